@@ -1,0 +1,65 @@
+/**
+ * The app's only door to the backend: accounts, documents, messaging. Shaped like the managed
+ * document-database client so screens read like an ordinary app on it.
+ */
+import { initializeApp, getAuth, getFirestore, type SessionStore } from '@binlore/sdk';
+import { config } from '../config';
+
+const browserStore: SessionStore = {
+  get: (key) => localStorage.getItem(key),
+  set: (key, value) => localStorage.setItem(key, value),
+  remove: (key) => localStorage.removeItem(key),
+};
+
+export const app = initializeApp({ baseUrl: config.backendUrl, sessionStore: browserStore });
+export const auth = getAuth(app);
+export const db = getFirestore(app);
+
+export {
+  // accounts
+  onAuthStateChanged,
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signInWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signOut,
+  reauthenticateWithCredential,
+  updatePassword,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  AuthError,
+  type User,
+  type UserCredential,
+  // documents
+  doc,
+  collection,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  addDoc,
+  deleteDoc,
+  query,
+  where,
+  orderBy,
+  limit,
+  onSnapshot,
+  runTransaction,
+  writeBatch,
+  serverTimestamp,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  deleteField,
+  Timestamp,
+  FirestoreError,
+  type DocumentReference,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Query,
+  type DocumentData,
+} from '@binlore/sdk';
+export { signImageDestroy } from '@binlore/sdk';
+export { messaging, type RemoteMessage } from './messaging';

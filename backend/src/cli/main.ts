@@ -1,0 +1,76 @@
+import { parseArgs } from 'node:util';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../settings.js';
+
+const USAGE = `binlore <command> [options]
+
+  serve   [--host H] [--port P] [--data DIR] [--app-dir DIR]   run the backend
+  admin   --email E --password P                              create or promote an administrator
+  seed    [--content DIR]                                     load the demo content
+  notify  --email E --title T --body B [--route R] [--image URL]
+  reset   --yes [--data DIR]                                  empty the data folder
+
+Settings may also come from BINLORE_* variables (BINLORE_HOST, BINLORE_PORT, BINLORE_DATA, ...).`;
+
+type Command = (values: Record<string, string | boolean | undefined>) => Promise<void>;
+
+const commands: Record<string, Command> = {
+  async serve(values) {
+    const settings = loadSettings(values as Record<string, string>);
+    const app = await buildApp({ settings });
+    await app.listen({ host: settings.host, port: settings.port });
+    console.log(`Binlore backend listening on ${settings.publicUrl}`);
+    const stop = () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  },
+  async reset(values) {
+    if (values.yes !== true) throw new Error('reset empties the data folder; confirm with --yes');
+    const dataDir = resolve(String(values.data ?? process.env.BINLORE_DATA ?? './data'));
+    if (!existsSync(dataDir)) return;
+    for (const entry of readdirSync(dataDir)) rmSync(join(dataDir, entry), { recursive: true, force: true });
+    console.log(`Emptied ${dataDir}`);
+  },
+};
+
+/** Lets each area add its command without touching this file's table. */
+export function registerCommand(name: string, command: Command): void {
+  commands[name] = command;
+}
+
+export async function main(argv: string[]): Promise<void> {
+  const [name, ...rest] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.log(USAGE);
+    process.exitCode = name ? 2 : 0;
+    return;
+  }
+  const { values } = parseArgs({
+    args: rest,
+    strict: false,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      data: { type: 'string' },
+      'app-dir': { type: 'string' },
+      email: { type: 'string' },
+      password: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      route: { type: 'string' },
+      image: { type: 'string' },
+      content: { type: 'string' },
+      url: { type: 'string' },
+      yes: { type: 'boolean' },
+    },
+  });
+  await command(values);
+}

@@ -1,0 +1,116 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Address under which this server is reached; links in mails and hosted pictures use it. */
+  publicUrl: string;
+  /** Folder of the built app to serve at /, when present. */
+  appDir?: string;
+  tokenSecret: string;
+  accessTokenSeconds: number;
+  smtpUrl?: string;
+  mailFrom: string;
+  oidc: { issuers: string[]; audiences: string[] };
+  imageHost: {
+    cloudName: string;
+    apiKey: string;
+    apiSecret: string;
+    presets: string[];
+    tempPreset: string;
+    /** Hosts (host:port) from which the upload endpoint may fetch a picture by address. */
+    allowedFetchHosts: string[];
+  };
+  classifierUrl: string;
+  /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
+  appConfig: Record<string, string>;
+  loginLimits: { perAccount: number; perClient: number; windowMs: number; slowAfter: number; slowMs: number };
+}
+
+type Flags = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>;
+
+interface Secrets {
+  tokenSecret: string;
+  imageHostApiKey: string;
+  imageHostApiSecret: string;
+}
+
+const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function randomText(length: number, alphabet: string): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+/** Secrets not given as settings are generated once into the data folder and never printed. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  const secrets: Secrets = {
+    tokenSecret: randomBytes(32).toString('base64url'),
+    imageHostApiKey: randomText(15, '0123456789'),
+    imageHostApiSecret: randomText(27, SECRET_ALPHABET),
+  };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+export function loadSettings(flags: Flags = {}, env: Env = process.env): Settings {
+  const pick = (flag: string, name: string) => flags[flag] ?? env[`BINLORE_${name}`];
+  const host = pick('host', 'HOST') ?? '127.0.0.1';
+  const port = Number(pick('port', 'PORT') ?? 8080);
+  const dataDir = resolve(pick('data', 'DATA') ?? './data');
+  const secrets = loadSecrets(dataDir);
+  const publicUrl = (pick('public-url', 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/$/, '');
+  const classifierUrl = (pick('classifier-url', 'CLASSIFIER_URL') ?? 'http://127.0.0.1:7860').replace(/\/$/, '');
+  const issuers = list(env.BINLORE_OIDC_ISSUER);
+  const audiences = list(env.BINLORE_OIDC_AUDIENCE);
+  const hostOf = (url: string) => new URL(url).host;
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    appDir: pick('app-dir', 'APP_DIR'),
+    tokenSecret: env.BINLORE_TOKEN_SECRET ?? secrets.tokenSecret,
+    accessTokenSeconds: Number(env.BINLORE_ACCESS_TOKEN_SECONDS ?? 900),
+    smtpUrl: env.BINLORE_SMTP_URL,
+    mailFrom: env.BINLORE_MAIL_FROM ?? 'Binlore <no-reply@binlore.local>',
+    oidc: { issuers, audiences },
+    imageHost: {
+      cloudName: env.BINLORE_CLOUD_NAME ?? 'binlore',
+      apiKey: env.BINLORE_IMAGEHOST_API_KEY ?? secrets.imageHostApiKey,
+      apiSecret: env.BINLORE_IMAGEHOST_API_SECRET ?? secrets.imageHostApiSecret,
+      presets: list(env.BINLORE_UPLOAD_PRESETS ?? 'tempobject,imageclass,binlore'),
+      tempPreset: env.BINLORE_TEMP_PRESET ?? 'tempobject',
+      allowedFetchHosts: [
+        ...new Set([hostOf(classifierUrl), hostOf(publicUrl), ...list(env.BINLORE_IMAGEHOST_FETCH_HOSTS)]),
+      ],
+    },
+    classifierUrl,
+    appConfig: {
+      classifierUrl,
+      cloudName: env.BINLORE_CLOUD_NAME ?? 'binlore',
+      ...(issuers[0] && audiences[0] ? { oidcIssuer: issuers[0], oidcClientId: audiences[0] } : {}),
+    },
+    loginLimits: {
+      perAccount: Number(env.BINLORE_LOGIN_LIMIT_ACCOUNT ?? 10),
+      perClient: Number(env.BINLORE_LOGIN_LIMIT_CLIENT ?? 100),
+      windowMs: 15 * 60_000,
+      slowAfter: 3,
+      slowMs: 500,
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { initializeNodeApp } from '@binlore/sdk/node';
+import type { BinloreApp, TokenSource } from '@binlore/sdk';
+import { buildApp } from './app.js';
+import { loadSettings, type Settings } from './settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A real backend on a random loopback port with a fresh data folder. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'binlore-test-')),
+): Promise<TestServer> {
+  const settings = loadSettings({ data: dataDir, port: '0', host: '127.0.0.1' }, env);
+  const app = await buildApp({ settings });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  // The port is known only now: links and hosted pictures must carry it.
+  settings.port = port;
+  settings.publicUrl = url;
+  settings.imageHost.allowedFetchHosts.push(`127.0.0.1:${port}`);
+  return {
+    app,
+    url,
+    dataDir,
+    settings,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let clients = 0;
+
+/** A client of the server with nobody signed in. */
+export function clientOf(server: TestServer): BinloreApp {
+  return initializeNodeApp({ baseUrl: server.url, name: `test-${++clients}` });
+}
+
+/**
+ * A client acting as `uid` with tokens issued by the server's own token service — for tests of the
+ * document store that do not need the sign-in flows.
+ */
+export function clientAs(server: TestServer, uid: string): BinloreApp {
+  const client = clientOf(server);
+  const source: TokenSource = {
+    getAccessToken: () => server.app.tokens.issueAccessToken(uid, Math.floor(Date.now() / 1000)),
+    onAccountChange: () => () => {},
+  };
+  client.tokenSource = source;
+  return client;
+}
+
+/** A client with the system identity the CLI uses (every right). */
+export function systemClient(server: TestServer): BinloreApp {
+  const client = clientOf(server);
+  client.tokenSource = {
+    getAccessToken: () => server.app.tokens.issueSystemToken(),
+    onAccountChange: () => () => {},
+  };
+  return client;
+}

@@ -1,0 +1,3 @@
+export * from './core.js';
+export * from './auth/index.js';
+export * from './firestore/index.js';

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { conditions: ['source'] },
+        test: {
+          name: 'node',
+          include: ['sdk/src/**/*.test.ts', 'backend/src/**/*.test.ts', 'classifier/src/**/*.test.ts', 'content/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      './app/vite.config.ts',
+    ],
+  },
+});
