@@ -4,6 +4,7 @@
  */
 import { initializeApp, getAuth, getFirestore, type SessionStore } from '@binlore/sdk';
 import { config } from '../config';
+import { createMessaging } from './messaging';
 
 const browserStore: SessionStore = {
   get: (key) => localStorage.getItem(key),
@@ -62,4 +63,5 @@ export {
   type DocumentData,
 } from '@binlore/sdk';
 export { signImageDestroy } from '@binlore/sdk';
-export { messaging, type RemoteMessage } from './messaging';
+export type { RemoteMessage } from './messaging';
+export const messaging = createMessaging(app, () => auth.currentUser?.uid ?? null);

@@ -1,0 +1,86 @@
+import sharp from 'sharp';
+import { ApiError } from '../errors.js';
+import type { PictureFormat } from './store.js';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const FETCH_TIMEOUT_MS = 10_000;
+
+const FORMATS: Record<string, PictureFormat> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+export const CONTENT_TYPES: Record<PictureFormat, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+const refuse = (message: string): never => {
+  throw new ApiError('invalid-argument', message);
+};
+
+/** Decodes the whole picture, so a file with a valid header but broken data is refused too. */
+export async function inspectPicture(
+  data: Buffer,
+): Promise<{ format: PictureFormat; width: number; height: number }> {
+  try {
+    const image = sharp(data, { failOn: 'error' });
+    const meta = await image.metadata();
+    const format = meta.format ? FORMATS[meta.format] : undefined;
+    if (!format || !meta.width || !meta.height) throw new Error('unsupported format');
+    await image.stats();
+    return { format, width: meta.width, height: meta.height };
+  } catch {
+    return refuse('Invalid image file');
+  }
+}
+
+/**
+ * Fetches a picture by address for an upload. Only plain http(s) from the allowed hosts: the address
+ * comes from the caller, so anything else would let callers make this server reach arbitrary places.
+ * Redirects are refused for the same reason.
+ */
+export async function fetchPicture(address: string, allowedHosts: readonly string[]): Promise<Buffer> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return refuse(`Invalid file address: ${address}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') refuse('Only http and https addresses can be fetched');
+  if (url.username || url.password) refuse('Addresses with credentials are not fetched');
+  const allowed = allowedHosts.map((host) => host.toLowerCase());
+  if (!allowed.includes(url.host.toLowerCase())) refuse(`Fetching from ${url.host} is not allowed`);
+
+  let response: Response;
+  const signal = AbortSignal.timeout(FETCH_TIMEOUT_MS);
+  try {
+    response = await fetch(url, { redirect: 'manual', signal });
+  } catch (error) {
+    return refuse(`Error fetching ${address}: ${(error as Error).message}`);
+  }
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => {});
+    return refuse(`Error fetching ${address}: status ${response.status}`);
+  }
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > MAX_PICTURE_BYTES) {
+    await response.body?.cancel().catch(() => {});
+    return refuse('File size too large');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response.body ?? []) {
+      size += chunk.length;
+      if (size > MAX_PICTURE_BYTES) {
+        await response.body?.cancel().catch(() => {});
+        return refuse('File size too large');
+      }
+      chunks.push(Buffer.from(chunk));
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    return refuse(`Error fetching ${address}: ${(error as Error).message}`);
+  }
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db.js';
+
+export type PictureFormat = 'jpg' | 'png' | 'webp' | 'gif';
+
+export interface StoredPicture {
+  publicId: string;
+  cloud: string;
+  format: PictureFormat;
+  width: number;
+  height: number;
+  bytes: number;
+  /** Unix seconds of the upload; part of the picture's address. */
+  version: number;
+  createdAt: string;
+  preset: string;
+}
+
+interface Row {
+  public_id: string;
+  cloud: string;
+  format: PictureFormat;
+  width: number;
+  height: number;
+  bytes: number;
+  version: number;
+  created_at: string;
+  preset: string;
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+const fromRow = (row: Row): StoredPicture => ({
+  publicId: row.public_id,
+  cloud: row.cloud,
+  format: row.format,
+  width: row.width,
+  height: row.height,
+  bytes: row.bytes,
+  version: row.version,
+  createdAt: row.created_at,
+  preset: row.preset,
+});
+
+/** Hosted pictures: the original bytes as files under `<dataDir>/images/`, their metadata in SQLite. */
+export class PictureStore {
+  private readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = join(dataDir, 'images');
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS imagehost_pictures (
+      public_id TEXT PRIMARY KEY,
+      cloud TEXT NOT NULL,
+      format TEXT NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      bytes INTEGER NOT NULL,
+      version INTEGER NOT NULL,
+      created_at TEXT NOT NULL,
+      preset TEXT NOT NULL
+    )`);
+  }
+
+  private fileOf(publicId: string, format: PictureFormat): string {
+    return join(this.dir, `${publicId}.${format}`);
+  }
+
+  private newId(): string {
+    const taken = this.db.prepare('SELECT 1 FROM imagehost_pictures WHERE public_id = ?');
+    for (;;) {
+      let id = '';
+      for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+      if (!taken.get(id)) return id;
+    }
+  }
+
+  add(
+    data: Buffer,
+    info: { cloud: string; format: PictureFormat; width: number; height: number; preset: string },
+  ): StoredPicture {
+    const now = new Date();
+    const picture: StoredPicture = {
+      ...info,
+      publicId: this.newId(),
+      bytes: data.length,
+      version: Math.floor(now.getTime() / 1000),
+      createdAt: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    };
+    const file = this.fileOf(picture.publicId, picture.format);
+    // Written under a temporary name first so a crash never leaves a half file under a served name.
+    const partial = `${file}.partial`;
+    writeFileSync(partial, data);
+    try {
+      renameSync(partial, file);
+      this.db
+        .prepare(
+          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset)
+           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset)`,
+        )
+        .run(picture);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      rmSync(file, { force: true });
+      throw error;
+    }
+    return picture;
+  }
+
+  get(cloud: string, publicId: string): StoredPicture | null {
+    const row = this.db
+      .prepare('SELECT * FROM imagehost_pictures WHERE cloud = ? AND public_id = ?')
+      .get(cloud, publicId) as Row | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  async read(picture: StoredPicture): Promise<Buffer> {
+    return readFile(this.fileOf(picture.publicId, picture.format));
+  }
+
+  /** Removes the row, then the file; false when there was no such picture. */
+  remove(cloud: string, publicId: string): boolean {
+    const picture = this.get(cloud, publicId);
+    if (!picture) return false;
+    this.db.prepare('DELETE FROM imagehost_pictures WHERE cloud = ? AND public_id = ?').run(cloud, publicId);
+    rmSync(this.fileOf(publicId, picture.format), { force: true });
+    return true;
+  }
+}

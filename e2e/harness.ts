@@ -1,0 +1,97 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { initializeNodeApp } from '@binlore/sdk/node';
+import type { BinloreApp } from '@binlore/sdk';
+// @ts-expect-error plain ES module shared with npm start
+import { startSystem, freePort, runCli } from '../scripts/system.mjs';
+
+export interface System {
+  url: string;
+  classifierUrl: string;
+  dataDir: string;
+  env: Record<string, string>;
+  backend: { output: string[] };
+  classifier: { output: string[]; kill(signal?: string): void; exitCode: number | null };
+  stop(): Promise<void>;
+}
+
+export interface Journey {
+  system: System;
+  browser: Browser;
+  /** A fresh phone-sized browser window; its console lines are collected in `logs`. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  /** Links found in the mails sent to an address, oldest first. */
+  mailLinks(to: string): string[];
+  client(): BinloreApp;
+  cli(args: string[]): string;
+  close(): Promise<void>;
+}
+
+export const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+export async function startJourney(
+  options: { env?: Record<string, string>; admin?: { email: string; password: string }; seed?: boolean } = {},
+): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'binlore-journey-'));
+  const port = await freePort();
+  const classifierPort = await freePort();
+  const system: System = await startSystem({
+    dataDir,
+    port,
+    classifierPort,
+    quiet: !process.env.JOURNEY_VERBOSE,
+    env: { BINLORE_LOGIN_LIMIT_CLIENT: '1000', ...options.env },
+    admin: options.admin,
+    seed: options.seed ?? true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let clients = 0;
+  return {
+    system,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+      });
+      await context.grantPermissions(['notifications'], { origin: system.url });
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      return { context, page, logs };
+    },
+    mailLinks(to) {
+      const outbox = join(dataDir, 'outbox');
+      if (!existsSync(outbox)) return [];
+      const links: string[] = [];
+      for (const name of readdirSync(outbox).sort()) {
+        const mail = readFileSync(join(outbox, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+        if (!mail.toLowerCase().includes(`to: ${to.toLowerCase()}`)) continue;
+        for (const match of mail.matchAll(/https?:\/\/[^\s"'<>]+/g)) {
+          if (!links.includes(match[0])) links.push(match[0]);
+        }
+      }
+      return links;
+    },
+    client() {
+      return initializeNodeApp({ baseUrl: system.url, name: `journey-${++clients}` });
+    },
+    cli(args) {
+      return runCli(args, system.env);
+    },
+    async close() {
+      await browser.close();
+      await system.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
