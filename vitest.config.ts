@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       {
         resolve: { conditions: ['source'] },
+        ssr: { resolve: { conditions: ['source'] } },
         test: {
           name: 'node',
           include: ['sdk/src/**/*.test.ts', 'backend/src/**/*.test.ts', 'classifier/src/**/*.test.ts', 'content/**/*.test.ts'],

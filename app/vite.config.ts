@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   resolve: { conditions: ['source'] },
+  ssr: { resolve: { conditions: ['source'] } },
   build: { outDir: 'dist', sourcemap: true },
   test: {
     name: 'app',

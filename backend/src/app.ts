@@ -28,7 +28,7 @@ export interface BuildOptions {
 
 /** Builds the whole server without listening; `binlore serve` listens, tests inject or use a random port. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, disableRequestLogging: true });
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   app.decorate('settings', settings);
   app.decorate('db', db ?? openDb(settings.dataDir));
   app.decorate('tokens', createTokenService(settings.tokenSecret, settings.accessTokenSeconds));

@@ -23,6 +23,8 @@ export const errorStatus = {
   'auth/user-not-found': 404,
   'auth/invalid-id-token': 400,
   'auth/invalid-refresh-token': 401,
+  'auth/user-mismatch': 400,
+  'auth/account-exists-with-different-credential': 400,
 } as const;
 
 export type ErrorCode = keyof typeof errorStatus;

@@ -28,6 +28,8 @@ export interface Settings {
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
   appConfig: Record<string, string>;
   loginLimits: { perAccount: number; perClient: number; windowMs: number; slowAfter: number; slowMs: number };
+  /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
+  scryptCost?: number;
 }
 
 type Flags = Record<string, string | undefined>;
@@ -112,5 +114,6 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       slowAfter: 3,
       slowMs: 500,
     },
+    ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),
   };
 }

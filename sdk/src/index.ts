@@ -1,3 +1,5 @@
 export * from './core.js';
 export * from './auth/index.js';
 export * from './firestore/index.js';
+export * from './images.js';
+export * from './live.js';

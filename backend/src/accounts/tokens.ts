@@ -32,7 +32,8 @@ export function createTokenService(secret: string, accessTokenSeconds: number): 
       .sign(key);
 
   const service: TokenService = {
-    issueAccessToken: (uid, authTime) => sign({ typ: 'access', auth_time: authTime }, uid, accessTokenSeconds),
+    issueAccessToken: (uid, authTime) =>
+      sign({ typ: 'access', auth_time: authTime }, uid, accessTokenSeconds),
     issueSystemToken: () => sign({ typ: 'system' }, SYSTEM_UID, 300),
     async verifyAccessToken(token) {
       try {

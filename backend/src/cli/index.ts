@@ -1,2 +1,5 @@
 // Every command module registers itself on import.
+import './admin.js';
+import './notify.js';
+import './seed.js';
 export { main } from './main.js';

@@ -45,13 +45,14 @@ export function registerCommand(name: string, command: Command): void {
   commands[name] = command;
 }
 
-export async function main(argv: string[]): Promise<void> {
+/** Runs one command; gives true when the process must keep running (a server). */
+export async function main(argv: string[]): Promise<boolean> {
   const [name, ...rest] = argv;
   const command = name ? commands[name] : undefined;
   if (!command) {
     console.log(USAGE);
     process.exitCode = name ? 2 : 0;
-    return;
+    return false;
   }
   const { values } = parseArgs({
     args: rest,
@@ -73,4 +74,5 @@ export async function main(argv: string[]): Promise<void> {
     },
   });
   await command(values);
+  return name === 'serve';
 }

@@ -30,7 +30,7 @@ export async function inspectPicture(
     await image.stats();
     return { format, width: meta.width, height: meta.height };
   } catch {
-    return refuse('Invalid image file');
+    return refuse('The file is not a JPEG, PNG, WebP or GIF picture.');
   }
 }
 
@@ -44,28 +44,29 @@ export async function fetchPicture(address: string, allowedHosts: readonly strin
   try {
     url = new URL(address);
   } catch {
-    return refuse(`Invalid file address: ${address}`);
+    return refuse(`The file address ${address} is not an address.`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') refuse('Only http and https addresses can be fetched');
-  if (url.username || url.password) refuse('Addresses with credentials are not fetched');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    refuse('Only http and https addresses are fetched.');
+  if (url.username || url.password) refuse('Addresses with credentials are not fetched.');
   const allowed = allowedHosts.map((host) => host.toLowerCase());
-  if (!allowed.includes(url.host.toLowerCase())) refuse(`Fetching from ${url.host} is not allowed`);
+  if (!allowed.includes(url.host.toLowerCase())) refuse(`Pictures are not fetched from ${url.host}.`);
 
   let response: Response;
   const signal = AbortSignal.timeout(FETCH_TIMEOUT_MS);
   try {
     response = await fetch(url, { redirect: 'manual', signal });
   } catch (error) {
-    return refuse(`Error fetching ${address}: ${(error as Error).message}`);
+    return refuse(`The picture at ${address} cannot be fetched: ${(error as Error).message}.`);
   }
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => {});
-    return refuse(`Error fetching ${address}: status ${response.status}`);
+    return refuse(`The picture at ${address} cannot be fetched: status ${response.status}.`);
   }
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > MAX_PICTURE_BYTES) {
     await response.body?.cancel().catch(() => {});
-    return refuse('File size too large');
+    return refuse('The file is larger than 10 MiB.');
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -74,13 +75,13 @@ export async function fetchPicture(address: string, allowedHosts: readonly strin
       size += chunk.length;
       if (size > MAX_PICTURE_BYTES) {
         await response.body?.cancel().catch(() => {});
-        return refuse('File size too large');
+        return refuse('The file is larger than 10 MiB.');
       }
       chunks.push(Buffer.from(chunk));
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    return refuse(`Error fetching ${address}: ${(error as Error).message}`);
+    return refuse(`The picture at ${address} cannot be fetched: ${(error as Error).message}.`);
   }
   return Buffer.concat(chunks);
 }

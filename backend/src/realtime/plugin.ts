@@ -1,4 +1,41 @@
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { LiveHub } from './hub.js';
 
-// Placeholder until the realtime area is built.
-export default async function realtimePlugin(_app: FastifyInstance): Promise<void> {}
+export interface Realtime {
+  /** Sends `{"type":"message","message":payload}` to every open connection of `uid`; gives how many. */
+  sendToUser(uid: string, payload: unknown): number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
+
+async function realtimePlugin(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  let hub: LiveHub | null = null;
+  // The document store is registered after this plugin; the hub attaches to it once all are loaded.
+  const hubOf = () => (hub ??= new LiveHub(app.documents, app.tokens));
+  app.decorate('realtime', {
+    sendToUser: (uid: string, payload: unknown) => hubOf().sendToUser(uid, payload),
+  });
+  app.addHook('onReady', async () => {
+    hubOf();
+  });
+
+  app.get('/v1/live', { websocket: true }, (socket) => {
+    const session = hubOf().connect(socket);
+    socket.on('message', (data: Buffer) => {
+      session
+        .receive(data.toString('utf8'))
+        .catch((error: unknown) => console.error('❌ Live frame failed:', error));
+    });
+    socket.on('close', () => session.close());
+    socket.on('error', () => session.close());
+  });
+}
+
+export default fp(realtimePlugin, { name: 'realtime' });

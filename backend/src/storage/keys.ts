@@ -5,14 +5,23 @@ import { compareText, type WireValue } from '@binlore/sdk';
  * texts < lists < maps), so SQLite can filter and sort on them as BLOBs. Equal keys mean equal
  * values (1 and 1.0 share a key); each type class starts with its own rank byte, which bounds `>`.
  */
-export const RANK = { null: 0x10, bool: 0x20, number: 0x30, ts: 0x40, text: 0x50, list: 0x60, map: 0x70 } as const;
+export const RANK = {
+  null: 0x10,
+  bool: 0x20,
+  number: 0x30,
+  ts: 0x40,
+  text: 0x50,
+  list: 0x60,
+  map: 0x70,
+} as const;
 
 const END = 0x00;
 
 function pushNumber(out: number[], n: number): void {
+  const value = n === 0 ? 0 : n; // -0 is 0
   const buf = Buffer.alloc(8);
-  buf.writeDoubleBE(n === 0 ? 0 : n); // -0 sorts as 0
-  if (n < 0 || Object.is(n, -0)) for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
+  buf.writeDoubleBE(value);
+  if (value < 0) for (let i = 0; i < 8; i++) buf[i] = ~buf[i] & 0xff;
   else buf[0] ^= 0x80;
   for (const b of buf) out.push(b);
 }

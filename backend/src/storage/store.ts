@@ -87,6 +87,9 @@ export class DocumentStore {
       tick: db.prepare<[number]>('UPDATE document_clock SET version = ? WHERE id = 1'),
     };
     this.versionNow = this.stmts.clock.get()!.version;
+    // Nested better-sqlite3 transactions run as savepoints inside the outer one.
+    this.groupTx = db.transaction((items: CommitItem[]) => this.groupBody(items));
+    this.one = db.transaction((item: CommitItem) => this.oneBody(item));
   }
 
   /** The version of the last commit: every snapshot says which commit it reflects. */
@@ -132,35 +135,79 @@ export class DocumentStore {
    * preconditions; `check` sees every change before it is stored and may throw to refuse the commit.
    */
   commit(writes: WireWrite[], reads: WireRead[] = [], check?: (change: Change) => void): CommitResult {
-    return this.db.transaction(() => {
-      for (const read of reads) {
-        const current = this.stmts.get.get(read.path)?.version ?? null;
-        if (current !== read.version) throw new AbortedError(`"${read.path}" changed since it was read.`);
+    const [result] = this.commitMany([{ writes, reads, check }]);
+    if (result instanceof Error) throw result;
+    return result;
+  }
+
+  /**
+   * Several independent commits in one SQLite transaction, each in its own savepoint, so one that
+   * fails leaves the others whole. Gives each commit's result or error in order.
+   */
+  commitMany(items: CommitItem[]): (CommitResult | Error)[] {
+    const startVersion = this.versionNow;
+    try {
+      return this.group(items);
+    } catch (error) {
+      this.versionNow = startVersion;
+      throw error;
+    }
+  }
+
+  private readonly group = (items: CommitItem[]) => this.groupTx(items);
+  private readonly groupTx: (items: CommitItem[]) => (CommitResult | Error)[];
+  private groupBody(items: CommitItem[]): (CommitResult | Error)[] {
+    const results: (CommitResult | Error)[] = [];
+    for (const item of items) {
+      try {
+        results.push(this.one(item));
+      } catch (error) {
+        results.push(error instanceof Error ? error : new Error(String(error)));
       }
-      const ms = Date.now();
-      const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
-      const version = this.versionNow + 1;
-      const state = new Map<string, WireMap | null>();
-      const changes: Change[] = [];
-      for (const write of writes) {
-        const before = state.has(write.path) ? state.get(write.path)! : this.get(write.path)?.fields ?? null;
-        const after = applyWrite(before, write, { now: time });
-        const change = { path: write.path, write, before, after };
-        check?.(change);
-        state.set(write.path, after);
-        changes.push(change);
-      }
-      for (const [path, fields] of state) {
-        if (fields) this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(fields), version);
-        else this.stmts.remove.run(path);
-      }
-      this.stmts.tick.run(version);
-      this.versionNow = version;
-      return { version, time, changes };
-    })();
+    }
+    this.stmts.tick.run(this.versionNow);
+    return results;
+  }
+
+  private readonly one: (item: CommitItem) => CommitResult;
+  private oneBody({ writes, reads = [], check }: CommitItem): CommitResult {
+    for (const read of reads) {
+      const current = this.stmts.get.get(read.path)?.version ?? null;
+      if (current !== read.version) throw new AbortedError(`"${read.path}" changed since it was read.`);
+    }
+    const ms = Date.now();
+    const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
+    const version = this.versionNow + 1;
+    const state = new Map<string, WireMap | null>();
+    const changes: Change[] = [];
+    for (const write of writes) {
+      const before = state.has(write.path) ? state.get(write.path)! : (this.get(write.path)?.fields ?? null);
+      const after = applyWrite(before, write, { now: time });
+      const change = { path: write.path, write, before, after };
+      check?.(change);
+      state.set(write.path, after);
+      changes.push(change);
+    }
+    for (const [path, fields] of state) {
+      if (fields) this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(fields), version);
+      else this.stmts.remove.run(path);
+    }
+    this.versionNow = version;
+    return { version, time, changes };
   }
 }
 
+export interface CommitItem {
+  writes: WireWrite[];
+  reads?: WireRead[];
+  check?: (change: Change) => void;
+}
+
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, id: idOf(row.path), fields: JSON.parse(row.fields) as WireMap, version: row.version };
+  return {
+    path: row.path,
+    id: idOf(row.path),
+    fields: JSON.parse(row.fields) as WireMap,
+    version: row.version,
+  };
 }

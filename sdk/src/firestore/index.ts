@@ -1,1 +1,45 @@
-export {};
+export {
+  Firestore,
+  getFirestore,
+  doc,
+  collection,
+  query,
+  where,
+  orderBy,
+  limit,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  addDoc,
+  deleteDoc,
+  onSnapshot,
+  runTransaction,
+  writeBatch,
+  autoId,
+  Query,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  Transaction,
+  WriteBatch,
+  type QueryConstraint,
+  type SnapshotMetadata,
+  type Unsubscribe,
+} from './api.js';
+export {
+  FirestoreError,
+  Timestamp,
+  FieldValue,
+  serverTimestamp,
+  deleteField,
+  increment,
+  arrayUnion,
+  arrayRemove,
+  type DocumentData,
+} from './values.js';
+// The wire format, shared with the backend.
+export * from './wire.js';
+export { onServerMessage } from '../live.js';

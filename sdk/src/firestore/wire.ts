@@ -86,7 +86,8 @@ export function pathSegments(path: string): string[] {
   for (const segment of segments) {
     if (segment === '') bad(`Invalid path "${path}": empty segment.`);
     if (segment === '.' || segment === '..') bad(`Invalid path "${path}": "${segment}" is not an id.`);
-    if (utf8.encode(segment).length > MAX_ID_BYTES) bad(`Invalid path: an id is longer than ${MAX_ID_BYTES} bytes.`);
+    if (utf8.encode(segment).length > MAX_ID_BYTES)
+      bad(`Invalid path: an id is longer than ${MAX_ID_BYTES} bytes.`);
   }
   return segments;
 }
@@ -148,15 +149,22 @@ export function checkValue(v: unknown, where = 'value', depth = 0): WireValue {
       if (!Number.isSafeInteger(inner)) bad(`${where}: int must be a safe integer.`);
       break;
     case 'double':
-      if (typeof inner !== 'number' || !Number.isFinite(inner)) bad(`${where}: double must be a finite number.`);
+      if (typeof inner !== 'number' || !Number.isFinite(inner))
+        bad(`${where}: double must be a finite number.`);
       break;
     case 'text':
       if (typeof inner !== 'string') bad(`${where}: text must be a string.`);
       break;
     case 'ts': {
-      if (!isPlain(inner) || Object.keys(inner).sort().join() !== 'n,s') bad(`${where}: ts must be {"s","n"}.`);
+      if (!isPlain(inner) || Object.keys(inner).sort().join() !== 'n,s')
+        bad(`${where}: ts must be {"s","n"}.`);
       const { s, n } = inner as { s: unknown; n: unknown };
-      if (!Number.isSafeInteger(s) || !Number.isInteger(n) || (n as number) < 0 || (n as number) > 999_999_999) {
+      if (
+        !Number.isSafeInteger(s) ||
+        !Number.isInteger(n) ||
+        (n as number) < 0 ||
+        (n as number) > 999_999_999
+      ) {
         bad(`${where}: invalid timestamp.`);
       }
       break;
@@ -234,7 +242,7 @@ export const numberOf = (v: WireValue): number => ('int' in v ? v.int : (v as { 
 /** Code point order, which is the UTF-8 byte order the store sorts texts by. */
 export function compareText(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     const ca = a.codePointAt(i)!;
     const cb = b.codePointAt(i)!;
     if (ca !== cb) return ca < cb ? -1 : 1;
@@ -335,7 +343,11 @@ export interface ApplyContext {
   now: { s: number; n: number } | null;
 }
 
-function resolveSentinel(s: WireSentinel, existing: WireValue | undefined, ctx: ApplyContext): WireValue | undefined {
+function resolveSentinel(
+  s: WireSentinel,
+  existing: WireValue | undefined,
+  ctx: ApplyContext,
+): WireValue | undefined {
   if ('serverTimestamp' in s) return ctx.now ? { ts: { ...ctx.now } } : { null: true };
   if ('delete' in s) return undefined;
   if ('increment' in s) {
@@ -422,7 +434,9 @@ export function applyWrite(before: WireMap | null, write: WireWrite, ctx: ApplyC
           container = (container[part] as { map: WireMap }).map;
         }
         const last = parts[parts.length - 1];
-        const r = isSentinel(input) ? resolveSentinel(input, container[last], ctx) : resolveFresh(input, ctx, fieldPath);
+        const r = isSentinel(input)
+          ? resolveSentinel(input, container[last], ctx)
+          : resolveFresh(input, ctx, fieldPath);
         if (r === undefined) delete container[last];
         else container[last] = r;
       }
@@ -457,7 +471,8 @@ export function checkQuery(v: unknown): WireQuery {
   if (q.where !== undefined) {
     if (!Array.isArray(q.where)) bad('query.where must be an array.');
     for (const f of q.where as unknown[]) {
-      if (!isPlain(f) || Object.keys(f).sort().join() !== 'field,op,value') bad('query.where: {field, op, value}.');
+      if (!isPlain(f) || Object.keys(f).sort().join() !== 'field,op,value')
+        bad('query.where: {field, op, value}.');
       const filter = f as Record<string, unknown>;
       fieldPathSegments(filter.field as string);
       if (filter.op !== '==' && filter.op !== '>') bad('query.where: op must be "==" or ">".');
@@ -466,9 +481,11 @@ export function checkQuery(v: unknown): WireQuery {
   }
   if (q.orderBy !== undefined) {
     const o = q.orderBy as Record<string, unknown>;
-    if (!isPlain(o) || Object.keys(o).sort().join() !== 'direction,field') bad('query.orderBy: {field, direction}.');
+    if (!isPlain(o) || Object.keys(o).sort().join() !== 'direction,field')
+      bad('query.orderBy: {field, direction}.');
     fieldPathSegments(o.field as string);
-    if (o.direction !== 'asc' && o.direction !== 'desc') bad('query.orderBy.direction must be "asc" or "desc".');
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      bad('query.orderBy.direction must be "asc" or "desc".');
   }
   if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 0)) {
     bad('query.limit must be a non-negative integer.');

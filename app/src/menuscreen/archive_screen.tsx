@@ -1,0 +1,128 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { auth, collection, db, onSnapshot, orderBy, query } from '../backend';
+import { WasteCategories } from '../helper/waste_categories';
+import { BaseTemplate } from '../navigation';
+import { WasteInformationScreen } from '../screens/waste_information_screen';
+import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+
+/** The parts of a stored time stamp the archive reads. */
+interface TimeStamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+const isTimeStamp = (value: unknown): value is TimeStamp =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as TimeStamp).seconds === 'number' &&
+  typeof (value as TimeStamp).nanoseconds === 'number';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * Local time as "yyyy-MM-dd HH:mm:ss.mmm", followed by three digits of microseconds only when they are not
+ * zero. A missing stamp, or null while the server has not yet set it, reads "No Date".
+ */
+export function formatScanTime(value: unknown): string {
+  if (!isTimeStamp(value)) return 'No Date';
+  const millis = Math.floor(value.nanoseconds / 1_000_000);
+  const micros = Math.floor(value.nanoseconds / 1000) % 1000;
+  const d = new Date(value.seconds * 1000 + millis);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(millis, 3)}` +
+    (micros === 0 ? '' : pad(micros, 3))
+  );
+}
+
+interface ScanRow {
+  id: string;
+  imageUrl: string;
+  label: string;
+  time: string;
+}
+
+export function ArchiveScreen() {
+  const context = useBuildContext();
+  const [user] = useState(() => auth.currentUser);
+  // null while the first snapshot is awaited.
+  const [rows, setRows] = useState<ScanRow[] | null>(() => (user ? null : []));
+
+  useEffect(() => {
+    if (!user) return;
+    const scans = query(collection(db, 'user_scans', user.uid, 'scans'), orderBy('timestamp', 'desc'));
+    return onSnapshot(
+      scans,
+      (snapshot) =>
+        setRows(
+          snapshot.docs.map((scan) => {
+            const data = scan.data() ?? {};
+            return {
+              id: scan.id,
+              imageUrl: typeof data.imageUrl === 'string' ? data.imageUrl : '',
+              label: typeof data.label === 'string' ? data.label : 'Unknown',
+              time: formatScanTime(data.timestamp),
+            };
+          }),
+        ),
+      // A failed query shows the empty history rather than spinning forever.
+      () => setRows((current) => current ?? []),
+    );
+  }, [user]);
+
+  const _openScan = (row: ScanRow) => {
+    const info = WasteCategories.getWasteInfo(row.label);
+    void Navigator.of(context).push(
+      new PageRoute({
+        builder: () => <WasteInformationScreen info={info} imageUrl={row.imageUrl} itemName={row.label} />,
+        name: 'WasteInformationScreen',
+      }),
+    );
+  };
+
+  let content: ReactNode;
+  if (rows === null) {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (rows.length === 0) {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <Typography>No scans found.</Typography>
+      </Box>
+    );
+  } else {
+    content = (
+      <List sx={{ overflowY: 'auto', height: '100%' }}>
+        {rows.map((row) => (
+          <ListItemButton key={row.id} onClick={() => _openScan(row)}>
+            <ListItemAvatar sx={{ mr: 1.5 }}>
+              <Box
+                component="img"
+                src={row.imageUrl || undefined}
+                alt=""
+                sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: '#eee' }}
+              />
+            </ListItemAvatar>
+            <ListItemText
+              primary={row.label}
+              secondary={row.time}
+              slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    );
+  }
+
+  return <BaseTemplate title="Scanned Archive" content={content} />;
+}

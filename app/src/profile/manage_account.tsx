@@ -1,0 +1,299 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Skeleton from '@mui/material/Skeleton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Edit from '@mui/icons-material/Edit';
+import Lock from '@mui/icons-material/Lock';
+import {
+  EmailAuthProvider,
+  auth,
+  db,
+  doc,
+  getDoc,
+  reauthenticateWithCredential,
+  updateDoc,
+  updatePassword,
+} from '../backend';
+import { BaseTemplate } from '../navigation';
+import { AuthService } from '../services/auth_service';
+import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { showLogoutConfirmation } from '../widgets/logoutmodal';
+
+const RED = '#d32f2f';
+
+function snack(context: BuildContext, message: string): void {
+  ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
+}
+
+function UsernameDialog(props: {
+  dialogContext: BuildContext;
+  initial: string;
+  onSave: (username: string) => Promise<void>;
+}) {
+  const [value, setValue] = useState(props.initial);
+  const save = async () => {
+    const username = value.trim();
+    if (!username) return;
+    await props.onSave(username);
+    Navigator.of(props.dialogContext).pop();
+  };
+  return (
+    <>
+      <DialogTitle>Edit Username</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="New Username"
+          variant="outlined"
+          fullWidth
+          autoFocus
+          margin="dense"
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => void save()}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function PasswordDialog(props: {
+  dialogContext: BuildContext;
+  onSave: (current: string, next: string) => Promise<void>;
+}) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const save = async () => {
+    const currentPassword = current.trim();
+    const newPassword = next.trim();
+    if (!currentPassword || !newPassword) return;
+    await props.onSave(currentPassword, newPassword);
+    Navigator.of(props.dialogContext).pop();
+  };
+  return (
+    <>
+      <DialogTitle>Change Password</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          label="Current Password"
+          type="password"
+          autoComplete="current-password"
+          variant="outlined"
+          fullWidth
+          margin="dense"
+          value={current}
+          onChange={(event) => setCurrent(event.target.value)}
+        />
+        <TextField
+          label="New Password"
+          type="password"
+          autoComplete="new-password"
+          variant="outlined"
+          fullWidth
+          value={next}
+          onChange={(event) => setNext(event.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => void save()}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ActionRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: 'grey.200',
+        color: RED,
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 'bold', color: 'text.primary' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function ManageProfileScreen() {
+  const context = useBuildContext();
+  const [authService] = useState(() => new AuthService());
+  const [username, setUsername] = useState('Loading...');
+  const [profilePicUrl, setProfilePicUrl] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const picker = useRef<HTMLInputElement>(null);
+
+  const _fetchUserData = async () => {
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      const snapshot = await getDoc(doc(db, 'users', user.uid));
+      if (!snapshot.exists()) return;
+      const data = snapshot.data() ?? {};
+      setUsername((data.username as string | null | undefined) ?? 'Unknown User');
+      setProfilePicUrl((data.profilePicUrl as string | null | undefined) ?? null);
+      setLoading(false);
+    } catch (error) {
+      console.log('❌ Error fetching user data: ' + String(error));
+    }
+  };
+
+  useEffect(() => {
+    // Read once when the screen opens.
+    void _fetchUserData();
+  }, []);
+
+  /** Opens the non-dismissible dialog and gives a function that closes it. */
+  const _showUploadingModal = (): (() => Promise<void>) => {
+    let resolveContext: (dialogContext: BuildContext) => void = () => undefined;
+    const dialogContext = new Promise<BuildContext>((resolve) => (resolveContext = resolve));
+    void showDialog(context, {
+      barrierDismissible: false,
+      builder: (c) => {
+        resolveContext(c);
+        return (
+          <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <CircularProgress size={28} />
+            <Typography>Uploading... Please wait</Typography>
+          </DialogContent>
+        );
+      },
+    });
+    return async () => Navigator.of(await dialogContext).pop();
+  };
+
+  const _updateProfilePicture = async (url: string) => {
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      await updateDoc(doc(db, 'users', user.uid), { profilePicUrl: url });
+      setProfilePicUrl(url);
+      snack(context, '✅ Profile picture updated!');
+    } catch (error) {
+      console.log('❌ Failed to update profile picture: ' + String(error));
+    }
+  };
+
+  const _showEditProfilePictureModal = async (file: File | undefined) => {
+    if (!file) return;
+    const closeUploading = _showUploadingModal();
+    const url = await authService.uploadProfileImage(file);
+    await closeUploading();
+    if (!url) {
+      snack(context, '❌ Failed to upload profile picture!');
+      return;
+    }
+    await _updateProfilePicture(url);
+  };
+
+  const _updateUsername = async (name: string) => {
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      await updateDoc(doc(db, 'users', user.uid), { username: name });
+      setUsername(name);
+      snack(context, '✅ Username updated!');
+    } catch (error) {
+      console.log('❌ Failed to update username: ' + String(error));
+    }
+  };
+
+  const _showEditUsernameModal = () => {
+    void showDialog(context, {
+      builder: (dialogContext) => (
+        <UsernameDialog dialogContext={dialogContext} initial={username} onSave={_updateUsername} />
+      ),
+    });
+  };
+
+  const _changePassword = async (current: string, next: string) => {
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', current));
+      await updatePassword(user, next);
+      snack(context, '✅ Password updated!');
+    } catch (error) {
+      console.log('❌ Failed to update password: ' + String(error));
+      snack(context, '❌ Failed to update password!');
+    }
+  };
+
+  const _showChangePasswordModal = () => {
+    void showDialog(context, {
+      builder: (dialogContext) => <PasswordDialog dialogContext={dialogContext} onSave={_changePassword} />,
+    });
+  };
+
+  const content = (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      {loading ? (
+        <Box
+          role="progressbar"
+          aria-label="Loading profile"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+        >
+          <Skeleton variant="circular" animation="wave" width={100} height={100} />
+          <Skeleton variant="rectangular" animation="wave" width={150} height={20} />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <ButtonBase
+            aria-label="Change profile picture"
+            onClick={() => picker.current?.click()}
+            sx={{ borderRadius: '50%', position: 'relative' }}
+          >
+            <Avatar
+              src={profilePicUrl || '/assets/images/logo.png'}
+              alt="Profile picture"
+              sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
+            />
+            <CameraAlt sx={{ position: 'absolute', color: '#fff', fontSize: 32 }} />
+          </ButtonBase>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 'bold' }}>
+            {username}
+          </Typography>
+        </Box>
+      )}
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        hidden
+        onChange={(event) => {
+          void _showEditProfilePictureModal(event.target.files?.[0]);
+          event.target.value = '';
+        }}
+      />
+      <ActionRow icon={<Edit />} label="Edit Username" onClick={_showEditUsernameModal} />
+      <ActionRow icon={<Lock />} label="Change Password" onClick={_showChangePasswordModal} />
+      <Button
+        variant="contained"
+        onClick={() => void showLogoutConfirmation(context)}
+        sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#b71c1c' } }}
+      >
+        Logout
+      </Button>
+    </Box>
+  );
+
+  return <BaseTemplate title="Manage Profile" content={content} />;
+}

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { auth, db, doc, getDoc, onAuthStateChanged, type User } from '../backend';
+import { releaseLaunchMessage } from '../push_routing';
+import { signInFlight } from '../services/sign_in_flight';
+import { Navigator, useBuildContext, type BuildContext } from '../toolkit';
+import { LoginScreen } from './login_screen';
+
+type AuthState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'signedIn'; user: User | null };
+
+export async function _isAdmin(uid: string): Promise<boolean> {
+  try {
+    const snapshot = await getDoc(doc(db, 'users', uid));
+    if (!snapshot.exists()) return false;
+    return (snapshot.data() as { role?: unknown } | undefined)?.role === 'admin';
+  } catch (error) {
+    console.log('❌ Error checking admin role: ' + String(error));
+    return false;
+  }
+}
+
+function replaceWith(context: BuildContext, route: string): boolean {
+  if (!context.mounted) return false;
+  // The replacement settles only when the new route is popped; nobody waits for that.
+  Navigator.of(context)
+    .pushReplacementNamed(route)
+    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+  return true;
+}
+
+export async function _checkUserRole(context: BuildContext, user: User): Promise<void> {
+  let replaced: boolean;
+  try {
+    const admin = await _isAdmin(user.uid);
+    replaced = replaceWith(context, admin ? '/admin' : '/homescreen');
+  } catch (error) {
+    console.log('❌ Error checking role: ' + String(error));
+    replaced = replaceWith(context, '/homescreen');
+  }
+  // A notification that launched the app opens its page above the first real page.
+  if (replaced) await releaseLaunchMessage();
+}
+
+function SpinnerPage() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The first screen: the login screen in place, or on to the home page or the dashboard by role. */
+export function AuthCheckScreen(): React.JSX.Element {
+  const context = useBuildContext();
+  const [state, setState] = useState<AuthState>({ kind: 'waiting' });
+  // While the login screen's own sign-in step runs, it does the navigation.
+  const signingIn = useSyncExternalStore(signInFlight.subscribe, () => signInFlight.active);
+  const checkedUid = useRef<string | null>(null);
+
+  useEffect(
+    () =>
+      onAuthStateChanged(
+        auth,
+        (user: User | null) => setState({ kind: 'signedIn', user }),
+        () => setState({ kind: 'error' }),
+      ),
+    [],
+  );
+
+  const verified = state.kind === 'signedIn' && state.user?.emailVerified ? state.user : null;
+
+  useEffect(() => {
+    if (!verified || signingIn || checkedUid.current === verified.uid) return;
+    checkedUid.current = verified.uid;
+    void _checkUserRole(context, verified);
+  }, [verified, signingIn, context]);
+
+  if (state.kind === 'waiting' || verified) return <SpinnerPage />;
+  return <LoginScreen />;
+}

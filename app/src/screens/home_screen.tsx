@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import LeaderboardIcon from '@mui/icons-material/Leaderboard';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { BaseTemplate, pushRoute } from '../navigation';
+import { useBuildContext } from '../toolkit';
+
+const ENTRIES: { label: string; color: string; icon: ReactNode; route: string }[] = [
+  { label: 'Tasks', color: '#f44336', icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
+  { label: 'Shop', color: '#2196f3', icon: <ShoppingBagIcon />, route: '/shopscreen' },
+  { label: 'Badge', color: '#4caf50', icon: <VerifiedIcon />, route: '/badgescreen' },
+  { label: 'Leaderboard', color: '#ff9800', icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
+];
+
+export function HomeScreen(): React.JSX.Element {
+  const context = useBuildContext();
+  const content = (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: 420,
+        backgroundImage: 'url(/assets/images/home_bg.png)',
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src="/assets/images/logo.png"
+        alt="Logo"
+        sx={{ position: 'absolute', top: 40, left: 'calc((100% - 80px) / 2)', height: 80 }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          transform: 'translate(-50%, -50%)',
+          width: '80%',
+          bgcolor: 'rgba(0, 0, 0, 0.4)',
+          borderRadius: 4,
+          p: 3,
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          rowGap: 3,
+          columnGap: 2,
+        }}
+      >
+        {ENTRIES.map((entry) => (
+          <Box
+            key={entry.route}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+          >
+            <IconButton
+              aria-label={entry.label}
+              onClick={() => pushRoute(context, entry.route)}
+              sx={{
+                width: 60,
+                height: 60,
+                bgcolor: '#fff',
+                color: entry.color,
+                '&:hover': { bgcolor: '#f5f5f5' },
+                '& svg': { fontSize: 30 },
+              }}
+            >
+              {entry.icon}
+            </IconButton>
+            <Typography aria-hidden sx={{ color: '#fff', fontWeight: 'bold' }}>
+              {entry.label}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+  return <BaseTemplate title="Home" content={content} />;
+}

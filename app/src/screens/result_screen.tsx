@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { auth } from '../backend';
+import { config } from '../config';
+import { WasteCategories } from '../helper/waste_categories';
+import { BaseTemplate } from '../navigation';
+import { SaveScansService } from '../services/save_scans';
+import { UpdateScanTaskService } from '../services/update_scan_task';
+import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { showDezazOravizModal } from '../widgets/dezazoravizmodal';
+import { WasteInformationScreen } from './waste_information_screen';
+
+/** Labels that are kept in the history but never earn points or task progress. */
+const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
+
+/** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
+export function normalizeLabel(label: string): string {
+  return label
+    .replaceAll('_', ' ')
+    .trim()
+    .split(' ')
+    .map((word) => (word === '' ? '' : word[0].toUpperCase() + word.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+export function getMostConfidentLabel(labels: readonly string[]): string {
+  return labels.length === 0 ? '' : normalizeLabel(labels[0]);
+}
+
+interface ResultScreenProps {
+  imageUrl: string;
+  labels: string[];
+}
+
+export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
+  const context = useBuildContext();
+  const [isUploading, setIsUploading] = useState(false);
+  const [secureUrl, setSecureUrl] = useState<string | null>(null);
+  const [, setPublicId] = useState<string | null>(null);
+  const [, setCatalogueLoaded] = useState(false);
+  const rewardGiven = useRef(false);
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Keeping the scan: runs once per screen and carries on when the screen is left; only redraws are skipped.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const ifMounted = (update: () => void) => {
+      if (mounted.current) update();
+    };
+
+    const _uploadAndSave = async () => {
+      await WasteCategories.fetchWasteData();
+      ifMounted(() => setCatalogueLoaded(true));
+      if (imageUrl === '') {
+        console.log('❌ Error: Processed image URL is empty');
+        return;
+      }
+      ifMounted(() => setIsUploading(true));
+      try {
+        const response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
+          method: 'POST',
+          body: new URLSearchParams({ file: imageUrl, upload_preset: config.uploadPresets.keptScan }),
+        });
+        const body = (await response.json()) as {
+          secure_url?: string;
+          public_id?: string;
+          error?: { message?: string };
+        } | null;
+        if (response.status === 200) {
+          const keptUrl = body?.secure_url ?? null;
+          const keptId = body?.public_id ?? null;
+          ifMounted(() => {
+            setSecureUrl(keptUrl);
+            setPublicId(keptId);
+          });
+          console.log('✅ Image uploaded to Cloudinary: ' + keptUrl);
+          if (keptUrl != null && keptId != null) {
+            const label = getMostConfidentLabel(labels);
+            await new SaveScansService().saveScan(keptUrl, label === '' ? keptUrl : label, keptId);
+            if (label !== '' && !UNREWARDED_LABELS.includes(label) && !rewardGiven.current) {
+              rewardGiven.current = true;
+              await new UpdateScanTaskService().updateBottleAndCanTasks(label);
+              setTimeout(() => {
+                const uid = auth.currentUser?.uid;
+                if (uid == null) return;
+                // The modal itself opens no dialog once this screen's context is gone.
+                showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
+              }, 0);
+            }
+          }
+        } else {
+          console.log('❌ Error uploading to Cloudinary: ' + (body?.error?.message ?? 'Unknown error'));
+        }
+      } catch (error) {
+        console.log('❌ Upload error: ' + String(error));
+      } finally {
+        ifMounted(() => setIsUploading(false));
+      }
+    };
+
+    // A failed catalogue load ends the flow before anything is kept; it has no log line of its own.
+    _uploadAndSave().catch((error: unknown) => console.error(error));
+  }, [context, imageUrl, labels]);
+
+  const label = getMostConfidentLabel(labels);
+  const info = WasteCategories.getWasteInfo(label);
+  const pictureUrl = label !== '' ? imageUrl : (secureUrl ?? imageUrl);
+
+  const _openInformation = () => {
+    void Navigator.of(context).push(
+      new PageRoute({
+        builder: () => (
+          <WasteInformationScreen info={info} imageUrl={pictureUrl} itemName={label || 'Unknown Object'} />
+        ),
+        name: 'WasteInformationScreen',
+      }),
+    );
+  };
+
+  return (
+    <BaseTemplate
+      title="Object Scanning"
+      content={
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            py: 2,
+            overflowY: 'auto',
+            height: '100%',
+          }}
+        >
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt="Logo"
+            sx={{ width: '30%', aspectRatio: '1', objectFit: 'contain' }}
+          />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
+            OBJECT SCANNING
+          </Typography>
+          <Box
+            component="img"
+            src={pictureUrl || undefined}
+            alt="Scanned object"
+            sx={{
+              width: '60%',
+              aspectRatio: '1',
+              objectFit: 'cover',
+              border: '4px solid #4CAF50',
+              borderRadius: '16px',
+              bgcolor: '#eee',
+            }}
+          />
+          <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{info.category.toUpperCase()}</Typography>
+            <Typography sx={{ fontSize: 16, mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ fontSize: 13, fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
+              {info.shortDescription}
+            </Typography>
+          </Card>
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            sx={{ color: '#1E88E5' }}
+            onClick={_openInformation}
+          >
+            Click here for more information
+          </Link>
+          {isUploading && <CircularProgress aria-label="Uploading" />}
+        </Box>
+      }
+    />
+  );
+}

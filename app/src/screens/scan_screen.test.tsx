@@ -1,0 +1,137 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../services/scan_service';
+import { AppNavigator, createNavigatorKey, type GlobalKey, type NavigatorState } from '../toolkit';
+import { ScanScreen } from './scan_screen';
+
+// The classification client needs a picture compressor and a remote classifier, neither of which jsdom
+// has; its steps are replaced here so the screen's own sequencing can be driven step by step.
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const picture = () => new File(['jpeg'], 'bottle.jpg', { type: 'image/jpeg' });
+let navigatorKey: GlobalKey<NavigatorState>;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  URL.createObjectURL = vi.fn(() => 'blob:picked');
+  URL.revokeObjectURL = vi.fn();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The pushed result screen loads the catalogue from a backend that is not running here.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  navigatorKey = createNavigatorKey();
+  render(
+    <AppNavigator
+      navigatorKey={navigatorKey}
+      routes={{ '/scanscreen': () => <ScanScreen /> }}
+      initialRoute="/scanscreen"
+    />,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const gallery = () => screen.getByLabelText('Gallery picture');
+const overlayCaption = () => screen.queryByText('🔍 Analyzing...');
+
+describe('ScanScreen', () => {
+  it('offers camera and gallery pickers for pictures, the camera one asking for the rear camera', () => {
+    expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeEnabled();
+    expect(screen.getByLabelText('Camera picture')).toHaveAttribute('capture', 'environment');
+    expect(screen.getByLabelText('Camera picture')).toHaveAttribute('accept', 'image/*');
+    expect(gallery()).toHaveAttribute('accept', 'image/*');
+    expect(gallery()).not.toHaveAttribute('capture');
+  });
+
+  it('does nothing when the pick is cancelled', () => {
+    const upload = vi.spyOn(ApiService, 'uploadImage');
+    fireEvent(gallery(), new Event('cancel'));
+    fireEvent.change(gallery(), { target: { files: [] } });
+    expect(overlayCaption()).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('closes the overlay and shows the result on top of the scan screen', async () => {
+    vi.spyOn(ApiService, 'uploadImage').mockResolvedValue('https://host/tmp.jpg');
+    const submit = vi.spyOn(ApiService, 'sendImageForProcessing').mockResolvedValue('event-1');
+    const fetchResult = vi
+      .spyOn(ApiService, 'fetchPredictionResult')
+      .mockResolvedValue({ imageUrl: 'https://host/out.jpg', label: 'plastic_bottles' });
+
+    await userEvent.upload(gallery(), picture());
+
+    expect(await screen.findByText('Plastic Bottles')).toBeInTheDocument();
+    expect(submit).toHaveBeenCalledWith('https://host/tmp.jpg');
+    expect(fetchResult).toHaveBeenCalledWith('event-1');
+    expect(overlayCaption()).toBeNull();
+    expect(screen.getByRole('img', { name: 'Scanned object' })).toHaveAttribute(
+      'src',
+      'https://host/out.jpg',
+    );
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^🔥 Processing Time: \d+ ms$/));
+    const timings = (window as { __binloreScanTimings?: Record<string, number> }).__binloreScanTimings;
+    expect(timings).toMatchObject({
+      uploadMs: expect.any(Number),
+      classifyMs: expect.any(Number),
+      totalMs: expect.any(Number),
+    });
+
+    act(() => navigatorKey.currentState!.pop());
+    await waitFor(() => expect(screen.queryByText('OBJECT SCANNING')).toBeNull());
+    expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeVisible();
+  });
+
+  it.each(['upload', 'submit', 'result'] as const)(
+    'keeps the overlay up, captions cycling, when the %s step gives nothing',
+    async (failing) => {
+      const steps = {
+        upload: vi
+          .spyOn(ApiService, 'uploadImage')
+          .mockResolvedValue(failing === 'upload' ? null : 'https://host/tmp.jpg'),
+        submit: vi
+          .spyOn(ApiService, 'sendImageForProcessing')
+          .mockResolvedValue(failing === 'submit' ? null : 'event-1'),
+        result: vi
+          .spyOn(ApiService, 'fetchPredictionResult')
+          .mockResolvedValue(
+            failing === 'result' ? null : { imageUrl: 'https://host/out.jpg', label: 'cans' },
+          ),
+      };
+
+      await userEvent.upload(gallery(), picture());
+      await waitFor(() => expect(steps[failing]).toHaveBeenCalled());
+
+      const order = ['upload', 'submit', 'result'] as const;
+      for (const later of order.slice(order.indexOf(failing) + 1))
+        expect(steps[later]).not.toHaveBeenCalled();
+      expect(await screen.findByText('✨ Processing...', {}, { timeout: 2000 })).toBeInTheDocument();
+      expect(screen.queryByText('OBJECT SCANNING')).toBeNull();
+    },
+  );
+
+  it('drops a result that arrives after the user left the overlay with back', async () => {
+    vi.spyOn(ApiService, 'uploadImage').mockResolvedValue('https://host/tmp.jpg');
+    vi.spyOn(ApiService, 'sendImageForProcessing').mockResolvedValue('event-1');
+    const late = deferred<{ imageUrl: string; label: string } | null>();
+    vi.spyOn(ApiService, 'fetchPredictionResult').mockReturnValue(late.promise);
+
+    await userEvent.upload(gallery(), picture());
+    expect(overlayCaption()).toBeInTheDocument();
+    act(() => navigatorKey.currentState!.pop());
+    await waitFor(() => expect(overlayCaption()).toBeNull());
+
+    await act(async () => late.resolve({ imageUrl: 'https://host/out.jpg', label: 'cans' }));
+    expect(screen.queryByText('OBJECT SCANNING')).toBeNull();
+    expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeVisible();
+    expect(navigatorKey.currentState!.canPop()).toBe(false);
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^🔥/));
+  });
+});

@@ -1,0 +1,143 @@
+import { useRef, useState, type ChangeEvent, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { BaseTemplate } from '../navigation';
+import { ApiService } from '../services/scan_service';
+import { Navigator, PageRoute, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { ScannerOverlay } from '../widgets/scanneroverlay';
+import { ResultScreen } from './result_screen';
+
+/** Phase durations of the last scan, read by the benchmark in bench/. */
+export interface ScanTimings {
+  compressMs?: number;
+  uploadMs: number;
+  classifyMs: number;
+  totalMs: number;
+}
+
+type TimingsWindow = { __binloreScanTimings?: ScanTimings };
+
+/**
+ * Runs one classification behind the overlay and opens the result on top of the scan screen. A step that
+ * gives nothing ends the flow quietly with the overlay still up (the service has logged why).
+ */
+async function _scanPicture(
+  file: File,
+  screenContext: BuildContext,
+  overlay: Promise<BuildContext | null>,
+): Promise<void> {
+  const start = performance.now();
+  // A fresh record per scan; the classification client may add compressMs to it while uploading.
+  const timings: ScanTimings = { uploadMs: 0, classifyMs: 0, totalMs: 0 };
+  (window as TimingsWindow).__binloreScanTimings = timings;
+
+  const url = await ApiService.uploadImage(file);
+  timings.uploadMs = Math.round(performance.now() - start);
+  if (url == null) return;
+  const classifyStart = performance.now();
+  const eventId = await ApiService.sendImageForProcessing(url);
+  if (eventId == null) return;
+  const result = await ApiService.fetchPredictionResult(eventId);
+  timings.classifyMs = Math.round(performance.now() - classifyStart);
+  if (result == null) return;
+
+  // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
+  const overlayContext = await overlay;
+  if (!overlayContext?.mounted) return;
+  Navigator.of(overlayContext).pop();
+  void Navigator.of(screenContext).push(
+    new PageRoute({
+      builder: () => <ResultScreen imageUrl={result.imageUrl} labels={[result.label]} />,
+      name: 'ResultScreen',
+    }),
+  );
+  const elapsed = Math.round(performance.now() - start);
+  timings.totalMs = elapsed;
+  console.log('🔥 Processing Time: ' + elapsed + ' ms');
+}
+
+export function ScanScreen() {
+  const context = useBuildContext();
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const [, setPickedFile] = useState<File | null>(null);
+
+  const _onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Let the same picture be picked again next time.
+    event.target.value = '';
+    if (!file) return;
+    setPickedFile(file);
+
+    let resolveOverlay: (c: BuildContext) => void = () => {};
+    const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
+    const closed = showDialog(context, {
+      barrierDismissible: false,
+      builder: (dialogContext) => {
+        resolveOverlay(dialogContext);
+        return <ScannerOverlay file={file} />;
+      },
+    });
+    const overlay = Promise.race([overlayContext, closed.then(() => null)]);
+    void _scanPicture(file, context, overlay);
+  };
+
+  const fileInput = (ref: RefObject<HTMLInputElement | null>, label: string, camera: boolean) => (
+    <input
+      ref={ref}
+      type="file"
+      accept="image/*"
+      capture={camera ? 'environment' : undefined}
+      aria-label={label}
+      hidden
+      onChange={_onPicked}
+    />
+  );
+
+  return (
+    <BaseTemplate
+      title="Scan Waste"
+      content={
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: '100%',
+            gap: 2.5,
+            p: 2,
+          }}
+        >
+          <Box component="img" src="/assets/images/logo.png" alt="Logo" sx={{ width: 120, height: 120 }} />
+          <Typography sx={{ fontWeight: 'bold', textAlign: 'center', fontSize: 18 }}>
+            Capture or Select an Image to Scan Waste
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Button
+              variant="contained"
+              color="success"
+              startIcon={<CameraAltIcon />}
+              onClick={() => cameraInput.current?.click()}
+            >
+              Camera
+            </Button>
+            <Button
+              variant="contained"
+              color="success"
+              startIcon={<PhotoLibraryIcon />}
+              onClick={() => galleryInput.current?.click()}
+            >
+              Gallery
+            </Button>
+          </Box>
+          {fileInput(cameraInput, 'Camera picture', true)}
+          {fileInput(galleryInput, 'Gallery picture', false)}
+        </Box>
+      }
+    />
+  );
+}

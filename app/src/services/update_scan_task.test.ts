@@ -1,0 +1,66 @@
+import { TextEncoder as NodeTextEncoder } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test binds the service to a client of its own server
+import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
+import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
+import { UpdateScanTaskService } from './update_scan_task';
+
+// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+const serviceFor = (uid: string) => {
+  const db = getFirestore(clientAs(server, uid));
+  return { db, service: new UpdateScanTaskService({ db, currentUid: () => uid }) };
+};
+const record = async (db: ReturnType<typeof getFirestore>, uid: string, taskId: string) =>
+  (await getDoc(doc(db, 'users', uid, 'tasks', taskId))).data();
+
+describe('updateBottleAndCanTasks', () => {
+  it('counts plastic bottles on task5 up to completion and beyond', async () => {
+    const { db, service } = serviceFor('bottles');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await service.updateBottleAndCanTasks('Plastic Bottles');
+    expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 1, isCompleted: false });
+    for (let i = 2; i <= 10; i++) await service.updateBottleAndCanTasks('Plastic Bottles');
+    expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 10, isCompleted: true });
+    expect(log).toHaveBeenLastCalledWith('✅ Task Updated: task5 - Progress: 10/10, Completed: true');
+    await service.updateBottleAndCanTasks('Plastic Bottles');
+    expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 11, isCompleted: true });
+    log.mockRestore();
+  });
+
+  it('counts scans that run at the same moment', async () => {
+    const { db, service } = serviceFor('concurrent');
+    await Promise.all(Array.from({ length: 10 }, () => service.updateBottleAndCanTasks('Cans')));
+    expect(await record(db, 'concurrent', 'task6')).toEqual({ progress: 10, isCompleted: true });
+  });
+
+  it('leaves a claimed task and labels without a task alone', async () => {
+    const { db, service } = serviceFor('claimed');
+    const claimed = { progress: 12, isCompleted: true, isClaimed: true, note: 'kept' };
+    await setDoc(doc(db, 'users', 'claimed', 'tasks', 'task6'), claimed);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await service.updateBottleAndCanTasks('Cans');
+    for (const label of ['Glass', 'cans', 'Plastic bottles', 'Unknown Object'])
+      await service.updateBottleAndCanTasks(label);
+    expect(await record(db, 'claimed', 'task6')).toEqual(claimed);
+    expect(await record(db, 'claimed', 'task5')).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('fails to its caller without a signed-in user', async () => {
+    const service = new UpdateScanTaskService({
+      db: getFirestore(clientAs(server, 'x')),
+      currentUid: () => null,
+    });
+    await expect(service.updateBottleAndCanTasks('Cans')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { messengerOf } from './navigator';
+import type { SnackBarColor } from './snackbar';
+import type { BuildContext } from './types';
+
+export type { BuildContext, RouteInfo, NavigatorState, GlobalKey } from './types';
+export {
+  AppNavigator,
+  Navigator,
+  PageRoute,
+  createNavigatorKey,
+  showDialog,
+  showModalBottomSheet,
+  useBuildContext,
+} from './navigator';
+export { Scaffold, useScaffold, type ScaffoldState } from './scaffold';
+export { SNACK_COLORS, type SnackBarColor } from './snackbar';
+
+/** The app-wide snack bar; it outlives the screen that asked for it. */
+export const ScaffoldMessenger = {
+  of(context: BuildContext): {
+    showSnackBar(bar: { content: ReactNode; color?: SnackBarColor; durationMs?: number }): void;
+  } {
+    const messenger = messengerOf(context);
+    return { showSnackBar: (bar) => messenger.showSnackBar(bar) };
+  },
+};

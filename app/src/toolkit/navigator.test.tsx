@@ -1,0 +1,255 @@
+import { useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AppNavigator,
+  Navigator,
+  PageRoute,
+  createNavigatorKey,
+  showDialog,
+  showModalBottomSheet,
+  useBuildContext,
+  type BuildContext,
+  type NavigatorState,
+} from './index';
+
+// Each screen records its handle so the test can navigate the way a screen's operation would.
+const contexts: Record<string, BuildContext> = {};
+
+function Counter({ name }: { name: string }) {
+  contexts[name] = useBuildContext();
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+function DetailScreen() {
+  contexts.detail = useBuildContext();
+  return <p>detail page</p>;
+}
+
+const routes = {
+  '/a': () => <Counter name="a" />,
+  '/b': () => <Counter name="b" />,
+  '/c': () => <Counter name="c" />,
+  '/login': () => <Counter name="login" />,
+};
+
+function start(initialRoute = '/a') {
+  const key = createNavigatorKey();
+  const view = render(<AppNavigator navigatorKey={key} routes={routes} initialRoute={initialRoute} />);
+  return { key, view, nav: key.currentState as NavigatorState };
+}
+
+const visible = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\d+$`) });
+const hash = () => location.hash;
+
+async function back() {
+  await act(async () => {
+    const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await moved;
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  for (const name of Object.keys(contexts)) delete contexts[name];
+});
+
+describe('AppNavigator stack', () => {
+  it('keeps the route beneath mounted with its state and hands the popped result to the pusher', async () => {
+    const user = userEvent.setup();
+    start();
+    await user.click(visible('a'));
+    await user.click(visible('a'));
+    expect(hash()).toBe('#/a');
+
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = Navigator.of(contexts.a).pushNamed<string>('/b');
+    });
+    expect(hash()).toBe('#/b');
+    expect(screen.queryByRole('button', { name: /^a / })).toBeNull(); // hidden, not unmounted
+    expect(screen.getByText('a 2')).toBeInTheDocument();
+    expect(Navigator.of(contexts.b).canPop()).toBe(true);
+
+    act(() => Navigator.of(contexts.b).pop('done'));
+    await expect(pushed).resolves.toBe('done');
+    expect(visible('a')).toHaveTextContent('a 2');
+    expect(contexts.b.mounted).toBe(false);
+    expect(Navigator.of(contexts.a).canPop()).toBe(false);
+  });
+
+  it('rejects an unknown route name and pushes nothing', async () => {
+    const { nav } = start();
+    await expect(act(() => nav.pushNamed('/nowhere'))).rejects.toThrow('/nowhere');
+    expect(visible('a')).toBeInTheDocument();
+    expect(hash()).toBe('#/a');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('names pages pushed as objects after their screen, and dialogs leave the address alone', async () => {
+    start();
+    act(() => void Navigator.of(contexts.a).push(new PageRoute({ builder: () => <DetailScreen /> })));
+    expect(hash()).toBe('#/DetailScreen');
+    expect(contexts.detail.routeName).toBe('DetailScreen');
+    act(() => void showDialog(contexts.detail, { builder: () => <p>a dialog</p> }));
+    expect(await screen.findByText('a dialog')).toBeInTheDocument();
+    expect(hash()).toBe('#/DetailScreen');
+    // The page stays visible under its dialog.
+    expect(screen.getByText('detail page')).toBeVisible();
+  });
+
+  it('completes a replaced route with the given result and turns its handle dead', async () => {
+    const { nav } = start();
+    let bResult!: Promise<unknown>;
+    act(() => {
+      bResult = nav.pushNamed('/b');
+    });
+    const b = contexts.b;
+    act(() => void Navigator.of(b).pushReplacementNamed('/c', 'replaced'));
+    await expect(bResult).resolves.toBe('replaced');
+    expect(b.mounted).toBe(false);
+    expect(visible('c')).toBeInTheDocument();
+
+    // A late step of the left screen changes nothing.
+    await expect(Navigator.of(b).pushNamed('/a')).resolves.toBeUndefined();
+    await expect(Navigator.of(b).pushNamed('/not-even-a-route')).resolves.toBeUndefined();
+    await expect(showDialog(b, { builder: () => <p>late dialog</p> })).resolves.toBeUndefined();
+    Navigator.of(b).pop();
+    expect(visible('c')).toBeInTheDocument();
+    expect(screen.queryByText('late dialog')).toBeNull();
+    expect(Navigator.of(contexts.c).canPop()).toBe(true);
+  });
+
+  it('pushNamedAndRemoveUntil clears the stack; back does not return into removed routes', async () => {
+    const { nav } = start();
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.pushNamed('/c'));
+    const removed = [contexts.a, contexts.b, contexts.c];
+    act(() => void Navigator.of(contexts.c).pushNamedAndRemoveUntil('/login', () => false));
+    expect(removed.map((c) => c.mounted)).toEqual([false, false, false]);
+    expect(nav.canPop()).toBe(false);
+    await waitFor(() => expect(hash()).toBe('#/login'));
+    expect(history.state).toMatchObject({ depth: 1 });
+    expect(screen.queryByText(/^[abc] \d+$/)).toBeNull();
+  });
+
+  it('keeps routes the predicate accepts', () => {
+    const { nav } = start();
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.pushNamedAndRemoveUntil('/c', (route) => route.name === '/a'));
+    expect(contexts.a.mounted).toBe(true);
+    expect(contexts.b.mounted).toBe(false);
+    act(() => nav.pop());
+    expect(visible('a')).toBeInTheDocument();
+  });
+
+  it('pops the top route on the browser back action', async () => {
+    const { nav } = start();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.pushNamed('/b');
+    });
+    await back();
+    await expect(result).resolves.toBeUndefined();
+    expect(contexts.b.mounted).toBe(false);
+    expect(visible('a')).toBeInTheDocument();
+    expect(hash()).toBe('#/a');
+    // History follows later pushes again.
+    act(() => void nav.pushNamed('/c'));
+    await back();
+    expect(visible('a')).toBeInTheDocument();
+  });
+
+  it('a programmatic pop takes the history back with it', async () => {
+    const { nav } = start();
+    act(() => void nav.pushNamed('/b'));
+    act(() => nav.pop());
+    await waitFor(() => expect(history.state).toMatchObject({ depth: 1 }));
+    expect(hash()).toBe('#/a');
+  });
+
+  it('has no navigator before it is built or after it is gone', () => {
+    const key = createNavigatorKey();
+    expect(key.currentState).toBeNull();
+    const view = render(<AppNavigator navigatorKey={key} routes={routes} initialRoute="/a" />);
+    expect(key.currentState).not.toBeNull();
+    view.unmount();
+    expect(key.currentState).toBeNull();
+  });
+});
+
+describe('dialogs and bottom sheets', () => {
+  const confirm = (dialogContext: BuildContext) => (
+    <button type="button" onClick={() => Navigator.of(dialogContext).pop('yes')}>
+      Confirm
+    </button>
+  );
+
+  it('closes with the value given to pop through its own handle', async () => {
+    const user = userEvent.setup();
+    start();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>(contexts.a, { builder: confirm });
+    });
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await expect(answer).resolves.toBe('yes');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { barrierDismissible: true, closedByBarrier: true },
+    { barrierDismissible: false, closedByBarrier: false },
+  ])(
+    'barrierDismissible $barrierDismissible: the barrier closes it: $closedByBarrier; back always does',
+    async (c) => {
+      start();
+      let answer!: Promise<unknown>;
+      act(() => {
+        answer = showDialog(contexts.a, { builder: confirm, barrierDismissible: c.barrierDismissible });
+      });
+      await screen.findByRole('dialog');
+      const backdrop = document.querySelector('.MuiBackdrop-root');
+      expect(backdrop).not.toBeNull();
+      fireEvent.click(backdrop!);
+      if (c.closedByBarrier) {
+        await expect(answer).resolves.toBeUndefined();
+        expect(screen.queryByRole('dialog')).toBeNull();
+        return;
+      }
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await back();
+      await expect(answer).resolves.toBeUndefined();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(visible('a')).toBeInTheDocument();
+    },
+  );
+
+  it('a page pushed over a dialog hides it and the dialog is back, state and all, after the pop', async () => {
+    start();
+    act(() => void showDialog(contexts.a, { builder: () => <Counter name="inDialog" /> }));
+    fireEvent.click(await screen.findByRole('button', { name: 'inDialog 0' }));
+    act(() => void Navigator.of(contexts.inDialog).pushNamed('/b'));
+    expect(screen.queryByRole('button', { name: /inDialog/ })).toBeNull();
+    act(() => Navigator.of(contexts.b).pop());
+    expect(screen.getByRole('button', { name: 'inDialog 1' })).toBeInTheDocument();
+  });
+
+  it('shows a bottom sheet that pops with a value', async () => {
+    const user = userEvent.setup();
+    start();
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = showModalBottomSheet<string>(contexts.a, { builder: confirm });
+    });
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await expect(answer).resolves.toBe('yes');
+  });
+});

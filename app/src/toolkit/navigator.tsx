@@ -1,0 +1,476 @@
+import {
+  createContext,
+  isValidElement,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { NavigatorKey } from './navigator_key';
+import { SnackBarController, SnackBarHost } from './snackbar';
+import type { BuildContext, GlobalKey, NavigatorState, RouteInfo } from './types';
+
+type Kind = RouteInfo['kind'];
+
+export class PageRoute {
+  readonly builder: () => ReactNode;
+  readonly name: string | undefined;
+  readonly fullscreenDialog: boolean;
+
+  constructor(options: { builder: () => ReactNode; name?: string; fullscreenDialog?: boolean }) {
+    this.builder = options.builder;
+    this.name = options.name;
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+  }
+}
+
+class RouteContext implements BuildContext {
+  private alive = true;
+
+  constructor(
+    readonly routeName: string | null,
+    readonly controller: NavigatorController,
+  ) {}
+
+  get mounted(): boolean {
+    return this.alive && this.controller.attached;
+  }
+
+  unmount(): void {
+    this.alive = false;
+  }
+}
+
+interface Entry {
+  id: number;
+  name: string | null;
+  kind: Kind;
+  barrierDismissible: boolean;
+  build: (context: BuildContext) => ReactNode;
+  context: RouteContext;
+  complete: (value: unknown) => void;
+}
+
+interface EntrySpec {
+  name: string | null;
+  kind: Kind;
+  barrierDismissible?: boolean;
+  build: (context: BuildContext) => ReactNode;
+}
+
+interface HistoryMark {
+  binloreNav: string;
+  depth: number;
+}
+
+const isPage = (entry: Entry) => entry.kind === 'page' || entry.kind === 'fullscreenDialog';
+
+/** The name a page pushed as an object goes by: its own, else the name of the component it builds. */
+function screenName(route: PageRoute): string | null {
+  if (route.name) return route.name;
+  const element = route.builder();
+  if (isValidElement(element) && typeof element.type === 'function') {
+    const type = element.type as { displayName?: string; name?: string };
+    return type.displayName || type.name || null;
+  }
+  return null;
+}
+
+function hashOf(name: string | null): string {
+  if (!name) return '#/';
+  return name.startsWith('/') ? `#${name}` : `#/${name}`;
+}
+
+/** The route stack of one navigator, kept outside React so handles work from any async step. */
+class NavigatorController {
+  stack: readonly Entry[] = [];
+  attached = false;
+  readonly messenger = new SnackBarController();
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private readonly session = Math.random().toString(36).slice(2);
+  private historyDepth = 0;
+  private traversing = false;
+
+  constructor(
+    private readonly routes: Record<string, () => ReactNode>,
+    initialRoute: string,
+  ) {
+    this.stack = [this.createEntry(this.named(initialRoute)).entry];
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.stack;
+
+  named(name: string): EntrySpec {
+    const factory = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
+    if (!factory) throw new Error(`Route "${name}" is not in the route table`);
+    return { name, kind: 'page', build: () => factory() };
+  }
+
+  fromPage(route: PageRoute): EntrySpec {
+    return {
+      name: screenName(route),
+      kind: route.fullscreenDialog ? 'fullscreenDialog' : 'page',
+      build: () => route.builder(),
+    };
+  }
+
+  private createEntry(spec: EntrySpec): { entry: Entry; result: Promise<unknown> } {
+    let complete: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((resolve) => (complete = resolve));
+    const entry: Entry = {
+      id: this.nextId++,
+      name: spec.name,
+      kind: spec.kind,
+      barrierDismissible: spec.barrierDismissible ?? true,
+      build: spec.build,
+      context: new RouteContext(spec.name, this),
+      complete,
+    };
+    return { entry, result };
+  }
+
+  private retire(entry: Entry, result: unknown): void {
+    entry.context.unmount();
+    entry.complete(result);
+  }
+
+  private commit(stack: readonly Entry[]): void {
+    this.stack = stack;
+    this.syncHistory();
+    this.listeners.forEach((listener) => listener());
+  }
+
+  push(spec: EntrySpec): Promise<unknown> {
+    const { entry, result } = this.createEntry(spec);
+    this.commit([...this.stack, entry]);
+    return result;
+  }
+
+  replaceTop(spec: EntrySpec, previousResult: unknown): Promise<unknown> {
+    const { entry, result } = this.createEntry(spec);
+    const top = this.stack[this.stack.length - 1];
+    if (top) this.retire(top, previousResult);
+    this.commit([...this.stack.slice(0, -1), entry]);
+    return result;
+  }
+
+  pushAndRemoveUntil(spec: EntrySpec, predicate: (route: RouteInfo) => boolean): Promise<unknown> {
+    const { entry, result } = this.createEntry(spec);
+    const kept = [...this.stack];
+    while (kept.length > 0) {
+      const top = kept[kept.length - 1];
+      if (predicate({ name: top.name, kind: top.kind })) break;
+      kept.pop();
+      this.retire(top, undefined);
+    }
+    this.commit([...kept, entry]);
+    return result;
+  }
+
+  /** Removes one route wherever it is (a barrier tap closes its own dialog). */
+  remove(entry: Entry, result: unknown): void {
+    if (!this.stack.includes(entry)) return;
+    this.retire(entry, result);
+    this.commit(this.stack.filter((e) => e !== entry));
+  }
+
+  /** The last route stays: a phone app with an empty stack shows nothing at all. */
+  pop(result: unknown): void {
+    if (this.stack.length < 2) return;
+    this.remove(this.stack[this.stack.length - 1], result);
+  }
+
+  private popTo(depth: number): void {
+    if (depth >= this.stack.length) return;
+    const kept = this.stack.slice(0, Math.max(depth, 1));
+    const removed = this.stack.slice(kept.length);
+    removed.reverse().forEach((entry) => this.retire(entry, undefined));
+    this.stack = kept;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  // Browser history mirrors the stack: one entry per route, marked with its depth, so that the back
+  // action pops the top route and a shortened stack takes the history back with it.
+
+  private topHash(): string {
+    const pages = this.stack.filter(isPage);
+    const top = pages[pages.length - 1];
+    return location.pathname + location.search + hashOf(top?.name ?? null);
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { binloreNav: this.session, depth };
+  }
+
+  private syncHistory(): void {
+    if (!this.attached || this.traversing) return;
+    const depth = this.stack.length;
+    if (depth < this.historyDepth) {
+      this.traversing = true;
+      history.go(depth - this.historyDepth);
+      return;
+    }
+    if (this.historyDepth === depth) history.replaceState(this.mark(depth), '', this.topHash());
+    while (this.historyDepth < depth) {
+      this.historyDepth++;
+      history.pushState(this.mark(this.historyDepth), '', this.topHash());
+    }
+  }
+
+  private onPopState = (event: PopStateEvent) => {
+    const state = event.state as Partial<HistoryMark> | null;
+    const ours = state?.binloreNav === this.session && typeof state.depth === 'number';
+    if (this.traversing) {
+      this.traversing = false;
+      this.historyDepth = ours ? state.depth! : 0;
+      this.syncHistory();
+      return;
+    }
+    if (ours) {
+      this.historyDepth = state.depth!;
+      this.popTo(state.depth!);
+      this.syncHistory();
+      return;
+    }
+    // An entry from before this start (a reload) or a hand-typed address: back still pops when it can.
+    if (this.stack.length > 1) {
+      this.popTo(this.stack.length - 1);
+      this.historyDepth = 0;
+      this.syncHistory();
+    } else {
+      // Nothing to pop: this entry now stands for the one route there is.
+      this.historyDepth = 1;
+      history.replaceState(this.mark(1), '', this.topHash());
+    }
+  };
+
+  attach(): void {
+    this.attached = true;
+    this.historyDepth = 1;
+    this.traversing = false;
+    // A reload starts afresh at the initial route, whatever the address said.
+    history.replaceState(this.mark(1), '', this.topHash());
+    if (this.stack.length > 1) this.syncHistory();
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  detach(): void {
+    this.attached = false;
+    window.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** The state seen through a handle: every operation is a no-op once the handle's route is gone. */
+  stateFor(live: () => boolean): NavigatorState {
+    const guarded = <T,>(run: () => Promise<unknown>): Promise<T | undefined> => {
+      if (!live()) return Promise.resolve(undefined);
+      try {
+        return run() as Promise<T | undefined>;
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    return {
+      pushNamed: <T,>(name: string) => guarded<T>(() => this.push(this.named(name))),
+      push: <T,>(route: PageRoute) => guarded<T>(() => this.push(this.fromPage(route))),
+      pushReplacementNamed: <T,>(name: string, result?: unknown) =>
+        guarded<T>(() => this.replaceTop(this.named(name), result)),
+      pushNamedAndRemoveUntil: <T,>(name: string, predicate: (route: RouteInfo) => boolean) =>
+        guarded<T>(() => this.pushAndRemoveUntil(this.named(name), predicate)),
+      pop: (result?: unknown) => {
+        if (live()) this.pop(result);
+      },
+      canPop: () => live() && this.stack.length > 1,
+    };
+  }
+
+  readonly rootState: NavigatorState = this.stateFor(() => this.attached);
+}
+
+function controllerOf(context: BuildContext): NavigatorController {
+  if (!(context instanceof RouteContext)) throw new Error('Not a navigator handle');
+  return context.controller;
+}
+
+export const Navigator = {
+  of(context: BuildContext): NavigatorState {
+    return controllerOf(context).stateFor(() => context.mounted);
+  },
+};
+
+export function messengerOf(context: BuildContext): SnackBarController {
+  return controllerOf(context).messenger;
+}
+
+const BuildContextContext = createContext<BuildContext | null>(null);
+
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextContext);
+  if (!context) throw new Error('useBuildContext must be used inside a route');
+  return context;
+}
+
+export { createNavigatorKey } from './navigator_key';
+
+export function showDialog<T = unknown>(
+  context: BuildContext,
+  options: { builder: (context: BuildContext) => ReactNode; barrierDismissible?: boolean },
+): Promise<T | undefined> {
+  if (!context.mounted) return Promise.resolve(undefined);
+  return controllerOf(context).push({
+    name: null,
+    kind: 'dialog',
+    barrierDismissible: options.barrierDismissible ?? true,
+    build: options.builder,
+  }) as Promise<T | undefined>;
+}
+
+export function showModalBottomSheet<T = unknown>(
+  context: BuildContext,
+  options: { builder: (context: BuildContext) => ReactNode },
+): Promise<T | undefined> {
+  if (!context.mounted) return Promise.resolve(undefined);
+  return controllerOf(context).push({
+    name: null,
+    kind: 'bottomSheet',
+    barrierDismissible: true,
+    build: options.builder,
+  }) as Promise<T | undefined>;
+}
+
+// Built once per route: its content keeps its state however the stack around it changes.
+const RouteBody = memo(function RouteBody({ entry }: { entry: Entry }) {
+  return (
+    <BuildContextContext.Provider value={entry.context}>
+      {entry.build(entry.context)}
+    </BuildContextContext.Provider>
+  );
+});
+
+interface RouteViewProps {
+  entry: Entry;
+  index: number;
+  visible: boolean;
+  isTop: boolean;
+  controller: NavigatorController;
+  container: () => HTMLElement | null;
+}
+
+const RouteView = memo(function RouteView({
+  entry,
+  index,
+  visible,
+  isTop,
+  controller,
+  container,
+}: RouteViewProps) {
+  const hidden = visible ? undefined : ('hidden' as const);
+  const zIndex = 10 + index;
+  const body = <RouteBody entry={entry} />;
+  const dismiss = () => {
+    if (entry.barrierDismissible) controller.remove(entry, undefined);
+  };
+  const modal = {
+    disablePortal: true,
+    container,
+    disableScrollLock: true,
+    disableEnforceFocus: !isTop,
+    style: { zIndex, visibility: hidden },
+  };
+
+  if (entry.kind === 'dialog') {
+    return (
+      <Dialog open onClose={dismiss} {...modal}>
+        {body}
+      </Dialog>
+    );
+  }
+  if (entry.kind === 'bottomSheet') {
+    return (
+      <Drawer anchor="bottom" open onClose={dismiss} ModalProps={modal} style={modal.style}>
+        {body}
+      </Drawer>
+    );
+  }
+  return (
+    <Box
+      data-route={entry.name ?? ''}
+      aria-hidden={visible ? undefined : true}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex,
+        visibility: hidden,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      {body}
+    </Box>
+  );
+});
+
+export function AppNavigator(props: {
+  navigatorKey: GlobalKey<NavigatorState>;
+  routes: Record<string, () => ReactNode>;
+  initialRoute: string;
+  title?: string;
+}): React.JSX.Element {
+  const { navigatorKey, routes, initialRoute, title } = props;
+  const [controller] = useState(() => new NavigatorController(routes, initialRoute));
+  const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [container] = useState(() => () => rootRef.current);
+
+  useLayoutEffect(() => {
+    const key = navigatorKey as NavigatorKey;
+    controller.attach();
+    key.currentState = controller.rootState;
+    return () => {
+      controller.detach();
+      if (key.currentState === controller.rootState) key.currentState = null;
+    };
+  }, [controller, navigatorKey]);
+
+  useEffect(() => {
+    if (title !== undefined) document.title = title;
+  }, [title]);
+
+  let topPage = 0;
+  stack.forEach((entry, i) => {
+    if (isPage(entry)) topPage = i;
+  });
+
+  return (
+    <>
+      <div ref={rootRef}>
+        {stack.map((entry, i) => (
+          <RouteView
+            key={entry.id}
+            entry={entry}
+            index={i}
+            visible={i >= topPage}
+            isTop={i === stack.length - 1}
+            controller={controller}
+            container={container}
+          />
+        ))}
+      </div>
+      <SnackBarHost controller={controller.messenger} />
+    </>
+  );
+}

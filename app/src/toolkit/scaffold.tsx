@@ -1,0 +1,101 @@
+import {
+  createContext,
+  useContext,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+
+export interface ScaffoldState {
+  openDrawer(): void;
+  closeDrawer(): void;
+  readonly isDrawerOpen: boolean;
+}
+
+const ScaffoldContext = createContext<ScaffoldState | null>(null);
+
+/** The nearest page scaffold (for a drawer that closes itself). */
+export function useScaffold(): ScaffoldState {
+  const state = useContext(ScaffoldContext);
+  if (!state) throw new Error('useScaffold must be used inside a Scaffold');
+  return state;
+}
+
+/**
+ * A phone page: top bar, scrolling body, bottom bar with a button docked on its top edge, and a side drawer
+ * that stays inside the page (so it hides and shows with its route).
+ */
+export function Scaffold(props: {
+  appBar?: ReactNode;
+  body: ReactNode;
+  bottomNavigationBar?: ReactNode;
+  /** Centred on the bottom bar's top edge. */
+  floatingActionButton?: ReactNode;
+  drawer?: ReactNode;
+  drawerWidth?: string;
+  backgroundColor?: string;
+  scaffoldRef?: Ref<ScaffoldState>;
+}): React.JSX.Element {
+  const { appBar, body, bottomNavigationBar, floatingActionButton, drawer, drawerWidth = '75%' } = props;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const state: ScaffoldState = {
+    openDrawer: () => setDrawerOpen(true),
+    closeDrawer: () => setDrawerOpen(false),
+    isDrawerOpen: drawerOpen,
+  };
+  useImperativeHandle(props.scaffoldRef, () => state);
+
+  return (
+    <ScaffoldContext.Provider value={state}>
+      <Box
+        ref={rootRef}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          width: '100%',
+          bgcolor: props.backgroundColor ?? 'background.default',
+        }}
+      >
+        {appBar && <Box sx={{ flex: 'none' }}>{appBar}</Box>}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+          {body}
+        </Box>
+        {(bottomNavigationBar || floatingActionButton) && (
+          <Box sx={{ flex: 'none', position: 'relative' }}>
+            {bottomNavigationBar}
+            {floatingActionButton && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  left: '50%',
+                  top: 0,
+                  transform: 'translate(-50%, -50%)',
+                  zIndex: 1,
+                }}
+              >
+                {floatingActionButton}
+              </Box>
+            )}
+          </Box>
+        )}
+        {drawer && (
+          <Drawer
+            anchor="left"
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            ModalProps={{ disablePortal: true, container: () => rootRef.current, disableScrollLock: true }}
+            slotProps={{ paper: { sx: { width: drawerWidth } } }}
+          >
+            {drawer}
+          </Drawer>
+        )}
+      </Box>
+    </ScaffoldContext.Provider>
+  );
+}

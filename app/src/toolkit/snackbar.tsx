@@ -1,0 +1,66 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export type SnackBarColor = 'success' | 'error' | 'info' | 'default';
+
+export interface SnackBar {
+  content: ReactNode;
+  color?: SnackBarColor;
+  /** How long the bar stays; 4 s unless given. */
+  durationMs?: number;
+}
+
+interface Shown extends SnackBar {
+  id: number;
+}
+
+export const SNACK_COLORS: Record<SnackBarColor, string> = {
+  success: '#4caf50',
+  error: '#f44336',
+  info: '#2196f3',
+  default: '#323232',
+};
+
+/** Queues bars and shows one at a time, each for its own duration. */
+export class SnackBarController {
+  current: Shown | null = null;
+  private queue: Shown[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.current;
+
+  showSnackBar(bar: SnackBar): void {
+    this.queue.push({ ...bar, id: this.nextId++ });
+    if (!this.current) this.advance();
+  }
+
+  private advance(): void {
+    this.current = this.queue.shift() ?? null;
+    this.timer = null;
+    if (this.current) {
+      this.timer = setTimeout(() => this.advance(), this.current.durationMs ?? 4000);
+    }
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+export function SnackBarHost({ controller }: { controller: SnackBarController }) {
+  const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (!current) return null;
+  return (
+    <Snackbar key={current.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <SnackbarContent
+        message={current.content}
+        sx={{ bgcolor: SNACK_COLORS[current.color ?? 'default'], color: '#fff', width: '100%' }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { ScannerAnimation } from './scan_animation';
+
+export const SCAN_CAPTIONS = [
+  '🔍 Analyzing...',
+  '✨ Processing...',
+  '🪄 Doing the magic...',
+  '🔄 Scanning...',
+  '⌛ Almost there...',
+] as const;
+
+/** Covers the screen while a picked picture is classified. */
+export function ScannerOverlay({ file }: { file: File }) {
+  const [index, setIndex] = useState(0);
+  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => setIndex((i) => (i + 1) % SCAN_CAPTIONS.length), 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const url = URL.createObjectURL(file);
+    setPictureUrl(url);
+    return () => URL.revokeObjectURL(url);
+  }, [file]);
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'rgba(0, 0, 0, 0.75)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: (theme) => theme.zIndex.modal,
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: 280,
+          height: 280,
+          borderRadius: '20px',
+          overflow: 'hidden',
+          boxShadow: '0 0 20px 4px rgba(76, 175, 80, 0.5)',
+        }}
+      >
+        {pictureUrl && (
+          <Box
+            component="img"
+            src={pictureUrl}
+            alt="Picked picture"
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+        <ScannerAnimation />
+      </Box>
+      <Typography
+        role="status"
+        sx={{
+          mt: 3,
+          color: '#fff',
+          fontWeight: 'bold',
+          fontSize: 18,
+          textShadow: '0 0 10px #4CAF50',
+        }}
+      >
+        {SCAN_CAPTIONS[index]}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ArchiveIcon from '@mui/icons-material/Archive';
+import HomeIcon from '@mui/icons-material/Home';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import MenuIcon from '@mui/icons-material/Menu';
+import PersonIcon from '@mui/icons-material/Person';
+import QuizIcon from '@mui/icons-material/Quiz';
+import { auth, db, doc, getDoc } from '../backend';
+import { Navigator, useBuildContext, useScaffold } from '../toolkit';
+import { showLogoutConfirmation } from './logoutmodal';
+
+const ENTRIES: { label: string; icon: ReactNode; route: string }[] = [
+  { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
+  { label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
+  { label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
+  { label: 'Archive', icon: <ArchiveIcon />, route: '/archivescreen' },
+  { label: 'Profile', icon: <PersonIcon />, route: '/profilescreen' },
+];
+
+const DEFAULT_PICTURE = '/assets/profile_image.png';
+
+/** The frame's drawer. It is built afresh each time it opens, so it reads the user anew each time. */
+export function SideMenu(): React.JSX.Element {
+  const context = useBuildContext();
+  const scaffold = useScaffold();
+  const [username, setUsername] = useState('Loading...');
+  const [email, setEmail] = useState('Loading...');
+  const [profilePicUrl, setProfilePicUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const _fetchUser = async () => {
+      const user = auth.currentUser;
+      if (!user) return;
+      try {
+        const snapshot = await getDoc(doc(db, 'users', user.uid));
+        if (!live || !snapshot.exists()) return;
+        const data = snapshot.data() as
+          { username?: unknown; email?: unknown; profilePicUrl?: unknown } | undefined;
+        setUsername(typeof data?.username === 'string' ? data.username : 'Unknown User');
+        setEmail(typeof data?.email === 'string' ? data.email : 'No Email');
+        setProfilePicUrl(typeof data?.profilePicUrl === 'string' ? data.profilePicUrl : null);
+      } catch {
+        // The texts stay "Loading...".
+      }
+    };
+    void _fetchUser();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const go = (route: string) => {
+    scaffold.closeDrawer();
+    Navigator.of(context)
+      .pushNamed(route)
+      .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ bgcolor: '#2e7d32', color: '#fff', pb: 3, pt: 1, px: 1 }}>
+        <IconButton aria-label="Close menu" sx={{ color: '#fff' }} onClick={() => scaffold.closeDrawer()}>
+          <MenuIcon />
+        </IconButton>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Avatar
+            src={profilePicUrl ? profilePicUrl : DEFAULT_PICTURE}
+            alt="Profile picture"
+            sx={{ width: 100, height: 100, bgcolor: '#fff' }}
+          />
+          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
+            {username}
+          </Typography>
+          <Typography
+            sx={{ color: 'rgba(255,255,255,0.8)', fontWeight: 300, fontSize: 14, textAlign: 'center' }}
+          >
+            {email}
+          </Typography>
+        </Box>
+      </Box>
+      <List>
+        {ENTRIES.map((entry) => (
+          <ListItemButton key={entry.route} onClick={() => go(entry.route)}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Box sx={{ flex: 1 }} />
+      <List>
+        <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
+          <ListItemIcon>
+            <LogoutIcon sx={{ color: '#f44336' }} />
+          </ListItemIcon>
+          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: '#f44336' } } }} />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}

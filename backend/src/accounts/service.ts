@@ -1,0 +1,379 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { ApiError } from '../errors.js';
+import type { Settings } from '../settings.js';
+import type { Db } from '../db.js';
+import type { TokenService, Principal } from './tokens.js';
+import { AccountStore, type AccountRow, type ActionKind } from './store.js';
+import { burnPasswordTime, DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './passwords.js';
+import { LoginLimiter } from './limits.js';
+import { IdTokenVerifier } from './idtokens.js';
+import type { Mail } from '../mail/mailer.js';
+
+export interface PublicAccount {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface Session {
+  user: PublicAccount;
+  accessToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+const REFRESH_TOKEN_MS = 30 * 24 * 3600_000;
+const VERIFY_LINK_MS = 24 * 3600_000;
+const RESET_LINK_MS = 3600_000;
+const RECENT_LOGIN_SECONDS = 5 * 60;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+const now = () => Math.floor(Date.now() / 1000);
+
+export const messages = {
+  invalidEmail: 'The e-mail address is badly formatted.',
+  emailInUse: 'The e-mail address is already in use by another account.',
+  weakPassword: 'The password must be at least 6 characters long.',
+  invalidCredential: 'The e-mail address or password is incorrect.',
+  recentLogin: 'This operation needs a recent sign-in. Sign in again, then retry.',
+  disabled: 'This account has been disabled.',
+  invalidActionCode: 'The link is invalid, has expired or has already been used.',
+  invalidRefresh: 'The session has ended. Sign in again.',
+};
+
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+export function normaliseEmail(email: unknown): string {
+  const text = typeof email === 'string' ? email.trim().toLowerCase() : '';
+  if (text.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(text))
+    throw new ApiError('auth/invalid-email', messages.invalidEmail);
+  return text;
+}
+
+export function checkPasswordStrength(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 6) {
+    throw new ApiError('auth/weak-password', messages.weakPassword);
+  }
+  return password;
+}
+
+const invalidCredential = () => new ApiError('auth/invalid-credential', messages.invalidCredential);
+
+export interface AccountServiceOptions {
+  db: Db;
+  settings: Settings;
+  tokens: TokenService;
+  sendMail: (mail: Mail) => Promise<void>;
+}
+
+/** The rules of accounts: credentials, sessions, e-mail links and OpenID identities. */
+export class AccountService {
+  readonly store: AccountStore;
+  private readonly limiter: LoginLimiter;
+  private readonly idTokens: IdTokenVerifier;
+  private readonly settings: Settings;
+  private readonly tokens: TokenService;
+  private readonly sendMail: (mail: Mail) => Promise<void>;
+
+  constructor({ db, settings, tokens, sendMail }: AccountServiceOptions) {
+    this.store = new AccountStore(db);
+    this.settings = settings;
+    this.tokens = tokens;
+    this.sendMail = sendMail;
+    this.limiter = new LoginLimiter(() => settings.loginLimits);
+    this.idTokens = new IdTokenVerifier(() => settings.oidc);
+  }
+
+  private get cost() {
+    return this.settings.scryptCost ?? DEFAULT_SCRYPT_COST;
+  }
+
+  static toPublic(account: AccountRow): PublicAccount {
+    const { uid, email, emailVerified, displayName, photoURL } = account;
+    return { uid, email, emailVerified, displayName, photoURL };
+  }
+
+  private async startSession(account: AccountRow, authTime: number): Promise<Session> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS);
+    return {
+      user: AccountService.toPublic(account),
+      accessToken: await this.tokens.issueAccessToken(account.uid, authTime),
+      expiresIn: this.settings.accessTokenSeconds,
+      refreshToken,
+    };
+  }
+
+  private usable(account: AccountRow | null): AccountRow {
+    if (!account) throw new ApiError('auth/user-not-found', 'There is no account for this session.');
+    if (account.disabled) throw new ApiError('auth/user-disabled', messages.disabled);
+    return account;
+  }
+
+  account(uid: string): PublicAccount {
+    return AccountService.toPublic(this.usable(this.store.byUid(uid)));
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<Session> {
+    const address = normaliseEmail(email);
+    const secret = checkPasswordStrength(password);
+    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+    const passwordHash = await hashPassword(secret, this.cost);
+    const account = {
+      uid: newUid(),
+      email: address,
+      emailVerified: false,
+      displayName: null,
+      photoURL: null,
+      passwordHash,
+    };
+    try {
+      this.store.insert(account);
+    } catch (cause) {
+      // Two sign-ups of one address at once: the unique index decides.
+      if ((cause as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+      }
+      throw cause;
+    }
+    return this.startSession(this.store.byUid(account.uid)!, now());
+  }
+
+  /** Checks e-mail and password under the login limits; the same error for every kind of mismatch. */
+  private async checkPassword(email: unknown, password: unknown, client: string): Promise<AccountRow> {
+    let address: string;
+    try {
+      address = normaliseEmail(email);
+    } catch {
+      throw invalidCredential();
+    }
+    await this.limiter.check(address, client);
+    const secret = typeof password === 'string' ? password : '';
+    const account = this.store.byEmail(address);
+    const ok = account?.passwordHash
+      ? await verifyPassword(account.passwordHash, secret)
+      : (await burnPasswordTime(secret, this.cost), false);
+    if (!ok || !account) {
+      this.limiter.fail(address, client);
+      throw invalidCredential();
+    }
+    this.limiter.succeed(address);
+    return this.usable(account);
+  }
+
+  async signInWithPassword(email: unknown, password: unknown, client: string): Promise<Session> {
+    return this.startSession(await this.checkPassword(email, password, client), now());
+  }
+
+  async reauthenticate(
+    principal: Principal,
+    email: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<Session> {
+    const account = await this.checkPassword(email, password, client);
+    if (account.uid !== principal.uid) {
+      throw new ApiError('auth/user-mismatch', 'The credential does not belong to the signed-in account.');
+    }
+    return this.startSession(account, now());
+  }
+
+  async signInWithIdToken(idToken: unknown): Promise<Session> {
+    const claims = await this.idTokens.verify(idToken);
+    const profile = {
+      emailVerified: claims.emailVerified,
+      displayName: claims.name,
+      photoURL: claims.picture,
+    };
+    const account = this.store.transaction(() => {
+      const known = this.store.byIdentity(claims.issuer, claims.subject);
+      if (known) {
+        this.usable(known);
+        const other = claims.email ? this.store.byEmail(claims.email) : null;
+        const email = other && other.uid !== known.uid ? known.email : claims.email;
+        this.store.update(known.uid, { ...profile, email });
+        return this.store.byUid(known.uid)!;
+      }
+      const existing = claims.email ? this.store.byEmail(claims.email) : null;
+      if (existing) {
+        if (!claims.emailVerified) {
+          throw new ApiError(
+            'auth/account-exists-with-different-credential',
+            'An account with this e-mail address already exists. Sign in with its password.',
+          );
+        }
+        this.usable(existing);
+        // The provider proves the address; whoever registered it unverified must not keep a way in.
+        const dropPassword = !existing.emailVerified;
+        this.store.update(existing.uid, { ...profile, ...(dropPassword ? { passwordHash: null } : {}) });
+        if (dropPassword) this.store.removeSessionsOf(existing.uid);
+        this.store.linkIdentity(claims.issuer, claims.subject, existing.uid);
+        return this.store.byUid(existing.uid)!;
+      }
+      const uid = newUid();
+      this.store.insert({ uid, email: claims.email, ...profile, passwordHash: null });
+      this.store.linkIdentity(claims.issuer, claims.subject, uid);
+      return this.store.byUid(uid)!;
+    });
+    return this.startSession(account, now());
+  }
+
+  async refresh(refreshToken: unknown): Promise<Session> {
+    const session = typeof refreshToken === 'string' ? this.store.takeSession(sha256(refreshToken)) : null;
+    if (!session || session.expiresAt < Date.now()) {
+      throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
+    }
+    const account = this.store.byUid(session.uid);
+    if (!account) throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
+    return this.startSession(this.usable(account), session.authTime);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.store.removeSession(sha256(refreshToken));
+  }
+
+  async updatePassword(principal: Principal, password: unknown): Promise<Session> {
+    const account = this.usable(this.store.byUid(principal.uid));
+    if (!principal.system && principal.authTime < now() - RECENT_LOGIN_SECONDS) {
+      throw new ApiError('auth/requires-recent-login', messages.recentLogin);
+    }
+    const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
+    this.store.update(account.uid, { passwordHash });
+    // Other devices signed in with the old password are signed out.
+    this.store.removeSessionsOf(account.uid);
+    return this.startSession(account, principal.authTime);
+  }
+
+  private async mailLink(account: AccountRow, kind: ActionKind): Promise<void> {
+    if (!account.email) return;
+    const code = randomBytes(32).toString('base64url');
+    const ms = kind === 'verifyEmail' ? VERIFY_LINK_MS : RESET_LINK_MS;
+    this.store.addActionCode(sha256(code), account.uid, kind, account.email, Date.now() + ms);
+    const base = this.settings.publicUrl.replace(/\/$/, '');
+    if (kind === 'verifyEmail') {
+      const link = `${base}/v1/accounts/verify?code=${code}`;
+      await this.sendMail({
+        to: account.email,
+        subject: 'Verify your e-mail address for Binlore',
+        text: `Hello,\n\nFollow this link to verify your e-mail address:\n\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, ignore this mail.\n`,
+        html: mailHtml(
+          'Follow this link to verify your e-mail address:',
+          link,
+          'The link works once and expires in 24 hours.',
+        ),
+        link,
+      });
+    } else {
+      const link = `${base}/v1/accounts/reset?code=${code}`;
+      await this.sendMail({
+        to: account.email,
+        subject: 'Reset your password for Binlore',
+        text: `Hello,\n\nFollow this link to choose a new password:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this mail.\n`,
+        html: mailHtml(
+          'Follow this link to choose a new password:',
+          link,
+          'The link works once and expires in one hour.',
+        ),
+        link,
+      });
+    }
+  }
+
+  async sendVerification(uid: string): Promise<void> {
+    const account = this.usable(this.store.byUid(uid));
+    if (!account.emailVerified) await this.mailLink(account, 'verifyEmail');
+  }
+
+  /** Succeeds for unknown addresses too, so the answer tells nothing about who has an account. */
+  async sendPasswordReset(email: unknown): Promise<void> {
+    const account = this.store.byEmail(normaliseEmail(email));
+    if (account && !account.disabled) await this.mailLink(account, 'resetPassword');
+  }
+
+  private validCode(code: unknown, kind: ActionKind): { hash: string; account: AccountRow } {
+    const hash = typeof code === 'string' && code ? sha256(code) : '';
+    const found = hash ? this.store.findActionCode(hash, kind) : null;
+    const account = found ? this.store.byUid(found.uid) : null;
+    // A link mailed to an address the account no longer has is worthless.
+    if (!found || !account || account.email !== found.email || account.disabled) {
+      throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+    }
+    return { hash, account };
+  }
+
+  verifyEmail(code: unknown): PublicAccount {
+    return this.store.transaction(() => {
+      const { hash, account } = this.validCode(code, 'verifyEmail');
+      if (!this.store.useActionCode(hash))
+        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      this.store.update(account.uid, { emailVerified: true });
+      return AccountService.toPublic(this.store.byUid(account.uid)!);
+    });
+  }
+
+  /** The address a reset link is for, without using it up (the form shows it). */
+  resetCodeEmail(code: unknown): string {
+    return this.validCode(code, 'resetPassword').account.email!;
+  }
+
+  async resetPassword(code: unknown, password: unknown): Promise<void> {
+    this.validCode(code, 'resetPassword');
+    const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
+    this.store.transaction(() => {
+      const { hash, account } = this.validCode(code, 'resetPassword');
+      if (!this.store.useActionCode(hash))
+        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      // Whoever could open the mail owns the address.
+      this.store.update(account.uid, { passwordHash, emailVerified: true });
+      this.store.removeSessionsOf(account.uid);
+    });
+  }
+
+  setDisabled(uid: string, disabled: boolean): void {
+    this.store.update(uid, { disabled });
+    if (disabled) this.store.removeSessionsOf(uid);
+  }
+
+  /** Creates a verified account or sets the password of the existing one (administrator set-up). */
+  async upsertWithPassword(
+    email: unknown,
+    password: unknown,
+  ): Promise<{ account: PublicAccount; created: boolean }> {
+    const address = normaliseEmail(email);
+    const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
+    const existing = this.store.byEmail(address);
+    if (existing) {
+      this.store.update(existing.uid, { passwordHash, emailVerified: true });
+      return { account: AccountService.toPublic(this.store.byUid(existing.uid)!), created: false };
+    }
+    const uid = newUid();
+    this.store.insert({
+      uid,
+      email: address,
+      emailVerified: true,
+      displayName: null,
+      photoURL: null,
+      passwordHash,
+    });
+    return { account: AccountService.toPublic(this.store.byUid(uid)!), created: true };
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function mailHtml(lead: string, link: string, note: string): string {
+  const href = escapeHtml(link);
+  return `<p>Hello,</p><p>${escapeHtml(lead)}</p><p><a href="${href}">${href}</a></p><p>${escapeHtml(note)}</p>`;
+}
+
+export { escapeHtml };

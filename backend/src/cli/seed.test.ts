@@ -1,0 +1,65 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collection, getDocs, getFirestore } from '@binlore/sdk';
+import { startTestServer, systemClient, type TestServer } from '../testing.js';
+import { main } from './index.js';
+import { DEFAULT_CONTENT_DIR, loadContent, seedContent } from './seed.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+async function snapshotOf(paths: string[]) {
+  const db = getFirestore(systemClient(server));
+  const collections = [...new Set(paths.map((p) => p.slice(0, p.lastIndexOf('/'))))].filter(
+    (c) => c.split('/').length % 2,
+  );
+  const out: Record<string, unknown> = {};
+  for (const name of collections) {
+    for (const d of (await getDocs(collection(db, name))).docs) out[`${name}/${d.id}`] = d.data();
+  }
+  return out;
+}
+
+describe('binlore seed', () => {
+  it('writes the demo content, and a second run changes nothing', async () => {
+    const systemToken = () => server.app.tokens.issueSystemToken();
+    const documents = await loadContent(DEFAULT_CONTENT_DIR);
+    const written = await seedContent({ contentDir: DEFAULT_CONTENT_DIR, url: server.url, systemToken });
+    expect(written).toBe(documents.length);
+    const first = await snapshotOf(documents.map((d) => d.path));
+    expect(first).toEqual(Object.fromEntries(documents.map((d) => [d.path, d.data])));
+    expect(first['waste_categories/no-objects-detected']).toMatchObject({ itemName: 'No Objects Detected.' });
+
+    // The second run goes through the command, which mints its own system token from the data folder.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await main(['seed', '--url', server.url, '--data', server.dataDir]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`Seeded ${documents.length} documents`));
+    log.mockRestore();
+    expect(await snapshotOf(documents.map((d) => d.path))).toEqual(first);
+  });
+
+  it('refuses content whose entries collide or lack their name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'binlore-content-'));
+    for (const file of [
+      'tasks.json',
+      'shop_borders.json',
+      'shop_titles.json',
+      'learn_list.json',
+      'trivia_list.json',
+    ]) {
+      writeFileSync(join(dir, file), '[]');
+    }
+    writeFileSync(
+      join(dir, 'waste_categories.json'),
+      JSON.stringify([{ itemName: 'E Waste' }, { itemName: 'e-waste' }]),
+    );
+    await expect(loadContent(dir)).rejects.toThrow('waste_categories/e-waste');
+    writeFileSync(join(dir, 'waste_categories.json'), JSON.stringify([{ category: 'x' }]));
+    await expect(loadContent(dir)).rejects.toThrow('itemName');
+  });
+});

@@ -1,0 +1,21 @@
+// npm run bench [name]: builds, then runs each benchmark in this folder (or the one named) in turn.
+import { execSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const only = process.argv[2];
+execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
+const benches = readdirSync(import.meta.dirname)
+  .filter((name) => name.endsWith('.bench.mjs'))
+  .filter((name) => !only || name.startsWith(only));
+let failed = 0;
+for (const name of benches) {
+  console.log(`\n=== ${name} ===`);
+  try {
+    execSync(`node ${join(import.meta.dirname, name)}`, { cwd: root, stdio: 'inherit' });
+  } catch {
+    failed++;
+  }
+}
+process.exit(failed ? 1 : 0);

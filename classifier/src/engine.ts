@@ -1,0 +1,206 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { Detector, type Detection, type RgbPicture } from './detector.js';
+
+/** Runs one inference at a time on its own model. */
+export interface Executor {
+  detect(picture: RgbPicture, threshold: number): Promise<Detection[]>;
+  close(): Promise<void>;
+}
+
+export type WorkerRequest = {
+  id: number;
+  data: Uint8Array;
+  width: number;
+  height: number;
+  threshold: number;
+};
+export type WorkerReply = { id: number; detections?: Detection[]; error?: string } | { ready: true };
+
+class InlineExecutor implements Executor {
+  constructor(private readonly detector: Detector) {}
+  detect(picture: RgbPicture, threshold: number): Promise<Detection[]> {
+    return this.detector.detect(picture, threshold);
+  }
+  async close(): Promise<void> {}
+}
+
+class WorkerExecutor implements Executor {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(d: Detection[]): void; reject(e: Error): void }>();
+  private closing = false;
+  private stopped: Error | undefined;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      if ('ready' in reply) return;
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
+      else waiter?.resolve(reply.detections ?? []);
+    });
+    const failAll = (error: Error) => {
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', failAll);
+    worker.on('exit', (code) => {
+      // A dead worker fails its jobs at once instead of leaving their streams open.
+      this.stopped = new Error(`The model worker stopped (exit code ${code})`);
+      if (!this.closing) failAll(this.stopped);
+    });
+  }
+
+  static start(file: string): Promise<WorkerExecutor> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(file);
+      const onError = (error: Error) => reject(error);
+      worker.once('error', onError);
+      worker.once('message', (reply: WorkerReply) => {
+        worker.off('error', onError);
+        if ('ready' in reply) resolve(new WorkerExecutor(worker));
+        else reject(new Error(reply.error ?? 'The model worker did not start'));
+      });
+    });
+  }
+
+  detect(picture: RgbPicture, threshold: number): Promise<Detection[]> {
+    const id = this.nextId++;
+    if (this.stopped) return Promise.reject(this.stopped);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Copy so the caller keeps its pixels for drawing; the copy is moved, not cloned.
+      const data = picture.data.slice();
+      const request: WorkerRequest = { id, data, width: picture.width, height: picture.height, threshold };
+      this.worker.postMessage(request, [data.buffer]);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.worker.terminate();
+  }
+}
+
+/** The compiled worker script, or undefined when running from TypeScript sources. */
+function workerScript(): string | undefined {
+  if (!import.meta.url.endsWith('.js')) return undefined;
+  const file = fileURLToPath(new URL('./worker.js', import.meta.url));
+  return existsSync(file) ? file : undefined;
+}
+
+/**
+ * Loads the model `workers` times, each in its own worker thread. With 0 workers, or when the
+ * worker script is not built (tests run from sources), one model runs in the main thread.
+ */
+export async function startExecutors(workers: number): Promise<{ executors: Executor[]; inline: boolean }> {
+  const script = workerScript();
+  if (workers < 1 || !script) return { executors: [new InlineExecutor(await Detector.load())], inline: true };
+  const started = await Promise.allSettled(
+    Array.from({ length: workers }, () => WorkerExecutor.start(script)),
+  );
+  const executors = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) {
+    await Promise.all(executors.map((executor) => executor.close()));
+    throw failure.reason;
+  }
+  return { executors, inline: false };
+}
+
+export class QueueFullError extends Error {}
+export class QueueTimeoutError extends Error {}
+
+interface Waiter {
+  start(executor: Executor): void;
+}
+
+/** A place in the queue, taken at submit so the queue bound holds before the picture arrives. */
+export interface Ticket {
+  run(picture: RgbPicture, threshold: number): Promise<Detection[]>;
+  /** Gives the place back when the job failed before it reached the model. */
+  cancel(): void;
+}
+
+/** Hands jobs to free executors in order; bounded, and no job waits forever. */
+export class InferenceQueue {
+  private readonly free: Executor[] = [];
+  private readonly waiting: Waiter[] = [];
+  /** Tickets taken and not yet started: queued jobs and those still fetching their picture. */
+  private reserved = 0;
+
+  constructor(private readonly limits: { maxWaiting: number; maxWaitMs: number }) {}
+
+  get waitingCount(): number {
+    return this.reserved;
+  }
+
+  addExecutors(executors: readonly Executor[]): void {
+    for (const executor of executors) this.release(executor);
+  }
+
+  reserve(): Ticket {
+    if (this.reserved >= this.limits.maxWaiting) throw new QueueFullError('Too many pictures are waiting');
+    this.reserved++;
+    // The wait counts from submit: fetching the picture uses part of it.
+    const deadline = Date.now() + this.limits.maxWaitMs;
+    let settled = false;
+    const settle = () => {
+      if (!settled) {
+        settled = true;
+        this.reserved--;
+      }
+    };
+    const expired = () =>
+      new QueueTimeoutError(`Waited longer than ${this.limits.maxWaitMs} ms for the model`);
+    return {
+      cancel: settle,
+      run: (picture, threshold) =>
+        new Promise<Detection[]>((resolve, reject) => {
+          if (settled) throw new Error('This ticket was already used');
+          const left = deadline - Date.now();
+          if (left <= 0) {
+            settle();
+            return reject(expired());
+          }
+          const timer = setTimeout(() => {
+            const index = this.waiting.indexOf(waiter);
+            if (index >= 0) this.waiting.splice(index, 1);
+            settle();
+            reject(expired());
+          }, left);
+          const waiter: Waiter = {
+            start: (executor) => {
+              clearTimeout(timer);
+              settle();
+              executor
+                .detect(picture, threshold)
+                .finally(() => this.release(executor))
+                .then(resolve, reject);
+            },
+          };
+          const executor = this.free.pop();
+          if (executor) waiter.start(executor);
+          else this.waiting.push(waiter);
+        }),
+    };
+  }
+
+  /** Executors taken out for closing; waiting jobs are failed. */
+  drain(): void {
+    for (const waiter of this.waiting.splice(0)) waiter.start(closedExecutor);
+  }
+
+  private release(executor: Executor): void {
+    if (executor === closedExecutor) return;
+    const next = this.waiting.shift();
+    if (next) next.start(executor);
+    else this.free.push(executor);
+  }
+}
+
+const closedExecutor: Executor = {
+  detect: () => Promise.reject(new Error('The classifier is shutting down')),
+  close: async () => {},
+};

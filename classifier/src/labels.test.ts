@@ -1,0 +1,48 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { Detection } from './detector.js';
+import { loadLabelTable, wasteLabelOf } from './labels.js';
+
+const box = { x: 0, y: 0, width: 1, height: 1 };
+const found = (...pairs: [string, number][]): Detection[] =>
+  pairs.map(([className, score]) => ({ className, score, box }));
+
+describe('wasteLabelOf', () => {
+  const table = loadLabelTable();
+  it.each([
+    ['nothing found', found(), 'no objects detected.'],
+    ['only classes outside the table', found(['cat', 0.5], ['dining table', 0.3]), 'unknown object'],
+    [
+      'the best known class wins over a better unknown one',
+      found(['person', 0.9], ['cup', 0.3]),
+      'paper_cups',
+    ],
+    [
+      'the best-scoring known class wins',
+      found(['bottle', 0.2], ['banana', 0.4], ['laptop', 0.3]),
+      'food_waste',
+    ],
+    ['a class name with a space', found(['teddy bear', 0.3]), 'textiles'],
+  ])('%s', (_case, detections, label) => {
+    expect(wasteLabelOf(detections, table)).toBe(label);
+  });
+});
+
+describe('loadLabelTable', () => {
+  it.each([
+    ['a class the detector does not know', { bottel: 'plastic_bottles' }, /not a detector class/],
+    ['a label not in lower case with underscores', { bottle: 'Plastic Bottles' }, /lower case/],
+  ])('refuses %s', async (_case, content, message) => {
+    const dir = await mkdtemp(join(tmpdir(), 'labels-'));
+    try {
+      const file = join(dir, 'labels.json');
+      await writeFile(file, JSON.stringify(content));
+      expect(() => loadLabelTable(pathToFileURL(file))).toThrow(message);
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  });
+});

@@ -1,0 +1,584 @@
+import { getApp, ServerError, type BinloreApp } from '../core.js';
+import { liveConnection } from '../live.js';
+import {
+  applyWrite,
+  checkCollectionPath,
+  checkDocumentPath,
+  fieldPathSegments,
+  getField,
+  idOf,
+  parentOf,
+  runQueryLocally,
+  WireError,
+  type WireDoc,
+  type WireFilter,
+  type WireMap,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from './wire.js';
+import {
+  decodeMap,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  FirestoreError,
+  type DocumentData,
+} from './values.js';
+
+// ----------------------------------------------------------------------------------------- references
+
+interface Pending {
+  writes: WireWrite[];
+  /** The commit version once acknowledged. */
+  version: number | null;
+}
+
+export class Firestore {
+  readonly type = 'firestore';
+  /** The client's own writes not yet reflected by the server's snapshots (latency compensation). */
+  readonly pending: Pending[] = [];
+  readonly listeners = new Set<ActiveListener>();
+  private syncedVersion = 0;
+
+  constructor(readonly app: BinloreApp) {
+    liveConnection(app).onSync((version) => {
+      this.syncedVersion = Math.max(this.syncedVersion, version);
+      this.prune();
+    });
+  }
+
+  /** Drops pending writes that the server has shown, then redraws. */
+  prune(): void {
+    for (let i = this.pending.length - 1; i >= 0; i--) {
+      const p = this.pending[i];
+      const seen = p.version !== null && (p.version <= this.syncedVersion || this.listenersAt(p.version));
+      if (seen) this.pending.splice(i, 1);
+    }
+    for (const listener of this.listeners) listener.emit();
+  }
+
+  private listenersAt(version: number): boolean {
+    for (const l of this.listeners) if (l.serverVersion < version) return false;
+    return true;
+  }
+}
+
+export function getFirestore(app: BinloreApp = getApp()): Firestore {
+  return app.service('firestore', () => new Firestore(app));
+}
+
+export class Query<T = DocumentData> {
+  readonly type: 'query' | 'collection' = 'query';
+  constructor(
+    readonly firestore: Firestore,
+    readonly spec: WireQuery,
+  ) {}
+  /** Phantom marker so the data type parameter is kept. */
+  declare readonly __data?: T;
+}
+
+export class CollectionReference<T = DocumentData> extends Query<T> {
+  override readonly type = 'collection' as const;
+  constructor(
+    firestore: Firestore,
+    readonly path: string,
+  ) {
+    super(firestore, { parent: path });
+  }
+  get id(): string {
+    return idOf(this.path);
+  }
+  get parent(): DocumentReference | null {
+    const p = parentOf(this.path);
+    return p ? new DocumentReference(this.firestore, p) : null;
+  }
+}
+
+export class DocumentReference<T = DocumentData> {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return idOf(this.path);
+  }
+  get parent(): CollectionReference<T> {
+    return new CollectionReference(this.firestore, parentOf(this.path));
+  }
+}
+
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 letters and digits, made on the client as the managed client does. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    // 248 = 4 × 62: dropping bytes above it keeps every character equally likely.
+    for (const b of bytes) if (b < 248 && id.length < 20) id += AUTO_ID_ALPHABET[b % 62];
+  }
+  return id;
+}
+
+function wrap<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    if (error instanceof WireError) throw new FirestoreError(error.code, error.message);
+    throw error;
+  }
+}
+
+function joinPath(base: string | null, path: string, segments: string[]): string {
+  if (typeof path !== 'string') throw new FirestoreError('invalid-argument', 'A path must be a text.');
+  const rest = [path, ...segments].join('/');
+  return base ? `${base}/${rest}` : rest;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Parent = Firestore | CollectionReference<any> | DocumentReference<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRef = DocumentReference<any>;
+
+export function doc(parent: Parent, path?: string, ...segments: string[]): DocumentReference {
+  const db = parent instanceof Firestore ? parent : parent.firestore;
+  const base = parent instanceof Firestore ? null : parent.path;
+  if (path === undefined) {
+    if (!(parent instanceof CollectionReference))
+      throw new FirestoreError('invalid-argument', 'doc() needs a path.');
+    return new DocumentReference(db, `${parent.path}/${autoId()}`);
+  }
+  const full = joinPath(base, path, segments);
+  wrap(() => checkDocumentPath(full));
+  return new DocumentReference(db, full);
+}
+
+export function collection(parent: Parent, path: string, ...segments: string[]): CollectionReference {
+  const db = parent instanceof Firestore ? parent : parent.firestore;
+  const base = parent instanceof Firestore ? null : parent.path;
+  const full = joinPath(base, path, segments);
+  wrap(() => checkCollectionPath(full));
+  return new CollectionReference(db, full);
+}
+
+export type QueryConstraint =
+  | { type: 'where'; filter: WireFilter }
+  | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { type: 'limit'; limit: number };
+
+export function where(field: string, op: '==' | '>', value: unknown): QueryConstraint {
+  if (op !== '==' && op !== '>')
+    throw new FirestoreError('invalid-argument', `Unsupported operator "${op}".`);
+  wrap(() => fieldPathSegments(field));
+  return { type: 'where', filter: { field, op, value: wrap(() => encodeValue(value, field)) } };
+}
+
+export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  wrap(() => fieldPathSegments(field));
+  if (direction !== 'asc' && direction !== 'desc')
+    throw new FirestoreError('invalid-argument', 'Direction is "asc" or "desc".');
+  return { type: 'orderBy', field, direction };
+}
+
+export function limit(n: number): QueryConstraint {
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new FirestoreError('invalid-argument', 'limit() needs a non-negative integer.');
+  return { type: 'limit', limit: n };
+}
+
+export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
+  const spec: WireQuery = { ...base.spec, where: [...(base.spec.where ?? [])] };
+  for (const c of constraints) {
+    if (c.type === 'where') spec.where!.push(c.filter);
+    else if (c.type === 'limit') spec.limit = c.limit;
+    else {
+      if (spec.orderBy) throw new FirestoreError('invalid-argument', 'Only one orderBy() per query.');
+      spec.orderBy = { field: c.field, direction: c.direction };
+    }
+  }
+  if (spec.where!.length === 0) delete spec.where;
+  return new Query<T>(base.firestore, spec);
+}
+
+// ------------------------------------------------------------------------------------------ snapshots
+
+export interface SnapshotMetadata {
+  hasPendingWrites: boolean;
+  fromCache: boolean;
+}
+
+export class DocumentSnapshot<T = DocumentData> {
+  readonly metadata: SnapshotMetadata;
+  constructor(
+    readonly ref: DocumentReference<T>,
+    private readonly fields: WireMap | null,
+    hasPendingWrites = false,
+  ) {
+    this.metadata = { hasPendingWrites, fromCache: false };
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.fields !== null;
+  }
+  data(): T | undefined {
+    return this.fields ? (decodeMap(this.fields) as T) : undefined;
+  }
+  /** A field by dotted path; reading a missing document or a field it lacks is an error. */
+  get(field: string): unknown {
+    if (!this.fields) throw new FirestoreError('not-found', `Document "${this.ref.path}" does not exist.`);
+    const v = getField(this.fields, field);
+    if (v === undefined)
+      throw new FirestoreError('not-found', `Field "${field}" does not exist in "${this.ref.path}".`);
+    return decodeValue(v);
+  }
+}
+
+export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  override data(): T {
+    return super.data()!;
+  }
+}
+
+export class QuerySnapshot<T = DocumentData> {
+  readonly metadata: SnapshotMetadata;
+  constructor(
+    readonly query: Query<T>,
+    readonly docs: QueryDocumentSnapshot<T>[],
+    hasPendingWrites = false,
+  ) {
+    this.metadata = { hasPendingWrites, fromCache: false };
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void {
+    this.docs.forEach(callback);
+  }
+}
+
+// ------------------------------------------------------------------------------------------- requests
+
+function toFirestoreError(error: unknown): unknown {
+  if (error instanceof ServerError) return new FirestoreError(error.code, error.message);
+  if (error instanceof WireError) return new FirestoreError(error.code, error.message);
+  const e = error as { code?: unknown; message?: string };
+  if (error instanceof Error && typeof e.code === 'string' && !(error instanceof FirestoreError)) {
+    return new FirestoreError(e.code, error.message);
+  }
+  return error;
+}
+
+async function call<T>(db: Firestore, path: string, body: unknown): Promise<T> {
+  try {
+    return await db.app.call<T>(path, body);
+  } catch (error) {
+    throw toFirestoreError(error);
+  }
+}
+
+interface GetAnswer {
+  version: number;
+  doc: { path: string; exists: boolean; fields?: WireMap; version?: number };
+}
+
+async function fetchDoc(ref: AnyRef): Promise<GetAnswer['doc']> {
+  return (await call<GetAnswer>(ref.firestore, '/v1/documents/get', { path: ref.path })).doc;
+}
+
+export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const doc = await fetchDoc(ref);
+  return new DocumentSnapshot(ref, doc.exists ? doc.fields! : null);
+}
+
+export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const answer = await call<{ docs: WireDoc[] }>(q.firestore, '/v1/documents/query', { query: q.spec });
+  return new QuerySnapshot(
+    q,
+    answer.docs.map(
+      (d) => new QueryDocumentSnapshot(new DocumentReference<T>(q.firestore, d.path), d.fields),
+    ),
+  );
+}
+
+/** Sends one commit; over the live connection when it is open, so its acknowledgement precedes the snapshots. */
+async function sendCommit(
+  db: Firestore,
+  writes: WireWrite[],
+  reads: WireRead[],
+  pending?: Pending,
+): Promise<{ version: number }> {
+  const live = liveConnection(db.app);
+  try {
+    if (pending) await live.settle();
+    if (live.ready)
+      return await live.commit(writes, reads, (version) => pending && (pending.version = version));
+    return await db.app.call<{ version: number }>('/v1/documents/commit', { writes, reads });
+  } catch (error) {
+    throw toFirestoreError(error);
+  }
+}
+
+/** A commit of the client's own writes: shown at once in its live results, until the server shows it. */
+async function commitWrites(db: Firestore, writes: WireWrite[]): Promise<void> {
+  const pending: Pending = { writes, version: null };
+  const overlay = db.listeners.size > 0;
+  if (overlay) {
+    db.pending.push(pending);
+    for (const listener of db.listeners) listener.emit();
+  }
+  try {
+    const { version } = await sendCommit(db, writes, [], pending);
+    pending.version = version;
+  } catch (error) {
+    const i = db.pending.indexOf(pending);
+    if (i >= 0) db.pending.splice(i, 1);
+    for (const listener of db.listeners) listener.emit();
+    throw error;
+  }
+  if (overlay) db.prune();
+}
+
+function setWrite(ref: AnyRef, data: unknown, options?: { merge?: boolean }): WireWrite {
+  const encoded = wrap(() => encodeData(data));
+  if (options?.merge) return { op: 'merge', path: ref.path, data: encoded };
+  if (JSON.stringify(encoded).includes('{"delete":true}')) {
+    throw new FirestoreError('invalid-argument', 'deleteField() may only be used in updates and merges.');
+  }
+  return { op: 'set', path: ref.path, data: encoded };
+}
+
+function updateWrite(ref: AnyRef, data: unknown): WireWrite {
+  const encoded = wrap(() => encodeData(data));
+  for (const key of Object.keys(encoded)) wrap(() => fieldPathSegments(key));
+  return { op: 'update', path: ref.path, data: encoded };
+}
+
+export async function setDoc<T>(
+  ref: DocumentReference<T>,
+  data: T | DocumentData,
+  options?: { merge?: boolean },
+): Promise<void> {
+  return commitWrites(ref.firestore, [setWrite(ref, data, options)]);
+}
+
+export async function updateDoc<T>(ref: DocumentReference<T>, data: DocumentData): Promise<void> {
+  return commitWrites(ref.firestore, [updateWrite(ref, data)]);
+}
+
+export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  return commitWrites(ref.firestore, [{ op: 'delete', path: ref.path }]);
+}
+
+export async function addDoc<T>(
+  ref: CollectionReference<T>,
+  data: T | DocumentData,
+): Promise<DocumentReference<T>> {
+  const created = doc(ref) as DocumentReference<T>;
+  await commitWrites(ref.firestore, [
+    { op: 'create', path: created.path, data: wrap(() => encodeData(data)) },
+  ]);
+  return created;
+}
+
+export class WriteBatch {
+  private readonly writes: WireWrite[] = [];
+  private committed = false;
+  constructor(private readonly db: Firestore) {}
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
+    this.writes.push(setWrite(ref, data, options));
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): this {
+    this.writes.push(updateWrite(ref, data));
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+  async commit(): Promise<void> {
+    if (this.committed) throw new FirestoreError('failed-precondition', 'This batch was already committed.');
+    this.committed = true;
+    return commitWrites(this.db, this.writes);
+  }
+}
+
+export function writeBatch(db: Firestore): WriteBatch {
+  return new WriteBatch(db);
+}
+
+// --------------------------------------------------------------------------------------- transactions
+
+export class Transaction {
+  readonly reads = new Map<string, number | null>();
+  readonly writes: WireWrite[] = [];
+  constructor(private readonly db: Firestore) {}
+
+  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.writes.length > 0) {
+      throw new FirestoreError('invalid-argument', 'A transaction must do all its reads before its writes.');
+    }
+    const doc = await fetchDoc(ref);
+    // The first read is the one the commit is checked against.
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, doc.exists ? doc.version! : null);
+    return new DocumentSnapshot(ref, doc.exists ? doc.fields! : null);
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
+    this.writes.push(setWrite(ref, data, options));
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): this {
+    this.writes.push(updateWrite(ref, data));
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+}
+
+const MAX_ATTEMPTS = 5;
+const MAX_TRANSACTION_MS = 30_000;
+
+/**
+ * Runs `fn` with reads checked at commit: if a document read has changed since, nothing is written
+ * and `fn` runs again (at most 5 attempts within 30 seconds, with a short random pause).
+ */
+export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    const tx = new Transaction(db);
+    const result = await fn(tx);
+    try {
+      if (tx.writes.length > 0) {
+        const reads = [...tx.reads].map(([path, version]) => ({ path, version }));
+        await sendCommit(db, tx.writes, reads);
+      }
+      return result;
+    } catch (error) {
+      const retry =
+        error instanceof FirestoreError &&
+        error.code === 'aborted' &&
+        attempt < MAX_ATTEMPTS &&
+        Date.now() - started < MAX_TRANSACTION_MS;
+      if (!retry) throw error;
+      await new Promise((r) => setTimeout(r, Math.random() * 50 * 2 ** attempt));
+    }
+  }
+}
+
+// ------------------------------------------------------------------------------------------- listening
+
+type Target = { doc: string } | { query: WireQuery };
+
+/** One onSnapshot: the server's last result with the client's pending writes laid over it. */
+class ActiveListener {
+  serverDocs: WireDoc[] | null = null;
+  serverVersion = 0;
+  private last: string | null = null;
+
+  constructor(
+    readonly db: Firestore,
+    readonly target: Target,
+    private readonly deliver: (docs: WireDoc[], pending: boolean) => void,
+  ) {}
+
+  private touches(path: string): boolean {
+    return 'doc' in this.target ? this.target.doc === path : parentOf(path) === this.target.query.parent;
+  }
+
+  emit(): void {
+    if (!this.serverDocs) return;
+    const byPath = new Map(this.serverDocs.map((d) => [d.path, d]));
+    let pending = false;
+    for (const p of this.db.pending) {
+      if (p.version !== null && p.version <= this.serverVersion) continue;
+      for (const w of p.writes) {
+        if (!this.touches(w.path)) continue;
+        try {
+          const after = applyWrite(byPath.get(w.path)?.fields ?? null, w, { now: null });
+          if (after) byPath.set(w.path, { path: w.path, fields: after, version: -1 });
+          else byPath.delete(w.path);
+          pending = true;
+        } catch {
+          // The server will refuse it too; show nothing of it.
+        }
+      }
+    }
+    let docs = [...byPath.values()];
+    if ('query' in this.target) docs = runQueryLocally(this.target.query, docs);
+    const text = JSON.stringify([pending, docs.map((d) => [d.path, d.fields])]);
+    if (text === this.last) return;
+    this.last = text;
+    this.deliver(docs, pending);
+  }
+}
+
+export type Unsubscribe = () => void;
+
+type Observer<S> = { next?: (snapshot: S) => void; error?: (error: FirestoreError) => void };
+
+export function onSnapshot<T>(
+  ref: DocumentReference<T>,
+  next: ((snapshot: DocumentSnapshot<T>) => void) | Observer<DocumentSnapshot<T>>,
+  error?: (error: FirestoreError) => void,
+): Unsubscribe;
+export function onSnapshot<T>(
+  query: Query<T>,
+  next: ((snapshot: QuerySnapshot<T>) => void) | Observer<QuerySnapshot<T>>,
+  error?: (error: FirestoreError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  source: DocumentReference | Query,
+  nextOrObserver: ((snapshot: never) => void) | Observer<never>,
+  error?: (error: FirestoreError) => void,
+): Unsubscribe {
+  const observer = typeof nextOrObserver === 'function' ? { next: nextOrObserver, error } : nextOrObserver;
+  const db = source.firestore;
+  const target: Target = source instanceof DocumentReference ? { doc: source.path } : { query: source.spec };
+  const listener = new ActiveListener(db, target, (docs, pending) => {
+    let snapshot: DocumentSnapshot | QuerySnapshot;
+    if (source instanceof DocumentReference)
+      snapshot = new DocumentSnapshot(source, docs[0]?.fields ?? null, pending);
+    else {
+      const items = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.fields));
+      snapshot = new QuerySnapshot(source, items, pending);
+    }
+    try {
+      observer.next?.(snapshot as never);
+    } catch (e) {
+      console.error('❌ A snapshot listener failed:', e);
+    }
+  });
+  db.listeners.add(listener);
+  let active = true;
+  const stop = liveConnection(db.app).listen({
+    target,
+    onFrame(frame) {
+      if (!active) return;
+      if (frame.type === 'error') {
+        active = false;
+        db.listeners.delete(listener);
+        observer.error?.(new FirestoreError(frame.error.code, frame.error.message));
+        return;
+      }
+      listener.serverDocs = frame.docs as WireDoc[];
+      listener.serverVersion = frame.version;
+      db.prune();
+    },
+  });
+  return () => {
+    if (!active) return;
+    active = false;
+    db.listeners.delete(listener);
+    stop();
+  };
+}
