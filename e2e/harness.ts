@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
+import { startOidcProvider, type OidcProvider } from '../backend/src/testing/oidc.js';
 // @ts-expect-error plain ES module shared with npm start
 import { startSystem, freePort, runCli } from '../scripts/system.mjs';
 
@@ -20,6 +21,8 @@ export interface System {
 export interface Journey {
   system: System;
   browser: Browser;
+  /** The loopback OpenID provider the app's Google sign-in uses, when started with `oidc: true`. */
+  oidc: OidcProvider | null;
   /** A fresh phone-sized browser window; its console lines are collected in `logs`. */
   newPhone(): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   /** Links found in the mails sent to an address, oldest first. */
@@ -32,17 +35,31 @@ export interface Journey {
 export const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 export async function startJourney(
-  options: { env?: Record<string, string>; admin?: { email: string; password: string }; seed?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    admin?: { email: string; password: string };
+    seed?: boolean;
+    oidc?: boolean;
+  } = {},
 ): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'binlore-journey-'));
   const port = await freePort();
   const classifierPort = await freePort();
+  const oidc = options.oidc
+    ? await startOidcProvider({
+        clientId: 'binlore-journeys',
+        redirectUris: [`http://127.0.0.1:${port}/oidc-callback.html`],
+      })
+    : null;
+  const oidcEnv: Record<string, string> = oidc
+    ? { BINLORE_OIDC_ISSUER: oidc.issuer, BINLORE_OIDC_AUDIENCE: oidc.clientId }
+    : {};
   const system: System = await startSystem({
     dataDir,
     port,
     classifierPort,
     quiet: !process.env.JOURNEY_VERBOSE,
-    env: { BINLORE_LOGIN_LIMIT_CLIENT: '1000', ...options.env },
+    env: { BINLORE_LOGIN_LIMIT_CLIENT: '1000', BINLORE_SCRYPT_COST: '1024', ...oidcEnv, ...options.env },
     admin: options.admin,
     seed: options.seed ?? true,
   });
@@ -55,6 +72,7 @@ export async function startJourney(
   return {
     system,
     browser,
+    oidc,
     async newPhone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -91,6 +109,7 @@ export async function startJourney(
     async close() {
       await browser.close();
       await system.stop();
+      await oidc?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,13 +1,9 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the catalogue to a client of its own server
 import { deleteDoc, doc, getDocs, collection, getFirestore, setDoc } from '@binlore/sdk';
 import { clientOf, startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
 import { WasteCategories } from './waste_categories';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
 
 let server: TestServer;
 let db: ReturnType<typeof getFirestore>;

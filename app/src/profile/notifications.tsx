@@ -88,7 +88,9 @@ function NotificationsList({ uid }: { uid: string }) {
             )}
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => Navigator.of(dialogContext).pop()}>Close</Button>
+            <Button sx={{ textTransform: 'none' }} onClick={() => Navigator.of(dialogContext).pop()}>
+              Close
+            </Button>
           </DialogActions>
         </>
       ),

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
@@ -16,6 +17,33 @@ let hostedPicture: string;
 const GREEN_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVR4nGPQqzXCihiGlgQAlgM3QfcSdGIAAAAASUVORK5CYII=';
 
+// Posted with Node's own client: jsdom's FormData does not travel through Node's fetch.
+function hostPicture(png: Buffer): Promise<string> {
+  const boundary = 'picture-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\ntempobject\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="out.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/v1_1/binlore/image/upload`,
+      { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve((JSON.parse(text) as { secure_url: string }).secure_url));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
@@ -31,19 +59,14 @@ beforeAll(async () => {
     longDescription: 'Empty the bottle, rinse it and squash it.',
   });
   // The classifier's output picture, hosted where the image host may fetch it from.
-  const png = Buffer.from(GREEN_PNG, 'base64');
-  const form = new FormData();
-  form.append('upload_preset', 'tempobject');
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'out.png');
-  const response = await fetch(`${server.url}/v1_1/binlore/image/upload`, { method: 'POST', body: form });
-  hostedPicture = ((await response.json()) as { secure_url: string }).secure_url;
+  hostedPicture = await hostPicture(Buffer.from(GREEN_PNG, 'base64'));
 });
 afterAll(() => server?.close());
 
 let uid: string;
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log');
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const { auth, createUserWithEmailAndPassword } = facade;
   uid = (
     await createUserWithEmailAndPassword(auth, `u${Date.now()}${Math.random()}@example.test`, 'secret-123')

@@ -1,13 +1,9 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the service to a client of its own server
 import { addDoc, collection, getDocs, getFirestore, orderBy, query, Timestamp } from '@binlore/sdk';
 import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
 import { SaveScansService } from './save_scans';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
 
 let server: TestServer;
 beforeAll(async () => {

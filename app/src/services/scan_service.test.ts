@@ -1,6 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { config } from '../config';
 import { ApiService } from './scan_service';
 
@@ -26,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   replies.length = 0;
   requests.length = 0;
@@ -36,7 +46,7 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 const stream = (payload: string) => `event: complete\ndata: ${payload}\n\n`;
-const logged = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
+const logged = (): string[] => log.mock.calls.map((call) => String(call[0]));
 
 describe('fetchPredictionResult', () => {
   it.each([
@@ -79,6 +89,14 @@ describe('fetchPredictionResult', () => {
     expect(await ApiService.fetchPredictionResult('ev1')).toBeNull();
     expect(logged().some((line) => line.startsWith('❌ Error fetching prediction result: '))).toBe(true);
     expect(ApiService.tempPublicId).toBe('temp-1');
+  });
+
+  it('destroys the temporary picture once a result was parsed, whatever the destroy gives', async () => {
+    ApiService.tempPublicId = 'temp-2';
+    replies.push({ status: 200, body: stream('[{"url": "u"}, "glass"]') });
+    expect(await ApiService.fetchPredictionResult('ev1')).toEqual({ imageUrl: 'u', label: 'glass' });
+    expect(logged()).toContain('🗑️ Image deleted from Cloudinary: temp-2');
+    expect(ApiService.tempPublicId).toBeNull();
   });
 
   it('gives nothing for a status other than 200, silently', async () => {

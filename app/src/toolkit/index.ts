@@ -22,6 +22,6 @@ export const ScaffoldMessenger = {
     showSnackBar(bar: { content: ReactNode; color?: SnackBarColor; durationMs?: number }): void;
   } {
     const messenger = messengerOf(context);
-    return { showSnackBar: (bar) => messenger.showSnackBar(bar) };
+    return { showSnackBar: (bar) => messenger?.showSnackBar(bar) };
   },
 };

@@ -304,13 +304,27 @@ function controllerOf(context: BuildContext): NavigatorController {
   return context.controller;
 }
 
+const resolved = <T,>(): Promise<T | undefined> => Promise.resolve(undefined);
+
+/** What a handle that belongs to no live navigator sees: nothing happens. */
+const deadNavigator: NavigatorState = {
+  pushNamed: resolved,
+  push: resolved,
+  pushReplacementNamed: resolved,
+  pushNamedAndRemoveUntil: resolved,
+  pop: () => {},
+  canPop: () => false,
+};
+
 export const Navigator = {
   of(context: BuildContext): NavigatorState {
+    if (!(context instanceof RouteContext) && !context.mounted) return deadNavigator;
     return controllerOf(context).stateFor(() => context.mounted);
   },
 };
 
-export function messengerOf(context: BuildContext): SnackBarController {
+export function messengerOf(context: BuildContext): SnackBarController | null {
+  if (!(context instanceof RouteContext) && !context.mounted) return null;
   return controllerOf(context).messenger;
 }
 

@@ -1,4 +1,3 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,9 +7,6 @@ import { clientAs, startTestServer, systemClient, type TestServer } from '../../
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../toolkit';
 import { showDezazOravizModal, type RewardDeps } from './dezazoravizmodal';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
 
 let server: TestServer;
 beforeAll(async () => {

@@ -182,6 +182,28 @@ describe('live access', () => {
     expect(tasks.errors[0].code).toBe('permission-denied');
   });
 
+  it('signs the connection in again when the account changes', async () => {
+    const client = clientAs(server, 'hal');
+    let uid = 'hal';
+    const changed = new Set<(uid: string | null) => void>();
+    client.tokenSource = {
+      getAccessToken: () => server.app.tokens.issueAccessToken(uid, Math.floor(Date.now() / 1000)),
+      onAccountChange: (listener) => (changed.add(listener), () => changed.delete(listener)),
+    };
+    const db = getFirestore(client);
+    await setDoc(doc(system, 'users/hal/tasks/task2'), { progress: 1 });
+    const tasks = record<QuerySnapshot>((next, error) =>
+      onSnapshot(collection(db, 'users/hal/tasks'), next, error),
+    );
+    await until(() => tasks.snapshots.length === 1, 'the own tasks');
+    expect(server.app.realtime.sendToUser('hal', 'ping')).toBe(1);
+    uid = 'ivy';
+    changed.forEach((listener) => listener('ivy'));
+    await until(() => tasks.errors.length === 1, 'the refusal for the other account');
+    expect(tasks.errors[0].code).toBe('permission-denied');
+    expect(server.app.realtime.sendToUser('hal', 'ping')).toBe(0);
+  });
+
   it('pushes server messages to the connections of one account', async () => {
     const client = clientAs(server, 'fay');
     const received: unknown[] = [];

@@ -16,6 +16,7 @@ import {
   limit,
   orderBy,
   query,
+  runQueryLocally,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -257,6 +258,24 @@ describe('queries', () => {
     expect(await ids(where('tag', '==', 'tie'), where('v', '>', 0))).toEqual(['tie1']);
   });
 
+  it('gives the same results when the client evaluates a query locally', async () => {
+    const all = server.app.documents.store.query({ parent: 'trivia_list' });
+    const cases = [
+      [orderBy('v')],
+      [orderBy('v', 'desc'), limit(5)],
+      [where('v', '>', 0), orderBy('v', 'desc')],
+      [where('tag', '==', 'low'), orderBy('v')],
+      [where('v', '>', 'a')],
+      [limit(2)],
+    ];
+    for (const constraints of cases) {
+      const q = query(collection(db, 'trivia_list'), ...constraints);
+      expect(runQueryLocally(q.spec, all).map((d) => d.path)).toEqual(
+        server.app.documents.store.query(q.spec).map((d) => d.path),
+      );
+    }
+  });
+
   it('keeps SQL out of reach of paths, fields and values', async () => {
     const tricky = "x' OR 1=1 --";
     await setDoc(doc(db, 'trivia_list', tricky), { [tricky]: tricky });
@@ -282,7 +301,10 @@ describe('transactions', () => {
     const results = await Promise.all([claim(10), claim(25)]);
     expect((await getDoc(ref)).get('dezazOraviz')).toBe(135);
     // Whichever lands first, the other saw its result.
-    expect([[110, 135], [125, 135]]).toContainEqual(results.sort((a, b) => a - b));
+    expect([
+      [110, 135],
+      [125, 135],
+    ]).toContainEqual(results.sort((a, b) => a - b));
     expect(attempts).toBeGreaterThan(2);
   });
 

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { WireWrite } from '@binlore/sdk';
 import { ApiError } from '../errors.js';
 import { bodyOf, cachedPrincipals, readsOf } from './requests.js';

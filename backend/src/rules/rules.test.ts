@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap, WireQuery } from '@binlore/sdk';
-import { queryAccess, readAccess, visibleFields, writeDenial, type Caller } from './rules.js';
+import {
+  queryAccess,
+  readAccess,
+  visibleFields,
+  writeDenial,
+  type Caller,
+  type WriteChange,
+} from './rules.js';
 
 const user = (uid: string): Caller => ({ uid, system: false, isAdmin: false });
 const admin = (uid: string): Caller => ({ uid, system: false, isAdmin: true });
@@ -85,7 +92,7 @@ describe('writeDenial', () => {
   const create = (path: string, after: WireMap) => ({ path, before: null, after });
   const update = (path: string, before: WireMap, after: WireMap) => ({ path, before, after });
   const remove = (path: string, before: WireMap = {}) => ({ path, before, after: null });
-  const cases: [string, Caller | null, ReturnType<typeof create>, boolean][] = [
+  const cases: [string, Caller | null, WriteChange, boolean][] = [
     ['creates its own profile', u1, create('users/u1', profile({ dezazOraviz: { int: 0 } })), true],
     [
       'creates its profile without role and points',
