@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expect as expectPage } from './expect.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect as expectPage, waitForLog } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
 import { hashOf, logIn, setRole, verifiedAccount } from './accounts.js';
 
@@ -12,6 +13,27 @@ afterAll(async () => {
   await journey?.close();
 });
 
+const at = (page: Page, route: string) => expectPage(page).toHaveURL(new RegExp(`#${route}$`));
+
+/** A phone signed in as a fresh ordinary user, on the home page. */
+async function signedInPhone(): Promise<{ page: Page; context: BrowserContext; logs: string[]; email: string }> {
+  const account = await verifiedAccount(journey);
+  const phone = await journey.newPhone();
+  await phone.page.goto(journey.system.url);
+  await logIn(phone.page, account.email, account.password);
+  await at(phone.page, '/homescreen');
+  return { ...phone, email: account.email };
+}
+
+const isGreen = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name })
+    .evaluate((el) => {
+      const [r, g, b] = getComputedStyle(el).color.match(/\d+/g)!.map(Number);
+      return g > 100 && g > r + 40 && g > b + 40;
+    });
+
 describe('the gate', () => {
   it('shows the login screen to nobody signed in', async () => {
     const { page, context } = await journey.newPhone();
@@ -22,17 +44,133 @@ describe('the gate', () => {
   });
 
   it.each([
-    { who: 'an ordinary user', role: 'User', lands: '#/homescreen' },
-    { who: 'an administrator', role: 'admin', lands: '#/admin' },
-    { who: 'a user whose role is "Admin"', role: 'Admin', lands: '#/homescreen' },
-    { who: 'a verified account without a user document', role: null, lands: '#/homescreen' },
+    { who: 'an ordinary user', role: 'User', lands: '/homescreen' },
+    { who: 'an administrator', role: 'admin', lands: '/admin' },
+    { who: 'a user whose role is "Admin"', role: 'Admin', lands: '/homescreen' },
+    { who: 'a verified account without a user document', role: null, lands: '/homescreen' },
   ])('routes $who to $lands', async ({ role, lands }) => {
     const account = await verifiedAccount(journey, { userDoc: role === null ? null : {} });
     if (role) await setRole(journey, account.uid, role);
     const { page, context } = await journey.newPhone();
     await page.goto(journey.system.url);
     await logIn(page, account.email, account.password);
-    await expectPage(page).toHaveURL(new RegExp(`${lands.replace('/', '\\/')}$`));
+    await at(page, lands);
+    await context.close();
+  });
+});
+
+describe('the page frame', () => {
+  it('pushes from the bottom bar, the side menu and the home grid, and back walks back', async () => {
+    const { page, context } = await signedInPhone();
+    await page.screenshot({ path: '/tmp/journey-home.png' });
+
+    await page.getByRole('button', { name: 'Tasks' }).click();
+    await at(page, '/weeklychallengescreen');
+
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    await bar.getByRole('button', { name: 'Archive' }).click();
+    await at(page, '/archivescreen');
+    expect(await isGreen(page, 'Archive')).toBe(true);
+    expect(await isGreen(page, 'Learn')).toBe(false);
+    // The selected entry does nothing.
+    await bar.getByRole('button', { name: 'Archive' }).click();
+    await at(page, '/archivescreen');
+    await bar.getByRole('button', { name: 'Learn' }).click();
+    await at(page, '/learnscreen');
+
+    await page.getByRole('button', { name: 'Open menu' }).last().click();
+    const drawer = page.getByRole('presentation').last();
+    await expectPage(drawer.getByText('Logout')).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-side-menu.png' });
+    await drawer.getByRole('button', { name: 'Profile' }).click();
+    await at(page, '/profilescreen');
+
+    await page.getByRole('button', { name: 'Scan' }).last().click();
+    await at(page, '/scanscreen');
+    await expectPage(page.getByRole('button', { name: 'Scan', exact: true })).toBeHidden();
+
+    for (const route of ['/profilescreen', '/learnscreen', '/archivescreen', '/weeklychallengescreen', '/homescreen']) {
+      await page.goBack();
+      await at(page, route);
+    }
+    await context.close();
+  });
+});
+
+describe('logout', () => {
+  it('keeps the session on "Cancel" and a tap outside, and ends on /login after "Logout"', async () => {
+    const { page, context } = await signedInPhone();
+    const openLogout = async () => {
+      await page.getByRole('button', { name: 'Open menu' }).last().click();
+      await page.getByRole('presentation').last().getByText('Logout').click();
+      await expectPage(page.getByText('Do you really want to log out?')).toBeVisible();
+    };
+
+    await openLogout();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expectPage(page.getByText('Do you really want to log out?')).toBeHidden();
+    await at(page, '/homescreen');
+
+    await openLogout();
+    await page.mouse.click(10, 830);
+    await expectPage(page.getByText('Do you really want to log out?')).toBeHidden();
+    await at(page, '/homescreen');
+
+    await openLogout();
+    await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
+    await at(page, '/login');
+    await expectPage(page.getByText('Logged out successfully.')).toBeVisible();
+    await page.goBack();
+    await expectPage(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(hashOf(page)).not.toMatch(/homescreen/);
+    await context.close();
+  });
+});
+
+describe('push messages and notifications', () => {
+  it('follows a foreground push by its route, and ignores unknown and root routes', async () => {
+    const { page, context, logs, email } = await signedInPhone();
+    const notify = (route: string) =>
+      journey.cli(['notify', '--email', email, '--title', 'Hello', '--body', 'A message', '--route', route]);
+
+    notify('/badgescreen');
+    await at(page, '/badgescreen');
+
+    notify('/no-such-screen');
+    await waitForLog(logs, 'Error during navigation: ');
+    await at(page, '/badgescreen');
+
+    notify('/');
+    await waitForLog(logs, 'No valid route provided or route is root');
+    await at(page, '/badgescreen');
+    await context.close();
+  });
+
+  it('lists notifications live, shows one in its dialog and deletes it on "Close"', async () => {
+    const { page, context, email } = await signedInPhone();
+    journey.cli(['notify', '--email', email, '--title', 'First', '--body', 'The first one', '--route', '/notification']);
+    await at(page, '/notification');
+    await expectPage(page.getByText('All Notifications')).toBeVisible();
+    await expectPage(page.getByText('The first one')).toBeVisible();
+
+    const picture = `${journey.system.url}/assets/images/logo.png`;
+    journey.cli(['notify', '--email', email, '--title', 'Second', '--body', 'The newest one', '--image', picture]);
+    await expectPage(page.getByText('The newest one')).toBeVisible();
+    const titles = await page.getByText(/^(First|Second)$/).allTextContents();
+    expect(titles).toEqual(['Second', 'First']);
+    await page.screenshot({ path: '/tmp/journey-notifications.png' });
+
+    await page.getByText('The newest one').click();
+    const dialog = page.getByRole('dialog');
+    await expectPage(dialog.getByRole('img')).toBeVisible();
+    expect(await dialog.getByRole('img').getAttribute('src')).toBe(picture);
+    await expectPage(dialog.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expectPage(page.getByText('The newest one')).toBeHidden();
+
+    await page.getByText('The first one').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await expectPage(page.getByText('No notifications yet.')).toBeVisible();
     await context.close();
   });
 });

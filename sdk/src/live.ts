@@ -37,6 +37,9 @@ export class LiveConnection {
   private readonly syncListeners = new Set<(version: number) => void>();
   private readonly readyWaiters = new Set<() => void>();
   private watchedSource: TokenSource | null = null;
+  /** The account last reported by the token source, and the one the server last confirmed for this socket. */
+  private accountUid: string | null | undefined = undefined;
+  private confirmedUid: string | null | undefined = undefined;
   private unwatch: (() => void) | null = null;
 
   constructor(private readonly app: BinloreApp) {}
@@ -70,7 +73,9 @@ export class LiveConnection {
 
   /** True when commits can go over this connection (its acknowledgement then precedes the snapshots). */
   get ready(): boolean {
-    return this.authed && this.socket?.readyState === OPEN;
+    // Right after a sign-in the socket still speaks for the previous account until the server confirms.
+    const current = this.accountUid === undefined || this.accountUid === this.confirmedUid;
+    return this.authed && this.socket?.readyState === OPEN && this.confirmedUid !== undefined && current;
   }
 
   /** Waits a little for a connection that is opening, so listeners' own writes can use it. */
@@ -111,7 +116,11 @@ export class LiveConnection {
     if (source === this.watchedSource) return;
     this.unwatch?.();
     this.watchedSource = source;
-    this.unwatch = source?.onAccountChange(() => void this.authenticate()) ?? null;
+    this.unwatch =
+      source?.onAccountChange((uid) => {
+        this.accountUid = uid;
+        void this.authenticate();
+      }) ?? null;
   }
 
   private async authenticate(): Promise<void> {
@@ -145,6 +154,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.authed = false;
+      this.confirmedUid = undefined;
       // A commit in flight may or may not have landed; its caller learns the connection is gone.
       for (const { reject } of this.commits.values())
         reject(liveError('unavailable', 'The live connection closed.'));
@@ -169,6 +179,7 @@ export class LiveConnection {
     const socket = this.socket;
     this.socket = null;
     this.authed = false;
+    this.confirmedUid = undefined;
     socket?.close();
   }
 
@@ -181,6 +192,7 @@ export class LiveConnection {
     }
     switch (frame.type) {
       case 'auth':
+        this.confirmedUid = frame.uid;
         this.attempts = 0;
         for (const done of this.readyWaiters) done();
         this.readyWaiters.clear();

@@ -72,7 +72,9 @@ describe('ArchiveScreen', () => {
         timestamp: facade.serverTimestamp(),
       });
     });
-    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']), { timeout: 5000 });
+    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']), {
+      timeout: 5000,
+    });
   });
 
   it('opens a row with the default entry while no catalogue is loaded', async () => {

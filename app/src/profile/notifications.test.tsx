@@ -23,7 +23,11 @@ beforeAll(async () => {
   // The app's backend clients read their address when first imported.
   window.__BINLORE__ = { backendUrl: server.url };
   const backend = await import('../backend');
-  const credential = await backend.createUserWithEmailAndPassword(backend.auth, 'noa@example.test', 'secret-123');
+  const credential = await backend.createUserWithEmailAndPassword(
+    backend.auth,
+    'noa@example.test',
+    'secret-123',
+  );
   uid = credential.user.uid;
   page = await import('./notifications');
 });
@@ -54,7 +58,11 @@ describe('UserNotificationsPage', () => {
     await send({ timestamp: at('2026-03-07T00:05:00') });
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(3));
     const cards = screen.getAllByRole('listitem');
-    expect(cards.map((card) => within(card).getAllByText(/./)[0].textContent)).toEqual(['No Title', 'Newer', 'Older']);
+    expect(cards.map((card) => within(card).getAllByText(/./)[0].textContent)).toEqual([
+      'No Title',
+      'Newer',
+      'Older',
+    ]);
     expect(within(cards[0]).getByText('No Body')).toBeInTheDocument();
     expect(within(cards[0]).getByText('Mar 7, 12:05 AM')).toBeInTheDocument();
     expect(within(cards[1]).getByText('Mar 6, 9:30 PM')).toBeInTheDocument();

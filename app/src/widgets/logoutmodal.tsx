@@ -16,10 +16,16 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
           <DialogContentText>Do you really want to log out?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ color: 'grey.600', textTransform: 'none' }} onClick={() => Navigator.of(dialogContext).pop(false)}>
+          <Button
+            sx={{ color: 'grey.600', textTransform: 'none' }}
+            onClick={() => Navigator.of(dialogContext).pop(false)}
+          >
             Cancel
           </Button>
-          <Button sx={{ color: '#f44336', textTransform: 'none' }} onClick={() => Navigator.of(dialogContext).pop(true)}>
+          <Button
+            sx={{ color: '#f44336', textTransform: 'none' }}
+            onClick={() => Navigator.of(dialogContext).pop(true)}
+          >
             Logout
           </Button>
         </DialogActions>

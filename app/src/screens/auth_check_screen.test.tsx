@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import { TextEncoder as NodeTextEncoder } from 'node:util';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test writes user documents as an administrator does
+import { doc, getFirestore, setDoc } from '@binlore/sdk';
+import { readOutbox } from '../../../backend/src/mail/outbox';
+import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { signInFlight } from '../services/sign_in_flight';
+import { AppNavigator, createNavigatorKey } from '../toolkit';
+
+// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+let server: TestServer;
+let backend: typeof import('../backend');
+let AuthCheckScreen: typeof import('./auth_check_screen').AuthCheckScreen;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The app's backend clients read their address when first imported.
+  window.__BINLORE__ = { backendUrl: server.url };
+  backend = await import('../backend');
+  ({ AuthCheckScreen } = await import('./auth_check_screen'));
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await backend.signOut(backend.auth);
+});
+
+let accounts = 0;
+
+/** An account, its e-mail verified or not, signed in on the app's clients; the profile as given. */
+async function signedIn(options: { verified: boolean; profile: object | null }) {
+  const email = `gate${++accounts}@example.test`;
+  const { user } = await backend.createUserWithEmailAndPassword(backend.auth, email, 'secret-123');
+  if (options.profile)
+    await setDoc(doc(getFirestore(systemClient(server)), 'users', user.uid), options.profile);
+  if (options.verified) {
+    await backend.sendEmailVerification(user);
+    const mail = readOutbox(join(server.dataDir, 'outbox')).find((m) => m.to.includes(email));
+    const response = await fetch(mail!.links[0]);
+    expect(response.ok).toBe(true);
+  }
+  await backend.signOut(backend.auth);
+  await backend.signInWithEmailAndPassword(backend.auth, email, 'secret-123');
+}
+
+function startGate() {
+  const key = createNavigatorKey();
+  render(
+    <AppNavigator
+      navigatorKey={key}
+      routes={{
+        '/checkauth': () => <AuthCheckScreen />,
+        '/admin': () => <p>admin dashboard</p>,
+        '/homescreen': () => <p>home page</p>,
+      }}
+      initialRoute="/checkauth"
+    />,
+  );
+  return key;
+}
+
+describe('AuthCheckScreen', () => {
+  it.each([
+    {
+      case: 'role "admin" goes to the dashboard',
+      profile: { role: 'admin' },
+      route: '#/admin',
+      page: 'admin dashboard',
+    },
+    {
+      case: 'role "Admin" is an ordinary user',
+      profile: { role: 'Admin' },
+      route: '#/homescreen',
+      page: 'home page',
+    },
+    { case: 'role "User" goes home', profile: { role: 'User' }, route: '#/homescreen', page: 'home page' },
+    { case: 'no role field goes home', profile: { username: 'x' }, route: '#/homescreen', page: 'home page' },
+    { case: 'no user document goes home', profile: null, route: '#/homescreen', page: 'home page' },
+  ])('a verified user: $case, replacing the gate', async ({ profile, route, page }) => {
+    await signedIn({ verified: true, profile });
+    const key = startGate();
+    expect(await screen.findByText(page)).toBeInTheDocument();
+    expect(location.hash).toBe(route);
+    expect(key.currentState?.canPop()).toBe(false);
+  });
+
+  it('keeps an unverified user on the login screen at /checkauth', async () => {
+    await signedIn({ verified: false, profile: { role: 'admin' } });
+    const key = startGate();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(location.hash).toBe('#/checkauth');
+    expect(key.currentState?.canPop()).toBe(false);
+  });
+
+  it('leaves navigation to a sign-in in flight and routes by role if it ends without navigating', async () => {
+    const key = startGate();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    const flight = signInFlight.begin();
+    try {
+      await act(() => signedIn({ verified: true, profile: { role: 'admin' } }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Login' })).toBeNull());
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      // Give a wrongly started role check every chance to land.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(location.hash).toBe('#/checkauth');
+    } finally {
+      act(() => flight.end());
+    }
+    expect(await screen.findByText('admin dashboard')).toBeInTheDocument();
+    expect(key.currentState?.canPop()).toBe(false);
+  });
+});
