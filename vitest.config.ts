@@ -8,7 +8,12 @@ export default defineConfig({
         ssr: { resolve: { conditions: ['source'] } },
         test: {
           name: 'node',
-          include: ['sdk/src/**/*.test.ts', 'backend/src/**/*.test.ts', 'classifier/src/**/*.test.ts', 'content/**/*.test.ts'],
+          include: [
+            'sdk/src/**/*.test.ts',
+            'backend/src/**/*.test.ts',
+            'classifier/src/**/*.test.ts',
+            'content/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,

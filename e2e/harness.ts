@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
 import { startOidcProvider, type OidcProvider } from '../backend/src/testing/oidc.js';
-// @ts-expect-error plain ES module shared with npm start
+// A plain ES module shared with npm start.
 import { startSystem, freePort, runCli } from '../scripts/system.mjs';
 
 export interface System {
@@ -54,7 +54,7 @@ export async function startJourney(
   const oidcEnv: Record<string, string> = oidc
     ? { BINLORE_OIDC_ISSUER: oidc.issuer, BINLORE_OIDC_AUDIENCE: oidc.clientId }
     : {};
-  const system: System = await startSystem({
+  const system = (await startSystem({
     dataDir,
     port,
     classifierPort,
@@ -62,11 +62,18 @@ export async function startJourney(
     env: { BINLORE_LOGIN_LIMIT_CLIENT: '1000', BINLORE_SCRYPT_COST: '1024', ...oidcEnv, ...options.env },
     admin: options.admin,
     seed: options.seed ?? true,
-  });
+  })) as unknown as System;
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   let clients = 0;
   return {
@@ -92,7 +99,9 @@ export async function startJourney(
       if (!existsSync(outbox)) return [];
       const links: string[] = [];
       for (const name of readdirSync(outbox).sort()) {
-        const mail = readFileSync(join(outbox, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+        const mail = readFileSync(join(outbox, name), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '=');
         if (!mail.toLowerCase().includes(`to: ${to.toLowerCase()}`)) continue;
         for (const match of mail.matchAll(/https?:\/\/[^\s"'<>]+/g)) {
           if (!links.includes(match[0])) links.push(match[0]);

@@ -16,7 +16,12 @@ afterAll(async () => {
 const at = (page: Page, route: string) => expectPage(page).toHaveURL(new RegExp(`#${route}$`));
 
 /** A phone signed in as a fresh ordinary user, on the home page. */
-async function signedInPhone(): Promise<{ page: Page; context: BrowserContext; logs: string[]; email: string }> {
+async function signedInPhone(): Promise<{
+  page: Page;
+  context: BrowserContext;
+  logs: string[];
+  email: string;
+}> {
   const account = await verifiedAccount(journey);
   const phone = await journey.newPhone();
   await phone.page.goto(journey.system.url);
@@ -89,7 +94,13 @@ describe('the page frame', () => {
     await at(page, '/scanscreen');
     await expectPage(page.getByRole('button', { name: 'Scan', exact: true })).toBeHidden();
 
-    for (const route of ['/profilescreen', '/learnscreen', '/archivescreen', '/weeklychallengescreen', '/homescreen']) {
+    for (const route of [
+      '/profilescreen',
+      '/learnscreen',
+      '/archivescreen',
+      '/weeklychallengescreen',
+      '/homescreen',
+    ]) {
       await page.goBack();
       await at(page, route);
     }
@@ -148,13 +159,33 @@ describe('push messages and notifications', () => {
 
   it('lists notifications live, shows one in its dialog and deletes it on "Close"', async () => {
     const { page, context, email } = await signedInPhone();
-    journey.cli(['notify', '--email', email, '--title', 'First', '--body', 'The first one', '--route', '/notification']);
+    journey.cli([
+      'notify',
+      '--email',
+      email,
+      '--title',
+      'First',
+      '--body',
+      'The first one',
+      '--route',
+      '/notification',
+    ]);
     await at(page, '/notification');
     await expectPage(page.getByText('All Notifications')).toBeVisible();
     await expectPage(page.getByText('The first one')).toBeVisible();
 
     const picture = `${journey.system.url}/assets/images/logo.png`;
-    journey.cli(['notify', '--email', email, '--title', 'Second', '--body', 'The newest one', '--image', picture]);
+    journey.cli([
+      'notify',
+      '--email',
+      email,
+      '--title',
+      'Second',
+      '--body',
+      'The newest one',
+      '--image',
+      picture,
+    ]);
     await expectPage(page.getByText('The newest one')).toBeVisible();
     const titles = await page.getByText(/^(First|Second)$/).allTextContents();
     expect(titles).toEqual(['Second', 'First']);

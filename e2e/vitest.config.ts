@@ -11,6 +11,5 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     maxWorkers: 3,
-    minWorkers: 1,
   },
 });

@@ -111,7 +111,8 @@ export async function startSystem(options = {}) {
       waitFor(`${url}/health`, backend, 'backend'),
       waitFor(`${classifierUrl}/health`, classifier, 'classifier'),
     ]);
-    if (options.admin) runCli(['admin', '--email', options.admin.email, '--password', options.admin.password], env);
+    if (options.admin)
+      runCli(['admin', '--email', options.admin.email, '--password', options.admin.password], env);
     if (options.seed && fresh) process.stdout.write(runCli(['seed'], env));
   } catch (error) {
     await stop();

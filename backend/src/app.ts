@@ -40,7 +40,9 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     if (error instanceof ApiError) return reply.status(error.status).send(error.toJSON());
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.statusCode === 413) {
-      return reply.status(413).send({ error: { code: 'payload-too-large', message: 'The request body is too large.' } });
+      return reply
+        .status(413)
+        .send({ error: { code: 'payload-too-large', message: 'The request body is too large.' } });
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply
@@ -59,6 +61,19 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await app.register(messaging);
   await app.register(imagehost);
   await app.register(web);
+
+  // A picture may be destroyed by the account whose scan history refers to it.
+  app.imagehost.scanReferences = async (uid, publicId) => {
+    const { docs } = app.documents.query(
+      { uid, system: false, authTime: 0 },
+      {
+        parent: `user_scans/${uid}/scans`,
+        where: [{ field: 'publicId', op: '==', value: { text: publicId } }],
+        limit: 1,
+      },
+    );
+    return docs.length > 0;
+  };
 
   app.get('/health', async () => ({ ok: true }));
   return app;

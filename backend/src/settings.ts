@@ -76,7 +76,10 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
   const dataDir = resolve(pick('data', 'DATA') ?? './data');
   const secrets = loadSecrets(dataDir);
   const publicUrl = (pick('public-url', 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/$/, '');
-  const classifierUrl = (pick('classifier-url', 'CLASSIFIER_URL') ?? 'http://127.0.0.1:7860').replace(/\/$/, '');
+  const classifierUrl = (pick('classifier-url', 'CLASSIFIER_URL') ?? 'http://127.0.0.1:7860').replace(
+    /\/$/,
+    '',
+  );
   const issuers = list(env.BINLORE_OIDC_ISSUER);
   const audiences = list(env.BINLORE_OIDC_AUDIENCE);
   const hostOf = (url: string) => new URL(url).host;

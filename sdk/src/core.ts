@@ -78,7 +78,11 @@ export class BinloreApp {
    * POSTs JSON to the backend and gives the decoded answer; answers with an error body become a ServerError.
    * `auth: true` sends the signed-in account's access token when there is one.
    */
-  async call<T>(path: string, body: unknown, { auth = true, signal }: { auth?: boolean; signal?: AbortSignal } = {}): Promise<T> {
+  async call<T>(
+    path: string,
+    body: unknown,
+    { auth = true, signal }: { auth?: boolean; signal?: AbortSignal } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (auth && this.tokenSource) {
       const token = await this.tokenSource.getAccessToken();
@@ -86,7 +90,12 @@ export class BinloreApp {
     }
     let response: Response;
     try {
-      response = await fetch(this.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body ?? {}), signal });
+      response = await fetch(this.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body ?? {}),
+        signal,
+      });
     } catch (cause) {
       throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
     }
@@ -99,7 +108,11 @@ export class BinloreApp {
     }
     if (!response.ok) {
       const error = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
-      throw new ServerError(error?.code ?? 'unknown', error?.message ?? (text || response.statusText), response.status);
+      throw new ServerError(
+        error?.code ?? 'unknown',
+        error?.message ?? (text || response.statusText),
+        response.status,
+      );
     }
     return json as T;
   }

@@ -91,8 +91,14 @@ export function createMessaging(app: BinloreApp, currentUid: () => string | null
     }
     // Without a service worker the page itself plays the background's part.
     await backgroundHandler?.(message);
-    if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && message.notification) {
-      const notification = new Notification(message.notification.title ?? '', { body: message.notification.body });
+    if (
+      typeof Notification !== 'undefined' &&
+      Notification.permission === 'granted' &&
+      message.notification
+    ) {
+      const notification = new Notification(message.notification.title ?? '', {
+        body: message.notification.body,
+      });
       notification.onclick = () => {
         window.focus();
         notification.close();

@@ -4,7 +4,6 @@ import { deleteDoc, doc, getDocs, collection, getFirestore, setDoc } from '@binl
 import { clientOf, startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
 import { WasteCategories } from './waste_categories';
 
-
 let server: TestServer;
 let db: ReturnType<typeof getFirestore>;
 beforeAll(async () => {

@@ -18,6 +18,7 @@ globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 let server: TestServer;
 let backend: typeof import('../backend');
 let AuthCheckScreen: typeof import('./auth_check_screen').AuthCheckScreen;
+let pushRouting: typeof import('../push_routing');
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,6 +26,7 @@ beforeAll(async () => {
   window.__BINLORE__ = { backendUrl: server.url };
   backend = await import('../backend');
   ({ AuthCheckScreen } = await import('./auth_check_screen'));
+  pushRouting = await import('../push_routing');
 });
 afterAll(() => server?.close());
 afterEach(async () => {
@@ -51,8 +53,7 @@ async function signedIn(options: { verified: boolean; profile: object | null }) 
   await backend.signInWithEmailAndPassword(backend.auth, email, 'secret-123');
 }
 
-function startGate() {
-  const key = createNavigatorKey();
+function startGate(key = createNavigatorKey()) {
   render(
     <AppNavigator
       navigatorKey={key}
@@ -60,6 +61,7 @@ function startGate() {
         '/checkauth': () => <AuthCheckScreen />,
         '/admin': () => <p>admin dashboard</p>,
         '/homescreen': () => <p>home page</p>,
+        '/shopscreen': () => <p>shop page</p>,
       }}
       initialRoute="/checkauth"
     />,
@@ -115,6 +117,18 @@ describe('AuthCheckScreen', () => {
       act(() => flight.end());
     }
     expect(await screen.findByText('admin dashboard')).toBeInTheDocument();
+    expect(key.currentState?.canPop()).toBe(false);
+  });
+
+  it('opens the page of the notification that launched the app above the first real page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    pushRouting.holdLaunchMessage({ messageId: 'launch', data: { route: '/shopscreen' } });
+    await signedIn({ verified: true, profile: { role: 'User' } });
+    const key = startGate(pushRouting.rootNavigatorKey);
+    expect(await screen.findByText('shop page')).toBeVisible();
+    expect(location.hash).toBe('#/shopscreen');
+    act(() => key.currentState?.pop());
+    expect(screen.getByText('home page')).toBeVisible();
     expect(key.currentState?.canPop()).toBe(false);
   });
 });

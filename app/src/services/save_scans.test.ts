@@ -4,7 +4,6 @@ import { addDoc, collection, getDocs, getFirestore, orderBy, query, Timestamp } 
 import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
 import { SaveScansService } from './save_scans';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -4,7 +4,6 @@ import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
 import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
 import { UpdateScanTaskService } from './update_scan_task';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -7,7 +7,6 @@ import { clientAs, startTestServer, systemClient, type TestServer } from '../../
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../toolkit';
 import { showDezazOravizModal, type RewardDeps } from './dezazoravizmodal';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -24,5 +24,7 @@ registerCommand('notify', async (values) => {
     notification: { title, body, ...(typeof image === 'string' ? { image } : {}) },
     data: typeof route === 'string' ? { route } : {},
   });
-  console.log(`Notification ${ref.id} written for ${email}; message ${sent.messageId} delivered to ${sent.delivered} open app(s).`);
+  console.log(
+    `Notification ${ref.id} written for ${email}; message ${sent.messageId} delivered to ${sent.delivered} open app(s).`,
+  );
 });

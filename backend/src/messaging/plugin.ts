@@ -51,7 +51,9 @@ async function messaging(app: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           required: ['token'],
-          properties: { token: { type: 'string', minLength: 16, maxLength: 256, pattern: '^[A-Za-z0-9_-]+$' } },
+          properties: {
+            token: { type: 'string', minLength: 16, maxLength: 256, pattern: '^[A-Za-z0-9_-]+$' },
+          },
         },
       },
     },
@@ -85,8 +87,13 @@ async function messaging(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const principal = await app.tokens.requirePrincipal(request);
-      if (!principal.system) throw new ApiError('permission-denied', 'Only the system identity may send messages.');
-      const body = request.body as { uid: string; notification?: PushMessage['notification']; data?: Record<string, string> };
+      if (!principal.system)
+        throw new ApiError('permission-denied', 'Only the system identity may send messages.');
+      const body = request.body as {
+        uid: string;
+        notification?: PushMessage['notification'];
+        data?: Record<string, string>;
+      };
       return app.messaging.sendToUser(body.uid, {
         data: body.data ?? {},
         ...(body.notification ? { notification: body.notification } : {}),

@@ -15,7 +15,10 @@ export default async function webPlugin(app: FastifyInstance): Promise<void> {
   const template = readFileSync(join(dir, 'index.html'), 'utf8');
   // Escape "<" so no setting can close the script element.
   const json = JSON.stringify(app.settings.appConfig).replace(/</g, '\\u003c');
-  const index = template.replace('<!--binlore-runtime-config-->', `<script>window.__BINLORE__=${json}</script>`);
+  const index = template.replace(
+    '<!--binlore-runtime-config-->',
+    `<script>window.__BINLORE__=${json}</script>`,
+  );
 
   await app.register(fastifyStatic, { root: dir, index: false, wildcard: true, cacheControl: false });
   const sendIndex = (_request: unknown, reply: import('fastify').FastifyReply) =>

@@ -1,0 +1,175 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { addDoc, doc, getDoc, serverTimestamp, setDoc } from '@binlore/sdk';
+import type { Page } from 'playwright-core';
+import { expect as expectPage, waitForLog } from './expect.js';
+import { startJourney, type Journey } from './harness.js';
+import { systemDb } from './accounts.js';
+import {
+  at,
+  coffeeCup,
+  fruits,
+  hostPicture,
+  openScanScreen,
+  pickFromGallery,
+  plainPicture,
+  restartClassifier,
+  scanRecords,
+  scansWhere,
+  shown,
+  signedInPhone,
+  statusOf,
+  stopClassifier,
+  userClient,
+} from './scan_steps.js';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await stopClassifier(journey).catch(() => {});
+  await journey?.close();
+});
+
+const catalogue = JSON.parse(readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8')) as {
+  itemName: string;
+  category: string;
+  shortDescription: string;
+  longDescription: string;
+}[];
+const catalogueEntry = (itemName: string) => catalogue.find((entry) => entry.itemName === itemName)!;
+
+const points = async (uid: string) =>
+  (await getDoc(doc(systemDb(journey), 'users', uid))).data()?.dezazOraviz as number | undefined;
+
+/** Every caption the overlay shows from now on, in order, changes only. */
+async function recordCaptions(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __captions: string[] }).__captions = seen;
+    const look = () => {
+      const status = [...document.querySelectorAll('[role=status]')].map((el) => el.textContent ?? '');
+      for (const text of status) if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __captions: string[] }).__captions);
+}
+
+/** A phone for one journey; a failing journey prints the page's last console lines. */
+async function phoneFor() {
+  const phone = await signedInPhone(journey);
+  onTestFailed(() => console.log(`page console:\n${phone.logs.slice(-40).join('\n')}`));
+  return phone;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last();
+
+/** Waits for the reward dialog, reads its title and detail line, and closes it with its button. */
+async function rewardDialog(page: Page) {
+  const box = dialog(page).filter({ has: page.getByRole('button', { name: /^(Awesome!|Got it!)$/ }) });
+  await expectPage(box).toBeVisible(20_000);
+  const title = (await box.getByRole('heading').textContent()) ?? '';
+  const detail = (await box.locator('p').first().textContent()) ?? '';
+  return {
+    box,
+    title,
+    detail,
+    async close() {
+      await box.getByRole('button').click();
+      await expectPage(box).toBeHidden();
+    },
+  };
+}
+
+describe('scanning a photo from the gallery', () => {
+  it('classifies, keeps the scan, rewards it once per label and minute, and goes back to the scan screen', async () => {
+    const phone = await phoneFor();
+    const { page, logs, uid } = phone;
+    await openScanScreen(page);
+    await page.screenshot({ path: '/tmp/scan-screen.png' });
+
+    const captions = await recordCaptions(page);
+    await pickFromGallery(page, coffeeCup);
+    await expectPage(page.getByAltText('Picked picture')).toBeVisible();
+    await page.screenshot({ path: '/tmp/scan-overlay.png' });
+
+    await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+    expect((await captions())[0]).toBe('🔍 Analyzing...');
+    await expectPage(page.getByAltText('Picked picture')).toBeHidden();
+
+    const picture = page.getByAltText('Scanned object').filter({ visible: true });
+    const src = (await picture.getAttribute('src')) ?? '';
+    expect(src.startsWith(`${journey.system.classifierUrl}/gradio_api/file=`)).toBe(true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    const reward = await rewardDialog(page);
+    await page.screenshot({ path: '/tmp/scan-reward.png' });
+    expect([reward.title, reward.detail]).toEqual(['Congratulations! 🎉', '+5 DezazOraviz earned! 🎁']);
+    await reward.close();
+    await page.screenshot({ path: '/tmp/scan-result.png' });
+
+    const cups = catalogueEntry('Paper Cups');
+    const card = await page.locator('.MuiCard-root').filter({ visible: true }).innerText();
+    expect(card).toContain(cups.category.toUpperCase());
+    expect(card).toContain(cups.shortDescription);
+
+    const [scan] = await scansWhere(journey, uid, (s) => s.length === 1);
+    expect(scan).toMatchObject({ label: 'Paper Cups', publicId: expect.any(String) });
+    expect(scan.imageUrl.startsWith(`${journey.system.url}/binlore/image/upload/`)).toBe(true);
+    expect(await statusOf(scan.imageUrl)).toBe(200);
+    expect(await points(uid)).toBe(5);
+    await waitForLog(logs, '🔥 Processing Time: ');
+
+    await shown(page, 'Click here for more information').click();
+    await expectPage(shown(page, 'Item: Paper Cups')).toBeVisible();
+    await expectPage(shown(page, cups.longDescription)).toBeVisible();
+    await shown(page, 'Back to Scan Result').click();
+    await expectPage(shown(page, 'OBJECT SCANNING')).toBeVisible();
+
+    await page.goBack();
+    await at(page, '/scanscreen');
+    await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();
+
+    // The same label within the minute: no points, a waiting time that stands still.
+    await pickFromGallery(page, coffeeCup);
+    const duplicate = await rewardDialog(page);
+    expect(duplicate.title).toBe('You just scanned this item! ⏳');
+    expect(duplicate.detail).toMatch(/^Try again in 0 min \d+ sec$/);
+    await page.waitForTimeout(2_100);
+    expect(await duplicate.box.locator('p').first().textContent()).toBe(duplicate.detail);
+    await duplicate.close();
+    expect(await points(uid)).toBe(5);
+
+    // Another label in between still earns.
+    await page.goBack();
+    await pickFromGallery(page, fruits);
+    await expectPage(shown(page, 'Food Waste')).toBeVisible(20_000);
+    const food = await rewardDialog(page);
+    expect(food.title).toBe('Congratulations! 🎉');
+    await food.close();
+    expect(await points(uid)).toBe(10);
+
+    // The cup a third time within the minute: the countdown runs once per second.
+    await page.goBack();
+    await pickFromGallery(page, coffeeCup);
+    const frequent = await rewardDialog(page);
+    expect(frequent.title).toBe("You're scanning too frequently! ⏳");
+    const seconds = (text: string) => {
+      const [, m, s] = /^Try again in (\d+) min (\d+) sec$/.exec(text) ?? [];
+      return Number(m) * 60 + Number(s);
+    };
+    const first = seconds(frequent.detail);
+    await page.waitForTimeout(3_000);
+    const later = seconds((await frequent.box.locator('p').first().textContent()) ?? '');
+    expect(first - later).toBeGreaterThanOrEqual(2);
+    expect(first - later).toBeLessThanOrEqual(4);
+    await frequent.close();
+    expect(await points(uid)).toBe(10);
+    await scansWhere(journey, uid, (s) => s.length === 4);
+    await phone.context.close();
+  });
+});
