@@ -14,7 +14,10 @@ export async function userDoc(journey: Journey, uid: string): Promise<DocumentDa
 }
 
 /** The one user document with this address, with its uid. */
-export async function userByEmail(journey: Journey, email: string): Promise<{ uid: string; data: DocumentData }> {
+export async function userByEmail(
+  journey: Journey,
+  email: string,
+): Promise<{ uid: string; data: DocumentData }> {
   const found = await getDocs(query(collection(systemDb(journey), 'users'), where('email', '==', email)));
   if (found.docs.length !== 1) throw new Error(`${found.docs.length} user documents for ${email}`);
   return { uid: found.docs[0].id, data: found.docs[0].data() };
@@ -78,13 +81,35 @@ export function snackBar(page: Page, text: string) {
   return page.getByRole('alert').filter({ hasText: text });
 }
 
-/** Which dot of an onboarding page's indicator is yellow (the current page), by the colours drawn. */
-export async function yellowDot(page: Page, pageLabel: string): Promise<number> {
-  const colours = await page
-    .getByRole('group', { name: pageLabel })
-    .locator('.MuiMobileStepper-dot')
-    .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
-  return colours.indexOf('rgb(251, 192, 45)');
+/** Polls until the check holds; fails with the last value seen. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > end) throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The onboarding page a person sees: the one inside the window, and which dot of its indicator is yellow.
+ * Both pages stay in the document side by side, so "visible" alone does not tell them apart.
+ */
+export async function onboardingShows(page: Page): Promise<{ page: string; yellowDot: number } | null> {
+  return page.evaluate(() => {
+    for (const group of document.querySelectorAll('[aria-roledescription="page"]')) {
+      const box = group.getBoundingClientRect();
+      if (Math.abs(box.left) > 2) continue;
+      const dots = [...group.querySelectorAll('.MuiMobileStepper-dot')];
+      const colours = dots.map((dot) => getComputedStyle(dot).backgroundColor);
+      return {
+        page: group.getAttribute('aria-label') ?? '',
+        yellowDot: colours.indexOf('rgb(251, 192, 45)'),
+      };
+    }
+    return null;
+  });
 }
 
 /** The snack bar's background: green for success, red for a failure. */

@@ -19,7 +19,8 @@ import {
   userByEmail,
   userDoc,
   userDocWhere,
-  yellowDot,
+  onboardingShows,
+  eventually,
 } from './account_steps.js';
 
 let journey: Journey;
@@ -118,7 +119,9 @@ describe('sign-up refusals', () => {
     });
     await expectPage(snackBar(page, 'Profile picture must be less than 6MB.')).toBeVisible();
     // The earlier pick stays.
-    expect(await page.getByRole('img', { name: 'Selected profile picture' }).getAttribute('src')).toBe(picked);
+    expect(await page.getByRole('img', { name: 'Selected profile picture' }).getAttribute('src')).toBe(
+      picked,
+    );
 
     const email = freshEmail('refused');
     const full = { username: 'Refused', email, password: 'pass-123', confirm: 'pass-123' };
@@ -134,7 +137,11 @@ describe('sign-up refusals', () => {
     expect(calls).toBe(0);
 
     // A text file that claims to be a picture: the account is made, the image host refuses the upload.
-    await fillSignUp(page, { ...full, confirm: '  pass-123  ', picture: notAPicture('fake.png', 'image/png') });
+    await fillSignUp(page, {
+      ...full,
+      confirm: '  pass-123  ',
+      picture: notAPicture('fake.png', 'image/png'),
+    });
     await signUp.click();
     await expectPage(snackBar(page, 'Failed to upload profile picture.')).toBeVisible();
     await waitForLog(logs, '❌ Error uploading to Cloudinary: ');
@@ -249,16 +256,25 @@ describe('Google sign-in', () => {
 
     const first = await signInOnNewPhone({}, '/onboarding');
     const { uid, data } = await userByEmail(journey, email);
-    expect(data).toMatchObject({ username: 'Anonymous', profilePicUrl: '', role: 'User', emailVerified: true });
+    expect(data).toMatchObject({
+      username: 'Anonymous',
+      profilePicUrl: '',
+      role: 'User',
+      emailVerified: true,
+    });
     expect(data.lastLogin).toBeTruthy();
 
     const { page } = first;
     await page.screenshot({ path: '/tmp/journey-onboarding-1.png' });
-    expect(await yellowDot(page, 'Welcome')).toBe(0);
+    const shows = (name: string, yellowDot: number) =>
+      eventually(
+        () => onboardingShows(page),
+        (seen) => seen?.page === name && seen.yellowDot === yellowDot,
+      );
+    await shows('Welcome', 0);
     await page.getByRole('button', { name: 'Get Started' }).click();
-    await expectPage(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await shows('What’s in here?', 1);
     await expectPage(page.getByText('✔ Proper Disposal')).toBeVisible();
-    expect(await yellowDot(page, 'What’s in here?')).toBe(1);
     await page.screenshot({ path: '/tmp/journey-onboarding-2.png' });
 
     // Swipe back to the first page and forward again.
@@ -270,12 +286,9 @@ describe('Google sign-in', () => {
       await page.mouse.up();
     };
     await swipe(60, 340);
-    await expectPage(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
-    await expectPage(page.getByRole('button', { name: 'Continue' })).toBeHidden();
-    expect(await yellowDot(page, 'Welcome')).toBe(0);
+    await shows('Welcome', 0);
     await swipe(340, 60);
-    await expectPage(page.getByRole('button', { name: 'Continue' })).toBeVisible();
-    expect(await yellowDot(page, 'What’s in here?')).toBe(1);
+    await shows('What’s in here?', 1);
 
     await page.getByRole('button', { name: 'Continue' }).click();
     await at(page, '/homescreen');
@@ -303,7 +316,17 @@ async function onManageProfile(email: string, password: string) {
 }
 
 async function openManageProfile(page: Page, email: string) {
-  journey.cli(['notify', '--email', email, '--title', 'Account', '--body', 'Manage it', '--route', '/manageprofile']);
+  journey.cli([
+    'notify',
+    '--email',
+    email,
+    '--title',
+    'Account',
+    '--body',
+    'Manage it',
+    '--route',
+    '/manageprofile',
+  ]);
   await at(page, '/manageprofile');
   await expectPage(page.getByRole('button', { name: 'Edit Username' })).toBeVisible();
 }
@@ -319,6 +342,7 @@ describe('manage account', () => {
     await expectPage(page.getByText('Uploading... Please wait')).toBeVisible();
     await expectPage(snackBar(page, '✅ Profile picture updated!')).toBeVisible();
     await expectPage(page.getByText('Uploading... Please wait')).toBeHidden();
+    await page.screenshot({ path: '/tmp/journey-manage-picture.png' });
     const { profilePicUrl } = (await userDoc(journey, account.uid))!;
     expect(profilePicUrl).toMatch(/\/binlore\/image\/upload\/v\d+\/\w+\.jpg$/);
     expect(await page.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toBe(profilePicUrl);
@@ -326,6 +350,7 @@ describe('manage account', () => {
 
     await page.getByRole('button', { name: 'Edit Username' }).click();
     const nameDialog = page.getByRole('dialog', { name: 'Edit Username' });
+    await page.screenshot({ path: '/tmp/journey-manage-username.png' });
     await nameDialog.getByLabel('New Username').fill('    ');
     await nameDialog.getByRole('button', { name: 'Save' }).click();
     await new Promise((r) => setTimeout(r, 300));
@@ -388,7 +413,11 @@ describe('image host', () => {
   const photo = () => new Blob([readFileSync(join(photos, 'desk.jpg'))], { type: 'image/jpeg' });
 
   it.each([
-    { what: 'a non-picture', file: () => new Blob(['not a picture'], { type: 'image/png' }), preset: 'binlore' },
+    {
+      what: 'a non-picture',
+      file: () => new Blob(['not a picture'], { type: 'image/png' }),
+      preset: 'binlore',
+    },
     { what: 'an unknown preset', file: photo, preset: 'no-such-preset' },
   ])('refuses $what', async ({ file, preset }) => {
     const response = await upload({ file: file(), name: 'x.png', preset });

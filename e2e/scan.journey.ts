@@ -12,6 +12,7 @@ import {
   fruits,
   hostPicture,
   openScanScreen,
+  phoneSized,
   pickFromGallery,
   plainPicture,
   restartClassifier,
@@ -62,8 +63,14 @@ async function recordCaptions(page: Page) {
 /** A phone for one journey; a failing journey prints the page's last console lines. */
 async function phoneFor() {
   const phone = await signedInPhone(journey);
-  onTestFailed(() => console.log(`page console:\n${phone.logs.slice(-40).join('\n')}`));
+  onTestFailed(() => console.log(`page console:\n${phone.logs.filter((l) => !l.includes('Long Description')).slice(-40).join('\n')}`));
   return phone;
+}
+
+async function backToScanScreen(page: Page) {
+  await page.goBack();
+  await at(page, '/scanscreen');
+  await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();
 }
 
 const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last();
@@ -145,8 +152,8 @@ describe('scanning a photo from the gallery', () => {
     expect(await points(uid)).toBe(5);
 
     // Another label in between still earns.
-    await page.goBack();
-    await pickFromGallery(page, fruits);
+    await backToScanScreen(page);
+    await pickFromGallery(page, await phoneSized(fruits, 1200));
     await expectPage(shown(page, 'Food Waste')).toBeVisible(20_000);
     const food = await rewardDialog(page);
     expect(food.title).toBe('Congratulations! 🎉');
@@ -154,7 +161,7 @@ describe('scanning a photo from the gallery', () => {
     expect(await points(uid)).toBe(10);
 
     // The cup a third time within the minute: the countdown runs once per second.
-    await page.goBack();
+    await backToScanScreen(page);
     await pickFromGallery(page, coffeeCup);
     const frequent = await rewardDialog(page);
     expect(frequent.title).toBe("You're scanning too frequently! ⏳");

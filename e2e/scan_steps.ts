@@ -77,6 +77,16 @@ export async function plainPicture(): Promise<string> {
   return file;
 }
 
+/**
+ * The photo enlarged to a phone's size, as a JPEG. The app then shrinks it to 800 pixels on its short side;
+ * the 512 × 480 fruit photo itself, recompressed at quality 20, reads as a bag to the detector.
+ */
+export async function phoneSized(file: string, width: number): Promise<string> {
+  const out = scratchFile(`phone-${width}-${file.split('/').pop()}.jpg`);
+  await sharp(file).resize(width).jpeg({ quality: 90 }).toFile(out);
+  return out;
+}
+
 export interface HostedPicture {
   secure_url: string;
   public_id: string;
