@@ -98,6 +98,10 @@ const notAPicture = (name: string, mimeType: string) => ({
 describe('sign-up refusals', () => {
   it('refuses big pictures, missing fields and different passwords, and survives a failed upload', async () => {
     const { page, context, logs } = await journey.newPhone();
+    const signUps: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('accounts:signUp')) signUps.push(request.url());
+    });
     await page.goto(journey.system.url);
     await page.getByRole('button', { name: 'Register' }).click();
     await at(page, '/signupscreen');
@@ -108,6 +112,11 @@ describe('sign-up refusals', () => {
       expect(await snackColour(page, message)).toBe('red');
       await at(page, '/signupscreen');
     };
+
+    const email = freshEmail('refused');
+    const full = { username: 'Refused', email, password: 'pass-123', confirm: 'pass-123' };
+    await fillSignUp(page, full);
+    await refused('Please fill all fields and select a profile picture.');
 
     await pictureInput(page).setInputFiles(join(photos, 'desk.jpg'));
     await expectPage(page.getByRole('img', { name: 'Selected profile picture' })).toBeVisible();
@@ -123,8 +132,6 @@ describe('sign-up refusals', () => {
       picked,
     );
 
-    const email = freshEmail('refused');
-    const full = { username: 'Refused', email, password: 'pass-123', confirm: 'pass-123' };
     for (const missing of ['username', 'email', 'password'] as const) {
       await fillSignUp(page, { ...full, [missing]: '   ' });
       await refused('Please fill all fields and select a profile picture.');
@@ -133,8 +140,7 @@ describe('sign-up refusals', () => {
       await fillSignUp(page, { ...full, confirm });
       await refused('Passwords do not match.');
     }
-    const calls = logs.filter((line) => line.includes('Sign-up failed')).length;
-    expect(calls).toBe(0);
+    expect(signUps).toHaveLength(0);
 
     // A text file that claims to be a picture: the account is made, the image host refuses the upload.
     await fillSignUp(page, {
@@ -146,6 +152,7 @@ describe('sign-up refusals', () => {
     await expectPage(snackBar(page, 'Failed to upload profile picture.')).toBeVisible();
     await waitForLog(logs, '❌ Error uploading to Cloudinary: ');
     await at(page, '/signupscreen');
+    expect(signUps).toHaveLength(1);
     await expectPage(signUp.and(page.locator(':enabled'))).toBeVisible();
     const { data } = await userByEmail(journey, email);
     expect(data).toMatchObject({ username: 'Refused', profilePicUrl: '' });
@@ -350,6 +357,8 @@ describe('manage account', () => {
 
     await page.getByRole('button', { name: 'Edit Username' }).click();
     const nameDialog = page.getByRole('dialog', { name: 'Edit Username' });
+    await expectPage(nameDialog).toBeVisible();
+    await new Promise((r) => setTimeout(r, 400));
     await page.screenshot({ path: '/tmp/journey-manage-username.png' });
     await nameDialog.getByLabel('New Username').fill('    ');
     await nameDialog.getByRole('button', { name: 'Save' }).click();

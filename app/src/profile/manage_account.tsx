@@ -266,9 +266,21 @@ export function ManageProfileScreen() {
               alt="Profile picture"
               sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
             />
-            <CameraAlt sx={{ position: 'absolute', color: '#fff', fontSize: 32 }} />
+            {/* A shadow keeps the white icon readable over the white parts of the logo and of photos. */}
+            <CameraAlt
+              sx={{
+                position: 'absolute',
+                color: '#fff',
+                fontSize: 32,
+                filter: 'drop-shadow(0 0 3px rgba(0, 0, 0, 0.7))',
+              }}
+            />
           </ButtonBase>
-          <Typography variant="h5" component="p" sx={{ fontWeight: 'bold' }}>
+          <Typography
+            variant="h5"
+            component="p"
+            sx={{ fontWeight: 'bold', textAlign: 'center', overflowWrap: 'anywhere' }}
+          >
             {username}
           </Typography>
         </Box>

@@ -178,7 +178,8 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             component="button"
             type="button"
             underline="always"
-            sx={{ color: '#1E88E5' }}
+            // A link drawn as a button takes the browser's button font unless told otherwise.
+            sx={{ color: '#1E88E5', font: 'inherit', fontSize: 16 }}
             onClick={_openInformation}
           >
             Click here for more information
