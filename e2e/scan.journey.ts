@@ -11,12 +11,14 @@ import {
   coffeeCup,
   fruits,
   hostPicture,
+  type HostedPicture,
   openScanScreen,
   phoneSized,
   pickFromGallery,
   plainPicture,
   restartClassifier,
   scanRecords,
+  scansOf,
   scansWhere,
   shown,
   signedInPhone,
@@ -178,5 +180,98 @@ describe('scanning a photo from the gallery', () => {
     expect(await points(uid)).toBe(10);
     await scansWhere(journey, uid, (s) => s.length === 4);
     await phone.context.close();
+  });
+});
+
+describe('results that earn nothing', () => {
+  it('keeps "No Objects Detected." in the history without a reward', async () => {
+    const { page, logs, uid, context } = await phoneFor();
+    await openScanScreen(page);
+    await pickFromGallery(page, await plainPicture());
+    await expectPage(shown(page, 'No Objects Detected.')).toBeVisible(20_000);
+    await waitForLog(logs, '✅ Scan saved successfully!');
+    const [scan] = await scansWhere(journey, uid, (s) => s.length === 1);
+    expect(scan.label).toBe('No Objects Detected.');
+    // The reward flow would have opened by now: the save is its only wait.
+    await page.waitForTimeout(1_000);
+    await expectPage(dialog(page)).toBeHidden();
+    expect(await points(uid)).toBe(0);
+    await context.close();
+  });
+
+  it('opened by its route name, shows "No Label Detected" and saves nothing', async () => {
+    const { page, logs, uid, email, context } = await phoneFor();
+    journey.cli(['notify', '--email', email, '--title', 't', '--body', 'b', '--route', '/resultscreen']);
+    await at(page, '/resultscreen');
+    await expectPage(shown(page, 'No Label Detected')).toBeVisible();
+    await waitForLog(logs, '❌ Error: Processed image URL is empty');
+    await expectPage(page.getByRole('progressbar', { name: 'Uploading' })).toBeHidden(1);
+    expect(await scansOf(journey, uid)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the history of 20', () => {
+  it('drops the oldest record with its hosted picture, and destroys the temporary upload', async () => {
+    const { page, logs, uid, email, password, context } = await phoneFor();
+    const client = await userClient(journey, email, password);
+    const hosted: HostedPicture[] = [];
+    for (let i = 0; i < 20; i++) {
+      const picture = await hostPicture(journey, coffeeCup, 'imageclass');
+      hosted.push(picture);
+      await addDoc(scanRecords(client, uid), {
+        imageUrl: picture.secure_url,
+        label: i % 2 ? 'Cans' : 'Glass',
+        publicId: picture.public_id,
+        timestamp: serverTimestamp(),
+      });
+    }
+    const before = await scansOf(journey, uid);
+    expect(before.map((s) => s.publicId)).toEqual(hosted.map((p) => p.public_id));
+
+    await openScanScreen(page);
+    await pickFromGallery(page, coffeeCup);
+    await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+    await waitForLog(logs, '✅ Scan saved successfully!');
+
+    const after = await scansOf(journey, uid);
+    expect(after).toHaveLength(20);
+    expect(after.map((s) => s.id)).toEqual([...before.slice(1).map((s) => s.id), expect.any(String)]);
+    expect(after.at(-1)?.label).toBe('Paper Cups');
+    expect(await statusOf(hosted[0].secure_url)).toBe(404);
+    expect(await statusOf(hosted[1].secure_url)).toBe(200);
+
+    const upload = logs.find((line) => line.startsWith('✅ Image uploaded to: '));
+    const [, temporary, temporaryId] = /^✅ Image uploaded to: (\S+) \(Public ID: (\S+)\)$/.exec(upload ?? '') ?? [];
+    expect(logs).toContain('🗑️ Image deleted from Cloudinary: ' + temporaryId);
+    expect(await statusOf(temporary)).toBe(404);
+    expect(await statusOf(after.at(-1)!.imageUrl)).toBe(200);
+    await context.close();
+  });
+});
+
+describe('a classifier that is down', () => {
+  it('leaves the overlay up with its captions cycling; back leaves it; the next scan works once it is back', async () => {
+    const { page, logs, context } = await phoneFor();
+    await openScanScreen(page);
+    await stopClassifier(journey);
+    try {
+      const captions = await recordCaptions(page);
+      await pickFromGallery(page, coffeeCup);
+      await waitForLog(logs, '❌ Error sending request to Prediction API: ');
+      await page.waitForTimeout(2_600);
+      expect((await captions()).slice(0, 3)).toEqual(['🔍 Analyzing...', '✨ Processing...', '🪄 Doing the magic...']);
+      await expectPage(page.getByAltText('Picked picture')).toBeVisible();
+      await expectPage(shown(page, 'OBJECT SCANNING')).toBeHidden(1);
+
+      await page.goBack();
+      await expectPage(page.getByAltText('Picked picture')).toBeHidden();
+      await at(page, '/scanscreen');
+    } finally {
+      await restartClassifier(journey);
+    }
+    await pickFromGallery(page, coffeeCup);
+    await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+    await context.close();
   });
 });
