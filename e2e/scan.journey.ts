@@ -275,3 +275,103 @@ describe('a classifier that is down', () => {
     await context.close();
   });
 });
+
+describe('the archive', () => {
+  const titles = (page: Page) => page.locator('.MuiListItemText-primary').filter({ visible: true }).allTextContents();
+  const times = (page: Page) => page.locator('.MuiListItemText-secondary').filter({ visible: true }).allTextContents();
+  const stamp = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+  it('lists the history newest first and live, and opens a row with what the catalogue load left', async () => {
+    const { page, logs, uid, email, password, context } = await phoneFor();
+    const client = await userClient(journey, email, password);
+    const picture = await hostPicture(journey, coffeeCup, 'imageclass');
+    const write = (label: string) =>
+      addDoc(scanRecords(client, uid), {
+        imageUrl: picture.secure_url,
+        label,
+        publicId: picture.public_id,
+        timestamp: serverTimestamp(),
+      });
+    await write('Cans');
+    await write('Glass');
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Archive' }).click();
+    await at(page, '/archivescreen');
+    await expectPage(shown(page, 'Glass')).toBeVisible();
+    expect(await titles(page)).toEqual(['Glass', 'Cans']);
+    for (const time of await times(page)) expect(time).toMatch(stamp);
+
+    // Written by another client while the list is open.
+    await write('Paper');
+    await expectPage(shown(page, 'Paper')).toBeVisible();
+    expect(await titles(page)).toEqual(['Paper', 'Glass', 'Cans']);
+    await page.screenshot({ path: '/tmp/scan-archive.png' });
+
+    // No result screen has loaded the catalogue in this run yet.
+    await shown(page, 'Cans').click();
+    await expectPage(shown(page, 'Item: Cans')).toBeVisible();
+    await expectPage(shown(page, 'No detailed information available.')).toBeVisible();
+    await page.goBack();
+    await at(page, '/archivescreen');
+
+    // The app's own write shows at once, before the server has set its time.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __rows: string[] }).__rows = seen;
+      new MutationObserver(() => {
+        for (const row of document.querySelectorAll('.MuiListItemText-root')) seen.push(row.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'Scan' }).last().click();
+    await at(page, '/scanscreen');
+    await pickFromGallery(page, coffeeCup);
+    const reward = await rewardDialog(page);
+    await reward.close();
+    await waitForLog(logs, '✅ Scan saved successfully!');
+    await page.goBack();
+    await page.goBack();
+    await at(page, '/archivescreen');
+    expect(await titles(page)).toEqual(['Paper Cups', 'Paper', 'Glass', 'Cans']);
+    expect((await times(page))[0]).toMatch(stamp);
+    const rows = await page.evaluate(() => (window as unknown as { __rows: string[] }).__rows);
+    expect(rows).toContain('Paper CupsNo Date');
+
+    // Now the catalogue is loaded: a row opens its own entry.
+    await shown(page, 'Cans').click();
+    await expectPage(shown(page, catalogueEntry('Cans').longDescription)).toBeVisible();
+    await context.close();
+  });
+});
+
+describe('the report', () => {
+  it('draws the scan ring, the task line and the player rows', async () => {
+    const { page, uid, email, password, context } = await phoneFor();
+    const client = await userClient(journey, email, password);
+    for (const label of ['Cans', 'Cans', 'Plastic Bottles'])
+      await addDoc(scanRecords(client, uid), { imageUrl: '', label, publicId: '', timestamp: serverTimestamp() });
+    // The login wrote lastLogin; the profile is put back without it, as an account that never logged in has.
+    const profile = (await getDoc(doc(systemDb(journey), 'users', uid))).data()!;
+    expect(profile.lastLogin).toBeDefined();
+    const { lastLogin: _dropped, ...withoutLogin } = profile;
+    await setDoc(doc(systemDb(journey), 'users', uid), withoutLogin);
+
+    journey.cli(['notify', '--email', email, '--title', 't', '--body', 'b', '--route', '/reportscreen']);
+    await at(page, '/reportscreen');
+    await expectPage(shown(page, '📊 Scan Summary')).toBeVisible();
+    await expectPage(shown(page, '66.7%')).toBeVisible();
+    await expectPage(shown(page, '33.3%')).toBeVisible();
+    const sectors = page.locator('.recharts-pie-sector path').filter({ visible: true });
+    await expectPage(sectors).toHaveCount(2);
+    expect(await sectors.first().getAttribute('fill')).toBe('#448AFF');
+    const dots = page.getByTestId('legend-dot').filter({ visible: true });
+    expect(await dots.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(68, 138, 255)');
+    expect(await page.getByLabel('Legend').filter({ visible: true }).innerText()).toMatch(/^Cans\s+Plastic Bottles$/);
+
+    await expectPage(shown(page, '0 / 0 tasks completed (0.0%)')).toBeVisible();
+    const player = (await shown(page, '👑 Player Stats').locator('..').textContent()) ?? '';
+    expect(player).toMatch(/Account Created: [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)/);
+    expect(player).toContain('Last Login: N/A');
+    await page.screenshot({ path: '/tmp/scan-report.png' });
+    await context.close();
+  });
+});

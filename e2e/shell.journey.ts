@@ -209,3 +209,41 @@ describe('push messages and notifications', () => {
     await context.close();
   });
 });
+
+describe('messages while the app is in the background', () => {
+  it('opens the page of the message whose notification launched the app', async () => {
+    const account = await verifiedAccount(journey);
+    const { page, context, logs } = await journey.newPhone();
+    await page.goto(journey.system.url);
+    await logIn(page, account.email, account.password);
+    await at(page, '/homescreen');
+    const message = { messageId: 'm1', data: { route: '/leaderboardscreen' }, notification: { title: 'Hi' } };
+    await page.goto(`${journey.system.url}/?binlore_message=${encodeURIComponent(JSON.stringify(message))}`);
+    await waitForLog(logs, 'Launched from notification: /leaderboardscreen');
+    await at(page, '/leaderboardscreen');
+    await page.goBack();
+    await at(page, '/homescreen');
+    await context.close();
+  });
+
+  it('shows a system notification instead of moving a hidden page', async () => {
+    const { page, context, email } = await signedInPhone();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Headless Chromium never hides a tab, so the page is told it is hidden, as when the user switches away.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    journey.cli(['notify', '--email', email, '--title', 'Away', '--body', 'While hidden', '--route', '/badgescreen']);
+    const shown = async () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => n.title);
+      });
+    for (let i = 0; i < 50 && !(await shown()).includes('Away'); i++) await page.waitForTimeout(100);
+    expect(await shown()).toContain('Away');
+    expect(hashOf(page)).toBe('#/homescreen');
+    await context.close();
+  });
+});
