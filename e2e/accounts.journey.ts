@@ -27,6 +27,14 @@ let journey: Journey;
 
 beforeAll(async () => {
   journey = await startJourney({ oidc: true });
+  const original = journey.newPhone.bind(journey);
+  journey.newPhone = async () => {
+    const phone = await original();
+    const { appendFileSync } = await import('node:fs');
+    phone.page.on('console', (m) => appendFileSync('/tmp/j4-console.log', `[${m.type()}] ${m.text()}\n`));
+    phone.page.on('pageerror', (e) => appendFileSync('/tmp/j4-console.log', `[pageerror] ${String(e)}\n`));
+    return phone;
+  };
 });
 afterAll(async () => {
   await journey?.close();

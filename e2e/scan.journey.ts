@@ -347,8 +347,9 @@ describe('the report', () => {
   it('draws the scan ring, the task line and the player rows', async () => {
     const { page, uid, email, password, context } = await phoneFor();
     const client = await userClient(journey, email, password);
-    for (const label of ['Cans', 'Cans', 'Plastic Bottles'])
-      await addDoc(scanRecords(client, uid), { imageUrl: '', label, publicId: '', timestamp: serverTimestamp() });
+    // Unordered reads come in document id order: these ids make "Cans" the label met first.
+    for (const [id, label] of [['scan-1', 'Cans'], ['scan-2', 'Plastic Bottles'], ['scan-3', 'Cans']])
+      await setDoc(doc(scanRecords(client, uid), id), { imageUrl: '', label, publicId: '', timestamp: serverTimestamp() });
     // The login wrote lastLogin; the profile is put back without it, as an account that never logged in has.
     const profile = (await getDoc(doc(systemDb(journey), 'users', uid))).data()!;
     expect(profile.lastLogin).toBeDefined();
@@ -362,9 +363,15 @@ describe('the report', () => {
     await expectPage(shown(page, '33.3%')).toBeVisible();
     const sectors = page.locator('.recharts-pie-sector path').filter({ visible: true });
     await expectPage(sectors).toHaveCount(2);
-    expect(await sectors.first().getAttribute('fill')).toBe('#448AFF');
+    expect(await sectors.evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')))).toEqual([
+      '#448AFF',
+      '#FFAB40',
+    ]);
     const dots = page.getByTestId('legend-dot').filter({ visible: true });
-    expect(await dots.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(68, 138, 255)');
+    expect(await dots.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor))).toEqual([
+      'rgb(68, 138, 255)',
+      'rgb(255, 171, 64)',
+    ]);
     expect(await page.getByLabel('Legend').filter({ visible: true }).innerText()).toMatch(/^Cans\s+Plastic Bottles$/);
 
     await expectPage(shown(page, '0 / 0 tasks completed (0.0%)')).toBeVisible();

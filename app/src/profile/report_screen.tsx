@@ -84,6 +84,7 @@ const ScanRing = lazy(async () => {
                   x={x}
                   y={y}
                   fill="#fff"
+                  fontFamily="inherit"
                   fontWeight="bold"
                   fontSize={12}
                   textAnchor="middle"
@@ -118,11 +119,14 @@ function StatRow({ icon, caption, value }: { icon: ReactNode; caption: string; v
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {icon}
-      <Typography component="span" sx={{ fontWeight: 'bold' }}>
-        {caption + ': '}
-      </Typography>
-      <Typography component="span" sx={{ color: 'grey.600' }}>
-        {value}
+      {/* One line of text, so a long value wraps after the caption rather than squeezing it. */}
+      <Typography>
+        <Box component="span" sx={{ fontWeight: 'bold' }}>
+          {caption + ': '}
+        </Box>
+        <Box component="span" sx={{ color: 'grey.600' }}>
+          {value}
+        </Box>
       </Typography>
     </Box>
   );

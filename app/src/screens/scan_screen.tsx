@@ -13,6 +13,7 @@ import { ResultScreen } from './result_screen';
 /** Phase durations of the last scan, read by the benchmark in bench/. */
 export interface ScanTimings {
   compressMs?: number;
+  compressedBytes?: number;
   uploadMs: number;
   classifyMs: number;
   totalMs: number;

@@ -1,3 +1,5 @@
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
 import {
   createContext,
   isValidElement,
@@ -438,6 +440,11 @@ const RouteView = memo(function RouteView({
   );
 });
 
+/** The toolkit's defaults: buttons keep the case their labels are written in, as phone toolkits do. */
+const toolkitTheme = createTheme({
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+});
+
 export function AppNavigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;
   routes: Record<string, () => ReactNode>;
@@ -470,7 +477,8 @@ export function AppNavigator(props: {
   });
 
   return (
-    <>
+    <ThemeProvider theme={toolkitTheme}>
+      <CssBaseline />
       <div ref={rootRef}>
         {stack.map((entry, i) => (
           <RouteView
@@ -485,6 +493,6 @@ export function AppNavigator(props: {
         ))}
       </div>
       <SnackBarHost controller={controller.messenger} />
-    </>
+    </ThemeProvider>
   );
 }

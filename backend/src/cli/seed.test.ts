@@ -27,9 +27,8 @@ async function snapshotOf(paths: string[]) {
 
 describe('binlore seed', () => {
   it('writes the demo content, and a second run changes nothing', async () => {
-    const systemToken = () => server.app.tokens.issueSystemToken();
     const documents = await loadContent(DEFAULT_CONTENT_DIR);
-    const written = await seedContent({ contentDir: DEFAULT_CONTENT_DIR, url: server.url, systemToken });
+    const written = await seedContent(systemClient(server), DEFAULT_CONTENT_DIR);
     expect(written).toBe(documents.length);
     const first = await snapshotOf(documents.map((d) => d.path));
     expect(first).toEqual(Object.fromEntries(documents.map((d) => [d.path, d.data])));

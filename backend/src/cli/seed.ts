@@ -5,11 +5,9 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { initializeNodeApp } from '@binlore/sdk/node';
-import { createTokenService } from '../accounts/tokens.js';
-import { loadSettings } from '../settings.js';
+import { doc, getFirestore, setDoc, type BinloreApp } from '@binlore/sdk';
 import { registerCommand } from './main.js';
+import { systemClientFor } from './client.js';
 
 export type ContentData = { [field: string]: unknown };
 
@@ -88,24 +86,16 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
 export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('../../../content', import.meta.url));
 
 /** Writes every content document with a plain set (same ids, same data: a second run changes nothing). */
-export async function seedContent(options: {
-  contentDir: string;
-  url: string;
-  systemToken: () => Promise<string>;
-}) {
-  const documents = await loadContent(options.contentDir);
-  const client = initializeNodeApp({ baseUrl: options.url, name: `seed-${Date.now()}` });
-  client.tokenSource = { getAccessToken: options.systemToken, onAccountChange: () => () => {} };
+export async function seedContent(client: BinloreApp, contentDir: string): Promise<number> {
+  const documents = await loadContent(contentDir);
   const db = getFirestore(client);
   for (const { path, data } of documents) await setDoc(doc(db, path), data);
   return documents.length;
 }
 
 registerCommand('seed', async (values) => {
-  const settings = loadSettings({ data: values.data as string | undefined });
-  const url = String(values.url ?? settings.publicUrl);
-  const tokens = createTokenService(settings.tokenSecret, 60);
+  const client = systemClientFor(values);
   const contentDir = resolve(String(values.content ?? DEFAULT_CONTENT_DIR));
-  const written = await seedContent({ contentDir, url, systemToken: () => tokens.issueSystemToken() });
-  console.log(`Seeded ${written} documents from ${contentDir} into ${url}`);
+  const written = await seedContent(client, contentDir);
+  console.log(`Seeded ${written} documents from ${contentDir} into ${client.baseUrl}`);
 });
