@@ -72,9 +72,11 @@ export async function logInOnTop(page: Page, email: string, password: string) {
 
 /** Taps "Sign In with Google"; the loopback provider answers in the popup without a form. */
 export async function googleSignIn(page: Page) {
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign In with Google' }).click();
-  await (await popup).waitForEvent('close', { timeout: 15_000 }).catch(() => undefined);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Sign In with Google' }).click(),
+  ]);
+  await popup.waitForEvent('close', { timeout: 15_000 }).catch(() => undefined);
 }
 
 export function snackBar(page: Page, text: string) {

@@ -8,7 +8,6 @@ import { startJourney, type Journey } from './harness.js';
 import { setRole, verifiedAccount } from './accounts.js';
 import {
   at,
-  field,
   fillSignUp,
   googleSignIn,
   logInOnTop,
@@ -27,14 +26,6 @@ let journey: Journey;
 
 beforeAll(async () => {
   journey = await startJourney({ oidc: true });
-  const original = journey.newPhone.bind(journey);
-  journey.newPhone = async () => {
-    const phone = await original();
-    const { appendFileSync } = await import('node:fs');
-    phone.page.on('console', (m) => appendFileSync('/tmp/j4-console.log', `[${m.type()}] ${m.text()}\n`));
-    phone.page.on('pageerror', (e) => appendFileSync('/tmp/j4-console.log', `[pageerror] ${String(e)}\n`));
-    return phone;
-  };
 });
 afterAll(async () => {
   await journey?.close();
@@ -158,12 +149,16 @@ describe('sign-up refusals', () => {
     });
     await signUp.click();
     await expectPage(snackBar(page, 'Failed to upload profile picture.')).toBeVisible();
-    await waitForLog(logs, '❌ Error uploading to Cloudinary: ');
+    await waitForLog(logs, '❌ Error uploading to ');
     await at(page, '/signupscreen');
     expect(signUps).toHaveLength(1);
     await expectPage(signUp.and(page.locator(':enabled'))).toBeVisible();
     const { data } = await userByEmail(journey, email);
     expect(data).toMatchObject({ username: 'Refused', profilePicUrl: '' });
+    // The trimmed password is the one registered.
+    const client = journey.client();
+    await signInWithEmailAndPassword(getAuth(client), email, 'pass-123');
+    await signOut(getAuth(client));
     await context.close();
   });
 
@@ -230,6 +225,10 @@ describe('password reset', () => {
     await dialog.getByRole('button', { name: 'Send Reset Link' }).click();
     await expectPage(snackBar(page, 'Please enter your email.')).toBeVisible();
     await expectPage(dialog).toBeVisible();
+    // A tap outside does not close it.
+    await page.mouse.click(10, 80);
+    await new Promise((r) => setTimeout(r, 300));
+    await expectPage(dialog).toBeVisible();
 
     await dialog.getByLabel('Enter your email').fill(` ${account.email} `);
     await dialog.getByRole('button', { name: 'Send Reset Link' }).click();
@@ -242,6 +241,7 @@ describe('password reset', () => {
     expect(link).toBeTruthy();
     const mail = await context.newPage();
     await mail.goto(link!);
+    await mail.screenshot({ path: '/tmp/journey-reset-form.png' });
     await mail.getByLabel('New password').fill('brand-new-pass');
     await mail.getByRole('button', { name: 'Save' }).click();
     await expectPage(mail.getByText(/password (has been|was) (changed|reset|updated)/i)).toBeVisible();
@@ -318,6 +318,20 @@ describe('Google sign-in', () => {
     expect(await userDoc(journey, uid)).toMatchObject({ profilePicUrl: photo, role: 'admin' });
     await admin.context.close();
   });
+
+  it('shows nothing when the window is closed, and the button is disabled while it is open', async () => {
+    const { page, context, logs } = await journey.newPhone();
+    await page.goto(journey.system.url);
+    const button = page.getByRole('button', { name: 'Sign In with Google' });
+    const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+    expect(await button.isDisabled()).toBe(true);
+    await popup.close();
+    await waitForLog(logs, '❌ Google Sign-In was canceled or failed.');
+    await expectPage(button.and(page.locator(':enabled'))).toBeVisible();
+    await expectPage(page.getByRole('alert')).toHaveCount(0);
+    await at(page, '/checkauth');
+    await context.close();
+  });
 });
 
 /** A phone signed in through the login screen and moved to /manageprofile by a foreground push message. */
@@ -352,6 +366,11 @@ describe('manage account', () => {
     const { page, context } = await onManageProfile(account.email, account.password);
     await expectPage(page.getByText(account.email.split('@')[0])).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-manage.png' });
+
+    await pictureInput(page).setInputFiles(notAPicture('fake.jpg', 'image/jpeg'));
+    await expectPage(snackBar(page, '❌ Failed to upload profile picture!')).toBeVisible();
+    await expectPage(page.getByText('Uploading... Please wait')).toBeHidden();
+    expect((await userDoc(journey, account.uid))?.profilePicUrl).toBe('');
 
     await pictureInput(page).setInputFiles(join(photos, 'coffee-cup.png'));
     await expectPage(page.getByText('Uploading... Please wait')).toBeVisible();

@@ -57,9 +57,10 @@ export async function setRole(journey: Journey, uid: string, role: string) {
 
 /** Signs in through the login screen, the way a person does. */
 export async function logIn(page: Page, email: string, password: string) {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // Pages beneath the top one stay in the document (hidden), so act on what is visible.
+  await page.getByLabel('E-mail').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
 }
 
 export const hashOf = (page: Page) => new URL(page.url()).hash;

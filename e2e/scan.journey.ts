@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { addDoc, doc, getDoc, serverTimestamp, setDoc } from '@binlore/sdk';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
 import { systemDb } from './accounts.js';
@@ -18,6 +19,7 @@ import {
   plainPicture,
   restartClassifier,
   scanRecords,
+  scratchFile,
   scansOf,
   scansWhere,
   shown,
@@ -37,7 +39,9 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const catalogue = JSON.parse(readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8')) as {
+const catalogue = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8'),
+) as {
   itemName: string;
   category: string;
   shortDescription: string;
@@ -57,7 +61,11 @@ async function recordCaptions(page: Page) {
       const status = [...document.querySelectorAll('[role=status]')].map((el) => el.textContent ?? '');
       for (const text of status) if (text && seen.at(-1) !== text) seen.push(text);
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __captions: string[] }).__captions);
 }
@@ -65,7 +73,14 @@ async function recordCaptions(page: Page) {
 /** A phone for one journey; a failing journey prints the page's last console lines. */
 async function phoneFor() {
   const phone = await signedInPhone(journey);
-  onTestFailed(() => console.log(`page console:\n${phone.logs.filter((l) => !l.includes('Long Description')).slice(-40).join('\n')}`));
+  onTestFailed(() =>
+    console.log(
+      `page console:\n${phone.logs
+        .filter((l) => !l.includes('Long Description'))
+        .slice(-40)
+        .join('\n')}`,
+    ),
+  );
   return phone;
 }
 
@@ -77,21 +92,47 @@ async function backToScanScreen(page: Page) {
 
 const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true }).last();
 
-/** Waits for the reward dialog, reads its title and detail line, and closes it with its button. */
+/** Waits for the reward dialog and reads its title, detail line and button. */
 async function rewardDialog(page: Page) {
   const box = dialog(page).filter({ has: page.getByRole('button', { name: /^(Awesome!|Got it!)$/ }) });
   await expectPage(box).toBeVisible(20_000);
   const title = (await box.getByRole('heading').textContent()) ?? '';
   const detail = (await box.locator('p').first().textContent()) ?? '';
+  const button = (await box.getByRole('button').textContent()) ?? '';
   return {
     box,
     title,
     detail,
+    button,
     async close() {
       await box.getByRole('button').click();
       await expectPage(box).toBeHidden();
     },
+    /** A tap outside the dialog closes it too. */
+    async dismiss() {
+      await page.mouse.click(20, 120);
+      await expectPage(box).toBeHidden();
+    },
   };
+}
+
+/**
+ * Holds the page's requests that match until released; they then go on to the real service. Resolves
+ * `held` when the first one arrives.
+ */
+async function holdRequests(page: Page, matches: (request: Request) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const held = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route('**/*', async (route) => {
+    if (matches(route.request())) {
+      arrived();
+      await released;
+    }
+    await route.continue();
+  });
+  return { release, held };
 }
 
 describe('scanning a photo from the gallery', () => {
@@ -113,11 +154,17 @@ describe('scanning a photo from the gallery', () => {
     const picture = page.getByAltText('Scanned object').filter({ visible: true });
     const src = (await picture.getAttribute('src')) ?? '';
     expect(src.startsWith(`${journey.system.classifierUrl}/gradio_api/file=`)).toBe(true);
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
 
     const reward = await rewardDialog(page);
     await page.screenshot({ path: '/tmp/scan-reward.png' });
-    expect([reward.title, reward.detail]).toEqual(['Congratulations! 🎉', '+5 DezazOraviz earned! 🎁']);
+    expect([reward.title, reward.detail, reward.button]).toEqual([
+      'Congratulations! 🎉',
+      '+5 DezazOraviz earned! 🎁',
+      'Awesome!',
+    ]);
     await reward.close();
     await page.screenshot({ path: '/tmp/scan-result.png' });
 
@@ -136,6 +183,7 @@ describe('scanning a photo from the gallery', () => {
     await shown(page, 'Click here for more information').click();
     await expectPage(shown(page, 'Item: Paper Cups')).toBeVisible();
     await expectPage(shown(page, cups.longDescription)).toBeVisible();
+    await page.screenshot({ path: '/tmp/scan-information.png' });
     await shown(page, 'Back to Scan Result').click();
     await expectPage(shown(page, 'OBJECT SCANNING')).toBeVisible();
 
@@ -150,7 +198,8 @@ describe('scanning a photo from the gallery', () => {
     expect(duplicate.detail).toMatch(/^Try again in 0 min \d+ sec$/);
     await page.waitForTimeout(2_100);
     expect(await duplicate.box.locator('p').first().textContent()).toBe(duplicate.detail);
-    await duplicate.close();
+    expect(duplicate.button).toBe('Got it!');
+    await duplicate.dismiss();
     expect(await points(uid)).toBe(5);
 
     // Another label in between still earns.
@@ -183,11 +232,53 @@ describe('scanning a photo from the gallery', () => {
   });
 });
 
+describe('the picture sent for classification', () => {
+  it('is a phone photo turned upright, shrunk to 800 on its short side, without its metadata', async () => {
+    const { page, logs, uid, context } = await phoneFor();
+    // Stored on its side, as a phone held upright writes it, with an orientation tag to turn it.
+    const photo = scratchFile('upright.jpg');
+    await sharp(coffeeCup)
+      .resize(4032, 3024)
+      .withExif({ IFD0: { Artist: 'someone', ImageDescription: 'a private note' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 90 })
+      .toFile(photo);
+    const sent: Buffer[] = [];
+    await page.route('**/image/upload', async (route) => {
+      const body = route.request().postDataBuffer();
+      if (body?.includes('tempobject')) sent.push(body);
+      await route.continue();
+    });
+    await openScanScreen(page);
+    await pickFromGallery(page, photo);
+    await waitForLog(logs, '✅ Scan saved successfully!', 20_000);
+
+    expect(sent).toHaveLength(1);
+    const start = sent[0].indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+    const end = sent[0].lastIndexOf(Buffer.from([0xff, 0xd9])) + 2;
+    const meta = await sharp(sent[0].subarray(start, end)).metadata();
+    expect({ width: meta.width, height: meta.height, format: meta.format }).toEqual({
+      width: 800,
+      height: 1067,
+      format: 'jpeg',
+    });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(sent[0].includes('a private note')).toBe(false);
+
+    // The classifier drew on the upright picture, so its output, kept in the history, stands upright too.
+    const [scan] = await scansWhere(journey, uid, (s) => s.length === 1);
+    const kept = await sharp(Buffer.from(await (await fetch(scan.imageUrl)).arrayBuffer())).metadata();
+    expect(kept.height).toBeGreaterThan(kept.width);
+    await context.close();
+  });
+});
+
 describe('results that earn nothing', () => {
   it('keeps "No Objects Detected." in the history without a reward', async () => {
     const { page, logs, uid, context } = await phoneFor();
     await openScanScreen(page);
-    await pickFromGallery(page, await plainPicture());
+    await pickFromGallery(page, await plainPicture(), 'Camera');
     await expectPage(shown(page, 'No Objects Detected.')).toBeVisible(20_000);
     await waitForLog(logs, '✅ Scan saved successfully!');
     const [scan] = await scansWhere(journey, uid, (s) => s.length === 1);
@@ -242,7 +333,8 @@ describe('the history of 20', () => {
     expect(await statusOf(hosted[1].secure_url)).toBe(200);
 
     const upload = logs.find((line) => line.startsWith('✅ Image uploaded to: '));
-    const [, temporary, temporaryId] = /^✅ Image uploaded to: (\S+) \(Public ID: (\S+)\)$/.exec(upload ?? '') ?? [];
+    const [, temporary, temporaryId] =
+      /^✅ Image uploaded to: (\S+) \(Public ID: (\S+)\)$/.exec(upload ?? '') ?? [];
     expect(logs).toContain('🗑️ Image deleted from Cloudinary: ' + temporaryId);
     expect(await statusOf(temporary)).toBe(404);
     expect(await statusOf(after.at(-1)!.imageUrl)).toBe(200);
@@ -250,7 +342,22 @@ describe('the history of 20', () => {
   });
 });
 
-describe('a classifier that is down', () => {
+describe('failures behind the overlay', () => {
+  it('gives up an upload that has no answer after 5 s, and leaves the overlay up', async () => {
+    const { page, logs, context } = await phoneFor();
+    await openScanScreen(page);
+    const upload = await holdRequests(page, (r) => r.postData()?.includes('tempobject') === true);
+    await pickFromGallery(page, coffeeCup);
+    await upload.held;
+    const held = Date.now();
+    await waitForLog(logs, '❌ Error uploading to Cloudinary: ', 8_000);
+    expect(Date.now() - held).toBeGreaterThan(4_000);
+    upload.release();
+    await expectPage(page.getByAltText('Picked picture')).toBeVisible();
+    expect(logs.some((line) => line.startsWith('✅ Image uploaded to: '))).toBe(false);
+    await context.close();
+  });
+
   it('leaves the overlay up with its captions cycling; back leaves it; the next scan works once it is back', async () => {
     const { page, logs, context } = await phoneFor();
     await openScanScreen(page);
@@ -260,7 +367,11 @@ describe('a classifier that is down', () => {
       await pickFromGallery(page, coffeeCup);
       await waitForLog(logs, '❌ Error sending request to Prediction API: ');
       await page.waitForTimeout(2_600);
-      expect((await captions()).slice(0, 3)).toEqual(['🔍 Analyzing...', '✨ Processing...', '🪄 Doing the magic...']);
+      expect((await captions()).slice(0, 3)).toEqual([
+        '🔍 Analyzing...',
+        '✨ Processing...',
+        '🪄 Doing the magic...',
+      ]);
       await expectPage(page.getByAltText('Picked picture')).toBeVisible();
       await expectPage(shown(page, 'OBJECT SCANNING')).toBeHidden(1);
 
@@ -277,22 +388,25 @@ describe('a classifier that is down', () => {
 });
 
 describe('the archive', () => {
-  const titles = (page: Page) => page.locator('.MuiListItemText-primary').filter({ visible: true }).allTextContents();
-  const times = (page: Page) => page.locator('.MuiListItemText-secondary').filter({ visible: true }).allTextContents();
+  const titles = (page: Page) =>
+    page.locator('.MuiListItemText-primary').filter({ visible: true }).allTextContents();
+  const times = (page: Page) =>
+    page.locator('.MuiListItemText-secondary').filter({ visible: true }).allTextContents();
   const stamp = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
   it('lists the history newest first and live, and opens a row with what the catalogue load left', async () => {
     const { page, logs, uid, email, password, context } = await phoneFor();
     const client = await userClient(journey, email, password);
     const picture = await hostPicture(journey, coffeeCup, 'imageclass');
-    const write = (label: string) =>
+    const write = (label: string, imageUrl = picture.secure_url) =>
       addDoc(scanRecords(client, uid), {
-        imageUrl: picture.secure_url,
+        imageUrl,
         label,
         publicId: picture.public_id,
         timestamp: serverTimestamp(),
       });
-    await write('Cans');
+    // A picture the host no longer has.
+    await write('Cans', `${journey.system.url}/binlore/image/upload/v1/gone.jpg`);
     await write('Glass');
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Archive' }).click();
@@ -311,6 +425,7 @@ describe('the archive', () => {
     await shown(page, 'Cans').click();
     await expectPage(shown(page, 'Item: Cans')).toBeVisible();
     await expectPage(shown(page, 'No detailed information available.')).toBeVisible();
+    await expectPage(page.getByLabel('Picture unavailable').filter({ visible: true })).toBeVisible();
     await page.goBack();
     await at(page, '/archivescreen');
 
@@ -319,7 +434,8 @@ describe('the archive', () => {
       const seen: string[] = [];
       (window as unknown as { __rows: string[] }).__rows = seen;
       new MutationObserver(() => {
-        for (const row of document.querySelectorAll('.MuiListItemText-root')) seen.push(row.textContent ?? '');
+        for (const row of document.querySelectorAll('.MuiListItemText-root'))
+          seen.push(row.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole('button', { name: 'Scan' }).last().click();
@@ -348,8 +464,17 @@ describe('the report', () => {
     const { page, uid, email, password, context } = await phoneFor();
     const client = await userClient(journey, email, password);
     // Unordered reads come in document id order: these ids make "Cans" the label met first.
-    for (const [id, label] of [['scan-1', 'Cans'], ['scan-2', 'Plastic Bottles'], ['scan-3', 'Cans']])
-      await setDoc(doc(scanRecords(client, uid), id), { imageUrl: '', label, publicId: '', timestamp: serverTimestamp() });
+    for (const [id, label] of [
+      ['scan-1', 'Cans'],
+      ['scan-2', 'Plastic Bottles'],
+      ['scan-3', 'Cans'],
+    ])
+      await setDoc(doc(scanRecords(client, uid), id), {
+        imageUrl: '',
+        label,
+        publicId: '',
+        timestamp: serverTimestamp(),
+      });
     // The login wrote lastLogin; the profile is put back without it, as an account that never logged in has.
     const profile = (await getDoc(doc(systemDb(journey), 'users', uid))).data()!;
     expect(profile.lastLogin).toBeDefined();
@@ -372,13 +497,57 @@ describe('the report', () => {
       'rgb(68, 138, 255)',
       'rgb(255, 171, 64)',
     ]);
-    expect(await page.getByLabel('Legend').filter({ visible: true }).innerText()).toMatch(/^Cans\s+Plastic Bottles$/);
+    expect(await page.getByLabel('Legend').filter({ visible: true }).innerText()).toMatch(
+      /^Cans\s+Plastic Bottles$/,
+    );
 
     await expectPage(shown(page, '0 / 0 tasks completed (0.0%)')).toBeVisible();
     const player = (await shown(page, '👑 Player Stats').locator('..').textContent()) ?? '';
     expect(player).toMatch(/Account Created: [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)/);
     expect(player).toContain('Last Login: N/A');
     await page.screenshot({ path: '/tmp/scan-report.png' });
+    await context.close();
+  });
+});
+
+describe('leaving while the scan runs', () => {
+  it('a result that arrives after back from the overlay opens nothing', async () => {
+    const { page, logs, context } = await phoneFor();
+    await openScanScreen(page);
+    const result = await holdRequests(page, (r) => /\/gradio_api\/call\/predict\/\w+$/.test(r.url()));
+    await pickFromGallery(page, coffeeCup);
+    await result.held;
+    await page.goBack();
+    await expectPage(page.getByAltText('Picked picture')).toBeHidden();
+    result.release();
+    await waitForLog(logs, '🗑️ Image deleted from Cloudinary: ');
+    await page.waitForTimeout(500);
+    await at(page, '/scanscreen');
+    await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();
+    await expectPage(shown(page, 'OBJECT SCANNING')).toBeHidden(1);
+    await context.close();
+  });
+
+  it('keeps and rewards a scan whose result screen was left, without a dialog on the screen below', async () => {
+    const { page, logs, uid, context } = await phoneFor();
+    await openScanScreen(page);
+    // The copy of the output picture is the form-encoded upload; the temporary one is multipart.
+    const kept = await holdRequests(
+      page,
+      (r) => r.url().endsWith('/image/upload') && r.postData()?.includes('upload_preset=imageclass') === true,
+    );
+    await pickFromGallery(page, coffeeCup);
+    await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+    await kept.held;
+    await page.goBack();
+    await at(page, '/scanscreen');
+    kept.release();
+    await waitForLog(logs, '✅ Scan saved successfully!');
+    await scansWhere(journey, uid, (s) => s.length === 1);
+    await expect.poll(() => points(uid), { timeout: 5_000 }).toBe(5);
+    await page.waitForTimeout(500);
+    await expectPage(dialog(page)).toBeHidden(1);
+    await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();
     await context.close();
   });
 });

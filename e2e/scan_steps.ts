@@ -1,7 +1,7 @@
 // Steps of the scan journeys: a signed-in phone on the scan screen, picking photos, hosting pictures, the
 // classifier process, and reading a user's scan history.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -57,9 +57,11 @@ export async function openScanScreen(page: Page) {
   await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();
 }
 
-/** A gallery pick: the hidden input behind the "Gallery" button. */
-export async function pickFromGallery(page: Page, file: string) {
-  await page.locator('input[type=file][aria-label="Gallery picture"]').last().setInputFiles(file);
+/** A pick through the screen's "Gallery" (or "Camera") button, answering the file chooser it opens. */
+export async function pickFromGallery(page: Page, file: string, button: 'Gallery' | 'Camera' = 'Gallery') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).filter({ visible: true }).click();
+  await (await chooser).setFiles(file);
 }
 
 let scratch: string | null = null;
@@ -97,7 +99,10 @@ export async function hostPicture(journey: Journey, file: string, preset: string
   const form = new FormData();
   form.append('file', new Blob([readFileSync(file)]), 'picture.png');
   form.append('upload_preset', preset);
-  const response = await fetch(`${journey.system.url}/v1_1/binlore/image/upload`, { method: 'POST', body: form });
+  const response = await fetch(`${journey.system.url}/v1_1/binlore/image/upload`, {
+    method: 'POST',
+    body: form,
+  });
   if (response.status !== 200) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as HostedPicture;
 }
@@ -129,7 +134,8 @@ export async function scansWhere(
   for (;;) {
     const scans = await scansOf(journey, uid);
     if (check(scans)) return scans;
-    if (Date.now() > end) throw new Error(`scans of ${uid} never matched; last read ${JSON.stringify(scans)}`);
+    if (Date.now() > end)
+      throw new Error(`scans of ${uid} never matched; last read ${JSON.stringify(scans)}`);
     await new Promise((r) => setTimeout(r, 150));
   }
 }
@@ -137,12 +143,11 @@ export async function scansWhere(
 export const scanRecords = (client: BinloreApp, uid: string) =>
   collection(getFirestore(client), 'user_scans', uid, 'scans');
 
-type Classifier = Journey['system']['classifier'];
 // The system's stop() ends only the classifier it started; one started here is ended by stopClassifier.
-let restarted: Classifier | null = null;
+let restarted: ChildProcess | null = null;
 
 /** Starts the classifier again on the journey's port, with the journey's settings; resolves when it is ready. */
-export async function restartClassifier(journey: Journey): Promise<Classifier> {
+export async function restartClassifier(journey: Journey): Promise<void> {
   const output: string[] = [];
   const child = spawn(process.execPath, ['classifier/dist/main.js'], {
     cwd: join(import.meta.dirname, '..'),
@@ -161,21 +166,15 @@ export async function restartClassifier(journey: Journey): Promise<Classifier> {
     if (Date.now() > end) throw new Error('classifier did not become ready');
     await new Promise((r) => setTimeout(r, 200));
   }
-  restarted = Object.assign(child, { output });
-  return restarted;
+  restarted = child;
 }
 
 /** Stops the classifier that runs now: the one started here last, else the system's own. */
 export async function stopClassifier(journey: Journey) {
-  const child = restarted ?? journey.system.classifier;
+  // The system hands out its child process under a narrower type.
+  const child = restarted ?? (journey.system.classifier as unknown as ChildProcess);
   if (child.exitCode !== null) return;
-  const exited = new Promise((r) => (child as unknown as NodeJS.EventEmitter).once('exit', r));
+  const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await exited;
-}
-
-export function writeScratch(name: string, data: Buffer): string {
-  const file = scratchFile(name);
-  writeFileSync(file, data);
-  return file;
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +12,14 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { Navigator, Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from './toolkit';
+import {
+  Navigator,
+  Scaffold,
+  reserveBottomBar,
+  useBuildContext,
+  type BuildContext,
+  type ScaffoldState,
+} from './toolkit';
 import { SideMenu } from './widgets/sidenav';
 
 const SELECTED = '#4caf50';
@@ -57,6 +64,8 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const scaffoldKey = useRef<ScaffoldState>(null);
   const current = getCurrentRouteIndex(context.routeName);
   const showScan = context.routeName !== '/scanscreen';
+  // Snack bars sit above the bar and the part of the scan button that rises over it.
+  useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
   const notch = `radial-gradient(circle at 50% 0, transparent ${SCAN_SIZE / 2 + NOTCH_MARGIN}px, #000 ${
     SCAN_SIZE / 2 + NOTCH_MARGIN + 0.5
   }px)`;

@@ -37,8 +37,9 @@ export class ApiService {
     const compressStart = performance.now();
     const compressed = await ApiService.compressImage(file);
     // The scan screen's record of the current scan, read by the benchmark; absent outside a scan.
-    const timings = (globalThis as { __binloreScanTimings?: { compressMs?: number; compressedBytes?: number } })
-      .__binloreScanTimings;
+    const timings = (
+      globalThis as { __binloreScanTimings?: { compressMs?: number; compressedBytes?: number } }
+    ).__binloreScanTimings;
     if (timings) {
       timings.compressMs = Math.round(performance.now() - compressStart);
       timings.compressedBytes = compressed?.size ?? 0;

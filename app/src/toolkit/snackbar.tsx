@@ -52,11 +52,39 @@ export class SnackBarController {
   }
 }
 
+const BOTTOM_BAR_VAR = 'var(--binlore-bottom-bar, 0px)';
+const bottomBars: { height: number }[] = [];
+
+/**
+ * Called by a page frame with a bottom bar while it is mounted; snack bars then sit above the bar of
+ * the most recently mounted frame (the top page's).
+ */
+export function reserveBottomBar(height: number): () => void {
+  const entry = { height };
+  bottomBars.push(entry);
+  const apply = () => {
+    const top = bottomBars[bottomBars.length - 1];
+    if (top) document.documentElement.style.setProperty('--binlore-bottom-bar', `${top.height}px`);
+    else document.documentElement.style.removeProperty('--binlore-bottom-bar');
+  };
+  apply();
+  return () => {
+    bottomBars.splice(bottomBars.indexOf(entry), 1);
+    apply();
+  };
+}
+
 export function SnackBarHost({ controller }: { controller: SnackBarController }) {
   const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   if (!current) return null;
   return (
-    <Snackbar key={current.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar
+      key={current.id}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above a page's bottom bar, as on a phone (see `reserveBottomBar`).
+      sx={{ bottom: { xs: `calc(${BOTTOM_BAR_VAR} + 8px)`, sm: `calc(${BOTTOM_BAR_VAR} + 24px)` } }}
+    >
       <SnackbarContent
         message={current.content}
         sx={{ bgcolor: SNACK_COLORS[current.color ?? 'default'], color: '#fff', width: '100%' }}

@@ -1,0 +1,143 @@
+// The scan road in Chromium, from the gallery pick of a 4032 × 3024 photo to the result screen pushed, on the
+// full local system (classifier, backend with the image host, the built app). Needs `npm run build` first
+// (or `npm run bench scan`). Prints the median of 10 scans split into compression, upload, classification
+// and the rest, and the compressed size.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { chromium } from 'playwright-core';
+import {
+  createUserWithEmailAndPassword,
+  doc,
+  getAuth,
+  getFirestore,
+  sendEmailVerification,
+  serverTimestamp,
+  setDoc,
+  signOut,
+} from '@binlore/sdk';
+import { initializeNodeApp } from '@binlore/sdk/node';
+import { freePort, root, startSystem } from '../scripts/system.mjs';
+
+const runs = 10;
+const budget = { totalMs: 2000, compressMs: 400 };
+
+const work = mkdtempSync(join(tmpdir(), 'binlore-scan-bench-'));
+const photo = join(work, 'photo-4032x3024.jpg');
+await sharp(join(root, 'classifier/test-fixtures/coffee-cup.png'))
+  .resize(4032, 3024)
+  .jpeg({ quality: 90 })
+  .toFile(photo);
+
+const system = await startSystem({
+  dataDir: join(work, 'data'),
+  port: await freePort(),
+  classifierPort: await freePort(),
+  quiet: true,
+  seed: true,
+  env: { BINLORE_SCRYPT_COST: '1024' },
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+/** A verified account: made through the sdk, verified through the link in its mail. */
+async function verifiedAccount() {
+  const email = `bench-${Date.now()}@example.test`;
+  const password = 'bench-pass-1';
+  const client = initializeNodeApp({ baseUrl: system.url, name: 'bench' });
+  const auth = getAuth(client);
+  const { user } = await createUserWithEmailAndPassword(auth, email, password);
+  await setDoc(doc(getFirestore(client), 'users', user.uid), {
+    email,
+    username: 'bench',
+    createdAt: serverTimestamp(),
+    role: 'User',
+    dezazOraviz: 0,
+  });
+  await sendEmailVerification(user);
+  const outbox = join(system.dataDir, 'outbox');
+  const mail = readdirSync(outbox)
+    .map((name) =>
+      readFileSync(join(outbox, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .find((text) => text.toLowerCase().includes(`to: ${email}`));
+  const link = mail?.match(/https?:\/\/[^\s"'<>]*verify[^\s"'<>]*/)?.[0];
+  if (!link || !(await fetch(link)).ok) throw new Error('could not verify the bench account');
+  await signOut(auth);
+  return { email, password };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+try {
+  const { email, password } = await verifiedAccount();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(system.url);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/#\/homescreen$/);
+  await page.getByRole('button', { name: 'Scan' }).last().click();
+  await page.waitForURL(/#\/scanscreen$/);
+
+  const scanOnce = async () => {
+    await page.getByText('Capture or Select an Image to Scan Waste').filter({ visible: true }).waitFor();
+    await page.evaluate(() => delete window.__binloreScanTimings);
+    await page.locator('input[type=file][aria-label="Gallery picture"]').last().setInputFiles(photo);
+    await page.waitForFunction(() => (window.__binloreScanTimings?.totalMs ?? 0) > 0, null, {
+      timeout: 30_000,
+    });
+    const timings = await page.evaluate(() => ({ ...window.__binloreScanTimings }));
+    // Let the result screen finish keeping the scan, then go back (a reward dialog first, when there is one).
+    await page.getByRole('progressbar', { name: 'Uploading' }).waitFor({ state: 'detached' });
+    while (
+      !(await page.getByText('Capture or Select an Image to Scan Waste').filter({ visible: true }).count())
+    ) {
+      await page.goBack();
+    }
+    return timings;
+  };
+
+  await scanOnce(); // warm-up: caches, the classifier's first run
+  const samples = [];
+  for (let i = 0; i < runs; i++) samples.push(await scanOnce());
+
+  const figures = samples.map((t) => ({
+    totalMs: t.totalMs,
+    compressMs: t.compressMs,
+    uploadMs: t.uploadMs - t.compressMs,
+    classifyMs: t.classifyMs,
+    restMs: t.totalMs - t.uploadMs - t.classifyMs,
+    compressedBytes: t.compressedBytes,
+  }));
+  const m = Object.fromEntries(
+    Object.keys(figures[0]).map((key) => [key, median(figures.map((f) => f[key]))]),
+  );
+  console.log(`photo 4032x3024 JPEG (${(readFileSync(photo).length / 1024).toFixed(0)} KiB), ${runs} scans`);
+  console.log(`pick to result pushed: median ${m.totalMs} ms`);
+  console.log(`  compression     ${m.compressMs} ms`);
+  console.log(`  upload          ${m.uploadMs} ms`);
+  console.log(`  classification  ${m.classifyMs} ms (submit, result stream, temporary picture destroyed)`);
+  console.log(`  the rest        ${m.restMs} ms`);
+  console.log(`compressed size: median ${(m.compressedBytes / 1024).toFixed(1)} KiB`);
+  const met = m.totalMs < budget.totalMs && m.compressMs < budget.compressMs;
+  console.log(
+    `budget: total < ${budget.totalMs} ms and compression < ${budget.compressMs} ms: ${met ? 'met' : 'NOT met'}`,
+  );
+  process.exitCode = met ? 0 : 1;
+} finally {
+  await browser.close();
+  await system.stop();
+  rmSync(work, { recursive: true, force: true });
+}
