@@ -235,7 +235,17 @@ describe('messages while the app is in the background', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
 
-    journey.cli(['notify', '--email', email, '--title', 'Away', '--body', 'While hidden', '--route', '/badgescreen']);
+    journey.cli([
+      'notify',
+      '--email',
+      email,
+      '--title',
+      'Away',
+      '--body',
+      'While hidden',
+      '--route',
+      '/badgescreen',
+    ]);
     const shown = async () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;

@@ -16,7 +16,9 @@ let classifier: RunningClassifier;
 beforeAll(async () => {
   pictures = createServer((request, response) => {
     try {
-      response.writeHead(200, { 'content-type': 'image/png' }).end(readFileSync(new URL(`.${request.url}`, photos)));
+      response
+        .writeHead(200, { 'content-type': 'image/png' })
+        .end(readFileSync(new URL(`.${request.url}`, photos)));
     } catch {
       response.writeHead(404).end();
     }
