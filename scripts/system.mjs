@@ -49,6 +49,8 @@ function start(name, args, env, quiet) {
     if (lines.length > 2000) lines.shift();
     if (!quiet) process.stdout.write(text.replace(/^(?=.)/gm, `[${name}] `));
   };
+  // A service never outlives the process that started it.
+  process.once('exit', () => child.exitCode === null && child.kill('SIGKILL'));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   child.output = lines;
