@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
@@ -255,5 +257,24 @@ describe('messages while the app is in the background', () => {
     expect(await shown()).toContain('Away');
     expect(hashOf(page)).toBe('#/homescreen');
     await context.close();
+  });
+});
+
+describe('the image host secret', () => {
+  it('is neither in the built app nor in the page the backend serves', async () => {
+    const { imageHostApiSecret } = JSON.parse(
+      readFileSync(join(journey.system.dataDir, 'secrets.json'), 'utf8'),
+    ) as { imageHostApiSecret: string };
+    const dist = new URL('../app/dist/', import.meta.url).pathname;
+    const files = readdirSync(dist, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+    expect(files.length).toBeGreaterThan(3);
+    for (const file of files) {
+      expect(readFileSync(join(file.parentPath, file.name)).includes(imageHostApiSecret), file.name).toBe(
+        false,
+      );
+    }
+    const served = await (await fetch(journey.system.url)).text();
+    expect(served).toContain('window.__BINLORE__');
+    expect(served).not.toContain(imageHostApiSecret);
   });
 });
