@@ -8,7 +8,7 @@ import { startClassifier } from '../classifier/dist/index.js';
 const budgetMedianMs = 600;
 const workers = Number(process.env.BENCH_CLASSIFIER_WORKERS ?? 1);
 
-const picture = await sharp(new URL('../classifier/test-fixtures/fruits.jpg', import.meta.url).pathname)
+const picture = await sharp(new URL('../fixtures/photos/fruits.jpg', import.meta.url).pathname)
   .resize(1067, 800, { fit: 'fill' })
   .jpeg({ quality: 80 })
   .toBuffer();

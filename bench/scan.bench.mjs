@@ -25,7 +25,7 @@ const budget = { totalMs: 2000, compressMs: 400 };
 
 const work = mkdtempSync(join(tmpdir(), 'binlore-scan-bench-'));
 const photo = join(work, 'photo-4032x3024.jpg');
-await sharp(join(root, 'classifier/test-fixtures/coffee-cup.png'))
+await sharp(join(root, 'fixtures/photos/coffee-cup.png'))
   .resize(4032, 3024)
   .jpeg({ quality: 90 })
   .toFile(photo);

@@ -5,7 +5,7 @@ import { expect as expectPage } from './expect.js';
 import { systemDb } from './accounts.js';
 import type { Journey } from './harness.js';
 
-export const photos = '/work/shared/fixtures/photos';
+export const photos = new URL('../fixtures/photos', import.meta.url).pathname;
 
 export const at = (page: Page, route: string) => expectPage(page).toHaveURL(new RegExp(`#${route}$`));
 

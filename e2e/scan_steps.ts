@@ -21,7 +21,7 @@ import { expect as expectPage } from './expect.js';
 import { logIn, systemDb, verifiedAccount } from './accounts.js';
 import type { Journey } from './harness.js';
 
-export const photos = '/work/shared/fixtures/photos';
+export const photos = new URL('../fixtures/photos', import.meta.url).pathname;
 export const coffeeCup = join(photos, 'coffee-cup.png');
 export const fruits = join(photos, 'fruits.jpg');
 

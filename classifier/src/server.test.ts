@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startClassifier, type RunningClassifier } from './index.js';
 
-const fixtures = new URL('../test-fixtures/', import.meta.url);
+const fixtures = new URL('../../fixtures/photos/', import.meta.url);
 
 /** A loopback picture host with the few files and misbehaviours the tests need. */
 async function startPictureHost() {

@@ -16,7 +16,7 @@ vi.mock('../backend', async () => ({
 }));
 
 const desk = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/photos/desk.jpg'),
+  join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos/desk.jpg'),
 );
 let server: TestServer;
 

@@ -8,7 +8,7 @@ import { startClassifier, type RunningClassifier } from '@binlore/classifier';
 import { config } from '../config';
 import { ApiService } from './scan_service';
 
-const photos = new URL('../../../classifier/test-fixtures/', import.meta.url);
+const photos = new URL('../../../fixtures/photos/', import.meta.url);
 let pictures: Server;
 let picturesHost: string;
 let classifier: RunningClassifier;

@@ -8,7 +8,7 @@ import { ServerError } from '@binlore/sdk';
 import { clientAs, clientOf, startTestServer, type TestServer } from '../testing.js';
 import { signImageDestroy } from '../../../sdk/src/images.js';
 
-const photos = new URL('../../../../shared/fixtures/photos/', import.meta.url);
+const photos = new URL('../../../fixtures/photos/', import.meta.url);
 const desk = readFileSync(new URL('desk.jpg', photos));
 const cat = readFileSync(new URL('cat.png', photos));
 const LIMIT = 10 * 1024 * 1024;
