@@ -15,9 +15,7 @@ vi.mock('../backend', async () => ({
   signImageDestroy: (await import('../../../sdk/src/images')).signImageDestroy,
 }));
 
-const desk = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos/desk.jpg'),
-);
+const desk = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos/desk.jpg'));
 let server: TestServer;
 
 beforeAll(async () => {
