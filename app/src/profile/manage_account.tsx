@@ -27,6 +27,7 @@ import { BaseTemplate } from '../navigation';
 import { AuthService } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { showLogoutConfirmation } from '../widgets/logoutmodal';
+import { PictureInput } from '../widgets/picture_input';
 
 const RED = '#d32f2f';
 
@@ -192,8 +193,7 @@ export function ManageProfileScreen() {
     }
   };
 
-  const _showEditProfilePictureModal = async (file: File | undefined) => {
-    if (!file) return;
+  const _showEditProfilePictureModal = async (file: File) => {
     const closeUploading = _showUploadingModal();
     const url = await authService.uploadProfileImage(file);
     await closeUploading();
@@ -285,16 +285,7 @@ export function ManageProfileScreen() {
           </Typography>
         </Box>
       )}
-      <input
-        ref={picker}
-        type="file"
-        accept="image/*"
-        hidden
-        onChange={(event) => {
-          void _showEditProfilePictureModal(event.target.files?.[0]);
-          event.target.value = '';
-        }}
-      />
+      <PictureInput inputRef={picker} onPick={(file) => void _showEditProfilePictureModal(file)} />
       <ActionRow icon={<Edit />} label="Edit Username" onClick={_showEditUsernameModal} />
       <ActionRow icon={<Lock />} label="Change Password" onClick={_showChangePasswordModal} />
       <Button

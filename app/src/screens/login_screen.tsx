@@ -13,6 +13,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { AccountPage } from '../widgets/account_page';
 
 const GOOGLE_PREFIX = 'Error signing in with Google: ';
 
@@ -147,82 +148,66 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _login();
+    <AccountPage onSubmit={() => void _login()}>
+      <TextField
+        label="E-mail"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+      />
+      <TextField
+        label="Password"
+        type={passwordVisible ? 'text' : 'password'}
+        autoComplete="current-password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        slotProps={{
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+                  onClick={() => setPasswordVisible((visible) => !visible)}
+                  edge="end"
+                >
+                  {passwordVisible ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
         }}
-        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ textAlign: 'center' }}>
-          <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ height: 120 }} />
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
-            Binlore
-          </Typography>
-        </Box>
-        <TextField
-          label="E-mail"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <TextField
-          label="Password"
-          type={passwordVisible ? 'text' : 'password'}
-          autoComplete="current-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-                    onClick={() => setPasswordVisible((visible) => !visible)}
-                    edge="end"
-                  >
-                    {passwordVisible ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button type="submit" variant="contained" sx={{ flex: 1 }}>
-            Login
-          </Button>
-          <Button type="button" variant="text" sx={{ flex: 1 }} onClick={_resetPassword}>
-            Reset Password
-          </Button>
-        </Box>
-        <Button
-          type="button"
-          variant="outlined"
-          aria-label="Sign In with Google"
-          disabled={googleRunning}
-          onClick={() => void _handleGoogleSignIn()}
-          startIcon={googleRunning ? undefined : <GoogleIcon />}
-          sx={{ minHeight: 44, textTransform: 'none' }}
-        >
-          {googleRunning ? <CircularProgress size={20} /> : 'Sign In with Google'}
+      />
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <Button type="submit" variant="contained" sx={{ flex: 1 }}>
+          Login
         </Button>
-        <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>
-          Doesn&apos;t have an account yet?
-        </Typography>
-        <Button
-          type="button"
-          variant="outlined"
-          onClick={() => void Navigator.of(context).pushNamed('/signupscreen')}
-        >
-          Register
+        <Button type="button" variant="text" sx={{ flex: 1 }} onClick={_resetPassword}>
+          Reset Password
         </Button>
       </Box>
-    </Box>
+      <Button
+        type="button"
+        variant="outlined"
+        aria-label="Sign In with Google"
+        disabled={googleRunning}
+        onClick={() => void _handleGoogleSignIn()}
+        startIcon={googleRunning ? undefined : <GoogleIcon />}
+        sx={{ minHeight: 44, textTransform: 'none' }}
+      >
+        {googleRunning ? <CircularProgress size={20} /> : 'Sign In with Google'}
+      </Button>
+      <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>
+        Doesn&apos;t have an account yet?
+      </Typography>
+      <Button
+        type="button"
+        variant="outlined"
+        onClick={() => void Navigator.of(context).pushNamed('/signupscreen')}
+      >
+        Register
+      </Button>
+    </AccountPage>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { BaseTemplate } from '../navigation';
 import { ApiService } from '../services/scan_service';
 import { Navigator, PageRoute, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { PictureInput } from '../widgets/picture_input';
 import { ScannerOverlay } from '../widgets/scanneroverlay';
 import { ResultScreen } from './result_screen';
 
@@ -66,11 +67,7 @@ export function ScanScreen() {
   const galleryInput = useRef<HTMLInputElement>(null);
   const [, setPickedFile] = useState<File | null>(null);
 
-  const _onPicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    // Let the same picture be picked again next time.
-    event.target.value = '';
-    if (!file) return;
+  const _onPicked = (file: File) => {
     setPickedFile(file);
 
     let resolveOverlay: (c: BuildContext) => void = () => {};
@@ -85,18 +82,6 @@ export function ScanScreen() {
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
     void _scanPicture(file, context, overlay);
   };
-
-  const fileInput = (ref: RefObject<HTMLInputElement | null>, label: string, camera: boolean) => (
-    <input
-      ref={ref}
-      type="file"
-      accept="image/*"
-      capture={camera ? 'environment' : undefined}
-      aria-label={label}
-      hidden
-      onChange={_onPicked}
-    />
-  );
 
   return (
     <BaseTemplate
@@ -135,8 +120,8 @@ export function ScanScreen() {
               Gallery
             </Button>
           </Box>
-          {fileInput(cameraInput, 'Camera picture', true)}
-          {fileInput(galleryInput, 'Gallery picture', false)}
+          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label="Camera picture" />
+          <PictureInput inputRef={galleryInput} onPick={_onPicked} label="Gallery picture" />
         </Box>
       }
     />

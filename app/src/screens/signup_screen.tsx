@@ -15,6 +15,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
+import { PictureInput } from '../widgets/picture_input';
+import { AccountPage } from '../widgets/account_page';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
@@ -111,8 +113,7 @@ export function SignUpScreen() {
     return () => URL.revokeObjectURL(url);
   }, [picture]);
 
-  const _pickImage = (file: File | undefined) => {
-    if (!file) return;
+  const _pickImage = (file: File) => {
     if (file.size > MAX_PICTURE_BYTES) {
       _showMessage(context, 'Profile picture must be less than 6MB.', false);
       return;
@@ -156,105 +157,81 @@ export function SignUpScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _signUp();
-        }}
-        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ textAlign: 'center' }}>
-          <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ height: 120 }} />
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
-            Binlore
-          </Typography>
+    <AccountPage
+      onSubmit={() => void _signUp()}
+      header={
+        <>
           <Typography sx={{ color: 'grey.600', letterSpacing: 2 }}>BINLORE</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75, mt: 1 }} aria-hidden="true">
             {[0, 1, 2].map((dot) => (
               <Box key={dot} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fbc02d' }} />
             ))}
           </Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <IconButton
-            aria-label="Select profile picture"
-            onClick={() => picker.current?.click()}
-            sx={{ p: 0 }}
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <IconButton aria-label="Select profile picture" onClick={() => picker.current?.click()} sx={{ p: 0 }}>
+          <Avatar
+            src={picture ? (preview ?? undefined) : undefined}
+            alt={picture ? 'Selected profile picture' : undefined}
+            sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
           >
-            <Avatar
-              src={picture ? (preview ?? undefined) : undefined}
-              alt={picture ? 'Selected profile picture' : undefined}
-              sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
-            >
-              <CameraAlt sx={{ color: '#fff', fontSize: 40 }} />
-            </Avatar>
-          </IconButton>
-          <input
-            ref={picker}
-            type="file"
-            accept="image/*"
-            hidden
-            onChange={(event) => {
-              _pickImage(event.target.files?.[0]);
-              // Picking the same file again must still be reported.
-              event.target.value = '';
-            }}
-          />
-          <Typography sx={{ color: 'grey.600' }}>Tap to select profile picture</Typography>
-        </Box>
-        {_buildTextField({
-          label: 'Username',
-          icon: <Person />,
-          value: username,
-          onChange: setUsername,
-          autoComplete: 'username',
-        })}
-        {_buildTextField({
-          label: 'E-mail',
-          icon: <Mail />,
-          value: email,
-          onChange: setEmail,
-          type: 'email',
-          autoComplete: 'email',
-        })}
-        {_buildPasswordField({
-          label: 'Password',
-          value: password,
-          onChange: setPassword,
-          visible: passwordVisible,
-          onToggle: () => setPasswordVisible((visible) => !visible),
-        })}
-        {_buildPasswordField({
-          label: 'Confirm Password',
-          value: confirmPassword,
-          onChange: setConfirmPassword,
-          visible: confirmVisible,
-          onToggle: () => setConfirmVisible((visible) => !visible),
-        })}
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label="Sign Up"
-          sx={{ minHeight: 44 }}
-        >
-          {busy ? <CircularProgress size={22} color="inherit" /> : 'Sign Up'}
-        </Button>
-        <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>Already have an account?</Typography>
-        <Button
-          type="button"
-          variant="outlined"
-          fullWidth
-          disabled={busy}
-          onClick={() => void Navigator.of(context).pushNamed('/login')}
-        >
-          Login
-        </Button>
+            <CameraAlt sx={{ color: '#fff', fontSize: 40 }} />
+          </Avatar>
+        </IconButton>
+        <PictureInput inputRef={picker} onPick={_pickImage} />
+        <Typography sx={{ color: 'grey.600' }}>Tap to select profile picture</Typography>
       </Box>
-    </Box>
+      {_buildTextField({
+        label: 'Username',
+        icon: <Person />,
+        value: username,
+        onChange: setUsername,
+        autoComplete: 'username',
+      })}
+      {_buildTextField({
+        label: 'E-mail',
+        icon: <Mail />,
+        value: email,
+        onChange: setEmail,
+        type: 'email',
+        autoComplete: 'email',
+      })}
+      {_buildPasswordField({
+        label: 'Password',
+        value: password,
+        onChange: setPassword,
+        visible: passwordVisible,
+        onToggle: () => setPasswordVisible((visible) => !visible),
+      })}
+      {_buildPasswordField({
+        label: 'Confirm Password',
+        value: confirmPassword,
+        onChange: setConfirmPassword,
+        visible: confirmVisible,
+        onToggle: () => setConfirmVisible((visible) => !visible),
+      })}
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        disabled={busy}
+        aria-label="Sign Up"
+        sx={{ minHeight: 44 }}
+      >
+        {busy ? <CircularProgress size={22} color="inherit" /> : 'Sign Up'}
+      </Button>
+      <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>Already have an account?</Typography>
+      <Button
+        type="button"
+        variant="outlined"
+        fullWidth
+        disabled={busy}
+        onClick={() => void Navigator.of(context).pushNamed('/login')}
+      >
+        Login
+      </Button>
+    </AccountPage>
   );
 }
