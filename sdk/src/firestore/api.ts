@@ -388,10 +388,9 @@ export async function addDoc<T>(
   return created;
 }
 
-export class WriteBatch {
-  private readonly writes: WireWrite[] = [];
-  private committed = false;
-  constructor(private readonly db: Firestore) {}
+/** The writes of a batch or a transaction, in order. */
+abstract class WriteList {
+  readonly writes: WireWrite[] = [];
   set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
     this.writes.push(setWrite(ref, data, options));
     return this;
@@ -403,6 +402,13 @@ export class WriteBatch {
   delete(ref: DocumentReference): this {
     this.writes.push({ op: 'delete', path: ref.path });
     return this;
+  }
+}
+
+export class WriteBatch extends WriteList {
+  private committed = false;
+  constructor(private readonly db: Firestore) {
+    super();
   }
   async commit(): Promise<void> {
     if (this.committed) throw new FirestoreError('failed-precondition', 'This batch was already committed.');
@@ -417,10 +423,11 @@ export function writeBatch(db: Firestore): WriteBatch {
 
 // --------------------------------------------------------------------------------------- transactions
 
-export class Transaction {
+export class Transaction extends WriteList {
   readonly reads = new Map<string, number | null>();
-  readonly writes: WireWrite[] = [];
-  constructor(private readonly db: Firestore) {}
+  constructor(private readonly db: Firestore) {
+    super();
+  }
 
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this.writes.length > 0) {
@@ -430,18 +437,6 @@ export class Transaction {
     // The first read is the one the commit is checked against.
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, doc.exists ? doc.version! : null);
     return new DocumentSnapshot(ref, doc.exists ? doc.fields! : null);
-  }
-  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): this {
-    this.writes.push(setWrite(ref, data, options));
-    return this;
-  }
-  update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push(updateWrite(ref, data));
-    return this;
-  }
-  delete(ref: DocumentReference): this {
-    this.writes.push({ op: 'delete', path: ref.path });
-    return this;
   }
 }
 
