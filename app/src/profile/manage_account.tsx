@@ -35,6 +35,26 @@ function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
 }
 
+/** The frame of the two edit dialogs: a title, the inputs, "Cancel" and "Save". */
+function EditDialog(props: {
+  dialogContext: BuildContext;
+  title: string;
+  onSave: () => void;
+  children: ReactNode;
+  contentSx?: object;
+}) {
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent sx={props.contentSx}>{props.children}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={props.onSave}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
 function UsernameDialog(props: {
   dialogContext: BuildContext;
   initial: string;
@@ -48,24 +68,17 @@ function UsernameDialog(props: {
     Navigator.of(props.dialogContext).pop();
   };
   return (
-    <>
-      <DialogTitle>Edit Username</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="New Username"
-          variant="outlined"
-          fullWidth
-          autoFocus
-          margin="dense"
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
-        <Button onClick={() => void save()}>Save</Button>
-      </DialogActions>
-    </>
+    <EditDialog dialogContext={props.dialogContext} title="Edit Username" onSave={() => void save()}>
+      <TextField
+        label="New Username"
+        variant="outlined"
+        fullWidth
+        autoFocus
+        margin="dense"
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+      />
+    </EditDialog>
   );
 }
 
@@ -83,34 +96,32 @@ function PasswordDialog(props: {
     Navigator.of(props.dialogContext).pop();
   };
   return (
-    <>
-      <DialogTitle>Change Password</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          label="Current Password"
-          type="password"
-          autoComplete="current-password"
-          variant="outlined"
-          fullWidth
-          margin="dense"
-          value={current}
-          onChange={(event) => setCurrent(event.target.value)}
-        />
-        <TextField
-          label="New Password"
-          type="password"
-          autoComplete="new-password"
-          variant="outlined"
-          fullWidth
-          value={next}
-          onChange={(event) => setNext(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
-        <Button onClick={() => void save()}>Save</Button>
-      </DialogActions>
-    </>
+    <EditDialog
+      dialogContext={props.dialogContext}
+      title="Change Password"
+      onSave={() => void save()}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <TextField
+        label="Current Password"
+        type="password"
+        autoComplete="current-password"
+        variant="outlined"
+        fullWidth
+        margin="dense"
+        value={current}
+        onChange={(event) => setCurrent(event.target.value)}
+      />
+      <TextField
+        label="New Password"
+        type="password"
+        autoComplete="new-password"
+        variant="outlined"
+        fullWidth
+        value={next}
+        onChange={(event) => setNext(event.target.value)}
+      />
+    </EditDialog>
   );
 }
 
