@@ -320,6 +320,8 @@ describe('Google sign-in', () => {
   });
 
   it('shows nothing when the window is closed, and the button is disabled while it is open', async () => {
+    // Nobody to sign in: the provider's window stays open until the user closes it.
+    journey.oidc!.setAccount(null);
     const { page, context, logs } = await journey.newPhone();
     await page.goto(journey.system.url);
     const button = page.getByRole('button', { name: 'Sign In with Google' });

@@ -15,8 +15,11 @@ export interface OidcAccount {
 export interface OidcProvider {
   issuer: string;
   clientId: string;
-  /** Who the next authorization signs in (no login form: the interaction completes by itself). */
-  setAccount(account: OidcAccount): void;
+  /**
+   * Who the next authorization signs in (no login form: the interaction completes by itself).
+   * With null the interaction stops on an error page and the window stays open.
+   */
+  setAccount(account: OidcAccount | null): void;
   /** Runs the authorization code flow with PKCE over HTTP and gives the ID token the provider issued. */
   idTokenFor(account: OidcAccount, options?: { redirectUri?: string }): Promise<string>;
   /** Signs any claims with the provider's own key, for tokens the flow cannot produce (expired, other audience). */
