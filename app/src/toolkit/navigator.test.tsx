@@ -175,6 +175,21 @@ describe('AppNavigator stack', () => {
     expect(hash()).toBe('#/a');
   });
 
+  it('keeps the stack when an address is typed, and back still pops one route', async () => {
+    start();
+    act(() => void Navigator.of(contexts.a).pushNamed('/b'));
+    act(() => void Navigator.of(contexts.b).pushNamed('/c'));
+    await act(async () => {
+      location.hash = '#/login';
+      await waitFor(() => expect(hash()).toBe('#/c'));
+    });
+    expect(visible('c')).toBeInTheDocument();
+    expect(contexts.b.mounted).toBe(true);
+    await back();
+    expect(visible('b')).toBeInTheDocument();
+    expect(hash()).toBe('#/b');
+  });
+
   it('has no navigator before it is built or after it is gone', () => {
     const key = createNavigatorKey();
     expect(key.currentState).toBeNull();

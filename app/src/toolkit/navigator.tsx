@@ -247,11 +247,11 @@ class NavigatorController {
       this.syncHistory();
       return;
     }
-    // An entry from before this start (a reload) or a hand-typed address: back still pops when it can.
+    // An entry the app did not make never changes the stack. Above a stack of several routes it can only be
+    // a hand-typed address: step back over it, so the address is the top route's again and back still pops.
     if (this.stack.length > 1) {
-      this.popTo(this.stack.length - 1);
-      this.historyDepth = 0;
-      this.syncHistory();
+      this.traversing = true;
+      history.back();
     } else {
       // Nothing to pop: this entry now stands for the one route there is.
       this.historyDepth = 1;
