@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
 import { openDb, type Db } from './db.js';
 import type { Settings } from './settings.js';
@@ -28,7 +28,12 @@ export interface BuildOptions {
 
 /** Builds the whole server without listening; `binlore serve` listens, tests inject or use a random port. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Route schemas refuse what they do not describe: no stripped members, no coerced types.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
   app.decorate('settings', settings);
   app.decorate('db', db ?? openDb(settings.dataDir));
   app.decorate('tokens', createTokenService(settings.tokenSecret, settings.accessTokenSeconds));
@@ -36,28 +41,25 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     app.db.close();
   });
 
+  const answer = (reply: FastifyReply, error: ApiError) => {
+    if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+    return reply.status(error.status).send(error.toJSON());
+  };
   app.setErrorHandler((error: unknown, _request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send(error.toJSON());
-    const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
-    if (e.statusCode === 413) {
-      return reply
-        .status(413)
-        .send({ error: { code: 'payload-too-large', message: 'The request body is too large.' } });
-    }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply
-        .status(e.statusCode)
-        .send({ error: { code: 'invalid-argument', message: e.message ?? 'Bad request.' } });
-    }
+    if (error instanceof ApiError) return answer(reply, error);
+    const e = error as { statusCode?: number; message?: string };
+    if (e.statusCode === 413) return answer(reply, new ApiError('payload-too-large'));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return answer(reply, new ApiError('invalid-argument', e.message));
     app.log.error(error);
     console.error('❌ Internal error:', error);
-    return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error.' } });
+    return answer(reply, new ApiError('internal'));
   });
 
   await app.register(mail);
-  await app.register(realtime);
-  await app.register(documents);
   await app.register(accounts);
+  await app.register(documents);
+  await app.register(realtime);
   await app.register(messaging);
   await app.register(imagehost);
   await app.register(web);

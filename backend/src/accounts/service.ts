@@ -34,17 +34,6 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const now = () => Math.floor(Date.now() / 1000);
 
-export const messages = {
-  invalidEmail: 'The e-mail address is badly formatted.',
-  emailInUse: 'The e-mail address is already in use by another account.',
-  weakPassword: 'The password must be at least 6 characters long.',
-  invalidCredential: 'The e-mail address or password is incorrect.',
-  recentLogin: 'This operation needs a recent sign-in. Sign in again, then retry.',
-  disabled: 'This account has been disabled.',
-  invalidActionCode: 'The link is invalid, has expired or has already been used.',
-  invalidRefresh: 'The session has ended. Sign in again.',
-};
-
 export function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
@@ -53,19 +42,18 @@ export function newUid(): string {
 
 export function normaliseEmail(email: unknown): string {
   const text = typeof email === 'string' ? email.trim().toLowerCase() : '';
-  if (text.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(text))
-    throw new ApiError('auth/invalid-email', messages.invalidEmail);
+  if (text.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(text)) throw new ApiError('auth/invalid-email');
   return text;
 }
 
 export function checkPasswordStrength(password: unknown): string {
   if (typeof password !== 'string' || password.length < 6) {
-    throw new ApiError('auth/weak-password', messages.weakPassword);
+    throw new ApiError('auth/weak-password');
   }
   return password;
 }
 
-const invalidCredential = () => new ApiError('auth/invalid-credential', messages.invalidCredential);
+const invalidCredential = () => new ApiError('auth/invalid-credential');
 
 export interface AccountServiceOptions {
   db: Db;
@@ -113,8 +101,8 @@ export class AccountService {
   }
 
   private usable(account: AccountRow | null): AccountRow {
-    if (!account) throw new ApiError('auth/user-not-found', 'There is no account for this session.');
-    if (account.disabled) throw new ApiError('auth/user-disabled', messages.disabled);
+    if (!account) throw new ApiError('auth/user-not-found');
+    if (account.disabled) throw new ApiError('auth/user-disabled');
     return account;
   }
 
@@ -125,7 +113,7 @@ export class AccountService {
   async signUp(email: unknown, password: unknown): Promise<Session> {
     const address = normaliseEmail(email);
     const secret = checkPasswordStrength(password);
-    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use');
     const passwordHash = await hashPassword(secret, this.cost);
     const account = {
       uid: newUid(),
@@ -140,7 +128,7 @@ export class AccountService {
     } catch (cause) {
       // Two sign-ups of one address at once: the unique index decides.
       if ((cause as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+        throw new ApiError('auth/email-already-in-use');
       }
       throw cause;
     }
@@ -181,7 +169,7 @@ export class AccountService {
   ): Promise<Session> {
     const account = await this.checkPassword(email, password, client);
     if (account.uid !== principal.uid) {
-      throw new ApiError('auth/user-mismatch', 'The credential does not belong to the signed-in account.');
+      throw new ApiError('auth/user-mismatch');
     }
     return this.startSession(account, now());
   }
@@ -205,10 +193,7 @@ export class AccountService {
       const existing = claims.email ? this.store.byEmail(claims.email) : null;
       if (existing) {
         if (!claims.emailVerified) {
-          throw new ApiError(
-            'auth/account-exists-with-different-credential',
-            'An account with this e-mail address already exists. Sign in with its password.',
-          );
+          throw new ApiError('auth/account-exists-with-different-credential');
         }
         this.usable(existing);
         // The provider proves the address; whoever registered it unverified must not keep a way in.
@@ -229,10 +214,10 @@ export class AccountService {
   async refresh(refreshToken: unknown): Promise<Session> {
     const session = typeof refreshToken === 'string' ? this.store.takeSession(sha256(refreshToken)) : null;
     if (!session || session.expiresAt < Date.now()) {
-      throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
+      throw new ApiError('auth/invalid-refresh-token');
     }
     const account = this.store.byUid(session.uid);
-    if (!account) throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
+    if (!account) throw new ApiError('auth/invalid-refresh-token');
     return this.startSession(this.usable(account), session.authTime);
   }
 
@@ -243,7 +228,7 @@ export class AccountService {
   async updatePassword(principal: Principal, password: unknown): Promise<Session> {
     const account = this.usable(this.store.byUid(principal.uid));
     if (!principal.system && principal.authTime < now() - RECENT_LOGIN_SECONDS) {
-      throw new ApiError('auth/requires-recent-login', messages.recentLogin);
+      throw new ApiError('auth/requires-recent-login');
     }
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
     this.store.update(account.uid, { passwordHash });
@@ -304,7 +289,7 @@ export class AccountService {
     const account = found ? this.store.byUid(found.uid) : null;
     // A link mailed to an address the account no longer has is worthless.
     if (!found || !account || account.email !== found.email || account.disabled) {
-      throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      throw new ApiError('auth/invalid-action-code');
     }
     return { hash, account };
   }
@@ -312,8 +297,7 @@ export class AccountService {
   verifyEmail(code: unknown): PublicAccount {
     return this.store.transaction(() => {
       const { hash, account } = this.validCode(code, 'verifyEmail');
-      if (!this.store.useActionCode(hash))
-        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
       this.store.update(account.uid, { emailVerified: true });
       return AccountService.toPublic(this.store.byUid(account.uid)!);
     });
@@ -329,8 +313,7 @@ export class AccountService {
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
     this.store.transaction(() => {
       const { hash, account } = this.validCode(code, 'resetPassword');
-      if (!this.store.useActionCode(hash))
-        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
       // Whoever could open the mail owns the address.
       this.store.update(account.uid, { passwordHash, emailVerified: true });
       this.store.removeSessionsOf(account.uid);

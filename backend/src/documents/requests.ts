@@ -3,26 +3,6 @@ import type { Principal, TokenService } from '../accounts/tokens.js';
 import type { WireRead } from '@binlore/sdk';
 import { ApiError } from '../errors.js';
 
-/** The body must be an object with exactly these members (optional ones may be absent). */
-export function bodyOf(
-  request: FastifyRequest,
-  required: string[],
-  optional: string[] = [],
-): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError('invalid-argument', 'The body must be a JSON object.');
-  }
-  for (const key of Object.keys(body)) {
-    if (!required.includes(key) && !optional.includes(key))
-      throw new ApiError('invalid-argument', `Unknown member "${key}".`);
-  }
-  for (const key of required) {
-    if (!(key in body)) throw new ApiError('invalid-argument', `Missing member "${key}".`);
-  }
-  return body as Record<string, unknown>;
-}
-
 export function readsOf(value: unknown): WireRead[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new ApiError('invalid-argument', '"reads" must be an array.');

@@ -11,8 +11,14 @@ import {
 import type { Principal } from '../accounts/tokens.js';
 import { ApiError } from '../errors.js';
 import type { Db } from '../db.js';
-import { DocumentStore, type Change, type CommitItem, type CommitResult } from '../storage/store.js';
-import { queryAccess, readAccess, visibleFields, writeDenial, type Caller } from '../rules/rules.js';
+import {
+  DocumentStore,
+  type Change,
+  type CommitItem,
+  type CommitResult,
+  type CommitTime,
+} from '../storage/store.js';
+import { commitDenial, queryAccess, readAccess, visibleFields, type Caller } from '../rules/rules.js';
 
 export interface CommitEvent {
   version: number;
@@ -146,8 +152,8 @@ export class DocumentService {
         if (readAccess(caller, read.path) === 'none')
           throw denied(caller, `No read access to "${read.path}".`);
       }
-      const check = (change: Change) => {
-        const reason = writeDenial(caller, change);
+      const check = (changes: Change[], time: CommitTime) => {
+        const reason = commitDenial(caller, { changes, time });
         if (reason) throw new ApiError('permission-denied', reason);
       };
       return { writes, reads, check };

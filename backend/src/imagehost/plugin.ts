@@ -161,25 +161,37 @@ export default fp(
     await app.register(async (scope) => hostRoutes(scope, store));
 
     // The API secret stays here: signed-in callers get a signature for pictures they may destroy.
-    app.post('/api/images/sign-destroy', async (request) => {
-      const principal = await app.tokens.requirePrincipal(request);
-      const publicId = textField(request.body, 'public_id');
-      if (!publicId) throw badRequest('public_id is required.');
-      const settings = app.settings.imageHost;
-      const picture = store.get(settings.cloudName, publicId);
-      if (!picture) throw new ApiError('not-found', 'There is no picture with this public id.');
-      const allowed =
-        principal.system ||
-        picture.preset === settings.tempPreset ||
-        (await app.imagehost.scanReferences(principal.uid, publicId));
-      if (!allowed) throw new ApiError('permission-denied', 'You may not destroy this picture.');
-      const timestamp = Math.floor(Date.now() / 1000);
-      return {
-        signature: destroySignature(publicId, timestamp, settings.apiSecret),
-        timestamp,
-        api_key: settings.apiKey,
-      };
-    });
+    app.post<{ Body: { public_id: string } }>(
+      '/api/images/sign-destroy',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['public_id'],
+            properties: { public_id: { type: 'string', minLength: 1 } },
+          },
+        },
+      },
+      async (request) => {
+        const principal = await app.tokens.requirePrincipal(request);
+        const publicId = request.body.public_id;
+        const settings = app.settings.imageHost;
+        const picture = store.get(settings.cloudName, publicId);
+        if (!picture) throw new ApiError('not-found', 'There is no picture with this public id.');
+        const allowed =
+          principal.system ||
+          picture.preset === settings.tempPreset ||
+          (await app.imagehost.scanReferences(principal.uid, publicId));
+        if (!allowed) throw new ApiError('permission-denied', 'You may not destroy this picture.');
+        const timestamp = Math.floor(Date.now() / 1000);
+        return {
+          signature: destroySignature(publicId, timestamp, settings.apiSecret),
+          timestamp,
+          api_key: settings.apiKey,
+        };
+      },
+    );
   },
   { name: 'imagehost' },
 );

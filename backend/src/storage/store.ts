@@ -17,16 +17,21 @@ export interface StoredDoc extends WireDoc {
   id: string;
 }
 
+/** One document a commit changes: as stored before it, and as the commit leaves it. */
 export interface Change {
   path: string;
-  write: WireWrite;
   before: WireMap | null;
   after: WireMap | null;
 }
 
+export interface CommitTime {
+  s: number;
+  n: number;
+}
+
 export interface CommitResult {
   version: number;
-  time: { s: number; n: number };
+  time: CommitTime;
   changes: Change[];
 }
 
@@ -132,9 +137,10 @@ export class DocumentStore {
 
   /**
    * Applies the writes in one SQLite transaction: all or nothing. `reads` are a transaction's
-   * preconditions; `check` sees every change before it is stored and may throw to refuse the commit.
+   * preconditions; `check` sees all the commit's changes before they are stored and may throw to
+   * refuse the commit.
    */
-  commit(writes: WireWrite[], reads: WireRead[] = [], check?: (change: Change) => void): CommitResult {
+  commit(writes: WireWrite[], reads: WireRead[] = [], check?: CommitItem['check']): CommitResult {
     const [result] = this.commitMany([{ writes, reads, check }]);
     if (result instanceof Error) throw result;
     return result;
@@ -178,19 +184,21 @@ export class DocumentStore {
     const ms = Date.now();
     const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
     const version = this.versionNow + 1;
+    const stored = new Map<string, WireMap | null>();
     const state = new Map<string, WireMap | null>();
-    const changes: Change[] = [];
     for (const write of writes) {
-      const before = state.has(write.path) ? state.get(write.path)! : (this.get(write.path)?.fields ?? null);
-      const after = applyWrite(before, write, { now: time });
-      const change = { path: write.path, write, before, after };
-      check?.(change);
-      state.set(write.path, after);
-      changes.push(change);
+      if (!stored.has(write.path)) stored.set(write.path, this.get(write.path)?.fields ?? null);
+      const before = state.has(write.path) ? state.get(write.path)! : stored.get(write.path)!;
+      state.set(write.path, applyWrite(before, write, { now: time }));
     }
-    for (const [path, fields] of state) {
-      if (fields) this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(fields), version);
-      else this.stmts.remove.run(path);
+    const changes: Change[] = [...state].map(([path, after]) => ({ path, before: stored.get(path)!, after }));
+    check?.(changes, time);
+    for (const { path, after } of changes) {
+      if (!after) {
+        this.stmts.remove.run(path);
+        continue;
+      }
+      this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(after), version);
     }
     this.versionNow = version;
     return { version, time, changes };
@@ -200,7 +208,7 @@ export class DocumentStore {
 export interface CommitItem {
   writes: WireWrite[];
   reads?: WireRead[];
-  check?: (change: Change) => void;
+  check?: (changes: Change[], time: CommitTime) => void;
 }
 
 function toDoc(row: Row): StoredDoc {
