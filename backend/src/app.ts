@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
 import { openDb, type Db } from './db.js';
+import { RateLimiter } from './limits.js';
 import type { Settings } from './settings.js';
-import { createTokenService, type TokenService } from './accounts/tokens.js';
 import documents from './documents/plugin.js';
 import realtime from './realtime/plugin.js';
 import accounts from './accounts/plugin.js';
@@ -15,7 +15,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
-    tokens: TokenService;
+    limits: RateLimiter;
   }
 }
 
@@ -36,7 +36,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   });
   app.decorate('settings', settings);
   app.decorate('db', db ?? openDb(settings.dataDir));
-  app.decorate('tokens', createTokenService(settings.tokenSecret, settings.accessTokenSeconds));
+  app.decorate('limits', new RateLimiter(app.db));
   app.addHook('onClose', async () => {
     app.db.close();
   });
@@ -56,6 +56,10 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     return answer(reply, new ApiError('internal'));
   });
 
+  app.setNotFoundHandler((request, reply) =>
+    answer(reply, new ApiError('not-found', `There is no ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
   await app.register(mail);
   await app.register(accounts);
   await app.register(documents);
@@ -64,18 +68,16 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await app.register(imagehost);
   await app.register(web);
 
-  // A picture may be destroyed by the account whose scan history refers to it.
-  app.imagehost.scanReferences = async (uid, publicId) => {
-    const { docs } = app.documents.query(
-      { uid, system: false, authTime: 0 },
-      {
-        parent: `user_scans/${uid}/scans`,
-        where: [{ field: 'publicId', op: '==', value: { text: publicId } }],
-        limit: 1,
-      },
-    );
-    return docs.length > 0;
-  };
+  // The kept copy of a scan is uploaded before its record exists: the record that names it first,
+  // while it is fresh, makes it its writer's.
+  app.documents.onCommit(({ writer, changes }) => {
+    for (const { path, before, after } of changes) {
+      const [collection, uid, sub] = path.split('/');
+      const id = after?.publicId;
+      if (collection === 'user_scans' && sub === 'scans' && uid === writer && !before && id && 'text' in id)
+        app.imagehost.claim(uid, id.text);
+    }
+  });
 
   app.get('/health', async () => ({ ok: true }));
   return app;

@@ -25,6 +25,7 @@ const MAX_BACKOFF_MS = 10_000;
 export class LiveConnection {
   private socket: WebSocket | null = null;
   private authed = false;
+  private sessionEnded = false;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -127,8 +128,10 @@ export class LiveConnection {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
     let token: string | null = null;
+    const forceRefresh = this.sessionEnded;
+    this.sessionEnded = false;
     try {
-      token = (await this.app.tokenSource?.getAccessToken()) ?? null;
+      token = (await this.app.tokenSource?.getAccessToken(forceRefresh)) ?? null;
     } catch {
       token = null;
     }
@@ -150,8 +153,10 @@ export class LiveConnection {
     socket.onopen = () => void this.authenticate();
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: { code?: number }) => {
       if (this.socket !== socket) return;
+      // The server ended the sign-in this connection used: a refresh says whether the account goes on.
+      if (event.code === SESSION_ENDED) this.sessionEnded = true;
       this.socket = null;
       this.authed = false;
       this.confirmedUid = undefined;
@@ -233,6 +238,9 @@ export class LiveConnection {
     }
   }
 }
+
+/** The server's close code for a connection whose sign-in has ended. */
+const SESSION_ENDED = 4003;
 
 function liveError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });

@@ -34,15 +34,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   });
-  type Fields = Partial<Record<'email' | 'password' | 'idToken' | 'refreshToken' | 'code', string>>;
+  type Fields = Partial<Record<'email' | 'password' | 'idToken' | 'refreshToken' | 'code' | 'uid', string>>;
   const post = (
     path: string,
     names: string[],
     handler: (request: FastifyRequest<{ Body: Fields & { disabled?: boolean } }>) => Promise<unknown>,
   ) => app.post(path, schema(...names), handler);
 
-  post('/v1/accounts::signUp', ['email', 'password'], async ({ body }) =>
-    accounts.signUp(body.email, body.password),
+  post('/v1/accounts::signUp', ['email', 'password'], async ({ body, ip }) =>
+    accounts.signUp(body.email, body.password, ip),
   );
   post('/v1/accounts::signInWithPassword', ['email', 'password'], async ({ body, ip }) =>
     accounts.signInWithPassword(body.email, body.password, ip),
@@ -64,8 +64,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     await accounts.sendVerification(principal.uid);
     return {};
   });
-  post('/v1/accounts::sendPasswordReset', ['email'], async ({ body }) => {
-    await accounts.sendPasswordReset(body.email);
+  post('/v1/accounts::sendPasswordReset', ['email'], async ({ body, ip }) => {
+    await accounts.sendPasswordReset(body.email, ip);
     return {};
   });
   post('/v1/accounts::reauthenticate', ['email', 'password'], async (request) => {
@@ -86,6 +86,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const { account, created } = await accounts.upsertWithPassword(email, password);
     if (typeof disabled === 'boolean') accounts.setDisabled(account.uid, disabled);
     return { user: AccountService.toPublic(accounts.store.byUid(account.uid)!), created };
+  });
+  post('/v1/admin/accounts::delete', ['uid'], async (request) => {
+    const principal = await app.tokens.requirePrincipal(request);
+    if (!principal.system)
+      throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
+    const { uid } = request.body;
+    if (!uid || !accounts.store.byUid(uid)) throw new ApiError('auth/user-not-found');
+    accounts.deleteAccount(uid);
+    return {};
   });
 
   app.get('/v1/accounts/verify', async (request, reply) => {

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireQuery, WireRead, WireWrite } from '@binlore/sdk';
-import { cachedPrincipals } from './requests.js';
 import { DocumentService } from './service.js';
 
 declare module 'fastify' {
@@ -24,7 +23,7 @@ const read = {
 async function documentsPlugin(app: FastifyInstance): Promise<void> {
   const service = new DocumentService(app.db);
   app.decorate('documents', service);
-  const principalOf = cachedPrincipals(app.tokens);
+  const principalOf = (request: FastifyRequest) => app.tokens.principalOf(request);
 
   app.post<{ Body: { path: string } }>(
     '/v1/documents/get',
@@ -49,4 +48,4 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
   );
 }
 
-export default fp(documentsPlugin, { name: 'documents' });
+export default fp(documentsPlugin, { name: 'documents', decorators: { fastify: ['db', 'tokens'] } });

@@ -18,7 +18,14 @@ import {
   type CommitResult,
   type CommitTime,
 } from '../storage/store.js';
-import { commitDenial, queryAccess, readAccess, visibleFields, type Caller } from '../rules/rules.js';
+import {
+  commitDenial,
+  pathWriteDenial,
+  queryAccess,
+  readAccess,
+  visibleFields,
+  type Caller,
+} from '../rules/rules.js';
 
 export interface CommitEvent {
   version: number;
@@ -26,6 +33,7 @@ export interface CommitEvent {
   paths: string[];
   /** The account that wrote, so its live connections learn when the server has caught up. */
   writer: string | null;
+  changes: Change[];
 }
 
 export interface DocResult {
@@ -152,6 +160,11 @@ export class DocumentService {
         if (readAccess(caller, read.path) === 'none')
           throw denied(caller, `No read access to "${read.path}".`);
       }
+      // Before the store looks at the documents: "exists" or "missing" would tell about others' data.
+      for (const { path } of writes) {
+        const reason = pathWriteDenial(caller, path);
+        if (reason) throw new ApiError('permission-denied', reason);
+      }
       const check = (changes: Change[], time: CommitTime) => {
         const reason = commitDenial(caller, { changes, time });
         if (reason) throw new ApiError('permission-denied', reason);
@@ -170,6 +183,7 @@ export class DocumentService {
       version: result.version,
       paths: [...new Set(result.changes.map((c) => c.path))],
       writer: principal?.uid ?? null,
+      changes: result.changes,
     };
     for (const listener of this.commitListeners) {
       try {

@@ -16,7 +16,8 @@ declare module 'fastify' {
 
 async function realtimePlugin(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  const hub = new LiveHub(app.documents, app.tokens);
+  const hub = new LiveHub(app.documents, app.tokens, () => app.settings.limits.listenersPerConnection);
+  app.accounts.onSessionsEnded((uid) => hub.recheck(uid));
   app.decorate('realtime', {
     sendToUser: (uid: string, payload: unknown) => hub.sendToUser(uid, payload),
   });
@@ -33,4 +34,4 @@ async function realtimePlugin(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(realtimePlugin, { name: 'realtime', dependencies: ['documents'] });
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['accounts', 'documents'] });

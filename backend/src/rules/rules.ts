@@ -1,5 +1,5 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue } from '@binlore/sdk';
-import { number, shapeDenial, type Shape } from './shapes.js';
+import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -70,7 +70,7 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
       return 'A new account starts with 0 points.';
     return null;
   }
-  // The balance never becomes negative: the row's shape says so.
+  // The balance is an integer of at least 0: the row's shape says so.
   return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
 }
 
@@ -84,6 +84,30 @@ function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
   return null;
 }
 
+const URL = 2048;
+const NAME = 200;
+
+// Fields as the document schema has them; a username is public and downloaded by everyone.
+const profileShape: Shape = {
+  maxBytes: 16 * 1024,
+  fields: {
+    email: text(254),
+    username: text(40),
+    profilePicUrl: text(URL),
+    createdAt: timestamp,
+    role: text(16),
+    emailVerified: bool,
+    dezazOraviz: int({ min: 0 }),
+    fcm_token: text(4096, { nullable: true }),
+    lastLogin: timestamp,
+    equippedBorder: text(NAME),
+    equippedBorderUrl: text(URL),
+    equippedTitle: text(NAME),
+    equippedBannerUrl: text(URL),
+    badge: text(NAME),
+  },
+};
+
 /** A collection written by administrators and read by everyone signed in. */
 const catalogue = (path: string): Rule => ({ path, read: () => 'full', write: admin });
 
@@ -95,10 +119,30 @@ export const rules: readonly Rule[] = [
     publicFields: PUBLIC_USER_FIELDS,
     write: ownOrAdmin,
     change: (c, change) => (own(c) ? ownProfileDenial(change) : adminRoleChangeDenial(change)),
-    shape: { fields: { dezazOraviz: number({ min: 0 }) } },
+    shape: profileShape,
   },
-  { path: 'users/{uid}/tasks/{taskId}', read: fullIf(ownOrAdmin), write: own },
-  { path: 'users/{uid}/purchases/{itemId}', read: fullIf(ownOrAdmin), write: own },
+  {
+    path: 'users/{uid}/tasks/{taskId}',
+    read: fullIf(ownOrAdmin),
+    write: own,
+    shape: { maxBytes: 4 * 1024, fields: { progress: int(), isCompleted: bool, isClaimed: bool } },
+  },
+  {
+    path: 'users/{uid}/purchases/{itemId}',
+    read: fullIf(ownOrAdmin),
+    write: own,
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: {
+        itemType: text(32),
+        itemId: text(NAME),
+        purchaseDate: timestamp,
+        borderUrl: text(URL),
+        bannerUrl: text(URL),
+        rarity: text(32),
+      },
+    },
+  },
   {
     path: 'users/{uid}/notifications/{id}',
     read: fullIf(ownOrAdmin),
@@ -111,6 +155,10 @@ export const rules: readonly Rule[] = [
     read: fullIf(own),
     write: own,
     change: (_c, { before, after }) => (before && after ? 'Scan records cannot be changed.' : null),
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: { imageUrl: text(URL), label: text(NAME), publicId: text(NAME), timestamp },
+    },
   },
   catalogue('tasks/{id}'),
   catalogue('waste_categories/{id}'),

@@ -42,6 +42,9 @@ export class AbortedError extends WireError {
   }
 }
 
+/** No document is stored larger than this, as typed JSON, whoever writes it. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
 interface Row {
   path: string;
   fields: string;
@@ -198,7 +201,10 @@ export class DocumentStore {
         this.stmts.remove.run(path);
         continue;
       }
-      this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(after), version);
+      const json = JSON.stringify(after);
+      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+        throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
+      this.stmts.put.run(path, parentOf(path), idOf(path), json, version);
     }
     this.versionNow = version;
     return { version, time, changes };
