@@ -105,9 +105,15 @@ export class BinloreApp {
     body: unknown,
     { auth = true, signal }: { auth?: boolean; signal?: AbortSignal } = {},
   ): Promise<T> {
-    const send = async (forceRefresh: boolean): Promise<T> => {
+    const send = async (forceRefresh: boolean, refused?: ServerError): Promise<T> => {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
-      const token = auth ? await this.tokenSource?.getAccessToken(forceRefresh) : null;
+      let token: string | null | undefined = null;
+      try {
+        token = auth ? await this.tokenSource?.getAccessToken(forceRefresh) : null;
+      } catch (cause) {
+        // The refresh failed too: the session has ended, and the refusal says so.
+        throw refused ?? cause;
+      }
       if (token) headers.authorization = `Bearer ${token}`;
       let response: Response;
       try {
@@ -125,7 +131,7 @@ export class BinloreApp {
         const error = errorOf(response, text);
         // A token refused before its expiry (its session ended): a refresh tells whether the account goes on.
         if (token && !forceRefresh && error.status === 401 && error.code === 'unauthenticated')
-          return send(true);
+          return send(true, error);
         throw error;
       }
       try {
