@@ -26,6 +26,9 @@ export class LiveConnection {
   private socket: WebSocket | null = null;
   private authed = false;
   private sessionEnded = false;
+  /** Whether the last auth frame carried a token, and whether a refused one was refreshed already. */
+  private sentToken = false;
+  private refreshedRefused = false;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -136,6 +139,7 @@ export class LiveConnection {
       token = null;
     }
     if (socket !== this.socket || socket.readyState !== OPEN) return;
+    this.sentToken = token !== null;
     socket.send(JSON.stringify({ type: 'auth', token }));
     if (!this.authed) {
       this.authed = true;
@@ -197,6 +201,7 @@ export class LiveConnection {
     }
     switch (frame.type) {
       case 'auth':
+        if (frame.uid !== null) this.refreshedRefused = false;
         this.confirmedUid = frame.uid;
         this.attempts = 0;
         for (const done of this.readyWaiters) done();
@@ -227,7 +232,15 @@ export class LiveConnection {
           this.closeIfIdle();
           return;
         }
-        if (frame.id === undefined) return;
+        if (frame.id === undefined) {
+          // A token refused at sign-in (its session ended, or it predates a server change): refresh once.
+          if (frame.error.code === 'unauthenticated' && this.sentToken && !this.refreshedRefused) {
+            this.refreshedRefused = true;
+            this.sessionEnded = true;
+            void this.authenticate();
+          }
+          return;
+        }
         const target = this.targets.get(frame.id);
         // The server dropped this listener.
         this.targets.delete(frame.id);

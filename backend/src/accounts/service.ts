@@ -213,7 +213,10 @@ export class AccountService {
     if (account.uid !== principal.uid) {
       throw new ApiError('auth/user-mismatch');
     }
-    return this.startSession(account, now());
+    // The device goes on in its sign-in, with a new refresh token in place of the old one.
+    const family = principal.session?.family;
+    if (family) this.store.removeFamily(family);
+    return this.startSession(account, now(), family);
   }
 
   async signInWithIdToken(idToken: unknown): Promise<Session> {
