@@ -156,6 +156,7 @@ export class AccountService {
     this.limits.take(
       [{ key: `signup-client:${client}`, limit: this.settings.limits.signUpsPerClient }],
       'auth/too-many-requests',
+      'Too many accounts were created from this network. Try again later.',
     );
     if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use');
     const passwordHash = await hashPassword(secret, this.cost);
@@ -342,6 +343,7 @@ export class AccountService {
         { key: `reset-client:${client}`, limit: resetsPerClient },
       ],
       'auth/too-many-requests',
+      'Too many password reset mails were asked for. Try again later.',
     );
     const account = this.store.byEmail(address);
     if (account && !account.disabled) await this.mailLink(account, 'resetPassword');
