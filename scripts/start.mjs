@@ -44,12 +44,17 @@ Administrator: ${email} (password ${admin.file ? `in ${admin.file}` : 'from BINL
 ${mail}
 Press Ctrl+C to stop.`);
 
-const shutdown = () => system.stop().then(() => process.exit(0));
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+let stopping = false;
+const shutdown = (code) => {
+  stopping = true;
+  void system.stop().then(() => process.exit(code));
+};
+process.once('SIGINT', () => shutdown(0));
+process.once('SIGTERM', () => shutdown(0));
 for (const child of [system.backend, system.classifier]) {
   child.once('exit', (code) => {
+    if (stopping) return;
     console.error(`A service stopped (exit code ${code}); shutting down.`);
-    void system.stop().then(() => process.exit(1));
+    shutdown(1);
   });
 }
