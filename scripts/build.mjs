@@ -69,11 +69,13 @@ export function build(base = root) {
   writeFileSync(stampFile(base), JSON.stringify({ inputs }) + '\n');
 }
 
-/** Builds unless the last build was made from exactly these inputs and its outputs are all there. */
+/** Whether the last build was made from exactly these inputs and its outputs are all there. */
+export function buildIsCurrent(base = root) {
+  return readStamp(base) === buildInputsHash(base) && OUTPUTS.every((file) => existsSync(join(base, file)));
+}
+
 export function buildIfChanged(base = root) {
-  const current =
-    readStamp(base) === buildInputsHash(base) && OUTPUTS.every((file) => existsSync(join(base, file)));
-  if (current) {
+  if (buildIsCurrent(base)) {
     console.log('The build is up to date.');
     return false;
   }

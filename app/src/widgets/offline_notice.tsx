@@ -26,7 +26,8 @@ export function OfflineNotice(): React.JSX.Element {
       role="status"
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top) + 12px)',
+        // Just below a page's app bar, so its title and buttons stay in sight.
+        top: 'calc(env(safe-area-inset-top) + 68px)',
         left: '50%',
         transform: 'translateX(-50%)',
         zIndex: (theme) => theme.zIndex.snackbar + 1,
