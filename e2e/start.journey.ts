@@ -48,7 +48,7 @@ describe('npm start', () => {
   it.each([
     { taken: 'backend', setting: 'BINLORE_PORT' },
     { taken: 'classifier', setting: 'BINLORE_CLASSIFIER_PORT' },
-  ])('stops at once with one line when the $taken port is in use', async ({ taken, setting }) => {
+  ])('stops at once with one line when the $taken port is in use', async ({ setting }) => {
     const ports = { BINLORE_PORT: await freePort(), BINLORE_CLASSIFIER_PORT: await freePort() };
     const port = ports[setting as keyof typeof ports];
     await occupy(port);
