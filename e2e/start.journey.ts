@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
@@ -99,6 +99,18 @@ describe('npm start', () => {
     const [code] = await run.exited;
     expect(code).toBe(0);
     expect(run.output).not.toContain('A service stopped');
+  });
+});
+
+describe('a clean install', () => {
+  it('warns about no engine and no install script', () => {
+    // What `npm ci` on a fresh clone prints, worked out from the lock file alone: nothing is installed.
+    const result = spawnSync('npm', ['ci', '--dry-run', '--offline', '--no-audit', '--no-fund'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(result.status, result.stderr).toBe(0);
+    expect(result.stderr).not.toMatch(/npm warn/i);
   });
 });
 

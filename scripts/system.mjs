@@ -23,17 +23,17 @@ export async function freePort() {
 }
 
 /** Refuses a taken port up front: a service that cannot listen must not leave its peers half started. */
-async function ensureFree(host, port, setting) {
+async function ensureFree(port, setting) {
   await new Promise((resolveFree, reject) => {
     const probe = createServer();
     probe.once('error', (error) => reject(error.code === 'EADDRINUSE' ? portInUse(port, setting) : error));
-    probe.listen(port, host, () => probe.close(() => resolveFree()));
+    probe.listen(port, HOST, () => probe.close(() => resolveFree()));
   });
 }
 
 export async function ensurePortsFree(port, classifierPort) {
-  await ensureFree(HOST, port, 'BINLORE_PORT');
-  await ensureFree(HOST, classifierPort, 'BINLORE_CLASSIFIER_PORT');
+  await ensureFree(port, 'BINLORE_PORT');
+  await ensureFree(classifierPort, 'BINLORE_CLASSIFIER_PORT');
 }
 
 function portInUse(port, setting) {
