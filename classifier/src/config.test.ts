@@ -20,6 +20,7 @@ describe('loadOptions', () => {
       { BINLORE_CLASSIFIER_PORT: '7000' },
       { port: 7861, workers: 2, threshold: 0.3, publicUrl: 'http://cls.local' },
     ],
+    ['the pixel limit', [], { BINLORE_CLASSIFIER_MAX_PIXELS: '12000000' }, { maxPixels: 12_000_000 }],
   ])('%s', (_case, argv, env, expected) => {
     expect(loadOptions(argv, env)).toMatchObject(expected);
   });
@@ -31,6 +32,8 @@ describe('loadOptions', () => {
     [['--workers', '-1']],
     [['--colour', 'red']],
     [['--port']],
+    [['--max-pixels', '0']],
+    [['--max-pixels', '4e7.5']],
   ])('refuses %j', (argv) => {
     expect(() => loadOptions(argv, {})).toThrow();
   });

@@ -1,7 +1,8 @@
 import { loadOptions } from './config.js';
 import { startClassifier } from './server.js';
 
-// node classifier/dist/main.js [--host h] [--port p] [--allowed-hosts a:1,b:2] [--threshold t] [--workers n] [--public-url u]
+// node classifier/dist/main.js [--host h] [--port p] [--allowed-hosts a:1,b:2] [--threshold t]
+//   [--max-pixels n] [--workers n] [--public-url u]
 try {
   const classifier = await startClassifier(loadOptions(process.argv.slice(2), process.env));
   const stop = () => {

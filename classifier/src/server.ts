@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Ticket } from './engine.js';
 import { loadLabelTable, wasteLabelOf } from './labels.js';
-import { decodePicture, drawDetections, fetchPicture, PictureError } from './picture.js';
+import { fetchPicture, PictureError } from './picture.js';
 
 export interface ClassifierOptions {
   host?: string;
@@ -17,6 +17,8 @@ export interface ClassifierOptions {
   allowedHosts?: string[];
   /** Detection threshold when the call does not give one. */
   threshold?: number;
+  /** Pictures with more pixels are refused before they are decoded. */
+  maxPixels?: number;
   /** Worker threads, each with its own model; 0 runs the model in the main thread. */
   workers?: number;
   maxWaiting?: number;
@@ -51,6 +53,8 @@ interface ClassifierEvent {
 
 const heartbeatMs = 5_000;
 
+const defaultMaxPixels = 40_000_000;
+
 function badBody(reply: FastifyReply, message: string) {
   return reply.code(422).send({ error: message });
 }
@@ -83,6 +87,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const defaultThreshold = options.threshold ?? 0.1;
+  const maxPixels = options.maxPixels ?? defaultMaxPixels;
   const resultTtlMs = options.resultTtlMs ?? 10 * 60_000;
   const allowedHosts = options.allowedHosts ?? ['127.0.0.1:8080'];
   const fetchLimits = {
@@ -150,16 +155,15 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   ) {
     const started = Date.now();
     try {
-      let picture;
+      let bytes;
       try {
-        picture = await decodePicture(await fetchPicture(address, fetchLimits));
+        bytes = await fetchPicture(address, fetchLimits);
       } catch (error) {
         ticket.cancel();
         throw error;
       }
-      const detections = await ticket.run(picture, threshold);
+      const { detections, jpeg } = await ticket.run(bytes, { threshold, maxPixels });
       const label = wasteLabelOf(detections, labels);
-      const jpeg = await drawDetections(picture, detections);
       const file = join(outputDir, `${id}.jpg`);
       await writeFile(file, jpeg);
       event.file = file;
