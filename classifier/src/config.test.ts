@@ -20,7 +20,12 @@ describe('loadOptions', () => {
       { BINLORE_CLASSIFIER_PORT: '7000' },
       { port: 7861, workers: 2, threshold: 0.3, publicUrl: 'http://cls.local' },
     ],
-    ['the pixel limit', [], { BINLORE_CLASSIFIER_MAX_PIXELS: '12000000' }, { maxPixels: 12_000_000 }],
+    [
+      'limits',
+      ['--min-score', '0.25'],
+      { BINLORE_CLASSIFIER_MIN_SCORE: '0.5', BINLORE_CLASSIFIER_MAX_PIXELS: '12000000' },
+      { minScore: 0.25, maxPixels: 12_000_000 },
+    ],
   ])('%s', (_case, argv, env, expected) => {
     expect(loadOptions(argv, env)).toMatchObject(expected);
   });
@@ -32,6 +37,7 @@ describe('loadOptions', () => {
     [['--workers', '-1']],
     [['--colour', 'red']],
     [['--port']],
+    [['--min-score', '1.5']],
     [['--max-pixels', '0']],
     [['--max-pixels', '4e7.5']],
   ])('refuses %j', (argv) => {

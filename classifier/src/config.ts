@@ -47,6 +47,7 @@ export function loadOptions(argv: readonly string[], env: Env): ClassifierOption
     'port',
     'allowed-hosts',
     'threshold',
+    'min-score',
     'max-pixels',
     'workers',
     'public-url',
@@ -58,6 +59,8 @@ export function loadOptions(argv: readonly string[], env: Env): ClassifierOption
   if (hosts !== undefined) options.allowedHosts = list(hosts);
   const threshold = setting('threshold');
   if (threshold !== undefined) options.threshold = number('threshold', threshold, isFraction);
+  const minScore = setting('min-score');
+  if (minScore !== undefined) options.minScore = number('min-score', minScore, isFraction);
   const maxPixels = setting('max-pixels');
   if (maxPixels !== undefined)
     options.maxPixels = number('max-pixels', maxPixels, (n) => Number.isInteger(n) && n > 0);

@@ -1,7 +1,7 @@
 import { loadOptions } from './config.js';
 import { startClassifier } from './server.js';
 
-// node classifier/dist/main.js [--host h] [--port p] [--allowed-hosts a:1,b:2] [--threshold t]
+// node classifier/dist/main.js [--host h] [--port p] [--allowed-hosts a:1,b:2] [--threshold t] [--min-score s]
 //   [--max-pixels n] [--workers n] [--public-url u]
 try {
   const classifier = await startClassifier(loadOptions(process.argv.slice(2), process.env));

@@ -32,6 +32,20 @@ function blankPng(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * The photo as the app sends it: taken `phoneWidth` wide when given, then shrunk until its short side is
+ * 800 (never enlarged) and saved as JPEG quality 20.
+ */
+async function appCompressed(file: Buffer, phoneWidth?: number): Promise<Buffer> {
+  const taken = phoneWidth ? await sharp(file).resize(phoneWidth).jpeg({ quality: 90 }).toBuffer() : file;
+  const { width = 0, height = 0 } = await sharp(taken).metadata();
+  const scale = Math.min(1, Math.max(800 / width, 800 / height));
+  return sharp(taken)
+    .resize(Math.round(width * scale), Math.round(height * scale))
+    .jpeg({ quality: 20 })
+    .toBuffer();
+}
+
 /** A loopback picture host with the few files and misbehaviours the tests need. */
 async function startPictureHost() {
   const files = new Map<string, Buffer>();
@@ -49,6 +63,11 @@ async function startPictureHost() {
   files.set('/limit.png', blankPng(8000, 5000));
   files.set('/over-limit.png', blankPng(8000, 5001));
   files.set('/bomb.png', blankPng(16000, 16000));
+  for (const name of ['coffee-cup.png', 'fruits.jpg', 'cat.png']) {
+    const photo = files.get(`/${name}`)!;
+    files.set(`/sent/${name}`, await appCompressed(photo));
+    files.set(`/sent-1200/${name}`, await appCompressed(photo, 1200));
+  }
   // Requests for /held/… wait until the gate opens, so a test controls when pictures arrive.
   let openGate = () => {};
   let gate = Promise.resolve();
@@ -290,6 +309,20 @@ describe('pixel limit', () => {
       expect(payload).toBeNull();
       expect(failureOf(eventId)).toMatch(outcome);
     }
+  });
+});
+
+describe('confidence floor', () => {
+  // Best scores of the label table's classes, measured: cup 0.23; fruit apple 0.17; fruit at 1200 px
+  // apple 0.26; cat at 1200 px donut 0.14 (and an unmapped cat 0.27).
+  it.each([
+    ['the coffee cup as the app sends it', '/sent/coffee-cup.png', 'paper_cups'],
+    ['the fruit as the app sends it', '/sent/fruits.jpg', 'unknown object'],
+    ['the fruit taken at 1200 px, as sent', '/sent-1200/fruits.jpg', 'food_waste'],
+    ['the cat taken at 1200 px, as sent', '/sent-1200/cat.png', 'unknown object'],
+  ])('%s (%s) gives "%s"', async (_case, path, label) => {
+    const { payload } = await classify(classifier.url, host.origin + path);
+    expect((payload as unknown[]).at(-1)).toBe(label);
   });
 });
 

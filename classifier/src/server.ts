@@ -17,6 +17,8 @@ export interface ClassifierOptions {
   allowedHosts?: string[];
   /** Detection threshold when the call does not give one. */
   threshold?: number;
+  /** The best known detection must score this much to give its waste label; else "unknown object". */
+  minScore?: number;
   /** Pictures with more pixels are refused before they are decoded. */
   maxPixels?: number;
   /** Worker threads, each with its own model; 0 runs the model in the main thread. */
@@ -53,6 +55,8 @@ interface ClassifierEvent {
 
 const heartbeatMs = 5_000;
 
+/** The floor measured on the test photos; see the README. */
+const defaultMinScore = 0.2;
 const defaultMaxPixels = 40_000_000;
 
 function badBody(reply: FastifyReply, message: string) {
@@ -87,6 +91,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const defaultThreshold = options.threshold ?? 0.1;
+  const minScore = options.minScore ?? defaultMinScore;
   const maxPixels = options.maxPixels ?? defaultMaxPixels;
   const resultTtlMs = options.resultTtlMs ?? 10 * 60_000;
   const allowedHosts = options.allowedHosts ?? ['127.0.0.1:8080'];
@@ -163,7 +168,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
         throw error;
       }
       const { detections, jpeg } = await ticket.run(bytes, { threshold, maxPixels });
-      const label = wasteLabelOf(detections, labels);
+      const label = wasteLabelOf(detections, labels, minScore);
       const file = join(outputDir, `${id}.jpg`);
       await writeFile(file, jpeg);
       event.file = file;
