@@ -1,3 +1,4 @@
+import type { RouterOptions } from './router.js';
 import type { ClassifierOptions } from './server.js';
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +52,7 @@ export function loadOptions(argv: readonly string[], env: Env): ClassifierOption
     'max-pixels',
     'workers',
     'public-url',
+    'instance',
   ]);
   const options: ClassifierOptions = { host: setting('host') ?? '127.0.0.1', port: 7860 };
   const port = setting('port');
@@ -69,5 +71,23 @@ export function loadOptions(argv: readonly string[], env: Env): ClassifierOption
     options.workers = number('workers', workers, (n) => Number.isInteger(n) && n >= 0);
   const publicUrl = setting('public-url');
   if (publicUrl !== undefined) options.publicUrl = publicUrl;
+  const instance = setting('instance');
+  if (instance !== undefined) options.instance = instance;
   return options;
+}
+
+/** Settings of the router in front of several classifiers; it listens where one classifier would. */
+export function loadRouterOptions(argv: readonly string[], env: Env): RouterOptions {
+  const setting = settings(argv, env, ['host', 'port', 'instances']);
+  const instances = list(setting('instances') ?? '');
+  if (instances.length === 0) throw new Error('Give the classifiers to route to: --instances url,url,…');
+  for (const instance of instances) {
+    if (!/^https?:\/\/[^/]+\/?$/.test(instance)) throw new Error(`Invalid instance address: ${instance}`);
+  }
+  const port = setting('port');
+  return {
+    host: setting('host') ?? '127.0.0.1',
+    port: port === undefined ? 7860 : number('port', port, isPort),
+    instances,
+  };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Ticket } from './engine.js';
+import { instanceTagPattern, newEventId } from './event_id.js';
 import { loadLabelTable, wasteLabelOf } from './labels.js';
 import { fetchPicture, PictureError } from './picture.js';
 
@@ -21,6 +22,8 @@ export interface ClassifierOptions {
   minScore?: number;
   /** Pictures with more pixels are refused before they are decoded. */
   maxPixels?: number;
+  /** 4 hex digits that begin every event id, so a router can send a result's reader here. */
+  instance?: string;
   /** Worker threads, each with its own model; 0 runs the model in the main thread. */
   workers?: number;
   maxWaiting?: number;
@@ -93,6 +96,9 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const defaultThreshold = options.threshold ?? 0.1;
   const minScore = options.minScore ?? defaultMinScore;
   const maxPixels = options.maxPixels ?? defaultMaxPixels;
+  const instance = options.instance ?? randomBytes(2).toString('hex');
+  if (!instanceTagPattern.test(instance))
+    throw new Error(`The instance must be 4 hex digits, not "${instance}"`);
   const resultTtlMs = options.resultTtlMs ?? 10 * 60_000;
   const allowedHosts = options.allowedHosts ?? ['127.0.0.1:8080'];
   const fetchLimits = {
@@ -215,10 +221,11 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   });
 
   app.get('/health', async (_request, reply) => {
-    if (loadError) return reply.code(503).send({ status: 'failed', error: loadError.message });
-    if (!loaded) return reply.code(503).send({ status: 'loading' });
+    if (loadError) return reply.code(503).send({ status: 'failed', instance, error: loadError.message });
+    if (!loaded) return reply.code(503).send({ status: 'loading', instance });
     return {
       status: 'ready',
+      instance,
       model: 'centernet-coco',
       workers: executors.length,
       waiting: queue.waitingCount,
@@ -228,7 +235,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   app.post('/gradio_api/call/predict', async (request, reply) => {
     const call = parseCall(typeof request.body === 'string' ? request.body : '');
     if (typeof call === 'string') return badBody(reply, call);
-    const id = randomBytes(16).toString('hex');
+    const id = newEventId(instance);
     const event: ClassifierEvent = { state: 'pending', expiresAt: Infinity, listeners: new Set() };
     let ticket: Ticket;
     try {
