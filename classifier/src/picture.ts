@@ -178,9 +178,20 @@ const charWidthEm = 0.62;
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
- * The box scaled to the picture with its whole stroke inside; the caption above the box where there is
- * room, else just inside its top, moved left or down as needed to stay whole inside the picture, and
- * set smaller when even the full width would cut it.
+ * The range along one side where a caption of `size` may start: inside the central square's span when
+ * the box reaches into it (so the caption reads whole there too), else anywhere inside the picture.
+ */
+function captionRange(from: number, to: number, side: number, shorter: number, size: number) {
+  const low = (side - shorter) / 2;
+  const high = low + shorter;
+  return from < high && to > low ? [low, high - size] : [0, side - size];
+}
+
+/**
+ * The box scaled to the picture with its whole stroke inside, and its caption: above the box where there
+ * is room, else just inside its top, moved as needed to stay whole inside the picture, and set smaller
+ * when even the full width would cut it. The app shows the picture cropped to its central square, so a
+ * caption stays inside that square too wherever its box reaches into it.
  */
 export function layoutDetection(
   detection: Detection,
@@ -191,18 +202,20 @@ export function layoutDetection(
   const shorter = Math.min(width, height);
   const stroke = Math.max(2, Math.round(shorter / 200));
   const padding = Math.max(2, Math.round(shorter / 150));
-  const fitting = Math.floor((width - 2 * padding) / (caption.length * charWidthEm));
+  const fitting = Math.floor((shorter - 2 * padding) / (caption.length * charWidthEm));
   const fontSize = Math.max(1, Math.min(Math.max(12, Math.round(shorter / 30)), fitting));
   const half = stroke / 2;
   const left = clamp(detection.box.x * width, half, width - half);
   const top = clamp(detection.box.y * height, half, height - half);
   const right = clamp((detection.box.x + detection.box.width) * width, left, width - half);
   const bottom = clamp((detection.box.y + detection.box.height) * height, top, height - half);
-  const captionWidth = Math.min(width, Math.ceil(caption.length * fontSize * charWidthEm) + 2 * padding);
-  const captionHeight = Math.min(height, fontSize + 2 * padding);
-  const x = clamp(left - half, 0, width - captionWidth);
+  const captionWidth = Math.min(shorter, Math.ceil(caption.length * fontSize * charWidthEm) + 2 * padding);
+  const captionHeight = Math.min(shorter, fontSize + 2 * padding);
+  const [xLow, xHigh] = captionRange(left, right, width, shorter, captionWidth);
+  const x = clamp(left - half, xLow, xHigh);
+  const [yLow, yHigh] = captionRange(top, bottom, height, shorter, captionHeight);
   const above = top - half - captionHeight;
-  const y = clamp(above >= 0 ? above : top - half, 0, height - captionHeight);
+  const y = clamp(above >= yLow ? above : top - half, yLow, yHigh);
   return {
     box: { x: left, y: top, width: right - left, height: bottom - top },
     stroke,
