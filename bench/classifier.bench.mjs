@@ -78,19 +78,18 @@ async function classifier(workers) {
   };
   /** Pictures per second with `count` submitted at once. */
   const throughput = async (path, count) => {
-    await Promise.all(Array.from({ length: workers }, () => classify(path)));
     const begun = performance.now();
     await Promise.all(Array.from({ length: count }, () => classify(path)));
     return (count * 1000) / (performance.now() - begun);
   };
-  return { loadMs: performance.now() - started, serial, throughput, close: () => running.close() };
+  return { loadMs: performance.now() - started, classify, serial, throughput, close: () => running.close() };
 }
 
 /** The work a large photo cannot do without: sharp decodes and shrinks it to the model's input, the model runs. */
-async function floor(runs) {
+async function floorRunner() {
   const detector = await Detector.load();
   const size = detector.inputSize;
-  const once_ = async () => {
+  const run = async () => {
     const begun = performance.now();
     const data = await sharp(largePicture)
       .rotate()
@@ -101,61 +100,64 @@ async function floor(runs) {
     await detector.detect({ data, width: size, height: size }, 0.1);
     return performance.now() - begun;
   };
-  await once_();
-  const times = [];
-  for (let i = 0; i < runs; i++) times.push(await once_());
-  return times;
+  await run();
+  return run;
 }
 
 const cores = availableParallelism();
 console.log(
   `${cores} cores; pictures: 1067x800 JPEG ${(phonePicture.length / 1024).toFixed(0)} KiB, 4032x3024 JPEG ${(largePicture.length / 1024 / 1024).toFixed(1)} MiB`,
 );
+const floorRun = await floorRunner();
+const one = await classifier(1);
+const eight = await classifier(8);
 try {
-  const floorTimes = await floor(15);
-  const one = await classifier(1);
-  let oneRate;
-  try {
-    console.log(`model load: ${ms(one.loadMs)}`);
-    const phone = await one.serial('/phone.jpg', 30);
-    show('1067x800, one at a time', phone);
-    budget(
-      `median one at a time < ${budgets.phoneMedianMs} ms`,
-      quantile(phone, 0.5) < budgets.phoneMedianMs,
-    );
+  console.log(`model load: ${ms(one.loadMs)} (1 worker), ${ms(eight.loadMs)} (8 workers)`);
+  const phone = await one.serial('/phone.jpg', 30);
+  show('1067x800, one at a time', phone);
+  budget(`median one at a time < ${budgets.phoneMedianMs} ms`, quantile(phone, 0.5) < budgets.phoneMedianMs);
 
-    show('4032x3024 floor (sharp decode + resize + inference)', floorTimes);
-    const large = await one.serial('/large.jpg', 15);
-    show('4032x3024, one at a time', large);
-    const ratio = quantile(large, 0.5) / quantile(floorTimes, 0.5);
-    budget(
-      `4032x3024 median ${ratio.toFixed(2)}x the floor, at most ${budgets.largeOverFloor}x`,
-      ratio <= budgets.largeOverFloor,
-    );
-    oneRate = await one.throughput('/large.jpg', 12);
-  } finally {
-    await one.close();
+  // The floor and the full job alternate, so that the machine's other load touches both alike.
+  await one.classify('/large.jpg');
+  const floorTimes = [];
+  const large = [];
+  for (let i = 0; i < 15; i++) {
+    floorTimes.push(await floorRun());
+    large.push(await one.classify('/large.jpg'));
   }
-  const eight = await classifier(8);
-  try {
-    const eightRate = await eight.throughput('/large.jpg', 48);
+  show('4032x3024 floor (sharp decode + resize + inference)', floorTimes);
+  show('4032x3024, one at a time', large);
+  const ratio = quantile(large, 0.5) / quantile(floorTimes, 0.5);
+  budget(
+    `4032x3024 median ${ratio.toFixed(2)}x the floor, at most ${budgets.largeOverFloor}x`,
+    ratio <= budgets.largeOverFloor,
+  );
+
+  // Rounds alternate for the same reason.
+  await eight.throughput('/large.jpg', 8); // warm-up: each worker's first job
+  const oneRates = [];
+  const eightRates = [];
+  for (let round = 0; round < 3; round++) {
+    oneRates.push(await one.throughput('/large.jpg', 6));
+    eightRates.push(await eight.throughput('/large.jpg', 32));
+  }
+  const oneRate = quantile(oneRates, 0.5);
+  const eightRate = quantile(eightRates, 0.5);
+  console.log(
+    `4032x3024 throughput (median of 3 rounds): 1 worker ${oneRate.toFixed(2)}/s, 8 workers ${eightRate.toFixed(2)}/s`,
+  );
+  const gain = eightRate / oneRate;
+  if (cores < 8)
     console.log(
-      `4032x3024 throughput: 1 worker ${oneRate.toFixed(2)}/s, 8 workers ${eightRate.toFixed(2)}/s`,
+      `budget: 8 workers at least ${budgets.eightWorkersOverOne}x one: not measurable on ${cores} cores (${gain.toFixed(2)}x)`,
     );
-    const gain = eightRate / oneRate;
-    if (cores < 8)
-      console.log(
-        `budget: 8 workers at least ${budgets.eightWorkersOverOne}x one: not measurable on ${cores} cores (${gain.toFixed(2)}x)`,
-      );
-    else
-      budget(
-        `8 workers ${gain.toFixed(2)}x one, at least ${budgets.eightWorkersOverOne}x`,
-        gain >= budgets.eightWorkersOverOne,
-      );
-  } finally {
-    await eight.close();
-  }
+  else
+    budget(
+      `8 workers ${gain.toFixed(2)}x one, at least ${budgets.eightWorkersOverOne}x`,
+      gain >= budgets.eightWorkersOverOne,
+    );
   process.exitCode = results.every(Boolean) ? 0 : 1;
 } finally {
+  await Promise.all([one.close(), eight.close()]);
   host.close();
 }

@@ -254,12 +254,26 @@ export async function drawDetections(picture: RgbPicture, detections: readonly D
         `<text x="${caption.textX}" y="${caption.textY}" font-family="sans-serif" font-size="${caption.fontSize}" fill="#fff">${escapeXml(text)}</text>`,
     );
   });
-  const shapes = [...boxes, ...captions];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${shapes.join('')}</svg>`;
-  return sharp(Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength), {
-    raw: { width, height, channels: 3 },
-  })
-    .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
+  const pixels = Buffer.from(picture.data);
+  if (detections.length > 0) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${[...boxes, ...captions].join('')}</svg>`;
+    // sharp's composite costs twice what rendering the drawing alone and blending it here does, and
+    // sharp's calls queue for the process's few shared threads while this runs on the job's own.
+    blendOver(pixels, await sharp(Buffer.from(svg)).raw().toBuffer());
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/** Lays RGBA pixels (alpha not premultiplied) over RGB pixels of the same size, in place. */
+function blendOver(rgb: Uint8Array, rgba: Uint8Array): void {
+  for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) {
+    const alpha = rgba[j + 3];
+    if (alpha === 0) continue;
+    const rest = 255 - alpha;
+    rgb[i] = (rgba[j] * alpha + rgb[i] * rest) / 255;
+    rgb[i + 1] = (rgba[j + 1] * alpha + rgb[i + 1] * rest) / 255;
+    rgb[i + 2] = (rgba[j + 2] * alpha + rgb[i + 2] * rest) / 255;
+  }
 }
