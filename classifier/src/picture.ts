@@ -95,7 +95,7 @@ async function readLimited(
 }
 
 /** Long side of the output picture: what a phone shows, and cheap to draw on. */
-export const outputLongSide = 1280;
+const outputLongSide = 1280;
 
 /** The picture as it is drawn and served, and the square input of the model. */
 export interface PreparedPicture {
@@ -107,7 +107,7 @@ function rgb(data: Buffer, width: number, height: number): RgbPicture {
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
 }
 
-const megapixels = (pixels: number) => `${+(pixels / 1e6).toFixed(1)} megapixels`;
+const megapixels = (pixels: number) => `${+(pixels / 1e6).toFixed(2)} megapixels`;
 
 /**
  * Reads the size from the header and refuses a picture above `maxPixels` before anything is decoded

@@ -292,7 +292,11 @@ describe('pixel limit', () => {
   it.each([
     ['a 12 MP phone photo', '/phone-12mp.jpg', 'paper_cups', { width: 1280, height: 960 }],
     ['a picture of exactly 40 MP', '/limit.png', 'no objects detected.', { width: 1280, height: 800 }],
-    ['one row over 40 MP', '/over-limit.png', /^The picture has 8000 x 5001 pixels \(40 megapixels\)/],
+    [
+      'one row over 40 MP',
+      '/over-limit.png',
+      /^The picture has 8000 x 5001 pixels \(40\.01 megapixels\); at most 40 megapixels are taken$/,
+    ],
     ['a 31 KB PNG of 16000 x 16000', '/bomb.png', /^The picture has 16000 x 16000 pixels \(256 megapixels\)/],
   ] as const)('%s', async (_case, path, outcome, size?: { width: number; height: number }) => {
     const before = peakMiB();
