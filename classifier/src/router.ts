@@ -29,6 +29,8 @@ interface Instance {
   /** From its /health; every event id and output file of the instance begins with it. */
   tag?: string;
   ready: boolean;
+  /** Its tag is another instance's: it gets nothing, since its events could not be told apart. */
+  clash?: boolean;
 }
 
 const maxBodyBytes = 1024 * 1024;
@@ -93,14 +95,14 @@ export async function startRouter(options: RouterOptions): Promise<RunningRouter
     const tag = typeof state.instance === 'string' ? state.instance : undefined;
     const owner = tag && instances.find((other) => other !== instance && other.tag === tag);
     if (owner) {
-      if (instance.ready || instance.tag !== tag)
+      if (!instance.clash)
         log(
           `${instance.base.origin} has the tag of ${describe(owner)}; give each instance its own --instance`,
         );
-      instance.ready = false;
-      instance.tag = undefined;
+      Object.assign(instance, { ready: false, tag: undefined, clash: true });
       return;
     }
+    instance.clash = false;
     if (tag) instance.tag = tag;
     if (ok !== instance.ready) log(`${describe(instance)} is ${ok ? 'ready' : 'not ready'}`);
     instance.ready = ok;
