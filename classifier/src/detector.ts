@@ -8,7 +8,7 @@ import { cocoClasses } from './coco.js';
 
 const require = createRequire(import.meta.url);
 
-/** One detected object; the box is in pixels of the picture given to `detect`. */
+/** One detected object; the box is in fractions of the picture's width and height (0–1). */
 export interface Detection {
   className: string;
   score: number;
@@ -58,7 +58,8 @@ export function modelDir(): string {
 export class Detector {
   private constructor(
     private readonly model: GraphModel,
-    private readonly inputSize: number,
+    /** Side of the square picture `detect` takes. */
+    readonly inputSize: number,
   ) {}
 
   /** Loads the CenterNet COCO model from the files inside the npm package; never over the network. */
@@ -83,16 +84,25 @@ export class Detector {
     const inputSize = Number(input?.tensorShape.dim[2]?.size) || 512;
     const detector = new Detector(model, inputSize);
     // The first run compiles kernels; do it now so the first picture is not slow.
-    await detector.detect({ data: new Uint8Array(64 * 64 * 3), width: 64, height: 64 }, 1);
+    await detector.detect(
+      { data: new Uint8Array(inputSize * inputSize * 3), width: inputSize, height: inputSize },
+      1,
+    );
     return detector;
   }
 
-  /** Detections scoring at least `threshold`, best first. */
+  /**
+   * Detections scoring at least `threshold`, best first. The picture is already `inputSize` square:
+   * sharp shrinks it far faster than a tensor resize of the full photo.
+   */
   async detect(picture: RgbPicture, threshold: number): Promise<Detection[]> {
+    const size = this.inputSize;
+    if (picture.width !== size || picture.height !== size) {
+      throw new Error(`The model takes ${size} x ${size} pixels, not ${picture.width} x ${picture.height}`);
+    }
     const raw = tf.tidy(() => {
-      const pixels = tf.tensor4d(picture.data, [1, picture.height, picture.width, 3], 'int32');
-      const resized = tf.image.resizeBilinear(tf.cast(pixels, 'float32'), [this.inputSize, this.inputSize]);
-      return this.model.execute(resized, 'tower_0/detections') as tf.Tensor;
+      const pixels = tf.tensor4d(picture.data, [1, size, size, 3], 'int32');
+      return this.model.execute(tf.cast(pixels, 'float32'), 'tower_0/detections') as tf.Tensor;
     });
     try {
       // Rows of [x1, y1, x2, y2, score, class] in model input pixels.
@@ -104,24 +114,18 @@ export class Detector {
       });
       const ids = Array.from(await keep.data());
       keep.dispose();
-      const scaleX = picture.width / this.inputSize;
-      const scaleY = picture.height / this.inputSize;
+      const fraction = (value: number) => Math.min(1, Math.max(0, value / size));
       const detections: Detection[] = [];
       for (const id of ids) {
         const [x1, y1, x2, y2, score, classId] = rows[id];
         const className = cocoClasses[classId];
         if (className === undefined || !(score >= threshold)) continue;
-        const x = Math.max(0, x1 * scaleX);
-        const y = Math.max(0, y1 * scaleY);
+        const x = fraction(x1);
+        const y = fraction(y1);
         detections.push({
           className,
           score,
-          box: {
-            x,
-            y,
-            width: Math.max(0, Math.min(picture.width, x2 * scaleX) - x),
-            height: Math.max(0, Math.min(picture.height, y2 * scaleY) - y),
-          },
+          box: { x, y, width: Math.max(0, fraction(x2) - x), height: Math.max(0, fraction(y2) - y) },
         });
       }
       return detections.sort((a, b) => b.score - a.score);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InferenceQueue, QueueFullError, QueueTimeoutError, type Executor } from './engine.js';
-import type { RgbPicture } from './detector.js';
 
-const picture: RgbPicture = { data: new Uint8Array(3), width: 1, height: 1 };
+const bytes = new Uint8Array(3);
+const settings = { threshold: 0.1, maxPixels: 1 };
 
 /** An executor whose runs finish only when the test says so. */
 function manualExecutor() {
@@ -10,12 +10,12 @@ function manualExecutor() {
   let running = 0;
   let peak = 0;
   const executor: Executor = {
-    detect: () =>
+    analyse: () =>
       new Promise((resolve) => {
         peak = Math.max(peak, ++running);
         finishers.push(() => {
           running--;
-          resolve([]);
+          resolve({ detections: [], jpeg: new Uint8Array() });
         });
       }),
     close: async () => {},
@@ -28,9 +28,9 @@ describe('InferenceQueue', () => {
     const queue = new InferenceQueue({ maxWaiting: 2, maxWaitMs: 10_000 });
     const model = manualExecutor();
     queue.addExecutors([model.executor]);
-    const first = queue.reserve().run(picture, 0.1);
-    const second = queue.reserve().run(picture, 0.1);
-    const third = queue.reserve().run(picture, 0.1);
+    const first = queue.reserve().run(bytes, settings);
+    const second = queue.reserve().run(bytes, settings);
+    const third = queue.reserve().run(bytes, settings);
     // First is on the model; second and third wait: the bound is reached.
     expect(() => queue.reserve()).toThrow(QueueFullError);
     model.finishOne();
@@ -50,15 +50,15 @@ describe('InferenceQueue', () => {
     const queue = new InferenceQueue({ maxWaiting: 5, maxWaitMs: 100 });
     const model = manualExecutor();
     queue.addExecutors([model.executor]);
-    const busy = queue.reserve().run(picture, 0.1);
-    const queued = expect(queue.reserve().run(picture, 0.1)).rejects.toThrow(QueueTimeoutError);
+    const busy = queue.reserve().run(bytes, settings);
+    const queued = expect(queue.reserve().run(bytes, settings)).rejects.toThrow(QueueTimeoutError);
     const late = queue.reserve();
     await new Promise((resolve) => setTimeout(resolve, 150));
     await queued;
     // A picture that took too long to arrive is refused even though nothing else waits.
     model.finishOne();
     await busy;
-    await expect(late.run(picture, 0.1)).rejects.toThrow(QueueTimeoutError);
+    await expect(late.run(bytes, settings)).rejects.toThrow(QueueTimeoutError);
     expect(queue.waitingCount).toBe(0);
     expect(model.runs()).toBe(0);
   });

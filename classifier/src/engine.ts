@@ -1,34 +1,54 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Detector, type Detection, type RgbPicture } from './detector.js';
+import { Detector, type Detection } from './detector.js';
+import { drawDetections, PictureError, preparePicture } from './picture.js';
 
-/** Runs one inference at a time on its own model. */
+export interface AnalysisSettings {
+  threshold: number;
+  /** Pictures with more pixels are refused from their header. */
+  maxPixels: number;
+}
+
+/** What a job gives: the detections, best first, and the output picture with them drawn. */
+export interface Analysis {
+  detections: Detection[];
+  jpeg: Uint8Array;
+}
+
+/** One job from the picture's bytes: decode, detect, draw; it runs wherever its model runs. */
+export async function analysePicture(
+  detector: Detector,
+  bytes: Uint8Array,
+  settings: AnalysisSettings,
+): Promise<Analysis> {
+  const { output, model } = await preparePicture(bytes, settings.maxPixels, detector.inputSize);
+  const detections = await detector.detect(model, settings.threshold);
+  const jpeg = await drawDetections(output, detections);
+  return { detections, jpeg: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength) };
+}
+
+/** Runs one job at a time on its own model. */
 export interface Executor {
-  detect(picture: RgbPicture, threshold: number): Promise<Detection[]>;
+  analyse(bytes: Uint8Array, settings: AnalysisSettings): Promise<Analysis>;
   close(): Promise<void>;
 }
 
-export type WorkerRequest = {
-  id: number;
-  data: Uint8Array;
-  width: number;
-  height: number;
-  threshold: number;
-};
-export type WorkerReply = { id: number; detections?: Detection[]; error?: string } | { ready: true };
+export type WorkerRequest = { id: number; bytes: Uint8Array; settings: AnalysisSettings };
+export type WorkerReply =
+  { id: number; analysis?: Analysis; error?: string; pictureError?: boolean } | { ready: true };
 
 class InlineExecutor implements Executor {
   constructor(private readonly detector: Detector) {}
-  detect(picture: RgbPicture, threshold: number): Promise<Detection[]> {
-    return this.detector.detect(picture, threshold);
+  analyse(bytes: Uint8Array, settings: AnalysisSettings): Promise<Analysis> {
+    return analysePicture(this.detector, bytes, settings);
   }
   async close(): Promise<void> {}
 }
 
 class WorkerExecutor implements Executor {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(d: Detection[]): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, { resolve(a: Analysis): void; reject(e: Error): void }>();
   private closing = false;
   private stopped: Error | undefined;
 
@@ -37,8 +57,8 @@ class WorkerExecutor implements Executor {
       if ('ready' in reply) return;
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
-      if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
-      else waiter?.resolve(reply.detections ?? []);
+      if (reply.error === undefined) waiter?.resolve(reply.analysis!);
+      else waiter?.reject(reply.pictureError ? new PictureError(reply.error) : new Error(reply.error));
     });
     const failAll = (error: Error) => {
       for (const waiter of this.pending.values()) waiter.reject(error);
@@ -65,15 +85,16 @@ class WorkerExecutor implements Executor {
     });
   }
 
-  detect(picture: RgbPicture, threshold: number): Promise<Detection[]> {
+  analyse(bytes: Uint8Array, settings: AnalysisSettings): Promise<Analysis> {
     const id = this.nextId++;
     if (this.stopped) return Promise.reject(this.stopped);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // Copy so the caller keeps its pixels for drawing; the copy is moved, not cloned.
-      const data = picture.data.slice();
-      const request: WorkerRequest = { id, data, width: picture.width, height: picture.height, threshold };
-      this.worker.postMessage(request, [data.buffer]);
+      // The bytes are moved, not copied; a view into a shared pool is copied first, since moving
+      // the pool would take it from everyone else.
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      const request: WorkerRequest = { id, bytes: own ? bytes : new Uint8Array(bytes), settings };
+      this.worker.postMessage(request, [request.bytes.buffer as ArrayBuffer]);
     });
   }
 
@@ -118,7 +139,7 @@ interface Waiter {
 
 /** A place in the queue, taken at submit so the queue bound holds before the picture arrives. */
 export interface Ticket {
-  run(picture: RgbPicture, threshold: number): Promise<Detection[]>;
+  run(bytes: Uint8Array, settings: AnalysisSettings): Promise<Analysis>;
   /** Gives the place back when the job failed before it reached the model. */
   cancel(): void;
 }
@@ -156,8 +177,8 @@ export class InferenceQueue {
       new QueueTimeoutError(`Waited longer than ${this.limits.maxWaitMs} ms for the model`);
     return {
       cancel: settle,
-      run: (picture, threshold) =>
-        new Promise<Detection[]>((resolve, reject) => {
+      run: (bytes, settings) =>
+        new Promise<Analysis>((resolve, reject) => {
           if (settled) throw new Error('This ticket was already used');
           const left = deadline - Date.now();
           if (left <= 0) {
@@ -175,7 +196,7 @@ export class InferenceQueue {
               clearTimeout(timer);
               settle();
               executor
-                .detect(picture, threshold)
+                .analyse(bytes, settings)
                 .finally(() => this.release(executor))
                 .then(resolve, reject);
             },
@@ -201,6 +222,6 @@ export class InferenceQueue {
 }
 
 const closedExecutor: Executor = {
-  detect: () => Promise.reject(new Error('The classifier is shutting down')),
+  analyse: () => Promise.reject(new Error('The classifier is shutting down')),
   close: async () => {},
 };

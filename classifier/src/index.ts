@@ -1,4 +1,5 @@
 export { startClassifier, parseCall, type ClassifierOptions, type RunningClassifier } from './server.js';
-export { loadOptions } from './config.js';
+export { startRouter, type RouterOptions, type RunningRouter } from './router.js';
+export { loadOptions, loadRouterOptions } from './config.js';
 export { loadLabelTable, wasteLabelOf, noObjectsLabel, unknownObjectLabel } from './labels.js';
 export type { Detection } from './detector.js';

@@ -29,6 +29,27 @@ describe('wasteLabelOf', () => {
   ])('%s', (_case, detections, label) => {
     expect(wasteLabelOf(detections, table)).toBe(label);
   });
+
+  describe('with a floor of 0.2', () => {
+    it.each([
+      ['the best known class at the floor', found(['cup', 0.2]), 'paper_cups'],
+      ['the best known class just below it', found(['cup', 0.1999]), 'unknown object'],
+      [
+        'a better unknown class does not lift a known one below it',
+        found(['sports ball', 0.35], ['teddy bear', 0.15]),
+        'unknown object',
+      ],
+      [
+        'only the best known class counts, not the sum of weak ones',
+        found(['apple', 0.19], ['orange', 0.19], ['banana', 0.18]),
+        'unknown object',
+      ],
+      ['a weak known class under a strong one', found(['cup', 0.45], ['spoon', 0.05]), 'paper_cups'],
+      ['nothing found is still nothing', found(), 'no objects detected.'],
+    ])('%s', (_case, detections, label) => {
+      expect(wasteLabelOf(detections, table, 0.2)).toBe(label);
+    });
+  });
 });
 
 describe('loadLabelTable', () => {

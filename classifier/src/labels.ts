@@ -24,12 +24,15 @@ export function loadLabelTable(file: URL = new URL('../labels.json', import.meta
   return table;
 }
 
-/** The label of the best-scoring detection the table knows. */
-export function wasteLabelOf(detections: readonly Detection[], table: LabelTable): string {
+/**
+ * The label of the best-scoring detection the table knows, when it scores at least `minScore`: below
+ * that the detector is guessing, and a guessed disposal advice is worse than none.
+ */
+export function wasteLabelOf(detections: readonly Detection[], table: LabelTable, minScore = 0): string {
   if (detections.length === 0) return noObjectsLabel;
   let best: Detection | undefined;
   for (const detection of detections) {
     if (table.has(detection.className) && (!best || detection.score > best.score)) best = detection;
   }
-  return best ? table.get(best.className)! : unknownObjectLabel;
+  return best && best.score >= minScore ? table.get(best.className)! : unknownObjectLabel;
 }

@@ -62,13 +62,16 @@ export async function fetchPicture(address: string, limits: FetchLimits): Promis
   }
 }
 
+const mebibyte = 1024 * 1024;
+
 async function readLimited(
   response: Response,
   maxBytes: number,
   signal: AbortSignal,
   timeoutMs: number,
 ): Promise<Buffer> {
-  const tooLarge = () => new PictureError(`The picture is larger than ${maxBytes} bytes`);
+  const tooLarge = () =>
+    new PictureError(`The picture is larger than ${+(maxBytes / mebibyte).toFixed(2)} MiB`);
   if (Number(response.headers.get('content-length')) > maxBytes) {
     await response.body?.cancel();
     throw tooLarge();
@@ -76,36 +79,74 @@ async function readLimited(
   const chunks: Buffer[] = [];
   let size = 0;
   try {
+    // Leaving the loop early releases the stream and cancels it; cancelling it inside the loop
+    // would fail, because the loop holds its reader.
     for await (const chunk of response.body ?? []) {
       size += chunk.byteLength;
-      if (size > maxBytes) {
-        await response.body?.cancel();
-        throw tooLarge();
-      }
+      if (size > maxBytes) break;
       chunks.push(Buffer.from(chunk));
     }
   } catch (error) {
-    if (error instanceof PictureError) throw error;
     if (signal.aborted) throw new PictureError(`The picture did not arrive within ${timeoutMs} ms`);
     throw new PictureError(`The picture could not be read: ${(error as Error).message}`);
   }
+  if (size > maxBytes) throw tooLarge();
   return Buffer.concat(chunks);
 }
 
-/** Decodes any picture sharp reads, turned upright by its EXIF orientation, to RGB pixels. */
-export async function decodePicture(bytes: Buffer): Promise<RgbPicture> {
+/** Long side of the output picture: what a phone shows, and cheap to draw on. */
+const outputLongSide = 1280;
+
+/** The picture as it is drawn and served, and the square input of the model. */
+export interface PreparedPicture {
+  output: RgbPicture;
+  model: RgbPicture;
+}
+
+function rgb(data: Buffer, width: number, height: number): RgbPicture {
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
+}
+
+const megapixels = (pixels: number) => `${+(pixels / 1e6).toFixed(2)} megapixels`;
+
+/**
+ * Reads the size from the header and refuses a picture above `maxPixels` before anything is decoded
+ * (a small file can hold a huge picture). Then decodes it once, upright by its EXIF orientation and
+ * shrunk while decoding to the output size, and shrinks that copy again to the model's square.
+ */
+export async function preparePicture(
+  bytes: Uint8Array,
+  maxPixels: number,
+  modelSize: number,
+): Promise<PreparedPicture> {
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let header: sharp.Metadata;
   try {
-    const { data, info } = await sharp(bytes)
+    header = await sharp(input).metadata();
+  } catch (error) {
+    throw new PictureError(`The file is not a picture: ${(error as Error).message}`);
+  }
+  const { width = 0, height = 0 } = header;
+  if (width * height > maxPixels) {
+    throw new PictureError(
+      `The picture has ${width} x ${height} pixels (${megapixels(width * height)}); ` +
+        `at most ${megapixels(maxPixels)} are taken`,
+    );
+  }
+  try {
+    // The decoder's own pixel limit guards formats whose header tells less than the decode does.
+    const { data, info } = await sharp(input, { limitInputPixels: maxPixels })
       .rotate()
+      .resize({ width: outputLongSide, height: outputLongSide, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    return {
-      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-      width: info.width,
-      height: info.height,
-    };
+    const model = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+      .resize(modelSize, modelSize, { fit: 'fill' })
+      .raw()
+      .toBuffer();
+    return { output: rgb(data, info.width, info.height), model: rgb(model, modelSize, modelSize) };
   } catch (error) {
     throw new PictureError(`The file is not a picture: ${(error as Error).message}`);
   }
@@ -117,28 +158,122 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The picture with a box and "class score" caption per detection, as JPEG. */
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where one detection's box and caption go, all inside the picture; lengths in pixels. */
+export interface DetectionLayout {
+  box: Rect;
+  stroke: number;
+  caption: Rect & { fontSize: number; textX: number; textY: number };
+}
+
+// DejaVu Sans, the usual sans-serif here, averages under 0.62 em per character of a caption.
+const charWidthEm = 0.62;
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * The range along one side where a caption of `size` may start: inside the central square's span when
+ * the box reaches into it (so the caption reads whole there too), else anywhere inside the picture.
+ */
+function captionRange(from: number, to: number, side: number, shorter: number, size: number) {
+  const low = (side - shorter) / 2;
+  const high = low + shorter;
+  return from < high && to > low ? [low, high - size] : [0, side - size];
+}
+
+/**
+ * The box scaled to the picture with its whole stroke inside, and its caption: above the box where there
+ * is room, else just inside its top, moved as needed to stay whole inside the picture, and set smaller
+ * when even the full width would cut it. The app shows the picture cropped to its central square, so a
+ * caption stays inside that square too wherever its box reaches into it.
+ */
+export function layoutDetection(
+  detection: Detection,
+  caption: string,
+  picture: { width: number; height: number },
+): DetectionLayout {
+  const { width, height } = picture;
+  const shorter = Math.min(width, height);
+  const stroke = Math.max(2, Math.round(shorter / 200));
+  const padding = Math.max(2, Math.round(shorter / 150));
+  const fitting = Math.floor((shorter - 2 * padding) / (caption.length * charWidthEm));
+  const fontSize = Math.max(1, Math.min(Math.max(12, Math.round(shorter / 30)), fitting));
+  const half = stroke / 2;
+  const left = clamp(detection.box.x * width, half, width - half);
+  const top = clamp(detection.box.y * height, half, height - half);
+  const right = clamp((detection.box.x + detection.box.width) * width, left, width - half);
+  const bottom = clamp((detection.box.y + detection.box.height) * height, top, height - half);
+  const captionWidth = Math.min(shorter, Math.ceil(caption.length * fontSize * charWidthEm) + 2 * padding);
+  const captionHeight = Math.min(shorter, fontSize + 2 * padding);
+  const [xLow, xHigh] = captionRange(left, right, width, shorter, captionWidth);
+  const x = clamp(left - half, xLow, xHigh);
+  const [yLow, yHigh] = captionRange(top, bottom, height, shorter, captionHeight);
+  const above = top - half - captionHeight;
+  const y = clamp(above >= yLow ? above : top - half, yLow, yHigh);
+  return {
+    box: { x: left, y: top, width: right - left, height: bottom - top },
+    stroke,
+    caption: {
+      x,
+      y,
+      width: captionWidth,
+      height: captionHeight,
+      fontSize,
+      textX: x + padding,
+      // The baseline sits about a fifth of the font size above the bottom of the letters.
+      textY: y + padding + Math.round(fontSize * 0.8),
+    },
+  };
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+/**
+ * The picture with a box and "class score" caption per detection, as JPEG. Boxes go first and captions
+ * over them, the best detection's last, so that no box crosses a caption and the best one stays whole.
+ */
 export async function drawDetections(picture: RgbPicture, detections: readonly Detection[]): Promise<Buffer> {
   const { width, height } = picture;
-  const stroke = Math.max(2, Math.round(Math.min(width, height) / 200));
-  const fontSize = Math.max(12, Math.round(Math.min(width, height) / 30));
-  const shapes = detections.map((detection, index) => {
+  const boxes: string[] = [];
+  const captions: string[] = [];
+  detections.forEach((detection, index) => {
     const colour = palette[index % palette.length];
-    const { x, y, width: w, height: h } = detection.box;
-    const caption = `${detection.className} ${detection.score.toFixed(2)}`;
-    const captionWidth = Math.round(caption.length * fontSize * 0.6) + 8;
-    const captionY = y >= fontSize + 4 ? y - fontSize - 4 : y;
-    return [
-      `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="${colour}" stroke-width="${stroke}"/>`,
-      `<rect x="${x}" y="${captionY}" width="${captionWidth}" height="${fontSize + 4}" fill="${colour}"/>`,
-      `<text x="${x + 4}" y="${captionY + fontSize}" font-family="sans-serif" font-size="${fontSize}" fill="#fff">${escapeXml(caption)}</text>`,
-    ].join('');
+    const text = `${detection.className} ${detection.score.toFixed(2)}`;
+    const { box, stroke, caption } = layoutDetection(detection, text, picture);
+    boxes.push(
+      `<rect x="${round(box.x)}" y="${round(box.y)}" width="${round(box.width)}" height="${round(box.height)}" fill="none" stroke="${colour}" stroke-width="${stroke}"/>`,
+    );
+    captions.unshift(
+      `<rect x="${caption.x}" y="${caption.y}" width="${caption.width}" height="${caption.height}" fill="${colour}"/>` +
+        `<text x="${caption.textX}" y="${caption.textY}" font-family="sans-serif" font-size="${caption.fontSize}" fill="#fff">${escapeXml(text)}</text>`,
+    );
   });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${shapes.join('')}</svg>`;
-  return sharp(Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength), {
-    raw: { width, height, channels: 3 },
-  })
-    .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
+  const pixels = Buffer.from(picture.data);
+  if (detections.length > 0) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${[...boxes, ...captions].join('')}</svg>`;
+    // sharp's composite costs twice what rendering the drawing alone and blending it here does, and
+    // sharp's calls queue for the process's few shared threads while this runs on the job's own.
+    blendOver(pixels, await sharp(Buffer.from(svg)).raw().toBuffer());
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/** Lays RGBA pixels (alpha not premultiplied) over RGB pixels of the same size, in place. */
+function blendOver(rgb: Uint8Array, rgba: Uint8Array): void {
+  for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) {
+    const alpha = rgba[j + 3];
+    if (alpha === 0) continue;
+    const rest = 255 - alpha;
+    rgb[i] = (rgba[j] * alpha + rgb[i] * rest) / 255;
+    rgb[i + 1] = (rgba[j + 1] * alpha + rgb[i + 1] * rest) / 255;
+    rgb[i + 2] = (rgba[j + 2] * alpha + rgb[i + 2] * rest) / 255;
+  }
 }

@@ -2,11 +2,49 @@ import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startClassifier, type RunningClassifier } from './index.js';
 
 const fixtures = new URL('../../fixtures/photos/', import.meta.url);
+
+/** A black PNG of any size in a few kilobytes: one bit per pixel, compressed. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth; colour type 0 (grey), no interlace
+  const rows = deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * The photo as the app sends it: taken `phoneWidth` wide when given, then shrunk until its short side is
+ * 800 (never enlarged) and saved as JPEG quality 20.
+ */
+async function appCompressed(file: Buffer, phoneWidth?: number): Promise<Buffer> {
+  const taken = phoneWidth ? await sharp(file).resize(phoneWidth).jpeg({ quality: 90 }).toBuffer() : file;
+  const { width = 0, height = 0 } = await sharp(taken).metadata();
+  const scale = Math.min(1, Math.max(800 / width, 800 / height));
+  return sharp(taken)
+    .resize(Math.round(width * scale), Math.round(height * scale))
+    .jpeg({ quality: 20 })
+    .toBuffer();
+}
 
 /** A loopback picture host with the few files and misbehaviours the tests need. */
 async function startPictureHost() {
@@ -20,6 +58,16 @@ async function startPictureHost() {
       .toBuffer(),
   );
   files.set('/notes.txt', Buffer.from('This is a shopping list, not a picture.\n'));
+  const cup = files.get('/coffee-cup.png')!;
+  files.set('/phone-12mp.jpg', await sharp(cup).resize(4032, 3024, { fit: 'fill' }).jpeg().toBuffer());
+  files.set('/limit.png', blankPng(8000, 5000));
+  files.set('/over-limit.png', blankPng(8000, 5001));
+  files.set('/bomb.png', blankPng(16000, 16000));
+  for (const name of ['coffee-cup.png', 'fruits.jpg', 'cat.png']) {
+    const photo = files.get(`/${name}`)!;
+    files.set(`/sent/${name}`, await appCompressed(photo));
+    files.set(`/sent-1200/${name}`, await appCompressed(photo, 1200));
+  }
   // Requests for /held/… wait until the gate opens, so a test controls when pictures arrive.
   let openGate = () => {};
   let gate = Promise.resolve();
@@ -80,7 +128,7 @@ async function classify(base: string, address: string, threshold = 0.1) {
   expect(response.status).toBe(200);
   const { event_id } = (await response.json()) as { event_id: string };
   expect(event_id).toMatch(/^[0-9a-f]{32}$/);
-  return readLikeTheApp(base, event_id);
+  return { eventId: event_id, ...(await readLikeTheApp(base, event_id)) };
 }
 
 /** Pixels of `a` that differ strongly from `b` (same size), ignoring JPEG noise. */
@@ -96,13 +144,18 @@ async function changedPixels(a: Buffer, b: Buffer): Promise<number> {
 
 let host: Awaited<ReturnType<typeof startPictureHost>>;
 let classifier: RunningClassifier;
+const logged: string[] = [];
+
+/** Why the classifier says an event failed. */
+const failureOf = (eventId: string) =>
+  logged.find((line) => line.startsWith(`Classification ${eventId} failed: `))?.split(' failed: ')[1];
 
 beforeAll(async () => {
   host = await startPictureHost();
   classifier = await startClassifier({
     port: 0,
     allowedHosts: [host.origin.slice('http://'.length)],
-    log: () => {},
+    log: (line) => logged.push(line),
   });
   await classifier.ready;
 });
@@ -166,16 +219,22 @@ describe('refusals', () => {
     [
       'a host that is not allowed',
       (origin: string) => origin.replace('127.0.0.1', 'localhost') + '/coffee-cup.png',
+      /^Pictures are not fetched from localhost:\d+$/,
     ],
-    ['a redirect to another host', (origin: string) => `${origin}/elsewhere`],
-    ['a text file', (origin: string) => `${origin}/notes.txt`],
-    ['a picture over 10 MiB', (origin: string) => `${origin}/huge.jpg`],
-    ['a missing picture', (origin: string) => `${origin}/gone.png`],
-    ['a scheme other than http(s)', () => 'file:///etc/hostname'],
-  ])('%s fails the event', async (_case, address) => {
-    const { body, payload } = await classify(classifier.url, address(host.origin));
+    ['a redirect to another host', (origin: string) => `${origin}/elsewhere`, /not fetched from localhost:9/],
+    ['a text file', (origin: string) => `${origin}/notes.txt`, /^The file is not a picture/],
+    [
+      'a picture over 10 MiB',
+      (origin: string) => `${origin}/huge.jpg`,
+      /^The picture is larger than 10 MiB$/,
+    ],
+    ['a missing picture', (origin: string) => `${origin}/gone.png`, /^The picture host answered 404$/],
+    ['a scheme other than http(s)', () => 'file:///etc/hostname', /must be http or https/],
+  ])('%s fails the event and says why', async (_case, address, reason) => {
+    const { eventId, body, payload } = await classify(classifier.url, address(host.origin));
     expect(body).toContain('event: error\ndata: null');
     expect(payload).toBeNull();
+    expect(failureOf(eventId)).toMatch(reason);
   });
 
   it.each([
@@ -227,28 +286,89 @@ describe('refusals', () => {
   });
 });
 
+describe('pixel limit', () => {
+  const peakMiB = () => process.resourceUsage().maxRSS / 1024;
+
+  it.each([
+    ['a 12 MP phone photo', '/phone-12mp.jpg', 'paper_cups', { width: 1280, height: 960 }],
+    ['a picture of exactly 40 MP', '/limit.png', 'no objects detected.', { width: 1280, height: 800 }],
+    [
+      'one row over 40 MP',
+      '/over-limit.png',
+      /^The picture has 8000 x 5001 pixels \(40\.01 megapixels\); at most 40 megapixels are taken$/,
+    ],
+    ['a 31 KB PNG of 16000 x 16000', '/bomb.png', /^The picture has 16000 x 16000 pixels \(256 megapixels\)/],
+  ] as const)('%s', async (_case, path, outcome, size?: { width: number; height: number }) => {
+    const before = peakMiB();
+    const { eventId, payload } = await classify(classifier.url, host.origin + path);
+    // Decoding the whole of any of these would take hundreds of MiB at least.
+    expect(peakMiB() - before).toBeLessThan(200);
+    if (typeof outcome === 'string') {
+      const [file, label] = payload as [{ url: string }, string];
+      expect(label).toBe(outcome);
+      // The output is drawn on a copy of at most 1280 pixels on its long side.
+      const output = Buffer.from(await (await fetch(file.url)).arrayBuffer());
+      expect(await sharp(output).metadata()).toMatchObject(size!);
+    } else {
+      expect(payload).toBeNull();
+      expect(failureOf(eventId)).toMatch(outcome);
+    }
+  });
+});
+
+describe('confidence floor', () => {
+  // Best scores of the label table's classes, measured: cup 0.23; fruit apple 0.17; fruit at 1200 px
+  // apple 0.26; cat at 1200 px donut 0.14 (and an unmapped cat 0.27).
+  it.each([
+    ['the coffee cup as the app sends it', '/sent/coffee-cup.png', 'paper_cups'],
+    ['the fruit as the app sends it', '/sent/fruits.jpg', 'unknown object'],
+    ['the fruit taken at 1200 px, as sent', '/sent-1200/fruits.jpg', 'food_waste'],
+    ['the cat taken at 1200 px, as sent', '/sent-1200/cat.png', 'unknown object'],
+  ])('%s (%s) gives "%s"', async (_case, path, label) => {
+    const { payload } = await classify(classifier.url, host.origin + path);
+    expect((payload as unknown[]).at(-1)).toBe(label);
+  });
+});
+
 describe('load', () => {
-  it('refuses submits beyond 32 waiting and completes every accepted one', async () => {
-    // Pictures are held back so that all 40 are waiting at once.
-    const release = host.holdPictures();
-    const responses = await Promise.all(
-      Array.from({ length: 40 }, () => submit(classifier.url, [`${host.origin}/held/coffee-cup.png`, 0.1])),
-    );
-    release();
-    const statuses = responses.map((response) => response.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(32);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(8);
-    const accepted = responses.filter((response) => response.status === 200);
-    const results = await Promise.all(
-      accepted.map(async (response) => {
-        const { event_id } = (await response.json()) as { event_id: string };
-        return readLikeTheApp(classifier.url, event_id);
-      }),
-    );
-    expect(results.map(({ payload }) => (payload as unknown[]).at(-1))).toEqual(
-      accepted.map(() => 'paper_cups'),
-    );
-  }, 60_000);
+  it(
+    'refuses submits beyond 32 waiting and completes every accepted one',
+    async () => {
+      // Its own classifier whose jobs may wait as long as the machine needs: what this proves is the bound
+      // and that no accepted job is lost, not how fast a busy machine gets through 32 of them.
+      const patient = await startClassifier({
+        port: 0,
+        allowedHosts: [host.origin.slice('http://'.length)],
+        maxWaitMs: 60 * 60_000,
+        log: () => {},
+      });
+      try {
+        await patient.ready;
+        // Pictures are held back so that all 40 are waiting at once.
+        const release = host.holdPictures();
+        const responses = await Promise.all(
+          Array.from({ length: 40 }, () => submit(patient.url, [`${host.origin}/held/coffee-cup.png`, 0.1])),
+        );
+        release();
+        const statuses = responses.map((response) => response.status);
+        expect(statuses.filter((status) => status === 200)).toHaveLength(32);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(8);
+        const accepted = responses.filter((response) => response.status === 200);
+        const results = await Promise.all(
+          accepted.map(async (response) => {
+            const { event_id } = (await response.json()) as { event_id: string };
+            return readLikeTheApp(patient.url, event_id);
+          }),
+        );
+        expect(results.map(({ payload }) => (payload as unknown[]).at(-1))).toEqual(
+          accepted.map(() => 'paper_cups'),
+        );
+      } finally {
+        await patient.close();
+      }
+    },
+    30 * 60_000,
+  );
 
   it('reports loading, then ready, and forgets results after their time', async () => {
     const second = await startClassifier({

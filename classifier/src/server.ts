@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Ticket } from './engine.js';
+import { instanceTagPattern, newEventId } from './event_id.js';
 import { loadLabelTable, wasteLabelOf } from './labels.js';
-import { decodePicture, drawDetections, fetchPicture, PictureError } from './picture.js';
+import { fetchPicture, PictureError } from './picture.js';
 
 export interface ClassifierOptions {
   host?: string;
@@ -17,6 +18,12 @@ export interface ClassifierOptions {
   allowedHosts?: string[];
   /** Detection threshold when the call does not give one. */
   threshold?: number;
+  /** The best known detection must score this much to give its waste label; else "unknown object". */
+  minScore?: number;
+  /** Pictures with more pixels are refused before they are decoded. */
+  maxPixels?: number;
+  /** 4 hex digits that begin every event id, so a router can send a result's reader here. */
+  instance?: string;
   /** Worker threads, each with its own model; 0 runs the model in the main thread. */
   workers?: number;
   maxWaiting?: number;
@@ -51,6 +58,10 @@ interface ClassifierEvent {
 
 const heartbeatMs = 5_000;
 
+/** The floor measured on the test photos; see the README. */
+const defaultMinScore = 0.2;
+const defaultMaxPixels = 40_000_000;
+
 function badBody(reply: FastifyReply, message: string) {
   return reply.code(422).send({ error: message });
 }
@@ -83,6 +94,11 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const defaultThreshold = options.threshold ?? 0.1;
+  const minScore = options.minScore ?? defaultMinScore;
+  const maxPixels = options.maxPixels ?? defaultMaxPixels;
+  const instance = options.instance ?? randomBytes(2).toString('hex');
+  if (!instanceTagPattern.test(instance))
+    throw new Error(`The instance must be 4 hex digits, not "${instance}"`);
   const resultTtlMs = options.resultTtlMs ?? 10 * 60_000;
   const allowedHosts = options.allowedHosts ?? ['127.0.0.1:8080'];
   const fetchLimits = {
@@ -150,16 +166,15 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   ) {
     const started = Date.now();
     try {
-      let picture;
+      let bytes;
       try {
-        picture = await decodePicture(await fetchPicture(address, fetchLimits));
+        bytes = await fetchPicture(address, fetchLimits);
       } catch (error) {
         ticket.cancel();
         throw error;
       }
-      const detections = await ticket.run(picture, threshold);
-      const label = wasteLabelOf(detections, labels);
-      const jpeg = await drawDetections(picture, detections);
+      const { detections, jpeg } = await ticket.run(bytes, { threshold, maxPixels });
+      const label = wasteLabelOf(detections, labels, minScore);
       const file = join(outputDir, `${id}.jpg`);
       await writeFile(file, jpeg);
       event.file = file;
@@ -206,10 +221,11 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   });
 
   app.get('/health', async (_request, reply) => {
-    if (loadError) return reply.code(503).send({ status: 'failed', error: loadError.message });
-    if (!loaded) return reply.code(503).send({ status: 'loading' });
+    if (loadError) return reply.code(503).send({ status: 'failed', instance, error: loadError.message });
+    if (!loaded) return reply.code(503).send({ status: 'loading', instance });
     return {
       status: 'ready',
+      instance,
       model: 'centernet-coco',
       workers: executors.length,
       waiting: queue.waitingCount,
@@ -219,7 +235,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   app.post('/gradio_api/call/predict', async (request, reply) => {
     const call = parseCall(typeof request.body === 'string' ? request.body : '');
     if (typeof call === 'string') return badBody(reply, call);
-    const id = randomBytes(16).toString('hex');
+    const id = newEventId(instance);
     const event: ClassifierEvent = { state: 'pending', expiresAt: Infinity, listeners: new Set() };
     let ticket: Ticket;
     try {

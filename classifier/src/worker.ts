@@ -1,8 +1,9 @@
 import { parentPort } from 'node:worker_threads';
 import { Detector } from './detector.js';
-import type { WorkerReply, WorkerRequest } from './engine.js';
+import { analysePicture, type WorkerReply, type WorkerRequest } from './engine.js';
+import { PictureError } from './picture.js';
 
-// One model per worker thread; requests are answered one at a time in arrival order.
+// One model per worker thread; each job (decode, detect, draw) runs here, one at a time in arrival order.
 const port = parentPort!;
 try {
   const detector = await Detector.load();
@@ -11,10 +12,11 @@ try {
     chain = chain.then(async () => {
       let reply: WorkerReply;
       try {
-        const detections = await detector.detect(request, request.threshold);
-        reply = { id: request.id, detections };
+        const analysis = await analysePicture(detector, request.bytes, request.settings);
+        reply = { id: request.id, analysis };
       } catch (error) {
-        reply = { id: request.id, error: (error as Error).message };
+        const pictureError = error instanceof PictureError;
+        reply = { id: request.id, error: (error as Error).message, pictureError };
       }
       port.postMessage(reply);
     });
