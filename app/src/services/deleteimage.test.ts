@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
+import { clientAs, startTestServer, type TestServer } from '@binlore/backend/testing';
 
 // The facade's accounts are not needed here: the service gets a real client of a real backend,
 // signed in through the server's own token service.
