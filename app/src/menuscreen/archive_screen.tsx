@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
@@ -6,7 +6,9 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { auth, collection, db, onSnapshot, orderBy, query } from '../backend';
+import { auth } from '../backend';
+import { useLiveQuery } from '../data/hooks';
+import { scansNewestFirst, type ScanRecord } from '../data/scans';
 import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
 import { WasteInformationScreen } from '../screens/waste_information_screen';
@@ -42,42 +44,13 @@ export function formatScanTime(value: unknown): string {
   );
 }
 
-interface ScanRow {
-  id: string;
-  imageUrl: string;
-  label: string;
-  time: string;
-}
-
 export function ArchiveScreen() {
   const context = useBuildContext();
   const [user] = useState(() => auth.currentUser);
-  // null while the first snapshot is awaited.
-  const [rows, setRows] = useState<ScanRow[] | null>(() => (user ? null : []));
+  // Nobody signed in: an empty history.
+  const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
-  useEffect(() => {
-    if (!user) return;
-    const scans = query(collection(db, 'user_scans', user.uid, 'scans'), orderBy('timestamp', 'desc'));
-    return onSnapshot(
-      scans,
-      (snapshot) =>
-        setRows(
-          snapshot.docs.map((scan) => {
-            const data = scan.data() ?? {};
-            return {
-              id: scan.id,
-              imageUrl: typeof data.imageUrl === 'string' ? data.imageUrl : '',
-              label: typeof data.label === 'string' ? data.label : 'Unknown',
-              time: formatScanTime(data.timestamp),
-            };
-          }),
-        ),
-      // A failed query shows the empty history rather than spinning forever.
-      () => setRows((current) => current ?? []),
-    );
-  }, [user]);
-
-  const _openScan = (row: ScanRow) => {
+  const _openScan = (row: ScanRecord) => {
     const info = WasteCategories.getWasteInfo(row.label);
     void Navigator.of(context).push(
       new PageRoute({
@@ -88,13 +61,14 @@ export function ArchiveScreen() {
   };
 
   let content: ReactNode;
-  if (rows === null) {
+  if (scans.status === 'loading') {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <CircularProgress />
       </Box>
     );
-  } else if (rows.length === 0) {
+  } else if (!scans.data?.length) {
+    // A failed query shows the empty history rather than spinning forever.
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <Typography>No scans found.</Typography>
@@ -103,7 +77,7 @@ export function ArchiveScreen() {
   } else {
     content = (
       <List sx={{ overflowY: 'auto', height: '100%' }}>
-        {rows.map((row) => (
+        {scans.data.map((row) => (
           <ListItemButton key={row.id} onClick={() => _openScan(row)}>
             <ListItemAvatar sx={{ mr: 1.5 }}>
               <Box
@@ -115,7 +89,7 @@ export function ArchiveScreen() {
             </ListItemAvatar>
             <ListItemText
               primary={row.label}
-              secondary={row.time}
+              secondary={formatScanTime(row.timestamp)}
               slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
             />
           </ListItemButton>

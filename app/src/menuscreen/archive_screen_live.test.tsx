@@ -72,9 +72,7 @@ describe('ArchiveScreen', () => {
         timestamp: facade.serverTimestamp(),
       });
     });
-    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']));
   });
 
   it('opens a row with the default entry while no catalogue is loaded', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -8,7 +8,12 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LoginIcon from '@mui/icons-material/Login';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { auth, collection, db, doc, getDoc, getDocs, type Timestamp } from '../backend';
+import type { Timestamp } from '../backend';
+import { useDocument, useQuery } from '../data/hooks';
+import { scanRecords } from '../data/scans';
+import { signedIn } from '../data/source';
+import { taskProgressRecords } from '../data/tasks';
+import { userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
 
 /** Material accents, handed out to labels in the order they were first met. */
@@ -132,80 +137,30 @@ function StatRow({ icon, caption, value }: { icon: ReactNode; caption: string; v
   );
 }
 
-const signedInUid = (): string => {
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('No user is signed in');
-  return uid;
-};
+/** Logs a failed load with its line; the report shows that part empty. */
+const logAs = (line: string) => ({ onError: (error: unknown) => console.log(line + String(error)) });
 
-const toDate = (value: unknown): Date | null =>
-  value != null && typeof (value as Timestamp).toDate === 'function' ? (value as Timestamp).toDate() : null;
+/** Counts per label, in the order the labels were first met. */
+function countLabels(labels: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const label of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
+  return counts;
+}
+
+const toDate = (value: Timestamp | null): Date | null => value?.toDate() ?? null;
 
 export function ReportScreen() {
-  const [labelCounts, setLabelCounts] = useState<Map<string, number>>(() => new Map());
-  const [completedTasks, setCompletedTasks] = useState(0);
-  const [totalTasks, setTotalTasks] = useState(0);
-  const [accountCreated, setAccountCreated] = useState<Date | null>(null);
-  const [lastLogin, setLastLogin] = useState<Date | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(false);
+  // The three loads run together; the report shows once all of them have ended.
+  const scans = useQuery(signedIn(scanRecords), logAs('❌ Error fetching scan data: '));
+  const profile = useDocument(signedIn(userProfile), logAs('❌ Error fetching user stats: '));
+  const tasks = useQuery(signedIn(taskProgressRecords), logAs('❌ Error fetching task stats: '));
+  const isLoading = [scans, profile, tasks].some((load) => load.status === 'loading');
 
-  useEffect(() => {
-    mounted.current = true;
-    const ifMounted = (update: () => void) => {
-      if (mounted.current) update();
-    };
-
-    const _fetchScanData = async () => {
-      try {
-        const scans = await getDocs(collection(db, 'user_scans', signedInUid(), 'scans'));
-        const counts = new Map<string, number>();
-        for (const scan of scans.docs) {
-          const label = String(scan.data()?.label ?? 'Unknown');
-          counts.set(label, (counts.get(label) ?? 0) + 1);
-        }
-        ifMounted(() => setLabelCounts(counts));
-      } catch (error) {
-        console.log('❌ Error fetching scan data: ' + String(error));
-      }
-    };
-
-    const _fetchUserStats = async () => {
-      try {
-        const profile = await getDoc(doc(db, 'users', signedInUid()));
-        const data = profile.data();
-        ifMounted(() => {
-          setAccountCreated(toDate(data?.createdAt));
-          setLastLogin(toDate(data?.lastLogin));
-        });
-      } catch (error) {
-        console.log('❌ Error fetching user stats: ' + String(error));
-      }
-    };
-
-    const _fetchTaskStats = async () => {
-      try {
-        const tasks = await getDocs(collection(db, 'users', signedInUid(), 'tasks'));
-        const completed = tasks.docs.filter((task) => task.data()?.isCompleted === true).length;
-        ifMounted(() => {
-          setCompletedTasks(completed);
-          setTotalTasks(tasks.docs.length);
-        });
-      } catch (error) {
-        console.log('❌ Error fetching task stats: ' + String(error));
-      }
-    };
-
-    const _fetchAllData = async () => {
-      await Promise.all([_fetchScanData(), _fetchUserStats(), _fetchTaskStats()]);
-      ifMounted(() => setIsLoading(false));
-    };
-
-    void _fetchAllData();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const labelCounts = countLabels((scans.data ?? []).map((scan) => scan.label));
+  const completedTasks = (tasks.data ?? []).filter((task) => task.isCompleted).length;
+  const totalTasks = tasks.data?.length ?? 0;
+  const accountCreated = toDate(profile.data?.createdAt ?? null);
+  const lastLogin = toDate(profile.data?.lastLogin ?? null);
 
   let content: ReactNode;
   if (isLoading) {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { auth, db, doc, getDoc, onAuthStateChanged, type User } from '../backend';
+import { auth, onAuthStateChanged, type User } from '../backend';
+import { ADMIN_ROLE, userProfile } from '../data/users';
 import { releaseLaunchMessage } from '../push_routing';
 import { signInFlight } from '../services/sign_in_flight';
 import { Navigator, useBuildContext, type BuildContext } from '../toolkit';
@@ -11,9 +12,7 @@ type AuthState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'signedIn'; u
 
 export async function _isAdmin(uid: string): Promise<boolean> {
   try {
-    const snapshot = await getDoc(doc(db, 'users', uid));
-    if (!snapshot.exists()) return false;
-    return (snapshot.data() as { role?: unknown } | undefined)?.role === 'admin';
+    return (await userProfile(uid).get())?.role === ADMIN_ROLE;
   } catch (error) {
     console.log('❌ Error checking admin role: ' + String(error));
     return false;

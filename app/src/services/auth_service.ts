@@ -8,18 +8,15 @@ import {
   auth as defaultAuth,
   createUserWithEmailAndPassword,
   db as defaultDb,
-  doc,
-  getDoc,
   messaging,
   sendEmailVerification,
   sendPasswordResetEmail,
   serverTimestamp,
-  setDoc,
   signInWithCredential,
   signInWithEmailAndPassword,
-  updateDoc,
   type User,
 } from '../backend';
+import { ADMIN_ROLE, createUserProfile, updateUserProfile, userProfile } from '../data/users';
 import { config } from '../config';
 // The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
 import { rootNavigatorKey } from '../push_routing';
@@ -60,16 +57,20 @@ export class AuthService {
       await sendEmailVerification(user);
       console.log('✅ Verification email sent to ' + String(user.email));
       const token = await messaging.getToken();
-      await setDoc(doc(this._db, 'users', user.uid), {
-        email,
-        username,
-        profilePicUrl: '',
-        createdAt: serverTimestamp(),
-        role: 'User',
-        emailVerified: false,
-        dezazOraviz: 0,
-        fcm_token: token ?? null,
-      });
+      await createUserProfile(
+        user.uid,
+        {
+          email,
+          username,
+          profilePicUrl: '',
+          createdAt: serverTimestamp(),
+          role: 'User',
+          emailVerified: false,
+          dezazOraviz: 0,
+          fcm_token: token ?? null,
+        },
+        this._db,
+      );
       console.log('✅ User signed up and saved in Firestore with FCM token.');
       return user;
     } catch (error) {
@@ -91,12 +92,10 @@ export class AuthService {
         );
       }
       console.log('✅ Email/Password Sign-In successful. UID: ' + user.uid);
-      const ref = doc(this._db, 'users', user.uid);
-      await updateDoc(ref, { lastLogin: serverTimestamp() });
+      await updateUserProfile(user.uid, { lastLogin: serverTimestamp() }, this._db);
       console.log('🕒 lastLogin updated successfully.');
-      const snapshot = await getDoc(ref);
-      const role = (snapshot.data()?.role as string | null | undefined) ?? 'User';
-      replaceRoute(context, role === 'admin' ? '/admin' : '/homescreen');
+      const profile = await userProfile(user.uid, this._db).get();
+      replaceRoute(context, profile?.role === ADMIN_ROLE ? '/admin' : '/homescreen');
       return user;
     } catch (error) {
       console.log('❌ Error during Email/Password Sign-In: ' + String(error));
@@ -126,40 +125,42 @@ export class AuthService {
       }
       console.log('✅ Firebase Auth successful. UID: ' + user.uid);
       const token = await messaging.getToken();
-      const ref = doc(this._db, 'users', user.uid);
-      const snapshot = await getDoc(ref);
+      const stored = await userProfile(user.uid, this._db).get();
       let role: string;
-      if (!snapshot.exists()) {
+      if (!stored) {
         console.log('📝 User not found in Firestore. Creating new document...');
-        await setDoc(ref, {
-          email: account.email,
-          username: user.displayName || 'Anonymous',
-          profilePicUrl: user.photoURL ?? '',
-          createdAt: serverTimestamp(),
-          role: 'User',
-          emailVerified: user.emailVerified,
-          dezazOraviz: 0,
-          lastLogin: serverTimestamp(),
-          fcm_token: token ?? null,
-        });
+        await createUserProfile(
+          user.uid,
+          {
+            email: account.email,
+            username: user.displayName || 'Anonymous',
+            profilePicUrl: user.photoURL ?? '',
+            createdAt: serverTimestamp(),
+            role: 'User',
+            emailVerified: user.emailVerified,
+            dezazOraviz: 0,
+            lastLogin: serverTimestamp(),
+            fcm_token: token ?? null,
+          },
+          this._db,
+        );
         console.log('✅ New user document created successfully.');
         role = 'User';
       } else {
         console.log('🔄 User exists. Merging/Updating data...');
-        const stored = snapshot.data() ?? {};
         const changes: Record<string, unknown> = {
           emailVerified: user.emailVerified,
           lastLogin: serverTimestamp(),
         };
         if (!stored.profilePicUrl) changes.profilePicUrl = user.photoURL ?? '';
         if (token) changes.fcm_token = token;
-        await updateDoc(ref, changes);
+        await updateUserProfile(user.uid, changes, this._db);
         console.log('✅ User document updated successfully.');
-        role = (stored.role as string | null | undefined) ?? 'User';
+        role = stored.role;
       }
       if (!user.emailVerified) return null;
       // Ordinary Google users always pass through the welcome pages.
-      replaceRoute(context, role === 'admin' ? '/admin' : '/onboarding');
+      replaceRoute(context, role === ADMIN_ROLE ? '/admin' : '/onboarding');
       return user;
     } catch (error) {
       console.log('❌ Error during Google Sign-In: ' + String(error));
@@ -223,7 +224,7 @@ export class AuthService {
 
   async updateUserProfile(uid: string, url: string): Promise<void> {
     try {
-      await updateDoc(doc(this._db, 'users', uid), { profilePicUrl: url });
+      await updateUserProfile(uid, { profilePicUrl: url }, this._db);
       console.log('✅ Profile picture URL updated.');
     } catch (error) {
       console.log('❌ Failed to update profile picture: ' + String(error));

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +14,9 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { auth, db, doc, getDoc } from '../backend';
+import { auth } from '../backend';
+import { useDocument } from '../data/hooks';
+import { userProfile } from '../data/users';
 import { Navigator, useBuildContext, useScaffold } from '../toolkit';
 import { showLogoutConfirmation } from './logoutmodal';
 
@@ -32,32 +34,12 @@ const DEFAULT_PICTURE = '/assets/profile_image.png';
 export function SideMenu(): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useScaffold();
-  const [username, setUsername] = useState('Loading...');
-  const [email, setEmail] = useState('Loading...');
-  const [profilePicUrl, setProfilePicUrl] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    const _fetchUser = async () => {
-      const user = auth.currentUser;
-      if (!user) return;
-      try {
-        const snapshot = await getDoc(doc(db, 'users', user.uid));
-        if (!live || !snapshot.exists()) return;
-        const data = snapshot.data() as
-          { username?: unknown; email?: unknown; profilePicUrl?: unknown } | undefined;
-        setUsername(typeof data?.username === 'string' ? data.username : 'Unknown User');
-        setEmail(typeof data?.email === 'string' ? data.email : 'No Email');
-        setProfilePicUrl(typeof data?.profilePicUrl === 'string' ? data.profilePicUrl : null);
-      } catch {
-        // The texts stay "Loading...".
-      }
-    };
-    void _fetchUser();
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Read once per opening; without a user, a document or a successful read, the texts stay "Loading...".
+  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const profile = useDocument(uid ? userProfile(uid) : null).data;
+  const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';
+  const email = profile ? (profile.email ?? 'No Email') : 'Loading...';
+  const profilePicUrl = profile?.profilePicUrl ?? null;
 
   const go = (route: string) => {
     scaffold.closeDrawer();
