@@ -8,9 +8,9 @@ import {
   rootNavigatorKey,
 } from './push_routing';
 import { AppNavigator, type GlobalKey, type NavigatorState } from './toolkit';
+import { LoadingIndicator } from './widgets/loading_indicator';
 
 export { _backgroundMessageHandler, _navigateToRoute } from './push_routing';
-export { AuthCheckScreen } from './screens/auth_check_screen';
 
 /** The root app: one navigator over the route table, starting at the gate. */
 export function MyApp(): React.JSX.Element {
@@ -18,6 +18,8 @@ export function MyApp(): React.JSX.Element {
     <AppNavigator
       navigatorKey={MyApp.navigatorKey}
       routes={AppRoutes.routes}
+      guard={AppRoutes.guard}
+      fallback={<LoadingIndicator />}
       initialRoute="/checkauth"
       title=""
     />

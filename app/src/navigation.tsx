@@ -12,27 +12,16 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import {
-  Navigator,
-  Scaffold,
-  reserveBottomBar,
-  useBuildContext,
-  type BuildContext,
-  type ScaffoldState,
-} from './toolkit';
+import type { PlainRouteName } from './app_routes';
+import { navigate } from './navigate';
+import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from './toolkit';
 import { SideMenu } from './widgets/sidenav';
 
 const SELECTED = '#4caf50';
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
 
-export function pushRoute(context: BuildContext, route: string): void {
-  Navigator.of(context)
-    .pushNamed(route)
-    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
-}
-
-const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: string }[] = [
+const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { index: 1, label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
   { index: 2, label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
   { index: 3, label: 'Archive', icon: <ArchiveIcon />, route: '/archivescreen' },
@@ -76,7 +65,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       label={d.label}
       icon={d.icon}
       selected={d.index === current}
-      onTap={() => pushRoute(context, d.route)}
+      onTap={() => void navigate(context, d.route)}
     />
   );
 
@@ -97,7 +86,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             >
               {props.title}
             </Typography>
-            <IconButton edge="end" aria-label="Home" onClick={() => pushRoute(context, '/homescreen')}>
+            <IconButton edge="end" aria-label="Home" onClick={() => void navigate(context, '/homescreen')}>
               <HomeIcon />
             </IconButton>
           </Toolbar>
@@ -128,7 +117,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       floatingActionButton={
         showScan ? (
           <ButtonBase
-            onClick={() => pushRoute(context, '/scanscreen')}
+            onClick={() => void navigate(context, '/scanscreen')}
             sx={{
               width: SCAN_SIZE,
               height: SCAN_SIZE,

@@ -6,10 +6,12 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { BaseTemplate, pushRoute } from '../navigation';
+import type { PlainRouteName } from '../app_routes';
+import { navigate } from '../navigate';
+import { BaseTemplate } from '../navigation';
 import { useBuildContext } from '../toolkit';
 
-const ENTRIES: { label: string; color: string; icon: ReactNode; route: string }[] = [
+const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Tasks', color: '#f44336', icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
   { label: 'Shop', color: '#2196f3', icon: <ShoppingBagIcon />, route: '/shopscreen' },
   { label: 'Badge', color: '#4caf50', icon: <VerifiedIcon />, route: '/badgescreen' },
@@ -58,7 +60,7 @@ export function HomeScreen(): React.JSX.Element {
           >
             <IconButton
               aria-label={entry.label}
-              onClick={() => pushRoute(context, entry.route)}
+              onClick={() => void navigate(context, entry.route)}
               sx={{
                 width: 60,
                 height: 60,

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
+import { navigate } from '../navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { AccountPage } from '../widgets/account_page';
 
@@ -201,11 +202,7 @@ export function LoginScreen() {
       <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>
         Doesn&apos;t have an account yet?
       </Typography>
-      <Button
-        type="button"
-        variant="outlined"
-        onClick={() => void Navigator.of(context).pushNamed('/signupscreen')}
-      >
+      <Button type="button" variant="outlined" onClick={() => void navigate(context, '/signupscreen')}>
         Register
       </Button>
     </AccountPage>

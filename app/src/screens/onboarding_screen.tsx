@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MobileStepper from '@mui/material/MobileStepper';
 import Typography from '@mui/material/Typography';
-import { Navigator, useBuildContext } from '../toolkit';
+import { navigate } from '../navigate';
+import { useBuildContext } from '../toolkit';
 
 const PAGE_COUNT = 2;
 const YELLOW = '#fbc02d';
@@ -182,7 +183,7 @@ export function OnboardingScreen() {
         </Typography>
         <Button
           variant="contained"
-          onClick={() => void Navigator.of(context).pushReplacementNamed('/homescreen')}
+          onClick={() => void navigate(context, '/homescreen', { mode: 'replace' })}
         >
           Continue
         </Button>

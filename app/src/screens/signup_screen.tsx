@@ -14,7 +14,8 @@ import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
-import { Navigator, ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
+import { navigate } from '../navigate';
+import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { AccountPage } from '../widgets/account_page';
 
@@ -147,7 +148,7 @@ export function SignUpScreen() {
       }
       await service.updateUserProfile(user.uid, url);
       _showMessage(context, 'Sign-up successful! Redirecting to login...', true);
-      void Navigator.of(context).pushReplacementNamed('/login');
+      void navigate(context, '/login', { mode: 'replace' });
     } catch (error) {
       _showMessage(context, errorText(error), false);
     } finally {
@@ -228,7 +229,7 @@ export function SignUpScreen() {
         variant="outlined"
         fullWidth
         disabled={busy}
-        onClick={() => void Navigator.of(context).pushNamed('/login')}
+        onClick={() => void navigate(context, '/login')}
       >
         Login
       </Button>

@@ -20,6 +20,7 @@ import { ADMIN_ROLE, createUserProfile, updateUserProfile, userProfile } from '.
 import { config } from '../config';
 // The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
 import { rootNavigatorKey } from '../push_routing';
+import { navigate } from '../navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../toolkit';
 import { compressPicture } from './compress';
 import { GoogleSignIn } from './google_sign_in';
@@ -38,11 +39,8 @@ function navigatorFor(context: BuildContext): NavigatorState | null {
   return context.mounted ? Navigator.of(context) : rootNavigatorKey.currentState;
 }
 
-function replaceRoute(context: BuildContext, route: string): void {
-  // The promise settles only when the new route is popped; nobody waits for that.
-  navigatorFor(context)
-    ?.pushReplacementNamed(route)
-    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+function replaceRoute(context: BuildContext, route: '/admin' | '/homescreen' | '/onboarding'): void {
+  void navigate(navigatorFor(context), route, { mode: 'replace' });
 }
 
 export class AuthService {

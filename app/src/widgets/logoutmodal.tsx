@@ -5,6 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { auth, signOut } from '../backend';
 import { GoogleSignIn } from '../services/google_sign_in';
+import { navigate } from '../navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
 
 export async function showLogoutConfirmation(context: BuildContext): Promise<void> {
@@ -42,9 +43,7 @@ export async function _logout(context: BuildContext): Promise<void> {
     if (await GoogleSignIn.isSignedIn()) await GoogleSignIn.signOut();
     // After the next frame, so the snack bar below is raised from the page that asked for it.
     requestAnimationFrame(() => {
-      Navigator.of(context)
-        .pushNamedAndRemoveUntil('/login', () => false)
-        .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+      void navigate(context, '/login', { mode: 'reset' });
     });
     messenger.showSnackBar({ content: 'Logged out successfully.', color: 'success', durationMs: 4000 });
   } catch (error) {

@@ -17,10 +17,12 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import { auth } from '../backend';
 import { useDocument } from '../data/hooks';
 import { userProfile } from '../data/users';
-import { Navigator, useBuildContext, useScaffold } from '../toolkit';
+import type { PlainRouteName } from '../app_routes';
+import { navigate } from '../navigate';
+import { useBuildContext, useScaffold } from '../toolkit';
 import { showLogoutConfirmation } from './logoutmodal';
 
-const ENTRIES: { label: string; icon: ReactNode; route: string }[] = [
+const ENTRIES: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
   { label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
   { label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
@@ -41,11 +43,9 @@ export function SideMenu(): React.JSX.Element {
   const email = profile ? (profile.email ?? 'No Email') : 'Loading...';
   const profilePicUrl = profile?.profilePicUrl ?? null;
 
-  const go = (route: string) => {
+  const go = (route: PlainRouteName) => {
     scaffold.closeDrawer();
-    Navigator.of(context)
-      .pushNamed(route)
-      .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+    void navigate(context, route);
   };
 
   return (
