@@ -8,6 +8,7 @@ import {
   rootNavigatorKey,
 } from './push_routing';
 import { AppNavigator, type GlobalKey, type NavigatorState } from './toolkit';
+import { appTheme } from './theme';
 import { LoadingIndicator } from './widgets/loading_indicator';
 
 export { _backgroundMessageHandler, _navigateToRoute } from './push_routing';
@@ -20,6 +21,7 @@ export function MyApp(): React.JSX.Element {
       routes={AppRoutes.routes}
       guard={AppRoutes.guard}
       fallback={<LoadingIndicator />}
+      theme={appTheme}
       initialRoute="/checkauth"
       title=""
     />

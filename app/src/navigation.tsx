@@ -16,8 +16,8 @@ import type { PlainRouteName } from './app_routes';
 import { navigate } from './navigate';
 import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from './toolkit';
 import { SideMenu } from './widgets/sidenav';
+import { appColors } from './theme';
 
-const SELECTED = '#4caf50';
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
 
@@ -34,7 +34,7 @@ export function getCurrentRouteIndex(routeName: string | null): number {
 }
 
 function BottomEntry(props: { label: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
-  const color = props.selected ? SELECTED : '#000';
+  const color = props.selected ? appColors.green : 'common.black';
   return (
     <ButtonBase
       onClick={props.selected ? undefined : props.onTap}
@@ -55,7 +55,8 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const showScan = context.routeName !== '/scanscreen';
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
-  const notch = `radial-gradient(circle at 50% 0, transparent ${SCAN_SIZE / 2 + NOTCH_MARGIN}px, #000 ${
+  // A mask: only its opacity counts.
+  const notch = `radial-gradient(circle at 50% 0, transparent ${SCAN_SIZE / 2 + NOTCH_MARGIN}px, black ${
     SCAN_SIZE / 2 + NOTCH_MARGIN + 0.5
   }px)`;
 
@@ -74,14 +75,14 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       scaffoldRef={scaffoldKey}
       drawer={<SideMenu />}
       appBar={
-        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: '#000' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'common.black' }}>
           <Toolbar>
             <IconButton edge="start" aria-label="Open menu" onClick={() => scaffoldKey.current?.openDrawer()}>
               <MenuIcon />
             </IconButton>
             <Typography
               component="h1"
-              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: '#000', fontSize: 20 }}
+              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', fontSize: 20 }}
               noWrap
             >
               {props.title}
@@ -94,14 +95,14 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       }
       body={props.content}
       bottomNavigationBar={
-        <Box sx={{ filter: 'drop-shadow(0 -1px 4px rgba(0,0,0,0.15))' }}>
+        <Box sx={{ filter: `drop-shadow(0 -1px 4px ${appColors.barShadow})` }}>
           <Box
             component="nav"
             aria-label="Main"
             sx={{
               display: 'flex',
               alignItems: 'center',
-              bgcolor: '#fff',
+              bgcolor: 'common.white',
               minHeight: 64,
               px: 1,
               pb: 'env(safe-area-inset-bottom)',
@@ -122,10 +123,10 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
               width: SCAN_SIZE,
               height: SCAN_SIZE,
               borderRadius: '50%',
-              bgcolor: '#fff',
+              bgcolor: 'common.white',
               flexDirection: 'column',
               boxShadow: 3,
-              color: '#000',
+              color: 'common.black',
             }}
           >
             <CameraAltIcon sx={{ fontSize: 30 }} />

@@ -1,11 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { auth } from '../backend';
 import { useLiveQuery } from '../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../data/scans';
@@ -13,6 +11,7 @@ import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
 import { WasteInformationScreen } from '../screens/waste_information_screen';
 import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { LoadState } from '../widgets/load_state';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -47,7 +46,6 @@ export function formatScanTime(value: unknown): string {
 export function ArchiveScreen() {
   const context = useBuildContext();
   const [user] = useState(() => auth.currentUser);
-  // Nobody signed in: an empty history.
   const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
   const _openScan = (row: ScanRecord) => {
@@ -60,43 +58,32 @@ export function ArchiveScreen() {
     );
   };
 
-  let content: ReactNode;
-  if (scans.status === 'loading') {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (!scans.data?.length) {
-    // A failed query shows the empty history rather than spinning forever.
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <Typography>No scans found.</Typography>
-      </Box>
-    );
-  } else {
-    content = (
-      <List sx={{ overflowY: 'auto', height: '100%' }}>
-        {scans.data.map((row) => (
-          <ListItemButton key={row.id} onClick={() => _openScan(row)}>
-            <ListItemAvatar sx={{ mr: 1.5 }}>
-              <Box
-                component="img"
-                src={row.imageUrl || undefined}
-                alt=""
-                sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: '#eee' }}
+  // Nobody signed in, or a failed query: the empty history.
+  const content = (
+    <LoadState state={scans} empty="No scans found.">
+      {(rows) => (
+        <List sx={{ overflowY: 'auto', height: '100%' }}>
+          {rows.map((row) => (
+            <ListItemButton key={row.id} onClick={() => _openScan(row)}>
+              <ListItemAvatar sx={{ mr: 1.5 }}>
+                <Box
+                  component="img"
+                  src={row.imageUrl || undefined}
+                  alt=""
+                  sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+                />
+              </ListItemAvatar>
+              <ListItemText
+                primary={row.label}
+                secondary={formatScanTime(row.timestamp)}
+                slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
               />
-            </ListItemAvatar>
-            <ListItemText
-              primary={row.label}
-              secondary={formatScanTime(row.timestamp)}
-              slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    );
-  }
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </LoadState>
+  );
 
   return <BaseTemplate title="Scanned Archive" content={content} />;
 }

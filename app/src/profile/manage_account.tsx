@@ -21,8 +21,7 @@ import { AuthService } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { showLogoutConfirmation } from '../widgets/logoutmodal';
 import { PictureInput } from '../widgets/picture_input';
-
-const RED = '#d32f2f';
+import { appColors } from '../theme';
 
 function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
@@ -129,7 +128,7 @@ function ActionRow({ icon, label, onClick }: { icon: ReactNode; label: string; o
         p: 2,
         borderRadius: 3,
         bgcolor: 'grey.200',
-        color: RED,
+        color: appColors.strongRed,
       }}
     >
       {icon}
@@ -261,9 +260,9 @@ export function ManageProfileScreen() {
             <CameraAlt
               sx={{
                 position: 'absolute',
-                color: '#fff',
+                color: 'common.white',
                 fontSize: 32,
-                filter: 'drop-shadow(0 0 3px rgba(0, 0, 0, 0.7))',
+                filter: `drop-shadow(0 0 3px ${appColors.iconShadow})`,
               }}
             />
           </ButtonBase>
@@ -282,7 +281,11 @@ export function ManageProfileScreen() {
       <Button
         variant="contained"
         onClick={() => void showLogoutConfirmation(context)}
-        sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#b71c1c' } }}
+        sx={{
+          bgcolor: appColors.strongRed,
+          color: 'common.white',
+          '&:hover': { bgcolor: appColors.strongRedPressed },
+        }}
       >
         Logout
       </Button>

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,6 +14,8 @@ import { useLiveQuery } from '../data/hooks';
 import { deleteNotice, noticesNewestFirst, type Notice } from '../data/notifications';
 import { BaseTemplate } from '../navigation';
 import { Navigator, showDialog, useBuildContext } from '../toolkit';
+import { appColors } from '../theme';
+import { LoadState } from '../widgets/load_state';
 
 /** "MMM d, h:mm a" in local time; nothing for a missing or unreadable timestamp. */
 export function formatNotificationTime(timestamp: unknown): string | null {
@@ -61,60 +62,50 @@ function NotificationsList({ uid }: { uid: string }) {
     }
   };
 
-  if (notices.status === 'loading') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
   // A failed query reads as an empty list.
-  if (!notices.data?.length) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <Typography>No notifications yet.</Typography>
-      </Box>
-    );
-  }
   return (
-    <Box
-      component="ul"
-      sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
-    >
-      {notices.data.map((notice) => (
-        <li key={notice.id}>
-          <Card>
-            <CardActionArea
-              onClick={() => void _openNotification(notice)}
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
-            >
-              <NotificationsIcon sx={{ color: '#4caf50' }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 'bold' }}>{notice.title}</Typography>
-                <Typography
-                  sx={{
-                    color: 'grey.700',
-                    fontSize: 14,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
+    <LoadState state={notices} empty="No notifications yet.">
+      {(list) => (
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          {list.map((notice) => (
+            <li key={notice.id}>
+              <Card>
+                <CardActionArea
+                  onClick={() => void _openNotification(notice)}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
                 >
-                  {notice.body}
-                </Typography>
-              </Box>
-              {notice.timestamp && (
-                <Typography sx={{ color: 'grey.600', fontSize: 12, flex: 'none' }}>
-                  {formatNotificationTime(notice.timestamp)}
-                </Typography>
-              )}
-            </CardActionArea>
-          </Card>
-        </li>
-      ))}
-    </Box>
+                  <NotificationsIcon sx={{ color: appColors.green }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{notice.title}</Typography>
+                    <Typography
+                      sx={{
+                        color: 'grey.700',
+                        fontSize: 14,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                      }}
+                    >
+                      {notice.body}
+                    </Typography>
+                  </Box>
+                  {notice.timestamp && (
+                    <Typography sx={{ color: 'grey.600', fontSize: 12, flex: 'none' }}>
+                      {formatNotificationTime(notice.timestamp)}
+                    </Typography>
+                  )}
+                </CardActionArea>
+              </Card>
+            </li>
+          ))}
+        </Box>
+      )}
+    </LoadState>
   );
 }
 

@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -15,20 +14,11 @@ import { signedIn } from '../data/source';
 import { taskProgressRecords } from '../data/tasks';
 import { userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
+import { appColors } from '../theme';
+import { LoadingIndicator } from '../widgets/loading_indicator';
 
-/** Material accents, handed out to labels in the order they were first met. */
-export const LABEL_COLORS = [
-  '#448AFF', // blue A200
-  '#FFAB40', // orange A200
-  '#69F0AE', // green A200
-  '#E040FB', // purple A200
-  '#FF5252', // red A200
-  '#64FFDA', // teal A200
-  '#FF4081', // pink A200
-  '#FFC107', // amber 500
-  '#536DFE', // indigo A200
-  '#9E9E9E', // grey 500
-] as const;
+/** Chart colours, handed out to labels in the order they were first met. */
+export const LABEL_COLORS = appColors.chart;
 
 export function _getColorForLabel(label: string, labels: readonly string[]): string {
   const n = LABEL_COLORS.length;
@@ -88,7 +78,7 @@ const ScanRing = lazy(async () => {
                 <text
                   x={x}
                   y={y}
-                  fill="#fff"
+                  fill="white"
                   fontFamily="inherit"
                   fontWeight="bold"
                   fontSize={12}
@@ -109,7 +99,7 @@ const ScanRing = lazy(async () => {
 
 function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Paper elevation={3} sx={{ p: 2, borderRadius: '16px', bgcolor: '#fff' }}>
+    <Paper elevation={3} sx={{ p: 2, borderRadius: '16px', bgcolor: 'common.white' }}>
       {title !== '' && (
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 1.5 }}>
           {title}
@@ -164,11 +154,7 @@ export function ReportScreen() {
 
   let content: ReactNode;
   if (isLoading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    content = <LoadingIndicator />;
   } else {
     const labels = [...labelCounts.keys()];
     const totalScans = [...labelCounts.values()].reduce((a, b) => a + b, 0);
@@ -220,8 +206,8 @@ export function ReportScreen() {
             sx={{
               height: 12,
               borderRadius: 6,
-              bgcolor: '#E0E0E0',
-              '& .MuiLinearProgress-bar': { bgcolor: '#69F0AE' },
+              bgcolor: 'grey.300',
+              '& .MuiLinearProgress-bar': { bgcolor: appColors.greenAccent },
             }}
           />
           <Typography sx={{ mt: 1 }}>{taskLine(completedTasks, totalTasks)}</Typography>

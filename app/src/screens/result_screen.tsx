@@ -13,6 +13,7 @@ import { UpdateScanTaskService } from '../services/update_scan_task';
 import { Navigator, PageRoute, useBuildContext } from '../toolkit';
 import { showDezazOravizModal } from '../widgets/dezazoravizmodal';
 import { WasteInformationScreen } from './waste_information_screen';
+import { appColors } from '../theme';
 
 /** Labels that are kept in the history but never earn points or task progress. */
 const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
@@ -162,9 +163,9 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
               width: '60%',
               aspectRatio: '1',
               objectFit: 'cover',
-              border: '4px solid #4CAF50',
+              border: `4px solid ${appColors.green}`,
               borderRadius: '16px',
-              bgcolor: '#eee',
+              bgcolor: 'grey.200',
             }}
           />
           <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
@@ -179,7 +180,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             type="button"
             underline="always"
             // A link drawn as a button takes the browser's button font unless told otherwise.
-            sx={{ color: '#1E88E5', font: 'inherit', fontSize: 16 }}
+            sx={{ color: appColors.link, font: 'inherit', fontSize: 16 }}
             onClick={_openInformation}
           >
             Click here for more information

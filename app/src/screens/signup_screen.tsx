@@ -18,6 +18,7 @@ import { navigate } from '../navigate';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { AccountPage } from '../widgets/account_page';
+import { appColors } from '../theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
@@ -165,7 +166,7 @@ export function SignUpScreen() {
           <Typography sx={{ color: 'grey.600', letterSpacing: 2 }}>BINLORE</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75, mt: 1 }} aria-hidden="true">
             {[0, 1, 2].map((dot) => (
-              <Box key={dot} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fbc02d' }} />
+              <Box key={dot} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: appColors.yellow }} />
             ))}
           </Box>
         </>
@@ -178,7 +179,7 @@ export function SignUpScreen() {
             alt={picture ? 'Selected profile picture' : undefined}
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
           >
-            <CameraAlt sx={{ color: '#fff', fontSize: 40 }} />
+            <CameraAlt sx={{ color: 'common.white', fontSize: 40 }} />
           </Avatar>
         </IconButton>
         <PictureInput inputRef={picker} onPick={_pickImage} />

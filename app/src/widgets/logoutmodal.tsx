@@ -7,6 +7,7 @@ import { auth, signOut } from '../backend';
 import { GoogleSignIn } from '../services/google_sign_in';
 import { navigate } from '../navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
+import { appColors } from '../theme';
 
 export async function showLogoutConfirmation(context: BuildContext): Promise<void> {
   const confirmed = await showDialog<boolean>(context, {
@@ -24,7 +25,7 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
             Cancel
           </Button>
           <Button
-            sx={{ color: '#f44336', textTransform: 'none' }}
+            sx={{ color: appColors.red, textTransform: 'none' }}
             onClick={() => Navigator.of(dialogContext).pop(true)}
           >
             Logout

@@ -21,6 +21,7 @@ import type { PlainRouteName } from '../app_routes';
 import { navigate } from '../navigate';
 import { useBuildContext, useScaffold } from '../toolkit';
 import { showLogoutConfirmation } from './logoutmodal';
+import { appColors } from '../theme';
 
 const ENTRIES: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
@@ -50,22 +51,24 @@ export function SideMenu(): React.JSX.Element {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ bgcolor: '#2e7d32', color: '#fff', pb: 3, pt: 1, px: 1 }}>
-        <IconButton aria-label="Close menu" sx={{ color: '#fff' }} onClick={() => scaffold.closeDrawer()}>
+      <Box sx={{ bgcolor: appColors.darkGreen, color: 'common.white', pb: 3, pt: 1, px: 1 }}>
+        <IconButton
+          aria-label="Close menu"
+          sx={{ color: 'common.white' }}
+          onClick={() => scaffold.closeDrawer()}
+        >
           <MenuIcon />
         </IconButton>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Avatar
             src={profilePicUrl ? profilePicUrl : DEFAULT_PICTURE}
             alt="Profile picture"
-            sx={{ width: 100, height: 100, bgcolor: '#fff' }}
+            sx={{ width: 100, height: 100, bgcolor: 'common.white' }}
           />
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
+          <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
             {username}
           </Typography>
-          <Typography
-            sx={{ color: 'rgba(255,255,255,0.8)', fontWeight: 300, fontSize: 14, textAlign: 'center' }}
-          >
+          <Typography sx={{ color: appColors.softWhite, fontWeight: 300, fontSize: 14, textAlign: 'center' }}>
             {email}
           </Typography>
         </Box>
@@ -82,9 +85,9 @@ export function SideMenu(): React.JSX.Element {
       <List>
         <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
           <ListItemIcon>
-            <LogoutIcon sx={{ color: '#f44336' }} />
+            <LogoutIcon sx={{ color: appColors.red }} />
           </ListItemIcon>
-          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: '#f44336' } } }} />
+          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: appColors.red } } }} />
         </ListItemButton>
       </List>
     </Box>
