@@ -1,7 +1,9 @@
 // The scan road in Chromium, from the gallery pick of a 4032 × 3024 photo to the result screen pushed, on the
 // full local system (classifier, backend with the image host, the built app). Needs `npm run build` first
 // (or `npm run bench scan`). Prints the median of 10 scans split into compression, upload, classification
-// and the rest, and the compressed size.
+// and the rest, and the compressed size. The app reports each step of a scan as a User Timing measure
+// ("scan:compress", "scan:upload", "scan:classify", "scan:total"); an observer injected into the page
+// collects them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +84,19 @@ const median = (values) => {
 try {
   const { email, password } = await verifiedAccount();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.addInitScript(() => {
+    window.__benchScanSteps = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.name.startsWith('scan:')) continue;
+        window.__benchScanSteps.push({
+          step: entry.name.slice(5),
+          ms: entry.duration,
+          bytes: entry.detail?.bytes,
+        });
+      }
+    }).observe({ type: 'measure' });
+  });
   const page = await context.newPage();
   await page.goto(system.url);
   await page.getByLabel('E-mail').fill(email);
@@ -93,12 +108,13 @@ try {
 
   const scanOnce = async () => {
     await page.getByText('Capture or Select an Image to Scan Waste').filter({ visible: true }).waitFor();
-    await page.evaluate(() => delete window.__binloreScanTimings);
+    await page.evaluate(() => (window.__benchScanSteps.length = 0));
     await page.locator('input[type=file][aria-label="Gallery picture"]').last().setInputFiles(photo);
-    await page.waitForFunction(() => (window.__binloreScanTimings?.totalMs ?? 0) > 0, null, {
+    await page.waitForFunction(() => window.__benchScanSteps.some((s) => s.step === 'total'), null, {
       timeout: 30_000,
     });
-    const timings = await page.evaluate(() => ({ ...window.__binloreScanTimings }));
+    const steps = await page.evaluate(() => window.__benchScanSteps);
+    const timings = Object.fromEntries(steps.map((s) => [s.step, s]));
     // Let the result screen finish keeping the scan, then go back (a reward dialog first, when there is one).
     await page.getByRole('progressbar', { name: 'Uploading' }).waitFor({ state: 'detached' });
     while (
@@ -114,12 +130,12 @@ try {
   for (let i = 0; i < runs; i++) samples.push(await scanOnce());
 
   const figures = samples.map((t) => ({
-    totalMs: t.totalMs,
-    compressMs: t.compressMs,
-    uploadMs: t.uploadMs - t.compressMs,
-    classifyMs: t.classifyMs,
-    restMs: t.totalMs - t.uploadMs - t.classifyMs,
-    compressedBytes: t.compressedBytes,
+    totalMs: Math.round(t.total.ms),
+    compressMs: Math.round(t.compress.ms),
+    uploadMs: Math.round(t.upload.ms),
+    classifyMs: Math.round(t.classify.ms),
+    restMs: Math.round(t.total.ms - t.compress.ms - t.upload.ms - t.classify.ms),
+    compressedBytes: t.compress.bytes,
   }));
   const m = Object.fromEntries(
     Object.keys(figures[0]).map((key) => [key, median(figures.map((f) => f[key]))]),

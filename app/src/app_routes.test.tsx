@@ -1,4 +1,3 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,9 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+// The live connection: the test DOM's events and Node's built-in client do not mix.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 let server: TestServer;

@@ -17,13 +17,13 @@ import {
   type User,
 } from '../backend';
 import { ADMIN_ROLE, createUserProfile, updateUserProfile, userProfile } from '../data/users';
-import { config } from '../config';
 // The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
 import { rootNavigatorKey } from '../push_routing';
 import { navigate } from '../navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../toolkit';
 import { compressPicture } from './compress';
 import { GoogleSignIn } from './google_sign_in';
+import { logUploadError, upload } from './image_host';
 import { signInFlight } from './sign_in_flight';
 
 /** The text an error carries: its message for errors, else its text form. */
@@ -179,23 +179,11 @@ export class AuthService {
   /** The hosted picture's address, or the empty text on any failure. */
   async uploadProfileImage(file: File): Promise<string> {
     try {
-      const upload: File = (await this._compressImage(file)) ?? file;
-      const form = new FormData();
-      form.append('file', upload, upload.name || 'profile.jpg');
-      form.append('upload_preset', config.uploadPresets.profile);
-      const response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
-        method: 'POST',
-        body: form,
-      });
-      const answer = (await response.json()) as { secure_url?: string; error?: { message?: string } } | null;
-      if (response.status === 200 && answer?.secure_url) {
-        console.log('✅ Profile picture uploaded: ' + answer.secure_url);
-        return answer.secure_url;
-      }
-      console.log('❌ Error uploading to Cloudinary: ' + (answer?.error?.message ?? 'Unknown error'));
-      return '';
+      const picture = await upload((await this._compressImage(file)) ?? file, 'profile');
+      console.log('✅ Profile picture uploaded: ' + picture.secureUrl);
+      return picture.secureUrl;
     } catch (error) {
-      console.log('❌ Upload error: ' + String(error));
+      logUploadError(error);
       return '';
     }
   }

@@ -1,6 +1,6 @@
 import { auth, db } from '../backend';
 import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../data/scans';
-import { CloudinaryService } from './deleteimage';
+import { destroy } from './image_host';
 
 /** The handles the history needs; tests hand in their own client. */
 export interface ScanStore {
@@ -12,7 +12,7 @@ export interface ScanStore {
 const defaultStore = (): ScanStore => ({
   db,
   currentUid: () => auth.currentUser?.uid ?? null,
-  deleteImage: (publicId) => CloudinaryService.deleteImage(publicId),
+  deleteImage: destroy,
 });
 
 const HISTORY_LIMIT = 20;
