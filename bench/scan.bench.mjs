@@ -4,23 +4,13 @@
 // and the rest, and the compressed size. The app reports each step of a scan as a User Timing measure
 // ("scan:compress", "scan:upload", "scan:classify", "scan:total"); an observer injected into the page
 // collects them.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
-import {
-  createUserWithEmailAndPassword,
-  doc,
-  getAuth,
-  getFirestore,
-  sendEmailVerification,
-  serverTimestamp,
-  setDoc,
-  signOut,
-} from '@binlore/sdk';
-import { initializeNodeApp } from '@binlore/sdk/node';
 import { freePort, root, startSystem } from '../scripts/system.mjs';
+import { logIn, verifiedAccount } from './accounts.mjs';
 
 const runs = 10;
 const budget = { totalMs: 2000, compressMs: 400 };
@@ -46,35 +36,6 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 
-/** A verified account: made through the sdk, verified through the link in its mail. */
-async function verifiedAccount() {
-  const email = `bench-${Date.now()}@example.test`;
-  const password = 'bench-pass-1';
-  const client = initializeNodeApp({ baseUrl: system.url, name: 'bench' });
-  const auth = getAuth(client);
-  const { user } = await createUserWithEmailAndPassword(auth, email, password);
-  await setDoc(doc(getFirestore(client), 'users', user.uid), {
-    email,
-    username: 'bench',
-    createdAt: serverTimestamp(),
-    role: 'User',
-    dezazOraviz: 0,
-  });
-  await sendEmailVerification(user);
-  const outbox = join(system.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((name) =>
-      readFileSync(join(outbox, name), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '='),
-    )
-    .find((text) => text.toLowerCase().includes(`to: ${email}`));
-  const link = mail?.match(/https?:\/\/[^\s"'<>]*verify[^\s"'<>]*/)?.[0];
-  if (!link || !(await fetch(link)).ok) throw new Error('could not verify the bench account');
-  await signOut(auth);
-  return { email, password };
-}
-
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -82,7 +43,7 @@ const median = (values) => {
 };
 
 try {
-  const { email, password } = await verifiedAccount();
+  const { email, password } = await verifiedAccount(system);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.addInitScript(() => {
     window.__benchScanSteps = [];
@@ -98,11 +59,7 @@ try {
     }).observe({ type: 'measure' });
   });
   const page = await context.newPage();
-  await page.goto(system.url);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/#\/homescreen$/);
+  await logIn(page, system.url, email, password);
   await page.getByRole('button', { name: 'Scan' }).last().click();
   await page.waitForURL(/#\/scanscreen$/);
 

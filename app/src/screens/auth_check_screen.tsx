@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { auth, onAuthStateChanged, type User } from '../backend';
@@ -7,7 +7,9 @@ import { releaseLaunchMessage } from '../push_routing';
 import { signInFlight } from '../services/sign_in_flight';
 import { navigate } from '../navigate';
 import { useBuildContext, type BuildContext } from '../toolkit';
-import { LoginScreen } from './login_screen';
+
+// Loaded only for someone who has to log in: a signed-in start goes straight on without it.
+const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
 
 type AuthState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'signedIn'; user: User | null };
 
@@ -68,5 +70,9 @@ export function AuthCheckScreen(): React.JSX.Element {
   }, [verified, signingIn, context]);
 
   if (state.kind === 'waiting' || verified) return <SpinnerPage />;
-  return <LoginScreen />;
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      <LoginScreen />
+    </Suspense>
+  );
 }
