@@ -6,9 +6,8 @@ import { readdirSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { freePort, root, startSystem } from '../scripts/system.mjs';
-import { logIn, verifiedAccount } from './accounts.mjs';
+import { root } from '../scripts/system.mjs';
+import { logIn, startAppSystem, verifiedAccount } from './app_system.mjs';
 
 // kB of 1000 bytes, as the build reports them: the main chunk alone weighed 194 kB when every screen was
 // loaded at start.
@@ -16,18 +15,7 @@ const budgetKB = 194;
 
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 const work = mkdtempSync(join(tmpdir(), 'binlore-first-load-'));
-const system = await startSystem({
-  dataDir: join(work, 'data'),
-  port: await freePort(),
-  classifierPort: await freePort(),
-  quiet: true,
-  env: { BINLORE_SCRYPT_COST: '1024' },
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { system, browser } = await startAppSystem(work);
 
 /** The scripts a fresh page loads until `shown` is visible, with their gzip sizes. */
 async function firstLoad(storageState, shown) {

@@ -8,9 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
-import { freePort, root, startSystem } from '../scripts/system.mjs';
-import { logIn, verifiedAccount } from './accounts.mjs';
+import { root } from '../scripts/system.mjs';
+import { logIn, startAppSystem, verifiedAccount } from './app_system.mjs';
 
 const runs = 10;
 const budget = { totalMs: 2000, compressMs: 400 };
@@ -22,19 +21,7 @@ await sharp(join(root, 'fixtures/photos/coffee-cup.png'))
   .jpeg({ quality: 90 })
   .toFile(photo);
 
-const system = await startSystem({
-  dataDir: join(work, 'data'),
-  port: await freePort(),
-  classifierPort: await freePort(),
-  quiet: true,
-  seed: true,
-  env: { BINLORE_SCRYPT_COST: '1024' },
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { system, browser } = await startAppSystem(work, { seed: true });
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,6 +1,7 @@
-// Accounts for the benchmarks that drive the app in a browser.
+// The full system and a browser for the benchmarks that drive the app, and accounts to use it with.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import {
   createUserWithEmailAndPassword,
   doc,
@@ -12,6 +13,25 @@ import {
   signOut,
 } from '@binlore/sdk';
 import { initializeNodeApp } from '@binlore/sdk/node';
+import { freePort, startSystem } from '../scripts/system.mjs';
+
+/** The system on free loopback ports with its data under `work`, and a headless Chromium. */
+export async function startAppSystem(work, options = {}) {
+  const system = await startSystem({
+    dataDir: join(work, 'data'),
+    port: await freePort(),
+    classifierPort: await freePort(),
+    quiet: true,
+    seed: options.seed,
+    env: { BINLORE_SCRYPT_COST: '1024' },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  return { system, browser };
+}
 
 /** A verified account: made through the sdk, verified through the link in its mail. */
 export async function verifiedAccount(system) {
