@@ -32,4 +32,38 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['@binlore/sdk', '@binlore/sdk/*'] }],
     },
   },
+  {
+    // ...and its documents only through app/src/data (tests may seed their own server as they like).
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/backend/**', 'app/src/data/**', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@binlore/sdk', '@binlore/sdk/*'] },
+            {
+              group: ['**/backend'],
+              importNames: [
+                'doc',
+                'collection',
+                'query',
+                'where',
+                'orderBy',
+                'limit',
+                'getDoc',
+                'getDocs',
+                'onSnapshot',
+                'setDoc',
+                'updateDoc',
+                'addDoc',
+                'deleteDoc',
+              ],
+              message: 'Documents are read and written through the modules of app/src/data.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

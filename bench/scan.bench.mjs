@@ -1,24 +1,15 @@
 // The scan road in Chromium, from the gallery pick of a 4032 × 3024 photo to the result screen pushed, on the
 // full local system (classifier, backend with the image host, the built app). Needs `npm run build` first
 // (or `npm run bench scan`). Prints the median of 10 scans split into compression, upload, classification
-// and the rest, and the compressed size.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// and the rest, and the compressed size. The app reports each step of a scan as a User Timing measure
+// ("scan:compress", "scan:upload", "scan:classify", "scan:total"); an observer injected into the page
+// collects them.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
-import {
-  createUserWithEmailAndPassword,
-  doc,
-  getAuth,
-  getFirestore,
-  sendEmailVerification,
-  serverTimestamp,
-  setDoc,
-  signOut,
-} from '@binlore/sdk';
-import { initializeNodeApp } from '@binlore/sdk/node';
-import { freePort, root, startSystem } from '../scripts/system.mjs';
+import { root } from '../scripts/system.mjs';
+import { logIn, startAppSystem, verifiedAccount } from './app_system.mjs';
 
 const runs = 10;
 const budget = { totalMs: 2000, compressMs: 400 };
@@ -30,48 +21,7 @@ await sharp(join(root, 'fixtures/photos/coffee-cup.png'))
   .jpeg({ quality: 90 })
   .toFile(photo);
 
-const system = await startSystem({
-  dataDir: join(work, 'data'),
-  port: await freePort(),
-  classifierPort: await freePort(),
-  quiet: true,
-  seed: true,
-  env: { BINLORE_SCRYPT_COST: '1024' },
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-/** A verified account: made through the sdk, verified through the link in its mail. */
-async function verifiedAccount() {
-  const email = `bench-${Date.now()}@example.test`;
-  const password = 'bench-pass-1';
-  const client = initializeNodeApp({ baseUrl: system.url, name: 'bench' });
-  const auth = getAuth(client);
-  const { user } = await createUserWithEmailAndPassword(auth, email, password);
-  await setDoc(doc(getFirestore(client), 'users', user.uid), {
-    email,
-    username: 'bench',
-    createdAt: serverTimestamp(),
-    role: 'User',
-    dezazOraviz: 0,
-  });
-  await sendEmailVerification(user);
-  const outbox = join(system.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((name) =>
-      readFileSync(join(outbox, name), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '='),
-    )
-    .find((text) => text.toLowerCase().includes(`to: ${email}`));
-  const link = mail?.match(/https?:\/\/[^\s"'<>]*verify[^\s"'<>]*/)?.[0];
-  if (!link || !(await fetch(link)).ok) throw new Error('could not verify the bench account');
-  await signOut(auth);
-  return { email, password };
-}
+const { system, browser } = await startAppSystem(work, { seed: true });
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -80,25 +30,35 @@ const median = (values) => {
 };
 
 try {
-  const { email, password } = await verifiedAccount();
+  const { email, password } = await verifiedAccount(system);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.addInitScript(() => {
+    window.__benchScanSteps = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.name.startsWith('scan:')) continue;
+        window.__benchScanSteps.push({
+          step: entry.name.slice(5),
+          ms: entry.duration,
+          bytes: entry.detail?.bytes,
+        });
+      }
+    }).observe({ type: 'measure' });
+  });
   const page = await context.newPage();
-  await page.goto(system.url);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/#\/homescreen$/);
+  await logIn(page, system.url, email, password);
   await page.getByRole('button', { name: 'Scan' }).last().click();
   await page.waitForURL(/#\/scanscreen$/);
 
   const scanOnce = async () => {
     await page.getByText('Capture or Select an Image to Scan Waste').filter({ visible: true }).waitFor();
-    await page.evaluate(() => delete window.__binloreScanTimings);
+    await page.evaluate(() => (window.__benchScanSteps.length = 0));
     await page.locator('input[type=file][aria-label="Gallery picture"]').last().setInputFiles(photo);
-    await page.waitForFunction(() => (window.__binloreScanTimings?.totalMs ?? 0) > 0, null, {
+    await page.waitForFunction(() => window.__benchScanSteps.some((s) => s.step === 'total'), null, {
       timeout: 30_000,
     });
-    const timings = await page.evaluate(() => ({ ...window.__binloreScanTimings }));
+    const steps = await page.evaluate(() => window.__benchScanSteps);
+    const timings = Object.fromEntries(steps.map((s) => [s.step, s]));
     // Let the result screen finish keeping the scan, then go back (a reward dialog first, when there is one).
     await page.getByRole('progressbar', { name: 'Uploading' }).waitFor({ state: 'detached' });
     while (
@@ -114,12 +74,12 @@ try {
   for (let i = 0; i < runs; i++) samples.push(await scanOnce());
 
   const figures = samples.map((t) => ({
-    totalMs: t.totalMs,
-    compressMs: t.compressMs,
-    uploadMs: t.uploadMs - t.compressMs,
-    classifyMs: t.classifyMs,
-    restMs: t.totalMs - t.uploadMs - t.classifyMs,
-    compressedBytes: t.compressedBytes,
+    totalMs: Math.round(t.total.ms),
+    compressMs: Math.round(t.compress.ms),
+    uploadMs: Math.round(t.upload.ms),
+    classifyMs: Math.round(t.classify.ms),
+    restMs: Math.round(t.total.ms - t.compress.ms - t.upload.ms - t.classify.ms),
+    compressedBytes: t.compress.bytes,
   }));
   const m = Object.fromEntries(
     Object.keys(figures[0]).map((key) => [key, median(figures.map((f) => f[key]))]),

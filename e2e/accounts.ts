@@ -9,7 +9,7 @@ import {
   signOut,
 } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
-import { systemClientFor } from '../backend/src/cli/client.js';
+import { systemClientFor } from '@binlore/backend/testing';
 import type { Journey } from './harness.js';
 
 let accounts = 0;

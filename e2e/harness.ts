@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
-import { startOidcProvider, type OidcProvider } from '../backend/src/testing/oidc.js';
+import { startOidcProvider, type OidcProvider } from '@binlore/backend/testing';
 // A plain ES module shared with npm start.
 import { startSystem, freePort, runCli } from '../scripts/system.mjs';
 

@@ -7,12 +7,13 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['sdk', 'backend', 'classifier', 'app'];
+const SOURCES = ['sdk', 'content', 'backend', 'classifier', 'app'];
 const ROOT_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
 const SKIPPED = new Set(['node_modules', 'dist', 'data', 'test-results']);
 // What the build produces; a stamp is no use when one of them has been removed.
 const OUTPUTS = [
   'sdk/dist/index.js',
+  'content/dist/load.js',
   'backend/dist/cli/index.js',
   'classifier/dist/main.js',
   'app/dist/index.html',

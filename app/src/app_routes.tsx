@@ -1,44 +1,101 @@
-import type { ReactNode } from 'react';
-import { ArchiveScreen } from './menuscreen/archive_screen';
-import { PlaceholderScreen } from './placeholder_screen';
-import { ManageProfileScreen } from './profile/manage_account';
-import { UserNotificationsPage } from './profile/notifications';
-import { ReportScreen } from './profile/report_screen';
-import { AuthCheckScreen } from './screens/auth_check_screen';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { OnboardingScreen } from './screens/onboarding_screen';
-import { ResultScreen } from './screens/result_screen';
-import { ScanScreen } from './screens/scan_screen';
-import { SignUpScreen } from './screens/signup_screen';
+/**
+ * Every named route of the app: its screen (loaded the first time the route opens), the arguments it is
+ * pushed with, and whether it is for administrators only. There is no fallback route.
+ */
+import { lazy, type ComponentType } from 'react';
+import { auth } from './backend';
+import { isAdministrator } from './data/users';
+import type { RouteBuilder } from './toolkit';
 
-/** Every named route of the app; each factory builds a fresh screen. There is no fallback route. */
-export const AppRoutes: { readonly routes: Readonly<Record<string, () => ReactNode>> } = {
-  routes: {
-    '/checkauth': () => <AuthCheckScreen />,
-    '/login': () => <LoginScreen />,
-    '/onboarding': () => <OnboardingScreen />,
-    '/homescreen': () => <HomeScreen />,
-    '/scanscreen': () => <ScanScreen />,
-    '/signupscreen': () => <SignUpScreen />,
-    '/triviascreen': () => <PlaceholderScreen name="TriviaScreen" />,
-    '/learnscreen': () => <PlaceholderScreen name="LearnScreen" />,
-    '/profilescreen': () => <PlaceholderScreen name="ProfileScreen" />,
-    '/archivescreen': () => <ArchiveScreen />,
-    '/weeklychallengescreen': () => <PlaceholderScreen name="WeeklyChallengeScreen" />,
-    '/admin': () => <PlaceholderScreen name="AdminScreen" />,
-    '/resultscreen': () => <ResultScreen imageUrl="" labels={[]} />,
-    '/manageprofile': () => <ManageProfileScreen />,
-    '/badgescreen': () => <PlaceholderScreen name="BadgeScreen" />,
-    '/shopscreen': () => <PlaceholderScreen name="ShopScreen" />,
-    '/leaderboardscreen': () => <PlaceholderScreen name="LeaderboardScreen" />,
-    '/reportscreen': () => <ReportScreen />,
-    '/collection': () => <PlaceholderScreen name="CollectionScreen" />,
-    '/notification': () => <UserNotificationsPage />,
-    '/manageuseradmin': () => <PlaceholderScreen name="ManageUserScreen" />,
-    '/addwastecategories': () => <PlaceholderScreen name="AdminAddWasteCategories" />,
-    '/managetrivia': () => <PlaceholderScreen name="ManageTriviaScreen" />,
-    '/managelearn': () => <PlaceholderScreen name="ManageLearnScreen" />,
-    '/settings': () => <PlaceholderScreen name="SettingsPage" />,
-  },
+interface RouteDefinition<Args> {
+  build: (args: Args | undefined) => React.JSX.Element;
+  adminOnly: boolean;
+}
+
+type Options<Args> = { adminOnly?: boolean } & (object extends Args
+  ? { byName?: undefined }
+  : {
+      /** What the screen gets when the route is opened by its name alone (a push message). */
+      byName: Args;
+    });
+
+/** A route whose screen takes `Args`; `load` gives the screen's component from its lazily loaded module. */
+function route<Args extends object = object>(
+  load: () => Promise<ComponentType<Args>>,
+  ...[options]: object extends Args ? [Options<Args>?] : [Options<Args>]
+): RouteDefinition<Args> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return {
+    build: (args) => (
+      <Screen {...((args ?? options?.byName ?? {}) as Args & React.JSX.IntrinsicAttributes)} />
+    ),
+    adminOnly: options?.adminOnly ?? false,
+  };
+}
+
+/** A screen that is not built yet stands in under its name. */
+const placeholder = (name: string, options: { adminOnly?: boolean } = {}) =>
+  route(
+    () =>
+      import('./placeholder_screen').then(({ PlaceholderScreen }) => () => <PlaceholderScreen name={name} />),
+    options,
+  );
+
+const admin = { adminOnly: true };
+
+const routes = {
+  '/checkauth': route(() => import('./screens/auth_check_screen').then((m) => m.AuthCheckScreen)),
+  '/login': route(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
+  '/onboarding': route(() => import('./screens/onboarding_screen').then((m) => m.OnboardingScreen)),
+  '/homescreen': route(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
+  '/scanscreen': route(() => import('./screens/scan_screen').then((m) => m.ScanScreen)),
+  '/signupscreen': route(() => import('./screens/signup_screen').then((m) => m.SignUpScreen)),
+  '/triviascreen': placeholder('TriviaScreen'),
+  '/learnscreen': placeholder('LearnScreen'),
+  '/profilescreen': placeholder('ProfileScreen'),
+  '/archivescreen': route(() => import('./menuscreen/archive_screen').then((m) => m.ArchiveScreen)),
+  '/weeklychallengescreen': placeholder('WeeklyChallengeScreen'),
+  '/admin': placeholder('AdminScreen', admin),
+  '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
+    byName: { imageUrl: '', labels: [] },
+  }),
+  '/manageprofile': route(() => import('./profile/manage_account').then((m) => m.ManageProfileScreen)),
+  '/badgescreen': placeholder('BadgeScreen'),
+  '/shopscreen': placeholder('ShopScreen'),
+  '/leaderboardscreen': placeholder('LeaderboardScreen'),
+  '/reportscreen': route(() => import('./profile/report_screen').then((m) => m.ReportScreen)),
+  '/collection': placeholder('CollectionScreen'),
+  '/notification': route(() => import('./profile/notifications').then((m) => m.UserNotificationsPage)),
+  '/manageuseradmin': placeholder('ManageUserScreen', admin),
+  '/addwastecategories': placeholder('AdminAddWasteCategories', admin),
+  '/managetrivia': placeholder('ManageTriviaScreen', admin),
+  '/managelearn': placeholder('ManageLearnScreen', admin),
+  '/settings': placeholder('SettingsPage', admin),
+};
+
+export type RouteName = keyof typeof routes;
+
+/** What a route's screen is pushed with: `object` for a route that takes nothing. */
+export type RouteArgs<Name extends RouteName> =
+  (typeof routes)[Name] extends RouteDefinition<infer Args> ? Args : never;
+
+/** The routes opened without arguments, e.g. from a menu's entries. */
+export type PlainRouteName = {
+  [Name in RouteName]: object extends RouteArgs<Name> ? Name : never;
+}[RouteName];
+
+/** Refuses an administrators' route to anyone else, however it was asked for (a tap, a push message). */
+async function requireAdministrator(name: string): Promise<void> {
+  const uid = auth.currentUser?.uid;
+  if (!uid || !(await isAdministrator(uid))) throw new Error(`Route "${name}" needs an administrator`);
+}
+
+const isRouteName = (name: string): name is RouteName => Object.hasOwn(routes, name);
+
+export const AppRoutes = {
+  routes: Object.fromEntries(
+    Object.entries(routes).map(([name, definition]) => [name, definition.build as RouteBuilder]),
+  ) as Record<RouteName, RouteBuilder>,
+  guard: (name: string) =>
+    isRouteName(name) && routes[name].adminOnly ? requireAdministrator(name) : undefined,
 };

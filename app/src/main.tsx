@@ -8,10 +8,11 @@ import {
   rootNavigatorKey,
 } from './push_routing';
 import { AppNavigator, type GlobalKey, type NavigatorState } from './toolkit';
+import { appTheme } from './theme';
+import { LoadingIndicator } from './widgets/loading_indicator';
 import { OfflineNotice } from './widgets/offline_notice';
 
 export { _backgroundMessageHandler, _navigateToRoute } from './push_routing';
-export { AuthCheckScreen } from './screens/auth_check_screen';
 
 /** The root app: one navigator over the route table, starting at the gate. */
 export function MyApp(): React.JSX.Element {
@@ -19,6 +20,9 @@ export function MyApp(): React.JSX.Element {
     <AppNavigator
       navigatorKey={MyApp.navigatorKey}
       routes={AppRoutes.routes}
+      guard={AppRoutes.guard}
+      fallback={<LoadingIndicator />}
+      theme={appTheme}
       initialRoute="/checkauth"
       title=""
     />

@@ -12,27 +12,16 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import {
-  Navigator,
-  Scaffold,
-  reserveBottomBar,
-  useBuildContext,
-  type BuildContext,
-  type ScaffoldState,
-} from './toolkit';
+import type { PlainRouteName } from './app_routes';
+import { navigate } from './navigate';
+import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from './toolkit';
 import { SideMenu } from './widgets/sidenav';
+import { appColors } from './theme';
 
-const SELECTED = '#4caf50';
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
 
-export function pushRoute(context: BuildContext, route: string): void {
-  Navigator.of(context)
-    .pushNamed(route)
-    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
-}
-
-const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: string }[] = [
+const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { index: 1, label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
   { index: 2, label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
   { index: 3, label: 'Archive', icon: <ArchiveIcon />, route: '/archivescreen' },
@@ -45,7 +34,7 @@ export function getCurrentRouteIndex(routeName: string | null): number {
 }
 
 function BottomEntry(props: { label: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
-  const color = props.selected ? SELECTED : '#000';
+  const color = props.selected ? appColors.green : 'common.black';
   return (
     <ButtonBase
       onClick={props.selected ? undefined : props.onTap}
@@ -66,7 +55,8 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const showScan = context.routeName !== '/scanscreen';
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
-  const notch = `radial-gradient(circle at 50% 0, transparent ${SCAN_SIZE / 2 + NOTCH_MARGIN}px, #000 ${
+  // A mask: only its opacity counts.
+  const notch = `radial-gradient(circle at 50% 0, transparent ${SCAN_SIZE / 2 + NOTCH_MARGIN}px, black ${
     SCAN_SIZE / 2 + NOTCH_MARGIN + 0.5
   }px)`;
 
@@ -76,7 +66,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       label={d.label}
       icon={d.icon}
       selected={d.index === current}
-      onTap={() => pushRoute(context, d.route)}
+      onTap={() => void navigate(context, d.route)}
     />
   );
 
@@ -85,19 +75,19 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       scaffoldRef={scaffoldKey}
       drawer={<SideMenu />}
       appBar={
-        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: '#000' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'common.black' }}>
           <Toolbar>
             <IconButton edge="start" aria-label="Open menu" onClick={() => scaffoldKey.current?.openDrawer()}>
               <MenuIcon />
             </IconButton>
             <Typography
               component="h1"
-              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: '#000', fontSize: 20 }}
+              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', fontSize: 20 }}
               noWrap
             >
               {props.title}
             </Typography>
-            <IconButton edge="end" aria-label="Home" onClick={() => pushRoute(context, '/homescreen')}>
+            <IconButton edge="end" aria-label="Home" onClick={() => void navigate(context, '/homescreen')}>
               <HomeIcon />
             </IconButton>
           </Toolbar>
@@ -105,14 +95,14 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       }
       body={props.content}
       bottomNavigationBar={
-        <Box sx={{ filter: 'drop-shadow(0 -1px 4px rgba(0,0,0,0.15))' }}>
+        <Box sx={{ filter: `drop-shadow(0 -1px 4px ${appColors.barShadow})` }}>
           <Box
             component="nav"
             aria-label="Main"
             sx={{
               display: 'flex',
               alignItems: 'center',
-              bgcolor: '#fff',
+              bgcolor: 'common.white',
               minHeight: 64,
               px: 1,
               pb: 'env(safe-area-inset-bottom)',
@@ -128,15 +118,15 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       floatingActionButton={
         showScan ? (
           <ButtonBase
-            onClick={() => pushRoute(context, '/scanscreen')}
+            onClick={() => void navigate(context, '/scanscreen')}
             sx={{
               width: SCAN_SIZE,
               height: SCAN_SIZE,
               borderRadius: '50%',
-              bgcolor: '#fff',
+              bgcolor: 'common.white',
               flexDirection: 'column',
               boxShadow: 3,
-              color: '#000',
+              color: 'common.black',
             }}
           >
             <CameraAltIcon sx={{ fontSize: 30 }} />

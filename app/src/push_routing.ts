@@ -18,10 +18,8 @@ export async function _navigateToRoute(message: RemoteMessage): Promise<void> {
   console.log('Valid route: ' + route);
   try {
     const navigator = rootNavigatorKey.currentState;
-    if (navigator) {
-      // A push settles only when its route is popped, but a name outside the table is refused at once.
-      await Promise.race([navigator.pushNamed(route), Promise.resolve()]);
-    }
+    // Waits until the route is on the stack (or refused), not until it is popped.
+    if (navigator) await navigator.pushNamed(route).pushed;
     console.log('Navigation to route successful');
   } catch (error) {
     console.log('Error during navigation: ' + String(error));

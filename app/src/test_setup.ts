@@ -1,7 +1,12 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/react';
 import { TextEncoder as NodeTextEncoder } from 'node:util';
 
 // Integration tests run a real backend in this process; its token signing needs Node's own byte arrays,
 // not the test DOM's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
 globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+
+// `waitFor` and `findBy…` check again on every change of the page, so they end with the change they wait
+// for; the limit only turns a change that never comes into a clear failure before the test's own time-out.
+configure({ asyncUtilTimeout: 25_000 });

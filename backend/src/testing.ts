@@ -95,3 +95,8 @@ export function systemClient(server: TestServer): BinloreApp {
   };
   return client;
 }
+
+// The other packages' tests reach the backend through this entry (`@binlore/backend/testing`) only.
+export { startOidcProvider, type OidcAccount, type OidcProvider } from './testing/oidc.js';
+export { readOutbox, type OutboxMail } from './mail/outbox.js';
+export { systemClientFor } from './cli/client.js';

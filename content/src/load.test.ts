@@ -1,12 +1,12 @@
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadContent, slug } from './load.js';
-
-const dir = fileURLToPath(new URL('..', import.meta.url));
+import { CONTENT_DIR, loadContent, slug } from './load.js';
 
 describe('demo content', () => {
   it('has a catalogue entry for every label a scan can end with, and the fallback', async () => {
-    const documents = await loadContent(dir);
+    const documents = await loadContent(CONTENT_DIR);
     const catalogue = documents.filter((d) => d.path.startsWith('waste_categories/')).map((d) => d.data);
     const names = catalogue.map((entry) => entry.itemName);
     for (const label of [
@@ -36,7 +36,7 @@ describe('demo content', () => {
   });
 
   it('gives the tasks the app drives under their taskId', async () => {
-    const documents = await loadContent(dir);
+    const documents = await loadContent(CONTENT_DIR);
     const tasks = Object.fromEntries(
       documents.filter((d) => d.path.startsWith('tasks/')).map((d) => [d.path, d.data]),
     );
@@ -54,5 +54,25 @@ describe('demo content', () => {
     ['  Zero  Waste Legend ', 'zero-waste-legend'],
   ])('slug(%j) = %j', (name, id) => {
     expect(slug(name)).toBe(id);
+  });
+
+  it('refuses content whose entries collide or lack their name', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'binlore-content-'));
+    for (const file of [
+      'tasks.json',
+      'shop_borders.json',
+      'shop_titles.json',
+      'learn_list.json',
+      'trivia_list.json',
+    ]) {
+      writeFileSync(join(scratch, file), '[]');
+    }
+    writeFileSync(
+      join(scratch, 'waste_categories.json'),
+      JSON.stringify([{ itemName: 'E Waste' }, { itemName: 'e-waste' }]),
+    );
+    await expect(loadContent(scratch)).rejects.toThrow('waste_categories/e-waste');
+    writeFileSync(join(scratch, 'waste_categories.json'), JSON.stringify([{ category: 'x' }]));
+    await expect(loadContent(scratch)).rejects.toThrow('itemName');
   });
 });

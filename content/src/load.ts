@@ -1,2 +1,83 @@
-// The built CLI runs the loader, so it is compiled with the backend; this is the content's own door to it.
-export { loadContent, slug, type ContentDocument, type ContentData } from '../../backend/src/cli/seed.js';
+/**
+ * The demo content as documents: which file fills which collection, and the document ids, taken from
+ * names so that loading twice gives the same documents. `binlore seed` writes what this gives.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ContentData = { [field: string]: unknown };
+
+export interface ContentDocument {
+  /** Full document path, collection and id alternating: `shop/borders/items/leaf-ring`. */
+  path: string;
+  data: ContentData;
+}
+
+/** Ids come from names, so seeding twice writes the same documents. */
+export function slug(name: string): string {
+  const s = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (!s) throw new Error(`"${name}" gives no document id`);
+  return s;
+}
+
+async function readList(dir: string, file: string): Promise<ContentData[]> {
+  const value: unknown = JSON.parse(await readFile(join(dir, file), 'utf8'));
+  if (
+    !Array.isArray(value) ||
+    value.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))
+  ) {
+    throw new Error(`${file} must hold a list of objects`);
+  }
+  return value as ContentData[];
+}
+
+function textField(item: ContentData, field: string, file: string): string {
+  const value = item[field];
+  if (typeof value !== 'string' || value === '')
+    throw new Error(`${file}: every entry needs a text "${field}"`);
+  return value;
+}
+
+const SOURCES: { file: string; collection: string; id: (item: ContentData, file: string) => string }[] = [
+  {
+    file: 'waste_categories.json',
+    collection: 'waste_categories',
+    id: (i, f) => slug(textField(i, 'itemName', f)),
+  },
+  // Progress records are keyed by taskId, so the catalogue document uses it too.
+  { file: 'tasks.json', collection: 'tasks', id: (i, f) => textField(i, 'taskId', f) },
+  {
+    file: 'shop_borders.json',
+    collection: 'shop/borders/items',
+    id: (i, f) => slug(textField(i, 'name', f)),
+  },
+  { file: 'shop_titles.json', collection: 'shop/titles/items', id: (i, f) => slug(textField(i, 'name', f)) },
+  { file: 'learn_list.json', collection: 'learn_list', id: (i, f) => slug(textField(i, 'title', f)) },
+  { file: 'trivia_list.json', collection: 'trivia_list', id: (i, f) => slug(textField(i, 'title', f)) },
+];
+
+export async function loadContent(dir: string): Promise<ContentDocument[]> {
+  const documents: ContentDocument[] = [
+    // The shop's parent documents carry no fields the app reads.
+    { path: 'shop/borders', data: { kind: 'border' } },
+    { path: 'shop/titles', data: { kind: 'title' } },
+  ];
+  for (const source of SOURCES) {
+    for (const item of await readList(dir, source.file)) {
+      documents.push({ path: `${source.collection}/${source.id(item, source.file)}`, data: item });
+    }
+  }
+  const seen = new Set<string>();
+  for (const { path } of documents) {
+    if (seen.has(path)) throw new Error(`Two content entries give the document ${path}`);
+    seen.add(path);
+  }
+  return documents;
+}
+
+/** The demo content beside this package's src/ and dist/. */
+export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));

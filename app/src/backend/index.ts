@@ -60,6 +60,7 @@ export {
   type DocumentSnapshot,
   type QuerySnapshot,
   type Query,
+  type QueryConstraint,
   type DocumentData,
 } from '@binlore/sdk';
 export { signImageDestroy, imageUploadHeaders } from '@binlore/sdk';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the catalogue to a client of its own server
 import { deleteDoc, doc, getDocs, collection, getFirestore, setDoc } from '@binlore/sdk';
-import { clientOf, startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { clientOf, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { WasteCategories } from './waste_categories';
 
 let server: TestServer;

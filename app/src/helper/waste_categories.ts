@@ -1,4 +1,5 @@
-import { collection, db, getDocs } from '../backend';
+import { db } from '../backend';
+import { wasteCatalogue } from '../data/waste';
 
 export interface WasteInfo {
   category: string;
@@ -12,8 +13,6 @@ const DEFAULT_INFO: WasteInfo = {
   longDescription: 'No detailed information available.',
 };
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The waste catalogue, keyed by item name (the normalised label). */
 export class WasteCategories {
   /** Lives for the whole run; filled only by fetchWasteData. */
@@ -21,16 +20,10 @@ export class WasteCategories {
 
   /** Failures reach the caller; the map is emptied only once the read has succeeded. */
   static async fetchWasteData(store: typeof db = db): Promise<void> {
-    const snapshot = await getDocs(collection(store, 'waste_categories'));
+    const entries = await wasteCatalogue(store).get();
     WasteCategories.wasteData.clear();
-    for (const document of snapshot.docs) {
-      const data = document.data() ?? {};
-      const key = data.itemName === undefined || data.itemName === null ? document.id : String(data.itemName);
-      WasteCategories.wasteData.set(key, {
-        category: text(data.category),
-        shortDescription: text(data.shortDescription),
-        longDescription: text(data.longDescription),
-      });
+    for (const { itemName, category, shortDescription, longDescription } of entries) {
+      WasteCategories.wasteData.set(itemName, { category, shortDescription, longDescription });
     }
     console.log('Waste Categories Map:');
     for (const [key, info] of WasteCategories.wasteData) {

@@ -1,16 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { auth, collection, db, onSnapshot, orderBy, query } from '../backend';
+import { auth } from '../backend';
+import { useLiveQuery } from '../data/hooks';
+import { scansNewestFirst, type ScanRecord } from '../data/scans';
 import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
 import { WasteInformationScreen } from '../screens/waste_information_screen';
 import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { LoadState } from '../widgets/load_state';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -42,42 +43,12 @@ export function formatScanTime(value: unknown): string {
   );
 }
 
-interface ScanRow {
-  id: string;
-  imageUrl: string;
-  label: string;
-  time: string;
-}
-
 export function ArchiveScreen() {
   const context = useBuildContext();
   const [user] = useState(() => auth.currentUser);
-  // null while the first snapshot is awaited.
-  const [rows, setRows] = useState<ScanRow[] | null>(() => (user ? null : []));
+  const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
-  useEffect(() => {
-    if (!user) return;
-    const scans = query(collection(db, 'user_scans', user.uid, 'scans'), orderBy('timestamp', 'desc'));
-    return onSnapshot(
-      scans,
-      (snapshot) =>
-        setRows(
-          snapshot.docs.map((scan) => {
-            const data = scan.data() ?? {};
-            return {
-              id: scan.id,
-              imageUrl: typeof data.imageUrl === 'string' ? data.imageUrl : '',
-              label: typeof data.label === 'string' ? data.label : 'Unknown',
-              time: formatScanTime(data.timestamp),
-            };
-          }),
-        ),
-      // A failed query shows the empty history rather than spinning forever.
-      () => setRows((current) => current ?? []),
-    );
-  }, [user]);
-
-  const _openScan = (row: ScanRow) => {
+  const _openScan = (row: ScanRecord) => {
     const info = WasteCategories.getWasteInfo(row.label);
     void Navigator.of(context).push(
       new PageRoute({
@@ -87,42 +58,32 @@ export function ArchiveScreen() {
     );
   };
 
-  let content: ReactNode;
-  if (rows === null) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (rows.length === 0) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <Typography>No scans found.</Typography>
-      </Box>
-    );
-  } else {
-    content = (
-      <List sx={{ overflowY: 'auto', height: '100%' }}>
-        {rows.map((row) => (
-          <ListItemButton key={row.id} onClick={() => _openScan(row)}>
-            <ListItemAvatar sx={{ mr: 1.5 }}>
-              <Box
-                component="img"
-                src={row.imageUrl || undefined}
-                alt=""
-                sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: '#eee' }}
+  // Nobody signed in, or a failed query: the empty history.
+  const content = (
+    <LoadState state={scans} empty="No scans found.">
+      {(rows) => (
+        <List sx={{ overflowY: 'auto', height: '100%' }}>
+          {rows.map((row) => (
+            <ListItemButton key={row.id} onClick={() => _openScan(row)}>
+              <ListItemAvatar sx={{ mr: 1.5 }}>
+                <Box
+                  component="img"
+                  src={row.imageUrl || undefined}
+                  alt=""
+                  sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+                />
+              </ListItemAvatar>
+              <ListItemText
+                primary={row.label}
+                secondary={formatScanTime(row.timestamp)}
+                slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
               />
-            </ListItemAvatar>
-            <ListItemText
-              primary={row.label}
-              secondary={row.time}
-              slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    );
-  }
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </LoadState>
+  );
 
   return <BaseTemplate title="Scanned Archive" content={content} />;
 }

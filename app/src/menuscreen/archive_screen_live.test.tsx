@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { addDoc, collection, getFirestore, Timestamp } from '@binlore/sdk';
 import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
 // App modules are imported once the server's address is known, so the build settings point at it.
 let server: TestServer;
@@ -72,9 +72,7 @@ describe('ArchiveScreen', () => {
         timestamp: facade.serverTimestamp(),
       });
     });
-    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(rowTitles()).toEqual(['Plastic Bottles', 'Glass Jar', 'Cans']));
   });
 
   it('opens a row with the default entry while no catalogue is loaded', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,23 +13,15 @@ import Typography from '@mui/material/Typography';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
 import Lock from '@mui/icons-material/Lock';
-import {
-  EmailAuthProvider,
-  auth,
-  db,
-  doc,
-  getDoc,
-  reauthenticateWithCredential,
-  updateDoc,
-  updatePassword,
-} from '../backend';
+import { EmailAuthProvider, auth, reauthenticateWithCredential, updatePassword } from '../backend';
+import { useDocument } from '../data/hooks';
+import { updateUserProfile, userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
 import { AuthService } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { showLogoutConfirmation } from '../widgets/logoutmodal';
 import { PictureInput } from '../widgets/picture_input';
-
-const RED = '#d32f2f';
+import { appColors } from '../theme';
 
 function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
@@ -136,7 +128,7 @@ function ActionRow({ icon, label, onClick }: { icon: ReactNode; label: string; o
         p: 2,
         borderRadius: 3,
         bgcolor: 'grey.200',
-        color: RED,
+        color: appColors.strongRed,
       }}
     >
       {icon}
@@ -148,30 +140,17 @@ function ActionRow({ icon, label, onClick }: { icon: ReactNode; label: string; o
 export function ManageProfileScreen() {
   const context = useBuildContext();
   const [authService] = useState(() => new AuthService());
-  const [username, setUsername] = useState('Loading...');
-  const [profilePicUrl, setProfilePicUrl] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const picker = useRef<HTMLInputElement>(null);
-
-  const _fetchUserData = async () => {
-    const user = auth.currentUser;
-    if (!user) return;
-    try {
-      const snapshot = await getDoc(doc(db, 'users', user.uid));
-      if (!snapshot.exists()) return;
-      const data = snapshot.data() ?? {};
-      setUsername((data.username as string | null | undefined) ?? 'Unknown User');
-      setProfilePicUrl((data.profilePicUrl as string | null | undefined) ?? null);
-      setLoading(false);
-    } catch (error) {
-      console.log('❌ Error fetching user data: ' + String(error));
-    }
-  };
-
-  useEffect(() => {
-    // Read once when the screen opens.
-    void _fetchUserData();
-  }, []);
+  // Read once when the screen opens; without a user or a document the placeholder stays.
+  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const profile = useDocument(uid ? userProfile(uid) : null, {
+    onError: (error) => console.log('❌ Error fetching user data: ' + String(error)),
+  }).data;
+  // The screen's own changes, shown at once over what was read.
+  const [changed, setChanged] = useState<{ username?: string; profilePicUrl?: string }>({});
+  const loading = profile === null;
+  const username = loading ? 'Loading...' : (changed.username ?? profile.username ?? 'Unknown User');
+  const profilePicUrl = changed.profilePicUrl ?? profile?.profilePicUrl ?? null;
 
   /** Opens the non-dismissible dialog and gives a function that closes it. */
   const _showUploadingModal = (): (() => Promise<void>) => {
@@ -196,8 +175,8 @@ export function ManageProfileScreen() {
     const user = auth.currentUser;
     if (!user) return;
     try {
-      await updateDoc(doc(db, 'users', user.uid), { profilePicUrl: url });
-      setProfilePicUrl(url);
+      await updateUserProfile(user.uid, { profilePicUrl: url });
+      setChanged((current) => ({ ...current, profilePicUrl: url }));
       snack(context, '✅ Profile picture updated!');
     } catch (error) {
       console.log('❌ Failed to update profile picture: ' + String(error));
@@ -219,8 +198,8 @@ export function ManageProfileScreen() {
     const user = auth.currentUser;
     if (!user) return;
     try {
-      await updateDoc(doc(db, 'users', user.uid), { username: name });
-      setUsername(name);
+      await updateUserProfile(user.uid, { username: name });
+      setChanged((current) => ({ ...current, username: name }));
       snack(context, '✅ Username updated!');
     } catch (error) {
       console.log('❌ Failed to update username: ' + String(error));
@@ -281,9 +260,9 @@ export function ManageProfileScreen() {
             <CameraAlt
               sx={{
                 position: 'absolute',
-                color: '#fff',
+                color: 'common.white',
                 fontSize: 32,
-                filter: 'drop-shadow(0 0 3px rgba(0, 0, 0, 0.7))',
+                filter: `drop-shadow(0 0 3px ${appColors.iconShadow})`,
               }}
             />
           </ButtonBase>
@@ -302,7 +281,11 @@ export function ManageProfileScreen() {
       <Button
         variant="contained"
         onClick={() => void showLogoutConfirmation(context)}
-        sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#b71c1c' } }}
+        sx={{
+          bgcolor: appColors.strongRed,
+          color: 'common.white',
+          '&:hover': { bgcolor: appColors.strongRedPressed },
+        }}
       >
         Logout
       </Button>

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes as the outside sender does
 import { Timestamp, addDoc, collection, getFirestore } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
 
 // The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.

@@ -1,6 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -8,22 +7,18 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LoginIcon from '@mui/icons-material/Login';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { auth, collection, db, doc, getDoc, getDocs, type Timestamp } from '../backend';
+import type { Timestamp } from '../backend';
+import { useDocument, useQuery } from '../data/hooks';
+import { scanRecords } from '../data/scans';
+import { signedIn } from '../data/source';
+import { taskProgressRecords } from '../data/tasks';
+import { userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
+import { appColors } from '../theme';
+import { LoadingIndicator } from '../widgets/loading_indicator';
 
-/** Material accents, handed out to labels in the order they were first met. */
-export const LABEL_COLORS = [
-  '#448AFF', // blue A200
-  '#FFAB40', // orange A200
-  '#69F0AE', // green A200
-  '#E040FB', // purple A200
-  '#FF5252', // red A200
-  '#64FFDA', // teal A200
-  '#FF4081', // pink A200
-  '#FFC107', // amber 500
-  '#536DFE', // indigo A200
-  '#9E9E9E', // grey 500
-] as const;
+/** Chart colours, handed out to labels in the order they were first met. */
+export const LABEL_COLORS = appColors.chart;
 
 export function _getColorForLabel(label: string, labels: readonly string[]): string {
   const n = LABEL_COLORS.length;
@@ -83,7 +78,7 @@ const ScanRing = lazy(async () => {
                 <text
                   x={x}
                   y={y}
-                  fill="#fff"
+                  fill="white"
                   fontFamily="inherit"
                   fontWeight="bold"
                   fontSize={12}
@@ -104,7 +99,7 @@ const ScanRing = lazy(async () => {
 
 function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Paper elevation={3} sx={{ p: 2, borderRadius: '16px', bgcolor: '#fff' }}>
+    <Paper elevation={3} sx={{ p: 2, borderRadius: '16px', bgcolor: 'common.white' }}>
       {title !== '' && (
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 1.5 }}>
           {title}
@@ -132,88 +127,34 @@ function StatRow({ icon, caption, value }: { icon: ReactNode; caption: string; v
   );
 }
 
-const signedInUid = (): string => {
-  const uid = auth.currentUser?.uid;
-  if (!uid) throw new Error('No user is signed in');
-  return uid;
-};
+/** Logs a failed load with its line; the report shows that part empty. */
+const logAs = (line: string) => ({ onError: (error: unknown) => console.log(line + String(error)) });
 
-const toDate = (value: unknown): Date | null =>
-  value != null && typeof (value as Timestamp).toDate === 'function' ? (value as Timestamp).toDate() : null;
+/** Counts per label, in the order the labels were first met. */
+function countLabels(labels: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const label of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
+  return counts;
+}
+
+const toDate = (value: Timestamp | null): Date | null => value?.toDate() ?? null;
 
 export function ReportScreen() {
-  const [labelCounts, setLabelCounts] = useState<Map<string, number>>(() => new Map());
-  const [completedTasks, setCompletedTasks] = useState(0);
-  const [totalTasks, setTotalTasks] = useState(0);
-  const [accountCreated, setAccountCreated] = useState<Date | null>(null);
-  const [lastLogin, setLastLogin] = useState<Date | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(false);
+  // The three loads run together; the report shows once all of them have ended.
+  const scans = useQuery(signedIn(scanRecords), logAs('❌ Error fetching scan data: '));
+  const profile = useDocument(signedIn(userProfile), logAs('❌ Error fetching user stats: '));
+  const tasks = useQuery(signedIn(taskProgressRecords), logAs('❌ Error fetching task stats: '));
+  const isLoading = [scans, profile, tasks].some((load) => load.status === 'loading');
 
-  useEffect(() => {
-    mounted.current = true;
-    const ifMounted = (update: () => void) => {
-      if (mounted.current) update();
-    };
-
-    const _fetchScanData = async () => {
-      try {
-        const scans = await getDocs(collection(db, 'user_scans', signedInUid(), 'scans'));
-        const counts = new Map<string, number>();
-        for (const scan of scans.docs) {
-          const label = String(scan.data()?.label ?? 'Unknown');
-          counts.set(label, (counts.get(label) ?? 0) + 1);
-        }
-        ifMounted(() => setLabelCounts(counts));
-      } catch (error) {
-        console.log('❌ Error fetching scan data: ' + String(error));
-      }
-    };
-
-    const _fetchUserStats = async () => {
-      try {
-        const profile = await getDoc(doc(db, 'users', signedInUid()));
-        const data = profile.data();
-        ifMounted(() => {
-          setAccountCreated(toDate(data?.createdAt));
-          setLastLogin(toDate(data?.lastLogin));
-        });
-      } catch (error) {
-        console.log('❌ Error fetching user stats: ' + String(error));
-      }
-    };
-
-    const _fetchTaskStats = async () => {
-      try {
-        const tasks = await getDocs(collection(db, 'users', signedInUid(), 'tasks'));
-        const completed = tasks.docs.filter((task) => task.data()?.isCompleted === true).length;
-        ifMounted(() => {
-          setCompletedTasks(completed);
-          setTotalTasks(tasks.docs.length);
-        });
-      } catch (error) {
-        console.log('❌ Error fetching task stats: ' + String(error));
-      }
-    };
-
-    const _fetchAllData = async () => {
-      await Promise.all([_fetchScanData(), _fetchUserStats(), _fetchTaskStats()]);
-      ifMounted(() => setIsLoading(false));
-    };
-
-    void _fetchAllData();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const labelCounts = countLabels((scans.data ?? []).map((scan) => scan.label));
+  const completedTasks = (tasks.data ?? []).filter((task) => task.isCompleted).length;
+  const totalTasks = tasks.data?.length ?? 0;
+  const accountCreated = toDate(profile.data?.createdAt ?? null);
+  const lastLogin = toDate(profile.data?.lastLogin ?? null);
 
   let content: ReactNode;
   if (isLoading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    content = <LoadingIndicator />;
   } else {
     const labels = [...labelCounts.keys()];
     const totalScans = [...labelCounts.values()].reduce((a, b) => a + b, 0);
@@ -265,8 +206,8 @@ export function ReportScreen() {
             sx={{
               height: 12,
               borderRadius: 6,
-              bgcolor: '#E0E0E0',
-              '& .MuiLinearProgress-bar': { bgcolor: '#69F0AE' },
+              bgcolor: 'grey.300',
+              '& .MuiLinearProgress-bar': { bgcolor: appColors.greenAccent },
             }}
           />
           <Typography sx={{ mt: 1 }}>{taskLine(completedTasks, totalTasks)}</Typography>

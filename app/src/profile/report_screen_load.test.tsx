@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { addDoc, collection, doc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
 // App modules are imported once the server's address is known, so the build settings point at it.
 let server: TestServer;

@@ -5,8 +5,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes user documents as an administrator does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { readOutbox } from '../../../backend/src/mail/outbox';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { readOutbox, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { signInFlight } from '../services/sign_in_flight';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
 

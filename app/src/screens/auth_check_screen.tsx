@@ -1,42 +1,35 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { auth, db, doc, getDoc, onAuthStateChanged, type User } from '../backend';
+import { auth, onAuthStateChanged, type User } from '../backend';
+import { isAdministrator } from '../data/users';
 import { releaseLaunchMessage } from '../push_routing';
 import { signInFlight } from '../services/sign_in_flight';
-import { Navigator, useBuildContext, type BuildContext } from '../toolkit';
-import { LoginScreen } from './login_screen';
+import { navigate } from '../navigate';
+import { useBuildContext, type BuildContext } from '../toolkit';
+
+// Loaded only for someone who has to log in: a signed-in start goes straight on without it.
+const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
 
 type AuthState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'signedIn'; user: User | null };
 
 export async function _isAdmin(uid: string): Promise<boolean> {
   try {
-    const snapshot = await getDoc(doc(db, 'users', uid));
-    if (!snapshot.exists()) return false;
-    return (snapshot.data() as { role?: unknown } | undefined)?.role === 'admin';
+    return await isAdministrator(uid);
   } catch (error) {
     console.log('❌ Error checking admin role: ' + String(error));
     return false;
   }
 }
 
-function replaceWith(context: BuildContext, route: string): boolean {
-  if (!context.mounted) return false;
-  // The replacement settles only when the new route is popped; nobody waits for that.
-  Navigator.of(context)
-    .pushReplacementNamed(route)
-    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
-  return true;
-}
-
 export async function _checkUserRole(context: BuildContext, user: User): Promise<void> {
   let replaced: boolean;
   try {
     const admin = await _isAdmin(user.uid);
-    replaced = replaceWith(context, admin ? '/admin' : '/homescreen');
+    replaced = await navigate(context, admin ? '/admin' : '/homescreen', { mode: 'replace' });
   } catch (error) {
     console.log('❌ Error checking role: ' + String(error));
-    replaced = replaceWith(context, '/homescreen');
+    replaced = await navigate(context, '/homescreen', { mode: 'replace' });
   }
   // A notification that launched the app opens its page above the first real page.
   if (replaced) await releaseLaunchMessage();
@@ -77,5 +70,9 @@ export function AuthCheckScreen(): React.JSX.Element {
   }, [verified, signingIn, context]);
 
   if (state.kind === 'waiting' || verified) return <SpinnerPage />;
-  return <LoginScreen />;
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      <LoginScreen />
+    </Suspense>
+  );
 }

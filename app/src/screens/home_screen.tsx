@@ -6,14 +6,18 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { BaseTemplate, pushRoute } from '../navigation';
+import type { PlainRouteName } from '../app_routes';
+import { navigate } from '../navigate';
+import { BaseTemplate } from '../navigation';
 import { useBuildContext } from '../toolkit';
+import { appColors } from '../theme';
 
-const ENTRIES: { label: string; color: string; icon: ReactNode; route: string }[] = [
-  { label: 'Tasks', color: '#f44336', icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
-  { label: 'Shop', color: '#2196f3', icon: <ShoppingBagIcon />, route: '/shopscreen' },
-  { label: 'Badge', color: '#4caf50', icon: <VerifiedIcon />, route: '/badgescreen' },
-  { label: 'Leaderboard', color: '#ff9800', icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
+const { home } = appColors;
+const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
+  { label: 'Tasks', color: home.tasks, icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
+  { label: 'Shop', color: home.shop, icon: <ShoppingBagIcon />, route: '/shopscreen' },
+  { label: 'Badge', color: home.badge, icon: <VerifiedIcon />, route: '/badgescreen' },
+  { label: 'Leaderboard', color: home.leaderboard, icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
 ];
 
 export function HomeScreen(): React.JSX.Element {
@@ -42,7 +46,7 @@ export function HomeScreen(): React.JSX.Element {
           left: '50%',
           transform: 'translate(-50%, -50%)',
           width: '80%',
-          bgcolor: 'rgba(0, 0, 0, 0.4)',
+          bgcolor: appColors.panel,
           borderRadius: 4,
           p: 3,
           display: 'grid',
@@ -58,19 +62,19 @@ export function HomeScreen(): React.JSX.Element {
           >
             <IconButton
               aria-label={entry.label}
-              onClick={() => pushRoute(context, entry.route)}
+              onClick={() => void navigate(context, entry.route)}
               sx={{
                 width: 60,
                 height: 60,
-                bgcolor: '#fff',
+                bgcolor: 'common.white',
                 color: entry.color,
-                '&:hover': { bgcolor: '#f5f5f5' },
+                '&:hover': { bgcolor: 'grey.100' },
                 '& svg': { fontSize: 30 },
               }}
             >
               {entry.icon}
             </IconButton>
-            <Typography aria-hidden sx={{ color: '#fff', fontWeight: 'bold' }}>
+            <Typography aria-hidden sx={{ color: 'common.white', fontWeight: 'bold' }}>
               {entry.label}
             </Typography>
           </Box>

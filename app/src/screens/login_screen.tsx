@@ -12,8 +12,10 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
+import { navigate } from '../navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { AccountPage } from '../widgets/account_page';
+import { appColors } from '../theme';
 
 const GOOGLE_PREFIX = 'Error signing in with Google: ';
 
@@ -26,19 +28,19 @@ export function GoogleIcon({ size = 20 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true" focusable="false">
       <path
-        fill="#4285F4"
+        fill={appColors.google.blue}
         d="M45.1 24.5c0-1.6-.1-3.1-.4-4.5H24v8.5h11.9c-.5 2.8-2.1 5.1-4.4 6.7v5.5h7.1c4.2-3.8 6.5-9.5 6.5-16.2z"
       />
       <path
-        fill="#34A853"
+        fill={appColors.google.green}
         d="M24 46c5.9 0 10.9-2 14.6-5.3l-7.1-5.5c-2 1.3-4.5 2.1-7.5 2.1-5.7 0-10.6-3.9-12.3-9.1H4.4v5.7C8 41.1 15.4 46 24 46z"
       />
       <path
-        fill="#FBBC05"
+        fill={appColors.google.yellow}
         d="M11.7 28.2c-.4-1.3-.7-2.7-.7-4.2s.3-2.9.7-4.2v-5.7H4.4C2.9 17.1 2 20.4 2 24s.9 6.9 2.4 9.9l7.3-5.7z"
       />
       <path
-        fill="#EA4335"
+        fill={appColors.google.red}
         d="M24 10.7c3.2 0 6.1 1.1 8.4 3.3l6.3-6.3C34.9 4.2 29.9 2 24 2 15.4 2 8 6.9 4.4 14.1l7.3 5.7c1.7-5.2 6.6-9.1 12.3-9.1z"
       />
     </svg>
@@ -201,11 +203,7 @@ export function LoginScreen() {
       <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>
         Doesn&apos;t have an account yet?
       </Typography>
-      <Button
-        type="button"
-        variant="outlined"
-        onClick={() => void Navigator.of(context).pushNamed('/signupscreen')}
-      >
+      <Button type="button" variant="outlined" onClick={() => void navigate(context, '/signupscreen')}>
         Register
       </Button>
     </AccountPage>

@@ -3,10 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MobileStepper from '@mui/material/MobileStepper';
 import Typography from '@mui/material/Typography';
-import { Navigator, useBuildContext } from '../toolkit';
+import { navigate } from '../navigate';
+import { useBuildContext } from '../toolkit';
+import { appColors } from '../theme';
 
 const PAGE_COUNT = 2;
-const YELLOW = '#fbc02d';
 // A mouse must move this far before a press becomes a swipe rather than a click.
 const DRAG_SLOP_PX = 6;
 
@@ -27,7 +28,7 @@ function PageIndicator({ page }: { page: number }) {
         bgcolor: 'transparent',
         justifyContent: 'center',
         '& .MuiMobileStepper-dot': { bgcolor: 'grey.400', mx: 0.5 },
-        '& .MuiMobileStepper-dotActive': { bgcolor: YELLOW },
+        '& .MuiMobileStepper-dotActive': { bgcolor: appColors.yellow },
       }}
     />
   );
@@ -147,7 +148,7 @@ export function OnboardingScreen() {
       onPointerDown={onPointerDown}
       sx={{
         height: '100dvh',
-        bgcolor: '#fff',
+        bgcolor: 'common.white',
         display: 'flex',
         overflowX: 'auto',
         overflowY: 'hidden',
@@ -182,7 +183,7 @@ export function OnboardingScreen() {
         </Typography>
         <Button
           variant="contained"
-          onClick={() => void Navigator.of(context).pushReplacementNamed('/homescreen')}
+          onClick={() => void navigate(context, '/homescreen', { mode: 'replace' })}
         >
           Continue
         </Button>

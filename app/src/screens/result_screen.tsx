@@ -5,14 +5,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { auth } from '../backend';
-import { config } from '../config';
 import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
+import { logUploadError, upload } from '../services/image_host';
 import { SaveScansService } from '../services/save_scans';
 import { UpdateScanTaskService } from '../services/update_scan_task';
 import { Navigator, PageRoute, useBuildContext } from '../toolkit';
 import { showDezazOravizModal } from '../widgets/dezazoravizmodal';
 import { WasteInformationScreen } from './waste_information_screen';
+import { appColors } from '../theme';
 
 /** Labels that are kept in the history but never earn points or task progress. */
 const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
@@ -40,25 +41,17 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   const context = useBuildContext();
   const [isUploading, setIsUploading] = useState(false);
   const [secureUrl, setSecureUrl] = useState<string | null>(null);
-  const [, setPublicId] = useState<string | null>(null);
   const [, setCatalogueLoaded] = useState(false);
   const rewardGiven = useRef(false);
-  const mounted = useRef(false);
   const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Keeping the scan: runs once per screen and carries on when the screen is left; only redraws are skipped.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The screen lives exactly as long as its route.
     const ifMounted = (update: () => void) => {
-      if (mounted.current) update();
+      if (context.mounted) update();
     };
 
     const _uploadAndSave = async () => {
@@ -70,42 +63,27 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
       }
       ifMounted(() => setIsUploading(true));
       try {
-        const response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
-          method: 'POST',
-          body: new URLSearchParams({ file: imageUrl, upload_preset: config.uploadPresets.keptScan }),
-        });
-        const body = (await response.json()) as {
-          secure_url?: string;
-          public_id?: string;
-          error?: { message?: string };
-        } | null;
-        if (response.status === 200) {
-          const keptUrl = body?.secure_url ?? null;
-          const keptId = body?.public_id ?? null;
-          ifMounted(() => {
-            setSecureUrl(keptUrl);
-            setPublicId(keptId);
-          });
-          console.log('✅ Image uploaded to Cloudinary: ' + keptUrl);
-          if (keptUrl != null && keptId != null) {
-            const label = getMostConfidentLabel(labels);
-            await new SaveScansService().saveScan(keptUrl, label === '' ? keptUrl : label, keptId);
-            if (label !== '' && !UNREWARDED_LABELS.includes(label) && !rewardGiven.current) {
-              rewardGiven.current = true;
-              await new UpdateScanTaskService().updateBottleAndCanTasks(label);
-              setTimeout(() => {
-                const uid = auth.currentUser?.uid;
-                if (uid == null) return;
-                // The modal itself opens no dialog once this screen's context is gone.
-                showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
-              }, 0);
-            }
-          }
-        } else {
-          console.log('❌ Error uploading to Cloudinary: ' + (body?.error?.message ?? 'Unknown error'));
+        const kept = await upload(imageUrl, 'keptScan');
+        ifMounted(() => setSecureUrl(kept.secureUrl));
+        console.log('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
+        const label = getMostConfidentLabel(labels);
+        await new SaveScansService().saveScan(
+          kept.secureUrl,
+          label === '' ? kept.secureUrl : label,
+          kept.publicId,
+        );
+        if (label !== '' && !UNREWARDED_LABELS.includes(label) && !rewardGiven.current) {
+          rewardGiven.current = true;
+          await new UpdateScanTaskService().updateBottleAndCanTasks(label);
+          setTimeout(() => {
+            const uid = auth.currentUser?.uid;
+            if (uid == null) return;
+            // The modal itself opens no dialog once this screen's context is gone.
+            showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
+          }, 0);
         }
       } catch (error) {
-        console.log('❌ Upload error: ' + String(error));
+        logUploadError(error);
       } finally {
         ifMounted(() => setIsUploading(false));
       }
@@ -162,9 +140,9 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
               width: '60%',
               aspectRatio: '1',
               objectFit: 'cover',
-              border: '4px solid #4CAF50',
+              border: `4px solid ${appColors.green}`,
               borderRadius: '16px',
-              bgcolor: '#eee',
+              bgcolor: 'grey.200',
             }}
           />
           <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
@@ -179,7 +157,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             type="button"
             underline="always"
             // A link drawn as a button takes the browser's button font unless told otherwise.
-            sx={{ color: '#1E88E5', font: 'inherit', fontSize: 16 }}
+            sx={{ color: appColors.link, font: 'inherit', fontSize: 16 }}
             onClick={_openInformation}
           >
             Click here for more information

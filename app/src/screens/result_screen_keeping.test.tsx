@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
 // The screen runs against a real backend and image host; the app modules are imported only once the
 // server's address is known, so the build settings point at it.

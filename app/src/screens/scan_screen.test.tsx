@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../services/scan_service';
+import { ApiService, type ScanObserver, type ScanStep } from '../services/scan_service';
 import { AppNavigator, createNavigatorKey, type GlobalKey, type NavigatorState } from '../toolkit';
 import { ScanScreen } from './scan_screen';
 
@@ -14,7 +14,10 @@ function deferred<T>() {
 }
 
 const picture = () => new File(['jpeg'], 'bottle.jpg', { type: 'image/jpeg' });
+const temporary = { secureUrl: 'https://host/tmp.jpg', publicId: 'tmp-1' };
 let navigatorKey: GlobalKey<NavigatorState>;
+let steps: { step: ScanStep; ms: number }[];
+const observer: ScanObserver = { step: (step, start, end) => void steps.push({ step, ms: end - start }) };
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -24,10 +27,11 @@ beforeEach(() => {
   // The pushed result screen loads the catalogue from a backend that is not running here.
   vi.spyOn(console, 'error').mockImplementation(() => {});
   navigatorKey = createNavigatorKey();
+  steps = [];
   render(
     <AppNavigator
       navigatorKey={navigatorKey}
-      routes={{ '/scanscreen': () => <ScanScreen /> }}
+      routes={{ '/scanscreen': () => <ScanScreen observer={observer} /> }}
       initialRoute="/scanscreen"
     />,
   );
@@ -60,7 +64,7 @@ describe('ScanScreen', () => {
   });
 
   it('closes the overlay and shows the result on top of the scan screen', async () => {
-    vi.spyOn(ApiService, 'uploadImage').mockResolvedValue('https://host/tmp.jpg');
+    const upload = vi.spyOn(ApiService, 'uploadImage').mockResolvedValue(temporary);
     const submit = vi.spyOn(ApiService, 'sendImageForProcessing').mockResolvedValue('event-1');
     const fetchResult = vi
       .spyOn(ApiService, 'fetchPredictionResult')
@@ -69,20 +73,18 @@ describe('ScanScreen', () => {
     await userEvent.upload(gallery(), picture());
 
     expect(await screen.findByText('Plastic Bottles')).toBeInTheDocument();
+    expect(upload).toHaveBeenCalledWith(expect.any(File), observer);
     expect(submit).toHaveBeenCalledWith('https://host/tmp.jpg');
-    expect(fetchResult).toHaveBeenCalledWith('event-1');
+    // The temporary picture's id travels with the scan to the step that destroys it.
+    expect(fetchResult).toHaveBeenCalledWith('event-1', 'tmp-1');
     expect(overlayCaption()).toBeNull();
     expect(screen.getByRole('img', { name: 'Scanned object' })).toHaveAttribute(
       'src',
       'https://host/out.jpg',
     );
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^🔥 Processing Time: \d+ ms$/));
-    const timings = (window as { __binloreScanTimings?: Record<string, number> }).__binloreScanTimings;
-    expect(timings).toMatchObject({
-      uploadMs: expect.any(Number),
-      classifyMs: expect.any(Number),
-      totalMs: expect.any(Number),
-    });
+    expect(steps.map((s) => s.step)).toEqual(['classify', 'total']);
+    expect(steps.every((s) => s.ms >= 0)).toBe(true);
 
     act(() => navigatorKey.currentState!.pop());
     await waitFor(() => expect(screen.queryByText('OBJECT SCANNING')).toBeNull());
@@ -95,7 +97,7 @@ describe('ScanScreen', () => {
       const steps = {
         upload: vi
           .spyOn(ApiService, 'uploadImage')
-          .mockResolvedValue(failing === 'upload' ? null : 'https://host/tmp.jpg'),
+          .mockResolvedValue(failing === 'upload' ? null : temporary),
         submit: vi
           .spyOn(ApiService, 'sendImageForProcessing')
           .mockResolvedValue(failing === 'submit' ? null : 'event-1'),
@@ -118,7 +120,7 @@ describe('ScanScreen', () => {
   );
 
   it('drops a result that arrives after the user left the overlay with back', async () => {
-    vi.spyOn(ApiService, 'uploadImage').mockResolvedValue('https://host/tmp.jpg');
+    vi.spyOn(ApiService, 'uploadImage').mockResolvedValue(temporary);
     vi.spyOn(ApiService, 'sendImageForProcessing').mockResolvedValue('event-1');
     const late = deferred<{ imageUrl: string; label: string } | null>();
     vi.spyOn(ApiService, 'fetchPredictionResult').mockReturnValue(late.promise);

@@ -5,22 +5,11 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { BaseTemplate } from '../navigation';
-import { ApiService } from '../services/scan_service';
+import { ApiService, userTimings, type ScanObserver } from '../services/scan_service';
 import { Navigator, PageRoute, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { ScannerOverlay } from '../widgets/scanneroverlay';
 import { ResultScreen } from './result_screen';
-
-/** Phase durations of the last scan, read by the benchmark in bench/. */
-export interface ScanTimings {
-  compressMs?: number;
-  compressedBytes?: number;
-  uploadMs: number;
-  classifyMs: number;
-  totalMs: number;
-}
-
-type TimingsWindow = { __binloreScanTimings?: ScanTimings };
 
 /**
  * Runs one classification behind the overlay and opens the result on top of the scan screen. A step that
@@ -30,20 +19,17 @@ async function _scanPicture(
   file: File,
   screenContext: BuildContext,
   overlay: Promise<BuildContext | null>,
+  observer: ScanObserver,
 ): Promise<void> {
   const start = performance.now();
-  // A fresh record per scan; the classification client may add compressMs to it while uploading.
-  const timings: ScanTimings = { uploadMs: 0, classifyMs: 0, totalMs: 0 };
-  (window as TimingsWindow).__binloreScanTimings = timings;
-
-  const url = await ApiService.uploadImage(file);
-  timings.uploadMs = Math.round(performance.now() - start);
-  if (url == null) return;
+  // The temporary picture: the result step destroys it once the classification is read.
+  const temporary = await ApiService.uploadImage(file, observer);
+  if (temporary == null) return;
   const classifyStart = performance.now();
-  const eventId = await ApiService.sendImageForProcessing(url);
+  const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl);
   if (eventId == null) return;
-  const result = await ApiService.fetchPredictionResult(eventId);
-  timings.classifyMs = Math.round(performance.now() - classifyStart);
+  const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId);
+  observer.step('classify', classifyStart, performance.now());
   if (result == null) return;
 
   // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
@@ -56,12 +42,13 @@ async function _scanPicture(
       name: 'ResultScreen',
     }),
   );
-  const elapsed = Math.round(performance.now() - start);
-  timings.totalMs = elapsed;
-  console.log('🔥 Processing Time: ' + elapsed + ' ms');
+  const end = performance.now();
+  observer.step('total', start, end);
+  console.log('🔥 Processing Time: ' + Math.round(end - start) + ' ms');
 }
 
-export function ScanScreen() {
+/** `observer` hears how long each step of a scan took. */
+export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver }) {
   const context = useBuildContext();
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -80,7 +67,7 @@ export function ScanScreen() {
       },
     });
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
-    void _scanPicture(file, context, overlay);
+    void _scanPicture(file, context, overlay, observer);
   };
 
   return (

@@ -14,9 +14,11 @@ import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthService, errorText } from '../services/auth_service';
-import { Navigator, ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
+import { navigate } from '../navigate';
+import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { AccountPage } from '../widgets/account_page';
+import { appColors } from '../theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
@@ -147,7 +149,7 @@ export function SignUpScreen() {
       }
       await service.updateUserProfile(user.uid, url);
       _showMessage(context, 'Sign-up successful! Redirecting to login...', true);
-      void Navigator.of(context).pushReplacementNamed('/login');
+      void navigate(context, '/login', { mode: 'replace' });
     } catch (error) {
       _showMessage(context, errorText(error), false);
     } finally {
@@ -164,7 +166,7 @@ export function SignUpScreen() {
           <Typography sx={{ color: 'grey.600', letterSpacing: 2 }}>BINLORE</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75, mt: 1 }} aria-hidden="true">
             {[0, 1, 2].map((dot) => (
-              <Box key={dot} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fbc02d' }} />
+              <Box key={dot} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: appColors.yellow }} />
             ))}
           </Box>
         </>
@@ -177,7 +179,7 @@ export function SignUpScreen() {
             alt={picture ? 'Selected profile picture' : undefined}
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
           >
-            <CameraAlt sx={{ color: '#fff', fontSize: 40 }} />
+            <CameraAlt sx={{ color: 'common.white', fontSize: 40 }} />
           </Avatar>
         </IconButton>
         <PictureInput inputRef={picker} onPick={_pickImage} />
@@ -228,7 +230,7 @@ export function SignUpScreen() {
         variant="outlined"
         fullWidth
         disabled={busy}
-        onClick={() => void Navigator.of(context).pushNamed('/login')}
+        onClick={() => void navigate(context, '/login')}
       >
         Login
       </Button>

@@ -8,25 +8,22 @@ import {
   auth as defaultAuth,
   createUserWithEmailAndPassword,
   db as defaultDb,
-  doc,
-  getDoc,
-  imageUploadHeaders,
   messaging,
   sendEmailVerification,
   sendPasswordResetEmail,
   serverTimestamp,
-  setDoc,
   signInWithCredential,
   signInWithEmailAndPassword,
-  updateDoc,
   type User,
 } from '../backend';
-import { config } from '../config';
+import { ADMIN_ROLE, createUserProfile, updateUserProfile, userProfile } from '../data/users';
 // The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
 import { rootNavigatorKey } from '../push_routing';
+import { navigate } from '../navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../toolkit';
 import { compressPicture } from './compress';
 import { GoogleSignIn } from './google_sign_in';
+import { logUploadError, upload } from './image_host';
 import { signInFlight } from './sign_in_flight';
 
 /** The text an error carries: its message for errors, else its text form. */
@@ -42,11 +39,8 @@ function navigatorFor(context: BuildContext): NavigatorState | null {
   return context.mounted ? Navigator.of(context) : rootNavigatorKey.currentState;
 }
 
-function replaceRoute(context: BuildContext, route: string): void {
-  // The promise settles only when the new route is popped; nobody waits for that.
-  navigatorFor(context)
-    ?.pushReplacementNamed(route)
-    .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+function replaceRoute(context: BuildContext, route: '/admin' | '/homescreen' | '/onboarding'): void {
+  void navigate(navigatorFor(context), route, { mode: 'replace' });
 }
 
 export class AuthService {
@@ -61,16 +55,20 @@ export class AuthService {
       await sendEmailVerification(user);
       console.log('✅ Verification email sent to ' + String(user.email));
       const token = await messaging.getToken();
-      await setDoc(doc(this._db, 'users', user.uid), {
-        email,
-        username,
-        profilePicUrl: '',
-        createdAt: serverTimestamp(),
-        role: 'User',
-        emailVerified: false,
-        dezazOraviz: 0,
-        fcm_token: token ?? null,
-      });
+      await createUserProfile(
+        user.uid,
+        {
+          email,
+          username,
+          profilePicUrl: '',
+          createdAt: serverTimestamp(),
+          role: 'User',
+          emailVerified: false,
+          dezazOraviz: 0,
+          fcm_token: token ?? null,
+        },
+        this._db,
+      );
       console.log('✅ User signed up and saved in Firestore with FCM token.');
       return user;
     } catch (error) {
@@ -92,12 +90,10 @@ export class AuthService {
         );
       }
       console.log('✅ Email/Password Sign-In successful. UID: ' + user.uid);
-      const ref = doc(this._db, 'users', user.uid);
-      await updateDoc(ref, { lastLogin: serverTimestamp() });
+      await updateUserProfile(user.uid, { lastLogin: serverTimestamp() }, this._db);
       console.log('🕒 lastLogin updated successfully.');
-      const snapshot = await getDoc(ref);
-      const role = (snapshot.data()?.role as string | null | undefined) ?? 'User';
-      replaceRoute(context, role === 'admin' ? '/admin' : '/homescreen');
+      const profile = await userProfile(user.uid, this._db).get();
+      replaceRoute(context, profile?.role === ADMIN_ROLE ? '/admin' : '/homescreen');
       return user;
     } catch (error) {
       console.log('❌ Error during Email/Password Sign-In: ' + String(error));
@@ -127,40 +123,42 @@ export class AuthService {
       }
       console.log('✅ Firebase Auth successful. UID: ' + user.uid);
       const token = await messaging.getToken();
-      const ref = doc(this._db, 'users', user.uid);
-      const snapshot = await getDoc(ref);
+      const stored = await userProfile(user.uid, this._db).get();
       let role: string;
-      if (!snapshot.exists()) {
+      if (!stored) {
         console.log('📝 User not found in Firestore. Creating new document...');
-        await setDoc(ref, {
-          email: account.email,
-          username: user.displayName || 'Anonymous',
-          profilePicUrl: user.photoURL ?? '',
-          createdAt: serverTimestamp(),
-          role: 'User',
-          emailVerified: user.emailVerified,
-          dezazOraviz: 0,
-          lastLogin: serverTimestamp(),
-          fcm_token: token ?? null,
-        });
+        await createUserProfile(
+          user.uid,
+          {
+            email: account.email,
+            username: user.displayName || 'Anonymous',
+            profilePicUrl: user.photoURL ?? '',
+            createdAt: serverTimestamp(),
+            role: 'User',
+            emailVerified: user.emailVerified,
+            dezazOraviz: 0,
+            lastLogin: serverTimestamp(),
+            fcm_token: token ?? null,
+          },
+          this._db,
+        );
         console.log('✅ New user document created successfully.');
         role = 'User';
       } else {
         console.log('🔄 User exists. Merging/Updating data...');
-        const stored = snapshot.data() ?? {};
         const changes: Record<string, unknown> = {
           emailVerified: user.emailVerified,
           lastLogin: serverTimestamp(),
         };
         if (!stored.profilePicUrl) changes.profilePicUrl = user.photoURL ?? '';
         if (token) changes.fcm_token = token;
-        await updateDoc(ref, changes);
+        await updateUserProfile(user.uid, changes, this._db);
         console.log('✅ User document updated successfully.');
-        role = (stored.role as string | null | undefined) ?? 'User';
+        role = stored.role;
       }
       if (!user.emailVerified) return null;
       // Ordinary Google users always pass through the welcome pages.
-      replaceRoute(context, role === 'admin' ? '/admin' : '/onboarding');
+      replaceRoute(context, role === ADMIN_ROLE ? '/admin' : '/onboarding');
       return user;
     } catch (error) {
       console.log('❌ Error during Google Sign-In: ' + String(error));
@@ -181,25 +179,11 @@ export class AuthService {
   /** The hosted picture's address, or the empty text on any failure. */
   async uploadProfileImage(file: File): Promise<string> {
     try {
-      const upload: File = (await this._compressImage(file)) ?? file;
-      const form = new FormData();
-      form.append('file', upload, upload.name || 'profile.jpg');
-      form.append('upload_preset', config.uploadPresets.profile);
-      const response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
-        method: 'POST',
-        // Signed in, the picture is recorded as the account's.
-        headers: await imageUploadHeaders(this._auth.app, config.imageHostUrl),
-        body: form,
-      });
-      const answer = (await response.json()) as { secure_url?: string; error?: { message?: string } } | null;
-      if (response.status === 200 && answer?.secure_url) {
-        console.log('✅ Profile picture uploaded: ' + answer.secure_url);
-        return answer.secure_url;
-      }
-      console.log('❌ Error uploading to Cloudinary: ' + (answer?.error?.message ?? 'Unknown error'));
-      return '';
+      const picture = await upload((await this._compressImage(file)) ?? file, 'profile');
+      console.log('✅ Profile picture uploaded: ' + picture.secureUrl);
+      return picture.secureUrl;
     } catch (error) {
-      console.log('❌ Upload error: ' + String(error));
+      logUploadError(error);
       return '';
     }
   }
@@ -226,7 +210,7 @@ export class AuthService {
 
   async updateUserProfile(uid: string, url: string): Promise<void> {
     try {
-      await updateDoc(doc(this._db, 'users', uid), { profilePicUrl: url });
+      await updateUserProfile(uid, { profilePicUrl: url }, this._db);
       console.log('✅ Profile picture URL updated.');
     } catch (error) {
       console.log('❌ Failed to update profile picture: ' + String(error));

@@ -1,15 +1,6 @@
-import {
-  addDoc,
-  auth,
-  collection,
-  db,
-  deleteDoc,
-  getDocs,
-  orderBy,
-  query,
-  serverTimestamp,
-} from '../backend';
-import { CloudinaryService } from './deleteimage';
+import { auth, db } from '../backend';
+import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../data/scans';
+import { destroy } from './image_host';
 
 /** The handles the history needs; tests hand in their own client. */
 export interface ScanStore {
@@ -21,7 +12,7 @@ export interface ScanStore {
 const defaultStore = (): ScanStore => ({
   db,
   currentUid: () => auth.currentUser?.uid ?? null,
-  deleteImage: (publicId) => CloudinaryService.deleteImage(publicId),
+  deleteImage: destroy,
 });
 
 const HISTORY_LIMIT = 20;
@@ -41,17 +32,13 @@ export class SaveScansService {
       return;
     }
     try {
-      const scans = collection(this.store.db, 'user_scans', uid, 'scans');
-      const existing = await getDocs(query(scans, orderBy('timestamp', 'asc')));
-      if (existing.size >= HISTORY_LIMIT) {
-        const oldest = existing.docs[0];
-        const oldestPublicId = oldest.data()?.publicId;
-        if (typeof oldestPublicId === 'string' && oldestPublicId !== '') {
-          await this.store.deleteImage(oldestPublicId);
-        }
-        await deleteDoc(oldest.ref);
+      const existing = await scansOldestFirst(uid, this.store.db).get();
+      if (existing.length >= HISTORY_LIMIT) {
+        const oldest = existing[0];
+        if (oldest.publicId !== '') await this.store.deleteImage(oldest.publicId);
+        await deleteScanRecord(uid, oldest.id, this.store.db);
       }
-      await addDoc(scans, { imageUrl, label, publicId, timestamp: serverTimestamp() });
+      await addScanRecord(uid, { imageUrl, label, publicId }, this.store.db);
       console.log('✅ Scan saved successfully!');
     } catch (error) {
       console.log('❌ Error saving scan: ' + String(error));

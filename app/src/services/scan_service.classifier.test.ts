@@ -42,7 +42,7 @@ it.each([
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const eventId = await ApiService.sendImageForProcessing(`http://${picturesHost}/${photo}`);
   expect(eventId).toMatch(/^[0-9a-f]+$/);
-  const result = await ApiService.fetchPredictionResult(eventId!);
+  const result = await ApiService.fetchPredictionResult(eventId!, null);
   expect(result?.label).toBe(label);
   const output = await fetch(result!.imageUrl);
   expect(output.headers.get('content-type')).toBe('image/jpeg');

@@ -40,7 +40,6 @@ let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   replies.length = 0;
   requests.length = 0;
-  ApiService.tempPublicId = null;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -74,7 +73,7 @@ describe('fetchPredictionResult', () => {
     { name: 'no data marker', body: 'event: error\n\n', result: null },
   ])('$name', async ({ body, result }) => {
     replies.push({ status: 200, body });
-    expect(await ApiService.fetchPredictionResult('ev1')).toEqual(result);
+    expect(await ApiService.fetchPredictionResult('ev1', null)).toEqual(result);
     expect(requests[0]).toMatchObject({ method: 'GET', url: '/gradio_api/call/predict/ev1' });
     expect(logged().filter((line) => line.startsWith('❌'))).toEqual([]);
   });
@@ -84,24 +83,25 @@ describe('fetchPredictionResult', () => {
     ['a payload that does not parse', stream('[{"url": ')],
     ['a first output that is not an object', stream('["x", "cans"]')],
   ])('%s is logged, gives nothing and keeps the temporary picture', async (_name, body) => {
-    ApiService.tempPublicId = 'temp-1';
     replies.push({ status: 200, body });
-    expect(await ApiService.fetchPredictionResult('ev1')).toBeNull();
+    expect(await ApiService.fetchPredictionResult('ev1', 'temp-1')).toBeNull();
     expect(logged().some((line) => line.startsWith('❌ Error fetching prediction result: '))).toBe(true);
-    expect(ApiService.tempPublicId).toBe('temp-1');
+    expect(logged().some((line) => line.startsWith('🗑️'))).toBe(false);
+    expect(requests).toHaveLength(1);
   });
 
   it('destroys the temporary picture once a result was parsed, whatever the destroy gives', async () => {
-    ApiService.tempPublicId = 'temp-2';
     replies.push({ status: 200, body: stream('[{"url": "u"}, "glass"]') });
-    expect(await ApiService.fetchPredictionResult('ev1')).toEqual({ imageUrl: 'u', label: 'glass' });
+    expect(await ApiService.fetchPredictionResult('ev1', 'temp-2')).toEqual({
+      imageUrl: 'u',
+      label: 'glass',
+    });
     expect(logged()).toContain('🗑️ Image deleted from Cloudinary: temp-2');
-    expect(ApiService.tempPublicId).toBeNull();
   });
 
   it('gives nothing for a status other than 200, silently', async () => {
     replies.push({ status: 404, body: stream('[{"url": "u"}, "cans"]') });
-    expect(await ApiService.fetchPredictionResult('ev1')).toBeNull();
+    expect(await ApiService.fetchPredictionResult('ev1', 'temp-3')).toBeNull();
     expect(logged()).toEqual([]);
   });
 });
@@ -122,6 +122,26 @@ describe('sendImageForProcessing', () => {
     replies.push(reply);
     expect(await ApiService.sendImageForProcessing('http://h/p.jpg')).toBeNull();
     expect(logged()).toEqual(lines);
+  });
+
+  it('logs one clear line when the classifier cannot be reached', async () => {
+    const running = config.classifierUrl;
+    // Nothing listens on the discard port.
+    config.classifierUrl = 'http://127.0.0.1:9';
+    try {
+      expect(await ApiService.sendImageForProcessing('http://h/p.jpg')).toBeNull();
+      expect(await ApiService.fetchPredictionResult('ev1', 'temp-4')).toBeNull();
+    } finally {
+      config.classifierUrl = running;
+    }
+    expect(logged()).toEqual([
+      expect.stringMatching(
+        /^❌ Error sending request to Prediction API: ClassifierUnavailableError: The classifier is unavailable: /,
+      ),
+      expect.stringMatching(
+        /^❌ Error fetching prediction result: ClassifierUnavailableError: The classifier is unavailable: /,
+      ),
+    ]);
   });
 });
 

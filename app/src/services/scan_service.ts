@@ -1,25 +1,41 @@
-import { config } from '../config';
-import { app, imageUploadHeaders } from '../backend';
+import * as classifier from './classifier';
 import { compressPicture } from './compress';
-import { CloudinaryService } from './deleteimage';
+import { destroy, ImageHostError, upload, type HostedPicture } from './image_host';
 
 export interface ClassificationResult {
   imageUrl: string;
   label: string;
 }
 
+/** The steps of one scan whose durations are measured. */
+export type ScanStep = 'compress' | 'upload' | 'classify' | 'total';
+
+/** Told how long each step of a scan took (times from `performance.now()`). */
+export interface ScanObserver {
+  step(step: ScanStep, start: number, end: number, detail?: { bytes: number }): void;
+}
+
+/**
+ * Records each step as a User Timing measure ("scan:compress", "scan:upload", …): visible in the
+ * browser's performance tools, and read by the scan benchmark.
+ */
+export const userTimings: ScanObserver = {
+  step: (step, start, end, detail) => void performance.measure(`scan:${step}`, { start, end, detail }),
+};
+
+/** A classifier that answered, with another status than 200, gives nothing without a word. */
+const quiet = (error: unknown) =>
+  error instanceof classifier.ClassifierUnavailableError && error.status !== null;
+
 const UPLOAD_TIMEOUT_MS = 5_000;
-const CLASSIFIER_TIMEOUT_MS = 10_000;
 const COMPRESSED_NAME = 'compressed.jpg';
+const THRESHOLD = 0.1;
 
-const timeoutError = (what: string, ms: number) =>
-  new DOMException(`${what} timed out after ${ms / 1000} s`, 'TimeoutError');
-
-/** Turns a picture into a classification: compress, host it for a moment, ask the classifier, clean up. */
+/**
+ * Turns a picture into a classification: compress, host it for a moment, ask the classifier, clean up.
+ * Every step logs its own failure and gives nothing, so the caller stops at the first empty step.
+ */
 export class ApiService {
-  /** The public id of the last temporary picture uploaded and not yet destroyed. */
-  static tempPublicId: string | null = null;
-
   /** JPEG quality 20, neither side below 800 pixels; nothing on any failure. */
   static async compressImage(file: Blob): Promise<File | null> {
     try {
@@ -34,121 +50,55 @@ export class ApiService {
     }
   }
 
-  static async uploadImage(file: Blob): Promise<string | null> {
+  /** Hosts the compressed picture for the classifier; its public id is what the result step destroys. */
+  static async uploadImage(file: Blob, observer: ScanObserver = userTimings): Promise<HostedPicture | null> {
     const compressStart = performance.now();
     const compressed = await ApiService.compressImage(file);
-    // The scan screen's record of the current scan, read by the benchmark; absent outside a scan.
-    const timings = (
-      globalThis as { __binloreScanTimings?: { compressMs?: number; compressedBytes?: number } }
-    ).__binloreScanTimings;
-    if (timings) {
-      timings.compressMs = Math.round(performance.now() - compressStart);
-      timings.compressedBytes = compressed?.size ?? 0;
-    }
+    const uploadStart = performance.now();
+    observer.step('compress', compressStart, uploadStart, { bytes: compressed?.size ?? 0 });
     if (!compressed) return null;
-    // Signed in, the picture is recorded as the account's, so only this account may destroy it.
-    const headers = await imageUploadHeaders(app, config.imageHostUrl);
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(timeoutError('Upload', UPLOAD_TIMEOUT_MS)),
-      UPLOAD_TIMEOUT_MS,
-    );
     try {
-      const form = new FormData();
-      const bytes = new Blob([await compressed.arrayBuffer()], { type: 'application/octet-stream' });
-      form.append('file', bytes, compressed.name);
-      form.append('upload_preset', config.uploadPresets.classification);
-      let response: Response;
-      try {
-        response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
-          method: 'POST',
-          headers,
-          body: form,
-          signal: controller.signal,
-        });
-      } finally {
-        // The time-out covers sending until the status arrives, not reading the body.
-        clearTimeout(timer);
-      }
-      const body = await response.text();
-      if (response.status !== 200) {
-        console.log('❌ Cloudinary Error: ' + body);
-        return null;
-      }
-      const json = JSON.parse(body) as { secure_url?: unknown; public_id?: unknown };
-      const secureUrl = String(json.secure_url);
-      const publicId = String(json.public_id);
-      ApiService.tempPublicId = publicId;
-      console.log(`✅ Image uploaded to: ${secureUrl} (Public ID: ${publicId})`);
-      return secureUrl;
+      const part = new File([compressed], compressed.name, { type: 'application/octet-stream' });
+      const picture = await upload(part, 'classification', { timeoutMs: UPLOAD_TIMEOUT_MS });
+      console.log(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
+      return picture;
     } catch (error) {
-      console.log('❌ Error uploading to Cloudinary: ' + String(error));
+      if (error instanceof ImageHostError) console.log('❌ Cloudinary Error: ' + error.body);
+      else console.log('❌ Error uploading to Cloudinary: ' + String(error));
       return null;
+    } finally {
+      observer.step('upload', uploadStart, performance.now());
     }
   }
 
   static async sendImageForProcessing(imageUrl: string): Promise<string | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(timeoutError('Prediction request', CLASSIFIER_TIMEOUT_MS)),
-      CLASSIFIER_TIMEOUT_MS,
-    );
     try {
-      const response = await fetch(`${config.classifierUrl}/gradio_api/call/predict`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: [imageUrl, 0.1] }),
-        signal: controller.signal,
-      });
-      const body = await response.text();
-      if (response.status !== 200) return null;
-      const eventId = (JSON.parse(body) as { event_id?: unknown } | null)?.event_id;
-      return eventId === undefined || eventId === null ? null : String(eventId);
+      return await classifier.submit({ pictureUrl: imageUrl, threshold: THRESHOLD });
     } catch (error) {
-      console.log('❌ Error sending request to Prediction API: ' + String(error));
+      if (!quiet(error)) console.log('❌ Error sending request to Prediction API: ' + String(error));
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
-  static async fetchPredictionResult(eventId: string): Promise<ClassificationResult | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(timeoutError('Prediction result', CLASSIFIER_TIMEOUT_MS)),
-      CLASSIFIER_TIMEOUT_MS,
-    );
+  /**
+   * The classification of a submitted picture. Once one was read, the temporary picture is destroyed;
+   * after a failure it stays on the host.
+   */
+  static async fetchPredictionResult(
+    eventId: string,
+    temporaryPublicId: string | null,
+  ): Promise<ClassificationResult | null> {
     try {
-      const response = await fetch(`${config.classifierUrl}/gradio_api/call/predict/${eventId}`, {
-        signal: controller.signal,
-      });
-      const body = await response.text();
-      if (response.status !== 200 || !body.includes('data:')) return null;
-      // Only the first data payload of the stream counts.
-      const payload: unknown = JSON.parse(body.split('data:')[1].trim());
-      if (!Array.isArray(payload))
-        throw new TypeError(`Expected a list of outputs, got ${JSON.stringify(payload)}`);
-      if (payload.length === 0) return null;
-      const first: unknown = payload[0];
-      if (typeof first !== 'object' || first === null || Array.isArray(first)) {
-        throw new TypeError(`Expected the output picture first, got ${JSON.stringify(first)}`);
+      const answer = await classifier.result(eventId);
+      if (!answer) return null;
+      if (temporaryPublicId) {
+        await destroy(temporaryPublicId);
+        console.log('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
       }
-      const url = (first as { url?: unknown }).url;
-      const imageUrl = url === undefined || url === null ? '' : String(url).replaceAll('/g/', '/');
-      const last: unknown = payload[payload.length - 1];
-      const label = typeof last === 'string' ? last : '';
-      const publicId = ApiService.tempPublicId;
-      if (publicId) {
-        await CloudinaryService.deleteImage(publicId);
-        console.log('🗑️ Image deleted from Cloudinary: ' + publicId);
-        ApiService.tempPublicId = null;
-      }
-      return { imageUrl, label };
+      return answer;
     } catch (error) {
-      console.log('❌ Error fetching prediction result: ' + String(error));
+      if (!quiet(error)) console.log('❌ Error fetching prediction result: ' + String(error));
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

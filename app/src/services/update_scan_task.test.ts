@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the service to a client of its own server
 import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { clientAs, startTestServer, type TestServer } from '../../../backend/src/testing';
+import { clientAs, startTestServer, type TestServer } from '@binlore/backend/testing';
 import { UpdateScanTaskService } from './update_scan_task';
 
 let server: TestServer;

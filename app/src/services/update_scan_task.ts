@@ -1,4 +1,5 @@
-import { auth, db, doc, runTransaction } from '../backend';
+import { auth, db, runTransaction } from '../backend';
+import { decodeTaskProgress, taskProgressRef } from '../data/tasks';
 
 /** Normalised label → the task that counts its scans. */
 const SCAN_TASKS: Record<string, string> = {
@@ -29,12 +30,10 @@ export class UpdateScanTaskService {
     try {
       // A transaction, so that scans counted at the same moment all count.
       const outcome = await runTransaction(this.store.db, async (tx) => {
-        const ref = doc(this.store.db, 'users', uid, 'tasks', taskId);
-        const snapshot = await tx.get(ref);
-        const data = snapshot.exists() ? (snapshot.data() ?? {}) : {};
-        if (data.isClaimed === true) return null;
-        const progress = typeof data.progress === 'number' ? data.progress : 0;
-        const newProgress = progress + 1;
+        const ref = taskProgressRef(uid, taskId, this.store.db);
+        const record = decodeTaskProgress(taskId, (await tx.get(ref)).data() ?? {});
+        if (record.isClaimed) return null;
+        const newProgress = record.progress + 1;
         const completed = newProgress >= GOAL;
         tx.set(ref, { progress: newProgress, isCompleted: completed }, { merge: true });
         return { newProgress, completed };

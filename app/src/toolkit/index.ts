@@ -3,10 +3,20 @@ import { messengerOf } from './navigator';
 import type { SnackBarColor } from './snackbar';
 import type { BuildContext } from './types';
 
-export type { BuildContext, RouteInfo, NavigatorState, GlobalKey } from './types';
+export type {
+  BuildContext,
+  GlobalKey,
+  NamedPushOptions,
+  NavigatorState,
+  RouteBuilder,
+  RouteGuard,
+  RouteInfo,
+  RoutePromise,
+} from './types';
 export {
   AppNavigator,
   Navigator,
+  createAppTheme,
   PageRoute,
   createNavigatorKey,
   showDialog,

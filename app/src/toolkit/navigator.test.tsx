@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -112,7 +112,7 @@ describe('AppNavigator stack', () => {
       bResult = nav.pushNamed('/b');
     });
     const b = contexts.b;
-    act(() => void Navigator.of(b).pushReplacementNamed('/c', 'replaced'));
+    act(() => void Navigator.of(b).pushReplacementNamed('/c', { result: 'replaced' }));
     await expect(bResult).resolves.toBe('replaced');
     expect(b.mounted).toBe(false);
     expect(visible('c')).toBeInTheDocument();
@@ -266,5 +266,73 @@ describe('dialogs and bottom sheets', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));
     await expect(answer).resolves.toBe('yes');
+  });
+});
+
+describe('named routes with arguments, a guard and lazy screens', () => {
+  function startGuarded(guard: (name: string) => void | Promise<void>, extra = {}) {
+    const key = createNavigatorKey();
+    render(
+      <AppNavigator
+        navigatorKey={key}
+        routes={{ ...routes, '/greet': (args) => <p>hello {String(args)}</p>, ...extra }}
+        initialRoute="/a"
+        guard={guard}
+        fallback={<p>loading a screen</p>}
+      />,
+    );
+    return key.currentState as NavigatorState;
+  }
+
+  it('hands the arguments to the builder, or nothing when there are none', () => {
+    const nav = startGuarded(() => {});
+    act(() => void nav.pushNamed('/greet', { arguments: 'Sam' }));
+    expect(screen.getByText('hello Sam')).toBeVisible();
+    act(() => void nav.pushReplacementNamed('/greet'));
+    expect(screen.getByText('hello undefined')).toBeVisible();
+  });
+
+  it('pushes nothing that the guard refuses, and says so on the push and on `pushed`', async () => {
+    const nav = startGuarded((name) => {
+      if (name === '/b') throw new Error('not for you');
+    });
+    const refused = nav.pushNamed('/b');
+    await expect(refused.pushed).rejects.toThrow('not for you');
+    await expect(refused).rejects.toThrow('not for you');
+    expect(nav.canPop()).toBe(false);
+    expect(hash()).toBe('#/a');
+    // Other routes are pushed at once, as without a guard.
+    act(() => void nav.pushNamed('/c'));
+    expect(visible('c')).toBeVisible();
+  });
+
+  it('waits for a guard that answers later, and drops the push of a handle that died meanwhile', async () => {
+    let allow!: () => void;
+    const nav = startGuarded((name) =>
+      name === '/b' ? new Promise<void>((resolve) => (allow = resolve)) : undefined,
+    );
+    const waiting = Navigator.of(contexts.a).pushNamed('/b');
+    expect(nav.canPop()).toBe(false);
+    await act(async () => allow());
+    await expect(waiting.pushed).resolves.toBe(true);
+    expect(visible('b')).toBeVisible();
+
+    const late = Navigator.of(contexts.b).pushNamed('/b');
+    act(() => nav.pop());
+    await act(async () => allow());
+    await expect(late.pushed).resolves.toBe(false);
+    expect(visible('a')).toBeVisible();
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('shows the fallback in a route whose screen is still loading, then the screen', async () => {
+    let load!: (screen: { default: () => React.JSX.Element }) => void;
+    const Slow = lazy(() => new Promise<{ default: () => React.JSX.Element }>((resolve) => (load = resolve)));
+    const nav = startGuarded(() => {}, { '/slow': () => <Slow /> });
+    act(() => void nav.pushNamed('/slow'));
+    expect(screen.getByText('loading a screen')).toBeVisible();
+    await act(async () => load({ default: () => <p>slow screen</p> }));
+    expect(screen.getByText('slow screen')).toBeVisible();
+    expect(screen.queryByText('loading a screen')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import {
+  Suspense,
   createContext,
   isValidElement,
   memo,
@@ -13,11 +14,21 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { NavigatorKey } from './navigator_key';
 import { SnackBarController, SnackBarHost } from './snackbar';
-import type { BuildContext, GlobalKey, NavigatorState, RouteInfo } from './types';
+import type {
+  BuildContext,
+  GlobalKey,
+  NamedPushOptions,
+  NavigatorState,
+  RouteBuilder,
+  RouteGuard,
+  RouteInfo,
+  RoutePromise,
+} from './types';
 
 type Kind = RouteInfo['kind'];
 
@@ -102,10 +113,11 @@ class NavigatorController {
   private traversing = false;
 
   constructor(
-    private readonly routes: Record<string, () => ReactNode>,
+    private readonly routes: Record<string, RouteBuilder>,
     initialRoute: string,
+    private readonly guard: RouteGuard | undefined,
   ) {
-    this.stack = [this.createEntry(this.named(initialRoute)).entry];
+    this.stack = [this.createEntry(this.named(initialRoute, undefined)).entry];
   }
 
   subscribe = (listener: () => void) => {
@@ -115,10 +127,41 @@ class NavigatorController {
 
   getSnapshot = () => this.stack;
 
-  named(name: string): EntrySpec {
+  named(name: string, args: unknown): EntrySpec {
     const factory = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
     if (!factory) throw new Error(`Route "${name}" is not in the route table`);
-    return { name, kind: 'page', build: () => factory() };
+    return { name, kind: 'page', build: () => factory(args) };
+  }
+
+  /**
+   * A named push through a handle: the name is looked up and the guard asked first; the push itself
+   * happens at once when the guard answers at once, and is dropped if the handle's route is gone by then.
+   */
+  pushNamedVia<T>(
+    live: () => boolean,
+    name: string,
+    options: NamedPushOptions | undefined,
+    commit: (spec: EntrySpec) => Promise<unknown>,
+  ): RoutePromise<T> {
+    // Boxed: a bare result promise would be flattened into the decision.
+    let decided: Promise<{ result: Promise<unknown> } | null>;
+    if (!live()) decided = Promise.resolve(null);
+    else {
+      try {
+        const spec = this.named(name, options?.arguments);
+        const go = () => (live() ? { result: commit(spec) } : null);
+        const verdict = this.guard?.(name);
+        decided = verdict instanceof Promise ? verdict.then(go) : Promise.resolve(go());
+      } catch (error) {
+        decided = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    const pushed = decided.then((box) => box !== null);
+    const result = decided.then((box) => box?.result) as Promise<T | undefined>;
+    // A failure shows on both; a caller may listen to either one.
+    pushed.catch(() => {});
+    result.catch(() => {});
+    return Object.assign(result, { pushed });
   }
 
   fromPage(route: PageRoute): EntrySpec {
@@ -285,12 +328,16 @@ class NavigatorController {
       }
     };
     return {
-      pushNamed: <T,>(name: string) => guarded<T>(() => this.push(this.named(name))),
+      pushNamed: <T,>(name: string, options?: NamedPushOptions) =>
+        this.pushNamedVia<T>(live, name, options, (spec) => this.push(spec)),
       push: <T,>(route: PageRoute) => guarded<T>(() => this.push(this.fromPage(route))),
-      pushReplacementNamed: <T,>(name: string, result?: unknown) =>
-        guarded<T>(() => this.replaceTop(this.named(name), result)),
-      pushNamedAndRemoveUntil: <T,>(name: string, predicate: (route: RouteInfo) => boolean) =>
-        guarded<T>(() => this.pushAndRemoveUntil(this.named(name), predicate)),
+      pushReplacementNamed: <T,>(name: string, options?: NamedPushOptions & { result?: unknown }) =>
+        this.pushNamedVia<T>(live, name, options, (spec) => this.replaceTop(spec, options?.result)),
+      pushNamedAndRemoveUntil: <T,>(
+        name: string,
+        predicate: (route: RouteInfo) => boolean,
+        options?: NamedPushOptions,
+      ) => this.pushNamedVia<T>(live, name, options, (spec) => this.pushAndRemoveUntil(spec, predicate)),
       pop: (result?: unknown) => {
         if (live()) this.pop(result);
       },
@@ -307,13 +354,14 @@ function controllerOf(context: BuildContext): NavigatorController {
 }
 
 const resolved = <T,>(): Promise<T | undefined> => Promise.resolve(undefined);
+const notPushed = <T,>(): RoutePromise<T> => Object.assign(resolved<T>(), { pushed: Promise.resolve(false) });
 
 /** What a handle that belongs to no live navigator sees: nothing happens. */
 const deadNavigator: NavigatorState = {
-  pushNamed: resolved,
+  pushNamed: notPushed,
   push: resolved,
-  pushReplacementNamed: resolved,
-  pushNamedAndRemoveUntil: resolved,
+  pushReplacementNamed: notPushed,
+  pushNamedAndRemoveUntil: notPushed,
   pop: () => {},
   canPop: () => false,
 };
@@ -366,11 +414,12 @@ export function showModalBottomSheet<T = unknown>(
   }) as Promise<T | undefined>;
 }
 
-// Built once per route: its content keeps its state however the stack around it changes.
-const RouteBody = memo(function RouteBody({ entry }: { entry: Entry }) {
+// Built once per route: its content keeps its state however the stack around it changes. A screen that
+// is still loading shows the fallback in its own route only.
+const RouteBody = memo(function RouteBody({ entry, fallback }: { entry: Entry; fallback: ReactNode }) {
   return (
     <BuildContextContext.Provider value={entry.context}>
-      {entry.build(entry.context)}
+      <Suspense fallback={fallback}>{entry.build(entry.context)}</Suspense>
     </BuildContextContext.Provider>
   );
 });
@@ -382,6 +431,7 @@ interface RouteViewProps {
   isTop: boolean;
   controller: NavigatorController;
   container: () => HTMLElement | null;
+  fallback: ReactNode;
 }
 
 const RouteView = memo(function RouteView({
@@ -391,10 +441,11 @@ const RouteView = memo(function RouteView({
   isTop,
   controller,
   container,
+  fallback,
 }: RouteViewProps) {
   const hidden = visible ? undefined : ('hidden' as const);
   const zIndex = 10 + index;
-  const body = <RouteBody entry={entry} />;
+  const body = <RouteBody entry={entry} fallback={fallback} />;
   const dismiss = () => {
     if (entry.barrierDismissible) controller.remove(entry, undefined);
   };
@@ -441,18 +492,34 @@ const RouteView = memo(function RouteView({
 });
 
 /** The toolkit's defaults: buttons keep the case their labels are written in, as phone toolkits do. */
-const toolkitTheme = createTheme({
+const toolkitDefaults: ThemeOptions = {
   components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-});
+};
+const toolkitTheme = createTheme(toolkitDefaults);
+
+/** An app's theme on top of the toolkit's defaults. */
+export function createAppTheme(options: ThemeOptions): Theme {
+  return createTheme(toolkitDefaults, options);
+}
+
+const defaultFallback = (
+  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <CircularProgress aria-label="Loading" />
+  </Box>
+);
 
 export function AppNavigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;
-  routes: Record<string, () => ReactNode>;
+  routes: Record<string, RouteBuilder>;
   initialRoute: string;
   title?: string;
+  guard?: RouteGuard;
+  /** Shown in a route whose screen is still loading. */
+  fallback?: ReactNode;
+  theme?: Theme;
 }): React.JSX.Element {
-  const { navigatorKey, routes, initialRoute, title } = props;
-  const [controller] = useState(() => new NavigatorController(routes, initialRoute));
+  const { navigatorKey, routes, initialRoute, title, guard, fallback = defaultFallback } = props;
+  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard));
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const [container] = useState(() => () => rootRef.current);
@@ -477,7 +544,7 @@ export function AppNavigator(props: {
   });
 
   return (
-    <ThemeProvider theme={toolkitTheme}>
+    <ThemeProvider theme={props.theme ?? toolkitTheme}>
       <CssBaseline />
       <div ref={rootRef}>
         {stack.map((entry, i) => (
@@ -489,6 +556,7 @@ export function AppNavigator(props: {
             isTop={i === stack.length - 1}
             controller={controller}
             container={container}
+            fallback={fallback}
           />
         ))}
       </div>

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 /** The white, scrolling form page of the account screens, headed by the logo and the app's name. */
 export function AccountPage(props: { onSubmit: () => void; header?: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'common.white', overflowY: 'auto' }}>
       <Box
         component="form"
         noValidate

@@ -1,18 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import {
-  collection,
-  db,
-  doc,
-  getDocs,
-  increment,
-  limit,
-  orderBy,
-  query,
-  Timestamp,
-  updateDoc,
-  where,
-} from '../backend';
+import { db, Timestamp } from '../backend';
+import { latestScansOf, scansSince } from '../data/scans';
+import { addPoints } from '../data/users';
 import { Navigator, showDialog, type BuildContext } from '../toolkit';
 
 const COOLDOWN_SECONDS = 60;
@@ -48,27 +38,23 @@ export async function _checkDuplicateScan(
   label: string,
   deps: RewardDeps = defaultDeps,
 ): Promise<number | null> {
-  const scans = collection(deps.db, 'user_scans', uid, 'scans');
-  const snapshot = await getDocs(
-    query(scans, where('label', '==', label), orderBy('timestamp', 'desc'), limit(2)),
-  );
-  // The newest match is the scan just saved; the one before it starts the cool-down.
-  if (snapshot.docs.length < 2) return null;
-  const previous = snapshot.docs[1].data()?.timestamp as Timestamp;
+  const matches = await latestScansOf(uid, label, deps.db).get();
+  // The newest match is the scan just saved; the one before it starts the cool-down. (An ordered query
+  // leaves out records without a time, so both have one.)
+  const previous = matches[1]?.timestamp;
+  if (!previous) return null;
   return cooldownRemaining(previous.seconds, Math.floor(deps.now() / 1000));
 }
 
 export async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): Promise<boolean> {
   const since = Timestamp.fromDate(new Date(deps.now() - COOLDOWN_SECONDS * 1000));
-  const scans = collection(deps.db, 'user_scans', uid, 'scans');
-  const snapshot = await getDocs(query(scans, where('timestamp', '>', since)));
-  return snapshot.docs.length >= FREQUENT_SCANS;
+  return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
 }
 
 /** An atomic increment, so a claim or a purchase at the same moment is not lost. */
 export async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
   try {
-    await updateDoc(doc(deps.db, 'users', uid), { dezazOraviz: increment(SCAN_POINTS) });
+    await addPoints(uid, SCAN_POINTS, deps.db);
   } catch (error) {
     console.log('Error updating waste points: ' + String(error));
   }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the flow to a client of its own server
 import { addDoc, collection, doc, getDoc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../toolkit';
 import { showDezazOravizModal, type RewardDeps } from './dezazoravizmodal';
 

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { appColors } from '../theme';
 
 export function LoadingIndicator(): React.JSX.Element {
   return (
@@ -13,7 +14,7 @@ export function LoadingIndicator(): React.JSX.Element {
         p: 2,
       }}
     >
-      <CircularProgress thickness={3} sx={{ color: '#4caf50' }} aria-label="Loading" />
+      <CircularProgress thickness={3} sx={{ color: appColors.green }} aria-label="Loading" />
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes the profile as the sign-up does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '../../../backend/src/testing';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { AppNavigator, SNACK_COLORS, createNavigatorKey } from '../toolkit';
 
 // The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.

@@ -5,7 +5,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { auth, signOut } from '../backend';
 import { GoogleSignIn } from '../services/google_sign_in';
+import { navigate } from '../navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
+import { appColors } from '../theme';
 
 export async function showLogoutConfirmation(context: BuildContext): Promise<void> {
   const confirmed = await showDialog<boolean>(context, {
@@ -23,7 +25,7 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
             Cancel
           </Button>
           <Button
-            sx={{ color: '#f44336', textTransform: 'none' }}
+            sx={{ color: appColors.red, textTransform: 'none' }}
             onClick={() => Navigator.of(dialogContext).pop(true)}
           >
             Logout
@@ -42,9 +44,7 @@ export async function _logout(context: BuildContext): Promise<void> {
     if (await GoogleSignIn.isSignedIn()) await GoogleSignIn.signOut();
     // After the next frame, so the snack bar below is raised from the page that asked for it.
     requestAnimationFrame(() => {
-      Navigator.of(context)
-        .pushNamedAndRemoveUntil('/login', () => false)
-        .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+      void navigate(context, '/login', { mode: 'reset' });
     });
     messenger.showSnackBar({ content: 'Logged out successfully.', color: 'success', durationMs: 4000 });
   } catch (error) {

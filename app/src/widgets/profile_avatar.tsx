@@ -1,6 +1,7 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
+import { appColors } from '../theme';
 
 export function ProfileAvatar({
   profilePicUrl,
@@ -16,7 +17,7 @@ export function ProfileAvatar({
         width: 110,
         height: 110,
         borderRadius: '50%',
-        border: '3px solid #673ab7',
+        border: `3px solid ${appColors.deepPurple}`,
         boxSizing: 'border-box',
         overflow: 'hidden',
         display: 'flex',

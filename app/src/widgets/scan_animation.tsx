@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { appColors } from '../theme';
 
 export const SCAN_BAR_HEIGHT = 5;
 
@@ -20,7 +21,7 @@ export function ScannerAnimation() {
         right: 0,
         top: 0,
         height: SCAN_BAR_HEIGHT,
-        background: 'linear-gradient(to right, #8BC34A, #4CAF50)',
+        background: `linear-gradient(to right, ${appColors.lightGreen}, ${appColors.green})`,
         animation: `${sweep} 2s linear infinite alternate`,
         pointerEvents: 'none',
       }}

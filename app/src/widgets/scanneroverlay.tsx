@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ScannerAnimation } from './scan_animation';
+import { appColors } from '../theme';
 
 export const SCAN_CAPTIONS = [
   '🔍 Analyzing...',
@@ -32,7 +33,7 @@ export function ScannerOverlay({ file }: { file: File }) {
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: 'rgba(0, 0, 0, 0.75)',
+        bgcolor: appColors.scrim,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -47,7 +48,7 @@ export function ScannerOverlay({ file }: { file: File }) {
           height: 280,
           borderRadius: '20px',
           overflow: 'hidden',
-          boxShadow: '0 0 20px 4px rgba(76, 175, 80, 0.5)',
+          boxShadow: `0 0 20px 4px ${appColors.scanGlow}`,
         }}
       >
         {pictureUrl && (
@@ -64,10 +65,10 @@ export function ScannerOverlay({ file }: { file: File }) {
         role="status"
         sx={{
           mt: 3,
-          color: '#fff',
+          color: 'common.white',
           fontWeight: 'bold',
           fontSize: 18,
-          textShadow: '0 0 10px #4CAF50',
+          textShadow: `0 0 10px ${appColors.green}`,
         }}
       >
         {SCAN_CAPTIONS[index]}

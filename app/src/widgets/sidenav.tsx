@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,11 +14,16 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { auth, db, doc, getDoc } from '../backend';
-import { Navigator, useBuildContext, useScaffold } from '../toolkit';
+import { auth } from '../backend';
+import { useDocument } from '../data/hooks';
+import { userProfile } from '../data/users';
+import type { PlainRouteName } from '../app_routes';
+import { navigate } from '../navigate';
+import { useBuildContext, useScaffold } from '../toolkit';
 import { showLogoutConfirmation } from './logoutmodal';
+import { appColors } from '../theme';
 
-const ENTRIES: { label: string; icon: ReactNode; route: string }[] = [
+const ENTRIES: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
   { label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
   { label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
@@ -32,58 +37,38 @@ const DEFAULT_PICTURE = '/assets/profile_image.png';
 export function SideMenu(): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useScaffold();
-  const [username, setUsername] = useState('Loading...');
-  const [email, setEmail] = useState('Loading...');
-  const [profilePicUrl, setProfilePicUrl] = useState<string | null>(null);
+  // Read once per opening; without a user, a document or a successful read, the texts stay "Loading...".
+  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const profile = useDocument(uid ? userProfile(uid) : null).data;
+  const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';
+  const email = profile ? (profile.email ?? 'No Email') : 'Loading...';
+  const profilePicUrl = profile?.profilePicUrl ?? null;
 
-  useEffect(() => {
-    let live = true;
-    const _fetchUser = async () => {
-      const user = auth.currentUser;
-      if (!user) return;
-      try {
-        const snapshot = await getDoc(doc(db, 'users', user.uid));
-        if (!live || !snapshot.exists()) return;
-        const data = snapshot.data() as
-          { username?: unknown; email?: unknown; profilePicUrl?: unknown } | undefined;
-        setUsername(typeof data?.username === 'string' ? data.username : 'Unknown User');
-        setEmail(typeof data?.email === 'string' ? data.email : 'No Email');
-        setProfilePicUrl(typeof data?.profilePicUrl === 'string' ? data.profilePicUrl : null);
-      } catch {
-        // The texts stay "Loading...".
-      }
-    };
-    void _fetchUser();
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const go = (route: string) => {
+  const go = (route: PlainRouteName) => {
     scaffold.closeDrawer();
-    Navigator.of(context)
-      .pushNamed(route)
-      .catch((error: unknown) => console.log('Error during navigation: ' + String(error)));
+    void navigate(context, route);
   };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ bgcolor: '#2e7d32', color: '#fff', pb: 3, pt: 1, px: 1 }}>
-        <IconButton aria-label="Close menu" sx={{ color: '#fff' }} onClick={() => scaffold.closeDrawer()}>
+      <Box sx={{ bgcolor: appColors.darkGreen, color: 'common.white', pb: 3, pt: 1, px: 1 }}>
+        <IconButton
+          aria-label="Close menu"
+          sx={{ color: 'common.white' }}
+          onClick={() => scaffold.closeDrawer()}
+        >
           <MenuIcon />
         </IconButton>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Avatar
             src={profilePicUrl ? profilePicUrl : DEFAULT_PICTURE}
             alt="Profile picture"
-            sx={{ width: 100, height: 100, bgcolor: '#fff' }}
+            sx={{ width: 100, height: 100, bgcolor: 'common.white' }}
           />
-          <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
+          <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
             {username}
           </Typography>
-          <Typography
-            sx={{ color: 'rgba(255,255,255,0.8)', fontWeight: 300, fontSize: 14, textAlign: 'center' }}
-          >
+          <Typography sx={{ color: appColors.softWhite, fontWeight: 300, fontSize: 14, textAlign: 'center' }}>
             {email}
           </Typography>
         </Box>
@@ -100,9 +85,9 @@ export function SideMenu(): React.JSX.Element {
       <List>
         <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
           <ListItemIcon>
-            <LogoutIcon sx={{ color: '#f44336' }} />
+            <LogoutIcon sx={{ color: appColors.red }} />
           </ListItemIcon>
-          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: '#f44336' } } }} />
+          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: appColors.red } } }} />
         </ListItemButton>
       </List>
     </Box>

@@ -1,11 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, getDocs, getFirestore } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '../testing.js';
 import { main } from './index.js';
-import { DEFAULT_CONTENT_DIR, loadContent, seedContent } from './seed.js';
+import { CONTENT_DIR, loadContent } from '@binlore/content';
+import { seedContent } from './seed.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,8 +25,8 @@ async function snapshotOf(paths: string[]) {
 
 describe('binlore seed', () => {
   it('writes the demo content, and a second run changes nothing', async () => {
-    const documents = await loadContent(DEFAULT_CONTENT_DIR);
-    const written = await seedContent(systemClient(server), DEFAULT_CONTENT_DIR);
+    const documents = await loadContent(CONTENT_DIR);
+    const written = await seedContent(systemClient(server), CONTENT_DIR);
     expect(written).toBe(documents.length);
     const first = await snapshotOf(documents.map((d) => d.path));
     expect(first).toEqual(Object.fromEntries(documents.map((d) => [d.path, d.data])));
@@ -40,25 +38,5 @@ describe('binlore seed', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining(`Seeded ${documents.length} documents`));
     log.mockRestore();
     expect(await snapshotOf(documents.map((d) => d.path))).toEqual(first);
-  });
-
-  it('refuses content whose entries collide or lack their name', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'binlore-content-'));
-    for (const file of [
-      'tasks.json',
-      'shop_borders.json',
-      'shop_titles.json',
-      'learn_list.json',
-      'trivia_list.json',
-    ]) {
-      writeFileSync(join(dir, file), '[]');
-    }
-    writeFileSync(
-      join(dir, 'waste_categories.json'),
-      JSON.stringify([{ itemName: 'E Waste' }, { itemName: 'e-waste' }]),
-    );
-    await expect(loadContent(dir)).rejects.toThrow('waste_categories/e-waste');
-    writeFileSync(join(dir, 'waste_categories.json'), JSON.stringify([{ category: 'x' }]));
-    await expect(loadContent(dir)).rejects.toThrow('itemName');
   });
 });

@@ -1,89 +1,9 @@
-/**
- * `binlore seed`: writes the demo content (content/*.json) into a running server as the system identity.
- * The loader lives here because the built CLI runs it; content/src/load.ts hands it to the content tests.
- */
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+/** `binlore seed`: writes the demo content (the content package) into a running server as the system identity. */
+import { resolve } from 'node:path';
 import { doc, getFirestore, setDoc, type BinloreApp } from '@binlore/sdk';
+import { CONTENT_DIR, loadContent } from '@binlore/content';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
-
-export type ContentData = { [field: string]: unknown };
-
-export interface ContentDocument {
-  /** Full document path, collection and id alternating: `shop/borders/items/leaf-ring`. */
-  path: string;
-  data: ContentData;
-}
-
-/** Ids come from names, so seeding twice writes the same documents. */
-export function slug(name: string): string {
-  const s = name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  if (!s) throw new Error(`"${name}" gives no document id`);
-  return s;
-}
-
-async function readList(dir: string, file: string): Promise<ContentData[]> {
-  const value: unknown = JSON.parse(await readFile(join(dir, file), 'utf8'));
-  if (
-    !Array.isArray(value) ||
-    value.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))
-  ) {
-    throw new Error(`${file} must hold a list of objects`);
-  }
-  return value as ContentData[];
-}
-
-function textField(item: ContentData, field: string, file: string): string {
-  const value = item[field];
-  if (typeof value !== 'string' || value === '')
-    throw new Error(`${file}: every entry needs a text "${field}"`);
-  return value;
-}
-
-const SOURCES: { file: string; collection: string; id: (item: ContentData, file: string) => string }[] = [
-  {
-    file: 'waste_categories.json',
-    collection: 'waste_categories',
-    id: (i, f) => slug(textField(i, 'itemName', f)),
-  },
-  // Progress records are keyed by taskId, so the catalogue document uses it too.
-  { file: 'tasks.json', collection: 'tasks', id: (i, f) => textField(i, 'taskId', f) },
-  {
-    file: 'shop_borders.json',
-    collection: 'shop/borders/items',
-    id: (i, f) => slug(textField(i, 'name', f)),
-  },
-  { file: 'shop_titles.json', collection: 'shop/titles/items', id: (i, f) => slug(textField(i, 'name', f)) },
-  { file: 'learn_list.json', collection: 'learn_list', id: (i, f) => slug(textField(i, 'title', f)) },
-  { file: 'trivia_list.json', collection: 'trivia_list', id: (i, f) => slug(textField(i, 'title', f)) },
-];
-
-export async function loadContent(dir: string): Promise<ContentDocument[]> {
-  const documents: ContentDocument[] = [
-    // The shop's parent documents carry no fields the app reads.
-    { path: 'shop/borders', data: { kind: 'border' } },
-    { path: 'shop/titles', data: { kind: 'title' } },
-  ];
-  for (const source of SOURCES) {
-    for (const item of await readList(dir, source.file)) {
-      documents.push({ path: `${source.collection}/${source.id(item, source.file)}`, data: item });
-    }
-  }
-  const seen = new Set<string>();
-  for (const { path } of documents) {
-    if (seen.has(path)) throw new Error(`Two content entries give the document ${path}`);
-    seen.add(path);
-  }
-  return documents;
-}
-
-/** backend/src/cli and backend/dist/cli sit at the same depth. */
-export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL('../../../content', import.meta.url));
 
 /** Writes every content document with a plain set (same ids, same data: a second run changes nothing). */
 export async function seedContent(client: BinloreApp, contentDir: string): Promise<number> {
@@ -95,7 +15,7 @@ export async function seedContent(client: BinloreApp, contentDir: string): Promi
 
 registerCommand('seed', async (values) => {
   const client = systemClientFor(values);
-  const contentDir = resolve(String(values.content ?? DEFAULT_CONTENT_DIR));
+  const contentDir = resolve(String(values.content ?? CONTENT_DIR));
   const written = await seedContent(client, contentDir);
   console.log(`Seeded ${written} documents from ${contentDir} into ${client.baseUrl}`);
 });

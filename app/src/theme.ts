@@ -1,0 +1,81 @@
+/**
+ * The app's colours, in one place. Screens take them from `appColors` (typed, so a wrong name does not
+ * compile); the theme the navigator gets carries the same colours in `palette.app`.
+ */
+import { createAppTheme } from './toolkit';
+
+const green = '#4caf50';
+const red = '#f44336';
+const blue = '#2196f3';
+const orange = '#ff9800';
+const purple = '#9c27b0';
+
+export const appColors = {
+  green,
+  /** The side menu's header. */
+  darkGreen: '#2e7d32',
+  /** Where the scanning bar's gradient starts. */
+  lightGreen: '#8bc34a',
+  /** Green accent (A200): the report's task bar. */
+  greenAccent: '#69F0AE',
+  red,
+  /** The manage-account screen's icons and logout button, and its pressed shade. */
+  strongRed: '#d32f2f',
+  strongRedPressed: '#b71c1c',
+  /** The administration area's bars, header and icons. */
+  admin: red,
+  blue,
+  link: '#1e88e5',
+  /** Buttons of the shop and the collection, the profile picture's ring. */
+  deepPurple: '#673ab7',
+  /** Page dots. */
+  yellow: '#fbc02d',
+  /** The home grid's icons. */
+  home: { tasks: red, shop: blue, badge: green, leaderboard: orange },
+  /** The shop's rarity labels; see `rarityColor`. */
+  rarity: { Legendary: orange, Epic: purple, Rare: blue, common: green },
+  /** Chart sections, handed out in this order (Material accents, then amber and grey). */
+  chart: [
+    '#448AFF', // blue A200
+    '#FFAB40', // orange A200
+    '#69F0AE', // green A200
+    '#E040FB', // purple A200
+    '#FF5252', // red A200
+    '#64FFDA', // teal A200
+    '#FF4081', // pink A200
+    '#FFC107', // amber 500
+    '#536DFE', // indigo A200
+    '#9E9E9E', // grey 500
+  ],
+  /** Behind a full-screen overlay, and behind the home grid. */
+  scrim: 'rgba(0, 0, 0, 0.75)',
+  panel: 'rgba(0, 0, 0, 0.4)',
+  /** The glow around the picture being scanned. */
+  scanGlow: 'rgba(76, 175, 80, 0.5)',
+  /** Under the bottom bar, and around a white icon over a picture. */
+  barShadow: 'rgba(0, 0, 0, 0.15)',
+  iconShadow: 'rgba(0, 0, 0, 0.7)',
+  /** Secondary text on a dark header. */
+  softWhite: 'rgba(255, 255, 255, 0.8)',
+  /** The four colours of the Google mark. */
+  google: { blue: '#4285f4', green: '#34a853', yellow: '#fbbc05', red: '#ea4335' },
+} as const;
+
+export type AppColors = typeof appColors;
+
+/** The label colour of a shop item's rarity: any value but the three named ones is common. */
+export function rarityColor(rarity: string | null): string {
+  const { common, ...named } = appColors.rarity;
+  return rarity !== null && Object.hasOwn(named, rarity) ? named[rarity as keyof typeof named] : common;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppColors;
+  }
+  interface PaletteOptions {
+    app?: AppColors;
+  }
+}
+
+export const appTheme = createAppTheme({ palette: { app: appColors } });

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import type { Loading } from '../data/hooks';
+import { LoadingIndicator } from './loading_indicator';
+import { NoDataWidget } from './no_data_widget';
+
+const isNothing = (data: unknown) => (Array.isArray(data) ? data.length === 0 : data === null);
+
+/**
+ * The states of a load, for any screen: the spinner while loading, the empty state when there is nothing
+ * (a text, shown centred, or a view such as <NoDataWidget />), and the data otherwise. A failed load shows
+ * `failure` with a retry button; a screen without one shows its empty state instead.
+ */
+export function LoadState<T>(props: {
+  state: Loading<T>;
+  empty: ReactNode;
+  failure?: string;
+  isEmpty?: (data: T) => boolean;
+  children: (data: T) => ReactNode;
+}): ReactNode {
+  const { state, empty, failure, isEmpty = isNothing, children } = props;
+  if (state.status === 'loading') return <LoadingIndicator />;
+  if (state.status === 'error' && failure !== undefined) {
+    return (
+      <NoDataWidget
+        message={failure}
+        icon={<CloudOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />}
+        action={
+          <Button onClick={state.reload} sx={{ mt: 1 }}>
+            Retry
+          </Button>
+        }
+      />
+    );
+  }
+  if (state.status === 'error' || isEmpty(state.data)) {
+    if (typeof empty !== 'string') return empty;
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <Typography>{empty}</Typography>
+      </Box>
+    );
+  }
+  return children(state.data);
+}
