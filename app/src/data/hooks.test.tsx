@@ -1,0 +1,99 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLiveQuery, useQuery, type Loading } from './hooks';
+import type { Source } from './source';
+
+// The hooks are driven by hand-made sources here, so each answer arrives exactly when the test says;
+// the screens' tests run them against a real backend.
+function controlled(key: string) {
+  const reads: { resolve: (value: string[]) => void; reject: (error: unknown) => void }[] = [];
+  const watchers: { next: (value: string[]) => void; fail: (e: unknown) => void; stopped: boolean }[] = [];
+  const source: Source<string[]> = {
+    key,
+    get: () => new Promise((resolve, reject) => reads.push({ resolve, reject })),
+    watch: (next, fail) => {
+      const watcher = { next, fail, stopped: false };
+      watchers.push(watcher);
+      return () => (watcher.stopped = true);
+    },
+  };
+  return { source, reads, watchers };
+}
+
+let seen: Loading<string[]>;
+function Reader(props: { source: Source<string[]> | null; live?: boolean; onError?: (e: unknown) => void }) {
+  const options = { onError: props.onError };
+  // Both hooks are called so the component's hooks stay in the same order; only one reads.
+  const once = useQuery(props.live ? null : props.source, options);
+  const live = useLiveQuery(props.live ? props.source : null, options);
+  seen = props.live ? live : once;
+  return <p>{seen.status + ':' + (seen.data ?? []).join(',')}</p>;
+}
+
+afterEach(cleanup);
+
+describe('useQuery', () => {
+  it('goes from loading to ready, and a failure can be retried', async () => {
+    const { source, reads } = controlled('a');
+    const onError = vi.fn();
+    render(<Reader source={source} onError={onError} />);
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+
+    await act(async () => reads[0].reject(new Error('offline')));
+    expect(seen).toMatchObject({ status: 'error', data: null, error: new Error('offline') });
+    expect(onError).toHaveBeenCalledTimes(1);
+
+    act(() => seen.reload());
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+    await act(async () => reads[1].resolve(['x', 'y']));
+    expect(screen.getByText('ready:x,y')).toBeInTheDocument();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('never shows the result of an earlier source as the answer to a newer one', async () => {
+    const first = controlled('first');
+    const second = controlled('second');
+    const { rerender } = render(<Reader source={first.source} />);
+    rerender(<Reader source={second.source} />);
+    // The first read answers late: it belongs to a source the screen no longer shows.
+    await act(async () => first.reads[0].resolve(['old']));
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+    await act(async () => second.reads[0].resolve(['new']));
+    expect(screen.getByText('ready:new')).toBeInTheDocument();
+  });
+
+  it('reports nothing once the screen is gone', async () => {
+    const { source, reads } = controlled('a');
+    const onError = vi.fn();
+    const { unmount } = render(<Reader source={source} onError={onError} />);
+    unmount();
+    await act(async () => reads[0].reject(new Error('late')));
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('is ready with nothing for a null source', () => {
+    render(<Reader source={null} />);
+    expect(seen).toMatchObject({ status: 'ready', data: [] });
+  });
+});
+
+describe('useLiveQuery', () => {
+  it('shows every new result, and stops following when the source changes or the screen goes', () => {
+    const first = controlled('first');
+    const second = controlled('second');
+    const { rerender, unmount } = render(<Reader source={first.source} live />);
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+    act(() => first.watchers[0].next(['a']));
+    act(() => first.watchers[0].next(['b', 'a']));
+    expect(screen.getByText('ready:b,a')).toBeInTheDocument();
+
+    rerender(<Reader source={second.source} live />);
+    expect(first.watchers[0].stopped).toBe(true);
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+    act(() => second.watchers[0].fail(new Error('denied')));
+    expect(seen.status).toBe('error');
+
+    unmount();
+    expect(second.watchers[0].stopped).toBe(true);
+  });
+});

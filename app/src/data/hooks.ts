@@ -1,0 +1,88 @@
+/**
+ * Reading sources in screens. Each hook gives `{ status, data, error, reload }`: 'loading' until the
+ * first result, then 'ready' with the data or 'error' with the failure. A screen that is gone gets no
+ * more updates, and a live query is closed with it. A null source (nothing to read, e.g. nobody signed
+ * in) is ready at once with the empty value.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Source } from './source';
+
+export type Loaded<T> =
+  | { status: 'loading'; data: null; error: null }
+  | { status: 'ready'; data: T; error: null }
+  | { status: 'error'; data: null; error: unknown };
+
+export type Loading<T> = Loaded<T> & {
+  /** Reads again (after a failure: the retry action). */
+  reload(): void;
+};
+
+export interface ReadOptions {
+  /** Called once per failed read, e.g. to log it. */
+  onError?: (error: unknown) => void;
+}
+
+const loading = { status: 'loading', data: null, error: null } as const;
+// One empty list for every null source, so its result stays the same object between renders.
+const EMPTY: never[] = [];
+
+function useSource<T>(
+  source: Source<T> | null,
+  empty: T,
+  live: boolean,
+  options: ReadOptions,
+): Loading<T> {
+  const [attempt, setAttempt] = useState(0);
+  // The result belongs to the read that produced it; a newer key or attempt reads as loading until it answers.
+  const [result, setResult] = useState<{ read: string; loaded: Loaded<T> } | null>(null);
+  const current = useRef({ source, onError: options.onError });
+  current.current = { source, onError: options.onError };
+  const key = source?.key ?? null;
+  const read = `${attempt}:${key}`;
+
+  useEffect(() => {
+    const { source: now } = current.current;
+    if (!now) return;
+    let active = true;
+    const settle = (loaded: Loaded<T>) => {
+      if (active) setResult({ read, loaded });
+    };
+    const fail = (error: unknown) => {
+      if (!active) return;
+      current.current.onError?.(error);
+      settle({ status: 'error', data: null, error });
+    };
+    const next = (data: T) => settle({ status: 'ready', data, error: null });
+    if (live) {
+      const stop = now.watch(next, fail);
+      return () => {
+        active = false;
+        stop();
+      };
+    }
+    now.get().then(next, fail);
+    return () => {
+      active = false;
+    };
+  }, [read, live]);
+
+  const reload = useCallback(() => setAttempt((n) => n + 1), []);
+  if (key === null) return { status: 'ready', data: empty, error: null, reload };
+  return { ...(result?.read === read ? result.loaded : loading), reload };
+}
+
+/** One document, read once; data null when it does not exist. */
+export function useDocument<T>(source: Source<T | null> | null, options: ReadOptions = {}) {
+  return useSource<T | null>(source, null, false, options);
+}
+
+/** A query, read once. */
+export function useQuery<T>(source: Source<T[]> | null, options: ReadOptions = {}) {
+  return useSource<T[]>(source, EMPTY, false, options);
+}
+
+/** A query followed live: every change in the store gives a new result. */
+export function useLiveQuery<T>(source: Source<T[]> | null, options: ReadOptions = {}) {
+  return useSource<T[]>(source, EMPTY, true, options);
+}
+

@@ -1,0 +1,41 @@
+/** Learning categories with their picture cards: `learn_list`; the app changes only `content`. */
+import { db as appDb, doc } from '../backend';
+import { list, text, texts } from './fields';
+import { querySource, type Db } from './source';
+
+export interface LearnCard {
+  title: string | null;
+  details: string | null;
+  /** Picture addresses. */
+  listImages: string[];
+}
+
+export interface LearnCategory {
+  id: string;
+  title: string;
+  /** A picture asset of the app, not a network address. */
+  image: string;
+  content: LearnCard[];
+}
+
+export function decodeLearnCategory(id: string, data: Record<string, unknown>): LearnCategory {
+  return {
+    id,
+    title: text(data.title) ?? '',
+    image: text(data.image) ?? '',
+    content:
+      list(data.content, (card) => ({
+        title: text(card.title),
+        details: text(card.details),
+        listImages: texts(card.listImages) ?? [],
+      })) ?? [],
+  };
+}
+
+export const learnCategoryRef = (id: string, db: Db = appDb) => doc(db, 'learn_list', id);
+
+export const learnCategories = (db: Db = appDb) => querySource(db, ['learn_list'], {}, decodeLearnCategory);
+
+/** A category is found by its title: the first of these. */
+export const learnCategoriesTitled = (title: string, db: Db = appDb) =>
+  querySource(db, ['learn_list'], { where: [['title', '==', title]] }, decodeLearnCategory);

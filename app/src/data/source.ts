@@ -1,0 +1,91 @@
+/**
+ * What the app reads from the document store, as sources: a source names its read (`key`) and can be
+ * read once or followed live, its documents already decoded. The kind modules beside this file build
+ * them; screens only hand them to the hooks, and services read them with `get()`.
+ */
+import {
+  auth,
+  collection,
+  db as appDb,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type QueryConstraint,
+} from '../backend';
+
+export type Db = typeof appDb;
+
+export interface Source<T> {
+  /** Equal keys mean the same read; a hook reads again when its source's key changes. */
+  readonly key: string;
+  get(): Promise<T>;
+  /** Calls `next` with every new result until the returned function is called. */
+  watch(next: (value: T) => void, fail: (error: unknown) => void): () => void;
+}
+
+/** Turns a stored document into the app's record; every missing field gets its default here. */
+export type Decode<T> = (id: string, data: DocumentData) => T;
+
+/** One document; null while it does not exist. */
+export function documentSource<T>(ref: DocumentReference, decode: Decode<T>): Source<T | null> {
+  const read = (snapshot: { id: string; exists(): boolean; data(): DocumentData | undefined }) =>
+    snapshot.exists() ? decode(snapshot.id, snapshot.data() ?? {}) : null;
+  return {
+    key: ref.path,
+    get: async () => read(await getDoc(ref)),
+    watch: (next, fail) => onSnapshot(ref, (snapshot) => next(read(snapshot)), fail),
+  };
+}
+
+export interface QueryShape {
+  where?: [field: string, op: '==' | '>', value: unknown][];
+  orderBy?: [field: string, direction: 'asc' | 'desc'];
+  limit?: number;
+}
+
+/** The documents of a collection, filtered, ordered and cut as the shape says, in the store's order. */
+export function querySource<T>(
+  db: Db,
+  path: readonly string[],
+  shape: QueryShape,
+  decode: Decode<T>,
+): Source<T[]> {
+  const constraints: QueryConstraint[] = [
+    ...(shape.where ?? []).map(([field, op, value]) => where(field, op, value)),
+    ...(shape.orderBy ? [orderBy(...shape.orderBy)] : []),
+    ...(shape.limit !== undefined ? [limit(shape.limit)] : []),
+  ];
+  const [first, ...rest] = path;
+  const q = query(collection(db, first, ...rest), ...constraints);
+  const read = (snapshot: { docs: { id: string; data(): DocumentData }[] }) =>
+    snapshot.docs.map((d) => decode(d.id, d.data()));
+  return {
+    key: `${path.join('/')}?${JSON.stringify(shape)}`,
+    get: async () => read(await getDocs(q)),
+    watch: (next, fail) => onSnapshot(q, (snapshot) => next(read(snapshot)), fail),
+  };
+}
+
+/** A read that cannot start: every attempt fails with the error. */
+export function failingSource<T>(error: Error): Source<T> {
+  return {
+    key: `failing:${error.message}`,
+    get: () => Promise.reject(error),
+    watch: (_next, fail) => {
+      fail(error);
+      return () => {};
+    },
+  };
+}
+
+/** The signed-in user's source; with nobody signed in, one that fails. */
+export function signedIn<T>(make: (uid: string) => Source<T>): Source<T> {
+  const uid = auth.currentUser?.uid;
+  return uid ? make(uid) : failingSource(new Error('No user is signed in'));
+}

@@ -1,0 +1,39 @@
+/** Trivia categories with their articles: `trivia_list`; the app changes only `learn_items`. */
+import { db as appDb, doc } from '../backend';
+import { list, text } from './fields';
+import { querySource, type Db } from './source';
+
+export interface TriviaItem {
+  title: string;
+  details: string;
+  /** A video address; the empty text means no video. */
+  videoUrl: string;
+}
+
+export interface TriviaCategory {
+  id: string;
+  title: string | null;
+  learn_items: TriviaItem[];
+}
+
+export function decodeTriviaCategory(id: string, data: Record<string, unknown>): TriviaCategory {
+  return {
+    id,
+    title: text(data.title),
+    learn_items:
+      list(data.learn_items, (item) => ({
+        title: text(item.title) ?? '',
+        details: text(item.details) ?? '',
+        videoUrl: text(item.videoUrl) ?? '',
+      })) ?? [],
+  };
+}
+
+export const triviaCategoryRef = (id: string, db: Db = appDb) => doc(db, 'trivia_list', id);
+
+export const triviaCategories = (db: Db = appDb) =>
+  querySource(db, ['trivia_list'], {}, decodeTriviaCategory);
+
+/** A category is found by its title: the first of these. */
+export const triviaCategoriesTitled = (title: string, db: Db = appDb) =>
+  querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, decodeTriviaCategory);

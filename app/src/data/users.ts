@@ -1,0 +1,87 @@
+/** User profiles: `users/{uid}`, one per account. */
+import { db as appDb, doc, increment, setDoc, updateDoc, type Timestamp } from '../backend';
+import { bool, number, text, time } from './fields';
+import { documentSource, querySource, type Db } from './source';
+
+export const ADMIN_ROLE = 'admin';
+
+export interface UserProfile {
+  uid: string;
+  email: string | null;
+  username: string | null;
+  /** The empty text means no picture. */
+  profilePicUrl: string | null;
+  createdAt: Timestamp | null;
+  /** "User" or "admin", compared exactly; absent reads "User". */
+  role: string;
+  emailVerified: boolean | null;
+  /** The point balance ("WP"). */
+  dezazOraviz: number | null;
+  lastLogin: Timestamp | null;
+  equippedBorder: string | null;
+  /** The empty text when none is equipped. */
+  equippedBorderUrl: string;
+  equippedTitle: string | null;
+  /** The empty text when none is equipped. */
+  equippedBannerUrl: string;
+  /** Shown in the administrators' user details; absent reads "None". */
+  badge: string;
+}
+
+export function decodeUserProfile(uid: string, data: Record<string, unknown>): UserProfile {
+  return {
+    uid,
+    email: text(data.email),
+    username: text(data.username),
+    profilePicUrl: text(data.profilePicUrl),
+    createdAt: time(data.createdAt),
+    role: text(data.role) ?? 'User',
+    emailVerified: bool(data.emailVerified),
+    dezazOraviz: number(data.dezazOraviz),
+    lastLogin: time(data.lastLogin),
+    equippedBorder: text(data.equippedBorder),
+    equippedBorderUrl: text(data.equippedBorderUrl) ?? '',
+    equippedTitle: text(data.equippedTitle),
+    equippedBannerUrl: text(data.equippedBannerUrl) ?? '',
+    badge: text(data.badge) ?? 'None',
+  };
+}
+
+export const userRef = (uid: string, db: Db = appDb) => doc(db, 'users', uid);
+
+export const userProfile = (uid: string, db: Db = appDb) => documentSource(userRef(uid, db), decodeUserProfile);
+
+/** Every user, richest first (a user without a balance is left out). */
+export const usersByPoints = (db: Db = appDb) =>
+  querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeUserProfile);
+
+export const usersWithRole = (role: string, db: Db = appDb) =>
+  querySource(db, ['users'], { where: [['role', '==', role]] }, decodeUserProfile);
+
+/** The fields an account starts with. */
+export interface NewUserProfile {
+  email: string;
+  username: string;
+  profilePicUrl: string;
+  createdAt: unknown;
+  role: string;
+  emailVerified: boolean;
+  dezazOraviz: number;
+  fcm_token: string | null;
+  lastLogin?: unknown;
+}
+
+export const createUserProfile = (uid: string, profile: NewUserProfile, db: Db = appDb) =>
+  setDoc(userRef(uid, db), { ...profile });
+
+/** Changes some fields of an existing profile; fails when there is none. */
+export const updateUserProfile = (uid: string, changes: Record<string, unknown>, db: Db = appDb) =>
+  updateDoc(userRef(uid, db), changes);
+
+/** Adds to the balance atomically, so changes at the same moment all count. */
+export const addPoints = (uid: string, points: number, db: Db = appDb) =>
+  updateDoc(userRef(uid, db), { dezazOraviz: increment(points) });
+
+/** Whether the account's profile says "admin" (a missing profile or role: no). Read failures reach the caller. */
+export const isAdministrator = async (uid: string, db: Db = appDb) =>
+  (await userProfile(uid, db).get())?.role === ADMIN_ROLE;
