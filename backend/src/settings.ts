@@ -28,6 +28,8 @@ export interface Settings {
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
   appConfig: Record<string, string>;
   loginLimits: { perAccount: number; perClient: number; windowMs: number; slowAfter: number; slowMs: number };
+  /** A JSON file of composite indexes to build beside those of backend/indexes.json. */
+  indexFile?: string;
   /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
   scryptCost?: number;
 }
@@ -117,6 +119,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       slowAfter: 3,
       slowMs: 500,
     },
+    ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),
   };
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { WireWrite } from '@binlore/sdk';
 import { ApiError } from '../errors.js';
+import { loadIndexes } from '../storage/indexes.js';
 import { bodyOf, cachedPrincipals, readsOf } from './requests.js';
 import { DocumentService } from './service.js';
 
@@ -11,8 +12,9 @@ declare module 'fastify' {
   }
 }
 
-async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const service = new DocumentService(app.db);
+/** `indexFile`: composite indexes a deployment declares beside the package's own. */
+async function documentsPlugin(app: FastifyInstance, options: { indexFile?: string }): Promise<void> {
+  const service = new DocumentService(app.db, loadIndexes(options.indexFile));
   app.decorate('documents', service);
   const principalOf = cachedPrincipals(app.tokens);
 
@@ -27,6 +29,12 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
     const principal = await principalOf(request);
     const { query } = bodyOf(request, ['query']);
     return service.query(principal, query as never);
+  });
+
+  app.post('/v1/documents/aggregate', async (request) => {
+    const principal = await principalOf(request);
+    const { query, aggregations } = bodyOf(request, ['query', 'aggregations']);
+    return service.aggregate(principal, query as never, aggregations as never);
   });
 
   app.post('/v1/documents/commit', async (request) => {

@@ -174,12 +174,14 @@ export class LiveHub {
         const target = checkTarget(frame.target);
         if (conn.listeners.has(id as number))
           throw new ApiError('invalid-argument', `Listener ${id} exists.`);
+        // A target the store refuses (a query without its index) is never registered.
+        const docs = this.evaluate(target);
         const listener: Listener = { id: id as number, conn, target, key: keyOf(target), last: null };
         conn.listeners.set(listener.id, listener);
         let group = this.targets.get(listener.key);
         if (!group) this.targets.set(listener.key, (group = new Set()));
         group.add(listener);
-        this.deliver(listener, this.evaluate(target), new Map());
+        this.deliver(listener, docs, new Map());
       } catch (error) {
         this.send(conn, { type: 'error', id, error: errorBody(error) });
       }
