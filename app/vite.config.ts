@@ -1,16 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { offlinePlugin } from './scripts/offline_plugin';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlinePlugin()],
   resolve: { conditions: ['source'] },
   ssr: { resolve: { conditions: ['source'] } },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Source maps stay out of what is served.
+    sourcemap: false,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // The service worker must live at /sw.js to control the whole app.

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { loadSources } from './sources.mjs';
 
 const N = Number(process.env.BENCH_WRITES ?? 20000);
@@ -16,9 +15,7 @@ const COMMITS = Number(process.env.BENCH_COMMITS ?? 100);
 const sources = await loadSources();
 const load = sources.load;
 const { openDb } = await load('/backend/src/db.ts');
-const { createTokenService } = await load('/backend/src/accounts/tokens.ts');
-const documents = (await load('/backend/src/documents/plugin.ts')).default;
-const realtime = (await load('/backend/src/realtime/plugin.ts')).default;
+const { startTestServer, accessTokenFor } = await load('/backend/src/testing.ts');
 const sdk = await load('/sdk/src/index.ts');
 const { initializeNodeApp } = await load('/sdk/src/node.ts');
 
@@ -45,17 +42,8 @@ function rawSqlite() {
   return N / seconds;
 }
 
-// The document store and live plugins on a real port, as the full server mounts them.
-async function startServer() {
-  const secret = 'bench-secret-bench-secret-bench-secret';
-  const app = Fastify({ bodyLimit: 1024 * 1024 });
-  app.decorate('db', openDb(tempDir()));
-  app.decorate('tokens', createTokenService(secret, 3600));
-  await app.register(realtime);
-  await app.register(documents);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, url: `http://127.0.0.1:${app.server.address().port}` };
-}
+// The whole server on a real port: every call pays for the access rules and the session check.
+const startServer = () => startTestServer({}, tempDir());
 
 let clients = 0;
 function client(server, uid) {
@@ -64,9 +52,7 @@ function client(server, uid) {
   let token = null;
   app.tokenSource = {
     getAccessToken: () =>
-      (token ??= uid
-        ? server.app.tokens.issueAccessToken(uid, Math.floor(Date.now() / 1000))
-        : server.app.tokens.issueSystemToken()),
+      (token ??= uid ? accessTokenFor(server.app, uid) : server.app.tokens.issueSystemToken()),
     onAccountChange: () => () => {},
   };
   return app;

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { loadSources } from './sources.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -15,9 +14,7 @@ const USERS = Number(process.env.BENCH_USERS ?? 50000);
 
 const sources = await loadSources();
 const load = sources.load;
-const { openDb } = await load('/backend/src/db.ts');
-const { createTokenService } = await load('/backend/src/accounts/tokens.ts');
-const documents = (await load('/backend/src/documents/plugin.ts')).default;
+const { startTestServer } = await load('/backend/src/testing.ts');
 const sdk = await load('/sdk/src/index.ts');
 const { initializeNodeApp } = await load('/sdk/src/node.ts');
 
@@ -25,12 +22,10 @@ const dir = mkdtempSync(join(tmpdir(), 'binlore-bench-'));
 const indexFile = join(dir, 'indexes.json');
 writeFileSync(indexFile, JSON.stringify({ indexes: [{ collection: 'items', fields: ['cat', 'score'] }] }));
 
-const app = Fastify({ bodyLimit: 1024 * 1024 });
-app.decorate('db', openDb(join(dir, 'data')));
-app.decorate('tokens', createTokenService('bench-secret-bench-secret-bench-secret', 3600));
-await app.register(documents, { indexFile });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const client = initializeNodeApp({ baseUrl: `http://127.0.0.1:${app.server.address().port}`, name: 'bench' });
+// The whole server on a real port: every call pays for the access rules and the session check.
+const server = await startTestServer({ BINLORE_INDEXES: indexFile }, join(dir, 'data'));
+const { app } = server;
+const client = initializeNodeApp({ baseUrl: server.url, name: 'bench' });
 const token = await app.tokens.issueSystemToken();
 client.tokenSource = { getAccessToken: async () => token, onAccountChange: () => () => {} };
 const db = sdk.getFirestore(client);

@@ -1,11 +1,12 @@
-// npm run bench [name]: builds, then runs each benchmark in this folder (or the one named) in turn.
+// npm run bench [name]: builds what changed, then runs each benchmark in this folder (or the one named) in turn.
 import { execSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { buildIfChanged } from '../scripts/build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv[2];
-execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
+buildIfChanged();
 const benches = readdirSync(import.meta.dirname)
   .filter((name) => name.endsWith('.bench.mjs'))
   .filter((name) => !only || name.startsWith(only));

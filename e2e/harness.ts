@@ -59,7 +59,15 @@ export async function startJourney(
     port,
     classifierPort,
     quiet: !process.env.JOURNEY_VERBOSE,
-    env: { BINLORE_LOGIN_LIMIT_CLIENT: '1000', BINLORE_SCRYPT_COST: '1024', ...oidcEnv, ...options.env },
+    env: {
+      // Every journey's phones and helpers share one loopback address.
+      BINLORE_LOGIN_LIMIT_CLIENT: '1000',
+      BINLORE_SIGNUP_LIMIT_CLIENT: '1000',
+      BINLORE_UPLOAD_LIMIT_CLIENT: '1000',
+      BINLORE_SCRYPT_COST: '1024',
+      ...oidcEnv,
+      ...options.env,
+    },
     admin: options.admin,
     seed: options.seed ?? true,
   })) as unknown as System;

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const binlore = join(root, 'backend/bin/binlore.js');
+const HOST = '127.0.0.1';
 
 export async function freePort() {
   return new Promise((resolvePort, reject) => {
@@ -21,10 +22,32 @@ export async function freePort() {
   });
 }
 
-async function waitFor(url, child, name, timeoutMs = 120_000) {
+/** Refuses a taken port up front: a service that cannot listen must not leave its peers half started. */
+async function ensureFree(port, setting) {
+  await new Promise((resolveFree, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => reject(error.code === 'EADDRINUSE' ? portInUse(port, setting) : error));
+    probe.listen(port, HOST, () => probe.close(() => resolveFree()));
+  });
+}
+
+export async function ensurePortsFree(port, classifierPort) {
+  await ensureFree(port, 'BINLORE_PORT');
+  await ensureFree(classifierPort, 'BINLORE_CLASSIFIER_PORT');
+}
+
+function portInUse(port, setting) {
+  return Object.assign(new Error(`port ${port} is in use; set ${setting}`), { code: 'EADDRINUSE' });
+}
+
+async function waitFor(url, child, name, port, setting, timeoutMs = 120_000) {
   const start = Date.now();
   while (Date.now() - start < timeoutMs) {
-    if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      // Taken between the check and the service's own listen.
+      if (child.output.some((text) => text.includes('EADDRINUSE'))) throw portInUse(port, setting);
+      throw new Error(`${name} exited with code ${child.exitCode}`);
+    }
     try {
       const response = await fetch(url);
       if (response.ok) return;
@@ -36,10 +59,13 @@ async function waitFor(url, child, name, timeoutMs = 120_000) {
   throw new Error(`${name} did not become ready at ${url}`);
 }
 
+// The services never need the administrator's password.
+const { BINLORE_ADMIN_PASSWORD: _password, ...serviceEnv } = process.env;
+
 function start(name, args, env, quiet) {
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...serviceEnv, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines = [];
@@ -65,6 +91,11 @@ export function runCli(args, env = {}) {
   });
 }
 
+/** Creates or promotes the administrator; the password travels in the environment, never in argv. */
+export function makeAdmin({ email, password }, env = {}) {
+  return runCli(['admin', '--email', email], { ...env, BINLORE_ADMIN_PASSWORD: password });
+}
+
 /**
  * Starts classifier and backend on loopback. Options: dataDir, port, classifierPort, env (extra BINLORE_*
  * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder).
@@ -73,7 +104,7 @@ export async function startSystem(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(root, 'data'));
   const port = options.port ?? 8080;
   const classifierPort = options.classifierPort ?? 7860;
-  const host = '127.0.0.1';
+  const host = HOST;
   const url = `http://${host}:${port}`;
   const classifierUrl = `http://${host}:${classifierPort}`;
   const fresh = !existsSync(join(dataDir, 'binlore.sqlite'));
@@ -89,6 +120,7 @@ export async function startSystem(options = {}) {
     ...options.env,
   };
   const quiet = options.quiet ?? false;
+  await ensurePortsFree(port, classifierPort);
   const classifier = start('classifier', [join(root, 'classifier/dist/main.js')], env, quiet);
   const backend = start('backend', [binlore, 'serve', '--app-dir', join(root, 'app/dist')], env, quiet);
   const stop = async () => {
@@ -110,11 +142,10 @@ export async function startSystem(options = {}) {
   };
   try {
     await Promise.all([
-      waitFor(`${url}/health`, backend, 'backend'),
-      waitFor(`${classifierUrl}/health`, classifier, 'classifier'),
+      waitFor(`${url}/health`, backend, 'backend', port, 'BINLORE_PORT'),
+      waitFor(`${classifierUrl}/health`, classifier, 'classifier', classifierPort, 'BINLORE_CLASSIFIER_PORT'),
     ]);
-    if (options.admin)
-      runCli(['admin', '--email', options.admin.email, '--password', options.admin.password], env);
+    if (options.admin) makeAdmin(options.admin, env);
     if (options.seed && fresh) process.stdout.write(runCli(['seed'], env));
   } catch (error) {
     await stop();

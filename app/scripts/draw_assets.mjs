@@ -15,15 +15,8 @@ function random(seed) {
   };
 }
 
-const logo = `
-<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#66bb6a"/><stop offset="1" stop-color="#2e7d32"/>
-    </linearGradient>
-  </defs>
-  <circle cx="256" cy="256" r="244" fill="url(#g)"/>
-  <circle cx="256" cy="256" r="244" fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="10"/>
+// The bin with its leaf, drawn on a 512 x 512 canvas around its centre.
+const binMark = `
   <!-- bin lid -->
   <rect x="156" y="150" width="200" height="26" rx="10" fill="#ffffff"/>
   <rect x="222" y="128" width="68" height="26" rx="10" fill="#ffffff"/>
@@ -31,7 +24,30 @@ const logo = `
   <path d="M172 190 H340 L322 392 Q320 410 302 410 H210 Q192 410 190 392 Z" fill="#ffffff"/>
   <!-- leaf on the bin -->
   <path d="M256 360 C200 330 208 262 292 236 C300 300 290 338 256 360 Z" fill="#43a047"/>
-  <path d="M256 360 C262 320 272 290 292 236" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>
+  <path d="M256 360 C262 320 272 290 292 236" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>`;
+
+const green = `
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#66bb6a"/><stop offset="1" stop-color="#2e7d32"/>
+    </linearGradient>
+  </defs>`;
+
+const logo = `
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  ${green}
+  <circle cx="256" cy="256" r="244" fill="url(#g)"/>
+  <circle cx="256" cy="256" r="244" fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="10"/>
+  ${binMark}
+</svg>`;
+
+// Launchers cut maskable icons to their own shape: the green fills the square and the mark stays inside
+// the central circle that every shape keeps (80 % of the width).
+const maskable = `
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  ${green}
+  <rect width="512" height="512" fill="url(#g)"/>
+  <g transform="translate(256 256) scale(0.9) translate(-256 -269)">${binMark}</g>
 </svg>`;
 
 function homeBackground() {
@@ -108,10 +124,12 @@ function celebrationFrame(i, count, pieces) {
 </svg>`;
 }
 
-async function png(svg, file) {
+async function png(svg, file, size) {
   const path = join(publicDir, file);
   await mkdir(dirname(path), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(path);
+  const picture = sharp(Buffer.from(svg));
+  if (size) picture.resize(size, size);
+  await picture.png({ compressionLevel: 9 }).toFile(path);
   return path;
 }
 
@@ -140,6 +158,11 @@ const pieces = Array.from({ length: 36 }, () => ({
 const frameCount = 16;
 const written = [
   await png(logo, 'assets/images/logo.png'),
+  // The installed app's icons (manifest.webmanifest, index.html); logo.png is the 512 one.
+  await png(logo, 'assets/icons/icon-192.png', 192),
+  await png(maskable, 'assets/icons/maskable-192.png', 192),
+  await png(maskable, 'assets/icons/maskable-512.png', 512),
+  await png(maskable, 'assets/icons/apple-touch-icon.png', 180),
   await png(homeBackground(), 'assets/images/home_bg.png'),
   await png(profile, 'assets/profile_image.png'),
   await gif(

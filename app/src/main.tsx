@@ -8,6 +8,7 @@ import {
   rootNavigatorKey,
 } from './push_routing';
 import { AppNavigator, type GlobalKey, type NavigatorState } from './toolkit';
+import { OfflineNotice } from './widgets/offline_notice';
 
 export { _backgroundMessageHandler, _navigateToRoute } from './push_routing';
 export { AuthCheckScreen } from './screens/auth_check_screen';
@@ -82,7 +83,12 @@ export async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to start the app in');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(
+    <>
+      <MyApp />
+      <OfflineNotice />
+    </>,
+  );
 }
 
 // Other modules import MyApp for its key; only the page itself starts the app.

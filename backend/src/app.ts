@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
 import { openDb, type Db } from './db.js';
+import { RateLimiter } from './limits.js';
 import type { Settings } from './settings.js';
-import { createTokenService, type TokenService } from './accounts/tokens.js';
 import documents from './documents/plugin.js';
 import realtime from './realtime/plugin.js';
 import accounts from './accounts/plugin.js';
@@ -15,7 +15,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
-    tokens: TokenService;
+    limits: RateLimiter;
   }
 }
 
@@ -28,52 +28,56 @@ export interface BuildOptions {
 
 /** Builds the whole server without listening; `binlore serve` listens, tests inject or use a random port. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Route schemas refuse what they do not describe: no stripped members, no coerced types.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
   app.decorate('settings', settings);
   app.decorate('db', db ?? openDb(settings.dataDir));
-  app.decorate('tokens', createTokenService(settings.tokenSecret, settings.accessTokenSeconds));
+  app.decorate('limits', new RateLimiter(app.db));
   app.addHook('onClose', async () => {
     app.db.close();
   });
 
+  const answer = (reply: FastifyReply, error: ApiError) => {
+    if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+    return reply.status(error.status).send(error.toJSON());
+  };
   app.setErrorHandler((error: unknown, _request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send(error.toJSON());
-    const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
-    if (e.statusCode === 413) {
-      return reply
-        .status(413)
-        .send({ error: { code: 'payload-too-large', message: 'The request body is too large.' } });
-    }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply
-        .status(e.statusCode)
-        .send({ error: { code: 'invalid-argument', message: e.message ?? 'Bad request.' } });
-    }
+    if (error instanceof ApiError) return answer(reply, error);
+    const e = error as { statusCode?: number; message?: string };
+    if (e.statusCode === 413) return answer(reply, new ApiError('payload-too-large'));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return answer(reply, new ApiError('invalid-argument', e.message));
     app.log.error(error);
     console.error('❌ Internal error:', error);
-    return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error.' } });
+    return answer(reply, new ApiError('internal'));
   });
 
+  app.setNotFoundHandler((request, reply) =>
+    answer(reply, new ApiError('not-found', `There is no ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
   await app.register(mail);
-  await app.register(realtime);
-  await app.register(documents, { indexFile: settings.indexFile });
   await app.register(accounts);
+  await app.register(documents, { indexFile: settings.indexFile });
+  await app.register(realtime);
   await app.register(messaging);
   await app.register(imagehost);
   await app.register(web);
 
-  // A picture may be destroyed by the account whose scan history refers to it.
-  app.imagehost.scanReferences = async (uid, publicId) => {
-    const { docs } = app.documents.query(
-      { uid, system: false, authTime: 0 },
-      {
-        parent: `user_scans/${uid}/scans`,
-        where: [{ field: 'publicId', op: '==', value: { text: publicId } }],
-        limit: 1,
-      },
-    );
-    return docs.length > 0;
-  };
+  // The kept copy of a scan is uploaded before its record exists: the record that names it first,
+  // while it is fresh, makes it its writer's.
+  app.documents.onCommit(({ writer, changes }) => {
+    for (const { path, before, after } of changes) {
+      const [collection, uid, sub] = path.split('/');
+      const id = after?.publicId;
+      if (collection === 'user_scans' && sub === 'scans' && uid === writer && !before && id && 'text' in id)
+        app.imagehost.claim(uid, id.text);
+    }
+  });
 
   app.get('/health', async () => ({ ok: true }));
   return app;

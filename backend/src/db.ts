@@ -19,3 +19,10 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/** Adds a column to a table made by an earlier version, once. */
+export function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Limit } from './limits.js';
 
 export interface Settings {
   host: string;
@@ -20,19 +21,51 @@ export interface Settings {
     apiKey: string;
     apiSecret: string;
     presets: string[];
-    tempPreset: string;
+    /**
+     * Presets whose pictures, uploaded without an account, the first account to name them (in a scan
+     * record or a destroy request) within `grantSeconds` makes its own: the temporary classification
+     * upload and the kept copy of a scan, which the app uploads before its record exists.
+     */
+    claimablePresets: string[];
+    /** How long an upload without an account can be proven with its grant or claimed. */
+    grantSeconds: number;
+    /** Pictures with more pixels are refused from their header, before decoding. */
+    maxPixels: number;
     /** Hosts (host:port) from which the upload endpoint may fetch a picture by address. */
     allowedFetchHosts: string[];
   };
   classifierUrl: string;
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
   appConfig: Record<string, string>;
-  loginLimits: { perAccount: number; perClient: number; windowMs: number; slowAfter: number; slowMs: number };
+  /** Failed sign-ins; see accounts/limits.ts and docs/limits.md. */
+  loginLimits: {
+    /** Failures of one account from one client address within the window. */
+    perAccount: number;
+    perClient: number;
+    windowMs: number;
+    slowAfter: number;
+    slowMs: number;
+    accountBackoffAfter: number;
+    accountBackoffMs: number;
+  };
+  /** Limits of repeated work; see docs/limits.md. */
+  limits: {
+    signUpsPerClient: Limit;
+    resetsPerAddress: Limit;
+    resetsPerClient: Limit;
+    /** Uploads without an account, per client address. */
+    uploadsPerClient: Limit;
+    uploadsPerAccount: Limit;
+    listenersPerConnection: number;
+  };
   /** A JSON file of composite indexes to build beside those of backend/indexes.json. */
   indexFile?: string;
   /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
   scryptCost?: number;
 }
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 type Flags = Record<string, string | undefined>;
 type Env = Record<string, string | undefined>;
@@ -101,7 +134,9 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       apiKey: env.BINLORE_IMAGEHOST_API_KEY ?? secrets.imageHostApiKey,
       apiSecret: env.BINLORE_IMAGEHOST_API_SECRET ?? secrets.imageHostApiSecret,
       presets: list(env.BINLORE_UPLOAD_PRESETS ?? 'tempobject,imageclass,binlore'),
-      tempPreset: env.BINLORE_TEMP_PRESET ?? 'tempobject',
+      claimablePresets: list(env.BINLORE_CLAIMABLE_PRESETS ?? 'tempobject,imageclass'),
+      grantSeconds: 600,
+      maxPixels: Number(env.BINLORE_MAX_PIXELS ?? 40_000_000),
       allowedFetchHosts: [
         ...new Set([hostOf(classifierUrl), hostOf(publicUrl), ...list(env.BINLORE_IMAGEHOST_FETCH_HOSTS)]),
       ],
@@ -115,9 +150,19 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
     loginLimits: {
       perAccount: Number(env.BINLORE_LOGIN_LIMIT_ACCOUNT ?? 10),
       perClient: Number(env.BINLORE_LOGIN_LIMIT_CLIENT ?? 100),
-      windowMs: 15 * 60_000,
+      windowMs: 15 * MINUTE,
       slowAfter: 3,
       slowMs: 500,
+      accountBackoffAfter: Number(env.BINLORE_LOGIN_BACKOFF_ACCOUNT ?? 30),
+      accountBackoffMs: 10_000,
+    },
+    limits: {
+      signUpsPerClient: { max: Number(env.BINLORE_SIGNUP_LIMIT_CLIENT ?? 20), windowMs: HOUR },
+      resetsPerAddress: { max: Number(env.BINLORE_RESET_LIMIT_ADDRESS ?? 3), windowMs: HOUR },
+      resetsPerClient: { max: Number(env.BINLORE_RESET_LIMIT_CLIENT ?? 20), windowMs: HOUR },
+      uploadsPerClient: { max: Number(env.BINLORE_UPLOAD_LIMIT_CLIENT ?? 60), windowMs: 10 * MINUTE },
+      uploadsPerAccount: { max: Number(env.BINLORE_UPLOAD_LIMIT_ACCOUNT ?? 60), windowMs: 10 * MINUTE },
+      listenersPerConnection: Number(env.BINLORE_LISTENER_LIMIT ?? 100),
     },
     ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),

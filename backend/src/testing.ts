@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -57,13 +58,35 @@ export function clientOf(server: TestServer): BinloreApp {
 }
 
 /**
- * A client acting as `uid` with tokens issued by the server's own token service — for tests of the
- * document store that do not need the sign-in flows.
+ * An access token of `uid` for tests of the document store that need no sign-in flow: the account
+ * (without e-mail or password) and one session of it are made when missing.
  */
+export async function accessTokenFor(app: FastifyInstance, uid: string): Promise<string> {
+  const { store } = app.accounts;
+  const now = Math.floor(Date.now() / 1000);
+  if (!store.byUid(uid)) {
+    store.insert({
+      uid,
+      email: null,
+      emailVerified: true,
+      displayName: null,
+      photoURL: null,
+      passwordHash: null,
+    });
+  }
+  const family = `test-${uid}`;
+  if (!store.sessionState(uid)!.families.has(family)) {
+    store.addSession(randomBytes(16).toString('hex'), uid, now, Date.now() + 24 * 3600_000, family);
+  }
+  const generation = store.byUid(uid)!.tokenGeneration;
+  return app.tokens.issueAccessToken({ uid, authTime: now, session: { family, generation } });
+}
+
+/** A client acting as `uid` (see `accessTokenFor`). */
 export function clientAs(server: TestServer, uid: string): BinloreApp {
   const client = clientOf(server);
   const source: TokenSource = {
-    getAccessToken: () => server.app.tokens.issueAccessToken(uid, Math.floor(Date.now() / 1000)),
+    getAccessToken: () => accessTokenFor(server.app, uid),
     onAccountChange: () => () => {},
   };
   client.tokenSource = source;

@@ -21,8 +21,11 @@ export class MemorySessionStore implements SessionStore {
 
 /** What the document store and the live connection need from the accounts side. */
 export interface TokenSource {
-  /** A valid access token of the signed-in account (refreshed when close to expiry), or null. */
-  getAccessToken(): Promise<string | null>;
+  /**
+   * A valid access token of the signed-in account (refreshed when close to expiry, or now with
+   * `forceRefresh`, e.g. after the server said the token no longer counts), or null.
+   */
+  getAccessToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called whenever the signed-in account changes (sign-in, sign-out, another account). */
   onAccountChange(listener: (uid: string | null) => void): () => void;
 }
@@ -46,10 +49,29 @@ export class ServerError extends Error {
     readonly code: string,
     message: string,
     readonly status: number,
+    /** Seconds to wait before sending the request again, when the server said (429 answers). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'ServerError';
   }
+}
+
+/** The ServerError of an answer that is not ok, from its body (JSON or not) and headers. */
+export function errorOf(response: Response, text: string): ServerError {
+  let error: { code?: string; message?: string } | undefined;
+  try {
+    error = (JSON.parse(text) as { error?: typeof error } | null)?.error;
+  } catch {
+    error = undefined;
+  }
+  const retryAfter = Number(response.headers.get('retry-after') ?? NaN);
+  return new ServerError(
+    error?.code ?? 'unknown',
+    error?.message ?? (text || response.statusText),
+    response.status,
+    Number.isFinite(retryAfter) ? retryAfter : undefined,
+  );
 }
 
 export class BinloreApp {
@@ -83,38 +105,42 @@ export class BinloreApp {
     body: unknown,
     { auth = true, signal }: { auth?: boolean; signal?: AbortSignal } = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (auth && this.tokenSource) {
-      const token = await this.tokenSource.getAccessToken();
+    const send = async (forceRefresh: boolean, refused?: ServerError): Promise<T> => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      let token: string | null | undefined = null;
+      try {
+        token = auth ? await this.tokenSource?.getAccessToken(forceRefresh) : null;
+      } catch (cause) {
+        // The refresh failed too: the session has ended, and the refusal says so.
+        throw refused ?? cause;
+      }
       if (token) headers.authorization = `Bearer ${token}`;
-    }
-    let response: Response;
-    try {
-      response = await fetch(this.baseUrl + path, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body ?? {}),
-        signal,
-      });
-    } catch (cause) {
-      throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
-    }
-    const text = await response.text();
-    let json: unknown = undefined;
-    try {
-      json = text ? JSON.parse(text) : undefined;
-    } catch {
-      // fall through: a non-JSON body is reported below
-    }
-    if (!response.ok) {
-      const error = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
-      throw new ServerError(
-        error?.code ?? 'unknown',
-        error?.message ?? (text || response.statusText),
-        response.status,
-      );
-    }
-    return json as T;
+      let response: Response;
+      try {
+        response = await fetch(this.baseUrl + path, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body ?? {}),
+          signal,
+        });
+      } catch (cause) {
+        throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
+      }
+      const text = await response.text();
+      if (!response.ok) {
+        const error = errorOf(response, text);
+        // A token refused before its expiry (its session ended): a refresh tells whether the account goes on.
+        if (token && !forceRefresh && error.status === 401 && error.code === 'unauthenticated')
+          return send(true, error);
+        throw error;
+      }
+      try {
+        return (text ? JSON.parse(text) : undefined) as T;
+      } catch {
+        return undefined as T;
+      }
+    };
+    return send(false);
   }
 }
 

@@ -8,11 +8,28 @@ export interface ImageDestroySignature {
   api_key: string;
 }
 
-/** Asks the backend to sign the destroy of a picture the signed-in account may destroy. */
+/**
+ * Asks the backend to sign the destroy of a picture of the signed-in account, or of an upload made
+ * without an account whose `grant` the caller holds (it lives minutes).
+ */
 export function signImageDestroy(
   app: BinloreApp,
   publicId: string,
-  options: { signal?: AbortSignal } = {},
+  { grant, ...options }: { signal?: AbortSignal; grant?: string } = {},
 ): Promise<ImageDestroySignature> {
-  return app.call<ImageDestroySignature>('/api/images/sign-destroy', { public_id: publicId }, options);
+  return app.call<ImageDestroySignature>(
+    '/api/images/sign-destroy',
+    { public_id: publicId, ...(grant ? { grant } : {}) },
+    options,
+  );
+}
+
+/**
+ * Headers for an upload to the image host at `hostUrl`: the signed-in account's token when that host
+ * is this backend's own, so the picture is recorded as the account's. A host elsewhere gets nothing.
+ */
+export async function imageUploadHeaders(app: BinloreApp, hostUrl: string): Promise<Record<string, string>> {
+  if (new URL(hostUrl).origin !== new URL(app.baseUrl).origin) return {};
+  const token = await app.tokenSource?.getAccessToken().catch(() => null);
+  return token ? { authorization: `Bearer ${token}` } : {};
 }

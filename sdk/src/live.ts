@@ -25,6 +25,10 @@ const MAX_BACKOFF_MS = 10_000;
 export class LiveConnection {
   private socket: WebSocket | null = null;
   private authed = false;
+  private sessionEnded = false;
+  /** Whether the last auth frame carried a token, and whether a refused one was refreshed already. */
+  private sentToken = false;
+  private refreshedRefused = false;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -127,12 +131,15 @@ export class LiveConnection {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
     let token: string | null = null;
+    const forceRefresh = this.sessionEnded;
+    this.sessionEnded = false;
     try {
-      token = (await this.app.tokenSource?.getAccessToken()) ?? null;
+      token = (await this.app.tokenSource?.getAccessToken(forceRefresh)) ?? null;
     } catch {
       token = null;
     }
     if (socket !== this.socket || socket.readyState !== OPEN) return;
+    this.sentToken = token !== null;
     socket.send(JSON.stringify({ type: 'auth', token }));
     if (!this.authed) {
       this.authed = true;
@@ -150,8 +157,10 @@ export class LiveConnection {
     socket.onopen = () => void this.authenticate();
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: { code?: number }) => {
       if (this.socket !== socket) return;
+      // The server ended the sign-in this connection used: a refresh says whether the account goes on.
+      if (event.code === SESSION_ENDED) this.sessionEnded = true;
       this.socket = null;
       this.authed = false;
       this.confirmedUid = undefined;
@@ -192,6 +201,7 @@ export class LiveConnection {
     }
     switch (frame.type) {
       case 'auth':
+        if (frame.uid !== null) this.refreshedRefused = false;
         this.confirmedUid = frame.uid;
         this.attempts = 0;
         for (const done of this.readyWaiters) done();
@@ -222,7 +232,15 @@ export class LiveConnection {
           this.closeIfIdle();
           return;
         }
-        if (frame.id === undefined) return;
+        if (frame.id === undefined) {
+          // A token refused at sign-in (its session ended, or it predates a server change): refresh once.
+          if (frame.error.code === 'unauthenticated' && this.sentToken && !this.refreshedRefused) {
+            this.refreshedRefused = true;
+            this.sessionEnded = true;
+            void this.authenticate();
+          }
+          return;
+        }
         const target = this.targets.get(frame.id);
         // The server dropped this listener.
         this.targets.delete(frame.id);
@@ -233,6 +251,9 @@ export class LiveConnection {
     }
   }
 }
+
+/** The server's close code for a connection whose sign-in has ended. */
+const SESSION_ENDED = 4003;
 
 function liveError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });

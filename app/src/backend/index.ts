@@ -62,6 +62,6 @@ export {
   type Query,
   type DocumentData,
 } from '@binlore/sdk';
-export { signImageDestroy } from '@binlore/sdk';
+export { signImageDestroy, imageUploadHeaders } from '@binlore/sdk';
 export type { RemoteMessage } from './messaging';
 export const messaging = createMessaging(app, () => auth.currentUser?.uid ?? null);

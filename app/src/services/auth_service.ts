@@ -10,6 +10,7 @@ import {
   db as defaultDb,
   doc,
   getDoc,
+  imageUploadHeaders,
   messaging,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -186,6 +187,8 @@ export class AuthService {
       form.append('upload_preset', config.uploadPresets.profile);
       const response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
         method: 'POST',
+        // Signed in, the picture is recorded as the account's.
+        headers: await imageUploadHeaders(this._auth.app, config.imageHostUrl),
         body: form,
       });
       const answer = (await response.json()) as { secure_url?: string; error?: { message?: string } } | null;

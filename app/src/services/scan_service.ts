@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { app, imageUploadHeaders } from '../backend';
 import { compressPicture } from './compress';
 import { CloudinaryService } from './deleteimage';
 
@@ -45,6 +46,8 @@ export class ApiService {
       timings.compressedBytes = compressed?.size ?? 0;
     }
     if (!compressed) return null;
+    // Signed in, the picture is recorded as the account's, so only this account may destroy it.
+    const headers = await imageUploadHeaders(app, config.imageHostUrl);
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(timeoutError('Upload', UPLOAD_TIMEOUT_MS)),
@@ -59,6 +62,7 @@ export class ApiService {
       try {
         response = await fetch(`${config.imageHostUrl}/v1_1/${config.cloudName}/image/upload`, {
           method: 'POST',
+          headers,
           body: form,
           signal: controller.signal,
         });

@@ -10,7 +10,7 @@ export interface IdentityClaims {
   picture: string | null;
 }
 
-const invalid = () => new ApiError('auth/invalid-id-token', 'The sign-in token is invalid or has expired.');
+const invalid = () => new ApiError('auth/invalid-id-token');
 
 // Google's tokens name their issuer with or without the scheme.
 const aliases: Record<string, string> = { 'accounts.google.com': 'https://accounts.google.com' };

@@ -1,51 +1,53 @@
 import type { Settings } from '../settings.js';
-import { ApiError } from '../errors.js';
+import type { LimitedKey, RateLimiter } from '../limits.js';
 
 type Limits = Settings['loginLimits'];
 
+const BLOCKED =
+  'Access has been blocked for a while because of many failed sign-in attempts. Try again later.';
+
 /**
- * Counts failed sign-ins per account and per client address within a sliding window: after `slowAfter`
- * failures each answer waits `slowMs`; at the limit further attempts are refused until old failures age out.
+ * Failed sign-ins, counted per (account, client address), per client address and per account.
+ * An attempt is reserved before the password is hashed, so attempts sent in parallel are counted
+ * like attempts in a row. Reaching the limit of an (account, client) pair locks only that pair, so a
+ * stranger cannot lock the owner out; across all clients an account gets a slower back-off instead:
+ * past `accountBackoffAfter` failures, one attempt per `accountBackoffMs`.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  constructor(
+    private readonly counters: RateLimiter,
+    private readonly limits: () => Limits,
+  ) {}
 
-  constructor(private readonly limits: () => Limits) {}
-
-  private recent(key: string): number[] {
-    const since = Date.now() - this.limits().windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  /** Before checking a password: refuses when either counter is at its limit, else waits when slowed. */
-  async check(account: string, client: string): Promise<void> {
+  /** Reserves an attempt (refused with auth/too-many-requests at a limit); gives how long to slow it. */
+  reserve(account: string, client: string): { delayMs: number; succeeded(): void } {
     const limits = this.limits();
-    const forAccount = this.recent(`a:${account}`).length;
-    const forClient = this.recent(`c:${client}`).length;
-    if (forAccount >= limits.perAccount || forClient >= limits.perClient) {
-      throw new ApiError(
-        'auth/too-many-requests',
-        'Access has been blocked for a while because of many failed sign-in attempts. Try again later.',
-      );
+    const window = (max: number): LimitedKey['limit'] => ({ max, windowMs: limits.windowMs });
+    const pair = { key: `login:${account}|${client}`, limit: window(limits.perAccount) };
+    const byClient = { key: `login-client:${client}`, limit: window(limits.perClient) };
+    const byAccount = { key: `login-account:${account}`, limit: window(Number.MAX_SAFE_INTEGER) };
+    const keys: LimitedKey[] = [pair, byClient, byAccount];
+    const failedOnAccount = this.counters.count(byAccount.key, limits.windowMs);
+    if (failedOnAccount >= limits.accountBackoffAfter) {
+      keys.push({
+        key: `login-backoff:${account}`,
+        limit: { max: 1, windowMs: limits.accountBackoffMs },
+      });
     }
+    const forPair = this.counters.count(pair.key, limits.windowMs);
+    const forClient = this.counters.count(byClient.key, limits.windowMs);
+    const ids = this.counters.take(keys, 'auth/too-many-requests', BLOCKED);
     // An address may be shared by many people, so it is slowed only halfway to its limit.
-    if (
-      forAccount >= limits.slowAfter ||
-      forClient >= Math.max(limits.slowAfter, Math.floor(limits.perClient / 2))
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, limits.slowMs));
-    }
-  }
-
-  fail(account: string, client: string): void {
-    const now = Date.now();
-    for (const key of [`a:${account}`, `c:${client}`]) this.failures.set(key, [...this.recent(key), now]);
-  }
-
-  succeed(account: string): void {
-    this.failures.delete(`a:${account}`);
+    const slow =
+      forPair >= limits.slowAfter ||
+      forClient >= Math.max(limits.slowAfter, Math.floor(limits.perClient / 2));
+    return {
+      delayMs: slow ? limits.slowMs : 0,
+      // A right password: the pair starts afresh and the attempt was no failure anywhere.
+      succeeded: () => {
+        this.counters.clear(pair.key);
+        this.counters.giveBack(ids.slice(1));
+      },
+    };
   }
 }

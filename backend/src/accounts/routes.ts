@@ -1,10 +1,8 @@
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { messagePage, resetFormPage } from './pages.js';
 import { AccountService } from './service.js';
-
-type Body = Record<string, unknown>;
 
 // Pages must not be framed, cached or load anything from elsewhere.
 function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -24,59 +22,83 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
   const accounts = app.accounts;
-  const body = (request: { body: unknown }) => (request.body ?? {}) as Body;
+  // Members that the service checks itself (addresses, password strength, tokens) are only typed here.
+  const schema = (...names: string[]) => ({
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        properties: Object.fromEntries(
+          names.map((name) => [name, { type: name === 'disabled' ? 'boolean' : 'string' }]),
+        ),
+      },
+    },
+  });
+  type Fields = Partial<Record<'email' | 'password' | 'idToken' | 'refreshToken' | 'code' | 'uid', string>>;
+  const post = (
+    path: string,
+    names: string[],
+    handler: (request: FastifyRequest<{ Body: Fields & { disabled?: boolean } }>) => Promise<unknown>,
+  ) => app.post(path, schema(...names), handler);
 
-  app.post('/v1/accounts::signUp', async (request) => {
-    const { email, password } = body(request);
-    return accounts.signUp(email, password);
-  });
-  app.post('/v1/accounts::signInWithPassword', async (request) => {
-    const { email, password } = body(request);
-    return accounts.signInWithPassword(email, password, request.ip);
-  });
-  app.post('/v1/accounts::signInWithIdp', async (request) =>
-    accounts.signInWithIdToken(body(request).idToken),
+  post('/v1/accounts::signUp', ['email', 'password'], async ({ body, ip }) =>
+    accounts.signUp(body.email, body.password, ip),
   );
-  app.post('/v1/accounts::refresh', async (request) => accounts.refresh(body(request).refreshToken));
-  app.post('/v1/accounts::signOut', async (request) => {
-    accounts.signOut(body(request).refreshToken);
+  post('/v1/accounts::signInWithPassword', ['email', 'password'], async ({ body, ip }) =>
+    accounts.signInWithPassword(body.email, body.password, ip),
+  );
+  post('/v1/accounts::signInWithIdp', ['idToken'], async ({ body }) =>
+    accounts.signInWithIdToken(body.idToken),
+  );
+  post('/v1/accounts::refresh', ['refreshToken'], async ({ body }) => accounts.refresh(body.refreshToken));
+  post('/v1/accounts::signOut', ['refreshToken'], async ({ body }) => {
+    accounts.signOut(body.refreshToken);
     return {};
   });
-  app.post('/v1/accounts::lookup', async (request) => {
+  post('/v1/accounts::lookup', [], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
     return { user: accounts.account(principal.uid) };
   });
-  app.post('/v1/accounts::sendVerification', async (request) => {
+  post('/v1/accounts::sendVerification', [], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
     await accounts.sendVerification(principal.uid);
     return {};
   });
-  app.post('/v1/accounts::sendPasswordReset', async (request) => {
-    await accounts.sendPasswordReset(body(request).email);
+  post('/v1/accounts::sendPasswordReset', ['email'], async ({ body, ip }) => {
+    await accounts.sendPasswordReset(body.email, ip);
     return {};
   });
-  app.post('/v1/accounts::reauthenticate', async (request) => {
+  post('/v1/accounts::reauthenticate', ['email', 'password'], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
-    const { email, password } = body(request);
+    const { email, password } = request.body;
     return accounts.reauthenticate(principal, email, password, request.ip);
   });
-  app.post('/v1/accounts::updatePassword', async (request) => {
+  post('/v1/accounts::updatePassword', ['password'], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
-    return accounts.updatePassword(principal, body(request).password);
+    return accounts.updatePassword(principal, request.body.password);
   });
 
-  app.post('/v1/admin/accounts::upsert', async (request) => {
+  post('/v1/admin/accounts::upsert', ['email', 'password', 'disabled'], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
     if (!principal.system)
       throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
-    const { email, password, disabled } = body(request);
+    const { email, password, disabled } = request.body;
     const { account, created } = await accounts.upsertWithPassword(email, password);
     if (typeof disabled === 'boolean') accounts.setDisabled(account.uid, disabled);
     return { user: AccountService.toPublic(accounts.store.byUid(account.uid)!), created };
   });
+  post('/v1/admin/accounts::delete', ['uid'], async (request) => {
+    const principal = await app.tokens.requirePrincipal(request);
+    if (!principal.system)
+      throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
+    const { uid } = request.body;
+    if (!uid || !accounts.store.byUid(uid)) throw new ApiError('auth/user-not-found');
+    accounts.deleteAccount(uid);
+    return {};
+  });
 
   app.get('/v1/accounts/verify', async (request, reply) => {
-    const { code } = request.query as Body;
+    const { code } = request.query as Record<string, unknown>;
     try {
       accounts.verifyEmail(code);
       return sendPage(
@@ -94,7 +116,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/v1/accounts/reset', async (request, reply) => {
-    const { code } = request.query as Body;
+    const { code } = request.query as Record<string, unknown>;
     try {
       return sendPage(reply, 200, resetFormPage(String(code), accounts.resetCodeEmail(code)));
     } catch (error) {
@@ -103,8 +125,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post('/v1/accounts/reset', async (request, reply) => {
-    const { code, password } = body(request);
+  app.post<{ Body: Fields }>('/v1/accounts/reset', schema('code', 'password'), async (request, reply) => {
+    const { code, password } = request.body;
     try {
       await accounts.resetPassword(code, password);
       return sendPage(

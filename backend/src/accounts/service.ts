@@ -6,6 +6,7 @@ import type { TokenService, Principal } from './tokens.js';
 import { AccountStore, type AccountRow, type ActionKind } from './store.js';
 import { burnPasswordTime, DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './passwords.js';
 import { LoginLimiter } from './limits.js';
+import type { RateLimiter } from '../limits.js';
 import { IdTokenVerifier } from './idtokens.js';
 import type { Mail } from '../mail/mailer.js';
 
@@ -34,17 +35,6 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const now = () => Math.floor(Date.now() / 1000);
 
-export const messages = {
-  invalidEmail: 'The e-mail address is badly formatted.',
-  emailInUse: 'The e-mail address is already in use by another account.',
-  weakPassword: 'The password must be at least 6 characters long.',
-  invalidCredential: 'The e-mail address or password is incorrect.',
-  recentLogin: 'This operation needs a recent sign-in. Sign in again, then retry.',
-  disabled: 'This account has been disabled.',
-  invalidActionCode: 'The link is invalid, has expired or has already been used.',
-  invalidRefresh: 'The session has ended. Sign in again.',
-};
-
 export function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
@@ -53,24 +43,24 @@ export function newUid(): string {
 
 export function normaliseEmail(email: unknown): string {
   const text = typeof email === 'string' ? email.trim().toLowerCase() : '';
-  if (text.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(text))
-    throw new ApiError('auth/invalid-email', messages.invalidEmail);
+  if (text.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(text)) throw new ApiError('auth/invalid-email');
   return text;
 }
 
 export function checkPasswordStrength(password: unknown): string {
   if (typeof password !== 'string' || password.length < 6) {
-    throw new ApiError('auth/weak-password', messages.weakPassword);
+    throw new ApiError('auth/weak-password');
   }
   return password;
 }
 
-const invalidCredential = () => new ApiError('auth/invalid-credential', messages.invalidCredential);
+const invalidCredential = () => new ApiError('auth/invalid-credential');
 
 export interface AccountServiceOptions {
   db: Db;
   settings: Settings;
   tokens: TokenService;
+  limits: RateLimiter;
   sendMail: (mail: Mail) => Promise<void>;
 }
 
@@ -82,13 +72,16 @@ export class AccountService {
   private readonly settings: Settings;
   private readonly tokens: TokenService;
   private readonly sendMail: (mail: Mail) => Promise<void>;
+  private readonly limits: RateLimiter;
+  private readonly endedListeners = new Set<(uid: string) => void>();
 
-  constructor({ db, settings, tokens, sendMail }: AccountServiceOptions) {
+  constructor({ db, settings, tokens, limits, sendMail }: AccountServiceOptions) {
     this.store = new AccountStore(db);
     this.settings = settings;
     this.tokens = tokens;
+    this.limits = limits;
     this.sendMail = sendMail;
-    this.limiter = new LoginLimiter(() => settings.loginLimits);
+    this.limiter = new LoginLimiter(limits, () => settings.loginLimits);
     this.idTokens = new IdTokenVerifier(() => settings.oidc);
   }
 
@@ -101,31 +94,71 @@ export class AccountService {
     return { uid, email, emailVerified, displayName, photoURL };
   }
 
-  private async startSession(account: AccountRow, authTime: number): Promise<Session> {
+  /** A new refresh token in the family (a new family: a new sign-in) and an access token bound to both. */
+  private async startSession(
+    account: AccountRow,
+    authTime: number,
+    family = randomBytes(16).toString('base64url'),
+  ): Promise<Session> {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS);
+    this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS, family);
     return {
       user: AccountService.toPublic(account),
-      accessToken: await this.tokens.issueAccessToken(account.uid, authTime),
+      accessToken: await this.tokens.issueAccessToken({
+        uid: account.uid,
+        authTime,
+        session: { family, generation: account.tokenGeneration },
+      }),
       expiresIn: this.settings.accessTokenSeconds,
       refreshToken,
     };
   }
 
   private usable(account: AccountRow | null): AccountRow {
-    if (!account) throw new ApiError('auth/user-not-found', 'There is no account for this session.');
-    if (account.disabled) throw new ApiError('auth/user-disabled', messages.disabled);
+    if (!account) throw new ApiError('auth/user-not-found');
+    if (account.disabled) throw new ApiError('auth/user-disabled');
     return account;
+  }
+
+  /** Live connections and caches learn here that tokens of the account may no longer count. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of this.endedListeners) listener(uid);
+  }
+
+  /** Refuses an access token whose account is gone or disabled, or whose session has ended. */
+  checkSession(principal: Principal): void {
+    if (principal.system) return;
+    const state = this.store.sessionState(principal.uid);
+    const session = principal.session;
+    if (
+      !state ||
+      state.disabled ||
+      !session ||
+      session.generation !== state.tokenGeneration ||
+      !state.families.has(session.family)
+    ) {
+      throw new ApiError('unauthenticated', 'The session has ended. Sign in again.');
+    }
   }
 
   account(uid: string): PublicAccount {
     return AccountService.toPublic(this.usable(this.store.byUid(uid)));
   }
 
-  async signUp(email: unknown, password: unknown): Promise<Session> {
+  async signUp(email: unknown, password: unknown, client: string): Promise<Session> {
     const address = normaliseEmail(email);
     const secret = checkPasswordStrength(password);
-    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+    this.limits.take(
+      [{ key: `signup-client:${client}`, limit: this.settings.limits.signUpsPerClient }],
+      'auth/too-many-requests',
+      'Too many accounts were created from this network. Try again later.',
+    );
+    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use');
     const passwordHash = await hashPassword(secret, this.cost);
     const account = {
       uid: newUid(),
@@ -140,7 +173,7 @@ export class AccountService {
     } catch (cause) {
       // Two sign-ups of one address at once: the unique index decides.
       if ((cause as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiError('auth/email-already-in-use', messages.emailInUse);
+        throw new ApiError('auth/email-already-in-use');
       }
       throw cause;
     }
@@ -155,17 +188,15 @@ export class AccountService {
     } catch {
       throw invalidCredential();
     }
-    await this.limiter.check(address, client);
+    const attempt = this.limiter.reserve(address, client);
+    if (attempt.delayMs) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const secret = typeof password === 'string' ? password : '';
     const account = this.store.byEmail(address);
     const ok = account?.passwordHash
       ? await verifyPassword(account.passwordHash, secret)
       : (await burnPasswordTime(secret, this.cost), false);
-    if (!ok || !account) {
-      this.limiter.fail(address, client);
-      throw invalidCredential();
-    }
-    this.limiter.succeed(address);
+    if (!ok || !account) throw invalidCredential();
+    attempt.succeeded();
     return this.usable(account);
   }
 
@@ -181,9 +212,12 @@ export class AccountService {
   ): Promise<Session> {
     const account = await this.checkPassword(email, password, client);
     if (account.uid !== principal.uid) {
-      throw new ApiError('auth/user-mismatch', 'The credential does not belong to the signed-in account.');
+      throw new ApiError('auth/user-mismatch');
     }
-    return this.startSession(account, now());
+    // The device goes on in its sign-in, with a new refresh token in place of the old one.
+    const family = principal.session?.family;
+    if (family) this.store.removeFamily(family);
+    return this.startSession(account, now(), family);
   }
 
   async signInWithIdToken(idToken: unknown): Promise<Session> {
@@ -193,6 +227,7 @@ export class AccountService {
       displayName: claims.name,
       photoURL: claims.picture,
     };
+    let ended: string | null = null;
     const account = this.store.transaction(() => {
       const known = this.store.byIdentity(claims.issuer, claims.subject);
       if (known) {
@@ -205,17 +240,15 @@ export class AccountService {
       const existing = claims.email ? this.store.byEmail(claims.email) : null;
       if (existing) {
         if (!claims.emailVerified) {
-          throw new ApiError(
-            'auth/account-exists-with-different-credential',
-            'An account with this e-mail address already exists. Sign in with its password.',
-          );
+          throw new ApiError('auth/account-exists-with-different-credential');
         }
         this.usable(existing);
         // The provider proves the address; whoever registered it unverified must not keep a way in.
         const dropPassword = !existing.emailVerified;
         this.store.update(existing.uid, { ...profile, ...(dropPassword ? { passwordHash: null } : {}) });
-        if (dropPassword) this.store.removeSessionsOf(existing.uid);
+        if (dropPassword) this.store.endAllSessions(existing.uid);
         this.store.linkIdentity(claims.issuer, claims.subject, existing.uid);
+        if (dropPassword) ended = existing.uid;
         return this.store.byUid(existing.uid)!;
       }
       const uid = newUid();
@@ -223,33 +256,41 @@ export class AccountService {
       this.store.linkIdentity(claims.issuer, claims.subject, uid);
       return this.store.byUid(uid)!;
     });
+    if (ended) this.sessionsEnded(ended);
     return this.startSession(account, now());
   }
 
   async refresh(refreshToken: unknown): Promise<Session> {
-    const session = typeof refreshToken === 'string' ? this.store.takeSession(sha256(refreshToken)) : null;
-    if (!session || session.expiresAt < Date.now()) {
-      throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
+    const session = typeof refreshToken === 'string' ? this.store.useSession(sha256(refreshToken)) : null;
+    // A used token coming back means someone holds a copy: the whole sign-in has ended.
+    if (session?.reused) this.sessionsEnded(session.uid);
+    if (!session || session.reused || session.expiresAt < Date.now()) {
+      throw new ApiError('auth/invalid-refresh-token');
     }
     const account = this.store.byUid(session.uid);
-    if (!account) throw new ApiError('auth/invalid-refresh-token', messages.invalidRefresh);
-    return this.startSession(this.usable(account), session.authTime);
+    if (!account) throw new ApiError('auth/invalid-refresh-token');
+    return this.startSession(this.usable(account), session.authTime, session.family);
   }
 
+  /** Ends the sign-in the refresh token belongs to, on every device that shares it. */
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.store.removeSession(sha256(refreshToken));
+    const family = typeof refreshToken === 'string' ? this.store.familyOf(sha256(refreshToken)) : null;
+    const uid = family ? this.store.removeFamily(family) : null;
+    if (uid) this.sessionsEnded(uid);
   }
 
   async updatePassword(principal: Principal, password: unknown): Promise<Session> {
     const account = this.usable(this.store.byUid(principal.uid));
     if (!principal.system && principal.authTime < now() - RECENT_LOGIN_SECONDS) {
-      throw new ApiError('auth/requires-recent-login', messages.recentLogin);
+      throw new ApiError('auth/requires-recent-login');
     }
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
     this.store.update(account.uid, { passwordHash });
-    // Other devices signed in with the old password are signed out.
+    // Other devices signed in with the old password are signed out; this one goes on in its family.
     this.store.removeSessionsOf(account.uid);
-    return this.startSession(account, principal.authTime);
+    const session = await this.startSession(account, principal.authTime, principal.session?.family);
+    this.sessionsEnded(account.uid);
+    return session;
   }
 
   private async mailLink(account: AccountRow, kind: ActionKind): Promise<void> {
@@ -293,8 +334,18 @@ export class AccountService {
   }
 
   /** Succeeds for unknown addresses too, so the answer tells nothing about who has an account. */
-  async sendPasswordReset(email: unknown): Promise<void> {
-    const account = this.store.byEmail(normaliseEmail(email));
+  async sendPasswordReset(email: unknown, client: string): Promise<void> {
+    const address = normaliseEmail(email);
+    const { resetsPerAddress, resetsPerClient } = this.settings.limits;
+    this.limits.take(
+      [
+        { key: `reset-address:${address}`, limit: resetsPerAddress },
+        { key: `reset-client:${client}`, limit: resetsPerClient },
+      ],
+      'auth/too-many-requests',
+      'Too many password reset mails were asked for. Try again later.',
+    );
+    const account = this.store.byEmail(address);
     if (account && !account.disabled) await this.mailLink(account, 'resetPassword');
   }
 
@@ -304,7 +355,7 @@ export class AccountService {
     const account = found ? this.store.byUid(found.uid) : null;
     // A link mailed to an address the account no longer has is worthless.
     if (!found || !account || account.email !== found.email || account.disabled) {
-      throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      throw new ApiError('auth/invalid-action-code');
     }
     return { hash, account };
   }
@@ -312,8 +363,7 @@ export class AccountService {
   verifyEmail(code: unknown): PublicAccount {
     return this.store.transaction(() => {
       const { hash, account } = this.validCode(code, 'verifyEmail');
-      if (!this.store.useActionCode(hash))
-        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
       this.store.update(account.uid, { emailVerified: true });
       return AccountService.toPublic(this.store.byUid(account.uid)!);
     });
@@ -327,19 +377,28 @@ export class AccountService {
   async resetPassword(code: unknown, password: unknown): Promise<void> {
     this.validCode(code, 'resetPassword');
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
-    this.store.transaction(() => {
+    const uid = this.store.transaction(() => {
       const { hash, account } = this.validCode(code, 'resetPassword');
-      if (!this.store.useActionCode(hash))
-        throw new ApiError('auth/invalid-action-code', messages.invalidActionCode);
+      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
       // Whoever could open the mail owns the address.
       this.store.update(account.uid, { passwordHash, emailVerified: true });
-      this.store.removeSessionsOf(account.uid);
+      this.store.endAllSessions(account.uid);
+      return account.uid;
     });
+    this.sessionsEnded(uid);
   }
 
   setDisabled(uid: string, disabled: boolean): void {
     this.store.update(uid, { disabled });
-    if (disabled) this.store.removeSessionsOf(uid);
+    if (!disabled) return;
+    this.store.endAllSessions(uid);
+    this.sessionsEnded(uid);
+  }
+
+  /** Removes the account with its sessions, identities and mailed links. */
+  deleteAccount(uid: string): void {
+    this.store.delete(uid);
+    this.sessionsEnded(uid);
   }
 
   /** Creates a verified account or sets the password of the existing one (administrator set-up). */

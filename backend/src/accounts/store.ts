@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { addColumn, type Db } from '../db.js';
 
 export interface AccountRow {
   uid: string;
@@ -9,6 +9,16 @@ export interface AccountRow {
   passwordHash: string | null;
   disabled: boolean;
   createdAt: number;
+  /** Raised whenever every session of the account ends; access tokens carry the one they were issued under. */
+  tokenGeneration: number;
+}
+
+/** What decides whether an access token of the account still counts. */
+export interface SessionState {
+  disabled: boolean;
+  tokenGeneration: number;
+  /** Session families (one per sign-in, kept through refreshes) that have not ended. */
+  families: Set<string>;
 }
 
 export type ActionKind = 'verifyEmail' | 'resetPassword';
@@ -22,6 +32,7 @@ interface RawAccount {
   password_hash: string | null;
   disabled: number;
   created_at: number;
+  token_generation: number;
 }
 
 const toAccount = (row: RawAccount | undefined): AccountRow | null =>
@@ -35,11 +46,21 @@ const toAccount = (row: RawAccount | undefined): AccountRow | null =>
         passwordHash: row.password_hash,
         disabled: row.disabled === 1,
         createdAt: row.created_at,
+        tokenGeneration: row.token_generation,
       }
     : null;
 
-/** The accounts' tables in the server's SQLite file; secrets (refresh tokens, action codes) only as hashes. */
+/** A refresh token used again this soon after its first use is refused without ending its family (two tabs). */
+const REUSE_GRACE_MS = 30_000;
+
+/**
+ * The accounts' tables in the server's SQLite file; secrets (refresh tokens, action codes) only as
+ * hashes. The state that decides whether an access token counts is cached per account and dropped by
+ * every write of that account here.
+ */
 export class AccountStore {
+  private readonly states = new Map<string, SessionState>();
+
   constructor(private readonly db: Db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -74,6 +95,36 @@ export class AccountStore {
         used_at INTEGER
       );
     `);
+    addColumn(db, 'accounts', 'token_generation', 'INTEGER NOT NULL DEFAULT 0');
+    // A refresh token belongs to the family of the sign-in that began it; used tokens stay to spot reuse.
+    addColumn(db, 'account_sessions', 'family', 'TEXT');
+    addColumn(db, 'account_sessions', 'used_at', 'INTEGER');
+    db.exec(`UPDATE account_sessions SET family = token_hash WHERE family IS NULL;
+      CREATE INDEX IF NOT EXISTS account_sessions_family ON account_sessions(family);`);
+  }
+
+  /** Whether tokens of the account still count (cached); null for an account that does not exist. */
+  sessionState(uid: string): SessionState | null {
+    const cached = this.states.get(uid);
+    if (cached) return cached;
+    const account = this.byUid(uid);
+    if (!account) return null;
+    const rows = this.db
+      .prepare(
+        'SELECT DISTINCT family FROM account_sessions WHERE uid = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .all(uid, Date.now()) as { family: string }[];
+    const state = {
+      disabled: account.disabled,
+      tokenGeneration: account.tokenGeneration,
+      families: new Set(rows.map((r) => r.family)),
+    };
+    this.states.set(uid, state);
+    return state;
+  }
+
+  private changed(uid: string): void {
+    this.states.delete(uid);
   }
 
   byUid(uid: string): AccountRow | null {
@@ -97,7 +148,7 @@ export class AccountStore {
     return toAccount(row);
   }
 
-  insert(account: Omit<AccountRow, 'createdAt' | 'disabled'>): void {
+  insert(account: Omit<AccountRow, 'createdAt' | 'disabled' | 'tokenGeneration'>): void {
     this.db
       .prepare(
         `INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, password_hash, created_at)
@@ -133,6 +184,18 @@ export class AccountStore {
     const sql = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
     const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
     this.db.prepare(`UPDATE accounts SET ${sql} WHERE uid = ?`).run(...values, uid);
+    this.changed(uid);
+  }
+
+  /** Ends every session of the account: its tokens issued so far no longer count. */
+  endAllSessions(uid: string): void {
+    this.db.prepare('UPDATE accounts SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
+    this.removeSessionsOf(uid);
+  }
+
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    this.changed(uid);
   }
 
   linkIdentity(issuer: string, subject: string, uid: string): void {
@@ -141,26 +204,75 @@ export class AccountStore {
       .run(issuer, subject, uid);
   }
 
-  addSession(tokenHash: string, uid: string, authTime: number, expiresAt: number): void {
+  addSession(tokenHash: string, uid: string, authTime: number, expiresAt: number, family: string): void {
     this.db
-      .prepare('INSERT INTO account_sessions (token_hash, uid, auth_time, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, uid, authTime, expiresAt);
+      .prepare(
+        'INSERT INTO account_sessions (token_hash, uid, auth_time, expires_at, family) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(tokenHash, uid, authTime, expiresAt, family);
+    this.changed(uid);
   }
 
-  /** Removes and returns a session: each refresh token is good for one use. */
-  takeSession(tokenHash: string): { uid: string; authTime: number; expiresAt: number } | null {
-    const row = this.db
-      .prepare('DELETE FROM account_sessions WHERE token_hash = ? RETURNING uid, auth_time, expires_at')
-      .get(tokenHash) as { uid: string; auth_time: number; expires_at: number } | undefined;
-    return row ? { uid: row.uid, authTime: row.auth_time, expiresAt: row.expires_at } : null;
+  /**
+   * Uses up a refresh token: each is good for one use. A token used again after the grace time means
+   * it was copied, so its whole family ends (`reused`).
+   */
+  useSession(
+    tokenHash: string,
+  ): { uid: string; authTime: number; expiresAt: number; family: string; reused: boolean } | null {
+    return this.transaction(() => {
+      const row = this.db
+        .prepare(
+          'SELECT uid, auth_time, expires_at, family, used_at FROM account_sessions WHERE token_hash = ?',
+        )
+        .get(tokenHash) as
+        | { uid: string; auth_time: number; expires_at: number; family: string; used_at: number | null }
+        | undefined;
+      if (!row) return null;
+      const session = {
+        uid: row.uid,
+        authTime: row.auth_time,
+        expiresAt: row.expires_at,
+        family: row.family,
+      };
+      if (row.used_at !== null) {
+        const reused = Date.now() - row.used_at > REUSE_GRACE_MS;
+        if (reused) this.removeFamily(row.family);
+        return { ...session, reused };
+      }
+      this.db
+        .prepare('UPDATE account_sessions SET used_at = ? WHERE token_hash = ?')
+        .run(Date.now(), tokenHash);
+      // Used tokens are kept only to spot reuse; expired ones of this account go.
+      this.db
+        .prepare('DELETE FROM account_sessions WHERE uid = ? AND expires_at < ?')
+        .run(row.uid, Date.now());
+      this.changed(row.uid);
+      return { ...session, reused: false };
+    });
   }
 
-  removeSession(tokenHash: string): void {
-    this.db.prepare('DELETE FROM account_sessions WHERE token_hash = ?').run(tokenHash);
+  /** The family of a refresh token, used or not. */
+  familyOf(tokenHash: string): string | null {
+    const row = this.db.prepare('SELECT family FROM account_sessions WHERE token_hash = ?').get(tokenHash) as
+      { family: string } | undefined;
+    return row?.family ?? null;
   }
 
-  removeSessionsOf(uid: string): void {
-    this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
+  /** Ends one sign-in's session on every device that shares it; gives its account. */
+  removeFamily(family: string): string | null {
+    const rows = this.db
+      .prepare('DELETE FROM account_sessions WHERE family = ? RETURNING uid')
+      .all(family) as { uid: string }[];
+    const uid = rows[0]?.uid ?? null;
+    if (uid) this.changed(uid);
+    return uid;
+  }
+
+  /** Ends every session family of the account except `keep`. */
+  removeSessionsOf(uid: string, keep: string | null = null): void {
+    this.db.prepare('DELETE FROM account_sessions WHERE uid = ? AND family IS NOT ?').run(uid, keep);
+    this.changed(uid);
   }
 
   addActionCode(codeHash: string, uid: string, kind: ActionKind, email: string, expiresAt: number): void {

@@ -9,9 +9,11 @@ type Values = Record<string, string | boolean | undefined>;
  * Runs against the live server, so the document store's rules and live queries see the change.
  */
 export async function makeAdmin(values: Values): Promise<{ uid: string; created: boolean }> {
-  const { email, password } = values;
+  const { email } = values;
+  // The variable keeps the password off the command line, where `ps` and error messages show it.
+  const password = values.password ?? process.env.BINLORE_ADMIN_PASSWORD;
   if (typeof email !== 'string' || typeof password !== 'string')
-    throw new Error('admin needs --email and --password');
+    throw new Error('admin needs --email and --password (or BINLORE_ADMIN_PASSWORD)');
   const client = systemClientFor(values);
   const { user, created } = await client.call<{ user: { uid: string; email: string }; created: boolean }>(
     '/v1/admin/accounts:upsert',

@@ -1,7 +1,7 @@
 import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
 import { loadSettings } from '../settings.js';
-import { createTokenService } from '../accounts/tokens.js';
+import { issueSystemToken } from '../accounts/tokens.js';
 
 /**
  * An sdk client of the running server acting with the system identity: the token is minted with the
@@ -10,10 +10,9 @@ import { createTokenService } from '../accounts/tokens.js';
 export function systemClientFor(values: Record<string, string | boolean | undefined>): BinloreApp {
   const settings = loadSettings(values as Record<string, string>);
   const url = typeof values.url === 'string' ? values.url : settings.publicUrl;
-  const tokens = createTokenService(settings.tokenSecret, 60);
   const client = initializeNodeApp({ baseUrl: url, name: 'cli' });
   client.tokenSource = {
-    getAccessToken: () => tokens.issueSystemToken(),
+    getAccessToken: () => issueSystemToken(settings.tokenSecret),
     onAccountChange: () => () => {},
   };
   return client;

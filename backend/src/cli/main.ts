@@ -7,7 +7,8 @@ import { loadSettings } from '../settings.js';
 const USAGE = `binlore <command> [options]
 
   serve   [--host H] [--port P] [--data DIR] [--app-dir DIR]   run the backend
-  admin   --email E --password P                              create or promote an administrator
+  admin   --email E [--password P]                            create or promote an administrator
+                                                              (password from BINLORE_ADMIN_PASSWORD when not given)
   seed    [--content DIR]                                     load the demo content
   notify  --email E --title T --body B [--route R] [--image URL]
   reset   --yes [--data DIR]                                  empty the data folder

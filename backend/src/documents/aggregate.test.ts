@@ -282,6 +282,9 @@ describe('the aggregate endpoint refuses bad requests', () => {
       'invalid-argument',
     ],
     ['an unknown member', { query: q, aggregations: { a: n }, extra: 1 }, 400, 'invalid-argument'],
+    ['no query', { aggregations: { a: n } }, 400, 'invalid-argument'],
+    ['aggregations that are a list', { query: q, aggregations: [n] }, 400, 'invalid-argument'],
+    ['a query that is text', { query: 'trivia_list', aggregations: { a: n } }, 400, 'invalid-argument'],
     ['a bad query', { query: { parent: 'trivia_list/x' }, aggregations: { a: n } }, 400, 'invalid-argument'],
     [
       'a query that needs an undeclared composite index',

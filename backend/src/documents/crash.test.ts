@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import { doc, getFirestore, writeBatch } from '@binlore/sdk';
-import { createTokenService } from '../accounts/tokens.js';
+import { issueSystemToken } from '../accounts/tokens.js';
 import { openDb } from '../db.js';
 import { DocumentStore } from '../storage/store.js';
 
@@ -28,7 +28,8 @@ const { createTokenService } = await vite.ssrLoadModule('/backend/src/accounts/t
 const documents = (await vite.ssrLoadModule('/backend/src/documents/plugin.ts')).default;
 const app = Fastify({ bodyLimit: 1024 * 1024 });
 app.decorate('db', openDb(dataDir));
-app.decorate('tokens', createTokenService(secret, 3600));
+// Only the system identity writes here, so no session is ever asked about.
+app.decorate('tokens', createTokenService(secret, () => 3600, () => {}));
 await app.register(documents);
 await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('PORT ' + app.server.address().port);
@@ -56,9 +57,8 @@ describe('a killed server', () => {
       });
       child!.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
     });
-    const tokens = createTokenService(secret, 3600);
     const client = initializeNodeApp({ baseUrl: `http://127.0.0.1:${port}`, name: 'crash' });
-    client.tokenSource = { getAccessToken: () => tokens.issueSystemToken(), onAccountChange: () => () => {} };
+    client.tokenSource = { getAccessToken: () => issueSystemToken(secret), onAccountChange: () => () => {} };
     const db = getFirestore(client);
 
     const acknowledged: number[] = [];

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer, accessTokenFor } from '../testing.js';
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  token = await server.app.tokens.issueAccessToken('u1', Math.floor(Date.now() / 1000));
+  token = await accessTokenFor(server.app, 'u1');
 });
 afterAll(() => server.close());
 

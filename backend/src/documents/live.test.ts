@@ -26,7 +26,7 @@ import {
 } from '@binlore/sdk';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs, startTestServer, systemClient, type TestServer, accessTokenFor } from '../testing.js';
 
 let server: TestServer;
 let system: Firestore;
@@ -187,7 +187,7 @@ describe('live access', () => {
     let uid = 'hal';
     const changed = new Set<(uid: string | null) => void>();
     client.tokenSource = {
-      getAccessToken: () => server.app.tokens.issueAccessToken(uid, Math.floor(Date.now() / 1000)),
+      getAccessToken: () => accessTokenFor(server.app, uid),
       onAccountChange: (listener) => (changed.add(listener), () => changed.delete(listener)),
     };
     const db = getFirestore(client);
@@ -229,7 +229,7 @@ describe('reconnecting', () => {
     const port = (app.server.address() as AddressInfo).port;
     const client = initializeNodeApp({ baseUrl: `http://127.0.0.1:${port}`, name: 'restart' });
     client.tokenSource = {
-      getAccessToken: () => app.tokens.issueAccessToken('gus', Math.floor(Date.now() / 1000)),
+      getAccessToken: () => accessTokenFor(app, 'gus'),
       onAccountChange: () => () => {},
     };
     const gus = getFirestore(client);

@@ -1,9 +1,7 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
-import type { WireWrite } from '@binlore/sdk';
-import { ApiError } from '../errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WireAggregations, WireQuery, WireRead, WireWrite } from '@binlore/sdk';
 import { loadIndexes } from '../storage/indexes.js';
-import { bodyOf, cachedPrincipals, readsOf } from './requests.js';
 import { DocumentService } from './service.js';
 
 declare module 'fastify' {
@@ -12,42 +10,51 @@ declare module 'fastify' {
   }
 }
 
+// The members' inner structure (paths, typed values, queries, aggregations) is checked by the wire module.
+const body = (properties: Record<string, object>, required = Object.keys(properties)) => ({
+  body: { type: 'object', additionalProperties: false, required, properties },
+});
+const read = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['path', 'version'],
+  properties: { path: { type: 'string' }, version: { type: ['integer', 'null'] } },
+};
+
 /** `indexFile`: composite indexes a deployment declares beside the package's own. */
 async function documentsPlugin(app: FastifyInstance, options: { indexFile?: string }): Promise<void> {
   const service = new DocumentService(app.db, loadIndexes(options.indexFile));
   app.decorate('documents', service);
-  const principalOf = cachedPrincipals(app.tokens);
+  const principalOf = (request: FastifyRequest) => app.tokens.principalOf(request);
 
-  app.post('/v1/documents/get', async (request) => {
-    const principal = await principalOf(request);
-    const { path } = bodyOf(request, ['path']);
-    if (typeof path !== 'string') throw new ApiError('invalid-argument', '"path" must be a text.');
-    return service.get(principal, path);
-  });
+  app.post<{ Body: { path: string } }>(
+    '/v1/documents/get',
+    { schema: body({ path: { type: 'string' } }) },
+    async (request) => service.get(await principalOf(request), request.body.path),
+  );
 
-  app.post('/v1/documents/query', async (request) => {
-    const principal = await principalOf(request);
-    const { query } = bodyOf(request, ['query']);
-    return service.query(principal, query as never);
-  });
+  app.post<{ Body: { query: WireQuery } }>(
+    '/v1/documents/query',
+    { schema: body({ query: { type: 'object' } }) },
+    async (request) => service.query(await principalOf(request), request.body.query),
+  );
 
-  app.post('/v1/documents/aggregate', async (request) => {
-    const principal = await principalOf(request);
-    const { query, aggregations } = bodyOf(request, ['query', 'aggregations']);
-    return service.aggregate(principal, query as never, aggregations as never);
-  });
+  app.post<{ Body: { query: WireQuery; aggregations: WireAggregations } }>(
+    '/v1/documents/aggregate',
+    { schema: body({ query: { type: 'object' }, aggregations: { type: 'object' } }) },
+    async (request) =>
+      service.aggregate(await principalOf(request), request.body.query, request.body.aggregations),
+  );
 
-  app.post('/v1/documents/commit', async (request) => {
-    const principal = await principalOf(request);
-    const body = bodyOf(request, ['writes'], ['reads']);
-    if (!Array.isArray(body.writes)) throw new ApiError('invalid-argument', '"writes" must be an array.');
-    const { version, time } = await service.submit(
-      principal,
-      body.writes as WireWrite[],
-      readsOf(body.reads),
-    );
-    return { version, time };
-  });
+  app.post<{ Body: { writes: WireWrite[]; reads?: WireRead[] } }>(
+    '/v1/documents/commit',
+    { schema: body({ writes: { type: 'array' }, reads: { type: 'array', items: read } }, ['writes']) },
+    async (request) => {
+      const { writes, reads = [] } = request.body;
+      const { version, time } = await service.submit(await principalOf(request), writes, reads);
+      return { version, time };
+    },
+  );
 }
 
-export default fp(documentsPlugin, { name: 'documents' });
+export default fp(documentsPlugin, { name: 'documents', decorators: { fastify: ['db', 'tokens'] } });

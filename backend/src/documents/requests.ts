@@ -1,27 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import type { Principal, TokenService } from '../accounts/tokens.js';
 import type { WireRead } from '@binlore/sdk';
 import { ApiError } from '../errors.js';
-
-/** The body must be an object with exactly these members (optional ones may be absent). */
-export function bodyOf(
-  request: FastifyRequest,
-  required: string[],
-  optional: string[] = [],
-): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError('invalid-argument', 'The body must be a JSON object.');
-  }
-  for (const key of Object.keys(body)) {
-    if (!required.includes(key) && !optional.includes(key))
-      throw new ApiError('invalid-argument', `Unknown member "${key}".`);
-  }
-  for (const key of required) {
-    if (!(key in body)) throw new ApiError('invalid-argument', `Missing member "${key}".`);
-  }
-  return body as Record<string, unknown>;
-}
 
 export function readsOf(value: unknown): WireRead[] {
   if (value === undefined) return [];
@@ -37,37 +15,4 @@ export function readsOf(value: unknown): WireRead[] {
     if (!ok) throw new ApiError('invalid-argument', 'Each read is {"path", "version": integer or null}.');
     return read as unknown as WireRead;
   });
-}
-
-/**
- * Verifying a signed token costs more than the write it carries; a verified token is remembered
- * until its own expiry, so it is never accepted longer than it is valid.
- */
-export function cachedPrincipals(tokens: TokenService, max = 10_000) {
-  const cache = new Map<string, { principal: Principal; expires: number }>();
-  return async (request: FastifyRequest): Promise<Principal | null> => {
-    const header = request.headers.authorization;
-    if (!header) return null;
-    const hit = cache.get(header);
-    if (hit && hit.expires > Date.now()) return hit.principal;
-    const principal = await tokens.principalOf(request);
-    if (!principal) return null;
-    const expires = expiryOf(header);
-    if (expires > Date.now()) {
-      if (cache.size >= max) cache.clear();
-      cache.set(header, { principal, expires });
-    }
-    return principal;
-  };
-}
-
-function expiryOf(header: string): number {
-  try {
-    const payload = JSON.parse(Buffer.from(header.split('.')[1], 'base64url').toString('utf8')) as {
-      exp?: unknown;
-    };
-    return typeof payload.exp === 'number' ? payload.exp * 1000 : 0;
-  } catch {
-    return 0;
-  }
 }

@@ -16,8 +16,15 @@ import { ApiError } from '../errors.js';
 import type { Db } from '../db.js';
 import { DocumentStore } from '../storage/store.js';
 import type { IndexDefinition } from '../storage/indexes.js';
-import type { Change, CommitItem, CommitResult, DocumentStorage } from '../storage/storage.js';
-import { queryAccess, readAccess, visibleFields, writeDenial, type Caller } from '../rules/rules.js';
+import type { Change, CommitItem, CommitResult, CommitTime, DocumentStorage } from '../storage/storage.js';
+import {
+  commitDenial,
+  pathWriteDenial,
+  queryAccess,
+  readAccess,
+  visibleFields,
+  type Caller,
+} from '../rules/rules.js';
 
 export interface CommitEvent {
   version: number;
@@ -25,6 +32,7 @@ export interface CommitEvent {
   paths: string[];
   /** The account that wrote, so its live connections learn when the server has caught up. */
   writer: string | null;
+  changes: Change[];
 }
 
 export interface DocResult {
@@ -172,8 +180,13 @@ export class DocumentService {
         if (readAccess(caller, read.path) === 'none')
           throw denied(caller, `No read access to "${read.path}".`);
       }
-      const check = (change: Change) => {
-        const reason = writeDenial(caller, change);
+      // Before the store looks at the documents: "exists" or "missing" would tell about others' data.
+      for (const { path } of writes) {
+        const reason = pathWriteDenial(caller, path);
+        if (reason) throw new ApiError('permission-denied', reason);
+      }
+      const check = (changes: Change[], time: CommitTime) => {
+        const reason = commitDenial(caller, { changes, time });
         if (reason) throw new ApiError('permission-denied', reason);
       };
       return { writes, reads, check };
@@ -190,6 +203,7 @@ export class DocumentService {
       version: result.version,
       paths: [...new Set(result.changes.map((c) => c.path))],
       writer: principal?.uid ?? null,
+      changes: result.changes,
     };
     for (const listener of this.commitListeners) {
       try {

@@ -274,8 +274,8 @@ describe('destroy', () => {
       change: (f: Fields) => ({ ...f, api_key: '123456789012345' }),
     },
     {
-      refusal: 'a timestamp an hour old',
-      change: (f: Fields) => signed(f.public_id, now() - 3600),
+      refusal: 'a timestamp six minutes old',
+      change: (f: Fields) => signed(f.public_id, now() - 360),
     },
     {
       refusal: 'a timestamp an hour ahead',
@@ -295,7 +295,7 @@ describe('destroy', () => {
   });
 
   it.each([
-    { when: 'just under an hour ago', offset: -3500 },
+    { when: 'four minutes ago', offset: -240 },
     { when: 'a minute ahead (a client clock running fast)', offset: 60 },
   ])('accepts a signature made $when', async ({ offset }) => {
     const id = await uploaded();
@@ -304,12 +304,6 @@ describe('destroy', () => {
 });
 
 describe('sign-destroy', () => {
-  // Stands in for the scan records: uid → public ids of the pictures of that user's scans.
-  const scans = new Map<string, Set<string>>();
-  beforeAll(() => {
-    server.app.imagehost.scanReferences = async (uid, publicId) => scans.get(uid)?.has(publicId) ?? false;
-  });
-
   const destroyWith = async (publicId: string, uid: string) => {
     const s = await signImageDestroy(clientAs(server, uid), publicId);
     return post(
@@ -323,20 +317,14 @@ describe('sign-destroy', () => {
       (e: ServerError) => ({ code: e.code, status: e.status }),
     );
 
-  it('signs the destroy of any temporary picture for a signed-in caller', async () => {
+  it('signs the destroy of a fresh temporary upload for the first account that asks', async () => {
     const id = await uploaded('tempobject');
-    expect(await destroyWith(id, 'alice')).toEqual({ status: 200, body: { result: 'ok' } });
+    expect(await refusal(id, 'bob')).toBeNull();
+    expect(await refusal(id, 'alice')).toEqual({ code: 'permission-denied', status: 403 });
+    expect(await destroyWith(id, 'bob')).toEqual({ status: 200, body: { result: 'ok' } });
   });
 
-  it('signs a scan picture only for the user whose scan refers to it', async () => {
-    const id = await uploaded('imageclass');
-    scans.set('alice', new Set([id]));
-    expect(await refusal(id, 'bob')).toEqual({ code: 'permission-denied', status: 403 });
-    expect(server.app.imagehost.store.get('binlore', id)).not.toBeNull();
-    expect(await destroyWith(id, 'alice')).toEqual({ status: 200, body: { result: 'ok' } });
-  });
-
-  it('refuses profile pictures, unknown ids and callers without a token', async () => {
+  it('refuses profile pictures, unknown ids and callers without a token or grant', async () => {
     const profile = await uploaded('binlore');
     expect(await refusal(profile, 'alice')).toEqual({ code: 'permission-denied', status: 403 });
     expect(await refusal('nosuchpicture', 'alice')).toEqual({ code: 'not-found', status: 404 });

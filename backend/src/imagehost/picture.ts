@@ -14,24 +14,40 @@ export const CONTENT_TYPES: Record<PictureFormat, string> = {
   gif: 'image/gif',
 };
 
+const NOT_A_PICTURE = 'The file is not a JPEG, PNG, WebP or GIF picture.';
+
 const refuse = (message: string): never => {
   throw new ApiError('invalid-argument', message);
 };
 
-/** Decodes the whole picture, so a file with a valid header but broken data is refused too. */
+/**
+ * Reads the picture's header first and refuses one of more than `maxPixels` before decoding it; then
+ * decodes it whole, so a file with a valid header but broken data is refused too.
+ */
 export async function inspectPicture(
   data: Buffer,
+  maxPixels: number,
 ): Promise<{ format: PictureFormat; width: number; height: number }> {
+  let meta: sharp.Metadata;
   try {
-    const image = sharp(data, { failOn: 'error' });
-    const meta = await image.metadata();
-    const format = meta.format ? FORMATS[meta.format] : undefined;
-    if (!format || !meta.width || !meta.height) throw new Error('unsupported format');
-    await image.stats();
-    return { format, width: meta.width, height: meta.height };
+    meta = await sharp(data).metadata();
   } catch {
-    return refuse('The file is not a JPEG, PNG, WebP or GIF picture.');
+    return refuse(NOT_A_PICTURE);
   }
+  const format = meta.format ? FORMATS[meta.format] : undefined;
+  if (!format || !meta.width || !meta.height) return refuse(NOT_A_PICTURE);
+  if (meta.width * meta.height > maxPixels) {
+    const mp = (n: number) => `${Math.round(n / 100_000) / 10} megapixels`;
+    refuse(
+      `The picture has ${meta.width} × ${meta.height} pixels (${mp(meta.width * meta.height)}); at most ${mp(maxPixels)} are accepted.`,
+    );
+  }
+  try {
+    await sharp(data, { failOn: 'error', limitInputPixels: maxPixels }).stats();
+  } catch {
+    return refuse(NOT_A_PICTURE);
+  }
+  return { format, width: meta.width, height: meta.height };
 }
 
 /**

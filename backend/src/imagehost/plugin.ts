@@ -9,11 +9,8 @@ import { destroySignature, sameText } from './signature.js';
 
 export interface ImageHost {
   store: PictureStore;
-  /**
-   * Whether one of the user's own scan records refers to the picture; such pictures may be destroyed
-   * by that user. Set by whoever owns the scan records.
-   */
-  scanReferences: (uid: string, publicId: string) => Promise<boolean>;
+  /** The account names a picture as its own (a scan record): it becomes the account's if still fresh. */
+  claim(uid: string, publicId: string): void;
 }
 
 declare module 'fastify' {
@@ -22,7 +19,8 @@ declare module 'fastify' {
   }
 }
 
-const MAX_SIGNATURE_AGE_S = 3600;
+// A destroy is signed the moment it is sent; a leaked signature is worth minutes at most.
+const MAX_SIGNATURE_AGE_S = 300;
 const MAX_CLOCK_SKEW_S = 300;
 
 const badRequest = (message: string) => new ApiError('invalid-argument', message);
@@ -64,8 +62,9 @@ async function readUploadFields(
   return { file, preset };
 }
 
-function uploadAnswer(app: FastifyInstance, picture: StoredPicture) {
+function uploadAnswer(app: FastifyInstance, picture: StoredPicture & { grant?: string }) {
   return {
+    ...(picture.grant ? { grant: picture.grant } : {}),
     public_id: picture.publicId,
     version: picture.version,
     width: picture.width,
@@ -101,6 +100,17 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
     async (request) => {
       const { cloud } = request.params;
       requireCloud(cloud);
+      // The account that uploads owns the picture; without one, the answer's grant proves it.
+      const principal = await app.tokens.principalOf(request);
+      const owner = principal && !principal.system ? principal.uid : null;
+      const { uploadsPerAccount, uploadsPerClient } = app.settings.limits;
+      if (!principal?.system) {
+        app.limits.take([
+          owner
+            ? { key: `upload-account:${owner}`, limit: uploadsPerAccount }
+            : { key: `upload-client:${request.ip}`, limit: uploadsPerClient },
+        ]);
+      }
       const { file, preset } = await readUploadFields(request);
       const settings = app.settings.imageHost;
       if (!preset) throw badRequest('The field upload_preset is required.');
@@ -108,8 +118,8 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
       if (file === undefined || file === '') throw badRequest('The field file is required.');
       const data = typeof file === 'string' ? await fetchPicture(file, settings.allowedFetchHosts) : file;
       if (data.length > MAX_PICTURE_BYTES) throw badRequest('The file is larger than 10 MiB.');
-      const info = await inspectPicture(data);
-      return uploadAnswer(app, store.add(data, { ...info, cloud, preset }));
+      const info = await inspectPicture(data, settings.maxPixels);
+      return uploadAnswer(app, store.add(data, { ...info, cloud, preset, owner }));
     },
   );
 
@@ -144,10 +154,14 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
         throw new ApiError('not-found', 'There is no such picture.');
       }
       const data = await store.read(picture);
-      return reply
-        .type(CONTENT_TYPES[picture.format])
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(data);
+      return (
+        reply
+          .type(CONTENT_TYPES[picture.format])
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          // Stored bytes are served as the picture they were checked to be, never sniffed as a page.
+          .header('x-content-type-options', 'nosniff')
+          .send(data)
+      );
     },
   );
 }
@@ -155,31 +169,47 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
 export default fp(
   async function imagehostPlugin(app: FastifyInstance): Promise<void> {
     const store = new PictureStore(app.db, app.settings.dataDir);
-    const host: ImageHost = { store, scanReferences: async () => false };
-    app.decorate('imagehost', host);
+    const claimFresh = (uid: string, publicId: string) => {
+      const { cloudName, claimablePresets, grantSeconds } = app.settings.imageHost;
+      return store.claimFresh(cloudName, publicId, uid, claimablePresets, grantSeconds);
+    };
+    app.decorate('imagehost', { store, claim: (uid, publicId) => void claimFresh(uid, publicId) });
 
     await app.register(async (scope) => hostRoutes(scope, store));
 
-    // The API secret stays here: signed-in callers get a signature for pictures they may destroy.
-    app.post('/api/images/sign-destroy', async (request) => {
-      const principal = await app.tokens.requirePrincipal(request);
-      const publicId = textField(request.body, 'public_id');
-      if (!publicId) throw badRequest('public_id is required.');
-      const settings = app.settings.imageHost;
-      const picture = store.get(settings.cloudName, publicId);
-      if (!picture) throw new ApiError('not-found', 'There is no picture with this public id.');
-      const allowed =
-        principal.system ||
-        picture.preset === settings.tempPreset ||
-        (await app.imagehost.scanReferences(principal.uid, publicId));
-      if (!allowed) throw new ApiError('permission-denied', 'You may not destroy this picture.');
-      const timestamp = Math.floor(Date.now() / 1000);
-      return {
-        signature: destroySignature(publicId, timestamp, settings.apiSecret),
-        timestamp,
-        api_key: settings.apiKey,
-      };
-    });
+    // The API secret stays here: a caller gets a signature for its own pictures only.
+    app.post<{ Body: { public_id: string; grant?: string } }>(
+      '/api/images/sign-destroy',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['public_id'],
+            properties: { public_id: { type: 'string', minLength: 1 }, grant: { type: 'string' } },
+          },
+        },
+      },
+      async (request) => {
+        const principal = await app.tokens.principalOf(request);
+        const { public_id: publicId, grant } = request.body;
+        if (!principal && !grant) throw new ApiError('unauthenticated');
+        const settings = app.settings.imageHost;
+        const picture = store.get(settings.cloudName, publicId);
+        if (!picture) throw new ApiError('not-found', 'There is no picture with this public id.');
+        const allowed =
+          principal?.system ||
+          (grant && store.grantHolds(settings.cloudName, publicId, grant, settings.grantSeconds)) ||
+          (principal && (picture.owner === principal.uid || claimFresh(principal.uid, publicId)));
+        if (!allowed) throw new ApiError('permission-denied', 'You may not destroy this picture.');
+        const timestamp = Math.floor(Date.now() / 1000);
+        return {
+          signature: destroySignature(publicId, timestamp, settings.apiSecret),
+          timestamp,
+          api_key: settings.apiKey,
+        };
+      },
+    );
   },
-  { name: 'imagehost' },
+  { name: 'imagehost', decorators: { fastify: ['db', 'tokens', 'limits'] } },
 );

@@ -1,8 +1,9 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db.js';
+import { addColumn, type Db } from '../db.js';
+import { sameText } from './signature.js';
 
 export type PictureFormat = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -17,6 +18,8 @@ export interface StoredPicture {
   version: number;
   createdAt: string;
   preset: string;
+  /** The account that uploaded it, or that claimed it while it was fresh; null: nobody's. */
+  owner: string | null;
 }
 
 interface Row {
@@ -29,6 +32,7 @@ interface Row {
   version: number;
   created_at: string;
   preset: string;
+  owner: string | null;
 }
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -43,7 +47,10 @@ const fromRow = (row: Row): StoredPicture => ({
   version: row.version,
   createdAt: row.created_at,
   preset: row.preset,
+  owner: row.owner,
 });
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 
 /** Hosted pictures: the original bytes as files under `<dataDir>/images/`, their metadata in SQLite. */
 export class PictureStore {
@@ -66,6 +73,9 @@ export class PictureStore {
       created_at TEXT NOT NULL,
       preset TEXT NOT NULL
     )`);
+    addColumn(db, 'imagehost_pictures', 'owner', 'TEXT');
+    // An upload without an account gets a grant, kept only as a hash, that proves it for a while.
+    addColumn(db, 'imagehost_pictures', 'grant_hash', 'TEXT');
   }
 
   private fileOf(publicId: string, format: PictureFormat): string {
@@ -81,10 +91,18 @@ export class PictureStore {
     }
   }
 
+  /** Stores a picture of `owner`; one without an owner comes with its grant. */
   add(
     data: Buffer,
-    info: { cloud: string; format: PictureFormat; width: number; height: number; preset: string },
-  ): StoredPicture {
+    info: {
+      cloud: string;
+      format: PictureFormat;
+      width: number;
+      height: number;
+      preset: string;
+      owner: string | null;
+    },
+  ): StoredPicture & { grant?: string } {
     const now = new Date();
     const picture: StoredPicture = {
       ...info,
@@ -93,6 +111,7 @@ export class PictureStore {
       version: Math.floor(now.getTime() / 1000),
       createdAt: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
     };
+    const grant = info.owner ? undefined : randomBytes(24).toString('base64url');
     const file = this.fileOf(picture.publicId, picture.format);
     // Written under a temporary name first so a crash never leaves a half file under a served name.
     const partial = `${file}.partial`;
@@ -101,16 +120,40 @@ export class PictureStore {
       renameSync(partial, file);
       this.db
         .prepare(
-          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset)
-           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset)`,
+          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset, owner, grant_hash)
+           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset, @owner, @grantHash)`,
         )
-        .run(picture);
+        .run({ ...picture, grantHash: grant ? sha256(grant) : null });
     } catch (error) {
       rmSync(partial, { force: true });
       rmSync(file, { force: true });
       throw error;
     }
-    return picture;
+    return grant ? { ...picture, grant } : picture;
+  }
+
+  /** Whether `grant` is the one the picture was uploaded with, and the upload is at most `maxAgeS` old. */
+  grantHolds(cloud: string, publicId: string, grant: string, maxAgeS: number): boolean {
+    const row = this.db
+      .prepare('SELECT grant_hash, version FROM imagehost_pictures WHERE cloud = ? AND public_id = ?')
+      .get(cloud, publicId) as { grant_hash: string | null; version: number } | undefined;
+    if (!row?.grant_hash || row.version < Date.now() / 1000 - maxAgeS) return false;
+    return sameText(row.grant_hash, sha256(grant));
+  }
+
+  /**
+   * Makes a picture nobody owns the account's, when it was uploaded at most `maxAgeS` ago with one
+   * of `presets`; gives whether the account owns it now.
+   */
+  claimFresh(cloud: string, publicId: string, uid: string, presets: string[], maxAgeS: number): boolean {
+    if (presets.length === 0) return false;
+    this.db
+      .prepare(
+        `UPDATE imagehost_pictures SET owner = ? WHERE cloud = ? AND public_id = ? AND owner IS NULL
+         AND version >= ? AND preset IN (${presets.map(() => '?').join(', ')})`,
+      )
+      .run(uid, cloud, publicId, Math.floor(Date.now() / 1000) - maxAgeS, ...presets);
+    return this.get(cloud, publicId)?.owner === uid;
   }
 
   get(cloud: string, publicId: string): StoredPicture | null {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
+import { DeviceTokenStore } from './store.js';
 
 export interface PushMessage {
   messageId: string;
@@ -20,25 +21,14 @@ declare module 'fastify' {
 
 const text = { type: 'string', maxLength: 4096 } as const;
 
-/**
- * Push messages in the embedded default: the backend delivers them over the apps' live connections.
- * Device tokens are kept so a push service for closed apps can be added behind the same endpoints.
- */
+/** Push messages in the embedded default: the backend delivers them over the apps' live connections. */
 async function messaging(app: FastifyInstance): Promise<void> {
-  app.db.exec(`CREATE TABLE IF NOT EXISTS device_tokens (
-    token TEXT PRIMARY KEY,
-    uid TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`);
-  const upsert = app.db.prepare(
-    `INSERT INTO device_tokens (token, uid, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
-  );
+  const devices = new DeviceTokenStore(app.db);
 
   app.decorate('messaging', {
     sendToUser(uid, message) {
       const full: PushMessage = { messageId: randomBytes(10).toString('hex'), ...message };
-      const delivered = app.realtime ? app.realtime.sendToUser(uid, full) : 0;
+      const delivered = app.realtime.sendToUser(uid, full);
       return { ...full, delivered };
     },
   });
@@ -60,7 +50,7 @@ async function messaging(app: FastifyInstance): Promise<void> {
     async (request) => {
       const principal = await app.tokens.requirePrincipal(request);
       const { token } = request.body as { token: string };
-      upsert.run(token, principal.uid, Date.now());
+      devices.register(token, principal.uid);
       return { ok: true };
     },
   );
@@ -102,4 +92,4 @@ async function messaging(app: FastifyInstance): Promise<void> {
   );
 }
 
-export default fp(messaging, { name: 'messaging', dependencies: [] });
+export default fp(messaging, { name: 'messaging', dependencies: ['realtime'] });

@@ -37,6 +37,9 @@ interface Connection {
   listeners: Map<number, Listener>;
 }
 
+/** The close code of a connection whose sign-in has ended; the client refreshes before signing in again. */
+export const SESSION_ENDED = 4003;
+
 const keyOf = (t: Target) => ('doc' in t ? `doc:${t.doc}` : `query:${queryKey(t.query)}`);
 
 function errorBody(error: unknown): { code: string; message: string } {
@@ -60,8 +63,38 @@ export class LiveHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly tokens: TokenService,
+    private readonly maxListeners: () => number,
   ) {
     documents.onCommit((event) => this.committed(event));
+  }
+
+  /** Closes the connections of `uid` whose token no longer counts (a disabled account, an ended sign-in). */
+  recheck(uid: string): void {
+    for (const conn of this.connections) {
+      if (conn.principal?.uid === uid && !conn.principal.system && !this.stillValid(conn))
+        this.endSession(conn);
+    }
+  }
+
+  private stillValid(conn: Connection): boolean {
+    if (!conn.principal) return true;
+    try {
+      this.tokens.check(conn.principal);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The client signs in again or gives up; nothing more reaches it under the ended session. */
+  private endSession(conn: Connection): void {
+    for (const listener of [...conn.listeners.values()]) this.drop(listener);
+    conn.principal = null;
+    this.send(conn, {
+      type: 'error',
+      error: { code: 'unauthenticated', message: 'The session has ended. Sign in again.' },
+    });
+    conn.socket.close(SESSION_ENDED, 'session ended');
   }
 
   connect(socket: Socket): { receive(text: string): Promise<void>; close(): void } {
@@ -134,6 +167,10 @@ export class LiveHub {
       }
       return;
     }
+    if (!this.stillValid(conn)) {
+      this.endSession(conn);
+      return;
+    }
     if (!conn.authed) {
       this.send(conn, {
         type: 'error',
@@ -174,6 +211,9 @@ export class LiveHub {
         const target = checkTarget(frame.target);
         if (conn.listeners.has(id as number))
           throw new ApiError('invalid-argument', `Listener ${id} exists.`);
+        const max = this.maxListeners();
+        if (conn.listeners.size >= max)
+          throw new ApiError('resource-exhausted', `A connection may hold at most ${max} listeners.`);
         // A target the store refuses (a query without its index) is never registered.
         const docs = this.evaluate(target);
         const listener: Listener = { id: id as number, conn, target, key: keyOf(target), last: null };

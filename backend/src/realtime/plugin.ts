@@ -16,18 +16,14 @@ declare module 'fastify' {
 
 async function realtimePlugin(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  let hub: LiveHub | null = null;
-  // The document store is registered after this plugin; the hub attaches to it once all are loaded.
-  const hubOf = () => (hub ??= new LiveHub(app.documents, app.tokens));
+  const hub = new LiveHub(app.documents, app.tokens, () => app.settings.limits.listenersPerConnection);
+  app.accounts.onSessionsEnded((uid) => hub.recheck(uid));
   app.decorate('realtime', {
-    sendToUser: (uid: string, payload: unknown) => hubOf().sendToUser(uid, payload),
-  });
-  app.addHook('onReady', async () => {
-    hubOf();
+    sendToUser: (uid: string, payload: unknown) => hub.sendToUser(uid, payload),
   });
 
   app.get('/v1/live', { websocket: true }, (socket) => {
-    const session = hubOf().connect(socket);
+    const session = hub.connect(socket);
     socket.on('message', (data: Buffer) => {
       session
         .receive(data.toString('utf8'))
@@ -38,4 +34,4 @@ async function realtimePlugin(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(realtimePlugin, { name: 'realtime' });
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['accounts', 'documents'] });

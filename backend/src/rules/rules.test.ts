@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap, WireQuery } from '@binlore/sdk';
 import {
+  commitDenial,
   queryAccess,
   readAccess,
   visibleFields,
@@ -46,6 +47,9 @@ describe('readAccess', () => {
     [u1, 'learn_list/x', 'full'],
     [u1, 'trivia_list/x', 'full'],
     [u1, 'tasks/t1/sub/x', 'none'],
+    [u1, 'shop/borders/items/gold/x/y', 'none'],
+    [u1, 'users/u1/tasks/task5/steps/s1', 'none'],
+    [boss, 'users/u2/tasks/task5/steps/s1', 'full'],
     [u1, 'other/x', 'none'],
     [system, 'other/x', 'full'],
     [null, 'tasks/t1', 'none'],
@@ -180,5 +184,17 @@ describe('writeDenial', () => {
   ];
   it.each(cases)('%s', (_name, caller, change, allowed) => {
     expect(writeDenial(caller, change) === null).toBe(allowed);
+  });
+});
+
+describe('commitDenial', () => {
+  const time = { s: 1_800_000_000, n: 0 };
+  it('refuses the whole commit when one of its changes is refused, and says why', () => {
+    const own = { path: 'users/u1/tasks/task5', before: null, after: { progress: { int: 1 } } };
+    const others = { path: 'users/u2/tasks/task5', before: null, after: { progress: { int: 1 } } };
+    expect(commitDenial(u1, { changes: [own], time })).toBeNull();
+    expect(commitDenial(u1, { changes: [own, others], time })).toBe(
+      'No write access to "users/u2/tasks/task5".',
+    );
   });
 });

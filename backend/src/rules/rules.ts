@@ -1,4 +1,5 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue } from '@binlore/sdk';
+import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -7,71 +8,52 @@ export interface Caller {
   isAdmin: boolean;
 }
 
-/** full: the whole document; public: only the public profile fields; none: refused. */
+/** full: the whole document; public: only the row's public fields; none: refused. */
 export type ReadAccess = 'full' | 'public' | 'none';
 
-export const PUBLIC_USER_FIELDS = ['username', 'dezazOraviz', 'profilePicUrl', 'role'] as const;
-
-const CATALOGUES = new Set(['tasks', 'waste_categories', 'learn_list', 'trivia_list']);
-const OWN_READ_WRITE = new Set(['tasks', 'purchases']);
-
-const isShop = (s: string[]) => s[0] === 'shop';
-const isCatalogueDoc = (s: string[]) => (s.length === 2 && CATALOGUES.has(s[0])) || isShop(s);
-
-export function readAccess(caller: Caller | null, path: string): ReadAccess {
-  if (!caller) return 'none';
-  if (caller.system) return 'full';
-  const s = path.split('/');
-  if (isCatalogueDoc(s)) return 'full';
-  if (s[0] === 'users') {
-    const own = s[1] === caller.uid;
-    if (s.length === 2) return own || caller.isAdmin ? 'full' : 'public';
-    if (caller.isAdmin) return 'full';
-    if (own && s.length === 4 && (OWN_READ_WRITE.has(s[2]) || s[2] === 'notifications')) return 'full';
-    return 'none';
-  }
-  if (s[0] === 'user_scans' && s.length === 4 && s[2] === 'scans' && s[1] === caller.uid) return 'full';
-  return 'none';
-}
-
-/**
- * Access to a query, decided from its collection before it runs: the access to any document it could
- * return. A query on others' profiles may filter and order only by the public fields.
- */
-export function queryAccess(
-  caller: Caller | null,
-  query: WireQuery,
-): { access: ReadAccess; reason?: string } {
-  // An id no account can have stands for "any document of the collection".
-  const access = readAccess(caller, `${query.parent}/\u0000`);
-  if (access === 'none') return { access, reason: `No read access to the collection "${query.parent}".` };
-  if (access === 'public') {
-    const fields = [
-      ...(query.where ?? []).map((f) => f.field),
-      ...(query.orderBy ? [query.orderBy.field] : []),
-    ];
-    const hidden = fields.find((f) => !(PUBLIC_USER_FIELDS as readonly string[]).includes(f.split('.')[0]));
-    if (hidden)
-      return { access: 'none', reason: `Queries on other accounts may not use the field "${hidden}".` };
-  }
-  return { access };
-}
-
-/** The fields a reader may see of one document it has access to. */
-export function visibleFields(caller: Caller | null, path: string, fields: WireMap): WireMap | null {
-  const access = readAccess(caller, path);
-  if (access === 'none') return null;
-  if (access === 'full') return fields;
-  const out: WireMap = {};
-  for (const key of PUBLIC_USER_FIELDS) if (key in fields) out[key] = fields[key];
-  return out;
-}
-
+/** One document as stored before a commit and as it would be after it (null: absent). */
 export interface WriteChange {
   path: string;
   before: WireMap | null;
   after: WireMap | null;
 }
+
+/** Everything one commit changes, and its time on the server's clock. */
+export interface Commit {
+  changes: readonly WriteChange[];
+  time: { s: number; n: number };
+}
+
+/** What a rule sees: the caller and the path's named segments. */
+export interface RuleContext {
+  caller: Caller;
+  params: Record<string, string>;
+}
+
+export interface Rule {
+  /** Segments of a document path; `{name}` matches any one segment, a last `**` any further ones. */
+  path: string;
+  read(c: RuleContext): ReadAccess;
+  /** Who may write here at all, decided from the path alone: a refusal tells nothing about the document. */
+  write(c: RuleContext): boolean;
+  /** Further checks of a change the caller may make here; gives why it is refused, or null. */
+  change?(c: RuleContext, change: WriteChange): string | null;
+  /** Types and sizes of the fields, checked on the document as the commit leaves it. */
+  shape?: Shape;
+  /** The fields that readers with public access see, filter and order by. */
+  publicFields?: readonly string[];
+}
+
+export const PUBLIC_USER_FIELDS = ['username', 'dezazOraviz', 'profilePicUrl', 'role'] as const;
+
+const own = ({ caller, params }: RuleContext) => caller.uid === params.uid;
+const admin = ({ caller }: RuleContext) => caller.isAdmin;
+const ownOrAdmin = (c: RuleContext) => own(c) || admin(c);
+const nobody = () => false;
+const fullIf =
+  (allowed: (c: RuleContext) => boolean) =>
+  (c: RuleContext): ReadAccess =>
+    allowed(c) ? 'full' : 'none';
 
 const same = (a: WireValue | undefined, b: WireValue | undefined) =>
   a === undefined || b === undefined ? a === b : valuesEqual(a, b);
@@ -88,13 +70,8 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
       return 'A new account starts with 0 points.';
     return null;
   }
-  if (!same(before.role, after.role)) return 'Only an administrator may change a role.';
-  const points = after.dezazOraviz;
-  if (points !== undefined) {
-    const n = 'int' in points ? points.int : 'double' in points ? points.double : NaN;
-    if (!(n >= 0)) return 'The point balance may never become negative.';
-  }
-  return null;
+  // The balance is an integer of at least 0: the row's shape says so.
+  return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
 }
 
 function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
@@ -107,29 +84,185 @@ function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
   return null;
 }
 
-/** Why a change is refused, or null when the caller may make it. */
-export function writeDenial(caller: Caller | null, change: WriteChange): string | null {
+const URL = 2048;
+const NAME = 200;
+
+// Fields as the document schema has them; a username is public and downloaded by everyone.
+const profileShape: Shape = {
+  maxBytes: 16 * 1024,
+  fields: {
+    email: text(254),
+    username: text(40),
+    profilePicUrl: text(URL),
+    createdAt: timestamp,
+    role: text(16),
+    emailVerified: bool,
+    dezazOraviz: int({ min: 0 }),
+    fcm_token: text(4096, { nullable: true }),
+    lastLogin: timestamp,
+    equippedBorder: text(NAME),
+    equippedBorderUrl: text(URL),
+    equippedTitle: text(NAME),
+    equippedBannerUrl: text(URL),
+    badge: text(NAME),
+  },
+};
+
+/** A collection written by administrators and read by everyone signed in. */
+const catalogue = (path: string): Rule => ({ path, read: () => 'full', write: admin });
+
+/** Who may read and write what; the first row whose path matches decides, and no row means no access. */
+export const rules: readonly Rule[] = [
+  {
+    path: 'users/{uid}',
+    read: (c) => (ownOrAdmin(c) ? 'full' : 'public'),
+    publicFields: PUBLIC_USER_FIELDS,
+    write: ownOrAdmin,
+    change: (c, change) => (own(c) ? ownProfileDenial(change) : adminRoleChangeDenial(change)),
+    shape: profileShape,
+  },
+  {
+    path: 'users/{uid}/tasks/{taskId}',
+    read: fullIf(ownOrAdmin),
+    write: own,
+    shape: { maxBytes: 4 * 1024, fields: { progress: int(), isCompleted: bool, isClaimed: bool } },
+  },
+  {
+    path: 'users/{uid}/purchases/{itemId}',
+    read: fullIf(ownOrAdmin),
+    write: own,
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: {
+        itemType: text(32),
+        itemId: text(NAME),
+        purchaseDate: timestamp,
+        borderUrl: text(URL),
+        bannerUrl: text(URL),
+        rarity: text(32),
+      },
+    },
+  },
+  {
+    path: 'users/{uid}/notifications/{id}',
+    read: fullIf(ownOrAdmin),
+    write: ownOrAdmin,
+    change: (c, { after }) => (admin(c) || !after ? null : 'Notifications can only be deleted.'),
+  },
+  { path: 'users/{uid}/**', read: fullIf(admin), write: nobody },
+  {
+    path: 'user_scans/{uid}/scans/{scanId}',
+    read: fullIf(own),
+    write: own,
+    change: (_c, { before, after }) => (before && after ? 'Scan records cannot be changed.' : null),
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: { imageUrl: text(URL), label: text(NAME), publicId: text(NAME), timestamp },
+    },
+  },
+  catalogue('tasks/{id}'),
+  catalogue('waste_categories/{id}'),
+  catalogue('learn_list/{id}'),
+  catalogue('trivia_list/{id}'),
+  catalogue('shop/{kind}'),
+  catalogue('shop/{kind}/items/{id}'),
+];
+
+const compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
+
+/** The row that governs a document path, with the path's named segments. */
+function ruleFor(path: string): { rule: Rule; params: Record<string, string> } | null {
+  const s = path.split('/');
+  for (const { rule, segments } of compiled) {
+    const rest = segments.at(-1) === '**';
+    const fixed = rest ? segments.length - 1 : segments.length;
+    if (rest ? s.length <= fixed : s.length !== fixed) continue;
+    const params: Record<string, string> = {};
+    let matches = true;
+    for (let i = 0; i < fixed && matches; i++) {
+      const want = segments[i];
+      if (want.startsWith('{')) params[want.slice(1, -1)] = s[i];
+      else matches = want === s[i];
+    }
+    if (matches) return { rule, params };
+  }
+  return null;
+}
+
+export function readAccess(caller: Caller | null, path: string): ReadAccess {
+  if (!caller) return 'none';
+  if (caller.system) return 'full';
+  const found = ruleFor(path);
+  return found ? found.rule.read({ caller, params: found.params }) : 'none';
+}
+
+/**
+ * Access to a query, decided from its collection before it runs: the access to any document it could
+ * return. A query with public access may filter and order only by the public fields.
+ */
+export function queryAccess(
+  caller: Caller | null,
+  query: WireQuery,
+): { access: ReadAccess; reason?: string } {
+  // An id no account can have stands for "any document of the collection".
+  const anyDoc = `${query.parent}/\u0000`;
+  const access = readAccess(caller, anyDoc);
+  if (access === 'none') return { access, reason: `No read access to the collection "${query.parent}".` };
+  if (access === 'public') {
+    const visible = ruleFor(anyDoc)?.rule.publicFields ?? [];
+    const fields = [
+      ...(query.where ?? []).map((f) => f.field),
+      ...(query.orderBy ? [query.orderBy.field] : []),
+    ];
+    const hidden = fields.find((f) => !visible.includes(f.split('.')[0]));
+    if (hidden)
+      return { access: 'none', reason: `Queries on other accounts may not use the field "${hidden}".` };
+  }
+  return { access };
+}
+
+/** The fields a reader may see of one document it has access to. */
+export function visibleFields(caller: Caller | null, path: string, fields: WireMap): WireMap | null {
+  const access = readAccess(caller, path);
+  if (access === 'none') return null;
+  if (access === 'full') return fields;
+  const out: WireMap = {};
+  for (const key of ruleFor(path)?.rule.publicFields ?? []) if (key in fields) out[key] = fields[key];
+  return out;
+}
+
+/**
+ * Why the caller may not write at `path` whatever the change, or null when some change is allowed.
+ * Checked before the store looks at the document, so refusals never tell whether it exists.
+ */
+export function pathWriteDenial(caller: Caller | null, path: string): string | null {
   if (!caller) return 'Sign in first.';
   if (caller.system) return null;
-  const s = change.path.split('/');
-  const kind = !change.before ? 'create' : !change.after ? 'delete' : 'update';
-  const refused = `No write access to "${change.path}".`;
-  if (s[0] === 'users') {
-    const own = s[1] === caller.uid;
-    if (s.length === 2) {
-      if (own) return ownProfileDenial(change);
-      return caller.isAdmin ? adminRoleChangeDenial(change) : refused;
-    }
-    if (s.length === 4 && own && OWN_READ_WRITE.has(s[2])) return null;
-    if (s.length === 4 && s[2] === 'notifications') {
-      if (caller.isAdmin) return null;
-      if (own && kind === 'delete') return null;
-    }
-    return refused;
+  const found = ruleFor(path);
+  return found?.rule.write({ caller, params: found.params }) ? null : `No write access to "${path}".`;
+}
+
+/** Why one change is refused, or null when the caller may make it. */
+export function writeDenial(caller: Caller | null, change: WriteChange): string | null {
+  const refused = pathWriteDenial(caller, change.path);
+  if (refused || caller!.system) return refused;
+  const { rule, params } = ruleFor(change.path)!;
+  return (
+    (rule.shape && shapeDenial(rule.shape, change)) ||
+    rule.change?.({ caller: caller!, params }, change) ||
+    null
+  );
+}
+
+/**
+ * Why a commit is refused, or null: sees every document the commit changes, as stored before it and
+ * as the commit leaves it, and the commit's time. Rules that tie several documents of one commit
+ * together (a balance and a record of what it paid for) belong here.
+ */
+export function commitDenial(caller: Caller | null, commit: Commit): string | null {
+  for (const change of commit.changes) {
+    const reason = writeDenial(caller, change);
+    if (reason) return reason;
   }
-  if (s[0] === 'user_scans' && s.length === 4 && s[2] === 'scans' && s[1] === caller.uid) {
-    return kind === 'update' ? 'Scan records cannot be changed.' : null;
-  }
-  if (isCatalogueDoc(s) && caller.isAdmin) return null;
-  return refused;
+  return null;
 }

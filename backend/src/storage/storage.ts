@@ -22,10 +22,11 @@ export interface DocumentStorage {
   /** The aggregations over the query's result, by name; the query's index rules apply. */
   aggregate(q: WireQuery, aggregations: WireAggregations): { [name: string]: WireValue };
   /**
-   * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees every
-   * change before it is stored and may throw to refuse the commit.
+   * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees all the
+   * commit's changes (one per document) before they are stored and may throw to refuse the commit.
+   * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
    */
-  commit(writes: WireWrite[], reads?: WireRead[], check?: (change: Change) => void): CommitResult;
+  commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): CommitResult;
   /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
   commitMany(items: CommitItem[]): (CommitResult | Error)[];
 }
@@ -34,24 +35,33 @@ export interface StoredDoc extends WireDoc {
   id: string;
 }
 
+/** One document a commit changes: as stored before it, and as the commit leaves it. */
 export interface Change {
   path: string;
-  write: WireWrite;
   before: WireMap | null;
   after: WireMap | null;
 }
 
+export interface CommitTime {
+  s: number;
+  n: number;
+}
+
 export interface CommitResult {
   version: number;
-  time: { s: number; n: number };
+  time: CommitTime;
   changes: Change[];
 }
 
 export interface CommitItem {
   writes: WireWrite[];
   reads?: WireRead[];
-  check?: (change: Change) => void;
+  /** Called once per commit with its net change per document and its time; throws to refuse it. */
+  check?: (changes: Change[], time: CommitTime) => void;
 }
+
+/** No document is stored larger than this, as typed JSON, whoever writes it. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export class AbortedError extends WireError {
   constructor(message: string) {

@@ -3,6 +3,7 @@ import {
   fieldPathSegments,
   idOf,
   parentOf,
+  WireError,
   type WireAggregation,
   type WireAggregations,
   type WireMap,
@@ -17,6 +18,7 @@ import { IndexSet, loadIndexes, type Entry, type IndexDefinition, type Plan } fr
 import {
   AbortedError,
   aggregateValue,
+  MAX_DOCUMENT_BYTES,
   type Change,
   type CommitItem,
   type CommitResult,
@@ -262,7 +264,7 @@ export class DocumentStore implements DocumentStorage {
     return stmt;
   }
 
-  commit(writes: WireWrite[], reads: WireRead[] = [], check?: (change: Change) => void): CommitResult {
+  commit(writes: WireWrite[], reads: WireRead[] = [], check?: CommitItem['check']): CommitResult {
     const [result] = this.commitMany([{ writes, reads, check }]);
     if (result instanceof Error) throw result;
     return result;
@@ -305,20 +307,23 @@ export class DocumentStore implements DocumentStorage {
     const version = this.versionNow + 1;
     const stored = new Map<string, WireMap | null>();
     const state = new Map<string, WireMap | null>();
-    const changes: Change[] = [];
     for (const write of writes) {
       if (!stored.has(write.path)) stored.set(write.path, this.get(write.path)?.fields ?? null);
       const before = state.has(write.path) ? state.get(write.path)! : stored.get(write.path)!;
-      const after = applyWrite(before, write, { now: time });
-      const change = { path: write.path, write, before, after };
-      check?.(change);
-      state.set(write.path, after);
-      changes.push(change);
+      state.set(write.path, applyWrite(before, write, { now: time }));
     }
-    for (const [path, fields] of state) {
-      if (fields) this.stmts.put.run(path, parentOf(path), idOf(path), JSON.stringify(fields), version);
-      else this.stmts.remove.run(path);
-      this.reindex(path, stored.get(path)!, fields);
+    const changes: Change[] = [...state].map(([path, after]) => ({ path, before: stored.get(path)!, after }));
+    check?.(changes, time);
+    for (const { path, before, after } of changes) {
+      if (!after) {
+        this.stmts.remove.run(path);
+      } else {
+        const json = JSON.stringify(after);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+          throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
+        this.stmts.put.run(path, parentOf(path), idOf(path), json, version);
+      }
+      this.reindex(path, before, after);
     }
     this.versionNow = version;
     return { version, time, changes };

@@ -1,7 +1,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+
+// Bundles the build names by their content ("assets/index-Ab3dE_9x.js"); they never change. The app's own
+// pictures under assets/images/ and the like keep their names and must be revalidated.
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// The build writes .br and .gz beside these files (see app/scripts/offline_plugin.ts).
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts: brotli, then gzip ("q=0" refuses one). */
+export function pickEncoding(header: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name) accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return 'identity';
+}
 
 /** Serves the built app, with this machine's service addresses injected for the app's runtime defaults. */
 export default async function webPlugin(app: FastifyInstance): Promise<void> {
@@ -15,23 +38,42 @@ export default async function webPlugin(app: FastifyInstance): Promise<void> {
   const template = readFileSync(join(dir, 'index.html'), 'utf8');
   // Escape "<" so no setting can close the script element.
   const json = JSON.stringify(app.settings.appConfig).replace(/</g, '\\u003c');
-  const index = template.replace(
-    '<!--binlore-runtime-config-->',
-    `<script>window.__BINLORE__=${json}</script>`,
+  const index = Buffer.from(
+    template.replace('<!--binlore-runtime-config-->', `<script>window.__BINLORE__=${json}</script>`),
   );
+  // The page differs per machine, so it is compressed here, once, rather than by the build.
+  const indexBodies: Record<Encoding, Buffer> = {
+    br: brotliCompressSync(index, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(index, { level: 9 }),
+    identity: index,
+  };
 
-  await app.register(fastifyStatic, { root: dir, index: false, wildcard: true, cacheControl: false });
-  const sendIndex = (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+  await app.register(fastifyStatic, {
+    root: dir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    preCompressed: true,
+  });
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .send(indexBodies[encoding]);
+  };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
+  // Hooks of this plugin see only the app's files: the API routes live in other plugins.
   app.addHook('onSend', async (request, reply, payload) => {
-    // Content-hashed bundles never change; everything else is revalidated.
-    if (request.url.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(request.url)) {
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
-    } else if (request.url === '/sw.js') {
-      reply.header('cache-control', 'no-cache');
-    }
+    if (reply.getHeader('cache-control') || (reply.statusCode !== 200 && reply.statusCode !== 304))
+      return payload;
+    const path = request.url.split('?')[0]!;
+    // Hashed bundles are kept for a year; anything else is revalidated (ETag) before use.
+    reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (COMPRESSIBLE.test(path)) reply.header('vary', 'Accept-Encoding');
     return payload;
   });
 }

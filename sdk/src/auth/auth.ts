@@ -1,4 +1,4 @@
-import { getApp, ServerError, type BinloreApp } from '../core.js';
+import { errorOf, getApp, ServerError, type BinloreApp } from '../core.js';
 import { AuthError, toAuthError } from './errors.js';
 
 export interface UserInfo {
@@ -91,9 +91,9 @@ export class AuthImpl implements Auth {
 
   constructor(readonly app: BinloreApp) {
     app.tokenSource = {
-      getAccessToken: async () => {
+      getAccessToken: async (forceRefresh = false) => {
         await this.ready;
-        return this.currentUser ? this.tokenFor(this.currentUser, false) : null;
+        return this.currentUser ? this.tokenFor(this.currentUser, forceRefresh) : null;
       },
       onAccountChange: (listener) => {
         this.accountListeners.add(listener);
@@ -250,20 +250,12 @@ export class AuthImpl implements Auth {
         throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
       });
       const text = await response.text();
-      let json: { error?: { code?: string; message?: string } } | undefined;
+      if (!response.ok) throw errorOf(response, text);
       try {
-        json = text ? JSON.parse(text) : undefined;
+        return (text ? JSON.parse(text) : undefined) as T;
       } catch {
-        json = undefined;
+        return undefined as T;
       }
-      if (!response.ok) {
-        throw new ServerError(
-          json?.error?.code ?? 'unknown',
-          json?.error?.message ?? response.statusText,
-          response.status,
-        );
-      }
-      return json as T;
     };
     try {
       try {

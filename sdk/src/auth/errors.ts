@@ -5,6 +5,8 @@ export class AuthError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Seconds to wait before trying again, when the server said (auth/too-many-requests). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'AuthError';
@@ -20,7 +22,8 @@ export function toAuthError(error: unknown): AuthError {
         'The server cannot be reached. Check the connection and try again.',
       );
     }
-    return new AuthError(error.code.startsWith('auth/') ? error.code : `auth/${error.code}`, error.message);
+    const code = error.code.startsWith('auth/') ? error.code : `auth/${error.code}`;
+    return new AuthError(code, error.message, error.retryAfter);
   }
   return new AuthError('auth/internal-error', (error as Error)?.message ?? String(error));
 }

@@ -360,6 +360,8 @@ function resolveSentinel(
     const operand = s.increment as WireValue;
     if (!existing || (!('int' in existing) && !('double' in existing))) return operand;
     const sum = numberOf(existing) + numberOf(operand);
+    // JSON has no Infinity: it would be stored as null and sort as a number no more.
+    if (!Number.isFinite(sum)) bad('The increment would leave a number too large to store.');
     if ('int' in existing && 'int' in operand && Number.isSafeInteger(sum)) return { int: sum };
     return { double: sum };
   }
