@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
-import { openDb, type Db } from './db.js';
+import type { Database } from './db.js';
+import { openDatabase } from './db/open.js';
 import { RateLimiter } from './limits.js';
 import type { Settings } from './settings.js';
 import documents from './documents/plugin.js';
@@ -14,15 +15,15 @@ import web from './web/plugin.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    db: Db;
+    db: Database;
     limits: RateLimiter;
   }
 }
 
 export interface BuildOptions {
   settings: Settings;
-  /** Defaults to the SQLite file in the data folder. */
-  db?: Db;
+  /** Defaults to the database of the settings: PostgreSQL when it has an address, else the SQLite file. */
+  db?: Database;
   logger?: boolean;
 }
 
@@ -35,10 +36,10 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   app.decorate('settings', settings);
-  app.decorate('db', db ?? openDb(settings.dataDir));
-  app.decorate('limits', new RateLimiter(app.db));
+  app.decorate('db', db ?? (await openDatabase(settings)));
+  app.decorate('limits', await RateLimiter.open(app.db));
   app.addHook('onClose', async () => {
-    app.db.close();
+    await app.db.close();
   });
 
   const answer = (reply: FastifyReply, error: ApiError) => {
@@ -70,12 +71,12 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   // The kept copy of a scan is uploaded before its record exists: the record that names it first,
   // while it is fresh, makes it its writer's.
-  app.documents.onCommit(({ writer, changes }) => {
+  app.documents.onCommit(async ({ writers, changes }) => {
     for (const { path, before, after } of changes) {
       const [collection, uid, sub] = path.split('/');
       const id = after?.publicId;
-      if (collection === 'user_scans' && sub === 'scans' && uid === writer && !before && id && 'text' in id)
-        app.imagehost.claim(uid, id.text);
+      if (collection === 'user_scans' && sub === 'scans' && writers.includes(uid) && !before && id && 'text' in id)
+        await app.imagehost.claim(uid, id.text);
     }
   });
 

@@ -1,28 +1,57 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-export type Db = Database.Database;
-
-/** One SQLite file under the data folder, in WAL mode; ':memory:' for unit tests. */
-export function openDb(dataDir: string | ':memory:'): Db {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, 'binlore.sqlite');
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // NORMAL keeps every committed transaction across a killed process; only an OS crash may lose the last ones.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+/**
+ * The one door of every store to its database: statements with `?` placeholders, transactions, locks
+ * that hold across processes, and notifications to every process on the same database. SQLite
+ * (db/sqlite.ts) is the embedded default; PostgreSQL (db/postgres.ts) serves several nodes.
+ */
+export interface Sql {
+  all<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<T[]>;
+  get<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    options?: QueryOptions,
+  ): Promise<T | undefined>;
+  /** Runs a statement; gives how many rows it changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
 }
 
-/** Adds a column to a table made by an earlier version, once. */
-export function addColumn(db: Db, table: string, column: string, definition: string): void {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-  if (!columns.some((c) => c.name === column))
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+export interface QueryOptions {
+  /** SQLite: integers as bigints (exact sums). PostgreSQL gives 64-bit sums as decimal text anyway. */
+  bigints?: boolean;
 }
+
+export interface Tx extends Sql {
+  /** Holds `key` until the transaction ends, against every process on the database. */
+  lock(key: string): Promise<void>;
+  /** Runs `fn` in a savepoint: what it wrote is undone when it throws, and the transaction goes on. */
+  savepoint<T>(fn: () => Promise<T>): Promise<T>;
+  /** Sends `payload` on `channel` to every process (this one too) once the transaction commits. */
+  publish(channel: string, payload: string): Promise<void>;
+  /** Runs `fn` in this process after the commit. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface Database extends Sql {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Schema statements in SQLite's words (INTEGER, BLOB, TEXT, WITHOUT ROWID); each database maps its own. */
+  exec(ddl: string): Promise<void>;
+  /** Adds a column to a table made by an earlier version, once. */
+  addColumn(table: string, column: string, definition: string): Promise<void>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Sends `payload` on `channel` to every process on this database, this one included. */
+  publish(channel: string, payload: string): Promise<void>;
+  subscribe(channel: string, listener: (payload: string) => void): () => void;
+  /** Called when notifications may have been missed: the connection that receives them was lost and is back. */
+  onResync(listener: () => void): () => void;
+  /** How many processes receive this database's notifications, this one included. */
+  processes(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A unique or primary key refused the row. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** `?`, `?, ?`, … for a list of bound values. */
+export const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');

@@ -1,3 +1,4 @@
 export { buildApp, type BuildOptions } from './app.js';
 export { loadSettings, type Settings } from './settings.js';
-export { openDb } from './db.js';
+export type { Database } from './db.js';
+export { openDatabase } from './db/open.js';

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Database } from './db.js';
 import { ApiError, type ErrorCode } from './errors.js';
 
 /** At most `max` events per key within any `windowMs`. */
@@ -17,35 +17,31 @@ const LONGEST_WINDOW_MS = 24 * 3600_000;
 const PRUNE_EVERY = 500;
 
 /**
- * Counts recent events per key (sign-ups per client, uploads per account, …) in the server's SQLite
- * file, so a restart does not clear them and several processes on one file share them. Taking is
- * synchronous: a check and its record happen in one transaction, so requests in parallel cannot all
- * pass a check that only one of them should.
+ * Counts recent events per key (sign-ups per client, uploads per account, …) in the server's
+ * database, so a restart does not clear them and every node on one database shares them. A check and
+ * its record happen in one transaction holding each key's lock, so requests in parallel, on any node,
+ * cannot all pass a check that only one of them should.
  */
 export class RateLimiter {
-  private readonly stmts;
   private takes = 0;
 
-  constructor(private readonly db: Db) {
-    db.exec(`
+  private constructor(private readonly db: Database) {}
+
+  static async open(db: Database): Promise<RateLimiter> {
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS limit_events (id INTEGER PRIMARY KEY, key TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS limit_events_by_key ON limit_events (key, at);
     `);
-    this.stmts = {
-      count: db.prepare<[string, number], { n: number; oldest: number | null }>(
-        'SELECT count(*) AS n, min(at) AS oldest FROM limit_events WHERE key = ? AND at > ?',
-      ),
-      insert: db.prepare<[string, number]>('INSERT INTO limit_events (key, at) VALUES (?, ?)'),
-      expire: db.prepare<[string, number]>('DELETE FROM limit_events WHERE key = ? AND at <= ?'),
-      prune: db.prepare<[number]>('DELETE FROM limit_events WHERE at <= ?'),
-      remove: db.prepare<[number]>('DELETE FROM limit_events WHERE id = ?'),
-      clear: db.prepare<[string]>('DELETE FROM limit_events WHERE key = ?'),
-    };
+    return new RateLimiter(db);
   }
 
   /** Events of the key within the window. */
-  count(key: string, windowMs: number): number {
-    return this.stmts.count.get(key, Date.now() - windowMs)!.n;
+  async count(key: string, windowMs: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM limit_events WHERE key = ? AND at > ?',
+      [key, Date.now() - windowMs],
+    );
+    return Number(row!.n);
   }
 
   /**
@@ -53,29 +49,42 @@ export class RateLimiter {
    * refuses with `code` (a 429) and the seconds until the fullest key has room again. Gives the ids of
    * the recorded events, so an event that should not count after all can be given back.
    */
-  take(keys: LimitedKey[], code: ErrorCode = 'resource-exhausted', message?: string): number[] {
-    const run = this.db.transaction(() => {
+  async take(keys: LimitedKey[], code: ErrorCode = 'resource-exhausted', message?: string): Promise<number[]> {
+    const ids = await this.db.transaction(async (tx) => {
+      // Always in one order, so two takes of the same keys never wait for each other in a circle.
+      for (const key of [...new Set(keys.map((k) => k.key))].sort()) await tx.lock(`limit:${key}`);
       const now = Date.now();
       let wait = 0;
       for (const { key, limit } of keys) {
-        this.stmts.expire.run(key, now - limit.windowMs);
-        const { n, oldest } = this.stmts.count.get(key, now - limit.windowMs)!;
-        if (n >= limit.max) wait = Math.max(wait, (oldest ?? now) + limit.windowMs - now);
+        await tx.run('DELETE FROM limit_events WHERE key = ? AND at <= ?', [key, now - limit.windowMs]);
+        const { n, oldest } = (await tx.get<{ n: number; oldest: number | null }>(
+          'SELECT count(*) AS n, min(at) AS oldest FROM limit_events WHERE key = ? AND at > ?',
+          [key, now - limit.windowMs],
+        ))!;
+        if (Number(n) >= limit.max) wait = Math.max(wait, Number(oldest ?? now) + limit.windowMs - now);
       }
       if (wait > 0) throw new ApiError(code, message, { retryAfter: wait / 1000 });
-      return keys.map(({ key }) => Number(this.stmts.insert.run(key, now).lastInsertRowid));
+      const recorded: number[] = [];
+      for (const { key } of keys) {
+        const row = await tx.get<{ id: number }>('INSERT INTO limit_events (key, at) VALUES (?, ?) RETURNING id', [
+          key,
+          now,
+        ]);
+        recorded.push(Number(row!.id));
+      }
+      return recorded;
     });
-    const ids = run.immediate();
-    if (++this.takes % PRUNE_EVERY === 0) this.stmts.prune.run(Date.now() - LONGEST_WINDOW_MS);
+    if (++this.takes % PRUNE_EVERY === 0)
+      await this.db.run('DELETE FROM limit_events WHERE at <= ?', [Date.now() - LONGEST_WINDOW_MS]);
     return ids;
   }
 
   /** Gives back events recorded by `take` (an attempt that turned out not to count). */
-  giveBack(ids: number[]): void {
-    for (const id of ids) this.stmts.remove.run(id);
+  async giveBack(ids: number[]): Promise<void> {
+    for (const id of ids) await this.db.run('DELETE FROM limit_events WHERE id = ?', [id]);
   }
 
-  clear(key: string): void {
-    this.stmts.clear.run(key);
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM limit_events WHERE key = ?', [key]);
   }
 }

@@ -33,6 +33,8 @@ export interface Settings {
     maxPixels: number;
     /** Hosts (host:port) from which the upload endpoint may fetch a picture by address. */
     allowedFetchHosts: string[];
+    /** The folder of the pictures' files; nodes that host pictures together share one. */
+    dir: string;
   };
   classifierUrl: string;
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
@@ -58,6 +60,11 @@ export interface Settings {
     uploadsPerAccount: Limit;
     listenersPerConnection: number;
   };
+  /**
+   * PostgreSQL (`BINLORE_DATABASE_URL=postgres://…`) for several nodes on one database; without it,
+   * the SQLite file in the data folder.
+   */
+  database: { url?: string; schema?: string; poolSize?: number };
   /** A JSON file of composite indexes to build beside those of backend/indexes.json. */
   indexFile?: string;
   /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
@@ -140,6 +147,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       allowedFetchHosts: [
         ...new Set([hostOf(classifierUrl), hostOf(publicUrl), ...list(env.BINLORE_IMAGEHOST_FETCH_HOSTS)]),
       ],
+      dir: resolve(env.BINLORE_IMAGE_DIR ?? join(dataDir, 'images')),
     },
     classifierUrl,
     appConfig: {
@@ -163,6 +171,11 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       uploadsPerClient: { max: Number(env.BINLORE_UPLOAD_LIMIT_CLIENT ?? 60), windowMs: 10 * MINUTE },
       uploadsPerAccount: { max: Number(env.BINLORE_UPLOAD_LIMIT_ACCOUNT ?? 60), windowMs: 10 * MINUTE },
       listenersPerConnection: Number(env.BINLORE_LISTENER_LIMIT ?? 100),
+    },
+    database: {
+      ...(env.BINLORE_DATABASE_URL ? { url: env.BINLORE_DATABASE_URL } : {}),
+      ...(env.BINLORE_DATABASE_SCHEMA ? { schema: env.BINLORE_DATABASE_SCHEMA } : {}),
+      ...(env.BINLORE_DATABASE_POOL ? { poolSize: Number(env.BINLORE_DATABASE_POOL) } : {}),
     },
     ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),

@@ -9,6 +9,7 @@ import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp, TokenSource } from '@binlore/sdk';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { dropSchema } from './db/postgres.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,14 +22,28 @@ export interface TestServer {
 /** The composite indexes that the store's own tests query with, beside the app's. */
 const TEST_INDEXES = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'indexes.json');
 
-/** A real backend on a random loopback port with a fresh data folder. */
+/**
+ * PostgreSQL for every test server when `BINLORE_TEST_DATABASE_URL` names a database (each server in
+ * a schema of its own, dropped when it closes); else SQLite in the data folder.
+ */
+export function testDatabaseEnv(): Record<string, string> {
+  const url = process.env.BINLORE_TEST_DATABASE_URL;
+  if (!url) return {};
+  return {
+    BINLORE_DATABASE_URL: url,
+    BINLORE_DATABASE_SCHEMA: `test_${randomBytes(6).toString('hex')}`,
+    BINLORE_DATABASE_POOL: '4',
+  };
+}
+
+/** A real backend on a random loopback port with a fresh data folder (and database, see `testDatabaseEnv`). */
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(join(tmpdir(), 'binlore-test-')),
 ): Promise<TestServer> {
   const settings = loadSettings(
     { data: dataDir, port: '0', host: '127.0.0.1' },
-    { BINLORE_INDEXES: TEST_INDEXES, ...env },
+    { BINLORE_INDEXES: TEST_INDEXES, ...testDatabaseEnv(), ...env },
   );
   const app = await buildApp({ settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -45,6 +60,8 @@ export async function startTestServer(
     settings,
     async close() {
       await app.close();
+      const { url: database, schema } = settings.database;
+      if (database && schema?.startsWith('test_')) await dropSchema(database, schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -61,11 +78,22 @@ export function clientOf(server: TestServer): BinloreApp {
  * An access token of `uid` for tests of the document store that need no sign-in flow: the account
  * (without e-mail or password) and one session of it are made when missing.
  */
-export async function accessTokenFor(app: FastifyInstance, uid: string): Promise<string> {
+export function accessTokenFor(app: FastifyInstance, uid: string): Promise<string> {
+  // One set-up at a time per account: clients ask for tokens in parallel.
+  const key = `${app.settings.publicUrl} ${uid}`;
+  const previous = settingUp.get(key) ?? Promise.resolve('');
+  const next = previous.catch(() => '').then(() => setUpAccount(app, uid));
+  settingUp.set(key, next);
+  return next;
+}
+
+const settingUp = new Map<string, Promise<string>>();
+
+async function setUpAccount(app: FastifyInstance, uid: string): Promise<string> {
   const { store } = app.accounts;
   const now = Math.floor(Date.now() / 1000);
-  if (!store.byUid(uid)) {
-    store.insert({
+  if (!(await store.byUid(uid))) {
+    await store.insert({
       uid,
       email: null,
       emailVerified: true,
@@ -75,10 +103,10 @@ export async function accessTokenFor(app: FastifyInstance, uid: string): Promise
     });
   }
   const family = `test-${uid}`;
-  if (!store.sessionState(uid)!.families.has(family)) {
-    store.addSession(randomBytes(16).toString('hex'), uid, now, Date.now() + 24 * 3600_000, family);
+  if (!(await store.sessionState(uid))!.families.has(family)) {
+    await store.addSession(randomBytes(16).toString('hex'), uid, now, Date.now() + 24 * 3600_000, family);
   }
-  const generation = store.byUid(uid)!.tokenGeneration;
+  const generation = (await store.byUid(uid))!.tokenGeneration;
   return app.tokens.issueAccessToken({ uid, authTime: now, session: { family, generation } });
 }
 

@@ -20,23 +20,23 @@ export class LoginLimiter {
   ) {}
 
   /** Reserves an attempt (refused with auth/too-many-requests at a limit); gives how long to slow it. */
-  reserve(account: string, client: string): { delayMs: number; succeeded(): void } {
+  async reserve(account: string, client: string): Promise<{ delayMs: number; succeeded(): Promise<void> }> {
     const limits = this.limits();
     const window = (max: number): LimitedKey['limit'] => ({ max, windowMs: limits.windowMs });
     const pair = { key: `login:${account}|${client}`, limit: window(limits.perAccount) };
     const byClient = { key: `login-client:${client}`, limit: window(limits.perClient) };
     const byAccount = { key: `login-account:${account}`, limit: window(Number.MAX_SAFE_INTEGER) };
     const keys: LimitedKey[] = [pair, byClient, byAccount];
-    const failedOnAccount = this.counters.count(byAccount.key, limits.windowMs);
+    const failedOnAccount = await this.counters.count(byAccount.key, limits.windowMs);
     if (failedOnAccount >= limits.accountBackoffAfter) {
       keys.push({
         key: `login-backoff:${account}`,
         limit: { max: 1, windowMs: limits.accountBackoffMs },
       });
     }
-    const forPair = this.counters.count(pair.key, limits.windowMs);
-    const forClient = this.counters.count(byClient.key, limits.windowMs);
-    const ids = this.counters.take(keys, 'auth/too-many-requests', BLOCKED);
+    const forPair = await this.counters.count(pair.key, limits.windowMs);
+    const forClient = await this.counters.count(byClient.key, limits.windowMs);
+    const ids = await this.counters.take(keys, 'auth/too-many-requests', BLOCKED);
     // An address may be shared by many people, so it is slowed only halfway to its limit.
     const slow =
       forPair >= limits.slowAfter ||
@@ -44,9 +44,9 @@ export class LoginLimiter {
     return {
       delayMs: slow ? limits.slowMs : 0,
       // A right password: the pair starts afresh and the attempt was no failure anywhere.
-      succeeded: () => {
-        this.counters.clear(pair.key);
-        this.counters.giveBack(ids.slice(1));
+      succeeded: async () => {
+        await this.counters.clear(pair.key);
+        await this.counters.giveBack(ids.slice(1));
       },
     };
   }

@@ -30,8 +30,8 @@ afterAll(async () => {
 const auth = () => getAuth(clientOf(server));
 const signIn = (idToken: string) =>
   signInWithCredential(auth(), GoogleAuthProvider.credential(idToken, 'unused'));
-const accountCount = () =>
-  (server.app.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+const accountCount = async () =>
+  Number((await server.app.db.get<{ n: number }>('SELECT count(*) AS n FROM accounts'))!.n);
 
 describe('OpenID sign-in', () => {
   it('creates an account from a real ID token, keeps one account per identity and refreshes its profile', async () => {
@@ -65,7 +65,7 @@ describe('OpenID sign-in', () => {
       Buffer.from(JSON.stringify({ ...claims, sub: 'sub-other' })).toString('base64url'),
       signature,
     ].join('.');
-    const before = accountCount();
+    const before = await accountCount();
     const cases: [string, string][] = [
       ['other audience', await provider.signIdToken({ sub: 'sub-bad', aud: 'someone-else' })],
       ['other issuer', await stranger.idTokenFor(person)],
@@ -81,7 +81,7 @@ describe('OpenID sign-in', () => {
       expect(error, name).toBeInstanceOf(AuthError);
       expect((error as AuthError).code, name).toBe('auth/invalid-id-token');
     }
-    expect(accountCount()).toBe(before);
+    expect(await accountCount()).toBe(before);
   });
 
   it('links a verified token to the account of that address and drops an unverified registrant’s password', async () => {
@@ -104,7 +104,7 @@ describe('OpenID sign-in', () => {
 
   it('keeps the password of a verified account it links to, and refuses an unverified token for a taken address', async () => {
     await createUserWithEmailAndPassword(auth(), 'noa@example.com', 'noa-password');
-    server.app.accounts.store.update(server.app.accounts.store.byEmail('noa@example.com')!.uid, {
+    await server.app.accounts.store.update((await server.app.accounts.store.byEmail('noa@example.com'))!.uid, {
       emailVerified: true,
     });
 

@@ -22,7 +22,7 @@ async function accountsPlugin(app: FastifyInstance): Promise<void> {
     () => settings.accessTokenSeconds,
     (principal) => accounts!.checkSession(principal),
   );
-  accounts = new AccountService({
+  accounts = await AccountService.open({
     db: app.db,
     settings,
     tokens,

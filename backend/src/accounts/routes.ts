@@ -52,12 +52,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   );
   post('/v1/accounts::refresh', ['refreshToken'], async ({ body }) => accounts.refresh(body.refreshToken));
   post('/v1/accounts::signOut', ['refreshToken'], async ({ body }) => {
-    accounts.signOut(body.refreshToken);
+    await accounts.signOut(body.refreshToken);
     return {};
   });
   post('/v1/accounts::lookup', [], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
-    return { user: accounts.account(principal.uid) };
+    return { user: await accounts.account(principal.uid) };
   });
   post('/v1/accounts::sendVerification', [], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
@@ -84,23 +84,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
     const { email, password, disabled } = request.body;
     const { account, created } = await accounts.upsertWithPassword(email, password);
-    if (typeof disabled === 'boolean') accounts.setDisabled(account.uid, disabled);
-    return { user: AccountService.toPublic(accounts.store.byUid(account.uid)!), created };
+    if (typeof disabled === 'boolean') await accounts.setDisabled(account.uid, disabled);
+    return { user: AccountService.toPublic((await accounts.store.byUid(account.uid))!), created };
   });
   post('/v1/admin/accounts::delete', ['uid'], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
     if (!principal.system)
       throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
     const { uid } = request.body;
-    if (!uid || !accounts.store.byUid(uid)) throw new ApiError('auth/user-not-found');
-    accounts.deleteAccount(uid);
+    if (!uid || !(await accounts.store.byUid(uid))) throw new ApiError('auth/user-not-found');
+    await accounts.deleteAccount(uid);
     return {};
   });
 
   app.get('/v1/accounts/verify', async (request, reply) => {
     const { code } = request.query as Record<string, unknown>;
     try {
-      accounts.verifyEmail(code);
+      await accounts.verifyEmail(code);
       return sendPage(
         reply,
         200,
@@ -118,7 +118,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/v1/accounts/reset', async (request, reply) => {
     const { code } = request.query as Record<string, unknown>;
     try {
-      return sendPage(reply, 200, resetFormPage(String(code), accounts.resetCodeEmail(code)));
+      return sendPage(reply, 200, resetFormPage(String(code), await accounts.resetCodeEmail(code)));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return sendPage(reply, error.status, messagePage('Password reset failed', error.message));
@@ -143,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return sendPage(
           reply,
           400,
-          resetFormPage(String(code), accounts.resetCodeEmail(code), error.message),
+          resetFormPage(String(code), await accounts.resetCodeEmail(code), error.message),
         );
       }
       return sendPage(reply, error.status, messagePage('Password reset failed', error.message));

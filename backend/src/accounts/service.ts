@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { ApiError } from '../errors.js';
 import type { Settings } from '../settings.js';
-import type { Db } from '../db.js';
+import { isUniqueViolation, type Database } from '../db.js';
 import type { TokenService, Principal } from './tokens.js';
 import { AccountStore, type AccountRow, type ActionKind } from './store.js';
 import { burnPasswordTime, DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './passwords.js';
@@ -57,7 +57,7 @@ export function checkPasswordStrength(password: unknown): string {
 const invalidCredential = () => new ApiError('auth/invalid-credential');
 
 export interface AccountServiceOptions {
-  db: Db;
+  db: Database;
   settings: Settings;
   tokens: TokenService;
   limits: RateLimiter;
@@ -75,14 +75,23 @@ export class AccountService {
   private readonly limits: RateLimiter;
   private readonly endedListeners = new Set<(uid: string) => void>();
 
-  constructor({ db, settings, tokens, limits, sendMail }: AccountServiceOptions) {
-    this.store = new AccountStore(db);
+  private constructor(
+    store: AccountStore,
+    { settings, tokens, limits, sendMail }: Omit<AccountServiceOptions, 'db'>,
+  ) {
+    this.store = store;
     this.settings = settings;
     this.tokens = tokens;
     this.limits = limits;
     this.sendMail = sendMail;
     this.limiter = new LoginLimiter(limits, () => settings.loginLimits);
     this.idTokens = new IdTokenVerifier(() => settings.oidc);
+    // Another node ended a sign-in: live connections here learn it too.
+    store.onRemoteChange((uid) => this.sessionsEnded(uid));
+  }
+
+  static async open({ db, ...options }: AccountServiceOptions): Promise<AccountService> {
+    return new AccountService(await AccountStore.open(db), options);
   }
 
   private get cost() {
@@ -101,7 +110,7 @@ export class AccountService {
     family = randomBytes(16).toString('base64url'),
   ): Promise<Session> {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS, family);
+    await this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS, family);
     return {
       user: AccountService.toPublic(account),
       accessToken: await this.tokens.issueAccessToken({
@@ -131,9 +140,9 @@ export class AccountService {
   }
 
   /** Refuses an access token whose account is gone or disabled, or whose session has ended. */
-  checkSession(principal: Principal): void {
+  async checkSession(principal: Principal): Promise<void> {
     if (principal.system) return;
-    const state = this.store.sessionState(principal.uid);
+    const state = await this.store.sessionState(principal.uid);
     const session = principal.session;
     if (
       !state ||
@@ -146,19 +155,19 @@ export class AccountService {
     }
   }
 
-  account(uid: string): PublicAccount {
-    return AccountService.toPublic(this.usable(this.store.byUid(uid)));
+  async account(uid: string): Promise<PublicAccount> {
+    return AccountService.toPublic(this.usable(await this.store.byUid(uid)));
   }
 
   async signUp(email: unknown, password: unknown, client: string): Promise<Session> {
     const address = normaliseEmail(email);
     const secret = checkPasswordStrength(password);
-    this.limits.take(
+    await this.limits.take(
       [{ key: `signup-client:${client}`, limit: this.settings.limits.signUpsPerClient }],
       'auth/too-many-requests',
       'Too many accounts were created from this network. Try again later.',
     );
-    if (this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use');
+    if (await this.store.byEmail(address)) throw new ApiError('auth/email-already-in-use');
     const passwordHash = await hashPassword(secret, this.cost);
     const account = {
       uid: newUid(),
@@ -169,15 +178,15 @@ export class AccountService {
       passwordHash,
     };
     try {
-      this.store.insert(account);
+      await this.store.insert(account);
     } catch (cause) {
       // Two sign-ups of one address at once: the unique index decides.
-      if ((cause as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(cause)) {
         throw new ApiError('auth/email-already-in-use');
       }
       throw cause;
     }
-    return this.startSession(this.store.byUid(account.uid)!, now());
+    return this.startSession((await this.store.byUid(account.uid))!, now());
   }
 
   /** Checks e-mail and password under the login limits; the same error for every kind of mismatch. */
@@ -188,15 +197,15 @@ export class AccountService {
     } catch {
       throw invalidCredential();
     }
-    const attempt = this.limiter.reserve(address, client);
+    const attempt = await this.limiter.reserve(address, client);
     if (attempt.delayMs) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const secret = typeof password === 'string' ? password : '';
-    const account = this.store.byEmail(address);
+    const account = await this.store.byEmail(address);
     const ok = account?.passwordHash
       ? await verifyPassword(account.passwordHash, secret)
       : (await burnPasswordTime(secret, this.cost), false);
     if (!ok || !account) throw invalidCredential();
-    attempt.succeeded();
+    await attempt.succeeded();
     return this.usable(account);
   }
 
@@ -216,7 +225,7 @@ export class AccountService {
     }
     // The device goes on in its sign-in, with a new refresh token in place of the old one.
     const family = principal.session?.family;
-    if (family) this.store.removeFamily(family);
+    if (family) await this.store.removeFamily(family);
     return this.startSession(account, now(), family);
   }
 
@@ -228,16 +237,16 @@ export class AccountService {
       photoURL: claims.picture,
     };
     let ended: string | null = null;
-    const account = this.store.transaction(() => {
-      const known = this.store.byIdentity(claims.issuer, claims.subject);
+    const account = await this.store.transaction(async (store) => {
+      const known = await store.byIdentity(claims.issuer, claims.subject);
       if (known) {
         this.usable(known);
-        const other = claims.email ? this.store.byEmail(claims.email) : null;
+        const other = claims.email ? await store.byEmail(claims.email) : null;
         const email = other && other.uid !== known.uid ? known.email : claims.email;
-        this.store.update(known.uid, { ...profile, email });
-        return this.store.byUid(known.uid)!;
+        await store.update(known.uid, { ...profile, email });
+        return (await store.byUid(known.uid))!;
       }
-      const existing = claims.email ? this.store.byEmail(claims.email) : null;
+      const existing = claims.email ? await store.byEmail(claims.email) : null;
       if (existing) {
         if (!claims.emailVerified) {
           throw new ApiError('auth/account-exists-with-different-credential');
@@ -245,49 +254,49 @@ export class AccountService {
         this.usable(existing);
         // The provider proves the address; whoever registered it unverified must not keep a way in.
         const dropPassword = !existing.emailVerified;
-        this.store.update(existing.uid, { ...profile, ...(dropPassword ? { passwordHash: null } : {}) });
-        if (dropPassword) this.store.endAllSessions(existing.uid);
-        this.store.linkIdentity(claims.issuer, claims.subject, existing.uid);
+        await store.update(existing.uid, { ...profile, ...(dropPassword ? { passwordHash: null } : {}) });
+        if (dropPassword) await store.endAllSessions(existing.uid);
+        await store.linkIdentity(claims.issuer, claims.subject, existing.uid);
         if (dropPassword) ended = existing.uid;
-        return this.store.byUid(existing.uid)!;
+        return (await store.byUid(existing.uid))!;
       }
       const uid = newUid();
-      this.store.insert({ uid, email: claims.email, ...profile, passwordHash: null });
-      this.store.linkIdentity(claims.issuer, claims.subject, uid);
-      return this.store.byUid(uid)!;
+      await store.insert({ uid, email: claims.email, ...profile, passwordHash: null });
+      await store.linkIdentity(claims.issuer, claims.subject, uid);
+      return (await store.byUid(uid))!;
     });
     if (ended) this.sessionsEnded(ended);
     return this.startSession(account, now());
   }
 
   async refresh(refreshToken: unknown): Promise<Session> {
-    const session = typeof refreshToken === 'string' ? this.store.useSession(sha256(refreshToken)) : null;
+    const session = typeof refreshToken === 'string' ? await this.store.useSession(sha256(refreshToken)) : null;
     // A used token coming back means someone holds a copy: the whole sign-in has ended.
     if (session?.reused) this.sessionsEnded(session.uid);
     if (!session || session.reused || session.expiresAt < Date.now()) {
       throw new ApiError('auth/invalid-refresh-token');
     }
-    const account = this.store.byUid(session.uid);
+    const account = await this.store.byUid(session.uid);
     if (!account) throw new ApiError('auth/invalid-refresh-token');
     return this.startSession(this.usable(account), session.authTime, session.family);
   }
 
   /** Ends the sign-in the refresh token belongs to, on every device that shares it. */
-  signOut(refreshToken: unknown): void {
-    const family = typeof refreshToken === 'string' ? this.store.familyOf(sha256(refreshToken)) : null;
-    const uid = family ? this.store.removeFamily(family) : null;
+  async signOut(refreshToken: unknown): Promise<void> {
+    const family = typeof refreshToken === 'string' ? await this.store.familyOf(sha256(refreshToken)) : null;
+    const uid = family ? await this.store.removeFamily(family) : null;
     if (uid) this.sessionsEnded(uid);
   }
 
   async updatePassword(principal: Principal, password: unknown): Promise<Session> {
-    const account = this.usable(this.store.byUid(principal.uid));
+    const account = this.usable(await this.store.byUid(principal.uid));
     if (!principal.system && principal.authTime < now() - RECENT_LOGIN_SECONDS) {
       throw new ApiError('auth/requires-recent-login');
     }
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
-    this.store.update(account.uid, { passwordHash });
+    await this.store.update(account.uid, { passwordHash });
     // Other devices signed in with the old password are signed out; this one goes on in its family.
-    this.store.removeSessionsOf(account.uid);
+    await this.store.removeSessionsOf(account.uid);
     const session = await this.startSession(account, principal.authTime, principal.session?.family);
     this.sessionsEnded(account.uid);
     return session;
@@ -297,7 +306,7 @@ export class AccountService {
     if (!account.email) return;
     const code = randomBytes(32).toString('base64url');
     const ms = kind === 'verifyEmail' ? VERIFY_LINK_MS : RESET_LINK_MS;
-    this.store.addActionCode(sha256(code), account.uid, kind, account.email, Date.now() + ms);
+    await this.store.addActionCode(sha256(code), account.uid, kind, account.email, Date.now() + ms);
     const base = this.settings.publicUrl.replace(/\/$/, '');
     if (kind === 'verifyEmail') {
       const link = `${base}/v1/accounts/verify?code=${code}`;
@@ -329,7 +338,7 @@ export class AccountService {
   }
 
   async sendVerification(uid: string): Promise<void> {
-    const account = this.usable(this.store.byUid(uid));
+    const account = this.usable(await this.store.byUid(uid));
     if (!account.emailVerified) await this.mailLink(account, 'verifyEmail');
   }
 
@@ -337,7 +346,7 @@ export class AccountService {
   async sendPasswordReset(email: unknown, client: string): Promise<void> {
     const address = normaliseEmail(email);
     const { resetsPerAddress, resetsPerClient } = this.settings.limits;
-    this.limits.take(
+    await this.limits.take(
       [
         { key: `reset-address:${address}`, limit: resetsPerAddress },
         { key: `reset-client:${client}`, limit: resetsPerClient },
@@ -345,14 +354,18 @@ export class AccountService {
       'auth/too-many-requests',
       'Too many password reset mails were asked for. Try again later.',
     );
-    const account = this.store.byEmail(address);
+    const account = await this.store.byEmail(address);
     if (account && !account.disabled) await this.mailLink(account, 'resetPassword');
   }
 
-  private validCode(code: unknown, kind: ActionKind): { hash: string; account: AccountRow } {
+  private async validCode(
+    code: unknown,
+    kind: ActionKind,
+    store = this.store,
+  ): Promise<{ hash: string; account: AccountRow }> {
     const hash = typeof code === 'string' && code ? sha256(code) : '';
-    const found = hash ? this.store.findActionCode(hash, kind) : null;
-    const account = found ? this.store.byUid(found.uid) : null;
+    const found = hash ? await store.findActionCode(hash, kind) : null;
+    const account = found ? await store.byUid(found.uid) : null;
     // A link mailed to an address the account no longer has is worthless.
     if (!found || !account || account.email !== found.email || account.disabled) {
       throw new ApiError('auth/invalid-action-code');
@@ -360,44 +373,44 @@ export class AccountService {
     return { hash, account };
   }
 
-  verifyEmail(code: unknown): PublicAccount {
-    return this.store.transaction(() => {
-      const { hash, account } = this.validCode(code, 'verifyEmail');
-      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
-      this.store.update(account.uid, { emailVerified: true });
-      return AccountService.toPublic(this.store.byUid(account.uid)!);
+  verifyEmail(code: unknown): Promise<PublicAccount> {
+    return this.store.transaction(async (store) => {
+      const { hash, account } = await this.validCode(code, 'verifyEmail', store);
+      if (!(await store.useActionCode(hash))) throw new ApiError('auth/invalid-action-code');
+      await store.update(account.uid, { emailVerified: true });
+      return AccountService.toPublic((await store.byUid(account.uid))!);
     });
   }
 
   /** The address a reset link is for, without using it up (the form shows it). */
-  resetCodeEmail(code: unknown): string {
-    return this.validCode(code, 'resetPassword').account.email!;
+  async resetCodeEmail(code: unknown): Promise<string> {
+    return (await this.validCode(code, 'resetPassword')).account.email!;
   }
 
   async resetPassword(code: unknown, password: unknown): Promise<void> {
-    this.validCode(code, 'resetPassword');
+    await this.validCode(code, 'resetPassword');
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
-    const uid = this.store.transaction(() => {
-      const { hash, account } = this.validCode(code, 'resetPassword');
-      if (!this.store.useActionCode(hash)) throw new ApiError('auth/invalid-action-code');
+    const uid = await this.store.transaction(async (store) => {
+      const { hash, account } = await this.validCode(code, 'resetPassword', store);
+      if (!(await store.useActionCode(hash))) throw new ApiError('auth/invalid-action-code');
       // Whoever could open the mail owns the address.
-      this.store.update(account.uid, { passwordHash, emailVerified: true });
-      this.store.endAllSessions(account.uid);
+      await store.update(account.uid, { passwordHash, emailVerified: true });
+      await store.endAllSessions(account.uid);
       return account.uid;
     });
     this.sessionsEnded(uid);
   }
 
-  setDisabled(uid: string, disabled: boolean): void {
-    this.store.update(uid, { disabled });
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.store.update(uid, { disabled });
     if (!disabled) return;
-    this.store.endAllSessions(uid);
+    await this.store.endAllSessions(uid);
     this.sessionsEnded(uid);
   }
 
   /** Removes the account with its sessions, identities and mailed links. */
-  deleteAccount(uid: string): void {
-    this.store.delete(uid);
+  async deleteAccount(uid: string): Promise<void> {
+    await this.store.delete(uid);
     this.sessionsEnded(uid);
   }
 
@@ -408,13 +421,13 @@ export class AccountService {
   ): Promise<{ account: PublicAccount; created: boolean }> {
     const address = normaliseEmail(email);
     const passwordHash = await hashPassword(checkPasswordStrength(password), this.cost);
-    const existing = this.store.byEmail(address);
+    const existing = await this.store.byEmail(address);
     if (existing) {
-      this.store.update(existing.uid, { passwordHash, emailVerified: true });
-      return { account: AccountService.toPublic(this.store.byUid(existing.uid)!), created: false };
+      await this.store.update(existing.uid, { passwordHash, emailVerified: true });
+      return { account: AccountService.toPublic((await this.store.byUid(existing.uid))!), created: false };
     }
     const uid = newUid();
-    this.store.insert({
+    await this.store.insert({
       uid,
       email: address,
       emailVerified: true,
@@ -422,7 +435,7 @@ export class AccountService {
       photoURL: null,
       passwordHash,
     });
-    return { account: AccountService.toPublic(this.store.byUid(uid)!), created: true };
+    return { account: AccountService.toPublic((await this.store.byUid(uid))!), created: true };
   }
 }
 

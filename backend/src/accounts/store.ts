@@ -1,4 +1,5 @@
-import { addColumn, type Db } from '../db.js';
+import { randomBytes } from 'node:crypto';
+import type { Database, Sql, Tx } from '../db.js';
 
 export interface AccountRow {
   uid: string;
@@ -53,16 +54,38 @@ const toAccount = (row: RawAccount | undefined): AccountRow | null =>
 /** A refresh token used again this soon after its first use is refused without ending its family (two tabs). */
 const REUSE_GRACE_MS = 30_000;
 
+/** The channel on which every node learns that an account's state changed. */
+const ACCOUNTS = 'accounts';
+
+/** What the stores of one database share: the cache of session states and its listeners. */
+class Shared {
+  readonly states = new Map<string, SessionState>();
+  /** Raised by every change, so a read that raced one is not cached. */
+  epoch = 0;
+  readonly node = randomBytes(8).toString('hex');
+  readonly remote = new Set<(uid: string) => void>();
+
+  forget(uid: string): void {
+    this.states.delete(uid);
+    this.epoch++;
+  }
+}
+
 /**
- * The accounts' tables in the server's SQLite file; secrets (refresh tokens, action codes) only as
- * hashes. The state that decides whether an access token counts is cached per account and dropped by
- * every write of that account here.
+ * The accounts' tables in the server's database; secrets (refresh tokens, action codes) only as
+ * hashes. The state that decides whether an access token counts is cached per account; every write of
+ * that account drops it here and, through the database's notifications, on every other node.
  */
 export class AccountStore {
-  private readonly states = new Map<string, SessionState>();
+  private constructor(
+    private readonly db: Database,
+    private readonly sql: Sql,
+    private readonly shared: Shared,
+    private readonly tx: Tx | null,
+  ) {}
 
-  constructor(private readonly db: Db) {
-    db.exec(`
+  static async open(db: Database): Promise<AccountStore> {
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
         email TEXT UNIQUE,
@@ -95,66 +118,80 @@ export class AccountStore {
         used_at INTEGER
       );
     `);
-    addColumn(db, 'accounts', 'token_generation', 'INTEGER NOT NULL DEFAULT 0');
+    await db.addColumn('accounts', 'token_generation', 'INTEGER NOT NULL DEFAULT 0');
     // A refresh token belongs to the family of the sign-in that began it; used tokens stay to spot reuse.
-    addColumn(db, 'account_sessions', 'family', 'TEXT');
-    addColumn(db, 'account_sessions', 'used_at', 'INTEGER');
-    db.exec(`UPDATE account_sessions SET family = token_hash WHERE family IS NULL;
+    await db.addColumn('account_sessions', 'family', 'TEXT');
+    await db.addColumn('account_sessions', 'used_at', 'INTEGER');
+    await db.exec(`UPDATE account_sessions SET family = token_hash WHERE family IS NULL;
       CREATE INDEX IF NOT EXISTS account_sessions_family ON account_sessions(family);`);
+    const shared = new Shared();
+    db.subscribe(ACCOUNTS, (payload) => {
+      const [node, uid] = [payload.slice(0, 16), payload.slice(17)];
+      shared.forget(uid);
+      if (node !== shared.node) for (const listener of shared.remote) listener(uid);
+    });
+    return new AccountStore(db, db, shared, null);
+  }
+
+  /** Another node changed the account (a sign-out, a disabling, …): its live connections are checked here too. */
+  onRemoteChange(listener: (uid: string) => void): () => void {
+    this.shared.remote.add(listener);
+    return () => this.shared.remote.delete(listener);
   }
 
   /** Whether tokens of the account still count (cached); null for an account that does not exist. */
-  sessionState(uid: string): SessionState | null {
-    const cached = this.states.get(uid);
+  async sessionState(uid: string): Promise<SessionState | null> {
+    const cached = this.shared.states.get(uid);
     if (cached) return cached;
-    const account = this.byUid(uid);
+    const epoch = this.shared.epoch;
+    const account = await this.byUid(uid);
     if (!account) return null;
-    const rows = this.db
-      .prepare(
-        'SELECT DISTINCT family FROM account_sessions WHERE uid = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .all(uid, Date.now()) as { family: string }[];
+    const rows = await this.sql.all<{ family: string }>(
+      'SELECT DISTINCT family FROM account_sessions WHERE uid = ? AND used_at IS NULL AND expires_at > ?',
+      [uid, Date.now()],
+    );
     const state = {
       disabled: account.disabled,
       tokenGeneration: account.tokenGeneration,
       families: new Set(rows.map((r) => r.family)),
     };
-    this.states.set(uid, state);
+    if (this.shared.epoch === epoch && !this.tx) this.shared.states.set(uid, state);
     return state;
   }
 
-  private changed(uid: string): void {
-    this.states.delete(uid);
+  /** Drops the account's cached state here and on every node, once the change is stored. */
+  private async changed(uid: string): Promise<void> {
+    const payload = `${this.shared.node}:${uid}`;
+    if (this.tx) {
+      this.tx.afterCommit(() => this.shared.forget(uid));
+      await this.tx.publish(ACCOUNTS, payload);
+    } else {
+      this.shared.forget(uid);
+      await this.db.publish(ACCOUNTS, payload);
+    }
   }
 
-  byUid(uid: string): AccountRow | null {
-    return toAccount(
-      this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as RawAccount | undefined,
+  async byUid(uid: string): Promise<AccountRow | null> {
+    return toAccount(await this.sql.get<RawAccount>('SELECT * FROM accounts WHERE uid = ?', [uid]));
+  }
+
+  async byEmail(email: string): Promise<AccountRow | null> {
+    return toAccount(await this.sql.get<RawAccount>('SELECT * FROM accounts WHERE email = ?', [email]));
+  }
+
+  async byIdentity(issuer: string, subject: string): Promise<AccountRow | null> {
+    const row = await this.sql.get<RawAccount>(
+      'SELECT a.* FROM accounts a JOIN account_identities i ON i.uid = a.uid WHERE i.issuer = ? AND i.subject = ?',
+      [issuer, subject],
     );
-  }
-
-  byEmail(email: string): AccountRow | null {
-    return toAccount(
-      this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as RawAccount | undefined,
-    );
-  }
-
-  byIdentity(issuer: string, subject: string): AccountRow | null {
-    const row = this.db
-      .prepare(
-        'SELECT a.* FROM accounts a JOIN account_identities i ON i.uid = a.uid WHERE i.issuer = ? AND i.subject = ?',
-      )
-      .get(issuer, subject) as RawAccount | undefined;
     return toAccount(row);
   }
 
-  insert(account: Omit<AccountRow, 'createdAt' | 'disabled' | 'tokenGeneration'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async insert(account: Omit<AccountRow, 'createdAt' | 'disabled' | 'tokenGeneration'>): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO accounts (uid, email, email_verified, display_name, photo_url, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
         account.uid,
         account.email,
         account.emailVerified ? 1 : 0,
@@ -162,15 +199,16 @@ export class AccountStore {
         account.photoURL,
         account.passwordHash,
         Date.now(),
-      );
+      ],
+    );
   }
 
-  update(
+  async update(
     uid: string,
     fields: Partial<
       Pick<AccountRow, 'email' | 'emailVerified' | 'displayName' | 'photoURL' | 'passwordHash' | 'disabled'>
     >,
-  ): void {
+  ): Promise<void> {
     const columns: Record<string, string> = {
       email: 'email',
       emailVerified: 'email_verified',
@@ -183,34 +221,41 @@ export class AccountStore {
     if (!entries.length) return;
     const sql = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
     const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
-    this.db.prepare(`UPDATE accounts SET ${sql} WHERE uid = ?`).run(...values, uid);
-    this.changed(uid);
+    await this.sql.run(`UPDATE accounts SET ${sql} WHERE uid = ?`, [...values, uid]);
+    await this.changed(uid);
   }
 
   /** Ends every session of the account: its tokens issued so far no longer count. */
-  endAllSessions(uid: string): void {
-    this.db.prepare('UPDATE accounts SET token_generation = token_generation + 1 WHERE uid = ?').run(uid);
-    this.removeSessionsOf(uid);
+  async endAllSessions(uid: string): Promise<void> {
+    await this.sql.run('UPDATE accounts SET token_generation = token_generation + 1 WHERE uid = ?', [uid]);
+    await this.removeSessionsOf(uid);
   }
 
-  delete(uid: string): void {
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    this.changed(uid);
+  async delete(uid: string): Promise<void> {
+    await this.sql.run('DELETE FROM accounts WHERE uid = ?', [uid]);
+    await this.changed(uid);
   }
 
-  linkIdentity(issuer: string, subject: string, uid: string): void {
-    this.db
-      .prepare('INSERT INTO account_identities (issuer, subject, uid) VALUES (?, ?, ?)')
-      .run(issuer, subject, uid);
+  async linkIdentity(issuer: string, subject: string, uid: string): Promise<void> {
+    await this.sql.run('INSERT INTO account_identities (issuer, subject, uid) VALUES (?, ?, ?)', [
+      issuer,
+      subject,
+      uid,
+    ]);
   }
 
-  addSession(tokenHash: string, uid: string, authTime: number, expiresAt: number, family: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO account_sessions (token_hash, uid, auth_time, expires_at, family) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(tokenHash, uid, authTime, expiresAt, family);
-    this.changed(uid);
+  async addSession(
+    tokenHash: string,
+    uid: string,
+    authTime: number,
+    expiresAt: number,
+    family: string,
+  ): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO account_sessions (token_hash, uid, auth_time, expires_at, family) VALUES (?, ?, ?, ?, ?)',
+      [tokenHash, uid, authTime, expiresAt, family],
+    );
+    await this.changed(uid);
   }
 
   /**
@@ -219,90 +264,99 @@ export class AccountStore {
    */
   useSession(
     tokenHash: string,
-  ): { uid: string; authTime: number; expiresAt: number; family: string; reused: boolean } | null {
-    return this.transaction(() => {
-      const row = this.db
-        .prepare(
-          'SELECT uid, auth_time, expires_at, family, used_at FROM account_sessions WHERE token_hash = ?',
-        )
-        .get(tokenHash) as
-        | { uid: string; auth_time: number; expires_at: number; family: string; used_at: number | null }
-        | undefined;
+  ): Promise<{ uid: string; authTime: number; expiresAt: number; family: string; reused: boolean } | null> {
+    return this.transaction(async (store) => {
+      // Two nodes using one token at once: one after the other.
+      await store.tx!.lock(`session:${tokenHash}`);
+      const row = await store.sql.get<{
+        uid: string;
+        auth_time: number;
+        expires_at: number;
+        family: string;
+        used_at: number | null;
+      }>('SELECT uid, auth_time, expires_at, family, used_at FROM account_sessions WHERE token_hash = ?', [
+        tokenHash,
+      ]);
       if (!row) return null;
       const session = {
         uid: row.uid,
-        authTime: row.auth_time,
-        expiresAt: row.expires_at,
+        authTime: Number(row.auth_time),
+        expiresAt: Number(row.expires_at),
         family: row.family,
       };
       if (row.used_at !== null) {
-        const reused = Date.now() - row.used_at > REUSE_GRACE_MS;
-        if (reused) this.removeFamily(row.family);
+        const reused = Date.now() - Number(row.used_at) > REUSE_GRACE_MS;
+        if (reused) await store.removeFamily(row.family);
         return { ...session, reused };
       }
-      this.db
-        .prepare('UPDATE account_sessions SET used_at = ? WHERE token_hash = ?')
-        .run(Date.now(), tokenHash);
+      await store.sql.run('UPDATE account_sessions SET used_at = ? WHERE token_hash = ?', [Date.now(), tokenHash]);
       // Used tokens are kept only to spot reuse; expired ones of this account go.
-      this.db
-        .prepare('DELETE FROM account_sessions WHERE uid = ? AND expires_at < ?')
-        .run(row.uid, Date.now());
-      this.changed(row.uid);
+      await store.sql.run('DELETE FROM account_sessions WHERE uid = ? AND expires_at < ?', [row.uid, Date.now()]);
+      await store.changed(row.uid);
       return { ...session, reused: false };
     });
   }
 
   /** The family of a refresh token, used or not. */
-  familyOf(tokenHash: string): string | null {
-    const row = this.db.prepare('SELECT family FROM account_sessions WHERE token_hash = ?').get(tokenHash) as
-      { family: string } | undefined;
+  async familyOf(tokenHash: string): Promise<string | null> {
+    const row = await this.sql.get<{ family: string }>(
+      'SELECT family FROM account_sessions WHERE token_hash = ?',
+      [tokenHash],
+    );
     return row?.family ?? null;
   }
 
   /** Ends one sign-in's session on every device that shares it; gives its account. */
-  removeFamily(family: string): string | null {
-    const rows = this.db
-      .prepare('DELETE FROM account_sessions WHERE family = ? RETURNING uid')
-      .all(family) as { uid: string }[];
+  async removeFamily(family: string): Promise<string | null> {
+    const rows = await this.sql.all<{ uid: string }>(
+      'DELETE FROM account_sessions WHERE family = ? RETURNING uid',
+      [family],
+    );
     const uid = rows[0]?.uid ?? null;
-    if (uid) this.changed(uid);
+    if (uid) await this.changed(uid);
     return uid;
   }
 
   /** Ends every session family of the account except `keep`. */
-  removeSessionsOf(uid: string, keep: string | null = null): void {
-    this.db.prepare('DELETE FROM account_sessions WHERE uid = ? AND family IS NOT ?').run(uid, keep);
-    this.changed(uid);
+  async removeSessionsOf(uid: string, keep: string | null = null): Promise<void> {
+    await this.sql.run('DELETE FROM account_sessions WHERE uid = ? AND family IS DISTINCT FROM ?', [uid, keep]);
+    await this.changed(uid);
   }
 
-  addActionCode(codeHash: string, uid: string, kind: ActionKind, email: string, expiresAt: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO account_action_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(codeHash, uid, kind, email, expiresAt);
+  async addActionCode(
+    codeHash: string,
+    uid: string,
+    kind: ActionKind,
+    email: string,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO account_action_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [codeHash, uid, kind, email, expiresAt],
+    );
   }
 
   /** A valid, unused code of that kind, or null. */
-  findActionCode(codeHash: string, kind: ActionKind): { uid: string; email: string } | null {
-    const row = this.db
-      .prepare(
-        'SELECT uid, email FROM account_action_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(codeHash, kind, Date.now()) as { uid: string; email: string } | undefined;
+  async findActionCode(codeHash: string, kind: ActionKind): Promise<{ uid: string; email: string } | null> {
+    const row = await this.sql.get<{ uid: string; email: string }>(
+      'SELECT uid, email FROM account_action_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
+      [codeHash, kind, Date.now()],
+    );
     return row ?? null;
   }
 
   /** Marks a code used; false when it was already used (or never existed), so a code works once. */
-  useActionCode(codeHash: string): boolean {
-    return (
-      this.db
-        .prepare('UPDATE account_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-        .run(Date.now(), codeHash).changes === 1
+  async useActionCode(codeHash: string): Promise<boolean> {
+    const changes = await this.sql.run(
+      'UPDATE account_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
+      [Date.now(), codeHash],
     );
+    return changes === 1;
   }
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  /** Runs `fn` with a store whose every statement is part of one transaction. */
+  transaction<T>(fn: (store: AccountStore) => Promise<T>): Promise<T> {
+    if (this.tx) return fn(this);
+    return this.db.transaction((tx) => fn(new AccountStore(this.db, tx, this.shared, tx)));
   }
 }

@@ -20,7 +20,7 @@ export interface TokenService {
   /** The token's caller, checked now against its account's state: a token of an ended session is refused. */
   verifyAccessToken(token: string): Promise<Principal>;
   /** Whether a principal verified earlier (a live connection's) still counts; throws when not. */
-  check(principal: Principal): void;
+  check(principal: Principal): Promise<void>;
   /** The caller of a request, or null when it carries no token; a bad token is an error. */
   principalOf(request: FastifyRequest): Promise<Principal | null>;
   requirePrincipal(request: FastifyRequest): Promise<Principal>;
@@ -50,7 +50,7 @@ const invalid = () => new ApiError('unauthenticated', 'The access token is inval
 export function createTokenService(
   secret: string,
   accessTokenSeconds: () => number,
-  checkSession: (principal: Principal) => void,
+  checkSession: (principal: Principal) => Promise<void>,
   maxRemembered = 10_000,
 ): TokenService {
   const key = keyOf(secret);
@@ -91,7 +91,7 @@ export function createTokenService(
     issueSystemToken: () => issueSystemToken(secret),
     async verifyAccessToken(token) {
       const principal = await verifySignature(token);
-      checkSession(principal);
+      await checkSession(principal);
       return principal;
     },
     check: checkSession,

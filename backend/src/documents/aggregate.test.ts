@@ -157,7 +157,7 @@ describe('numbers', () => {
     ['doubles beyond their range are null', [double(1e308), double(1e308)], { null: true }, { null: true }],
   ] as const)('%s', async (name, values, s, a) => {
     const parent = `learn_list/${name.replace(/\W+/g, '-')}/numbers`;
-    stored(parent, [...values]);
+    await stored(parent, [...values]);
     for (const answer of [await total(parent), await total(parent, 1000)]) {
       expect(answer.status).toBe(200);
       expect(answer.body.data).toEqual({ s, a });
@@ -166,7 +166,7 @@ describe('numbers', () => {
 
   it('adds up integers beyond 64 bits as a double', async () => {
     const parent = 'learn_list/huge/numbers';
-    stored(
+    await stored(
       parent,
       Array.from({ length: 1100 }, () => int(MAX)),
     );

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import { doc, getFirestore, writeBatch } from '@binlore/sdk';
 import { issueSystemToken } from '../accounts/tokens.js';
-import { openDb } from '../db.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 import { DocumentStore } from '../storage/store.js';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -23,13 +23,13 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
   ssr: { resolve: { conditions: ['source', 'module', 'node', 'development|production'] } },
 });
-const { openDb } = await vite.ssrLoadModule('/backend/src/db.ts');
+const { SqliteDatabase } = await vite.ssrLoadModule('/backend/src/db/sqlite.ts');
 const { createTokenService } = await vite.ssrLoadModule('/backend/src/accounts/tokens.ts');
 const documents = (await vite.ssrLoadModule('/backend/src/documents/plugin.ts')).default;
 const app = Fastify({ bodyLimit: 1024 * 1024 });
-app.decorate('db', openDb(dataDir));
+app.decorate('db', new SqliteDatabase(dataDir));
 // Only the system identity writes here, so no session is ever asked about.
-app.decorate('tokens', createTokenService(secret, () => 3600, () => {}));
+app.decorate('tokens', createTokenService(secret, () => 3600, async () => {}));
 await app.register(documents);
 await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('PORT ' + app.server.address().port);
@@ -88,13 +88,14 @@ describe('a killed server', () => {
     await exited;
     child = null;
 
-    const store = new DocumentStore(openDb(dataDir));
+    const store = await DocumentStore.open(new SqliteDatabase(dataDir));
     for (const i of acknowledged) {
-      expect(store.get(`learn_list/a${i}`)?.fields.i).toEqual({ int: i });
-      expect(store.get(`learn_list/b${i}`)?.fields.i).toEqual({ int: i });
+      expect((await store.get(`learn_list/a${i}`))?.fields.i).toEqual({ int: i });
+      expect((await store.get(`learn_list/b${i}`))?.fields.i).toEqual({ int: i });
     }
-    const a = store.query({ parent: 'learn_list' }).filter((d) => d.id.startsWith('a'));
-    const b = store.query({ parent: 'learn_list' }).filter((d) => d.id.startsWith('b'));
+    const all = await store.query({ parent: 'learn_list' });
+    const a = all.filter((d) => d.id.startsWith('a'));
+    const b = all.filter((d) => d.id.startsWith('b'));
     expect(a.map((d) => d.id.slice(1)).sort()).toEqual(b.map((d) => d.id.slice(1)).sort());
     expect(a.length).toBeGreaterThanOrEqual(acknowledged.length);
   });

@@ -171,20 +171,20 @@ describe('document endpoints refuse bad requests and write nothing', () => {
     const answer = (await response.json()) as { error: { code: string; message: string } };
     expect(answer.error.code).toBe(code);
     expect(answer.error.message).toBeTruthy();
-    expect(server.app.documents.store.get('users/u1/tasks/task5')).toBeNull();
+    expect(await server.app.documents.store.get('users/u1/tasks/task5')).toBeNull();
   });
 
   it('refuses a body over 1 MiB', async () => {
     const big = JSON.stringify({ writes: [task({ data: { blob: { text: 'x'.repeat(1024 * 1024) } } })] });
     const response = await post('/v1/documents/commit', big);
     expect(response.status).toBe(413);
-    expect(server.app.documents.store.get('users/u1/tasks/task5')).toBeNull();
+    expect(await server.app.documents.store.get('users/u1/tasks/task5')).toBeNull();
   });
 
   it('answers a good commit with its version', async () => {
     const response = await post('/v1/documents/commit', JSON.stringify({ writes: [task()] }));
     expect(response.status).toBe(200);
     const answer = (await response.json()) as { version: number };
-    expect(server.app.documents.store.get('users/u1/tasks/task5')!.version).toBe(answer.version);
+    expect((await server.app.documents.store.get('users/u1/tasks/task5'))!.version).toBe(answer.version);
   });
 });

@@ -39,9 +39,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -196,22 +196,22 @@ describe('live access', () => {
       onSnapshot(collection(db, 'users/hal/tasks'), next, error),
     );
     await until(() => tasks.snapshots.length === 1, 'the own tasks');
-    expect(server.app.realtime.sendToUser('hal', 'ping')).toBe(1);
+    expect(await server.app.realtime.sendToUser('hal', 'ping')).toBe(1);
     uid = 'ivy';
     changed.forEach((listener) => listener('ivy'));
     await until(() => tasks.errors.length === 1, 'the refusal for the other account');
     expect(tasks.errors[0].code).toBe('permission-denied');
-    expect(server.app.realtime.sendToUser('hal', 'ping')).toBe(0);
+    expect(await server.app.realtime.sendToUser('hal', 'ping')).toBe(0);
   });
 
   it('pushes server messages to the connections of one account', async () => {
     const client = clientAs(server, 'fay');
     const received: unknown[] = [];
     stops.push(onServerMessage(client, (m) => received.push(m)));
-    await until(() => server.app.realtime.sendToUser('fay', { hello: 1 }) === 1, 'the connection');
+    await until(async () => (await server.app.realtime.sendToUser('fay', { hello: 1 })) === 1, 'the connection');
     await until(() => received.length >= 1, 'the message');
     expect(received[0]).toEqual({ hello: 1 });
-    expect(server.app.realtime.sendToUser('nobody', {})).toBe(0);
+    expect(await server.app.realtime.sendToUser('nobody', {})).toBe(0);
   });
 });
 
@@ -241,7 +241,7 @@ describe('reconnecting', () => {
 
       await app.close();
       app = await start(port);
-      app.documents.commit({ uid: '__system__', system: true, authTime: 0 }, [
+      await app.documents.commit({ uid: '__system__', system: true, authTime: 0 }, [
         { op: 'set', path: 'users/gus/tasks/task3', data: { progress: { int: 2 } } },
       ]);
       await until(() => live.last().size === 2, 'the task written after the restart', 15_000);

@@ -67,12 +67,12 @@ describe('documents', () => {
     expect(snap.get('when')).toBeInstanceOf(Timestamp);
     expect((snap.get('when') as Timestamp).isEqual(when)).toBe(true);
     expect(snap.get('nested.deep.deeper')).toBe('x');
-    const stored = server.app.documents.store.get('learn_list/types')!.fields;
+    const stored = (await server.app.documents.store.get('learn_list/types'))!.fields;
     expect(stored.count).toEqual({ int: 3 });
     expect(stored.ratio).toEqual({ double: 0.5 });
     // A Date is stored as a timestamp.
     await setDoc(ref, { at: new Date(1500) });
-    expect(server.app.documents.store.get('learn_list/types')!.fields.at).toEqual({
+    expect((await server.app.documents.store.get('learn_list/types'))!.fields.at).toEqual({
       ts: { s: 1, n: 500_000_000 },
     });
   });
@@ -126,7 +126,7 @@ describe('documents', () => {
     await updateDoc(ref, { list: arrayUnion(2, 3, 3), fresh: arrayUnion('a') });
     const snap = await getDoc(ref);
     expect(snap.data()).toMatchObject({ n: 3, d: 2.5, s: 5, missing: 7, list: [1, 2, 3], fresh: ['a'] });
-    const stored = server.app.documents.store.get('learn_list/transforms')!.fields;
+    const stored = (await server.app.documents.store.get('learn_list/transforms'))!.fields;
     expect(stored.n).toEqual({ int: 3 });
     expect(stored.d).toEqual({ double: 2.5 });
     const at = (snap.get('at') as Timestamp).toMillis();
@@ -259,7 +259,7 @@ describe('queries', () => {
   });
 
   it('gives the same results when the client evaluates a query locally', async () => {
-    const all = server.app.documents.store.query({ parent: 'trivia_list' });
+    const all = await server.app.documents.store.query({ parent: 'trivia_list' });
     const cases = [
       [orderBy('v')],
       [orderBy('v', 'desc'), limit(5)],
@@ -271,7 +271,7 @@ describe('queries', () => {
     for (const constraints of cases) {
       const q = query(collection(db, 'trivia_list'), ...constraints);
       expect(runQueryLocally(q.spec, all).map((d) => d.path)).toEqual(
-        server.app.documents.store.query(q.spec).map((d) => d.path),
+        (await server.app.documents.store.query(q.spec)).map((d) => d.path),
       );
     }
   });

@@ -23,7 +23,7 @@ const read = {
 
 /** `indexFile`: composite indexes a deployment declares beside the package's own. */
 async function documentsPlugin(app: FastifyInstance, options: { indexFile?: string }): Promise<void> {
-  const service = new DocumentService(app.db, loadIndexes(options.indexFile));
+  const service = await DocumentService.open(app.db, loadIndexes(options.indexFile));
   app.decorate('documents', service);
   const principalOf = (request: FastifyRequest) => app.tokens.principalOf(request);
 

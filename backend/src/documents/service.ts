@@ -13,7 +13,7 @@ import {
 } from '@binlore/sdk';
 import type { Principal } from '../accounts/tokens.js';
 import { ApiError } from '../errors.js';
-import type { Db } from '../db.js';
+import type { Database } from '../db.js';
 import { DocumentStore } from '../storage/store.js';
 import type { IndexDefinition } from '../storage/indexes.js';
 import type { Change, CommitItem, CommitResult, CommitTime, DocumentStorage } from '../storage/storage.js';
@@ -28,10 +28,15 @@ import {
 
 export interface CommitEvent {
   version: number;
-  /** Paths of the documents the commit touched. */
+  /** Paths of the documents the commits touched. */
   paths: string[];
-  /** The account that wrote, so its live connections learn when the server has caught up. */
-  writer: string | null;
+  /** Collections in which documents changed, for another node's commits too many to list. */
+  parents?: string[];
+  /** Anything may have changed (another node's commits too many to list, or announcements lost). */
+  all?: boolean;
+  /** The accounts that wrote, so their live connections learn when the server has caught up. */
+  writers: string[];
+  /** Each document before and after; only for commits of this process. */
   changes: Change[];
 }
 
@@ -42,35 +47,51 @@ export interface DocResult {
   version?: number;
 }
 
+interface Queued {
+  /** Prepared while earlier commits wait: the queue keeps the order in which they were sent. */
+  item: Promise<CommitItem>;
+  principal: Principal | null;
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
 /** The document store as callers see it: paths checked, access rules applied, commits announced. */
 export class DocumentService {
-  readonly store: DocumentStorage;
-  private readonly commitListeners = new Set<(event: CommitEvent) => void>();
+  private readonly commitListeners = new Set<(event: CommitEvent) => void | Promise<void>>();
+  private queue: Queued[] = [];
+  private flushing = false;
 
-  constructor(db: Db, indexes?: IndexDefinition[]) {
-    this.store = new DocumentStore(db, indexes);
+  private constructor(readonly store: DocumentStorage) {
+    // Other nodes' commits reach this node's live listeners like its own.
+    store.onOtherCommits((commits) => void this.announce({ ...commits, changes: [] }));
   }
 
-  caller(principal: Principal | null): Caller | null {
+  static async open(db: Database, indexes?: IndexDefinition[]): Promise<DocumentService> {
+    return new DocumentService(await DocumentStore.open(db, indexes));
+  }
+
+  async caller(principal: Principal | null): Promise<Caller | null> {
     if (!principal) return null;
     if (principal.system) return { uid: principal.uid, system: true, isAdmin: true };
-    const profile = this.store.get(`users/${principal.uid}`);
+    const profile = await this.store.get(`users/${principal.uid}`);
     const role = profile?.fields.role;
     return { uid: principal.uid, system: false, isAdmin: !!role && 'text' in role && role.text === 'admin' };
   }
 
-  get(principal: Principal | null, path: string): { version: number; doc: DocResult } {
-    return guard(() => {
+  get(principal: Principal | null, path: string): Promise<{ version: number; doc: DocResult }> {
+    return guard(async () => {
       checkDocumentPath(path);
-      const caller = this.caller(principal);
+      const caller = await this.caller(principal);
       if (readAccess(caller, path) === 'none') throw denied(caller, `No read access to "${path}".`);
-      return { version: this.store.version, doc: this.view(caller, path) };
+      // Read before the document: what is read is at least that version.
+      const version = this.store.version;
+      return { version, doc: await this.view(caller, path) };
     });
   }
 
   /** A document as `caller` may see it, or null when it may not (access is checked per reader). */
-  view(caller: Caller | null, path: string): DocResult {
-    const doc = this.store.get(path);
+  async view(caller: Caller | null, path: string): Promise<DocResult> {
+    const doc = await this.store.get(path);
     if (!doc) return { path, exists: false };
     return {
       path,
@@ -81,13 +102,14 @@ export class DocumentService {
   }
 
   /** Runs a query after checking the caller may read all it could return; results carry visible fields only. */
-  query(principal: Principal | null, q: WireQuery): { version: number; docs: WireDoc[] } {
-    return guard(() => {
+  query(principal: Principal | null, q: WireQuery): Promise<{ version: number; docs: WireDoc[] }> {
+    return guard(async () => {
       checkQuery(q);
-      const caller = this.caller(principal);
+      const caller = await this.caller(principal);
       const { access, reason } = queryAccess(caller, q);
       if (access === 'none') throw denied(caller, reason!);
-      return { version: this.store.version, docs: this.project(caller, this.store.query(q)) };
+      const version = this.store.version;
+      return { version, docs: this.project(caller, await this.store.query(q)) };
     });
   }
 
@@ -99,16 +121,17 @@ export class DocumentService {
     principal: Principal | null,
     q: WireQuery,
     aggregations: WireAggregations,
-  ): { version: number; data: { [name: string]: WireValue } } {
-    return guard(() => {
+  ): Promise<{ version: number; data: { [name: string]: WireValue } }> {
+    return guard(async () => {
       checkQuery(q);
       checkAggregations(aggregations);
-      const caller = this.caller(principal);
+      const caller = await this.caller(principal);
       const summed = Object.values(aggregations).flatMap((a) => (a.op === 'count' ? [] : [a.field]));
       const reads = summed.map((field) => ({ field, op: '==' as const, value: { null: true as const } }));
       const { access, reason } = queryAccess(caller, { ...q, where: [...(q.where ?? []), ...reads] });
       if (access === 'none') throw denied(caller, reason!);
-      return { version: this.store.version, data: this.store.aggregate(q, aggregations) };
+      const version = this.store.version;
+      return { version, data: await this.store.aggregate(q, aggregations) };
     });
   }
 
@@ -121,60 +144,63 @@ export class DocumentService {
   }
 
   /** Commits at once (the CLI, tests); see `submit` for callers that can wait a turn. */
-  commit(principal: Principal | null, writes: WireWrite[], reads: WireRead[] = []): CommitResult {
-    const item = this.prepare(principal, writes, reads);
-    const [result] = this.store.commitMany([item]);
+  async commit(principal: Principal | null, writes: WireWrite[], reads: WireRead[] = []): Promise<CommitResult> {
+    const item = await this.prepare(principal, writes, reads);
+    const [result] = await this.store.commitMany([item]);
     return this.settle(principal, result);
   }
 
   /**
-   * Commits with the others that arrive in the same turn of the event loop, in one SQLite
-   * transaction (each commit still all or nothing); answers once that transaction is stored.
+   * Commits with the others that arrive while the store is busy (or in the same turn of the event
+   * loop), in one transaction, each commit still all or nothing; answers once that transaction is
+   * stored. Commits are stored in the order they were submitted.
    */
   submit(principal: Principal | null, writes: WireWrite[], reads: WireRead[] = []): Promise<CommitResult> {
-    let item: CommitItem;
-    try {
-      item = this.prepare(principal, writes, reads);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const item = this.prepare(principal, writes, reads);
+    // A refused commit must not wait for the queue, nor leave an unhandled rejection behind.
+    item.catch(() => {});
     return new Promise((resolve, reject) => {
       this.queue.push({ item, principal, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flushQueue());
+      if (this.queue.length === 1 && !this.flushing) setImmediate(() => void this.flushQueue());
     });
   }
 
-  private queue: {
-    item: CommitItem;
-    principal: Principal | null;
-    resolve(result: CommitResult): void;
-    reject(error: unknown): void;
-  }[] = [];
-
-  private flushQueue(): void {
+  private async flushQueue(): Promise<void> {
+    if (this.flushing || this.queue.length === 0) return;
+    this.flushing = true;
     const batch = this.queue;
     this.queue = [];
-    let results: (CommitResult | Error)[];
     try {
-      results = this.store.commitMany(batch.map((b) => b.item));
-    } catch (error) {
-      for (const b of batch) b.reject(error);
-      return;
-    }
-    batch.forEach((b, i) => {
+      const prepared = await Promise.allSettled(batch.map((b) => b.item));
+      const ready = batch.flatMap((b, i) => {
+        const p = prepared[i];
+        if (p.status === 'rejected') {
+          b.reject(p.reason);
+          return [];
+        }
+        return [{ ...b, item: p.value }];
+      });
+      if (ready.length === 0) return;
+      let results: (CommitResult | Error)[];
       try {
-        b.resolve(this.settle(b.principal, results[i]));
+        results = await this.store.commitMany(ready.map((b) => b.item));
       } catch (error) {
-        b.reject(error);
+        for (const b of ready) b.reject(error);
+        return;
       }
-    });
+      ready.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
+    } finally {
+      this.flushing = false;
+      // What arrived meanwhile forms the next transaction.
+      if (this.queue.length > 0) setImmediate(() => void this.flushQueue());
+    }
   }
 
-  private prepare(principal: Principal | null, writes: WireWrite[], reads: WireRead[]): CommitItem {
-    return guard(() => {
+  private prepare(principal: Principal | null, writes: WireWrite[], reads: WireRead[]): Promise<CommitItem> {
+    return guard(async () => {
       writes.forEach((w, i) => checkWrite(w, `writes[${i}]`));
       reads.forEach((r) => checkDocumentPath(r.path));
-      const caller = this.caller(principal);
+      const caller = await this.caller(principal);
       if (!caller) throw new ApiError('unauthenticated', 'Sign in first.');
       for (const read of reads) {
         if (readAccess(caller, read.path) === 'none')
@@ -189,33 +215,41 @@ export class DocumentService {
         const reason = commitDenial(caller, { changes, time });
         if (reason) throw new ApiError('permission-denied', reason);
       };
-      return { writes, reads, check };
+      return { writes, reads, check, writer: principal?.uid ?? null };
     });
   }
 
-  /** Announces a stored commit to the live listeners, or turns a refused one into an API error. */
-  private settle(principal: Principal | null, result: CommitResult | Error): CommitResult {
-    if (result instanceof Error)
-      return guard(() => {
-        throw result;
-      });
-    const event: CommitEvent = {
+  /**
+   * Announces a stored commit to its listeners, or turns a refused one into an API error. The answer
+   * waits for what listeners do about the commit (a scan record claiming its picture).
+   */
+  private async settle(principal: Principal | null, result: CommitResult | Error): Promise<CommitResult> {
+    if (result instanceof Error) throw apiErrorOf(result);
+    await this.announce({
       version: result.version,
       paths: [...new Set(result.changes.map((c) => c.path))],
-      writer: principal?.uid ?? null,
+      writers: principal ? [principal.uid] : [],
       changes: result.changes,
-    };
-    for (const listener of this.commitListeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        console.error('❌ Commit listener failed:', error);
-      }
-    }
+    });
     return result;
   }
 
-  onCommit(listener: (event: CommitEvent) => void): () => void {
+  private async announce(event: CommitEvent): Promise<void> {
+    const fail = (error: unknown) => console.error('❌ Commit listener failed:', error);
+    const pending: Promise<void>[] = [];
+    for (const listener of this.commitListeners) {
+      try {
+        const done = listener(event);
+        if (done) pending.push(done.catch(fail));
+      } catch (error) {
+        fail(error);
+      }
+    }
+    await Promise.all(pending);
+  }
+
+  /** Commits of this node (with their changes) and of the others on the same database. */
+  onCommit(listener: (event: CommitEvent) => void | Promise<void>): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
   }
@@ -227,12 +261,16 @@ function denied(caller: Caller | null, message: string): ApiError {
     : new ApiError('unauthenticated', 'Sign in first.');
 }
 
+/** The wire module's errors as API errors. */
+function apiErrorOf(error: unknown): unknown {
+  return error instanceof WireError ? new ApiError(error.code, error.message) : error;
+}
+
 /** Turns the wire module's errors into API errors. */
-function guard<T>(fn: () => T): T {
+async function guard<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (error) {
-    if (error instanceof WireError) throw new ApiError(error.code, error.message);
-    throw error;
+    throw apiErrorOf(error);
   }
 }

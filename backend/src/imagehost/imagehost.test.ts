@@ -82,9 +82,9 @@ const upload = (fields: Record<string, string | Buffer>, cloud = 'binlore') =>
 const uploadByAddress = (file: string, preset = 'imageclass') =>
   post('/v1_1/binlore/image/upload', new URLSearchParams({ file, upload_preset: preset }));
 
-function stored() {
-  const rows = server.app.db.prepare('SELECT count(*) AS n FROM imagehost_pictures').get() as { n: number };
-  return { rows: rows.n, files: readdirSync(`${server.dataDir}/images`).length };
+async function stored() {
+  const rows = await server.app.db.get<{ n: number }>('SELECT count(*) AS n FROM imagehost_pictures');
+  return { rows: Number(rows!.n), files: readdirSync(`${server.dataDir}/images`).length };
 }
 
 async function uploaded(preset = 'tempobject', data = desk): Promise<string> {
@@ -136,7 +136,7 @@ describe('upload', () => {
       await upload({ file: `http://${photoHost}/desk.jpg`, upload_preset: 'imageclass' }),
     ]) {
       expect(answer.status).toBe(200);
-      expect(server.app.imagehost.store.get('binlore', answer.body.public_id as string)?.preset).toBe(
+      expect((await server.app.imagehost.store.get('binlore', answer.body.public_id as string))?.preset).toBe(
         'imageclass',
       );
       const served = await fetch(answer.body.secure_url as string);
@@ -188,17 +188,17 @@ describe('upload', () => {
       send: () => uploadByAddress(`http://${photoHost}/big.png`),
     },
   ])('refuses $refusal with 400 and stores nothing', async ({ send }) => {
-    const before = stored();
+    const before = await stored();
     const { status, body } = await send();
     expect(status).toBe(400);
     expect(body.error?.message).toEqual(expect.any(String));
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('answers 404 for an unknown cloud name, at upload and when serving', async () => {
-    const before = stored();
+    const before = await stored();
     expect((await upload({ file: desk, upload_preset: 'tempobject' }, 'elsewhere')).status).toBe(404);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     const { body } = await upload({ file: desk, upload_preset: 'tempobject' });
     const url = body.secure_url as string;
     for (const wrong of [
@@ -229,11 +229,11 @@ describe('destroy', () => {
 
   it('destroys a picture with a good signature: row, file and address are gone', async () => {
     const id = await uploaded();
-    const url = `${server.url}/binlore/image/upload/v${server.app.imagehost.store.get('binlore', id)?.version}/${id}.jpg`;
-    const before = stored();
+    const url = `${server.url}/binlore/image/upload/v${(await server.app.imagehost.store.get('binlore', id))?.version}/${id}.jpg`;
+    const before = await stored();
 
     expect(await destroy(signed(id))).toEqual({ status: 200, body: { result: 'ok' } });
-    expect(stored()).toEqual({ rows: before.rows - 1, files: before.files - 1 });
+    expect(await stored()).toEqual({ rows: before.rows - 1, files: before.files - 1 });
     expect((await fetch(url)).status).toBe(404);
     expect(await destroy(signed(id))).toEqual({ status: 200, body: { result: 'not found' } });
   });
@@ -287,11 +287,11 @@ describe('destroy', () => {
     },
   ])('refuses $refusal with 401 and keeps the picture', async ({ change }) => {
     const id = await uploaded();
-    const before = stored();
+    const before = await stored();
     const { status, body } = await destroy(change(signed(id)));
     expect(status).toBe(401);
     expect(body.error?.message).toEqual(expect.any(String));
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it.each([
@@ -330,6 +330,6 @@ describe('sign-destroy', () => {
     expect(await refusal('nosuchpicture', 'alice')).toEqual({ code: 'not-found', status: 404 });
     const temp = await uploaded('tempobject');
     await expect(signImageDestroy(clientOf(server), temp)).rejects.toMatchObject({ status: 401 });
-    expect(server.app.imagehost.store.get('binlore', profile)).not.toBeNull();
+    expect(await server.app.imagehost.store.get('binlore', profile)).not.toBeNull();
   });
 });

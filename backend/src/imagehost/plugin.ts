@@ -10,7 +10,7 @@ import { destroySignature, sameText } from './signature.js';
 export interface ImageHost {
   store: PictureStore;
   /** The account names a picture as its own (a scan record): it becomes the account's if still fresh. */
-  claim(uid: string, publicId: string): void;
+  claim(uid: string, publicId: string): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -105,7 +105,7 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
       const owner = principal && !principal.system ? principal.uid : null;
       const { uploadsPerAccount, uploadsPerClient } = app.settings.limits;
       if (!principal?.system) {
-        app.limits.take([
+        await app.limits.take([
           owner
             ? { key: `upload-account:${owner}`, limit: uploadsPerAccount }
             : { key: `upload-client:${request.ip}`, limit: uploadsPerClient },
@@ -119,7 +119,7 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
       const data = typeof file === 'string' ? await fetchPicture(file, settings.allowedFetchHosts) : file;
       if (data.length > MAX_PICTURE_BYTES) throw badRequest('The file is larger than 10 MiB.');
       const info = await inspectPicture(data, settings.maxPixels);
-      return uploadAnswer(app, store.add(data, { ...info, cloud, preset, owner }));
+      return uploadAnswer(app, await store.add(data, { ...info, cloud, preset, owner }));
     },
   );
 
@@ -141,7 +141,7 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
     if (!signature || !sameText(signature, destroySignature(publicId, timestamp, settings.apiSecret))) {
       throw new ApiError('unauthenticated', 'The signature does not match.');
     }
-    return { result: store.remove(request.params.cloud, publicId) ? 'ok' : 'not found' };
+    return { result: (await store.remove(request.params.cloud, publicId)) ? 'ok' : 'not found' };
   });
 
   app.get<{ Params: { cloud: string; version: string; file: string } }>(
@@ -149,7 +149,7 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
     async (request, reply) => {
       const { cloud, version, file } = request.params;
       const match = /^([a-z0-9]+)\.([a-z]+)$/.exec(file);
-      const picture = match ? store.get(cloud, match[1]) : null;
+      const picture = match ? await store.get(cloud, match[1]) : null;
       if (!picture || picture.format !== match?.[2] || version !== `v${picture.version}`) {
         throw new ApiError('not-found', 'There is no such picture.');
       }
@@ -168,12 +168,15 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
 
 export default fp(
   async function imagehostPlugin(app: FastifyInstance): Promise<void> {
-    const store = new PictureStore(app.db, app.settings.dataDir);
+    const store = await PictureStore.open(app.db, app.settings.imageHost.dir);
     const claimFresh = (uid: string, publicId: string) => {
       const { cloudName, claimablePresets, grantSeconds } = app.settings.imageHost;
       return store.claimFresh(cloudName, publicId, uid, claimablePresets, grantSeconds);
     };
-    app.decorate('imagehost', { store, claim: (uid, publicId) => void claimFresh(uid, publicId) });
+    app.decorate('imagehost', {
+      store,
+      claim: async (uid, publicId) => void (await claimFresh(uid, publicId)),
+    });
 
     await app.register(async (scope) => hostRoutes(scope, store));
 
@@ -195,12 +198,12 @@ export default fp(
         const { public_id: publicId, grant } = request.body;
         if (!principal && !grant) throw new ApiError('unauthenticated');
         const settings = app.settings.imageHost;
-        const picture = store.get(settings.cloudName, publicId);
+        const picture = await store.get(settings.cloudName, publicId);
         if (!picture) throw new ApiError('not-found', 'There is no picture with this public id.');
         const allowed =
           principal?.system ||
-          (grant && store.grantHolds(settings.cloudName, publicId, grant, settings.grantSeconds)) ||
-          (principal && (picture.owner === principal.uid || claimFresh(principal.uid, publicId)));
+          (grant && (await store.grantHolds(settings.cloudName, publicId, grant, settings.grantSeconds))) ||
+          (principal && (picture.owner === principal.uid || (await claimFresh(principal.uid, publicId))));
         if (!allowed) throw new ApiError('permission-denied', 'You may not destroy this picture.');
         const timestamp = Math.floor(Date.now() / 1000);
         return {

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { addColumn, type Db } from '../db.js';
+import { placeholders, type Database } from '../db.js';
 import { sameText } from './signature.js';
 
 export type PictureFormat = 'jpg' | 'png' | 'webp' | 'gif';
@@ -35,6 +35,8 @@ interface Row {
   owner: string | null;
 }
 
+const COLUMNS = 'public_id, cloud, format, width, height, bytes, version, created_at, preset, owner';
+
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 const fromRow = (row: Row): StoredPicture => ({
@@ -44,7 +46,7 @@ const fromRow = (row: Row): StoredPicture => ({
   width: row.width,
   height: row.height,
   bytes: row.bytes,
-  version: row.version,
+  version: Number(row.version),
   createdAt: row.created_at,
   preset: row.preset,
   owner: row.owner,
@@ -52,17 +54,20 @@ const fromRow = (row: Row): StoredPicture => ({
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 
-/** Hosted pictures: the original bytes as files under `<dataDir>/images/`, their metadata in SQLite. */
+/**
+ * Hosted pictures: the original bytes as files in the pictures folder (`<dataDir>/images/`, or a
+ * folder that several nodes share), their metadata in the database.
+ */
 export class PictureStore {
-  private readonly dir: string;
+  private constructor(
+    private readonly db: Database,
+    private readonly dir: string,
+  ) {}
 
-  constructor(
-    private readonly db: Db,
-    dataDir: string,
-  ) {
-    this.dir = join(dataDir, 'images');
-    mkdirSync(this.dir, { recursive: true });
-    db.exec(`CREATE TABLE IF NOT EXISTS imagehost_pictures (
+  static async open(db: Database, dir: string): Promise<PictureStore> {
+    const store = new PictureStore(db, dir);
+    mkdirSync(dir, { recursive: true });
+    await db.exec(`CREATE TABLE IF NOT EXISTS imagehost_pictures (
       public_id TEXT PRIMARY KEY,
       cloud TEXT NOT NULL,
       format TEXT NOT NULL,
@@ -73,26 +78,26 @@ export class PictureStore {
       created_at TEXT NOT NULL,
       preset TEXT NOT NULL
     )`);
-    addColumn(db, 'imagehost_pictures', 'owner', 'TEXT');
+    await db.addColumn('imagehost_pictures', 'owner', 'TEXT');
     // An upload without an account gets a grant, kept only as a hash, that proves it for a while.
-    addColumn(db, 'imagehost_pictures', 'grant_hash', 'TEXT');
+    await db.addColumn('imagehost_pictures', 'grant_hash', 'TEXT');
+    return store;
   }
 
   private fileOf(publicId: string, format: PictureFormat): string {
     return join(this.dir, `${publicId}.${format}`);
   }
 
-  private newId(): string {
-    const taken = this.db.prepare('SELECT 1 FROM imagehost_pictures WHERE public_id = ?');
+  private async newId(): Promise<string> {
     for (;;) {
       let id = '';
       for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-      if (!taken.get(id)) return id;
+      if (!(await this.db.get('SELECT 1 FROM imagehost_pictures WHERE public_id = ?', [id]))) return id;
     }
   }
 
   /** Stores a picture of `owner`; one without an owner comes with its grant. */
-  add(
+  async add(
     data: Buffer,
     info: {
       cloud: string;
@@ -102,28 +107,39 @@ export class PictureStore {
       preset: string;
       owner: string | null;
     },
-  ): StoredPicture & { grant?: string } {
+  ): Promise<StoredPicture & { grant?: string }> {
     const now = new Date();
     const picture: StoredPicture = {
       ...info,
-      publicId: this.newId(),
+      publicId: await this.newId(),
       bytes: data.length,
       version: Math.floor(now.getTime() / 1000),
       createdAt: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
     };
     const grant = info.owner ? undefined : randomBytes(24).toString('base64url');
+    const row = [
+      picture.publicId,
+      picture.cloud,
+      picture.format,
+      picture.width,
+      picture.height,
+      picture.bytes,
+      picture.version,
+      picture.createdAt,
+      picture.preset,
+      picture.owner,
+      grant ? sha256(grant) : null,
+    ];
     const file = this.fileOf(picture.publicId, picture.format);
     // Written under a temporary name first so a crash never leaves a half file under a served name.
     const partial = `${file}.partial`;
     writeFileSync(partial, data);
     try {
       renameSync(partial, file);
-      this.db
-        .prepare(
-          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset, owner, grant_hash)
-           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset, @owner, @grantHash)`,
-        )
-        .run({ ...picture, grantHash: grant ? sha256(grant) : null });
+      await this.db.run(
+        `INSERT INTO imagehost_pictures (${COLUMNS}, grant_hash) VALUES (${placeholders(row.length)})`,
+        row,
+      );
     } catch (error) {
       rmSync(partial, { force: true });
       rmSync(file, { force: true });
@@ -133,11 +149,12 @@ export class PictureStore {
   }
 
   /** Whether `grant` is the one the picture was uploaded with, and the upload is at most `maxAgeS` old. */
-  grantHolds(cloud: string, publicId: string, grant: string, maxAgeS: number): boolean {
-    const row = this.db
-      .prepare('SELECT grant_hash, version FROM imagehost_pictures WHERE cloud = ? AND public_id = ?')
-      .get(cloud, publicId) as { grant_hash: string | null; version: number } | undefined;
-    if (!row?.grant_hash || row.version < Date.now() / 1000 - maxAgeS) return false;
+  async grantHolds(cloud: string, publicId: string, grant: string, maxAgeS: number): Promise<boolean> {
+    const row = await this.db.get<{ grant_hash: string | null; version: number }>(
+      'SELECT grant_hash, version FROM imagehost_pictures WHERE cloud = ? AND public_id = ?',
+      [cloud, publicId],
+    );
+    if (!row?.grant_hash || Number(row.version) < Date.now() / 1000 - maxAgeS) return false;
     return sameText(row.grant_hash, sha256(grant));
   }
 
@@ -145,21 +162,27 @@ export class PictureStore {
    * Makes a picture nobody owns the account's, when it was uploaded at most `maxAgeS` ago with one
    * of `presets`; gives whether the account owns it now.
    */
-  claimFresh(cloud: string, publicId: string, uid: string, presets: string[], maxAgeS: number): boolean {
+  async claimFresh(
+    cloud: string,
+    publicId: string,
+    uid: string,
+    presets: string[],
+    maxAgeS: number,
+  ): Promise<boolean> {
     if (presets.length === 0) return false;
-    this.db
-      .prepare(
-        `UPDATE imagehost_pictures SET owner = ? WHERE cloud = ? AND public_id = ? AND owner IS NULL
-         AND version >= ? AND preset IN (${presets.map(() => '?').join(', ')})`,
-      )
-      .run(uid, cloud, publicId, Math.floor(Date.now() / 1000) - maxAgeS, ...presets);
-    return this.get(cloud, publicId)?.owner === uid;
+    await this.db.run(
+      `UPDATE imagehost_pictures SET owner = ? WHERE cloud = ? AND public_id = ? AND owner IS NULL
+       AND version >= ? AND preset IN (${placeholders(presets.length)})`,
+      [uid, cloud, publicId, Math.floor(Date.now() / 1000) - maxAgeS, ...presets],
+    );
+    return (await this.get(cloud, publicId))?.owner === uid;
   }
 
-  get(cloud: string, publicId: string): StoredPicture | null {
-    const row = this.db
-      .prepare('SELECT * FROM imagehost_pictures WHERE cloud = ? AND public_id = ?')
-      .get(cloud, publicId) as Row | undefined;
+  async get(cloud: string, publicId: string): Promise<StoredPicture | null> {
+    const row = await this.db.get<Row>(
+      `SELECT ${COLUMNS} FROM imagehost_pictures WHERE cloud = ? AND public_id = ?`,
+      [cloud, publicId],
+    );
     return row ? fromRow(row) : null;
   }
 
@@ -168,10 +191,10 @@ export class PictureStore {
   }
 
   /** Removes the row, then the file; false when there was no such picture. */
-  remove(cloud: string, publicId: string): boolean {
-    const picture = this.get(cloud, publicId);
+  async remove(cloud: string, publicId: string): Promise<boolean> {
+    const picture = await this.get(cloud, publicId);
     if (!picture) return false;
-    this.db.prepare('DELETE FROM imagehost_pictures WHERE cloud = ? AND public_id = ?').run(cloud, publicId);
+    await this.db.run('DELETE FROM imagehost_pictures WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
     rmSync(this.fileOf(publicId, picture.format), { force: true });
     return true;
   }

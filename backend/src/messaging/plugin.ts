@@ -14,7 +14,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     messaging: {
       /** Sends a message to every open app of the account; gives how many received it. */
-      sendToUser(uid: string, message: Omit<PushMessage, 'messageId'>): PushMessage & { delivered: number };
+      sendToUser(
+        uid: string,
+        message: Omit<PushMessage, 'messageId'>,
+      ): Promise<PushMessage & { delivered: number }>;
     };
   }
 }
@@ -23,12 +26,12 @@ const text = { type: 'string', maxLength: 4096 } as const;
 
 /** Push messages in the embedded default: the backend delivers them over the apps' live connections. */
 async function messaging(app: FastifyInstance): Promise<void> {
-  const devices = new DeviceTokenStore(app.db);
+  const devices = await DeviceTokenStore.open(app.db);
 
   app.decorate('messaging', {
-    sendToUser(uid, message) {
+    async sendToUser(uid, message) {
       const full: PushMessage = { messageId: randomBytes(10).toString('hex'), ...message };
-      const delivered = app.realtime.sendToUser(uid, full);
+      const delivered = await app.realtime.sendToUser(uid, full);
       return { ...full, delivered };
     },
   });
@@ -50,7 +53,7 @@ async function messaging(app: FastifyInstance): Promise<void> {
     async (request) => {
       const principal = await app.tokens.requirePrincipal(request);
       const { token } = request.body as { token: string };
-      devices.register(token, principal.uid);
+      await devices.register(token, principal.uid);
       return { ok: true };
     },
   );

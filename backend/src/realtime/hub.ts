@@ -28,6 +28,8 @@ interface Listener {
   key: string;
   /** The last result sent, to skip unchanged ones. */
   last: string | null;
+  /** The version the last result sent reflects at least: an older read arriving late is dropped. */
+  lastVersion: number;
 }
 
 interface Connection {
@@ -50,15 +52,20 @@ function errorBody(error: unknown): { code: string; message: string } {
 }
 
 /**
- * Live documents and queries over one connection per client. After commits, each affected target is
- * evaluated once, then checked and projected per listener, so every reader gets only what it may read.
+ * Live documents and queries over one connection per client. After commits (this node's and, through
+ * the database, every other node's), each affected target is evaluated once, then checked and
+ * projected per listener, so every reader gets only what it may read. Evaluations read the current
+ * state, so a listener sees the results of commits in their order, never an older one after a newer.
  */
 export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly targets = new Map<string, Set<Listener>>();
   private pendingPaths = new Set<string>();
+  private pendingParents = new Set<string>();
+  private pendingAll = false;
   private pendingWriters = new Set<string>();
   private scheduled = false;
+  private flushing = false;
 
   constructor(
     private readonly documents: DocumentService,
@@ -69,17 +76,17 @@ export class LiveHub {
   }
 
   /** Closes the connections of `uid` whose token no longer counts (a disabled account, an ended sign-in). */
-  recheck(uid: string): void {
+  async recheck(uid: string): Promise<void> {
     for (const conn of this.connections) {
-      if (conn.principal?.uid === uid && !conn.principal.system && !this.stillValid(conn))
+      if (conn.principal?.uid === uid && !conn.principal.system && !(await this.stillValid(conn)))
         this.endSession(conn);
     }
   }
 
-  private stillValid(conn: Connection): boolean {
+  private async stillValid(conn: Connection): Promise<boolean> {
     if (!conn.principal) return true;
     try {
-      this.tokens.check(conn.principal);
+      await this.tokens.check(conn.principal);
       return true;
     } catch {
       return false;
@@ -88,6 +95,7 @@ export class LiveHub {
 
   /** The client signs in again or gives up; nothing more reaches it under the ended session. */
   private endSession(conn: Connection): void {
+    if (!conn.principal) return;
     for (const listener of [...conn.listeners.values()]) this.drop(listener);
     conn.principal = null;
     this.send(conn, {
@@ -111,6 +119,7 @@ export class LiveHub {
     };
   }
 
+  /** Sends a message to the connections of `uid` on this node; gives how many it reached. */
   sendToUser(uid: string, payload: unknown): number {
     let sent = 0;
     const frame = JSON.stringify({ type: 'message', message: payload });
@@ -161,13 +170,15 @@ export class LiveHub {
         version: this.documents.store.version,
       });
       // Another account sees other things: every listener is evaluated again.
+      const callers = new Map<Connection, Promise<Caller | null>>();
       for (const listener of [...conn.listeners.values()]) {
         listener.last = null;
-        this.deliver(listener, this.evaluate(listener.target), new Map());
+        const version = this.documents.store.version;
+        await this.deliver(listener, await this.evaluate(listener.target), callers, version);
       }
       return;
     }
-    if (!this.stillValid(conn)) {
+    if (!(await this.stillValid(conn))) {
       this.endSession(conn);
       return;
     }
@@ -186,7 +197,7 @@ export class LiveHub {
       return;
     }
     if (frame.type === 'commit' && Number.isSafeInteger(id)) {
-      // Not awaited: the next frames' commits may join the same SQLite transaction. The answer still
+      // Not awaited: the next frames' commits may join the same transaction. The answer still
       // precedes the snapshots the commit causes, which go out on a later turn.
       const fail = (error: unknown) =>
         this.send(conn, { type: 'error', commit: id, error: errorBody(error) });
@@ -214,14 +225,29 @@ export class LiveHub {
         const max = this.maxListeners();
         if (conn.listeners.size >= max)
           throw new ApiError('resource-exhausted', `A connection may hold at most ${max} listeners.`);
+        const version = this.documents.store.version;
         // A target the store refuses (a query without its index) is never registered.
-        const docs = this.evaluate(target);
-        const listener: Listener = { id: id as number, conn, target, key: keyOf(target), last: null };
+        const docs = await this.evaluate(target);
+        const listener: Listener = {
+          id: id as number,
+          conn,
+          target,
+          key: keyOf(target),
+          last: null,
+          lastVersion: -1,
+        };
         conn.listeners.set(listener.id, listener);
         let group = this.targets.get(listener.key);
         if (!group) this.targets.set(listener.key, (group = new Set()));
         group.add(listener);
-        this.deliver(listener, docs, new Map());
+        // A commit stored while the target was read may have been announced before the listener
+        // existed: its target is read again with the next flush.
+        if (this.documents.store.version !== version) {
+          if ('doc' in target) this.pendingPaths.add(target.doc);
+          else this.pendingParents.add(target.query.parent);
+          this.schedule();
+        }
+        await this.deliver(listener, docs, new Map(), version);
       } catch (error) {
         this.send(conn, { type: 'error', id, error: errorBody(error) });
       }
@@ -237,19 +263,29 @@ export class LiveHub {
     if (group?.size === 0) this.targets.delete(listener.key);
   }
 
-  private evaluate(target: Target): WireDoc[] {
+  private async evaluate(target: Target): Promise<WireDoc[]> {
     if ('doc' in target) {
-      const doc = this.documents.store.get(target.doc);
+      const doc = await this.documents.store.get(target.doc);
       return doc ? [doc] : [];
     }
     return this.documents.store.query(target.query);
   }
 
-  /** Checks the listener's access now, projects the result for it and sends it when it changed. */
-  private deliver(listener: Listener, docs: WireDoc[], callers: Map<Connection, Caller | null>): void {
+  /**
+   * Checks the listener's access now, projects the result for it and sends it when it changed.
+   * `version` was read before `docs`: they reflect at least that commit.
+   */
+  private async deliver(
+    listener: Listener,
+    docs: WireDoc[],
+    callers: Map<Connection, Promise<Caller | null>>,
+    version: number,
+  ): Promise<void> {
     const { conn, target } = listener;
     if (!callers.has(conn)) callers.set(conn, this.documents.caller(conn.principal));
-    const caller = callers.get(conn)!;
+    const caller = await callers.get(conn)!;
+    // Dropped meanwhile, or already sent a newer result.
+    if (conn.listeners.get(listener.id) !== listener || version < listener.lastVersion) return;
     const access =
       'doc' in target ? readAccess(caller, target.doc) : queryAccess(caller, target.query).access;
     if (access === 'none') {
@@ -263,50 +299,79 @@ export class LiveHub {
     const visible = JSON.stringify(this.documents.project(caller, docs));
     if (visible === listener.last) return;
     listener.last = visible;
-    conn.socket.send(
-      `{"type":"snapshot","id":${listener.id},"version":${this.documents.store.version},"docs":${visible}}`,
-    );
+    listener.lastVersion = version;
+    conn.socket.send(`{"type":"snapshot","id":${listener.id},"version":${version},"docs":${visible}}`);
   }
 
   private committed(event: CommitEvent): void {
     for (const path of event.paths) this.pendingPaths.add(path);
-    if (event.writer) this.pendingWriters.add(event.writer);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    // Commits of one turn of the event loop are delivered together, after all of them are stored.
-    setImmediate(() => this.flush());
+    for (const parent of event.parents ?? []) this.pendingParents.add(parent);
+    if (event.all) this.pendingAll = true;
+    for (const writer of event.writers) this.pendingWriters.add(writer);
+    this.schedule();
   }
 
-  private flush(): void {
+  private schedule(): void {
+    if (this.scheduled || this.flushing) return;
+    this.scheduled = true;
+    // Commits of one turn of the event loop are delivered together, after all of them are stored.
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
     this.scheduled = false;
+    this.flushing = true;
+    try {
+      await this.flushPending();
+    } catch (error) {
+      console.error('❌ Live delivery failed:', error);
+    } finally {
+      this.flushing = false;
+      // Commits announced during this flush are delivered by the next one.
+      if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll || this.pendingWriters.size)
+        this.schedule();
+    }
+  }
+
+  private async flushPending(): Promise<void> {
     const paths = this.pendingPaths;
+    // Collections named as a whole (another node's large commit): every target in them is read again.
+    const whole = this.pendingParents;
+    const parents = new Set([...whole, ...[...paths].map(parentOf)]);
+    const all = this.pendingAll;
     const writers = this.pendingWriters;
     this.pendingPaths = new Set();
+    this.pendingParents = new Set();
+    this.pendingAll = false;
     this.pendingWriters = new Set();
-    const parents = new Set([...paths].map(parentOf));
-    const callers = new Map<Connection, Caller | null>();
+    // Read before the results: each snapshot reflects at least this commit.
+    const version = this.documents.store.version;
+    const callers = new Map<Connection, Promise<Caller | null>>();
     const affected = new Map<string, Set<Listener>>();
+    const changed = (doc: string) => all || paths.has(doc) || whole.has(parentOf(doc));
     for (const [key, group] of this.targets) {
       const target = group.values().next().value!.target;
-      const hit = 'doc' in target ? paths.has(target.doc) : parents.has(target.query.parent);
-      if (hit) affected.set(key, group);
+      if ('doc' in target ? changed(target.doc) : all || parents.has(target.query.parent))
+        affected.set(key, group);
     }
     // A changed profile can change what its owner may read (the administrator role).
     for (const conn of this.connections) {
-      if (!conn.principal || !paths.has(`users/${conn.principal.uid}`)) continue;
+      if (!conn.principal || !changed(`users/${conn.principal.uid}`)) continue;
       for (const listener of conn.listeners.values()) {
         if (!affected.has(listener.key)) affected.set(listener.key, new Set());
         affected.get(listener.key)!.add(listener);
       }
     }
-    for (const [key, group] of affected) {
-      const all = new Set([...group, ...(this.targets.get(key) ?? [])]);
-      if (all.size === 0) continue;
-      const docs = this.evaluate(all.values().next().value!.target);
-      for (const listener of all) this.deliver(listener, docs, callers);
-    }
+    await Promise.all(
+      [...affected].map(async ([key, group]) => {
+        const everyone = new Set([...group, ...(this.targets.get(key) ?? [])]);
+        if (everyone.size === 0) return;
+        const docs = await this.evaluate(everyone.values().next().value!.target);
+        await Promise.all([...everyone].map((listener) => this.deliver(listener, docs, callers, version)));
+      }),
+    );
     if (writers.size === 0) return;
-    const sync = JSON.stringify({ type: 'sync', version: this.documents.store.version });
+    const sync = JSON.stringify({ type: 'sync', version });
     for (const conn of this.connections) {
       if (conn.principal && writers.has(conn.principal.uid)) conn.socket.send(sync);
     }

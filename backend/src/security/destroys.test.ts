@@ -30,9 +30,10 @@ const refusal = (client: BinloreApp, publicId: string, grant?: string) =>
 const served = async (url: string) => (await fetch(url)).status;
 /** Makes an upload look `seconds` older than it is. */
 const age = (publicId: string, seconds: number) =>
-  server.app.db
-    .prepare('UPDATE imagehost_pictures SET version = version - ? WHERE public_id = ?')
-    .run(seconds, publicId);
+  server.app.db.run('UPDATE imagehost_pictures SET version = version - ? WHERE public_id = ?', [
+    seconds,
+    publicId,
+  ]);
 
 describe("destroying another account's picture", () => {
   it.each([
@@ -69,7 +70,7 @@ describe('pictures uploaded without an account', () => {
     expect(await refusal(anonymous, profile.public_id, profile.grant)).toBeNull();
 
     const late = await host('binlore');
-    age(late.public_id, 601);
+    await age(late.public_id, 601);
     expect(await refusal(anonymous, late.public_id, late.grant)).toBe(403);
   });
 
@@ -84,7 +85,7 @@ describe('pictures uploaded without an account', () => {
     expect(await refusal(ann, fresh.public_id)).toBeNull();
 
     const stale = await host('tempobject');
-    age(stale.public_id, 601);
+    await age(stale.public_id, 601);
     expect(await refusal(ann, stale.public_id)).toBe(403);
   });
 });

@@ -36,9 +36,9 @@ describe('the pixel limit of uploads (40 megapixels)', () => {
   });
 
   it('refuses a bomb fetched by address the same way, and stores nothing', async () => {
-    const rows = () =>
-      (server.app.db.prepare('SELECT count(*) AS n FROM imagehost_pictures').get() as { n: number }).n;
-    const before = rows();
+    const rows = async () =>
+      Number((await server.app.db.get<{ n: number }>('SELECT count(*) AS n FROM imagehost_pictures'))!.n);
+    const before = await rows();
     const response = await fetch(`${server.url}/v1_1/binlore/image/upload`, {
       method: 'POST',
       body: new URLSearchParams({ file: `http://${picturesHost}/bomb.png`, upload_preset: 'imageclass' }),
@@ -47,6 +47,6 @@ describe('the pixel limit of uploads (40 megapixels)', () => {
     expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(
       /16000 × 16000/,
     );
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 });

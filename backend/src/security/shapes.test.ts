@@ -27,7 +27,7 @@ async function commit(writes: unknown[], as = token) {
   return { status: response.status, body: (await response.json()) as { error?: { code: string } } };
 }
 const update = (path: string, data: Record<string, unknown>) => [{ op: 'update', path, data }];
-const stored = (path: string) => server.app.documents.store.get(path)?.fields;
+const stored = async (path: string) => (await server.app.documents.store.get(path))?.fields;
 
 describe('forged shapes of documents a user writes', () => {
   it.each([
@@ -54,17 +54,17 @@ describe('forged shapes of documents a user writes', () => {
       [{ op: 'set', path: 'users/mo/purchases/Gold', data: { purchaseDate: { int: 1 } } }],
     ],
   ])('refuses %s and stores nothing', async (_name, writes) => {
-    const before = JSON.stringify(stored((writes[0] as { path: string }).path) ?? null);
+    const before = JSON.stringify((await stored((writes[0] as { path: string }).path)) ?? null);
     const { status, body } = await commit(writes);
     expect([status, body.error?.code]).toEqual([403, 'permission-denied']);
-    expect(JSON.stringify(stored((writes[0] as { path: string }).path) ?? null)).toBe(before);
+    expect(JSON.stringify((await stored((writes[0] as { path: string }).path)) ?? null)).toBe(before);
   });
 
   it('accepts what the app writes: a 40-character username (🙂 counts once), points by increment', async () => {
     const name = '🙂'.repeat(40);
     expect((await commit(update('users/mo', { username: { text: name } }))).status).toBe(200);
     expect((await commit(update('users/mo', { dezazOraviz: { increment: { int: 5 } } }))).status).toBe(200);
-    expect(stored('users/mo')).toMatchObject({ username: { text: name }, dezazOraviz: { int: 5 } });
+    expect(await stored('users/mo')).toMatchObject({ username: { text: name }, dezazOraviz: { int: 5 } });
   });
 });
 
@@ -73,7 +73,7 @@ describe('numbers and sizes of any document', () => {
     await commit(update('users/mo', { score: { double: 1e308 } }));
     const { status, body } = await commit(update('users/mo', { score: { increment: { double: 1e308 } } }));
     expect([status, body.error?.code]).toEqual([400, 'invalid-argument']);
-    expect(stored('users/mo')?.score).toEqual({ double: 1e308 });
+    expect((await stored('users/mo'))?.score).toEqual({ double: 1e308 });
   });
 
   it('stores no document over 1 MiB, even one grown a write at a time', async () => {
@@ -84,6 +84,6 @@ describe('numbers and sizes of any document', () => {
     await expect(setDoc(category, { content: arrayUnion(card(5)) }, { merge: true })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
-    expect((stored('learn_list/big')?.content as { list: unknown[] }).list).toHaveLength(5);
+    expect(((await stored('learn_list/big'))?.content as { list: unknown[] }).list).toHaveLength(5);
   });
 });

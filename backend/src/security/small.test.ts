@@ -7,7 +7,7 @@ let token: string;
 beforeAll(async () => {
   server = await startTestServer();
   token = await accessTokenFor(server.app, 'eve');
-  server.app.documents.commit({ uid: 'sys', system: true, authTime: 0 }, [
+  await server.app.documents.commit({ uid: 'sys', system: true, authTime: 0 }, [
     { op: 'set', path: 'users/ann/tasks/task5', data: { progress: { int: 1 } } },
   ]);
 });

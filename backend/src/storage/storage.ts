@@ -10,25 +10,45 @@ import {
 } from '@binlore/sdk';
 
 /**
- * What the backend needs of a document storage. The SQLite one is `DocumentStore` (store.ts); another
- * database implements the same with the same index design (indexes.ts) and keeps its SQL to itself.
+ * What the backend needs of a document storage: `DocumentStore` (store.ts), on SQLite or PostgreSQL,
+ * with the index design of indexes.ts.
  */
 export interface DocumentStorage {
-  /** The version of the last commit: every snapshot says which commit it reflects. */
+  /** The version of the last commit known here: every snapshot says which commit it reflects. */
   readonly version: number;
-  get(path: string): StoredDoc | null;
+  get(path: string): Promise<StoredDoc | null>;
   /** Fails with `failed-precondition` when the query needs a composite index that is not declared. */
-  query(q: WireQuery): StoredDoc[];
+  query(q: WireQuery): Promise<StoredDoc[]>;
   /** The aggregations over the query's result, by name; the query's index rules apply. */
-  aggregate(q: WireQuery, aggregations: WireAggregations): { [name: string]: WireValue };
+  aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }>;
   /**
    * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees all the
    * commit's changes (one per document) before they are stored and may throw to refuse the commit.
    * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
    */
-  commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): CommitResult;
+  commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): Promise<CommitResult>;
   /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
-  commitMany(items: CommitItem[]): (CommitResult | Error)[];
+  commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]>;
+  /** Commits that other processes on the same database stored, as they announce them. */
+  onOtherCommits(listener: (commits: OtherCommits) => void): () => void;
+}
+
+/** What another process's commits changed, in commit order. */
+export interface OtherCommits {
+  /** The last of their versions. */
+  version: number;
+  paths: string[];
+  /** Collections in which documents changed, when the paths were too many to list. */
+  parents?: string[];
+  /** Anything may have changed (too much to list, or announcements were lost). */
+  all?: boolean;
+  /** The accounts that wrote. */
+  writers: string[];
+}
+
+/** Reads inside a commit's own transaction, so what a check reads holds when the commit is stored. */
+export interface CommitReader {
+  get(path: string): Promise<StoredDoc | null>;
 }
 
 export interface StoredDoc extends WireDoc {
@@ -57,7 +77,9 @@ export interface CommitItem {
   writes: WireWrite[];
   reads?: WireRead[];
   /** Called once per commit with its net change per document and its time; throws to refuse it. */
-  check?: (changes: Change[], time: CommitTime) => void;
+  check?: (changes: Change[], time: CommitTime, reader: CommitReader) => void | Promise<void>;
+  /** The account that writes, announced to the live listeners of every node. */
+  writer?: string | null;
 }
 
 /** No document is stored larger than this, as typed JSON, whoever writes it. */

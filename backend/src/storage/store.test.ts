@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   runQueryLocally,
   type WireAggregation,
@@ -11,7 +11,10 @@ import {
   type WireValue,
   type WireWrite,
 } from '@binlore/sdk';
-import { openDb } from '../db.js';
+import { randomBytes } from 'node:crypto';
+import type { Database as Db } from '../db.js';
+import { SqliteDatabase } from '../db/sqlite.js';
+import { dropSchema, PostgresDatabase } from '../db/postgres.js';
 import { DocumentStore } from './store.js';
 import { loadIndexes, type IndexDefinition } from './indexes.js';
 
@@ -66,12 +69,37 @@ function documentsOf(store: DocumentStore, parent: string) {
   return store.query({ parent });
 }
 
-describe('index entries follow every write', () => {
-  const store = new DocumentStore(openDb(':memory:'), composites);
+const pgUrl = process.env.BINLORE_TEST_DATABASE_URL;
+/** The store on each database at hand: SQLite always, PostgreSQL when the tests have one. */
+const databases: [string, () => Promise<{ db: Db; drop(): Promise<void> }>][] = [
+  ['SQLite', async () => ({ db: new SqliteDatabase(':memory:'), drop: async () => {} })],
+  ...(pgUrl
+    ? [
+        [
+          'PostgreSQL',
+          async () => {
+            const schema = `test_${randomBytes(6).toString('hex')}`;
+            const db = await PostgresDatabase.open({ url: pgUrl, schema, poolSize: 2 });
+            return { db, drop: () => dropSchema(pgUrl, schema) };
+          },
+        ] as [string, () => Promise<{ db: Db; drop(): Promise<void> }>],
+      ]
+    : []),
+];
+
+describe.each(databases)('index entries follow every write (%s)', (_kind, open) => {
+  let store: DocumentStore;
+  let db: Db;
+  let drop: () => Promise<void>;
+  afterAll(async () => {
+    await db.close();
+    await drop();
+  });
   const pick = random(7);
   const anyValue = () => pool[pick(pool.length)];
   const parents = ['c', 'p/x/c', 'p/y/c', 'other'];
   // Writes that create, replace, merge, retype, increment and remove fields, and delete documents.
+  const writes: WireWrite[] = [];
   for (let round = 0; round < 400; round++) {
     const path = `${parents[pick(parents.length)]}/d${pick(25)}`;
     const data = (): WireMap => {
@@ -89,8 +117,13 @@ describe('index entries follow every write', () => {
       { op: 'merge', path, data: { v: { increment: pick(2) ? { int: 1 } : { double: 0.5 } } } },
       { op: 'delete', path },
     ];
-    store.commit([choices[pick(choices.length)]]);
+    writes.push(choices[pick(choices.length)]);
   }
+  beforeAll(async () => {
+    ({ db, drop } = await open());
+    store = await DocumentStore.open(db, composites);
+    for (const write of writes) await store.commit([write]);
+  });
 
   const shapes: Omit<WireQuery, 'parent'>[] = [
     {},
@@ -119,17 +152,20 @@ describe('index entries follow every write', () => {
   ];
   const queries: WireQuery[] = shapes.map((q) => ({ parent: 'c', ...q }));
 
-  it.each(queries.map((q) => [JSON.stringify(q).slice(14, -1), q] as const))('%s', (_name, q) => {
-    const expected = runQueryLocally(q, documentsOf(store, q.parent));
+  it.each(queries.map((q) => [JSON.stringify(q).slice(14, -1), q] as const))('%s', async (_name, q) => {
+    const expected = runQueryLocally(q, await documentsOf(store, q.parent));
     const sub = { ...q, parent: 'p/x/c' };
-    expect(store.query(q)).toEqual(expected);
+    expect(await store.query(q)).toEqual(expected);
     // Collections that share an id share their composite indexes, never their documents.
-    expect(store.query(sub)).toEqual(runQueryLocally(sub, documentsOf(store, sub.parent)));
+    expect(await store.query(sub)).toEqual(runQueryLocally(sub, await documentsOf(store, sub.parent)));
   });
 });
 
 describe("the app's queries", () => {
-  const store = new DocumentStore(openDb(':memory:'), loadIndexes());
+  let store: DocumentStore;
+  beforeAll(async () => {
+    store = await DocumentStore.open(new SqliteDatabase(':memory:'), loadIndexes());
+  });
   const ts = { ts: { s: 1_700_000_000, n: 0 } };
   const count: WireAggregation = { op: 'count' };
   const cases: [string, WireQuery, WireAggregation?][] = [
@@ -172,8 +208,8 @@ describe("the app's queries", () => {
     ],
   ];
 
-  it.each(cases)('%s is an index search, never a scan', (_name, q, aggregation) => {
-    const steps = store.explain(q, aggregation);
+  it.each(cases)('%s is an index search, never a scan', async (_name, q, aggregation) => {
+    const steps = await store.explain(q, aggregation);
     const searches = steps.filter((step) => step.startsWith('SEARCH'));
     expect(searches.length).toBeGreaterThan(0);
     for (const step of searches)
@@ -198,8 +234,8 @@ describe('indexing a store that has documents', () => {
   // A store from before indexes: documents only.
   {
     const raw = new Database(join(dir, 'binlore.sqlite'));
-    new DocumentStore(raw);
-    raw.exec('DROP TABLE document_index; DROP TABLE document_indexes;');
+    raw.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL,
+      fields TEXT NOT NULL, version INTEGER NOT NULL) WITHOUT ROWID`);
     const put = raw.prepare("INSERT INTO documents VALUES (?, 'users', ?, ?, 1)");
     raw.transaction(() => {
       for (let i = 0; i < docs; i++) {
@@ -213,9 +249,9 @@ describe('indexing a store that has documents', () => {
     })();
     raw.close();
   }
-  const open = (definitions: IndexDefinition[] = loadIndexes()) => {
-    const db = openDb(dir);
-    return { db, store: new DocumentStore(db, definitions) };
+  const open = async (definitions: IndexDefinition[] = loadIndexes()) => {
+    const db = new SqliteDatabase(dir);
+    return { db, store: await DocumentStore.open(db, definitions) };
   };
   const top = { parent: 'users', orderBy: { field: 'dezazOraviz', direction: 'desc' as const }, limit: 5 };
   const admins = {
@@ -223,64 +259,71 @@ describe('indexing a store that has documents', () => {
     where: [f('role', '==', text('admin')), f('lastLogin', '>', { ts: { s: 5999, n: 0 } })],
   };
 
-  it('builds every entry on start, showing its progress', () => {
-    const { db, store } = open();
+  it('builds every entry on start, showing its progress', async () => {
+    const { db, store } = await open();
     expect(lines()[0]).toBe('🔄 Indexing 12,000 documents (every field)');
     expect(lines().filter((l) => /^🔄 Indexed [\d,]+ of 12,000 \(\d+%\)$/.test(l)).length).toBeGreaterThan(0);
     expect(lines().at(-1)).toMatch(/^✅ Indexed 12,000 documents in [\d.]+ s$/);
-    const all = store.query({ parent: 'users' });
-    expect(store.query(top)).toEqual(runQueryLocally(top, all));
-    expect(store.query(admins)).toEqual(runQueryLocally(admins, all));
+    const all = await store.query({ parent: 'users' });
+    expect(await store.query(top)).toEqual(runQueryLocally(top, all));
+    expect(await store.query(admins)).toEqual(runQueryLocally(admins, all));
     expect(
-      store.aggregate({ parent: 'users', where: [f('role', '==', text('admin'))] }, { n: { op: 'count' } }),
+      await store.aggregate(
+        { parent: 'users', where: [f('role', '==', text('admin'))] },
+        { n: { op: 'count' } },
+      ),
     ).toEqual({
       n: { int: 4000 },
     });
-    db.close();
+    await db.close();
   });
 
-  it('starts at once when nothing is missing', () => {
-    open().db.close();
+  it('starts at once when nothing is missing', async () => {
+    await (await open()).db.close();
     expect(lines()).toEqual([]);
   });
 
-  it('builds a newly declared composite, and drops the entries of one no longer declared', () => {
+  it('builds a newly declared composite, and drops the entries of one no longer declared', async () => {
     const byPoints = {
       parent: 'users',
       where: [f('role', '==', text('User'))],
       orderBy: { field: 'dezazOraviz', direction: 'asc' as const },
     };
     const declared = [...loadIndexes(), { collection: 'users', fields: ['role', 'dezazOraviz'] }];
-    let { db, store } = open(declared);
+    let { db, store } = await open(declared);
     expect(lines()[0]).toBe(
       '🔄 Indexing 12,000 documents (the new composite indexes .["role","dezazOraviz"])',
     );
-    expect(store.query(byPoints)).toEqual(runQueryLocally(byPoints, store.query({ parent: 'users' })));
-    db.close();
+    expect(await store.query(byPoints)).toEqual(
+      runQueryLocally(byPoints, await store.query({ parent: 'users' })),
+    );
+    await db.close();
 
-    ({ db, store } = open());
-    expect(() => store.query(byPoints)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
-    const left = db.prepare("SELECT COUNT(*) AS n FROM document_index WHERE idx LIKE '.%dezazOraviz%'").get();
+    ({ db, store } = await open());
+    await expect(store.query(byPoints)).rejects.toThrow(
+      expect.objectContaining({ code: 'failed-precondition' }),
+    );
+    const left = await db.get("SELECT COUNT(*) AS n FROM document_index WHERE idx LIKE '.%dezazOraviz%'");
     expect(left).toEqual({ n: 0 });
-    db.close();
+    await db.close();
   });
 
-  it('builds everything again after a build was cut short, leaving nothing stale', () => {
+  it('builds everything again after a build was cut short, leaving nothing stale', async () => {
     const raw = new Database(join(dir, 'binlore.sqlite'));
     raw.exec(`DELETE FROM document_indexes; DELETE FROM document_index WHERE id > 'u5';`);
     // An entry of a document that is gone: a rebuild must not count it.
     raw.prepare("INSERT INTO document_index VALUES ('users', 'dezazOraviz', x'30', 'gone', 0)").run();
     raw.close();
-    const { db, store } = open();
+    const { db, store } = await open();
     expect(lines()[0]).toBe('🔄 Indexing 12,000 documents (every field)');
-    const points = store.aggregate(
+    const points = await store.aggregate(
       { parent: 'users', orderBy: { field: 'dezazOraviz', direction: 'asc' } },
       {
         n: { op: 'count' },
       },
     );
     expect(points).toEqual({ n: { int: docs } });
-    expect(store.query(top)).toEqual(runQueryLocally(top, store.query({ parent: 'users' })));
-    db.close();
+    expect(await store.query(top)).toEqual(runQueryLocally(top, await store.query({ parent: 'users' })));
+    await db.close();
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   applyWrite,
   fieldPathSegments,
@@ -12,8 +13,7 @@ import {
   type WireValue,
   type WireWrite,
 } from '@binlore/sdk';
-import type Database from 'better-sqlite3';
-import type { Db } from '../db.js';
+import { placeholders, type Database, type Sql, type Tx } from '../db.js';
 import { IndexSet, loadIndexes, type Entry, type IndexDefinition, type Plan } from './indexes.js';
 import {
   AbortedError,
@@ -24,6 +24,7 @@ import {
   type CommitResult,
   type DocumentStorage,
   type NumberTotals,
+  type OtherCommits,
   type StoredDoc,
 } from './storage.js';
 
@@ -36,25 +37,38 @@ interface Row {
 /** Marks the automatic field indexes as built; a new key format would take a new name. */
 const FIELD_INDEXES = 'fields';
 const MIGRATION_BATCH = 5000;
+/** Index entries written by one statement. */
+const ENTRY_BATCH = 200;
+/** The channel of commit announcements; a NOTIFY payload holds at most 8000 bytes. */
+const COMMITS = 'commits';
+const MAX_ANNOUNCEMENT = 7900;
 
 /**
- * The document storage on SQLite. Documents are keyed by full path with their fields as typed JSON;
- * `document_index` holds one row per indexed field (and declared composite) of each document, with
- * the value's order-preserving byte key, written in the same transaction as the document. Queries
- * are range scans of that table, so they cost the size of their result, not of the collection.
+ * The document storage, on SQLite or PostgreSQL. Documents are keyed by full path with their fields
+ * as typed JSON; `document_index` holds one row per indexed field (and declared composite) of each
+ * document, with the value's order-preserving byte key, written in the same transaction as the
+ * document. Queries are range scans of that table, so they cost the size of their result, not of the
+ * collection. Commits take the clock's lock, which orders them across every process on the database.
  */
 export class DocumentStore implements DocumentStorage {
-  private versionNow: number;
+  private versionNow = 0;
   private readonly indexes: IndexSet;
-  private readonly stmts;
-  private readonly cache = new Map<string, Database.Statement>();
+  private readonly postgres: boolean;
+  /** Tells this process's announcements from those of the other nodes. */
+  private readonly node = randomBytes(8).toString('hex');
+  private readonly others = new Set<(commits: OtherCommits) => void>();
 
-  constructor(
-    private readonly db: Db,
-    definitions: IndexDefinition[] = loadIndexes(),
+  private constructor(
+    private readonly db: Database,
+    definitions: IndexDefinition[],
   ) {
     this.indexes = new IndexSet(definitions);
-    db.exec(`
+    this.postgres = db.kind === 'postgres';
+  }
+
+  static async open(db: Database, definitions: IndexDefinition[] = loadIndexes()): Promise<DocumentStore> {
+    const store = new DocumentStore(db, definitions);
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
@@ -64,79 +78,94 @@ export class DocumentStore implements DocumentStorage {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
       CREATE TABLE IF NOT EXISTS document_clock (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
-      INSERT OR IGNORE INTO document_clock (id, version) VALUES (1, 0);
+      INSERT INTO document_clock (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING;
       CREATE TABLE IF NOT EXISTS document_index (
         parent TEXT NOT NULL,
         idx TEXT NOT NULL,
         key BLOB NOT NULL,
         id TEXT NOT NULL,
-        num,
+        ${store.postgres ? 'num REAL, inum INTEGER' : 'num'},
         PRIMARY KEY (parent, idx, key, id)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS document_indexes (name TEXT PRIMARY KEY) WITHOUT ROWID;
     `);
-    this.stmts = {
-      get: db.prepare<[string], Row>('SELECT path, fields, version FROM documents WHERE path = ?'),
-      put: db.prepare<[string, string, string, string, number]>(
-        'INSERT INTO documents (path, parent, id, fields, version) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
-      ),
-      remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-      clock: db.prepare<[], { version: number }>('SELECT version FROM document_clock WHERE id = 1'),
-      tick: db.prepare<[number]>('UPDATE document_clock SET version = ? WHERE id = 1'),
-      addEntry: db.prepare<[string, string, Buffer, string, bigint | number | null]>(
-        'INSERT OR REPLACE INTO document_index (parent, idx, key, id, num) VALUES (?, ?, ?, ?, ?)',
-      ),
-      removeEntry: db.prepare<[string, string, Buffer, string]>(
-        'DELETE FROM document_index WHERE parent = ? AND idx = ? AND key = ? AND id = ?',
-      ),
-    };
-    this.migrate();
-    this.versionNow = this.stmts.clock.get()!.version;
-    // Nested better-sqlite3 transactions run as savepoints inside the outer one.
-    this.groupTx = db.transaction((items: CommitItem[]) => this.groupBody(items));
-    this.one = db.transaction((item: CommitItem) => this.oneBody(item));
+    await store.migrate();
+    store.versionNow = (await db.get<{ version: number }>('SELECT version FROM document_clock WHERE id = 1'))!
+      .version;
+    db.subscribe(COMMITS, (payload) => store.announced(payload));
+    // Announcements lost while the notification connection was down: anything may have changed.
+    db.onResync(() => store.tellOthers({ version: store.versionNow, paths: [], all: true, writers: [] }));
+    return store;
   }
 
   get version(): number {
     return this.versionNow;
   }
 
-  get(path: string): StoredDoc | null {
-    const row = this.stmts.get.get(path);
+  onOtherCommits(listener: (commits: OtherCommits) => void): () => void {
+    this.others.add(listener);
+    return () => this.others.delete(listener);
+  }
+
+  private announced(payload: string): void {
+    const message = JSON.parse(payload) as OtherCommits & { node: string };
+    if (message.node === this.node) return;
+    this.versionNow = Math.max(this.versionNow, message.version);
+    const { node: _node, ...commits } = message;
+    this.tellOthers(commits);
+  }
+
+  private tellOthers(commits: OtherCommits): void {
+    for (const listener of this.others) {
+      try {
+        listener(commits);
+      } catch (error) {
+        console.error('❌ Listener of other commits failed:', error);
+      }
+    }
+  }
+
+  get(path: string): Promise<StoredDoc | null> {
+    return this.getIn(this.db, path);
+  }
+
+  private async getIn(sql: Sql, path: string): Promise<StoredDoc | null> {
+    const row = await sql.get<Row>('SELECT path, fields, version FROM documents WHERE path = ?', [path]);
     return row ? toDoc(row) : null;
   }
 
-  query(q: WireQuery): StoredDoc[] {
+  async query(q: WireQuery): Promise<StoredDoc[]> {
     const { sql, params } = this.resultSql(this.indexes.plan(q));
-    return (this.statement(sql).all(...params) as Row[]).map(toDoc);
+    return (await this.db.all<Row>(sql, params)).map(toDoc);
   }
 
   /** The steps SQLite takes for the query, or for one aggregation over it, as `EXPLAIN QUERY PLAN` gives them. */
-  explain(q: WireQuery, aggregation?: WireAggregation): string[] {
+  async explain(q: WireQuery, aggregation?: WireAggregation): Promise<string[]> {
+    if (this.postgres) throw new Error('explain() reads SQLite plans.');
     const plan = this.indexes.plan(q);
     const { sql, params } = !aggregation
       ? this.resultSql(plan)
       : aggregation.op === 'count'
         ? this.countSql(plan)
         : this.totalsSql(q, plan, aggregation.field, true);
-    const steps = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const steps = await this.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
     return steps.map((s) => s.detail);
   }
 
-  aggregate(q: WireQuery, aggregations: WireAggregations): { [name: string]: WireValue } {
+  async aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }> {
     const plan = this.indexes.plan(q);
-    const totals = new Map<string, NumberTotals>();
-    return Object.fromEntries(
-      Object.entries(aggregations).map(([name, a]) => {
+    const totals = new Map<string, Promise<NumberTotals>>();
+    const entries = await Promise.all(
+      Object.entries(aggregations).map(async ([name, a]): Promise<[string, WireValue]> => {
         if (a.op === 'count') {
           const { sql, params } = this.countSql(plan);
-          return [name, { int: (this.statement(sql).get(...params) as { n: number }).n }];
+          return [name, { int: (await this.db.get<{ n: number }>(sql, params))!.n }];
         }
         if (!totals.has(a.field)) totals.set(a.field, this.numberTotals(q, plan, a.field));
-        return [name, aggregateValue(a.op, totals.get(a.field)!)];
+        return [name, aggregateValue(a.op, await totals.get(a.field)!)];
       }),
     );
+    return Object.fromEntries(entries);
   }
 
   private resultSql(plan: Plan) {
@@ -145,14 +174,15 @@ export class DocumentStore implements DocumentStorage {
 
   private countSql(plan: Plan) {
     const scan = this.scanSql(plan, '1', { documents: false, ordered: false });
-    return { sql: `SELECT COUNT(*) AS n FROM (${scan.sql})`, params: scan.params };
+    return { sql: `SELECT COUNT(*) AS n FROM (${scan.sql}) s`, params: scan.params };
   }
 
   /**
    * The numbers of `field` over the query's documents: from the index entries when the scan's keys
    * end with that field, else from the documents themselves. Without a limit, the documents of the
    * query that hold a number there are those of the query narrowed to numbers, which that field's
-   * index answers unless the query is ordered or ranged by another field.
+   * index answers unless the query is ordered or ranged by another field. `v` is each number as a
+   * double (SQLite: as stored), `iv` (PostgreSQL) the integers exactly.
    */
   private totalsSql(q: WireQuery, plan: Plan, field: string, exact: boolean) {
     let source = plan;
@@ -164,42 +194,58 @@ export class DocumentStore implements DocumentStorage {
         // Not one scan of an index (another order, an undeclared composite): the documents serve.
       }
     }
-    let value = 'i.num';
+    const fromIndex = source.scan?.field === field;
     const params: unknown[] = [];
-    if (source.scan?.field !== field) {
+    let columns: string;
+    const segments = fieldPathSegments(field);
+    if (this.postgres) {
+      const path = (type: string) => [...segments.flatMap((s, i) => (i ? ['map', s] : [s])), type];
+      if (fromIndex) columns = 'i.num AS v, i.inum AS iv';
+      else {
+        columns =
+          'COALESCE((d.fields::jsonb #>> ?)::float8, (d.fields::jsonb #>> ?)::float8) AS v, ' +
+          '(d.fields::jsonb #>> ?)::bigint AS iv';
+        params.push(path('int'), path('double'), path('int'));
+      }
+    } else if (fromIndex) columns = 'i.num AS v';
+    else {
+      const path = `$.${segments.map((s) => JSON.stringify(s)).join('.map.')}`;
       // A double such as 2.0 is the JSON number 2: `* 1.0` keeps it a double.
-      const path = `$.${fieldPathSegments(field)
-        .map((s) => JSON.stringify(s))
-        .join('.map.')}`;
-      value = 'COALESCE(json_extract(d.fields, ?), json_extract(d.fields, ?) * 1.0)';
+      columns = 'COALESCE(json_extract(d.fields, ?), json_extract(d.fields, ?) * 1.0) AS v';
       params.push(`${path}.int`, `${path}.double`);
     }
-    const scan = this.scanSql(source, `${value} AS v`, { documents: value !== 'i.num', ordered: false });
-    const sql =
-      `SELECT COUNT(v) AS count, TOTAL(v) AS total, MAX(typeof(v) = 'real') AS reals` +
-      `${exact ? ', SUM(v) AS sum' : ''} FROM (${scan.sql})`;
+    const scan = this.scanSql(source, columns, { documents: !fromIndex, ordered: false });
+    const sql = this.postgres
+      ? 'SELECT COUNT(v) AS count, COALESCE(SUM(v), 0) AS total, ' +
+        `BOOL_OR(v IS NOT NULL AND iv IS NULL) AS reals, SUM(iv)::text AS sum FROM (${scan.sql}) s`
+      : `SELECT COUNT(v) AS count, TOTAL(v) AS total, MAX(typeof(v) = 'real') AS reals` +
+        `${exact ? ', SUM(v) AS sum' : ''} FROM (${scan.sql}) s`;
     return { sql, params: [...params, ...scan.params] };
   }
 
-  private numberTotals(q: WireQuery, plan: Plan, field: string): NumberTotals {
+  private async numberTotals(q: WireQuery, plan: Plan, field: string): Promise<NumberTotals> {
+    type Totals = {
+      count: bigint | number;
+      total: number;
+      reals: bigint | boolean | null;
+      sum?: bigint | string | null;
+    };
     const totals = (exact: boolean) => {
       const { sql, params } = this.totalsSql(q, plan, field, exact);
-      return this.statement(sql)
-        .safeIntegers(true)
-        .get(...params) as { count: bigint; total: number; reals: bigint | null; sum?: bigint | null };
+      return this.db.get<Totals>(sql, params, { bigints: true }).then((row) => row!);
     };
-    let row;
+    let row: Totals;
     try {
-      row = totals(true);
+      row = await totals(true);
     } catch (error) {
-      // SUM refuses integers that overflow 64 bits: such a sum is a double.
+      // SQLite's SUM refuses integers that overflow 64 bits: such a sum is a double.
       if (!(error instanceof Error && /integer overflow/.test(error.message))) throw error;
-      row = totals(false);
+      row = await totals(false);
     }
     return {
       count: Number(row.count),
-      total: row.total,
-      integerSum: !row.reals && row.sum !== undefined ? (row.sum ?? 0n) : null,
+      total: Number(row.total),
+      integerSum: !row.reals && row.sum !== undefined ? BigInt(row.sum ?? 0) : null,
     };
   }
 
@@ -254,83 +300,128 @@ export class DocumentStore implements DocumentStorage {
     return { sql, params };
   }
 
-  /** Statements by SQL text: a query's text depends only on its shape, its values are parameters. */
-  private statement(sql: string): Database.Statement {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      if (this.cache.size >= 500) this.cache.clear();
-      this.cache.set(sql, (stmt = this.db.prepare(sql)));
-    }
-    return stmt;
-  }
-
-  commit(writes: WireWrite[], reads: WireRead[] = [], check?: CommitItem['check']): CommitResult {
-    const [result] = this.commitMany([{ writes, reads, check }]);
+  async commit(writes: WireWrite[], reads: WireRead[] = [], check?: CommitItem['check']): Promise<CommitResult> {
+    const [result] = await this.commitMany([{ writes, reads, check }]);
     if (result instanceof Error) throw result;
     return result;
   }
 
-  /** Several independent commits in one SQLite transaction, each in its own savepoint. */
-  commitMany(items: CommitItem[]): (CommitResult | Error)[] {
-    const startVersion = this.versionNow;
-    try {
-      return this.group(items);
-    } catch (error) {
-      this.versionNow = startVersion;
-      throw error;
-    }
-  }
-
-  private readonly group = (items: CommitItem[]) => this.groupTx(items);
-  private readonly groupTx: (items: CommitItem[]) => (CommitResult | Error)[];
-  private groupBody(items: CommitItem[]): (CommitResult | Error)[] {
-    const results: (CommitResult | Error)[] = [];
-    for (const item of items) {
+  /**
+   * Several independent commits in one transaction, each in its own savepoint, under the clock's lock:
+   * versions follow the order in which commits are stored, across every process on the database.
+   */
+  async commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
+    if (items.length === 1) {
+      // Alone, a refused commit needs no savepoint: the whole transaction is undone.
       try {
-        results.push(this.one(item));
+        return await this.db.transaction(async (tx) => {
+          const version = await this.lockClock(tx);
+          const result = await this.one(tx, items[0], version + 1);
+          await this.stored(tx, items, [result]);
+          return [result];
+        });
       } catch (error) {
-        results.push(error instanceof Error ? error : new Error(String(error)));
+        return [toError(error)];
       }
     }
-    this.stmts.tick.run(this.versionNow);
-    return results;
+    return this.db.transaction(async (tx) => {
+      let version = await this.lockClock(tx);
+      const results: (CommitResult | Error)[] = [];
+      for (const item of items) {
+        try {
+          results.push(await tx.savepoint(() => this.one(tx, item, version + 1)));
+          version++;
+        } catch (error) {
+          results.push(toError(error));
+        }
+      }
+      await this.stored(tx, items, results);
+      return results;
+    });
   }
 
-  private readonly one: (item: CommitItem) => CommitResult;
-  private oneBody({ writes, reads = [], check }: CommitItem): CommitResult {
+  private async lockClock(tx: Tx): Promise<number> {
+    await tx.lock('document_clock');
+    return (await tx.get<{ version: number }>('SELECT version FROM document_clock WHERE id = 1'))!.version;
+  }
+
+  /** Moves the clock to the last stored commit and tells the other nodes what changed, at commit. */
+  private async stored(tx: Tx, items: CommitItem[], results: (CommitResult | Error)[]): Promise<void> {
+    const done = results.flatMap((r, i) => (r instanceof Error ? [] : [{ result: r, item: items[i] }]));
+    if (done.length === 0) return;
+    const version = done[done.length - 1].result.version;
+    await tx.run('UPDATE document_clock SET version = ? WHERE id = 1', [version]);
+    tx.afterCommit(() => (this.versionNow = Math.max(this.versionNow, version)));
+    if (!this.postgres) return;
+    const paths = [...new Set(done.flatMap(({ result }) => result.changes.map((c) => c.path)))];
+    const writers = [...new Set(done.flatMap(({ item }) => (item.writer ? [item.writer] : [])))];
+    let announcement = JSON.stringify({ node: this.node, version, paths, writers });
+    // Too long to list: the collections, else "anything".
+    if (announcement.length > MAX_ANNOUNCEMENT)
+      announcement = JSON.stringify({ node: this.node, version, paths: [], parents: [...new Set(paths.map(parentOf))], writers });
+    if (announcement.length > MAX_ANNOUNCEMENT)
+      announcement = JSON.stringify({ node: this.node, version, paths: [], all: true, writers: [] });
+    await tx.publish(COMMITS, announcement);
+  }
+
+  private async one(tx: Tx, { writes, reads = [], check }: CommitItem, version: number): Promise<CommitResult> {
+    const paths = [...new Set([...reads.map((r) => r.path), ...writes.map((w) => w.path)])];
+    const stored = new Map<string, StoredDoc>();
+    for (let i = 0; i < paths.length; i += ENTRY_BATCH) {
+      const some = paths.slice(i, i + ENTRY_BATCH);
+      const rows = await tx.all<Row>(
+        `SELECT path, fields, version FROM documents WHERE path IN (${placeholders(some.length)})`,
+        some,
+      );
+      for (const row of rows) stored.set(row.path, toDoc(row));
+    }
     for (const read of reads) {
-      const current = this.stmts.get.get(read.path)?.version ?? null;
-      if (current !== read.version) throw new AbortedError(`"${read.path}" changed since it was read.`);
+      if ((stored.get(read.path)?.version ?? null) !== read.version)
+        throw new AbortedError(`"${read.path}" changed since it was read.`);
     }
     const ms = Date.now();
     const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
-    const version = this.versionNow + 1;
-    const stored = new Map<string, WireMap | null>();
     const state = new Map<string, WireMap | null>();
     for (const write of writes) {
-      if (!stored.has(write.path)) stored.set(write.path, this.get(write.path)?.fields ?? null);
-      const before = state.has(write.path) ? state.get(write.path)! : stored.get(write.path)!;
+      const before = state.has(write.path) ? state.get(write.path)! : (stored.get(write.path)?.fields ?? null);
       state.set(write.path, applyWrite(before, write, { now: time }));
     }
-    const changes: Change[] = [...state].map(([path, after]) => ({ path, before: stored.get(path)!, after }));
-    check?.(changes, time);
+    const changes: Change[] = [...state].map(([path, after]) => ({
+      path,
+      before: stored.get(path)?.fields ?? null,
+      after,
+    }));
+    await check?.(changes, time, { get: (path) => this.getIn(tx, path) });
+    const removed: [string, string, Buffer, string][] = [];
+    const added: unknown[][] = [];
     for (const { path, before, after } of changes) {
       if (!after) {
-        this.stmts.remove.run(path);
+        await tx.run('DELETE FROM documents WHERE path = ?', [path]);
       } else {
         const json = JSON.stringify(after);
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
           throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
-        this.stmts.put.run(path, parentOf(path), idOf(path), json, version);
+        await tx.run(
+          'INSERT INTO documents (path, parent, id, fields, version) VALUES (?, ?, ?, ?, ?) ' +
+            'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
+          [path, parentOf(path), idOf(path), json, version],
+        );
       }
-      this.reindex(path, before, after);
+      this.reindex(path, before, after, removed, added);
     }
-    this.versionNow = version;
+    await this.removeEntries(tx, removed);
+    await this.addEntries(tx, added);
     return { version, time, changes };
   }
 
-  /** Brings a document's index entries from those of `before` to those of `after`, touching only what changed. */
-  private reindex(path: string, before: WireMap | null, after: WireMap | null): void {
+  /** The index entries that take a document from those of `before` to those of `after`: only what changed. */
+  private reindex(
+    path: string,
+    before: WireMap | null,
+    after: WireMap | null,
+    removed: [string, string, Buffer, string][],
+    added: unknown[][],
+  ): void {
     const parent = parentOf(path);
     const id = idOf(path);
     const old = before ? this.indexes.entries(parent, before) : new Map<string, Entry>();
@@ -338,73 +429,101 @@ export class DocumentStore implements DocumentStorage {
     // 1 and 1.0 share a key but not a number type, which sums tell apart.
     const same = (a: Entry | undefined, b: Entry) =>
       !!a && a.key.equals(b.key) && typeof a.num === typeof b.num;
-    for (const [idx, entry] of old)
-      if (!same(now.get(idx), entry)) this.stmts.removeEntry.run(parent, idx, entry.key, id);
-    for (const [idx, entry] of now)
-      if (!same(old.get(idx), entry)) this.stmts.addEntry.run(parent, idx, entry.key, id, entry.num);
+    for (const [idx, entry] of old) if (!same(now.get(idx), entry)) removed.push([parent, idx, entry.key, id]);
+    for (const [idx, entry] of now) if (!same(old.get(idx), entry)) added.push(this.entryRow(parent, idx, id, entry));
+  }
+
+  private entryRow(parent: string, idx: string, id: string, { key, num }: Entry): unknown[] {
+    if (!this.postgres) return [parent, idx, key, id, num];
+    // A double for sums as SQLite's TOTAL adds them, the integer beside it for exact sums.
+    return [parent, idx, key, id, num === null ? null : Number(num), typeof num === 'bigint' ? num : null];
+  }
+
+  private async removeEntries(tx: Sql, rows: [string, string, Buffer, string][]): Promise<void> {
+    for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
+      const some = rows.slice(i, i + ENTRY_BATCH);
+      await tx.run(
+        `DELETE FROM document_index WHERE ${some.map(() => '(parent = ? AND idx = ? AND key = ? AND id = ?)').join(' OR ')}`,
+        some.flat(),
+      );
+    }
+  }
+
+  private async addEntries(tx: Sql, rows: unknown[][]): Promise<void> {
+    const columns = this.postgres ? 'parent, idx, key, id, num, inum' : 'parent, idx, key, id, num';
+    const update = this.postgres ? 'num = excluded.num, inum = excluded.inum' : 'num = excluded.num';
+    const one = `(${placeholders(this.postgres ? 6 : 5)})`;
+    for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
+      const some = rows.slice(i, i + ENTRY_BATCH);
+      await tx.run(
+        `INSERT INTO document_index (${columns}) VALUES ${some.map(() => one).join(', ')} ` +
+          `ON CONFLICT (parent, idx, key, id) DO UPDATE SET ${update}`,
+        some.flat(),
+      );
+    }
   }
 
   /**
    * Builds the index entries that are missing: all of them for a store from before indexes, those
    * of newly declared composites otherwise; drops those of composites no longer declared.
    */
-  private migrate(): void {
+  private async migrate(): Promise<void> {
     const built = new Set(
-      (this.db.prepare('SELECT name FROM document_indexes').all() as { name: string }[]).map((r) => r.name),
+      (await this.db.all<{ name: string }>('SELECT name FROM document_indexes')).map((r) => r.name),
     );
     const declared = this.indexes.names;
-    const dropEntries = this.db.prepare('DELETE FROM document_index WHERE idx = ?');
-    const unmark = this.db.prepare('DELETE FROM document_indexes WHERE name = ?');
     let wanted: Set<string> | 'all';
     if (!built.has(FIELD_INDEXES)) {
       // Whatever a build cut short left behind goes; everything is built again.
-      this.db.exec('DELETE FROM document_index; DELETE FROM document_indexes;');
+      await this.db.run('DELETE FROM document_index');
+      await this.db.run('DELETE FROM document_indexes');
       wanted = 'all';
     } else {
-      this.db.transaction(() => {
-        for (const name of built) {
-          if (name !== FIELD_INDEXES && !declared.has(name)) {
-            dropEntries.run(name);
-            unmark.run(name);
+      const stale = [...built].filter((name) => name !== FIELD_INDEXES && !declared.has(name));
+      if (stale.length > 0) {
+        await this.db.transaction(async (tx) => {
+          for (const name of stale) {
+            await tx.run('DELETE FROM document_index WHERE idx = ?', [name]);
+            await tx.run('DELETE FROM document_indexes WHERE name = ?', [name]);
           }
-        }
-      })();
+        });
+      }
       wanted = new Set([...declared].filter((name) => !built.has(name)));
       if (wanted.size === 0) return;
-      for (const name of wanted) dropEntries.run(name);
+      for (const name of wanted) await this.db.run('DELETE FROM document_index WHERE idx = ?', [name]);
     }
-    this.buildEntries(wanted);
-    const mark = this.db.prepare('INSERT OR IGNORE INTO document_indexes (name) VALUES (?)');
-    this.db.transaction(() => {
-      for (const name of wanted === 'all' ? [FIELD_INDEXES, ...declared] : wanted) mark.run(name);
-    })();
+    await this.buildEntries(wanted);
+    await this.db.transaction(async (tx) => {
+      for (const name of wanted === 'all' ? [FIELD_INDEXES, ...declared] : wanted)
+        await tx.run('INSERT INTO document_indexes (name) VALUES (?) ON CONFLICT DO NOTHING', [name]);
+    });
   }
 
-  private buildEntries(wanted: Set<string> | 'all'): void {
-    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+  private async buildEntries(wanted: Set<string> | 'all'): Promise<void> {
+    const total = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM documents'))!.n;
     if (total === 0) return;
     const what = wanted === 'all' ? 'every field' : `the new composite indexes ${[...wanted].join(', ')}`;
     console.log(`🔄 Indexing ${total.toLocaleString('en-US')} documents (${what})`);
     const started = Date.now();
-    const page = this.db.prepare<[string, number], { path: string; fields: string }>(
-      'SELECT path, fields FROM documents WHERE path > ? ORDER BY path LIMIT ?',
-    );
-    const batch = this.db.transaction((rows: { path: string; fields: string }[]) => {
-      for (const { path, fields } of rows) {
-        const parent = parentOf(path);
-        for (const [idx, entry] of this.indexes.entries(parent, JSON.parse(fields) as WireMap)) {
-          if (wanted === 'all' || wanted.has(idx))
-            this.stmts.addEntry.run(parent, idx, entry.key, idOf(path), entry.num);
-        }
-      }
-    });
     let done = 0;
     let after = '';
     let reported = 0;
     for (;;) {
-      const rows = page.all(after, MIGRATION_BATCH);
+      const rows = await this.db.all<{ path: string; fields: string }>(
+        'SELECT path, fields FROM documents WHERE path > ? ORDER BY path LIMIT ?',
+        [after, MIGRATION_BATCH],
+      );
       if (rows.length === 0) break;
-      batch(rows);
+      await this.db.transaction(async (tx) => {
+        const added: unknown[][] = [];
+        for (const { path, fields } of rows) {
+          const parent = parentOf(path);
+          for (const [idx, entry] of this.indexes.entries(parent, JSON.parse(fields) as WireMap)) {
+            if (wanted === 'all' || wanted.has(idx)) added.push(this.entryRow(parent, idx, idOf(path), entry));
+          }
+        }
+        await this.addEntries(tx, added);
+      });
       done += rows.length;
       after = rows[rows.length - 1].path;
       const percent = Math.floor((done / total) * 100);
@@ -421,11 +540,13 @@ export class DocumentStore implements DocumentStorage {
   }
 }
 
+const toError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
 function toDoc(row: Row): StoredDoc {
   return {
     path: row.path,
     id: idOf(row.path),
     fields: JSON.parse(row.fields) as WireMap,
-    version: row.version,
+    version: Number(row.version),
   };
 }

@@ -1,0 +1,82 @@
+// A PostgreSQL server of our own from Debian's package, in a data folder of its own, on loopback.
+// Used by `npm run start:cluster`, CI (the contract suite against PostgreSQL) and the cluster benchmark.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+const BIN = process.env.BINLORE_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+const isRoot = process.getuid?.() === 0;
+
+/** Installs Debian's `postgresql` package when its programs are missing (root only, as CI runs). */
+export function ensurePostgres() {
+  if (existsSync(join(BIN, 'pg_ctl'))) return;
+  if (!isRoot) throw new Error(`PostgreSQL is not installed (${BIN}); install Debian's postgresql package`);
+  console.log('Installing PostgreSQL (Debian package postgresql)...');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+// PostgreSQL refuses to run as root: its programs run as the `postgres` user then.
+function run(program, args, options = {}) {
+  const command = isRoot ? 'runuser' : join(BIN, program);
+  const argv = isRoot ? ['-u', 'postgres', '--', join(BIN, program), ...args] : args;
+  const result = spawnSync(command, argv, { encoding: 'utf8', ...options });
+  if (result.status !== 0)
+    throw new Error(`${program} failed: ${(result.stderr || result.stdout || '').trim().split('\n').pop()}`);
+  return result.stdout;
+}
+
+function ownedByPostgres(dir) {
+  if (!isRoot) return;
+  const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+  chownSync(dir, id('-u'), id('-g'));
+}
+
+/** Lets the postgres user reach `dir` (each folder above it must be searchable). */
+function reachable(dir) {
+  if (!isRoot) return;
+  for (let d = resolve(dir); d !== dirname(d); d = dirname(d)) {
+    const { mode } = statSync(d);
+    if ((mode & 0o001) === 0) throw new Error(`${d} is not searchable by the postgres user; choose another folder`);
+  }
+}
+
+/**
+ * Starts (creating on first use) a server in `dir` on 127.0.0.1:`port` with a database `binlore` that
+ * the local user `binlore` reaches without a password (loopback only). `fast` trades durability
+ * against a power cut for speed (tests only). Gives its address and a stop function.
+ */
+export async function startPostgres({ dir, port, fast = false }) {
+  ensurePostgres();
+  dir = resolve(dir);
+  mkdirSync(dir, { recursive: true });
+  reachable(dirname(dir));
+  ownedByPostgres(dir);
+  if (!existsSync(join(dir, 'PG_VERSION'))) {
+    run('initdb', ['-D', dir, '-U', 'binlore', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-instructions']);
+  }
+  const settings = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c max_connections=300',
+    ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+  ];
+  run('pg_ctl', ['-D', dir, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start']);
+  const list = run('psql', ['-h', dir, '-p', String(port), '-U', 'binlore', '-d', 'postgres', '-Atc', 'SELECT datname FROM pg_database']);
+  if (!list.split('\n').includes('binlore')) run('createdb', ['-h', dir, '-p', String(port), '-U', 'binlore', 'binlore']);
+  const url = `postgres://binlore@127.0.0.1:${port}/binlore`;
+  let stopped = false;
+  return {
+    url,
+    dir,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      run('pg_ctl', ['-D', dir, '-m', 'fast', '-w', 'stop']);
+    },
+  };
+}
