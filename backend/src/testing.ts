@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,12 +26,13 @@ const TEST_INDEXES = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'i
  * PostgreSQL for every test server when `BINLORE_TEST_DATABASE_URL` names a database (each server in
  * a schema of its own, dropped when it closes); else SQLite in the data folder.
  */
-export function testDatabaseEnv(): Record<string, string> {
+export function testDatabaseEnv(dataDir: string): Record<string, string> {
   const url = process.env.BINLORE_TEST_DATABASE_URL;
   if (!url) return {};
   return {
     BINLORE_DATABASE_URL: url,
-    BINLORE_DATABASE_SCHEMA: `test_${randomBytes(6).toString('hex')}`,
+    // A server started again on the same data folder finds its database again.
+    BINLORE_DATABASE_SCHEMA: `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`,
     BINLORE_DATABASE_POOL: '4',
   };
 }
@@ -43,7 +44,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const settings = loadSettings(
     { data: dataDir, port: '0', host: '127.0.0.1' },
-    { BINLORE_INDEXES: TEST_INDEXES, ...testDatabaseEnv(), ...env },
+    { BINLORE_INDEXES: TEST_INDEXES, ...testDatabaseEnv(dataDir), ...env },
   );
   const app = await buildApp({ settings });
   await app.listen({ host: '127.0.0.1', port: 0 });

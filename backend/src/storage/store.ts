@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import {
   applyWrite,
   fieldPathSegments,
+  getField,
+  runQueryLocally,
   idOf,
   parentOf,
   WireError,
@@ -42,6 +44,13 @@ const ENTRY_BATCH = 200;
 /** The channel of commit announcements; a NOTIFY payload holds at most 8000 bytes. */
 const COMMITS = 'commits';
 const MAX_ANNOUNCEMENT = 7900;
+/**
+ * PostgreSQL's index rows hold at most 2,704 bytes: longer value keys are cut here, as the managed
+ * document database cuts its index entries. Queries for such values still answer exactly (see `loose`).
+ */
+const MAX_PG_KEY = 1024;
+/** SQLSTATE of a double that overflows (a SUM beyond the doubles). */
+const OUT_OF_RANGE = '22003';
 
 /**
  * The document storage, on SQLite or PostgreSQL. Documents are keyed by full path with their fields
@@ -135,8 +144,34 @@ export class DocumentStore implements DocumentStorage {
   }
 
   async query(q: WireQuery): Promise<StoredDoc[]> {
-    const { sql, params } = this.resultSql(this.indexes.plan(q));
-    return (await this.db.all<Row>(sql, params)).map(toDoc);
+    const plan = this.indexes.plan(q);
+    const loose = this.loose(plan);
+    const { sql, params } = this.resultSql(loose ?? plan);
+    const docs = (await this.db.all<Row>(sql, params)).map(toDoc);
+    return loose ? (runQueryLocally(q, docs) as StoredDoc[]) : docs;
+  }
+
+  /**
+   * A plan whose keys had to be cut (PostgreSQL, a value longer than `MAX_PG_KEY`) scans for every
+   * document that may match, without limit; the query then runs on them in memory. Null otherwise.
+   */
+  private loose(plan: Plan): Plan | null {
+    const scan = plan.scan;
+    if (!this.postgres || !scan) return null;
+    const long = (key?: Buffer) => !!key && key.length > MAX_PG_KEY;
+    if (!long(scan.lower?.key) && !long(scan.upper?.key) && !scan.joins.some((j) => long(j.key))) return null;
+    const cut = (bound?: { key: Buffer; inclusive: boolean }) =>
+      bound && { key: bound.key.subarray(0, MAX_PG_KEY), inclusive: true };
+    return {
+      ...plan,
+      limit: undefined,
+      scan: {
+        ...scan,
+        lower: cut(scan.lower),
+        upper: cut(scan.upper),
+        joins: scan.joins.map((j) => ({ ...j, key: j.key.subarray(0, MAX_PG_KEY) })),
+      },
+    };
   }
 
   /** The steps SQLite takes for the query, or for one aggregation over it, as `EXPLAIN QUERY PLAN` gives them. */
@@ -154,6 +189,7 @@ export class DocumentStore implements DocumentStorage {
 
   async aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }> {
     const plan = this.indexes.plan(q);
+    if (this.loose(plan)) return aggregateLocally(await this.query(q), aggregations);
     const totals = new Map<string, Promise<NumberTotals>>();
     const entries = await Promise.all(
       Object.entries(aggregations).map(async ([name, a]): Promise<[string, WireValue]> => {
@@ -215,9 +251,12 @@ export class DocumentStore implements DocumentStorage {
       params.push(`${path}.int`, `${path}.double`);
     }
     const scan = this.scanSql(source, columns, { documents: !fromIndex, ordered: false });
+    const pgTotals = exact
+      ? 'COALESCE(SUM(v), 0) AS total, BOOL_OR(v IS NOT NULL AND iv IS NULL) AS reals, SUM(iv)::text AS sum'
+      : // The doubles' sum overflowed: it is beyond them.
+        "'Infinity'::float8 AS total, true AS reals";
     const sql = this.postgres
-      ? 'SELECT COUNT(v) AS count, COALESCE(SUM(v), 0) AS total, ' +
-        `BOOL_OR(v IS NOT NULL AND iv IS NULL) AS reals, SUM(iv)::text AS sum FROM (${scan.sql}) s`
+      ? `SELECT COUNT(v) AS count, ${pgTotals} FROM (${scan.sql}) s`
       : `SELECT COUNT(v) AS count, TOTAL(v) AS total, MAX(typeof(v) = 'real') AS reals` +
         `${exact ? ', SUM(v) AS sum' : ''} FROM (${scan.sql}) s`;
     return { sql, params: [...params, ...scan.params] };
@@ -238,8 +277,12 @@ export class DocumentStore implements DocumentStorage {
     try {
       row = await totals(true);
     } catch (error) {
-      // SQLite's SUM refuses integers that overflow 64 bits: such a sum is a double.
-      if (!(error instanceof Error && /integer overflow/.test(error.message))) throw error;
+      // SQLite's SUM refuses integers that overflow 64 bits: such a sum is a double. PostgreSQL's
+      // refuses doubles that overflow.
+      const overflow = this.postgres
+        ? (error as { code?: string }).code === OUT_OF_RANGE
+        : error instanceof Error && /integer overflow/.test(error.message);
+      if (!overflow) throw error;
       row = await totals(false);
     }
     return {
@@ -436,7 +479,14 @@ export class DocumentStore implements DocumentStorage {
   private entryRow(parent: string, idx: string, id: string, { key, num }: Entry): unknown[] {
     if (!this.postgres) return [parent, idx, key, id, num];
     // A double for sums as SQLite's TOTAL adds them, the integer beside it for exact sums.
-    return [parent, idx, key, id, num === null ? null : Number(num), typeof num === 'bigint' ? num : null];
+    return [
+      parent,
+      idx,
+      key.subarray(0, MAX_PG_KEY),
+      id,
+      num === null ? null : Number(num),
+      typeof num === 'bigint' ? num : null,
+    ];
   }
 
   private async removeEntries(tx: Sql, rows: [string, string, Buffer, string][]): Promise<void> {
@@ -538,6 +588,24 @@ export class DocumentStore implements DocumentStorage {
       `✅ Indexed ${done.toLocaleString('en-US')} documents in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   }
+}
+
+/** Aggregations over documents at hand, as the store computes them. */
+function aggregateLocally(docs: StoredDoc[], aggregations: WireAggregations): { [name: string]: WireValue } {
+  return Object.fromEntries(
+    Object.entries(aggregations).map(([name, a]): [string, WireValue] => {
+      if (a.op === 'count') return [name, { int: docs.length }];
+      const totals: NumberTotals = { count: 0, total: 0, integerSum: 0n };
+      for (const doc of docs) {
+        const v = getField(doc.fields, a.field);
+        if (!v || !('int' in v || 'double' in v)) continue;
+        totals.count++;
+        totals.total += 'int' in v ? v.int : v.double;
+        totals.integerSum = 'int' in v && totals.integerSum !== null ? totals.integerSum + BigInt(v.int) : null;
+      }
+      return [name, aggregateValue(a.op, totals)];
+    }),
+  );
 }
 
 const toError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
