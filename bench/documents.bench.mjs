@@ -14,7 +14,7 @@ const COMMITS = Number(process.env.BENCH_COMMITS ?? 100);
 
 const sources = await loadSources();
 const load = sources.load;
-const { openDb } = await load('/backend/src/db.ts');
+const { SqliteDatabase } = await load('/backend/src/db/sqlite.ts');
 const { startTestServer, accessTokenFor } = await load('/backend/src/testing.ts');
 const sdk = await load('/sdk/src/index.ts');
 const { initializeNodeApp } = await load('/sdk/src/node.ts');
@@ -27,7 +27,8 @@ const tempDir = () => {
 };
 
 function rawSqlite() {
-  const db = openDb(tempDir());
+  // The store's own file settings (WAL, synchronous NORMAL), without the store.
+  const db = new SqliteDatabase(tempDir()).raw;
   db.exec(
     'CREATE TABLE t (path TEXT PRIMARY KEY, parent TEXT, id TEXT, fields TEXT, version INTEGER) WITHOUT ROWID',
   );

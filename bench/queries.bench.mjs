@@ -44,12 +44,12 @@ async function time(runs, fn) {
 }
 
 /** Writes documents straight into the store, 1,000 per commit. */
-function fill(parent, from, to, make) {
+async function fill(parent, from, to, make) {
   for (let start = from; start < to; start += 1000) {
     const writes = [];
     for (let i = start; i < Math.min(to, start + 1000); i++)
       writes.push({ op: 'set', path: `${parent}/d${i}`, data: make(i) });
-    store.commit(writes);
+    await store.commit(writes);
   }
 }
 
@@ -90,7 +90,7 @@ const itemsQuery = (i) =>
 const queryRows = [];
 let filled = 0;
 for (const size of SIZES) {
-  fill('items', filled, size, item);
+  await fill('items', filled, size, item);
   rawFill(filled, size);
   filled = size;
   const viaSdk = await time(300, async (i) => {
@@ -102,7 +102,7 @@ for (const size of SIZES) {
   queryRows.push({ size, viaSdk, inStore, rawSqlite });
 }
 
-fill('users', 0, USERS, (i) => ({
+await fill('users', 0, USERS, (i) => ({
   username: { text: `user${i}` },
   email: { text: `user${i}@example.com` },
   profilePicUrl: { text: '' },

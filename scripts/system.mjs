@@ -164,3 +164,134 @@ export function adminPassword(dataDir) {
   }
   return { password: readFileSync(file, 'utf8').trim(), file };
 }
+
+/**
+ * Several backend nodes on one PostgreSQL and several classifier workers behind the classifier's
+ * router, all on loopback, with the nodes behind a small proxy (HTTP and WebSocket). Options: dir (the
+ * cluster's folder: PostgreSQL's data, and the data folder the nodes share for their secrets, pictures
+ * and outbox), port (the proxy's), classifierPort (the router's), nodes, classifiers, env, quiet, admin,
+ * seed. Gives the address and a handle on each part; `stop()` ends them all.
+ */
+export async function startCluster(options = {}) {
+  const { startPostgres } = await import('./postgres.mjs');
+  const { startProxy } = await import('./proxy.mjs');
+  const dir = resolve(options.dir ?? join(root, 'data/cluster'));
+  const dataDir = join(dir, 'data');
+  const port = options.port ?? 8080;
+  const classifierPort = options.classifierPort ?? 7860;
+  const quiet = options.quiet ?? false;
+  const url = `http://${HOST}:${port}`;
+  const classifierUrl = `http://${HOST}:${classifierPort}`;
+  await ensurePortsFree(port, classifierPort);
+  mkdirSync(dataDir, { recursive: true });
+  const postgres = await startPostgres({ dir: join(dir, 'postgres'), port: options.pgPort ?? (await freePort()) });
+  const fresh = !existsSync(join(dataDir, 'seeded'));
+  const children = [];
+  const stopChild = async (child) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((r) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        r();
+      }, 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        r();
+      });
+    });
+  };
+  let proxy = null;
+  const stop = async () => {
+    await proxy?.close();
+    await Promise.all(children.map(stopChild));
+    postgres.stop();
+  };
+  try {
+    const workerPorts = await Promise.all(Array.from({ length: options.classifiers ?? 2 }, freePort));
+    const classifierEnv = {
+      BINLORE_CLASSIFIER_HOST: HOST,
+      BINLORE_CLASSIFIER_ALLOWED_HOSTS: `${HOST}:${port}`,
+      BINLORE_CLASSIFIER_PUBLIC_URL: classifierUrl,
+    };
+    const workers = workerPorts.map((workerPort, i) => {
+      const tag = String(i + 1).padStart(4, '0');
+      const child = start(
+        `classifier ${tag}`,
+        [join(root, 'classifier/dist/main.js'), '--port', String(workerPort), '--instance', tag],
+        classifierEnv,
+        quiet,
+      );
+      children.push(child);
+      return { child, url: `http://${HOST}:${workerPort}` };
+    });
+    const router = start(
+      'classifier router',
+      [join(root, 'classifier/dist/main.js'), 'router', '--port', String(classifierPort), '--instances', workers.map((w) => w.url).join(',')],
+      classifierEnv,
+      quiet,
+    );
+    children.push(router);
+
+    const env = {
+      BINLORE_HOST: HOST,
+      BINLORE_DATA: dataDir,
+      BINLORE_PUBLIC_URL: url,
+      BINLORE_DATABASE_URL: postgres.url,
+      BINLORE_CLASSIFIER_URL: classifierUrl,
+      // Only the proxy connects to the nodes: it says who the client is.
+      BINLORE_TRUST_PROXY: HOST,
+      ...options.env,
+    };
+    const nodePorts = await Promise.all(Array.from({ length: options.nodes ?? 2 }, freePort));
+    const startNode = (nodePort, i) => {
+      const child = start(
+        `backend ${i + 1}`,
+        [binlore, 'serve', '--port', String(nodePort), '--app-dir', join(root, 'app/dist')],
+        env,
+        quiet,
+      );
+      children.push(child);
+      return child;
+    };
+    // The first node makes the schema; the others then start together.
+    const nodes = [{ port: nodePorts[0], child: startNode(nodePorts[0], 0) }];
+    await waitFor(`http://${HOST}:${nodePorts[0]}/health`, nodes[0].child, 'backend 1', nodePorts[0], 'a free port');
+    for (let i = 1; i < nodePorts.length; i++) nodes.push({ port: nodePorts[i], child: startNode(nodePorts[i], i) });
+    await Promise.all([
+      ...nodes.map((n, i) => waitFor(`http://${HOST}:${n.port}/health`, n.child, `backend ${i + 1}`, n.port, 'a free port')),
+      ...workers.map((w, i) => waitFor(`${w.url}/health`, w.child, `classifier ${i + 1}`, 0, 'a free port')),
+    ]);
+    proxy = await startProxy({ host: HOST, port, targets: nodes.map((n) => ({ host: HOST, port: n.port })) });
+    await waitFor(`${classifierUrl}/health`, router, 'classifier router', classifierPort, 'BINLORE_CLASSIFIER_PORT');
+    if (options.admin) makeAdmin(options.admin, env);
+    if (options.seed && fresh) {
+      process.stdout.write(runCli(['seed'], env));
+      writeFileSync(join(dataDir, 'seeded'), new Date().toISOString() + '\n');
+    }
+    return {
+      url,
+      classifierUrl,
+      dataDir,
+      env,
+      postgres,
+      proxy,
+      fresh,
+      nodes: nodes.map((n) => ({ ...n, url: `http://${HOST}:${n.port}` })),
+      workers,
+      router,
+      /** Starts a node again on its port (after it was killed). */
+      async restartNode(i) {
+        const node = nodes[i];
+        await stopChild(node.child);
+        node.child = startNode(node.port, i);
+        await waitFor(`http://${HOST}:${node.port}/health`, node.child, `backend ${i + 1}`, node.port, 'a free port');
+        return node.child;
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -32,6 +32,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    ...(settings.trustProxy !== undefined ? { trustProxy: settings.trustProxy } : {}),
     // Route schemas refuse what they do not describe: no stripped members, no coerced types.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });

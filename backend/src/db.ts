@@ -53,5 +53,8 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+const lists: string[] = [];
 /** `?`, `?, ?`, … for a list of bound values. */
-export const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+export function placeholders(n: number): string {
+  return (lists[n] ??= Array.from({ length: n }, () => '?').join(', '));
+}

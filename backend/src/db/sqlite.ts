@@ -14,7 +14,8 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private busy: Promise<void> | null = null;
   private readonly channels = new Map<string, Set<(payload: string) => void>>();
-  private savepoints = 0;
+  /** Savepoints open now: each depth has its own name. */
+  private depth = 0;
   private readonly direct: Sql;
 
   constructor(dataDir: string | ':memory:') {
@@ -47,6 +48,11 @@ export class SqliteDatabase implements Database {
     }
     if (stmt.reader) stmt.safeIntegers(options?.bigints ?? false);
     return stmt;
+  }
+
+  /** Transaction statements, prepared once: `exec` parses them every time. */
+  private control(sql: string): void {
+    this.statement(sql).run();
   }
 
   private async free(): Promise<void> {
@@ -90,28 +96,31 @@ export class SqliteDatabase implements Database {
       // The write lock of BEGIN IMMEDIATE already holds the whole file.
       lock: async () => {},
       savepoint: async (body) => {
-        const name = `s${++this.savepoints}`;
-        this.raw.exec(`SAVEPOINT ${name}`);
+        const name = `s${++this.depth}`;
+        this.control(`SAVEPOINT ${name}`);
         try {
           const result = await body();
-          this.raw.exec(`RELEASE ${name}`);
+          this.control(`RELEASE ${name}`);
           return result;
         } catch (error) {
-          this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+          this.control(`ROLLBACK TO ${name}`);
+          this.control(`RELEASE ${name}`);
           throw error;
+        } finally {
+          this.depth--;
         }
       },
       publish: async (channel, payload) => void after.push(() => this.deliver(channel, payload)),
       afterCommit: (f) => void after.push(f),
     };
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.control('BEGIN IMMEDIATE');
       const result = await fn(tx);
-      this.raw.exec('COMMIT');
+      this.control('COMMIT');
       for (const f of after) f();
       return result;
     } catch (error) {
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      if (this.raw.inTransaction) this.control('ROLLBACK');
       throw error;
     } finally {
       this.busy = null;
