@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
 import { startOidcProvider, type OidcProvider } from '@binlore/backend/testing';
 // A plain ES module shared with npm start.
-import { startSystem, freePort, runCli } from '../scripts/system.mjs';
+import { startCluster, startSystem, freePort, runCli } from '../scripts/system.mjs';
 
 export interface System {
   url: string;
@@ -15,7 +15,22 @@ export interface System {
   env: Record<string, string>;
   backend: { output: string[] };
   classifier: { output: string[]; kill(signal?: string): void; exitCode: number | null };
+  /** With `cluster`: the backend nodes behind `url`, each also reachable on its own address. */
+  cluster?: Cluster;
   stop(): Promise<void>;
+}
+
+export interface ClusterNode {
+  url: string;
+  port: number;
+  child: { output: string[]; kill(signal?: string): void; exitCode: number | null; pid?: number };
+}
+
+export interface Cluster {
+  nodes: ClusterNode[];
+  postgres: { url: string };
+  /** Starts node `i` again on its address, after it was stopped or killed. */
+  restartNode(i: number): Promise<unknown>;
 }
 
 export interface Journey {
@@ -40,9 +55,13 @@ export async function startJourney(
     admin?: { email: string; password: string };
     seed?: boolean;
     oidc?: boolean;
+    /** Backend nodes on PostgreSQL behind a proxy, and two classifier workers behind their router. */
+    cluster?: { nodes: number };
   } = {},
 ): Promise<Journey> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'binlore-journey-'));
+  const folder = mkdtempSync(join(tmpdir(), 'binlore-journey-'));
+  // PostgreSQL runs as its own user when the journeys run as root: it must reach its folder.
+  if (options.cluster) chmodSync(folder, 0o755);
   const port = await freePort();
   const classifierPort = await freePort();
   const oidc = options.oidc
@@ -54,23 +73,52 @@ export async function startJourney(
   const oidcEnv: Record<string, string> = oidc
     ? { BINLORE_OIDC_ISSUER: oidc.issuer, BINLORE_OIDC_AUDIENCE: oidc.clientId }
     : {};
-  const system = (await startSystem({
-    dataDir,
-    port,
-    classifierPort,
-    quiet: !process.env.JOURNEY_VERBOSE,
-    env: {
-      // Every journey's phones and helpers share one loopback address.
-      BINLORE_LOGIN_LIMIT_CLIENT: '1000',
-      BINLORE_SIGNUP_LIMIT_CLIENT: '1000',
-      BINLORE_UPLOAD_LIMIT_CLIENT: '1000',
-      BINLORE_SCRYPT_COST: '1024',
-      ...oidcEnv,
-      ...options.env,
-    },
-    admin: options.admin,
-    seed: options.seed ?? true,
-  })) as unknown as System;
+  const env = {
+    // Every journey's phones and helpers share one loopback address.
+    BINLORE_LOGIN_LIMIT_CLIENT: '1000',
+    BINLORE_SIGNUP_LIMIT_CLIENT: '1000',
+    BINLORE_UPLOAD_LIMIT_CLIENT: '1000',
+    BINLORE_SCRYPT_COST: '1024',
+    ...oidcEnv,
+    ...options.env,
+  };
+  const quiet = !process.env.JOURNEY_VERBOSE;
+  const seed = options.seed ?? true;
+  let system: System;
+  if (options.cluster) {
+    const cluster = await startCluster({
+      dir: folder,
+      port,
+      classifierPort,
+      nodes: options.cluster.nodes,
+      classifiers: 2,
+      quiet,
+      env,
+      admin: options.admin,
+      seed,
+    });
+    system = {
+      url: cluster.url,
+      classifierUrl: cluster.classifierUrl,
+      dataDir: cluster.dataDir,
+      env: cluster.env,
+      backend: cluster.nodes[0].child,
+      classifier: cluster.router,
+      cluster,
+      stop: cluster.stop,
+    } as unknown as System;
+  } else {
+    system = (await startSystem({
+      dataDir: folder,
+      port,
+      classifierPort,
+      quiet,
+      env,
+      admin: options.admin,
+      seed,
+    })) as unknown as System;
+  }
+  const dataDir = system.dataDir;
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
@@ -127,7 +175,7 @@ export async function startJourney(
       await browser.close();
       await system.stop();
       await oidc?.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
