@@ -74,15 +74,22 @@ describe('two backend nodes on one database', () => {
       clients.push(client);
     }
     const step = 5;
+    // A transaction that lost its race five times in a row fails as a whole (nothing applied) and
+    // is run again: each client ends with 100 that went through.
     await Promise.all(
       clients.map(async (client) => {
         const db = getFirestore(client);
         const ref = doc(db, 'users', account.uid);
-        for (let i = 0; i < 100; i++) {
-          await runTransaction(db, async (tx) => {
-            const balance = (await tx.get(ref)).get('dezazOraviz') as number;
-            tx.update(ref, { dezazOraviz: balance + step });
-          });
+        for (let done = 0; done < 100; ) {
+          try {
+            await runTransaction(db, async (tx) => {
+              const balance = (await tx.get(ref)).get('dezazOraviz') as number;
+              tx.update(ref, { dezazOraviz: balance + step });
+            });
+            done++;
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'aborted') throw error;
+          }
         }
       }),
     );

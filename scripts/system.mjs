@@ -174,7 +174,6 @@ export function adminPassword(dataDir) {
  */
 export async function startCluster(options = {}) {
   const { startPostgres } = await import('./postgres.mjs');
-  const { startProxy } = await import('./proxy.mjs');
   const dir = resolve(options.dir ?? join(root, 'data/cluster'));
   const dataDir = join(dir, 'data');
   const port = options.port ?? 8080;
@@ -201,9 +200,7 @@ export async function startCluster(options = {}) {
       });
     });
   };
-  let proxy = null;
   const stop = async () => {
-    await proxy?.close();
     await Promise.all(children.map(stopChild));
     postgres.stop();
   };
@@ -262,7 +259,15 @@ export async function startCluster(options = {}) {
       ...nodes.map((n, i) => waitFor(`http://${HOST}:${n.port}/health`, n.child, `backend ${i + 1}`, n.port, 'a free port')),
       ...workers.map((w, i) => waitFor(`${w.url}/health`, w.child, `classifier ${i + 1}`, 0, 'a free port')),
     ]);
-    proxy = await startProxy({ host: HOST, port, targets: nodes.map((n) => ({ host: HOST, port: n.port })) });
+    // A process of its own, as a load balancer is: the CLI calls below wait synchronously.
+    const proxy = start(
+      'proxy',
+      [join(root, 'scripts/proxy.mjs'), '--port', String(port), '--targets', nodes.map((n) => `${HOST}:${n.port}`).join(',')],
+      {},
+      quiet,
+    );
+    children.push(proxy);
+    await waitFor(`${url}/health`, proxy, 'proxy', port, 'BINLORE_PORT');
     await waitFor(`${classifierUrl}/health`, router, 'classifier router', classifierPort, 'BINLORE_CLASSIFIER_PORT');
     if (options.admin) makeAdmin(options.admin, env);
     if (options.seed && fresh) {

@@ -67,9 +67,9 @@ export interface Settings {
   database: { url?: string; schema?: string; poolSize?: number };
   /**
    * Whom to believe about the client's address (`X-Forwarded-For`) behind a load balancer: its
-   * address or addresses, a number of hops, or true for any. Per-client limits count that address.
+   * addresses (a comma list, CIDR ranges too), or true for any. Per-client limits count that address.
    */
-  trustProxy?: boolean | number | string;
+  trustProxy?: boolean | string;
   /** A JSON file of composite indexes to build beside those of backend/indexes.json. */
   indexFile?: string;
   /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
@@ -115,11 +115,6 @@ const list = (value: string | undefined): string[] =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-
-function trustProxyOf(value: string): boolean | number | string {
-  if (value === 'true') return true;
-  return /^\d+$/.test(value) ? Number(value) : value;
-}
 
 export function loadSettings(flags: Flags = {}, env: Env = process.env): Settings {
   const pick = (flag: string, name: string) => flags[flag] ?? env[`BINLORE_${name}`];
@@ -187,7 +182,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       ...(env.BINLORE_DATABASE_SCHEMA ? { schema: env.BINLORE_DATABASE_SCHEMA } : {}),
       ...(env.BINLORE_DATABASE_POOL ? { poolSize: Number(env.BINLORE_DATABASE_POOL) } : {}),
     },
-    ...(env.BINLORE_TRUST_PROXY ? { trustProxy: trustProxyOf(env.BINLORE_TRUST_PROXY) } : {}),
+    ...(env.BINLORE_TRUST_PROXY ? { trustProxy: env.BINLORE_TRUST_PROXY === 'true' ? true : env.BINLORE_TRUST_PROXY } : {}),
     ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),
   };

@@ -22,7 +22,10 @@ const commands: Record<string, Command> = {
     const settings = loadSettings(values as Record<string, string>);
     const app = await buildApp({ settings });
     await app.listen({ host: settings.host, port: settings.port });
-    console.log(`Binlore backend listening on ${settings.publicUrl}`);
+    const listening = `http://${settings.host}:${settings.port}`;
+    console.log(
+      `Binlore backend listening on ${listening}${listening === settings.publicUrl ? '' : ` (public address ${settings.publicUrl})`}`,
+    );
     const stop = () => {
       app.close().then(
         () => process.exit(0),
