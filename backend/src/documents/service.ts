@@ -144,7 +144,11 @@ export class DocumentService {
   }
 
   /** Commits at once (the CLI, tests); see `submit` for callers that can wait a turn. */
-  async commit(principal: Principal | null, writes: WireWrite[], reads: WireRead[] = []): Promise<CommitResult> {
+  async commit(
+    principal: Principal | null,
+    writes: WireWrite[],
+    reads: WireRead[] = [],
+  ): Promise<CommitResult> {
     const item = await this.prepare(principal, writes, reads);
     const [result] = await this.store.commitMany([item]);
     return this.settle(principal, result);
@@ -168,27 +172,26 @@ export class DocumentService {
   private async flushQueue(): Promise<void> {
     if (this.flushing || this.queue.length === 0) return;
     this.flushing = true;
-    const batch = this.queue;
-    this.queue = [];
+    let ready: (Omit<Queued, 'item'> & { item: CommitItem })[] | null = null;
     try {
-      const prepared = await Promise.allSettled(batch.map((b) => b.item));
-      const ready = batch.flatMap((b, i) => {
-        const p = prepared[i];
-        if (p.status === 'rejected') {
+      // The queue is taken once the store may write: commits that came while another node's
+      // transaction held the clock join this one.
+      const results = await this.store.commitGroup(async () => {
+        const batch = this.queue;
+        this.queue = [];
+        const prepared = await Promise.allSettled(batch.map((b) => b.item));
+        ready = batch.flatMap((b, i) => {
+          const p = prepared[i];
+          if (p.status === 'fulfilled') return [{ ...b, item: p.value }];
           b.reject(p.reason);
           return [];
-        }
-        return [{ ...b, item: p.value }];
+        });
+        return ready.map((b) => b.item);
       });
-      if (ready.length === 0) return;
-      let results: (CommitResult | Error)[];
-      try {
-        results = await this.store.commitMany(ready.map((b) => b.item));
-      } catch (error) {
-        for (const b of ready) b.reject(error);
-        return;
-      }
-      ready.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
+      ready!.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
+    } catch (error) {
+      // The database failed the transaction: none of its commits is stored.
+      for (const b of ready ?? this.queue.splice(0)) b.reject(error);
     } finally {
       this.flushing = false;
       // What arrived meanwhile forms the next transaction.

@@ -11,10 +11,9 @@ import {
   type WireValue,
   type WireWrite,
 } from '@binlore/sdk';
-import { randomBytes } from 'node:crypto';
 import type { Database as Db } from '../db.js';
 import { SqliteDatabase } from '../db/sqlite.js';
-import { dropSchema, PostgresDatabase } from '../db/postgres.js';
+import { testDatabases } from '../testing/databases.js';
 import { DocumentStore } from './store.js';
 import { loadIndexes, type IndexDefinition } from './indexes.js';
 
@@ -69,31 +68,13 @@ function documentsOf(store: DocumentStore, parent: string) {
   return store.query({ parent });
 }
 
-const pgUrl = process.env.BINLORE_TEST_DATABASE_URL;
-/** The store on each database at hand: SQLite always, PostgreSQL when the tests have one. */
-const databases: [string, () => Promise<{ db: Db; drop(): Promise<void> }>][] = [
-  ['SQLite', async () => ({ db: new SqliteDatabase(':memory:'), drop: async () => {} })],
-  ...(pgUrl
-    ? [
-        [
-          'PostgreSQL',
-          async () => {
-            const schema = `test_${randomBytes(6).toString('hex')}`;
-            const db = await PostgresDatabase.open({ url: pgUrl, schema, poolSize: 2 });
-            return { db, drop: () => dropSchema(pgUrl, schema) };
-          },
-        ] as [string, () => Promise<{ db: Db; drop(): Promise<void> }>],
-      ]
-    : []),
-];
-
-describe.each(databases)('index entries follow every write (%s)', (_kind, open) => {
+describe.each(testDatabases())('index entries follow every write (%s)', (_kind, fresh) => {
   let store: DocumentStore;
   let db: Db;
-  let drop: () => Promise<void>;
+  const database = fresh();
   afterAll(async () => {
     await db.close();
-    await drop();
+    await database.drop();
   });
   const pick = random(7);
   const anyValue = () => pool[pick(pool.length)];
@@ -120,7 +101,7 @@ describe.each(databases)('index entries follow every write (%s)', (_kind, open) 
     writes.push(choices[pick(choices.length)]);
   }
   beforeAll(async () => {
-    ({ db, drop } = await open());
+    db = await database.connect();
     store = await DocumentStore.open(db, composites);
     for (const write of writes) await store.commit([write]);
   });
@@ -158,6 +139,32 @@ describe.each(databases)('index entries follow every write (%s)', (_kind, open) 
     expect(await store.query(q)).toEqual(expected);
     // Collections that share an id share their composite indexes, never their documents.
     expect(await store.query(sub)).toEqual(runQueryLocally(sub, await documentsOf(store, sub.parent)));
+  });
+
+  it('answers exactly for values longer than an index entry holds', async () => {
+    // Texts of 3,000 bytes that differ only at their end: PostgreSQL's index keeps their first KiB.
+    const long = (tail: string) => text(`${'x'.repeat(3000)}${tail}`);
+    const values = ['b', 'a', 'c', 'a'].map(long);
+    await store.commit(
+      values.map((v, i) => ({ op: 'set', path: `long/d${i}`, data: { v, tag: text('t') } })),
+    );
+    const docs = await documentsOf(store, 'long');
+    const shapes: WireQuery[] = [
+      { parent: 'long', where: [f('v', '==', long('a'))] },
+      { parent: 'long', where: [f('tag', '==', text('t')), f('v', '==', long('c'))] },
+      {
+        parent: 'long',
+        where: [f('v', '>', long('a'))],
+        orderBy: { field: 'v', direction: 'asc' },
+        limit: 1,
+      },
+    ];
+    for (const q of shapes) {
+      const expected = runQueryLocally(q, docs);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await store.query(q)).toEqual(expected);
+    }
+    expect(await store.aggregate(shapes[0], { n: { op: 'count' } })).toEqual({ n: { int: 2 } });
   });
 });
 

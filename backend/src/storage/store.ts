@@ -23,6 +23,7 @@ import {
   MAX_DOCUMENT_BYTES,
   type Change,
   type CommitItem,
+  type CommitReader,
   type CommitResult,
   type DocumentStorage,
   type NumberTotals,
@@ -99,8 +100,9 @@ export class DocumentStore implements DocumentStorage {
       CREATE TABLE IF NOT EXISTS document_indexes (name TEXT PRIMARY KEY) WITHOUT ROWID;
     `);
     await store.migrate();
-    store.versionNow = (await db.get<{ version: number }>('SELECT version FROM document_clock WHERE id = 1'))!
-      .version;
+    store.versionNow = (await db.get<{ version: number }>(
+      'SELECT version FROM document_clock WHERE id = 1',
+    ))!.version;
     db.subscribe(COMMITS, (payload) => store.announced(payload));
     // Announcements lost while the notification connection was down: anything may have changed.
     db.onResync(() => store.tellOthers({ version: store.versionNow, paths: [], all: true, writers: [] }));
@@ -343,49 +345,205 @@ export class DocumentStore implements DocumentStorage {
     return { sql, params };
   }
 
-  async commit(writes: WireWrite[], reads: WireRead[] = [], check?: CommitItem['check']): Promise<CommitResult> {
+  async commit(
+    writes: WireWrite[],
+    reads: WireRead[] = [],
+    check?: CommitItem['check'],
+  ): Promise<CommitResult> {
     const [result] = await this.commitMany([{ writes, reads, check }]);
     if (result instanceof Error) throw result;
     return result;
   }
 
   /**
-   * Several independent commits in one transaction, each in its own savepoint, under the clock's lock:
-   * versions follow the order in which commits are stored, across every process on the database.
+   * Several independent commits in one transaction under the clock's lock, so versions follow the
+   * order in which commits are stored, across every process on the database. Each commit is checked
+   * in turn against the state the ones before it leave, and refused as a whole; then what all of
+   * them change is written at once, each document as the last commit leaves it, so a transaction of
+   * many commits costs about as many statements as one of a single commit.
    */
-  async commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
-    if (items.length === 1) {
-      // Alone, a refused commit needs no savepoint: the whole transaction is undone.
-      try {
-        return await this.db.transaction(async (tx) => {
-          const version = await this.lockClock(tx);
-          const result = await this.one(tx, items[0], version + 1);
-          await this.stored(tx, items, [result]);
-          return [result];
-        });
-      } catch (error) {
-        return [toError(error)];
-      }
-    }
+  commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
+    return this.commitGroup(async () => items);
+  }
+
+  /**
+   * Like `commitMany`, with the commits taken when the transaction starts. They are worked out on
+   * the documents as read then, before the clock's lock is taken, so that nodes wait for each other
+   * only while one of them writes; under the lock, the documents they read are checked to be as read,
+   * and only when one changed meanwhile is the work done again.
+   */
+  async commitGroup(take: () => Promise<CommitItem[]>): Promise<(CommitResult | Error)[]> {
     return this.db.transaction(async (tx) => {
-      let version = await this.lockClock(tx);
-      const results: (CommitResult | Error)[] = [];
-      for (const item of items) {
-        try {
-          results.push(await tx.savepoint(() => this.one(tx, item, version + 1)));
-          version++;
-        } catch (error) {
-          results.push(toError(error));
-        }
-      }
+      const items = await take();
+      if (items.length === 0) return [];
+      let run = await this.work(tx, items);
+      const base = await this.lockClock(tx);
+      if (!(await this.unchanged(tx, run.read))) run = await this.work(tx, items);
+      // Each stored commit's version follows the clock; a document carries that of its last commit.
+      const versions = new Map<number, number>();
+      let version = base;
+      const results = run.outcomes.map((o) => {
+        if (o instanceof Error) return o;
+        versions.set(o.version, ++version);
+        return { ...o, version };
+      });
+      for (const doc of run.pending.values()) doc.version = versions.get(doc.version)!;
+      if (run.pending.size > 0) await this.write(tx, run.stored, run.pending);
       await this.stored(tx, items, results);
       return results;
     });
   }
 
+  /**
+   * The outcome of each commit against the documents as stored now and as the ones before it leave
+   * them, with every document read (and its version, null for none) on the way. Versions here are
+   * placeholders, -1 for the first commit stored, -2 for the next, …: no read version equals them.
+   */
+  private async work(tx: Sql, items: CommitItem[]) {
+    const paths = [
+      ...new Set(
+        items.flatMap(({ writes, reads = [] }) => [
+          ...reads.map((r) => r.path),
+          ...writes.map((w) => w.path),
+        ]),
+      ),
+    ];
+    const stored = await this.load(tx, paths);
+    const read = new Map<string, number | null>(paths.map((p) => [p, stored.get(p)?.version ?? null]));
+    const pending = new Map<string, { fields: WireMap | null; version: number }>();
+    const current = (path: string) => pending.get(path) ?? stored.get(path) ?? null;
+    // Documents a check reads beyond those written or read by the commits.
+    const looked = new Map<string, StoredDoc | null>();
+    const reader = {
+      get: async (path: string): Promise<StoredDoc | null> => {
+        let doc: { fields: WireMap | null; version: number } | null | undefined = current(path);
+        if (!doc && !read.has(path)) {
+          if (!looked.has(path)) looked.set(path, await this.getIn(tx, path));
+          doc = looked.get(path);
+          read.set(path, doc?.version ?? null);
+        }
+        return doc?.fields ? { path, id: idOf(path), fields: doc.fields, version: doc.version } : null;
+      },
+    };
+    const outcomes: (CommitResult | Error)[] = [];
+    let placeholder = 0;
+    for (const item of items) {
+      try {
+        const result = await this.apply(item, --placeholder, current, reader);
+        for (const { path, after } of result.changes)
+          pending.set(path, { fields: after, version: result.version });
+        outcomes.push(result);
+      } catch (error) {
+        placeholder++;
+        outcomes.push(toError(error));
+      }
+    }
+    return { stored, pending, outcomes, read };
+  }
+
+  /** Whether the documents are still at the versions read (null: still absent). */
+  private async unchanged(tx: Sql, read: Map<string, number | null>): Promise<boolean> {
+    const paths = [...read.keys()];
+    const now = new Map<string, number>();
+    for (let i = 0; i < paths.length; i += ENTRY_BATCH) {
+      const some = paths.slice(i, i + ENTRY_BATCH);
+      const rows = await tx.all<{ path: string; version: number }>(
+        `SELECT path, version FROM documents WHERE path IN (${placeholders(some.length)})`,
+        some,
+      );
+      for (const row of rows) now.set(row.path, Number(row.version));
+    }
+    return paths.every((p) => (now.get(p) ?? null) === read.get(p));
+  }
+
+  /** The clock's row lock orders the commits of every process: it is held until this transaction ends. */
   private async lockClock(tx: Tx): Promise<number> {
-    await tx.lock('document_clock');
-    return (await tx.get<{ version: number }>('SELECT version FROM document_clock WHERE id = 1'))!.version;
+    const row = await tx.get<{ version: number }>(
+      'UPDATE document_clock SET version = version WHERE id = 1 RETURNING version',
+    );
+    return row!.version;
+  }
+
+  /** The documents at `paths` as stored, by path. */
+  private async load(
+    tx: Sql,
+    paths: string[],
+  ): Promise<Map<string, { fields: WireMap | null; version: number }>> {
+    const stored = new Map<string, { fields: WireMap | null; version: number }>();
+    for (let i = 0; i < paths.length; i += ENTRY_BATCH) {
+      const some = paths.slice(i, i + ENTRY_BATCH);
+      const rows = await tx.all<Row>(
+        `SELECT path, fields, version FROM documents WHERE path IN (${placeholders(some.length)})`,
+        some,
+      );
+      for (const row of rows) stored.set(row.path, toDoc(row));
+    }
+    return stored;
+  }
+
+  /** One commit against the documents as `current` gives them: its changes, or why it is refused. */
+  private async apply(
+    { writes, reads = [], check }: CommitItem,
+    version: number,
+    current: (path: string) => { fields: WireMap | null; version: number } | null,
+    reader: CommitReader,
+  ): Promise<CommitResult> {
+    for (const read of reads) {
+      const doc = current(read.path);
+      if ((doc?.fields ? doc.version : null) !== read.version)
+        throw new AbortedError(`"${read.path}" changed since it was read.`);
+    }
+    const ms = Date.now();
+    const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
+    const state = new Map<string, WireMap | null>();
+    for (const write of writes) {
+      const before = state.has(write.path) ? state.get(write.path)! : (current(write.path)?.fields ?? null);
+      state.set(write.path, applyWrite(before, write, { now: time }));
+    }
+    const changes: Change[] = [...state].map(([path, after]) => ({
+      path,
+      before: current(path)?.fields ?? null,
+      after,
+    }));
+    await check?.(changes, time, reader);
+    for (const { path, after } of changes) {
+      if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOCUMENT_BYTES)
+        throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
+    }
+    return { version, time, changes };
+  }
+
+  /** Stores each changed document as the group leaves it, with its index entries brought along. */
+  private async write(
+    tx: Sql,
+    stored: Map<string, { fields: WireMap | null; version: number }>,
+    pending: Map<string, { fields: WireMap | null; version: number }>,
+  ): Promise<void> {
+    const removed: [string, string, Buffer, string][] = [];
+    const added: unknown[][] = [];
+    const gone: string[] = [];
+    const put: unknown[][] = [];
+    for (const [path, { fields, version }] of pending) {
+      const before = stored.get(path)?.fields ?? null;
+      if (!fields) {
+        if (before) gone.push(path);
+      } else put.push([path, parentOf(path), idOf(path), JSON.stringify(fields), version]);
+      this.reindex(path, before, fields, removed, added);
+    }
+    for (let i = 0; i < gone.length; i += ENTRY_BATCH) {
+      const some = gone.slice(i, i + ENTRY_BATCH);
+      await tx.run(`DELETE FROM documents WHERE path IN (${placeholders(some.length)})`, some);
+    }
+    for (let i = 0; i < put.length; i += ENTRY_BATCH) {
+      const some = put.slice(i, i + ENTRY_BATCH);
+      await tx.run(
+        `INSERT INTO documents (path, parent, id, fields, version) VALUES ${some.map(() => '(?, ?, ?, ?, ?)').join(', ')} ` +
+          'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
+        some.flat(),
+      );
+    }
+    await this.removeEntries(tx, removed);
+    await this.addEntries(tx, added);
   }
 
   /** Moves the clock to the last stored commit and tells the other nodes what changed, at commit. */
@@ -401,60 +559,16 @@ export class DocumentStore implements DocumentStorage {
     let announcement = JSON.stringify({ node: this.node, version, paths, writers });
     // Too long to list: the collections, else "anything".
     if (announcement.length > MAX_ANNOUNCEMENT)
-      announcement = JSON.stringify({ node: this.node, version, paths: [], parents: [...new Set(paths.map(parentOf))], writers });
+      announcement = JSON.stringify({
+        node: this.node,
+        version,
+        paths: [],
+        parents: [...new Set(paths.map(parentOf))],
+        writers,
+      });
     if (announcement.length > MAX_ANNOUNCEMENT)
       announcement = JSON.stringify({ node: this.node, version, paths: [], all: true, writers: [] });
     await tx.publish(COMMITS, announcement);
-  }
-
-  private async one(tx: Tx, { writes, reads = [], check }: CommitItem, version: number): Promise<CommitResult> {
-    const paths = [...new Set([...reads.map((r) => r.path), ...writes.map((w) => w.path)])];
-    const stored = new Map<string, StoredDoc>();
-    for (let i = 0; i < paths.length; i += ENTRY_BATCH) {
-      const some = paths.slice(i, i + ENTRY_BATCH);
-      const rows = await tx.all<Row>(
-        `SELECT path, fields, version FROM documents WHERE path IN (${placeholders(some.length)})`,
-        some,
-      );
-      for (const row of rows) stored.set(row.path, toDoc(row));
-    }
-    for (const read of reads) {
-      if ((stored.get(read.path)?.version ?? null) !== read.version)
-        throw new AbortedError(`"${read.path}" changed since it was read.`);
-    }
-    const ms = Date.now();
-    const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
-    const state = new Map<string, WireMap | null>();
-    for (const write of writes) {
-      const before = state.has(write.path) ? state.get(write.path)! : (stored.get(write.path)?.fields ?? null);
-      state.set(write.path, applyWrite(before, write, { now: time }));
-    }
-    const changes: Change[] = [...state].map(([path, after]) => ({
-      path,
-      before: stored.get(path)?.fields ?? null,
-      after,
-    }));
-    await check?.(changes, time, { get: (path) => this.getIn(tx, path) });
-    const removed: [string, string, Buffer, string][] = [];
-    const added: unknown[][] = [];
-    for (const { path, before, after } of changes) {
-      if (!after) {
-        await tx.run('DELETE FROM documents WHERE path = ?', [path]);
-      } else {
-        const json = JSON.stringify(after);
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
-          throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
-        await tx.run(
-          'INSERT INTO documents (path, parent, id, fields, version) VALUES (?, ?, ?, ?, ?) ' +
-            'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
-          [path, parentOf(path), idOf(path), json, version],
-        );
-      }
-      this.reindex(path, before, after, removed, added);
-    }
-    await this.removeEntries(tx, removed);
-    await this.addEntries(tx, added);
-    return { version, time, changes };
   }
 
   /** The index entries that take a document from those of `before` to those of `after`: only what changed. */
@@ -472,8 +586,10 @@ export class DocumentStore implements DocumentStorage {
     // 1 and 1.0 share a key but not a number type, which sums tell apart.
     const same = (a: Entry | undefined, b: Entry) =>
       !!a && a.key.equals(b.key) && typeof a.num === typeof b.num;
-    for (const [idx, entry] of old) if (!same(now.get(idx), entry)) removed.push([parent, idx, entry.key, id]);
-    for (const [idx, entry] of now) if (!same(old.get(idx), entry)) added.push(this.entryRow(parent, idx, id, entry));
+    for (const [idx, entry] of old)
+      if (!same(now.get(idx), entry)) removed.push([parent, idx, entry.key, id]);
+    for (const [idx, entry] of now)
+      if (!same(old.get(idx), entry)) added.push(this.entryRow(parent, idx, id, entry));
   }
 
   private entryRow(parent: string, idx: string, id: string, { key, num }: Entry): unknown[] {
@@ -569,7 +685,8 @@ export class DocumentStore implements DocumentStorage {
         for (const { path, fields } of rows) {
           const parent = parentOf(path);
           for (const [idx, entry] of this.indexes.entries(parent, JSON.parse(fields) as WireMap)) {
-            if (wanted === 'all' || wanted.has(idx)) added.push(this.entryRow(parent, idx, idOf(path), entry));
+            if (wanted === 'all' || wanted.has(idx))
+              added.push(this.entryRow(parent, idx, idOf(path), entry));
           }
         }
         await this.addEntries(tx, added);
@@ -601,7 +718,8 @@ function aggregateLocally(docs: StoredDoc[], aggregations: WireAggregations): { 
         if (!v || !('int' in v || 'double' in v)) continue;
         totals.count++;
         totals.total += 'int' in v ? v.int : v.double;
-        totals.integerSum = 'int' in v && totals.integerSum !== null ? totals.integerSum + BigInt(v.int) : null;
+        totals.integerSum =
+          'int' in v && totals.integerSum !== null ? totals.integerSum + BigInt(v.int) : null;
       }
       return [name, aggregateValue(a.op, totals)];
     }),
