@@ -27,7 +27,11 @@ const { issueSystemToken } = await import('../backend/dist/accounts/tokens.js');
 const folder = mkdtempSync(join(tmpdir(), 'binlore-cluster-bench-'));
 chmodSync(folder, 0o755);
 const secret = 'cluster-bench-secret-cluster-bench-secret';
-const postgres = await startPostgres({ dir: join(folder, 'postgres'), port: await freePort(), fast: !!process.env.BENCH_FAST });
+const postgres = await startPostgres({
+  dir: join(folder, 'postgres'),
+  port: await freePort(),
+  fast: !!process.env.BENCH_FAST,
+});
 
 /** `count` backend nodes on one data folder and database (PostgreSQL when `database` is set). */
 async function startNodes(count, database, name) {
@@ -35,21 +39,31 @@ async function startNodes(count, database, name) {
   const nodes = [];
   for (let i = 0; i < count; i++) {
     const port = await freePort();
-    const child = spawn(process.execPath, [join(root, 'backend/bin/binlore.js'), 'serve', '--port', String(port)], {
-      cwd: root,
-      env: {
-        ...process.env,
-        BINLORE_DATA: dataDir,
-        BINLORE_TOKEN_SECRET: secret,
-        BINLORE_LISTENER_LIMIT: '1000',
-        ...(database ? { BINLORE_DATABASE_URL: database, BINLORE_DATABASE_SCHEMA: name } : {}),
+    const child = spawn(
+      process.execPath,
+      [join(root, 'backend/bin/binlore.js'), 'serve', '--port', String(port)],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          BINLORE_DATA: dataDir,
+          BINLORE_TOKEN_SECRET: secret,
+          BINLORE_LISTENER_LIMIT: '1000',
+          ...(database ? { BINLORE_DATABASE_URL: database, BINLORE_DATABASE_SCHEMA: name } : {}),
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    );
     const url = `http://127.0.0.1:${port}`;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`node ${i + 1} of ${name} exited`);
-      if (await fetch(`${url}/health`).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(`${url}/health`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       await new Promise((r) => setTimeout(r, 100));
     }
     nodes.push({ url, child });
@@ -57,7 +71,9 @@ async function startNodes(count, database, name) {
   return {
     nodes,
     stop: () =>
-      Promise.all(nodes.map(({ child }) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))))),
+      Promise.all(
+        nodes.map(({ child }) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))),
+      ),
   };
 }
 
@@ -65,7 +81,10 @@ let clients = 0;
 function client(url) {
   const app = initializeNodeApp({ baseUrl: url, name: `bench-${++clients}` });
   let token = null;
-  app.tokenSource = { getAccessToken: () => (token ??= issueSystemToken(secret)), onAccountChange: () => () => {} };
+  app.tokenSource = {
+    getAccessToken: () => (token ??= issueSystemToken(secret)),
+    onAccountChange: () => () => {},
+  };
   return app;
 }
 
@@ -125,7 +144,8 @@ async function delivery(nodes) {
     sent.set(n, performance.now());
     await sdk.setDoc(sdk.doc(writer, target), { n });
     const deadline = performance.now() + 2000;
-    while (latencies.length < expected && performance.now() < deadline) await new Promise((r) => setImmediate(r));
+    while (latencies.length < expected && performance.now() < deadline)
+      await new Promise((r) => setImmediate(r));
   }
   stops.forEach((stop) => stop());
   latencies.sort((a, b) => a - b);
@@ -135,7 +155,12 @@ async function delivery(nodes) {
 
 const setups = [
   { name: 'SQLite, 1 node', count: 1, database: null, schema: 'sqlite' },
-  ...NODES.map((count) => ({ name: `PostgreSQL, ${count} node${count > 1 ? 's' : ''}`, count, database: postgres.url, schema: `pg${count}` })),
+  ...NODES.map((count) => ({
+    name: `PostgreSQL, ${count} node${count > 1 ? 's' : ''}`,
+    count,
+    database: postgres.url,
+    schema: `pg${count}`,
+  })),
 ];
 const results = [];
 try {
@@ -154,7 +179,9 @@ try {
 }
 
 const fmt = (x) => Math.round(x).toLocaleString('en-US').padStart(7);
-console.log(`${'set-up'.padEnd(22)} writes/s   p50 ms   p99 ms   delivered (${LISTENERS} listeners × ${COMMITS} commits)`);
+console.log(
+  `${'set-up'.padEnd(22)} writes/s   p50 ms   p99 ms   delivered (${LISTENERS} listeners × ${COMMITS} commits)`,
+);
 for (const r of results)
   console.log(
     `${r.name.padEnd(22)} ${fmt(r.rate)}  ${r.p50.toFixed(1).padStart(7)}  ${r.p99.toFixed(1).padStart(7)}   ${r.delivered}/${r.expected}`,
@@ -165,11 +192,15 @@ let ok = true;
 for (const r of pg) {
   const fine = r.p99 < 100 && r.delivered === r.expected;
   ok &&= fine;
-  console.log(`${fine ? '✅' : '❌'} ${r.name}: p99 delivery ${r.p99.toFixed(1)} ms (budget 100 ms), ${r.delivered}/${r.expected} delivered`);
+  console.log(
+    `${fine ? '✅' : '❌'} ${r.name}: p99 delivery ${r.p99.toFixed(1)} ms (budget 100 ms), ${r.delivered}/${r.expected} delivered`,
+  );
   if (one && r !== one) {
     const share = r.rate / one.rate;
     ok &&= share >= 0.8;
-    console.log(`${share >= 0.8 ? '✅' : '❌'} ${r.name}: writes ${(share * 100).toFixed(0)}% of one node's (budget ≥ 80%)`);
+    console.log(
+      `${share >= 0.8 ? '✅' : '❌'} ${r.name}: writes ${(share * 100).toFixed(0)}% of one node's (budget ≥ 80%)`,
+    );
   }
 }
 process.exitCode = ok ? 0 : 1;

@@ -39,7 +39,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 describe('two backend nodes on one database', () => {
-  it("shows a scan saved through one node live in the archive open on the other", async () => {
+  it('shows a scan saved through one node live in the archive open on the other', async () => {
     const [a, b] = nodes();
     const account = await verifiedAccount(journey, { name: 'nodes' });
     const phones = [];
@@ -51,7 +51,10 @@ describe('two backend nodes on one database', () => {
       phones.push(phone);
     }
     const [reader, scanner] = phones;
-    await reader.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Archive' }).click();
+    await reader.page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Archive' })
+      .click();
     await at(reader.page, '/archivescreen');
 
     await openScanScreen(scanner.page);
@@ -80,7 +83,7 @@ describe('two backend nodes on one database', () => {
       clients.map(async (client) => {
         const db = getFirestore(client);
         const ref = doc(db, 'users', account.uid);
-        for (let done = 0; done < 100; ) {
+        for (let done = 0; done < 100;) {
           try {
             await runTransaction(db, async (tx) => {
               const balance = (await tx.get(ref)).get('dezazOraviz') as number;
@@ -138,7 +141,9 @@ describe('two backend nodes on one database', () => {
     // Every listener, wherever it was, ends with every acknowledged write.
     for (const { seen } of listeners)
       await until(() => acknowledged.every((id) => seen.ids.has(id)), `${seen.name} to catch up`);
-    const stored = await getDoc(doc(getFirestore(system()), 'learn_list', 'burst', 'writes', acknowledged[0]));
+    const stored = await getDoc(
+      doc(getFirestore(system()), 'learn_list', 'burst', 'writes', acknowledged[0]),
+    );
     expect(stored.exists()).toBe(true);
 
     // The killed node comes back on its address and serves the same data.

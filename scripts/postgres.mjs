@@ -40,7 +40,8 @@ function reachable(dir) {
   if (!isRoot) return;
   for (let d = resolve(dir); d !== dirname(d); d = dirname(d)) {
     const { mode } = statSync(d);
-    if ((mode & 0o001) === 0) throw new Error(`${d} is not searchable by the postgres user; choose another folder`);
+    if ((mode & 0o001) === 0)
+      throw new Error(`${d} is not searchable by the postgres user; choose another folder`);
   }
 }
 
@@ -56,7 +57,17 @@ export async function startPostgres({ dir, port, fast = false }) {
   reachable(dirname(dir));
   ownedByPostgres(dir);
   if (!existsSync(join(dir, 'PG_VERSION'))) {
-    run('initdb', ['-D', dir, '-U', 'binlore', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-instructions']);
+    run('initdb', [
+      '-D',
+      dir,
+      '-U',
+      'binlore',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-instructions',
+    ]);
   }
   const settings = [
     `-p ${port}`,
@@ -65,9 +76,32 @@ export async function startPostgres({ dir, port, fast = false }) {
     '-c max_connections=300',
     ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ];
-  run('pg_ctl', ['-D', dir, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start']);
-  const list = run('psql', ['-h', dir, '-p', String(port), '-U', 'binlore', '-d', 'postgres', '-Atc', 'SELECT datname FROM pg_database']);
-  if (!list.split('\n').includes('binlore')) run('createdb', ['-h', dir, '-p', String(port), '-U', 'binlore', 'binlore']);
+  run('pg_ctl', [
+    '-D',
+    dir,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    settings.join(' '),
+    'start',
+  ]);
+  const list = run('psql', [
+    '-h',
+    dir,
+    '-p',
+    String(port),
+    '-U',
+    'binlore',
+    '-d',
+    'postgres',
+    '-Atc',
+    'SELECT datname FROM pg_database',
+  ]);
+  if (!list.split('\n').includes('binlore'))
+    run('createdb', ['-h', dir, '-p', String(port), '-U', 'binlore', 'binlore']);
   const url = `postgres://binlore@127.0.0.1:${port}/binlore`;
   let stopped = false;
   return {
@@ -79,4 +113,24 @@ export async function startPostgres({ dir, port, fast = false }) {
       run('pg_ctl', ['-D', dir, '-m', 'fast', '-w', 'stop']);
     },
   };
+}
+
+// node scripts/postgres.mjs start DIR [PORT]   prints the address of a server in DIR (made on first use)
+// node scripts/postgres.mjs stop DIR
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [command, dir, port] = process.argv.slice(2);
+  if (command === 'start' && dir) {
+    const { freePort } = await import('./system.mjs');
+    const server = await startPostgres({
+      dir,
+      port: Number(port ?? (await freePort())),
+      fast: process.env.BINLORE_PG_FAST === '1',
+    });
+    console.log(server.url);
+  } else if (command === 'stop' && dir) {
+    run('pg_ctl', ['-D', resolve(dir), '-m', 'fast', '-w', 'stop']);
+  } else {
+    console.error('usage: node scripts/postgres.mjs start DIR [PORT] | stop DIR');
+    process.exitCode = 2;
+  }
 }

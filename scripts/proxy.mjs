@@ -103,11 +103,14 @@ export async function startProxy({ host = '127.0.0.1', port = 0, targets }) {
       nodes.map(
         (node) =>
           new Promise((resolve) => {
-            const probe = httpRequest({ host: node.host, port: node.port, path: '/health', timeout: 1000 }, (res) => {
-              node.up = res.statusCode === 200;
-              res.resume();
-              resolve();
-            });
+            const probe = httpRequest(
+              { host: node.host, port: node.port, path: '/health', timeout: 1000 },
+              (res) => {
+                node.up = res.statusCode === 200;
+                res.resume();
+                resolve();
+              },
+            );
             probe.on('timeout', () => probe.destroy());
             probe.on('error', () => {
               node.up = false;
@@ -141,12 +144,21 @@ export async function startProxy({ host = '127.0.0.1', port = 0, targets }) {
 // node scripts/proxy.mjs --port P --targets 127.0.0.1:8081,127.0.0.1:8082
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { parseArgs } = await import('node:util');
-  const { values } = parseArgs({ options: { host: { type: 'string' }, port: { type: 'string' }, targets: { type: 'string' } } });
-  const targets = (values.targets ?? '').split(',').filter(Boolean).map((t) => {
-    const [host, port] = t.split(':');
-    return { host, port: Number(port) };
+  const { values } = parseArgs({
+    options: { host: { type: 'string' }, port: { type: 'string' }, targets: { type: 'string' } },
   });
-  const proxy = await startProxy({ host: values.host ?? '127.0.0.1', port: Number(values.port ?? 0), targets });
+  const targets = (values.targets ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((t) => {
+      const [host, port] = t.split(':');
+      return { host, port: Number(port) };
+    });
+  const proxy = await startProxy({
+    host: values.host ?? '127.0.0.1',
+    port: Number(values.port ?? 0),
+    targets,
+  });
   console.log(`Proxy listening on ${proxy.url} for ${targets.map((t) => `${t.host}:${t.port}`).join(', ')}`);
   const stop = () => void proxy.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

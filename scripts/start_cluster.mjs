@@ -55,7 +55,12 @@ const shutdown = (code) => {
 };
 process.once('SIGINT', () => shutdown(0));
 process.once('SIGTERM', () => shutdown(0));
-for (const child of [cluster.proxy, cluster.router, ...cluster.nodes.map((n) => n.child), ...cluster.workers.map((w) => w.child)]) {
+for (const child of [
+  cluster.proxy,
+  cluster.router,
+  ...cluster.nodes.map((n) => n.child),
+  ...cluster.workers.map((w) => w.child),
+]) {
   child.once('exit', (code) => {
     if (stopping) return;
     console.error(`A service stopped (exit code ${code}); shutting down.`);

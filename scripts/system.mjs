@@ -183,7 +183,10 @@ export async function startCluster(options = {}) {
   const classifierUrl = `http://${HOST}:${classifierPort}`;
   await ensurePortsFree(port, classifierPort);
   mkdirSync(dataDir, { recursive: true });
-  const postgres = await startPostgres({ dir: join(dir, 'postgres'), port: options.pgPort ?? (await freePort()) });
+  const postgres = await startPostgres({
+    dir: join(dir, 'postgres'),
+    port: options.pgPort ?? (await freePort()),
+  });
   const fresh = !existsSync(join(dataDir, 'seeded'));
   const children = [];
   const stopChild = async (child) => {
@@ -224,7 +227,14 @@ export async function startCluster(options = {}) {
     });
     const router = start(
       'classifier router',
-      [join(root, 'classifier/dist/main.js'), 'router', '--port', String(classifierPort), '--instances', workers.map((w) => w.url).join(',')],
+      [
+        join(root, 'classifier/dist/main.js'),
+        'router',
+        '--port',
+        String(classifierPort),
+        '--instances',
+        workers.map((w) => w.url).join(','),
+      ],
       classifierEnv,
       quiet,
     );
@@ -253,22 +263,43 @@ export async function startCluster(options = {}) {
     };
     // The first node makes the schema; the others then start together.
     const nodes = [{ port: nodePorts[0], child: startNode(nodePorts[0], 0) }];
-    await waitFor(`http://${HOST}:${nodePorts[0]}/health`, nodes[0].child, 'backend 1', nodePorts[0], 'a free port');
-    for (let i = 1; i < nodePorts.length; i++) nodes.push({ port: nodePorts[i], child: startNode(nodePorts[i], i) });
+    await waitFor(
+      `http://${HOST}:${nodePorts[0]}/health`,
+      nodes[0].child,
+      'backend 1',
+      nodePorts[0],
+      'a free port',
+    );
+    for (let i = 1; i < nodePorts.length; i++)
+      nodes.push({ port: nodePorts[i], child: startNode(nodePorts[i], i) });
     await Promise.all([
-      ...nodes.map((n, i) => waitFor(`http://${HOST}:${n.port}/health`, n.child, `backend ${i + 1}`, n.port, 'a free port')),
+      ...nodes.map((n, i) =>
+        waitFor(`http://${HOST}:${n.port}/health`, n.child, `backend ${i + 1}`, n.port, 'a free port'),
+      ),
       ...workers.map((w, i) => waitFor(`${w.url}/health`, w.child, `classifier ${i + 1}`, 0, 'a free port')),
     ]);
     // A process of its own, as a load balancer is: the CLI calls below wait synchronously.
     const proxy = start(
       'proxy',
-      [join(root, 'scripts/proxy.mjs'), '--port', String(port), '--targets', nodes.map((n) => `${HOST}:${n.port}`).join(',')],
+      [
+        join(root, 'scripts/proxy.mjs'),
+        '--port',
+        String(port),
+        '--targets',
+        nodes.map((n) => `${HOST}:${n.port}`).join(','),
+      ],
       {},
       quiet,
     );
     children.push(proxy);
     await waitFor(`${url}/health`, proxy, 'proxy', port, 'BINLORE_PORT');
-    await waitFor(`${classifierUrl}/health`, router, 'classifier router', classifierPort, 'BINLORE_CLASSIFIER_PORT');
+    await waitFor(
+      `${classifierUrl}/health`,
+      router,
+      'classifier router',
+      classifierPort,
+      'BINLORE_CLASSIFIER_PORT',
+    );
     if (options.admin) makeAdmin(options.admin, env);
     if (options.seed && fresh) {
       process.stdout.write(runCli(['seed'], env));
@@ -290,7 +321,13 @@ export async function startCluster(options = {}) {
         const node = nodes[i];
         await stopChild(node.child);
         node.child = startNode(node.port, i);
-        await waitFor(`http://${HOST}:${node.port}/health`, node.child, `backend ${i + 1}`, node.port, 'a free port');
+        await waitFor(
+          `http://${HOST}:${node.port}/health`,
+          node.child,
+          `backend ${i + 1}`,
+          node.port,
+          'a free port',
+        );
         return node.child;
       },
       stop,

@@ -1,9 +1,9 @@
-// Prints one closing line for all test runs of `npm test`: "N passed, N failed".
+// Prints one closing line for all test runs of CI (`npm test`, and the contract suite again on PostgreSQL): "N passed, N failed".
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
 let failed = 0;
-for (const name of ['unit', 'journeys']) {
+for (const name of ['unit', 'journeys', 'unit-postgres']) {
   const file = `test-results/${name}.json`;
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
