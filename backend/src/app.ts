@@ -76,7 +76,14 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     for (const { path, before, after } of changes) {
       const [collection, uid, sub] = path.split('/');
       const id = after?.publicId;
-      if (collection === 'user_scans' && sub === 'scans' && writers.includes(uid) && !before && id && 'text' in id)
+      if (
+        collection === 'user_scans' &&
+        sub === 'scans' &&
+        writers.includes(uid) &&
+        !before &&
+        id &&
+        'text' in id
+      )
         await app.imagehost.claim(uid, id.text);
     }
   });

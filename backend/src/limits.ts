@@ -49,7 +49,11 @@ export class RateLimiter {
    * refuses with `code` (a 429) and the seconds until the fullest key has room again. Gives the ids of
    * the recorded events, so an event that should not count after all can be given back.
    */
-  async take(keys: LimitedKey[], code: ErrorCode = 'resource-exhausted', message?: string): Promise<number[]> {
+  async take(
+    keys: LimitedKey[],
+    code: ErrorCode = 'resource-exhausted',
+    message?: string,
+  ): Promise<number[]> {
     const ids = await this.db.transaction(async (tx) => {
       // Always in one order, so two takes of the same keys never wait for each other in a circle.
       for (const key of [...new Set(keys.map((k) => k.key))].sort()) await tx.lock(`limit:${key}`);
@@ -66,10 +70,10 @@ export class RateLimiter {
       if (wait > 0) throw new ApiError(code, message, { retryAfter: wait / 1000 });
       const recorded: number[] = [];
       for (const { key } of keys) {
-        const row = await tx.get<{ id: number }>('INSERT INTO limit_events (key, at) VALUES (?, ?) RETURNING id', [
-          key,
-          now,
-        ]);
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO limit_events (key, at) VALUES (?, ?) RETURNING id',
+          [key, now],
+        );
         recorded.push(Number(row!.id));
       }
       return recorded;

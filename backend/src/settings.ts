@@ -182,7 +182,9 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       ...(env.BINLORE_DATABASE_SCHEMA ? { schema: env.BINLORE_DATABASE_SCHEMA } : {}),
       ...(env.BINLORE_DATABASE_POOL ? { poolSize: Number(env.BINLORE_DATABASE_POOL) } : {}),
     },
-    ...(env.BINLORE_TRUST_PROXY ? { trustProxy: env.BINLORE_TRUST_PROXY === 'true' ? true : env.BINLORE_TRUST_PROXY } : {}),
+    ...(env.BINLORE_TRUST_PROXY
+      ? { trustProxy: env.BINLORE_TRUST_PROXY === 'true' ? true : env.BINLORE_TRUST_PROXY }
+      : {}),
     ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),
   };

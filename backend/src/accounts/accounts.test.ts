@@ -106,7 +106,7 @@ describe('sign-in errors', () => {
     await createUserWithEmailAndPassword(auth(), taken, 'right-password');
     disabled = address();
     const { user } = await createUserWithEmailAndPassword(auth(), disabled, 'right-password');
-    server.app.accounts.setDisabled(user.uid, true);
+    await server.app.accounts.setDisabled(user.uid, true);
   });
 
   const wrong = { code: 'auth/invalid-credential', message: 'The e-mail address or password is incorrect.' };
@@ -299,7 +299,7 @@ describe('sessions', () => {
     await authStateReady(offline);
     expect(offline.currentUser?.uid).toBe(user.uid);
 
-    server.app.accounts.setDisabled(user.uid, true);
+    await server.app.accounts.setDisabled(user.uid, true);
     const refused = getAuth(initializeNodeApp({ baseUrl: server.url, name: 'kept', sessionStore: store }));
     const states: (string | null)[] = [];
     onAuthStateChanged(refused, (u) => states.push(u?.uid ?? null));

@@ -104,9 +104,12 @@ describe('OpenID sign-in', () => {
 
   it('keeps the password of a verified account it links to, and refuses an unverified token for a taken address', async () => {
     await createUserWithEmailAndPassword(auth(), 'noa@example.com', 'noa-password');
-    await server.app.accounts.store.update((await server.app.accounts.store.byEmail('noa@example.com'))!.uid, {
-      emailVerified: true,
-    });
+    await server.app.accounts.store.update(
+      (await server.app.accounts.store.byEmail('noa@example.com'))!.uid,
+      {
+        emailVerified: true,
+      },
+    );
 
     const unverified = await signIn(
       await provider.idTokenFor({ sub: 'sub-noa', email: 'noa@example.com', email_verified: false }),

@@ -110,7 +110,13 @@ export class AccountService {
     family = randomBytes(16).toString('base64url'),
   ): Promise<Session> {
     const refreshToken = randomBytes(32).toString('base64url');
-    await this.store.addSession(sha256(refreshToken), account.uid, authTime, Date.now() + REFRESH_TOKEN_MS, family);
+    await this.store.addSession(
+      sha256(refreshToken),
+      account.uid,
+      authTime,
+      Date.now() + REFRESH_TOKEN_MS,
+      family,
+    );
     return {
       user: AccountService.toPublic(account),
       accessToken: await this.tokens.issueAccessToken({
@@ -270,7 +276,8 @@ export class AccountService {
   }
 
   async refresh(refreshToken: unknown): Promise<Session> {
-    const session = typeof refreshToken === 'string' ? await this.store.useSession(sha256(refreshToken)) : null;
+    const session =
+      typeof refreshToken === 'string' ? await this.store.useSession(sha256(refreshToken)) : null;
     // A used token coming back means someone holds a copy: the whole sign-in has ended.
     if (session?.reused) this.sessionsEnded(session.uid);
     if (!session || session.reused || session.expiresAt < Date.now()) {

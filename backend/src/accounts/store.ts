@@ -289,9 +289,15 @@ export class AccountStore {
         if (reused) await store.removeFamily(row.family);
         return { ...session, reused };
       }
-      await store.sql.run('UPDATE account_sessions SET used_at = ? WHERE token_hash = ?', [Date.now(), tokenHash]);
+      await store.sql.run('UPDATE account_sessions SET used_at = ? WHERE token_hash = ?', [
+        Date.now(),
+        tokenHash,
+      ]);
       // Used tokens are kept only to spot reuse; expired ones of this account go.
-      await store.sql.run('DELETE FROM account_sessions WHERE uid = ? AND expires_at < ?', [row.uid, Date.now()]);
+      await store.sql.run('DELETE FROM account_sessions WHERE uid = ? AND expires_at < ?', [
+        row.uid,
+        Date.now(),
+      ]);
       await store.changed(row.uid);
       return { ...session, reused: false };
     });
@@ -319,7 +325,10 @@ export class AccountStore {
 
   /** Ends every session family of the account except `keep`. */
   async removeSessionsOf(uid: string, keep: string | null = null): Promise<void> {
-    await this.sql.run('DELETE FROM account_sessions WHERE uid = ? AND family IS DISTINCT FROM ?', [uid, keep]);
+    await this.sql.run('DELETE FROM account_sessions WHERE uid = ? AND family IS DISTINCT FROM ?', [
+      uid,
+      keep,
+    ]);
     await this.changed(uid);
   }
 

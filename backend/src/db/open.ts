@@ -4,9 +4,7 @@ import { PostgresDatabase } from './postgres.js';
 import { SqliteDatabase } from './sqlite.js';
 
 /** PostgreSQL when a database address is set, else the SQLite file in the data folder. */
-export async function openDatabase(
-  settings: Pick<Settings, 'dataDir' | 'database'>,
-): Promise<Database> {
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'database'>): Promise<Database> {
   const { url, schema, poolSize } = settings.database;
   if (!url) return new SqliteDatabase(settings.dataDir);
   if (!/^postgres(ql)?:\/\//.test(url))

@@ -29,8 +29,7 @@ function toPostgresDdl(ddl: string): string {
 
 function sqlOf(query: (text: string, params: unknown[]) => Promise<pg.QueryResult>): Sql {
   return {
-    all: async <T>(sql: string, params: unknown[] = []) =>
-      (await query(toNumbered(sql), params)).rows as T[],
+    all: async <T>(sql: string, params: unknown[] = []) => (await query(toNumbered(sql), params)).rows as T[],
     get: async <T>(sql: string, params: unknown[] = []) =>
       (await query(toNumbered(sql), params)).rows[0] as T | undefined,
     run: async (sql: string, params: unknown[] = []) => (await query(toNumbered(sql), params)).rowCount ?? 0,
@@ -67,7 +66,9 @@ export class PostgresDatabase implements Database {
     // 64-bit counts and versions fit in a double here; sums come as numeric text and stay exact.
     const types = {
       getTypeParser: ((oid: number, format?: string) =>
-        oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as never,
+        oid === INT8
+          ? (text: string) => Number(text)
+          : pg.types.getTypeParser(oid, format as 'text')) as never,
     };
     this.config = {
       connectionString: options.url,
@@ -176,7 +177,9 @@ export class PostgresDatabase implements Database {
     const tx: Tx = {
       ...sql,
       lock: async (key) => {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${this.schema}:${key}`]);
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+          `${this.schema}:${key}`,
+        ]);
       },
       savepoint: async (body) => {
         const name = `s${++this.savepoints}`;
@@ -247,7 +250,6 @@ export class PostgresDatabase implements Database {
     await listener?.end().catch(() => {});
     await this.pool.end();
   }
-
 }
 
 /** Drops a schema with everything in it (a test server's). */

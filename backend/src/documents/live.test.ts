@@ -208,7 +208,10 @@ describe('live access', () => {
     const client = clientAs(server, 'fay');
     const received: unknown[] = [];
     stops.push(onServerMessage(client, (m) => received.push(m)));
-    await until(async () => (await server.app.realtime.sendToUser('fay', { hello: 1 })) === 1, 'the connection');
+    await until(
+      async () => (await server.app.realtime.sendToUser('fay', { hello: 1 })) === 1,
+      'the connection',
+    );
     await until(() => received.length >= 1, 'the message');
     expect(received[0]).toEqual({ hello: 1 });
     expect(await server.app.realtime.sendToUser('nobody', {})).toBe(0);
