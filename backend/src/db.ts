@@ -39,7 +39,8 @@ export interface Database extends Sql {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Sends `payload` on `channel` to every process on this database, this one included. */
   publish(channel: string, payload: string): Promise<void>;
-  subscribe(channel: string, listener: (payload: string) => void): () => void;
+  /** Listens from now on (once it resolves, nothing published on the channel is missed). */
+  subscribe(channel: string, listener: (payload: string) => void): Promise<() => void>;
   /** Called when notifications may have been missed: the connection that receives them was lost and is back. */
   onResync(listener: () => void): () => void;
   /** How many processes receive this database's notifications, this one included. */

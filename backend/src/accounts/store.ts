@@ -125,7 +125,7 @@ export class AccountStore {
     await db.exec(`UPDATE account_sessions SET family = token_hash WHERE family IS NULL;
       CREATE INDEX IF NOT EXISTS account_sessions_family ON account_sessions(family);`);
     const shared = new Shared();
-    db.subscribe(ACCOUNTS, (payload) => {
+    await db.subscribe(ACCOUNTS, (payload) => {
       const [node, uid] = [payload.slice(0, 16), payload.slice(17)];
       shared.forget(uid);
       if (node !== shared.node) for (const listener of shared.remote) listener(uid);

@@ -218,13 +218,12 @@ export class PostgresDatabase implements Database {
     await this.pool.query('SELECT pg_notify($1, $2)', [this.channel(channel), payload]);
   }
 
-  subscribe(channel: string, listener: (payload: string) => void): () => void {
+  async subscribe(channel: string, listener: (payload: string) => void): Promise<() => void> {
     let set = this.channels.get(channel);
     if (!set) {
       this.channels.set(channel, (set = new Set()));
-      this.listener
-        ?.query(`LISTEN ${quoteIdent(this.channel(channel))}`)
-        .catch((error: unknown) => console.error('❌ LISTEN failed:', error));
+      // A connection that is down LISTENs to every channel when it is back.
+      await this.listener?.query(`LISTEN ${quoteIdent(this.channel(channel))}`);
     }
     set.add(listener);
     return () => set.delete(listener);

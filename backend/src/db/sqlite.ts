@@ -55,39 +55,38 @@ export class SqliteDatabase implements Database {
     this.statement(sql).run();
   }
 
-  private async free(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
+  // Each waits in a loop of its own and acts in the same turn as its last check: between an awaited
+  // helper's check and the caller's next step, another transaction could begin.
 
   async all<T>(sql: string, params?: unknown[], options?: QueryOptions): Promise<T[]> {
-    if (this.busy) await this.free();
+    while (this.busy) await this.busy;
     return this.direct.all<T>(sql, params, options);
   }
 
   async get<T>(sql: string, params?: unknown[], options?: QueryOptions): Promise<T | undefined> {
-    if (this.busy) await this.free();
+    while (this.busy) await this.busy;
     return this.direct.get<T>(sql, params, options);
   }
 
   async run(sql: string, params?: unknown[]): Promise<number> {
-    if (this.busy) await this.free();
+    while (this.busy) await this.busy;
     return this.direct.run(sql, params);
   }
 
   async exec(ddl: string): Promise<void> {
-    await this.free();
+    while (this.busy) await this.busy;
     this.raw.exec(ddl);
   }
 
   async addColumn(table: string, column: string, definition: string): Promise<void> {
-    await this.free();
+    while (this.busy) await this.busy;
     const columns = this.raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column))
       this.raw.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    await this.free();
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
     const after: (() => void)[] = [];
@@ -136,7 +135,7 @@ export class SqliteDatabase implements Database {
     this.deliver(channel, payload);
   }
 
-  subscribe(channel: string, listener: (payload: string) => void): () => void {
+  async subscribe(channel: string, listener: (payload: string) => void): Promise<() => void> {
     let set = this.channels.get(channel);
     if (!set) this.channels.set(channel, (set = new Set()));
     set.add(listener);
@@ -153,7 +152,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.free();
+    while (this.busy) await this.busy;
     this.raw.close();
   }
 }

@@ -27,8 +27,8 @@ export class MessageRelay {
       at INTEGER NOT NULL
     )`);
     const relay = new MessageRelay(db, deliver);
-    db.subscribe('messages', (text) => void relay.received(text));
-    db.subscribe('message_acks', (text) => {
+    await db.subscribe('messages', (text) => void relay.received(text));
+    await db.subscribe('message_acks', (text) => {
       const [id, count] = text.split(':');
       relay.waiting.get(id)?.(Number(count));
     });

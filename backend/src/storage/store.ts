@@ -103,7 +103,7 @@ export class DocumentStore implements DocumentStorage {
     store.versionNow = (await db.get<{ version: number }>(
       'SELECT version FROM document_clock WHERE id = 1',
     ))!.version;
-    db.subscribe(COMMITS, (payload) => store.announced(payload));
+    await db.subscribe(COMMITS, (payload) => store.announced(payload));
     // Announcements lost while the notification connection was down: anything may have changed.
     db.onResync(() => store.tellOthers({ version: store.versionNow, paths: [], all: true, writers: [] }));
     return store;

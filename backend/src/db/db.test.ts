@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db.js';
+import { testDatabases } from '../testing/databases.js';
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+describe.each(testDatabases())('the database door (%s)', (_kind, fresh) => {
+  const database = fresh();
+  let db: Database;
+  beforeAll(async () => {
+    db = await database.connect();
+    await db.exec('CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+  });
+  afterAll(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  const value = async (name: string) =>
+    Number((await db.get<{ n: number }>('SELECT n FROM counters WHERE name = ?', [name]))?.n);
+
+  it('keeps transactions whole while others run: no statement lands in another one', async () => {
+    await db.run('INSERT INTO counters (name, n) VALUES (?, 0), (?, 0)', ['tx', 'plain']);
+    const bump = (name: string) => db.run('UPDATE counters SET n = n + 1 WHERE name = ?', [name]);
+    // Read, wait a real turn, write: only a transaction that holds its counter gets this right.
+    const transaction = () =>
+      db.transaction(async (tx) => {
+        await tx.lock('tx');
+        const n = Number((await tx.get<{ n: number }>('SELECT n FROM counters WHERE name = ?', ['tx']))!.n);
+        await pause();
+        await tx.run('UPDATE counters SET n = ? WHERE name = ?', [n + 1, 'tx']);
+      });
+    // One that fails after writing: its writes go, nobody else's.
+    const failing = () =>
+      db
+        .transaction(async (tx) => {
+          await tx.run('UPDATE counters SET n = n + 100 WHERE name = ?', ['plain']);
+          await pause();
+          throw new Error('refused');
+        })
+        .catch(() => 'refused');
+    const work = Array.from({ length: 20 }, (_, i) => [
+      transaction(),
+      bump('plain'),
+      ...(i % 5 ? [] : [failing()]),
+    ]);
+    await Promise.all(work.flat());
+    expect([await value('tx'), await value('plain')]).toEqual([20, 20]);
+  });
+
+  it('undoes a savepoint that throws and keeps the rest of its transaction', async () => {
+    await db.run('INSERT INTO counters (name, n) VALUES (?, 0)', ['saved']);
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE counters SET n = 1 WHERE name = ?', ['saved']);
+      await tx.savepoint(() => tx.run('UPDATE counters SET n = 2 WHERE name = ?', ['saved'])).catch(() => {});
+      await tx
+        .savepoint(async () => {
+          await tx.run('UPDATE counters SET n = 3 WHERE name = ?', ['saved']);
+          throw new Error('undo');
+        })
+        .catch(() => {});
+    });
+    expect(await value('saved')).toBe(2);
+  });
+
+  it('delivers what a transaction publishes once it commits, and nothing of one that fails', async () => {
+    const heard: string[] = [];
+    const stop = await db.subscribe('test', (payload) => heard.push(payload));
+    await db.transaction(async (tx) => {
+      await tx.publish('test', 'first');
+      expect(heard).toEqual([]);
+    });
+    await db
+      .transaction(async (tx) => {
+        await tx.publish('test', 'never');
+        throw new Error('refused');
+      })
+      .catch(() => {});
+    await db.publish('test', 'second');
+    await expect.poll(() => heard).toEqual(['first', 'second']);
+    stop();
+  });
+});
