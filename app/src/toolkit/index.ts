@@ -19,6 +19,8 @@ export {
   createAppTheme,
   PageRoute,
   createNavigatorKey,
+  isCurrentRoute,
+  removeRoute,
   showDialog,
   showModalBottomSheet,
   useBuildContext,

@@ -7,6 +7,8 @@ import {
   Navigator,
   PageRoute,
   createNavigatorKey,
+  isCurrentRoute,
+  removeRoute,
   showDialog,
   showModalBottomSheet,
   useBuildContext,
@@ -188,6 +190,22 @@ describe('AppNavigator stack', () => {
     await back();
     expect(visible('b')).toBeInTheDocument();
     expect(hash()).toBe('#/b');
+  });
+
+  it('takes a route off from beneath the top one; back then leaves the one route there is', async () => {
+    const { nav } = start();
+    act(() => void Navigator.of(contexts.a).pushNamed('/b'));
+    expect([isCurrentRoute(contexts.a), isCurrentRoute(contexts.b)]).toEqual([false, true]);
+    act(() => removeRoute(contexts.a));
+    expect(contexts.a.mounted).toBe(false);
+    expect(visible('b')).toBeVisible();
+    expect(nav.canPop()).toBe(false);
+    // The history is walked back to the app's first entry, which then names the page left.
+    await waitFor(() => expect(history.state).toMatchObject({ depth: 1 }));
+    expect(hash()).toBe('#/b');
+    // A dialog above a page makes the page not the current route.
+    act(() => void showDialog(contexts.b, { builder: () => <p>a dialog</p> }));
+    expect(isCurrentRoute(contexts.b)).toBe(false);
   });
 
   it('has no navigator before it is built or after it is gone', () => {

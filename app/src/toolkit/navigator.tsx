@@ -388,6 +388,20 @@ export function useBuildContext(): BuildContext {
 
 export { createNavigatorKey } from './navigator_key';
 
+/** True while the handle's route is the top of the stack (no page or dialog above it). */
+export function isCurrentRoute(context: BuildContext): boolean {
+  if (!context.mounted) return false;
+  return controllerOf(context).stack.at(-1)?.context === context;
+}
+
+/** Takes the handle's own route off the stack, wherever it is; the routes above it stay as they are. */
+export function removeRoute(context: BuildContext): void {
+  if (!context.mounted) return;
+  const controller = controllerOf(context);
+  const entry = controller.stack.find((e) => e.context === context);
+  if (entry) controller.remove(entry, undefined);
+}
+
 export function showDialog<T = unknown>(
   context: BuildContext,
   options: { builder: (context: BuildContext) => ReactNode; barrierDismissible?: boolean },
