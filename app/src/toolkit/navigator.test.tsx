@@ -354,3 +354,35 @@ describe('named routes with arguments, a guard and lazy screens', () => {
     expect(screen.queryByText('loading a screen')).toBeNull();
   });
 });
+
+describe('the document title', () => {
+  const titled = { '/a': 'Archive', '/b': 'Badges' };
+
+  it('names the top page that has a title, then the app; dialogs leave it alone', () => {
+    const key = createNavigatorKey();
+    render(
+      <AppNavigator
+        navigatorKey={key}
+        routes={routes}
+        initialRoute="/a"
+        title="Binlore"
+        routeTitles={titled}
+      />,
+    );
+    const nav = key.currentState!;
+    expect(document.title).toBe('Archive · Binlore');
+    act(() => void nav.pushNamed('/b'));
+    expect(document.title).toBe('Badges · Binlore');
+    act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen />, title: 'Paper Cups' })));
+    expect(document.title).toBe('Paper Cups · Binlore');
+    act(() => void showDialog(contexts.detail, { builder: () => <p>a dialog</p> }));
+    expect(document.title).toBe('Paper Cups · Binlore');
+    act(() => nav.pop());
+    act(() => nav.pop());
+    // A page without a title of its own goes by the one below it; a route without one by the app's name.
+    act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen /> })));
+    expect(document.title).toBe('Badges · Binlore');
+    act(() => void nav.pushNamedAndRemoveUntil('/c', () => false));
+    expect(document.title).toBe('Binlore');
+  });
+});

@@ -35,11 +35,19 @@ type Kind = RouteInfo['kind'];
 export class PageRoute {
   readonly builder: () => ReactNode;
   readonly name: string | undefined;
+  /** The page's part of the document title; without one the page below lends its own. */
+  readonly title: string | undefined;
   readonly fullscreenDialog: boolean;
 
-  constructor(options: { builder: () => ReactNode; name?: string; fullscreenDialog?: boolean }) {
+  constructor(options: {
+    builder: () => ReactNode;
+    name?: string;
+    title?: string;
+    fullscreenDialog?: boolean;
+  }) {
     this.builder = options.builder;
     this.name = options.name;
+    this.title = options.title;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
   }
 }
@@ -64,6 +72,7 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
+  title: string | null;
   kind: Kind;
   barrierDismissible: boolean;
   build: (context: BuildContext) => ReactNode;
@@ -73,6 +82,7 @@ interface Entry {
 
 interface EntrySpec {
   name: string | null;
+  title?: string | null;
   kind: Kind;
   barrierDismissible?: boolean;
   build: (context: BuildContext) => ReactNode;
@@ -96,6 +106,13 @@ function screenName(route: PageRoute): string | null {
   return null;
 }
 
+/** "Archive · Binlore": the title of the top page that has one, then the app's. */
+function documentTitle(stack: readonly Entry[], appTitle: string): string {
+  const page = stack.findLast((entry) => isPage(entry) && entry.title);
+  if (!page?.title) return appTitle;
+  return appTitle ? `${page.title} · ${appTitle}` : page.title;
+}
+
 function hashOf(name: string | null): string {
   if (!name) return '#/';
   return name.startsWith('/') ? `#${name}` : `#/${name}`;
@@ -116,6 +133,7 @@ class NavigatorController {
     private readonly routes: Record<string, RouteBuilder>,
     initialRoute: string,
     private readonly guard: RouteGuard | undefined,
+    private readonly titles: Readonly<Record<string, string>> = {},
   ) {
     this.stack = [this.createEntry(this.named(initialRoute, undefined)).entry];
   }
@@ -130,7 +148,8 @@ class NavigatorController {
   named(name: string, args: unknown): EntrySpec {
     const factory = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
     if (!factory) throw new Error(`Route "${name}" is not in the route table`);
-    return { name, kind: 'page', build: () => factory(args) };
+    const title = Object.hasOwn(this.titles, name) ? this.titles[name] : null;
+    return { name, title, kind: 'page', build: () => factory(args) };
   }
 
   /**
@@ -167,6 +186,7 @@ class NavigatorController {
   fromPage(route: PageRoute): EntrySpec {
     return {
       name: screenName(route),
+      title: route.title ?? null,
       kind: route.fullscreenDialog ? 'fullscreenDialog' : 'page',
       build: () => route.builder(),
     };
@@ -178,6 +198,7 @@ class NavigatorController {
     const entry: Entry = {
       id: this.nextId++,
       name: spec.name,
+      title: spec.title ?? null,
       kind: spec.kind,
       barrierDismissible: spec.barrierDismissible ?? true,
       build: spec.build,
@@ -526,14 +547,17 @@ export function AppNavigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;
   routes: Record<string, RouteBuilder>;
   initialRoute: string;
+  /** The app's name: the document title, after the top page's own ("Archive · Binlore"). */
   title?: string;
+  /** Each named route's part of the document title. */
+  routeTitles?: Readonly<Record<string, string>>;
   guard?: RouteGuard;
   /** Shown in a route whose screen is still loading. */
   fallback?: ReactNode;
   theme?: Theme;
 }): React.JSX.Element {
-  const { navigatorKey, routes, initialRoute, title, guard, fallback = defaultFallback } = props;
-  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard));
+  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, fallback = defaultFallback } = props;
+  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard, routeTitles));
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const [container] = useState(() => () => rootRef.current);
@@ -549,8 +573,8 @@ export function AppNavigator(props: {
   }, [controller, navigatorKey]);
 
   useEffect(() => {
-    if (title !== undefined) document.title = title;
-  }, [title]);
+    if (title !== undefined || routeTitles) document.title = documentTitle(stack, title ?? '');
+  }, [stack, title, routeTitles]);
 
   let topPage = 0;
   stack.forEach((entry, i) => {

@@ -36,11 +36,14 @@ export function Scaffold(props: {
   /** Centred on the bottom bar's top edge. */
   floatingActionButton?: ReactNode;
   drawer?: ReactNode;
+  /** The drawer's accessible name. */
+  drawerLabel?: string;
   drawerWidth?: string;
   backgroundColor?: string;
   scaffoldRef?: Ref<ScaffoldState>;
 }): React.JSX.Element {
-  const { appBar, body, bottomNavigationBar, floatingActionButton, drawer, drawerWidth = '75%' } = props;
+  const { appBar, body, bottomNavigationBar, floatingActionButton, drawer } = props;
+  const { drawerLabel = 'Menu', drawerWidth = '75%' } = props;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const state: ScaffoldState = {
@@ -90,7 +93,7 @@ export function Scaffold(props: {
             open={drawerOpen}
             onClose={() => setDrawerOpen(false)}
             ModalProps={{ disablePortal: true, container: () => rootRef.current, disableScrollLock: true }}
-            slotProps={{ paper: { sx: { width: drawerWidth } } }}
+            slotProps={{ paper: { sx: { width: drawerWidth }, 'aria-label': drawerLabel } }}
           >
             {drawer}
           </Drawer>
