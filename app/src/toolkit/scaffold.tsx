@@ -88,7 +88,7 @@ export function Scaffold(props: {
         {appBar && <Box sx={{ flex: 'none' }}>{appBar}</Box>}
         <Box
           component="main"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', pb: `${rise}px` }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: `${rise}px` }}
         >
           {body}
         </Box>
