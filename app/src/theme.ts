@@ -89,6 +89,8 @@ export const appTheme = createAppTheme({
   components: {
     MuiButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+    // The underlined text field is the one variant lower than that.
+    MuiInput: { styleOverrides: { input: { minHeight: MIN_TOUCH_TARGET, boxSizing: 'border-box' } } },
     // A link that acts as a button; links inside running text keep the line's height.
     MuiLink: { styleOverrides: { button: { minHeight: MIN_TOUCH_TARGET } } },
   },

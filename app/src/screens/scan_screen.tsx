@@ -94,6 +94,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
     const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
     const closed = showDialog(context, {
       barrierDismissible: false,
+      label: 'Scanning the picture',
       builder: (dialogContext) => {
         resolveOverlay(dialogContext);
         return <ScannerOverlay file={file} />;

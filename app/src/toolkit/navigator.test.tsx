@@ -358,7 +358,7 @@ describe('named routes with arguments, a guard and lazy screens', () => {
 describe('the document title', () => {
   const titled = { '/a': 'Archive', '/b': 'Badges' };
 
-  it('names the top page that has a title, then the app; dialogs leave it alone', () => {
+  it('names the top page that has a title, then the app', () => {
     const key = createNavigatorKey();
     render(
       <AppNavigator
@@ -375,7 +375,9 @@ describe('the document title', () => {
     expect(document.title).toBe('Badges · Binlore');
     act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen />, title: 'Paper Cups' })));
     expect(document.title).toBe('Paper Cups · Binlore');
-    act(() => void showDialog(contexts.detail, { builder: () => <p>a dialog</p> }));
+    // A dialog leaves the title alone; its label is its accessible name.
+    act(() => void showDialog(contexts.detail, { builder: () => <p>a dialog</p>, label: 'A question' }));
+    expect(screen.getByRole('dialog', { name: 'A question' })).toBeInTheDocument();
     expect(document.title).toBe('Paper Cups · Binlore');
     act(() => nav.pop());
     act(() => nav.pop());

@@ -72,6 +72,7 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
+  /** A page's part of the document title; a dialog's accessible name. */
   title: string | null;
   kind: Kind;
   barrierDismissible: boolean;
@@ -425,11 +426,17 @@ export function removeRoute(context: BuildContext): void {
 
 export function showDialog<T = unknown>(
   context: BuildContext,
-  options: { builder: (context: BuildContext) => ReactNode; barrierDismissible?: boolean },
+  options: {
+    builder: (context: BuildContext) => ReactNode;
+    barrierDismissible?: boolean;
+    /** The dialog's accessible name, for a dialog without a title of its own. */
+    label?: string;
+  },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return controllerOf(context).push({
     name: null,
+    title: options.label ?? null,
     kind: 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
     build: options.builder,
@@ -494,7 +501,12 @@ const RouteView = memo(function RouteView({
 
   if (entry.kind === 'dialog') {
     return (
-      <Dialog open onClose={dismiss} {...modal}>
+      <Dialog
+        open
+        onClose={dismiss}
+        slotProps={{ paper: { 'aria-label': entry.title ?? undefined } }}
+        {...modal}
+      >
         {body}
       </Dialog>
     );
