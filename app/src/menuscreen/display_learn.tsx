@@ -105,7 +105,7 @@ export function DisplayLearnScreen({ title, content }: { title: string; content:
             <Typography component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1.2 }}>
               {_getEmoji(i)}
             </Typography>
-            <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+            <Typography component={card.title ? 'h2' : 'span'} sx={{ fontWeight: 'bold', fontSize: 18 }}>
               {card.title ?? ''}
             </Typography>
           </Box>

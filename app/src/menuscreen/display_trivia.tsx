@@ -17,7 +17,11 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 7 }}>
           {items.map((item, i) => (
             <Card key={i} component="article" sx={{ p: 2 }}>
-              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', minHeight: '1.5em' }}>
+              {/* An article without a title keeps its empty line, but is no empty heading. */}
+              <Typography
+                component={item.title ? 'h2' : 'div'}
+                sx={{ fontSize: 20, fontWeight: 'bold', minHeight: '1.5em' }}
+              >
                 {item.title}
               </Typography>
               <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{item.details}</Typography>
