@@ -62,7 +62,7 @@ const adminRoutes = [
 describe('the route map', () => {
   it.each([
     ['/shopscreen', 'Shop'],
-    ['/triviascreen', 'Trivia'],
+    ['/triviascreen', 'Trivia Categories'],
     // Opened by its name alone, the result screen gets an empty picture and no labels.
     ['/resultscreen', 'Object Scanning'],
     ['/archivescreen', 'Scanned Archive'],

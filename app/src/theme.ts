@@ -51,6 +51,8 @@ export const appColors = {
     '#536DFE', // indigo A200
     '#9E9E9E', // grey 500
   ],
+  /** Learning cards, by the card's position in its category (pale yellow, green, pink, blue, lilac). */
+  learnCards: ['#FFF3C7', '#C8F7DC', '#FFD5EC', '#DDEEFF', '#E7D1FF'],
   /** Behind a full-screen overlay, and behind the home grid. */
   scrim: 'rgba(0, 0, 0, 0.75)',
   panel: 'rgba(0, 0, 0, 0.4)',
