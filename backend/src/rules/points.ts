@@ -45,7 +45,7 @@ export interface HostedPicture {
 /** Where the server remembers each classifier picture used for a scan; no client may read or write it. */
 export const SCAN_LEDGER = 'scan_ledger';
 
-export const SCAN_POINTS = 5;
+const SCAN_POINTS = 5;
 const FRESH_SECONDS = 120;
 const COOLDOWN_SECONDS = 60;
 const DAY_SECONDS = 24 * 3600;
@@ -188,7 +188,8 @@ class PointsCheck {
     const taskId = idOf(path);
     const entry = this.catalogueTask(taskId);
     const reward = entry.reward;
-    if (reward !== undefined && !('int' in reward)) refuse(`The reward of ${taskId} is not a whole number.`);
+    if (reward && !('int' in reward) && !('null' in reward))
+      refuse(`The reward of ${taskId} is not a whole number.`);
     const pays = numberOf(reward);
     const missing = this.incomplete(taskId, after, balance, entry);
     if (missing) refuse(`${taskId} cannot be claimed: ${missing}`);
