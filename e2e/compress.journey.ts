@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, verifiedAccount } from './accounts.js';
 import { at, coffeeCup, openScanScreen, pickFromGallery, scratchFile } from './scan_steps.js';
 
@@ -55,7 +55,7 @@ async function scanScreen(setup: (context: BrowserContext) => Promise<unknown>) 
  * Picks the photo and holds its upload until the overlay's picture is read; gives that picture's size and
  * the JPEG that was sent.
  */
-async function scanPhoto(page: Page) {
+async function scanPhoto(page: Page, name: string) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let sent!: (body: Buffer) => void;
@@ -77,6 +77,9 @@ async function scanPhoto(page: Page) {
     return img?.complete && img.naturalWidth > 0;
   });
   const shown = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  // Within the upload's 5 s: past them the scan gives up.
+  await page.screenshot({ path: `/tmp/compress-overlay-${name}.png` });
+  await expectAccessible(page, 'the scanning overlay');
   release();
   const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
   const jpeg = body.subarray(start, body.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2);
@@ -110,8 +113,7 @@ describe('compressing the picked photo', () => {
     },
   ])('$where', async ({ setup, worker, shown }) => {
     const { page, logs, workers, context } = await scanScreen(setup);
-    const scan = await scanPhoto(page);
-    await page.screenshot({ path: `/tmp/compress-overlay-${worker.join() || 'page'}.png` });
+    const scan = await scanPhoto(page, worker.join() || 'page');
     expect(scan.shown).toEqual(shown);
     expect(workers).toEqual(worker);
     const meta = await sharp(scan.jpeg).metadata();
@@ -131,7 +133,7 @@ describe('compressing the picked photo', () => {
 });
 
 describe('a file that is no picture', () => {
-  it('sends nothing and leaves the overlay up', async () => {
+  it('is refused by the worker: nothing is sent, and the scan says why', async () => {
     const { page, logs, context } = await scanScreen(async () => {});
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -146,7 +148,9 @@ describe('a file that is no picture', () => {
       return steps.length > 0 && steps.map((step) => step.detail as unknown);
     });
     expect(await compressed.jsonValue()).toEqual([{ bytes: 0 }]);
-    await expectPage(page.getByRole('status')).toBeVisible();
+    await expectPage(
+      page.getByText('This file is not a picture. Please choose a photo.').filter({ visible: true }),
+    ).toBeVisible();
     expect(uploads).toEqual([]);
     expect(logs.filter((line) => line.startsWith('❌'))).toEqual([]);
     await context.close();
