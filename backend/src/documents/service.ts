@@ -3,6 +3,7 @@ import {
   checkDocumentPath,
   checkQuery,
   checkWrite,
+  numberOf,
   WireError,
   type WireAggregations,
   type WireDoc,
@@ -16,9 +17,17 @@ import { ApiError } from '../errors.js';
 import type { Database } from '../db.js';
 import { DocumentStore } from '../storage/store.js';
 import type { IndexDefinition } from '../storage/indexes.js';
-import type { Change, CommitItem, CommitResult, CommitTime, DocumentStorage } from '../storage/storage.js';
+import type {
+  Change,
+  CommitItem,
+  CommitResult,
+  CommitTime,
+  DocumentStorage,
+  StorageView,
+} from '../storage/storage.js';
+import type { PointsEnvironment } from '../rules/points.js';
 import {
-  commitDenial,
+  commitVerdict,
   pathWriteDenial,
   queryAccess,
   readAccess,
@@ -61,13 +70,24 @@ export class DocumentService {
   private queue: Queued[] = [];
   private flushing = false;
 
-  private constructor(readonly store: DocumentStorage) {
+  /**
+   * `outside`: what the points rule reads beyond the store (the image host's pictures, settings),
+   * asked for at each commit.
+   */
+  private constructor(
+    readonly store: DocumentStorage,
+    private readonly outside: () => PointsEnvironment,
+  ) {
     // Other nodes' commits reach this node's live listeners like its own.
     store.onOtherCommits((commits) => void this.announce({ ...commits, changes: [] }));
   }
 
-  static async open(db: Database, indexes?: IndexDefinition[]): Promise<DocumentService> {
-    return new DocumentService(await DocumentStore.open(db, indexes));
+  static async open(
+    db: Database,
+    indexes: IndexDefinition[] | undefined,
+    outside: () => PointsEnvironment,
+  ): Promise<DocumentService> {
+    return new DocumentService(await DocumentStore.open(db, indexes), outside);
   }
 
   async caller(principal: Principal | null): Promise<Caller | null> {
@@ -214,9 +234,22 @@ export class DocumentService {
         const reason = pathWriteDenial(caller, path);
         if (reason) throw new ApiError('permission-denied', reason);
       }
-      const check = (changes: Change[], time: CommitTime) => {
-        const reason = commitDenial(caller, { changes, time });
-        if (reason) throw new ApiError('permission-denied', reason);
+      // Runs inside the commit's transaction: the rules read the state the commit is stored over.
+      const check = async (changes: Change[], time: CommitTime, store: StorageView) => {
+        const outside = this.outside();
+        const verdict = await commitVerdict(
+          caller,
+          { changes, time },
+          {
+            ...outside,
+            picture: (publicId) => outside.picture(publicId, store.sql),
+            get: async (path) => (await store.get(path))?.fields ?? null,
+            query: (q) => store.query(q),
+            count: async (q) => numberOf((await store.aggregate(q, { n: { op: 'count' } })).n),
+          },
+        );
+        if ('refused' in verdict) throw new ApiError('permission-denied', verdict.refused);
+        return verdict.writes;
       };
       return { writes, reads, check, writer: principal?.uid ?? null };
     });

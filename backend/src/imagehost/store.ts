@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { placeholders, type Database } from '../db.js';
+import { placeholders, type Database, type Sql } from '../db.js';
 import { sameText } from './signature.js';
 
 export type PictureFormat = 'jpg' | 'png' | 'webp' | 'gif';
@@ -20,6 +20,8 @@ export interface StoredPicture {
   preset: string;
   /** The account that uploaded it, or that claimed it while it was fresh; null: nobody's. */
   owner: string | null;
+  /** The address it was fetched from, for an upload by address; null for an uploaded file. */
+  source: string | null;
 }
 
 interface Row {
@@ -33,9 +35,10 @@ interface Row {
   created_at: string;
   preset: string;
   owner: string | null;
+  source: string | null;
 }
 
-const COLUMNS = 'public_id, cloud, format, width, height, bytes, version, created_at, preset, owner';
+const COLUMNS = 'public_id, cloud, format, width, height, bytes, version, created_at, preset, owner, source';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -50,6 +53,7 @@ const fromRow = (row: Row): StoredPicture => ({
   createdAt: row.created_at,
   preset: row.preset,
   owner: row.owner,
+  source: row.source,
 });
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -81,6 +85,8 @@ export class PictureStore {
     await db.addColumn('imagehost_pictures', 'owner', 'TEXT');
     // An upload without an account gets a grant, kept only as a hash, that proves it for a while.
     await db.addColumn('imagehost_pictures', 'grant_hash', 'TEXT');
+    // Where a copy by address came from: the points rules accept copies of the classifier's output only.
+    await db.addColumn('imagehost_pictures', 'source', 'TEXT');
     return store;
   }
 
@@ -106,6 +112,7 @@ export class PictureStore {
       height: number;
       preset: string;
       owner: string | null;
+      source: string | null;
     },
   ): Promise<StoredPicture & { grant?: string }> {
     const now = new Date();
@@ -128,6 +135,7 @@ export class PictureStore {
       picture.createdAt,
       picture.preset,
       picture.owner,
+      picture.source,
       grant ? sha256(grant) : null,
     ];
     const file = this.fileOf(picture.publicId, picture.format);
@@ -178,8 +186,9 @@ export class PictureStore {
     return (await this.get(cloud, publicId))?.owner === uid;
   }
 
-  async get(cloud: string, publicId: string): Promise<StoredPicture | null> {
-    const row = await this.db.get<Row>(
+  /** `db`: a transaction to read in (a commit's, whose rules look at its pictures). */
+  async get(cloud: string, publicId: string, db: Sql = this.db): Promise<StoredPicture | null> {
+    const row = await db.get<Row>(
       `SELECT ${COLUMNS} FROM imagehost_pictures WHERE cloud = ? AND public_id = ?`,
       [cloud, publicId],
     );

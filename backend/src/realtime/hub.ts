@@ -18,6 +18,8 @@ export type Target = { doc: string } | { query: WireQuery };
 
 export interface Socket {
   send(data: string): void;
+  /** Bytes sent as a text frame. */
+  send(data: Buffer, options: { binary: false }): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -36,8 +38,13 @@ interface Connection {
   socket: Socket;
   authed: boolean;
   principal: Principal | null;
+  /** The principal as the rules see it; undefined until asked for again (a sign-in, a changed profile). */
+  caller?: Promise<Caller | null>;
   listeners: Map<number, Listener>;
 }
+
+/** One reader's part of a target's result: refused, or the visible documents as JSON with the frame's tail. */
+type View = { denied: { code: string; message: string } } | { docs: string; tail: Buffer };
 
 /** The close code of a connection whose sign-in has ended; the client refreshes before signing in again. */
 export const SESSION_ENDED = 4003;
@@ -52,10 +59,28 @@ function errorBody(error: unknown): { code: string; message: string } {
 }
 
 /**
+ * Which readers of these documents see the same of them. The rules tell accounts apart only by the
+ * system identity, the administrator role and the account's uid among a path's segments (its own
+ * documents), so every other account of the same role shares one view.
+ */
+export function viewKey(caller: Caller | null, segments: ReadonlySet<string>): string {
+  if (!caller) return '';
+  if (caller.system) return 'system';
+  return `${caller.isAdmin ? 'admin' : 'user'}/${segments.has(caller.uid) ? caller.uid : ''}`;
+}
+
+function segmentsOf(target: Target, docs: WireDoc[]): Set<string> {
+  const segments = new Set(('doc' in target ? target.doc : target.query.parent).split('/'));
+  for (const doc of docs) for (const segment of doc.path.split('/')) segments.add(segment);
+  return segments;
+}
+
+/**
  * Live documents and queries over one connection per client. After commits (this node's and, through
- * the database, every other node's), each affected target is evaluated once, then checked and
- * projected per listener, so every reader gets only what it may read. Evaluations read the current
- * state, so a listener sees the results of commits in their order, never an older one after a newer.
+ * the database, every other node's), each affected target is evaluated once, then checked, projected
+ * and serialised once per view (`viewKey`): listeners whose access is the same share the work, and
+ * each gets only what it may read. Evaluations read the current state, so a listener sees the results
+ * of commits in their order, never an older one after a newer.
  */
 export class LiveHub {
   private readonly connections = new Set<Connection>();
@@ -98,6 +123,7 @@ export class LiveHub {
     if (!conn.principal) return;
     for (const listener of [...conn.listeners.values()]) this.drop(listener);
     conn.principal = null;
+    conn.caller = undefined;
     this.send(conn, {
       type: 'error',
       error: { code: 'unauthenticated', message: 'The session has ended. Sign in again.' },
@@ -164,17 +190,18 @@ export class LiveHub {
         this.send(conn, { type: 'error', error: errorBody(error) });
       }
       conn.authed = true;
+      conn.caller = undefined;
       this.send(conn, {
         type: 'auth',
         uid: conn.principal?.uid ?? null,
         version: this.documents.store.version,
       });
       // Another account sees other things: every listener is evaluated again.
-      const callers = new Map<Connection, Promise<Caller | null>>();
       for (const listener of [...conn.listeners.values()]) {
         listener.last = null;
         const version = this.documents.store.version;
-        await this.deliver(listener, await this.evaluate(listener.target), callers, version);
+        const docs = await this.evaluate(listener.target);
+        this.deliver(listener, this.view(await this.callerOf(conn), listener.target, docs, version), version);
       }
       return;
     }
@@ -226,8 +253,11 @@ export class LiveHub {
         if (conn.listeners.size >= max)
           throw new ApiError('resource-exhausted', `A connection may hold at most ${max} listeners.`);
         const version = this.documents.store.version;
-        // A target the store refuses (a query without its index) is never registered.
+        // A target the store refuses (a query without its index) is never registered. The caller is
+        // looked up afresh: a profile changed by a commit of this turn is not announced yet.
+        conn.caller = undefined;
         const docs = await this.evaluate(target);
+        const view = this.view(await this.callerOf(conn), target, docs, version);
         const listener: Listener = {
           id: id as number,
           conn,
@@ -247,7 +277,7 @@ export class LiveHub {
           else this.pendingParents.add(target.query.parent);
           this.schedule();
         }
-        await this.deliver(listener, docs, new Map(), version);
+        this.deliver(listener, view, version);
       } catch (error) {
         this.send(conn, { type: 'error', id, error: errorBody(error) });
       }
@@ -271,36 +301,45 @@ export class LiveHub {
     return this.documents.store.query(target.query);
   }
 
+  private callerOf(conn: Connection): Promise<Caller | null> {
+    conn.caller ??= this.documents.caller(conn.principal);
+    return conn.caller;
+  }
+
   /**
-   * Checks the listener's access now, projects the result for it and sends it when it changed.
+   * What `caller` may see of the target: its access checked, the result projected and serialised.
    * `version` was read before `docs`: they reflect at least that commit.
    */
-  private async deliver(
-    listener: Listener,
-    docs: WireDoc[],
-    callers: Map<Connection, Promise<Caller | null>>,
-    version: number,
-  ): Promise<void> {
-    const { conn, target } = listener;
-    if (!callers.has(conn)) callers.set(conn, this.documents.caller(conn.principal));
-    const caller = await callers.get(conn)!;
-    // Dropped meanwhile, or already sent a newer result.
-    if (conn.listeners.get(listener.id) !== listener || version < listener.lastVersion) return;
+  private view(caller: Caller | null, target: Target, docs: WireDoc[], version: number): View {
     const access =
       'doc' in target ? readAccess(caller, target.doc) : queryAccess(caller, target.query).access;
     if (access === 'none') {
-      const error = caller
+      const denied = caller
         ? { code: 'permission-denied', message: "No read access to this listener's target any more." }
         : { code: 'unauthenticated', message: 'Sign in first.' };
-      this.send(conn, { type: 'error', id: listener.id, error });
+      return { denied };
+    }
+    const docsJson = JSON.stringify(this.documents.project(caller, docs));
+    const tail = Buffer.from(`,"version":${version},"docs":${docsJson}}`);
+    return { docs: docsJson, tail };
+  }
+
+  /** Sends the listener its view when it changed; a refused view drops the listener. */
+  private deliver(listener: Listener, view: View, version: number): void {
+    const { conn } = listener;
+    // Dropped meanwhile, or already sent a newer result.
+    if (conn.listeners.get(listener.id) !== listener || version < listener.lastVersion) return;
+    if ('denied' in view) {
+      this.send(conn, { type: 'error', id: listener.id, error: view.denied });
       this.drop(listener);
       return;
     }
-    const visible = JSON.stringify(this.documents.project(caller, docs));
-    if (visible === listener.last) return;
-    listener.last = visible;
+    if (view.docs === listener.last) return;
+    listener.last = view.docs;
     listener.lastVersion = version;
-    conn.socket.send(`{"type":"snapshot","id":${listener.id},"version":${version},"docs":${visible}}`);
+    // Only the listener's id is written per listener; the rest was encoded once for the view.
+    const head = Buffer.from(`{"type":"snapshot","id":${listener.id}`, 'latin1');
+    conn.socket.send(Buffer.concat([head, view.tail]), { binary: false });
   }
 
   private committed(event: CommitEvent): void {
@@ -346,7 +385,6 @@ export class LiveHub {
     this.pendingWriters = new Set();
     // Read before the results: each snapshot reflects at least this commit.
     const version = this.documents.store.version;
-    const callers = new Map<Connection, Promise<Caller | null>>();
     const affected = new Map<string, Set<Listener>>();
     const changed = (doc: string) => all || paths.has(doc) || whole.has(parentOf(doc));
     for (const [key, group] of this.targets) {
@@ -357,6 +395,7 @@ export class LiveHub {
     // A changed profile can change what its owner may read (the administrator role).
     for (const conn of this.connections) {
       if (!conn.principal || !changed(`users/${conn.principal.uid}`)) continue;
+      conn.caller = undefined;
       for (const listener of conn.listeners.values()) {
         if (!affected.has(listener.key)) affected.set(listener.key, new Set());
         affected.get(listener.key)!.add(listener);
@@ -366,8 +405,17 @@ export class LiveHub {
       [...affected].map(async ([key, group]) => {
         const everyone = new Set([...group, ...(this.targets.get(key) ?? [])]);
         if (everyone.size === 0) return;
-        const docs = await this.evaluate(everyone.values().next().value!.target);
-        await Promise.all([...everyone].map((listener) => this.deliver(listener, docs, callers, version)));
+        const target = everyone.values().next().value!.target;
+        const docs = await this.evaluate(target);
+        const segments = segmentsOf(target, docs);
+        const callers = await Promise.all([...everyone].map((listener) => this.callerOf(listener.conn)));
+        const views = new Map<string, View>();
+        [...everyone].forEach((listener, i) => {
+          const key = viewKey(callers[i], segments);
+          let view = views.get(key);
+          if (!view) views.set(key, (view = this.view(callers[i], target, docs, version)));
+          this.deliver(listener, view, version);
+        });
       }),
     );
     if (writers.size === 0) return;

@@ -1,3 +1,4 @@
+import type { Sql } from '../db.js';
 import {
   WireError,
   type WireAggregations,
@@ -23,7 +24,8 @@ export interface DocumentStorage {
   aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }>;
   /**
    * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees all the
-   * commit's changes (one per document) before they are stored and may throw to refuse the commit.
+   * commit's changes (one per document) before they are stored and may throw to refuse the commit, or
+   * give writes of the server's own that are stored with it.
    * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
    */
   commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): Promise<CommitResult>;
@@ -48,10 +50,14 @@ export interface OtherCommits {
   writers: string[];
 }
 
-/** Reads inside a commit's own transaction, so what a check reads holds when the commit is stored. */
-export interface CommitReader {
-  get(path: string): Promise<StoredDoc | null>;
-}
+/**
+ * Reads inside a commit's transaction: they see what the commits before it in the same transaction
+ * wrote, and what they read holds when the commit is stored.
+ */
+export type StorageView = Pick<DocumentStorage, 'get' | 'query' | 'aggregate'> & {
+  /** The transaction itself, for what other stores read with the commit. */
+  sql: Sql;
+};
 
 export interface StoredDoc extends WireDoc {
   id: string;
@@ -78,8 +84,12 @@ export interface CommitResult {
 export interface CommitItem {
   writes: WireWrite[];
   reads?: WireRead[];
-  /** Called once per commit with its net change per document and its time; throws to refuse it. */
-  check?: (changes: Change[], time: CommitTime, reader: CommitReader) => void | Promise<void>;
+  /**
+   * Called once per commit with its net change per document, its time and the store as the
+   * transaction sees it; throws to refuse the commit, or gives further writes to store with it
+   * (unchecked: they are the server's own).
+   */
+  check?: (changes: Change[], time: CommitTime, store: StorageView) => Promise<WireWrite[] | void>;
   /** The account that writes, announced to the live listeners of every node. */
   writer?: string | null;
 }

@@ -23,13 +23,23 @@ import {
   MAX_DOCUMENT_BYTES,
   type Change,
   type CommitItem,
-  type CommitReader,
   type CommitResult,
   type DocumentStorage,
   type NumberTotals,
   type OtherCommits,
+  type StorageView,
   type StoredDoc,
 } from './storage.js';
+
+/** A check ran a query before the clock's lock was held: the commits are worked out again under it. */
+const NEEDS_LOCK = new Error('needs the lock');
+
+interface Run {
+  stored: Map<string, { fields: WireMap | null; version: number }>;
+  pending: Map<string, { fields: WireMap | null; version: number }>;
+  outcomes: (CommitResult | Error)[];
+  read: Map<string, number | null>;
+}
 
 interface Row {
   path: string;
@@ -145,11 +155,15 @@ export class DocumentStore implements DocumentStorage {
     return row ? toDoc(row) : null;
   }
 
-  async query(q: WireQuery): Promise<StoredDoc[]> {
+  query(q: WireQuery): Promise<StoredDoc[]> {
+    return this.queryIn(this.db, q);
+  }
+
+  private async queryIn(db: Sql, q: WireQuery): Promise<StoredDoc[]> {
     const plan = this.indexes.plan(q);
     const loose = this.loose(plan);
     const { sql, params } = this.resultSql(loose ?? plan);
-    const docs = (await this.db.all<Row>(sql, params)).map(toDoc);
+    const docs = (await db.all<Row>(sql, params)).map(toDoc);
     return loose ? (runQueryLocally(q, docs) as StoredDoc[]) : docs;
   }
 
@@ -189,17 +203,25 @@ export class DocumentStore implements DocumentStorage {
     return steps.map((s) => s.detail);
   }
 
-  async aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }> {
+  aggregate(q: WireQuery, aggregations: WireAggregations): Promise<{ [name: string]: WireValue }> {
+    return this.aggregateIn(this.db, q, aggregations);
+  }
+
+  private async aggregateIn(
+    db: Sql,
+    q: WireQuery,
+    aggregations: WireAggregations,
+  ): Promise<{ [name: string]: WireValue }> {
     const plan = this.indexes.plan(q);
-    if (this.loose(plan)) return aggregateLocally(await this.query(q), aggregations);
+    if (this.loose(plan)) return aggregateLocally(await this.queryIn(db, q), aggregations);
     const totals = new Map<string, Promise<NumberTotals>>();
     const entries = await Promise.all(
       Object.entries(aggregations).map(async ([name, a]): Promise<[string, WireValue]> => {
         if (a.op === 'count') {
           const { sql, params } = this.countSql(plan);
-          return [name, { int: (await this.db.get<{ n: number }>(sql, params))!.n }];
+          return [name, { int: Number((await db.get<{ n: number }>(sql, params))!.n) }];
         }
-        if (!totals.has(a.field)) totals.set(a.field, this.numberTotals(q, plan, a.field));
+        if (!totals.has(a.field)) totals.set(a.field, this.numberTotals(db, q, plan, a.field));
         return [name, aggregateValue(a.op, await totals.get(a.field)!)];
       }),
     );
@@ -264,7 +286,7 @@ export class DocumentStore implements DocumentStorage {
     return { sql, params: [...params, ...scan.params] };
   }
 
-  private async numberTotals(q: WireQuery, plan: Plan, field: string): Promise<NumberTotals> {
+  private async numberTotals(db: Sql, q: WireQuery, plan: Plan, field: string): Promise<NumberTotals> {
     type Totals = {
       count: bigint | number;
       total: number;
@@ -273,7 +295,7 @@ export class DocumentStore implements DocumentStorage {
     };
     const totals = (exact: boolean) => {
       const { sql, params } = this.totalsSql(q, plan, field, exact);
-      return this.db.get<Totals>(sql, params, { bigints: true }).then((row) => row!);
+      return db.get<Totals>(sql, params, { bigints: true }).then((row) => row!);
     };
     let row: Totals;
     try {
@@ -370,36 +392,44 @@ export class DocumentStore implements DocumentStorage {
    * Like `commitMany`, with the commits taken when the transaction starts. They are worked out on
    * the documents as read then, before the clock's lock is taken, so that nodes wait for each other
    * only while one of them writes; under the lock, the documents they read are checked to be as read,
-   * and only when one changed meanwhile is the work done again.
+   * and only when one changed meanwhile (or a check had to run a query) is the work done again.
    */
   async commitGroup(take: () => Promise<CommitItem[]>): Promise<(CommitResult | Error)[]> {
     return this.db.transaction(async (tx) => {
       const items = await take();
       if (items.length === 0) return [];
-      let run = await this.work(tx, items);
+      let run: Run | null = null;
+      try {
+        run = await this.work(tx, items, null);
+      } catch (error) {
+        if (error !== NEEDS_LOCK) throw error;
+      }
       const base = await this.lockClock(tx);
-      if (!(await this.unchanged(tx, run.read))) run = await this.work(tx, items);
-      // Each stored commit's version follows the clock; a document carries that of its last commit.
-      const versions = new Map<number, number>();
-      let version = base;
-      const results = run.outcomes.map((o) => {
-        if (o instanceof Error) return o;
-        versions.set(o.version, ++version);
-        return { ...o, version };
-      });
-      for (const doc of run.pending.values()) doc.version = versions.get(doc.version)!;
+      if (run && (await this.unchanged(tx, run.read))) {
+        // Placeholders to versions: each stored commit's follows the clock.
+        const versions = new Map<number, number>();
+        let version = base;
+        run.outcomes = run.outcomes.map((o) => {
+          if (o instanceof Error) return o;
+          versions.set(o.version, ++version);
+          return { ...o, version };
+        });
+        for (const doc of run.pending.values()) doc.version = versions.get(doc.version)!;
+      } else run = await this.work(tx, items, base);
       if (run.pending.size > 0) await this.write(tx, run.stored, run.pending);
-      await this.stored(tx, items, results);
-      return results;
+      await this.stored(tx, items, run.outcomes);
+      return run.outcomes;
     });
   }
 
   /**
    * The outcome of each commit against the documents as stored now and as the ones before it leave
-   * them, with every document read (and its version, null for none) on the way. Versions here are
-   * placeholders, -1 for the first commit stored, -2 for the next, …: no read version equals them.
+   * them, with every document read (and its version, null for none) on the way. Under the lock
+   * (`base`, the clock's version) commits take their versions and a check's queries see what the
+   * commits before it wrote; before it, versions are placeholders (-1 for the first commit stored,
+   * -2 for the next, …, which no read version equals) and a query ends the attempt.
    */
-  private async work(tx: Sql, items: CommitItem[]) {
+  private async work(tx: Sql, items: CommitItem[], base: number | null): Promise<Run> {
     const paths = [
       ...new Set(
         items.flatMap(({ writes, reads = [] }) => [
@@ -410,31 +440,50 @@ export class DocumentStore implements DocumentStorage {
     ];
     const stored = await this.load(tx, paths);
     const read = new Map<string, number | null>(paths.map((p) => [p, stored.get(p)?.version ?? null]));
-    const pending = new Map<string, { fields: WireMap | null; version: number }>();
+    let pending = new Map<string, { fields: WireMap | null; version: number }>();
     const current = (path: string) => pending.get(path) ?? stored.get(path) ?? null;
-    // Documents a check reads beyond those written or read by the commits.
-    const looked = new Map<string, StoredDoc | null>();
-    const reader = {
-      get: async (path: string): Promise<StoredDoc | null> => {
-        let doc: { fields: WireMap | null; version: number } | null | undefined = current(path);
+    /** What the commits so far wrote goes to the database first, so that queries see it. */
+    const flushed = async () => {
+      if (base === null) throw NEEDS_LOCK;
+      if (pending.size === 0) return;
+      await this.write(tx, stored, pending);
+      for (const [path, doc] of pending) {
+        if (doc.fields) stored.set(path, doc);
+        else stored.delete(path);
+      }
+      pending = new Map();
+    };
+    const view: StorageView = {
+      sql: tx,
+      get: async (path) => {
+        let doc = current(path);
         if (!doc && !read.has(path)) {
-          if (!looked.has(path)) looked.set(path, await this.getIn(tx, path));
-          doc = looked.get(path);
+          doc = await this.getIn(tx, path);
           read.set(path, doc?.version ?? null);
+          if (doc) stored.set(path, doc);
         }
         return doc?.fields ? { path, id: idOf(path), fields: doc.fields, version: doc.version } : null;
       },
+      query: async (q) => {
+        await flushed();
+        return this.queryIn(tx, q);
+      },
+      aggregate: async (q, aggregations) => {
+        await flushed();
+        return this.aggregateIn(tx, q, aggregations);
+      },
     };
     const outcomes: (CommitResult | Error)[] = [];
-    let placeholder = 0;
+    let stores = 0;
     for (const item of items) {
       try {
-        const result = await this.apply(item, --placeholder, current, reader);
-        for (const { path, after } of result.changes)
-          pending.set(path, { fields: after, version: result.version });
+        const version = base === null ? -(stores + 1) : base + stores + 1;
+        const result = await this.apply(item, version, current, view);
+        for (const { path, after } of result.changes) pending.set(path, { fields: after, version });
         outcomes.push(result);
+        stores++;
       } catch (error) {
-        placeholder++;
+        if (error === NEEDS_LOCK) throw error;
         outcomes.push(toError(error));
       }
     }
@@ -486,7 +535,7 @@ export class DocumentStore implements DocumentStorage {
     { writes, reads = [], check }: CommitItem,
     version: number,
     current: (path: string) => { fields: WireMap | null; version: number } | null,
-    reader: CommitReader,
+    view: StorageView,
   ): Promise<CommitResult> {
     for (const read of reads) {
       const doc = current(read.path);
@@ -496,16 +545,22 @@ export class DocumentStore implements DocumentStorage {
     const ms = Date.now();
     const time = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
     const state = new Map<string, WireMap | null>();
-    for (const write of writes) {
-      const before = state.has(write.path) ? state.get(write.path)! : (current(write.path)?.fields ?? null);
-      state.set(write.path, applyWrite(before, write, { now: time }));
+    const applyAll = (list: WireWrite[]) => {
+      for (const write of list) {
+        const before = state.has(write.path) ? state.get(write.path)! : (current(write.path)?.fields ?? null);
+        state.set(write.path, applyWrite(before, write, { now: time }));
+      }
+    };
+    const changesNow = (): Change[] =>
+      [...state].map(([path, after]) => ({ path, before: current(path)?.fields ?? null, after }));
+    applyAll(writes);
+    const own = await check?.(changesNow(), time, view);
+    if (own) {
+      // The server's own writes read documents of their own: those count as read too.
+      for (const { path } of own) if (!state.has(path) && !current(path)) await view.get(path);
+      applyAll(own);
     }
-    const changes: Change[] = [...state].map(([path, after]) => ({
-      path,
-      before: current(path)?.fields ?? null,
-      after,
-    }));
-    await check?.(changes, time, reader);
+    const changes = changesNow();
     for (const { path, after } of changes) {
       if (after && Buffer.byteLength(JSON.stringify(after)) > MAX_DOCUMENT_BYTES)
         throw new WireError('invalid-argument', `"${path}" would be larger than 1 MiB.`);
