@@ -5,16 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
   doc,
-  getAuth,
   getDoc,
   getFirestore,
   onSnapshot,
   runTransaction,
   setDoc,
-  signInWithEmailAndPassword,
   type QuerySnapshot,
 } from '@binlore/sdk';
-import { initializeNodeApp } from '@binlore/sdk/node';
 import { systemClientFor } from '@binlore/backend/testing';
 import { expect as expectPage, waitForLog } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
@@ -69,13 +66,9 @@ describe('two backend nodes on one database', () => {
   it('adds up every increment of two nodes racing on one balance', async () => {
     const [a, b] = nodes();
     const account = await verifiedAccount(journey, { name: 'race', userDoc: { dezazOraviz: 0 } });
-    // One sign-in on each node, each client talking to its own node only.
-    const clients = [];
-    for (const node of [a, b]) {
-      const client = initializeNodeApp({ baseUrl: node.url, name: `race-${node.port}` });
-      await signInWithEmailAndPassword(getAuth(client), account.email, account.password);
-      clients.push(client);
-    }
+    // The system identity on each node, as the server's own tools change balances (an account may
+    // change its own only the ways the points rule allows).
+    const clients = [a, b].map((node) => systemClientFor({ data: journey.system.dataDir, url: node.url }));
     const step = 5;
     // A transaction that lost its race five times in a row fails as a whole (nothing applied) and
     // is run again: each client ends with 100 that went through.
