@@ -29,11 +29,7 @@ const { issueSystemToken } = await import('../backend/dist/accounts/tokens.js');
 const folder = mkdtempSync(join(tmpdir(), 'binlore-cluster-bench-'));
 chmodSync(folder, 0o755);
 const secret = 'cluster-bench-secret-cluster-bench-secret';
-const postgres = await startPostgres({
-  dir: join(folder, 'postgres'),
-  port: await freePort(),
-  fast: !!process.env.BENCH_FAST,
-});
+const postgres = await startPostgres({ dir: join(folder, 'postgres'), port: await freePort() });
 
 /** `count` backend nodes on one data folder and database (PostgreSQL when `database` is set). */
 async function startNodes(count, database, name) {
