@@ -25,6 +25,9 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
+  orange,
+  /** The grid lines of the administrators' growth chart. */
+  blueGrey: '#607d8b',
   link: '#1e88e5',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',
