@@ -240,8 +240,8 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
             </Typography>
             <Box sx={{ height: 16 }} />
             <Box sx={metricGrid}>
-              {_buildMetricCard('Total Users', statistics.totalUsers, appColors.blue)}
-              {_buildMetricCard('Total Waste Points', statistics.totalDezazOraviz, appColors.orange)}
+              {_buildMetricCard('Total Users', data.statistics.totalUsers, appColors.blue)}
+              {_buildMetricCard('Total Waste Points', data.statistics.totalDezazOraviz, appColors.orange)}
             </Box>
             <Box sx={{ height: 24 }} />
             {_buildDezazOravizBarChart(data.statistics)}
