@@ -108,7 +108,7 @@ const ColouredBar = (props: BarShapeProps) => (
   <Rectangle {...props} fill={(props.payload as BarDatum | undefined)?.color} />
 );
 
-/** One bar per group, rising from 0, without border or grid; every axis keeps its labels. */
+/** One bar per group, rising from 0, without border or grid. */
 function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: number }) {
   return (
     <Box sx={{ height: 250 }}>
@@ -122,23 +122,14 @@ function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: numb
             axisLine={false}
             tickLine={false}
           />
-          <XAxis
-            xAxisId="top"
-            dataKey="label"
-            orientation="top"
-            height={30}
-            axisLine={false}
-            tickLine={false}
-          />
           <YAxis
-            width={22}
+            width={40}
             tickFormatter={axisNumber}
             tick={tick}
             axisLine={false}
             tickLine={false}
             allowDecimals
           />
-          <YAxis yAxisId="right" orientation="right" width={44} axisLine={false} tickLine={false} />
           <Bar dataKey="value" barSize={25} shape={ColouredBar} isAnimationActive={false} />
         </BarChart>
       </ResponsiveContainer>
@@ -199,9 +190,7 @@ function _buildUserGrowthLineChart(growth: MonthCount[]) {
           <AreaChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
             <CartesianGrid stroke={appColors.blueGrey} strokeWidth={0.4} strokeDasharray="8 4" />
             <XAxis dataKey="month" height={30} tick={tick} />
-            <XAxis xAxisId="top" dataKey="month" orientation="top" height={30} />
             <YAxis width={44} allowDecimals={false} tick={tick} />
-            <YAxis yAxisId="right" orientation="right" width={44} allowDecimals={false} />
             <Area
               type="linear"
               dataKey="accounts"

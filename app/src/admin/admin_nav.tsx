@@ -109,7 +109,6 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
                 color: 'common.white',
                 fontSize: 22,
                 fontWeight: 500,
-                fontFamily: 'Roboto',
               }}
             >
               {title}
