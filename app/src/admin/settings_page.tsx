@@ -151,7 +151,7 @@ export function SettingsPage(): React.JSX.Element {
                 }
               >
                 <AlertTitle>Error</AlertTitle>
-                {error}
+                <Typography variant="body2">{error}</Typography>
               </Alert>
             )}
             <TextField
