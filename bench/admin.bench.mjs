@@ -97,17 +97,21 @@ try {
       .filter({ hasText: total })
       .filter({ visible: true });
   await shownTotal().waitFor();
-  // A page left through its drawer shows it still open when it is back on top.
-  const drawerRow = async (label) => {
+  // A page left through its drawer shows it still open when it is back on top. The time runs from the
+  // tap on a row of the settled drawer (its slide-in is not the page's work).
+  const tapDrawerRow = async (label) => {
     if (!(await page.getByText('Admin Menu').filter({ visible: true }).count()))
       await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).click();
+    const row = page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+    await row.click({ trial: true });
+    const t = performance.now();
+    await row.click();
+    return t;
   };
 
   const dashboard = [];
   for (let run = 0; run < 5; run++) {
-    const t = performance.now();
-    await drawerRow('Reports');
+    const t = await tapDrawerRow('Reports');
     // The new dashboard's card, once its figures are in.
     await page
       .locator('.MuiCard-root')
@@ -119,12 +123,11 @@ try {
 
   const users = [];
   for (let run = 0; run < 5; run++) {
-    await drawerRow('User Management');
-    const t = performance.now();
+    const t = await tapDrawerRow('User Management');
     await page.locator('[aria-label="User accounts"] [role=listitem]').first().waitFor({ state: 'attached' });
     users.push(performance.now() - t);
     await page.goBack();
-    await page.waitForURL(/#\/admin$/);
+    await page.locator('[aria-label="User accounts"]').waitFor({ state: 'detached' });
   }
   await context.close();
 

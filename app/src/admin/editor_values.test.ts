@@ -5,7 +5,7 @@ import { parsePrice } from './shop_modification';
 
 describe('a learn card from the edit dialog', () => {
   const stored = { title: 'Old', details: 'Old text', listImages: ['a', 'b', 'c'], source: 'handbook' };
-  it.each([
+  it.each<{ what: string; values: Record<string, string>; expected: object | null }>([
     {
       what: 'keeps fields the dialog does not show and every address in order',
       values: { title: 'New', details: 'New text', image0: 'a', image1: 'b', image2: 'c' },
@@ -29,7 +29,7 @@ describe('a learn card from the edit dialog', () => {
 });
 
 describe('a trivia article from its dialog', () => {
-  it.each([
+  it.each<{ values: Record<string, string>; expected: object | null }>([
     {
       values: { title: 'T', details: 'D', videoUrl: '' },
       expected: { title: 'T', details: 'D', videoUrl: '' },
