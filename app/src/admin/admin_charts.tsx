@@ -123,7 +123,7 @@ function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: numb
             tickLine={false}
           />
           <YAxis
-            width={40}
+            width="auto"
             tickFormatter={axisNumber}
             tick={tick}
             axisLine={false}
@@ -187,10 +187,10 @@ function _buildUserGrowthLineChart(growth: MonthCount[]) {
       {heading('User Growth (Last 3 Months)')}
       <Box sx={{ height: 250, border: '1px solid black' }}>
         <ResponsiveContainer width="100%" height="100%">
-          <AreaChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+          <AreaChart data={data} margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
             <CartesianGrid stroke={appColors.blueGrey} strokeWidth={0.4} strokeDasharray="8 4" />
             <XAxis dataKey="month" height={30} tick={tick} />
-            <YAxis width={44} allowDecimals={false} tick={tick} />
+            <YAxis width="auto" allowDecimals={false} tick={tick} />
             <Area
               type="linear"
               dataKey="accounts"
