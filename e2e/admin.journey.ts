@@ -14,18 +14,9 @@ import {
 import { expect as expectPage, waitForLog } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
 import { logIn, setRole, systemDb, verifiedAccount } from './accounts.js';
-import { snackBar } from './account_steps.js';
+import { eventually, snackBar } from './account_steps.js';
 import { at, coffeeCup, openScanScreen, photos, pickFromGallery, shown } from './scan_steps.js';
-import {
-  ADMIN,
-  docsWhere,
-  drawerRow,
-  heading,
-  phoneAs,
-  until,
-  visibleButton,
-  watchForArea,
-} from './admin_steps.js';
+import { ADMIN, docsWhere, drawerRow, heading, phoneAs, visibleButton, watchForArea } from './admin_steps.js';
 
 let journey: Journey;
 
@@ -211,7 +202,7 @@ describe('the waste catalogue editor', () => {
     const short = page.getByRole('dialog').getByRole('textbox', { name: 'Short Description' });
     await short.fill('Lined cups go in general waste, lids in plastics.');
     await visibleButton(page, 'Update').click();
-    const [cups] = await until(
+    const [cups] = await eventually(
       () => docsWhere(journey, 'waste_categories', 'itemName', 'Paper Cups'),
       (found) => found[0]?.shortDescription === 'Lined cups go in general waste, lids in plastics.',
     );
@@ -273,7 +264,7 @@ describe('the learn content editor', () => {
     await dialog.getByRole('textbox', { name: 'Image URL' }).fill('http://127.0.0.1/cap.png');
     await visibleButton(page, 'Save').click();
     await expectPage(snackBar(page, 'Learn item added successfully')).toBeVisible();
-    await until(
+    await eventually(
       () => itemsOf('learn_list', 'Plastic'),
       (items) => items.some((card) => card.title === 'Caps on'),
     );
@@ -283,7 +274,7 @@ describe('the learn content editor', () => {
     await dialog.getByRole('textbox', { name: 'Learn Item Title' }).fill('Three pictures, kept');
     await visibleButton(page, 'Save').click();
     await expectPage(snackBar(page, 'Learn item updated successfully')).toBeVisible();
-    const edited = await until(
+    const edited = await eventually(
       () => itemsOf('learn_list', 'Plastic'),
       (items) => items.some((card) => card.title === 'Three pictures, kept'),
     );
@@ -314,7 +305,7 @@ describe('the trivia content editor', () => {
     await dialog.getByRole('textbox', { name: 'Details' }).fill('Paper can be recycled five to seven times.');
     await visibleButton(page, 'Save').click();
     await expectPage(shown(page, 'Paper loops')).toBeVisible();
-    let items = await until(
+    let items = await eventually(
       () => itemsOf('trivia_list', 'Recycling Facts'),
       (found) => found.some((item) => item.title === 'Paper loops'),
     );
@@ -327,7 +318,7 @@ describe('the trivia content editor', () => {
     await visibleButton(page, 'Edit Paper loops').click();
     await dialog.getByRole('textbox', { name: 'Video URL (optional)' }).fill('https://example.test/paper');
     await visibleButton(page, 'Save').click();
-    items = await until(
+    items = await eventually(
       () => itemsOf('trivia_list', 'Recycling Facts'),
       (found) => found.some((item) => item.videoUrl === 'https://example.test/paper'),
     );

@@ -75,14 +75,3 @@ export async function docsWhere(journey: Journey, path: string, field: string, v
   const found = await getDocs(query(collection(systemDb(journey), path), where(field, '==', value)));
   return found.docs.map((d) => ({ id: d.id, ...d.data() }) as DocumentData & { id: string });
 }
-
-/** Polls until the check holds; gives the last value. */
-export async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (check(value)) return value;
-    if (Date.now() > end) throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -22,9 +21,10 @@ import {
   wasteCatalogueAsStored,
   type WasteFields,
 } from '../data/waste';
-import { Navigator, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { Navigator, showDialog, useBuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
 import { AdminNav } from './admin_nav';
+import { showConfirmation } from './confirm_dialog';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
@@ -108,30 +108,14 @@ export function AdminAddWasteCategories(): React.JSX.Element {
     });
   };
 
-  const _showDeleteConfirmation = (docId: string) => {
-    void showDialog(context, {
-      barrierDismissible: false,
-      builder: (dialogContext: BuildContext) => (
-        <>
-          <DialogTitle>Are you sure?</DialogTitle>
-          <DialogContent>
-            <DialogContentText>This action cannot be undone.</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button
-              onClick={() => {
-                _deleteCategory(docId);
-                Navigator.of(dialogContext).pop();
-              }}
-            >
-              Delete
-            </Button>
-            <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
-          </DialogActions>
-        </>
-      ),
+  const _showDeleteConfirmation = (docId: string) =>
+    showConfirmation(context, {
+      title: 'Are you sure?',
+      text: 'This action cannot be undone.',
+      confirm: 'Delete',
+      cancel: 'Cancel',
+      onConfirm: () => _deleteCategory(docId),
     });
-  };
 
   return (
     <AdminNav

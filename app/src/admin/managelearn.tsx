@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { categoryTitled, addItem, removeItem, replaceItem, type StoredItem } from '../data/item_lists';
 import { learnCards, type LearnCard } from '../data/learn';
 import { navigate } from '../navigate';
-import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { AdminNav } from './admin_nav';
+import { showConfirmation } from './confirm_dialog';
 import {
   CategoryList,
   FieldsDialog,
@@ -171,25 +170,12 @@ export function ManageLearnScreen(): React.JSX.Element {
     ));
   };
 
-  const _deleteLearnItem = (dialogContext: BuildContext, category: string, index: number) =>
-    void showDialog(dialogContext, {
-      barrierDismissible: false,
-      builder: (c) => (
-        <>
-          <DialogTitle>Are you sure you want to delete this item?</DialogTitle>
-          <DialogActions>
-            <Button
-              onClick={() => {
-                void _performDeleteLearnItem(category, index);
-                Navigator.of(c).pop();
-              }}
-            >
-              Yes
-            </Button>
-            <Button onClick={() => Navigator.of(c).pop()}>No</Button>
-          </DialogActions>
-        </>
-      ),
+  const _deleteLearnItem = (category: string, index: number) =>
+    showConfirmation(context, {
+      title: 'Are you sure you want to delete this item?',
+      confirm: 'Yes',
+      cancel: 'No',
+      onConfirm: () => void _performDeleteLearnItem(category, index),
     });
 
   const _showCategoryManagementDialog = (category: string) =>
@@ -203,7 +189,7 @@ export function ManageLearnScreen(): React.JSX.Element {
       detailsOf: (card) => card.details ?? '',
       onAdd: () => _showAddLearnDialog(context, category),
       onEdit: (entry, index) => _showEditLearnDialog(context, category, entry, index),
-      onDelete: (index) => _deleteLearnItem(context, category, index),
+      onDelete: (index) => _deleteLearnItem(category, index),
     });
 
   return (

@@ -1,15 +1,11 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { addItem, categoryTitled, removeItem, replaceItem, type StoredItem } from '../data/item_lists';
 import { triviaItems, type TriviaItem } from '../data/trivia';
 import { errorText } from '../services/auth_service';
 import { navigate } from '../navigate';
 import { appColors } from '../theme';
-import { Navigator, ScaffoldMessenger, showDialog, useBuildContext } from '../toolkit';
+import { ScaffoldMessenger, useBuildContext } from '../toolkit';
 import { AdminNav } from './admin_nav';
+import { showConfirmation } from './confirm_dialog';
 import {
   CategoryList,
   FieldsDialog,
@@ -83,31 +79,16 @@ export function ManageTriviaScreen(): React.JSX.Element {
     void navigate(context, '/managetrivia', { mode: 'replace' });
   };
 
+  // Closed before the lookup starts; what follows shows through the editor screen.
   const _deleteTrivia = (category: string, index: number) =>
-    void showDialog(context, {
-      barrierDismissible: false,
-      builder: (c) => (
-        <>
-          <DialogTitle>Delete Trivia</DialogTitle>
-          <DialogContent>
-            <DialogContentText>Are you sure you want to delete this trivia item?</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button
-              sx={{ color: appColors.red }}
-              onClick={() => {
-                Navigator.of(c).pop();
-                void _performDelete(category, index);
-              }}
-            >
-              Yes
-            </Button>
-            <Button sx={{ fontWeight: 'bold' }} onClick={() => Navigator.of(c).pop()}>
-              No
-            </Button>
-          </DialogActions>
-        </>
-      ),
+    showConfirmation(context, {
+      title: 'Delete Trivia',
+      text: 'Are you sure you want to delete this trivia item?',
+      confirm: 'Yes',
+      cancel: 'No',
+      confirmSx: { color: appColors.red },
+      cancelSx: { fontWeight: 'bold' },
+      onConfirm: () => void _performDelete(category, index),
     });
 
   const _showAddTriviaDialog = (category: string) =>

@@ -1,11 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
@@ -15,10 +10,10 @@ import { auth } from '../backend';
 import { useLiveQuery } from '../data/hooks';
 import { ADMIN_ROLE, usersWithRole, type UserProfile } from '../data/users';
 import { appColors } from '../theme';
-import { Navigator, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { useBuildContext, type BuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
 import { AdminNav } from './admin_nav';
-import { UserAvatar, showUserDetails } from './show_user_details';
+import { UserAvatar, showMessageDialog, showUserDetails } from './show_user_details';
 import { VirtualList } from './virtual_list';
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
@@ -30,21 +25,9 @@ const TABS = [
   { label: 'User', role: 'User' },
 ] as const;
 
-function _showErrorDialog(context: BuildContext, message: string) {
-  void showDialog(context, {
-    builder: (dialogContext) => (
-      <>
-        <DialogTitle>Error</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => Navigator.of(dialogContext).pop()}>OK</Button>
-        </DialogActions>
-      </>
-    ),
-  });
-}
+// Unlike the outcome dialogs, this one also closes on a tap beside it.
+const _showErrorDialog = (context: BuildContext, message: string) =>
+  showMessageDialog(context, 'Error', message, true);
 
 function _onRowTap(context: BuildContext, user: UserProfile) {
   const signedIn = auth.currentUser?.uid ?? '';

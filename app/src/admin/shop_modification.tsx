@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -37,6 +36,7 @@ import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildCo
 import { LoadState } from '../widgets/load_state';
 import { PictureInput } from '../widgets/picture_input';
 import { AdminNav } from './admin_nav';
+import { showConfirmation } from './confirm_dialog';
 
 const KINDS: { kind: ShopKind; tab: string; one: string }[] = [
   { kind: 'borders', tab: 'Borders', one: 'Border' },
@@ -202,52 +202,40 @@ function ItemDialog(props: {
   );
 }
 
+/** The add dialog (no item) or the edit dialog; a saved change is told in a green snack bar. */
+function openItemDialog(context: BuildContext, kind: ShopKind, item: ShopItem | null) {
+  void showDialog(context, {
+    barrierDismissible: false,
+    builder: (dialogContext) => (
+      <ItemDialog
+        dialogContext={dialogContext}
+        kind={kind}
+        item={item}
+        onSaved={(message) =>
+          ScaffoldMessenger.of(context).showSnackBar({ content: message, color: 'success' })
+        }
+      />
+    ),
+  });
+}
+
 function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) {
   const items = useLiveQuery(shopItems(kind));
   const snack = (message: string, color: 'success' | 'error') =>
     ScaffoldMessenger.of(context).showSnackBar({ content: message, color });
 
-  const edit = (item: ShopItem) =>
-    void showDialog(context, {
-      barrierDismissible: false,
-      builder: (dialogContext) => (
-        <ItemDialog
-          dialogContext={dialogContext}
-          kind={kind}
-          item={item}
-          onSaved={(message) => snack(message, 'success')}
-        />
-      ),
-    });
-
   const remove = (item: ShopItem) =>
-    void showDialog(context, {
-      barrierDismissible: false,
-      builder: (dialogContext) => (
-        <>
-          <DialogTitle>Are you sure?</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              {`"${item.name ?? ''}" leaves the shop. Accounts that bought it keep it.`}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button
-              color="error"
-              onClick={() => {
-                Navigator.of(dialogContext).pop();
-                deleteShopItem(kind, item.id).then(
-                  () => snack(`"${item.name ?? ''}" deleted.`, 'success'),
-                  (error: unknown) => snack('Could not delete the item: ' + errorText(error), 'error'),
-                );
-              }}
-            >
-              Delete
-            </Button>
-            <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
-          </DialogActions>
-        </>
-      ),
+    showConfirmation(context, {
+      title: 'Are you sure?',
+      text: `"${item.name ?? ''}" leaves the shop. Accounts that bought it keep it.`,
+      confirm: 'Delete',
+      cancel: 'Cancel',
+      confirmSx: { color: 'error.main' },
+      onConfirm: () =>
+        deleteShopItem(kind, item.id).then(
+          () => snack(`"${item.name ?? ''}" deleted.`, 'success'),
+          (error: unknown) => snack('Could not delete the item: ' + errorText(error), 'error'),
+        ),
     });
 
   return (
@@ -259,7 +247,10 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
               sx={{ gap: 2, pr: 12 }}
               secondaryAction={
                 <>
-                  <IconButton aria-label={`Edit ${item.name ?? ''}`} onClick={() => edit(item)}>
+                  <IconButton
+                    aria-label={`Edit ${item.name ?? ''}`}
+                    onClick={() => openItemDialog(context, kind, item)}
+                  >
                     <EditIcon />
                   </IconButton>
                   <IconButton aria-label={`Delete ${item.name ?? ''}`} onClick={() => remove(item)}>
@@ -294,20 +285,6 @@ export function ShopModificationScreen(): React.JSX.Element {
   const context = useBuildContext();
   const [tab, setTab] = useState(0);
   const { kind, one } = KINDS[tab];
-  const add = () =>
-    void showDialog(context, {
-      barrierDismissible: false,
-      builder: (dialogContext) => (
-        <ItemDialog
-          dialogContext={dialogContext}
-          kind={kind}
-          item={null}
-          onSaved={(message) =>
-            ScaffoldMessenger.of(context).showSnackBar({ content: message, color: 'success' })
-          }
-        />
-      ),
-    });
   return (
     <AdminNav
       title="Shop Modification"
@@ -318,7 +295,12 @@ export function ShopModificationScreen(): React.JSX.Element {
               Shop Items
             </Typography>
             <Box sx={{ width: '20vw', maxWidth: 120 }}>
-              <Button variant="contained" fullWidth aria-label={`Add ${one}`} onClick={add}>
+              <Button
+                variant="contained"
+                fullWidth
+                aria-label={`Add ${one}`}
+                onClick={() => openItemDialog(context, kind, null)}
+              >
                 <AddIcon />
               </Button>
             </Box>

@@ -33,9 +33,15 @@ export function UserAvatar({ user, name, size }: { user: UserProfile; name: stri
   );
 }
 
-function outcomeDialog(context: BuildContext, title: 'Success' | 'Error', message: string) {
+/** A titled message with "OK"; the outcome dialogs close only through it. */
+export function showMessageDialog(
+  context: BuildContext,
+  title: 'Success' | 'Error',
+  message: string,
+  barrierDismissible = false,
+) {
   void showDialog(context, {
-    barrierDismissible: false,
+    barrierDismissible,
     builder: (dialogContext) => (
       <>
         <DialogTitle sx={{ fontWeight: 'bold' }}>{title}</DialogTitle>
@@ -51,8 +57,9 @@ function outcomeDialog(context: BuildContext, title: 'Success' | 'Error', messag
 }
 
 const _showSuccessDialog = (context: BuildContext, message: string) =>
-  outcomeDialog(context, 'Success', message);
-const _showErrorDialog = (context: BuildContext, message: string) => outcomeDialog(context, 'Error', message);
+  showMessageDialog(context, 'Success', message);
+const _showErrorDialog = (context: BuildContext, message: string) =>
+  showMessageDialog(context, 'Error', message);
 
 /** Writes the role (only that field) and says how it went over `context`'s screen. */
 export async function updateUserRole(uid: string, role: string, context: BuildContext): Promise<void> {
