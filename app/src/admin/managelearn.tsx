@@ -13,7 +13,6 @@ import {
   showCategoryManagementDialog,
   showFieldsDialog,
   useCategoryCopy,
-  type CategoryCopy,
 } from './category_editor';
 
 const IMAGE = 'image';
@@ -180,7 +179,7 @@ export function ManageLearnScreen(): React.JSX.Element {
 
   const _showCategoryManagementDialog = (category: string) =>
     showCategoryManagementDialog<LearnCard>(context, {
-      copy: copy as CategoryCopy<LearnCard>,
+      copy,
       category,
       heading: 'Manage Learn Items for ',
       addLabel: 'Add New Learn Item',

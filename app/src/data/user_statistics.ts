@@ -17,9 +17,8 @@ import {
   where,
   type QueryConstraint,
 } from '../backend';
-import type { Source } from './source';
+import { querySource, type Db, type Source } from './source';
 import { ADMIN_ROLE, decodeUserProfile, type UserProfile } from './users';
-import { querySource, type Db } from './source';
 
 export const STATISTICS_KEYS = [
   'totalUsers',
@@ -128,29 +127,28 @@ export async function fetchUserReport(db: Db, now: Date): Promise<UserReport> {
   const isRole = (role: string) => where('role', '==', role);
   const months = [...growthMonths(now), to];
 
-  const [overall, withRole, nullRole, userRole, adminRole, withPoints, medium, high, active, ...rest] =
+  const [overall, roles, balances, logins, createdSince, createdThisMonth] =
     await Promise.all([
       getAggregateFromServer(query(users), { total: count(), points: sum('dezazOraviz') }),
-      counted(orderBy('role')),
-      counted(where('role', '==', null)),
-      counted(isRole(USER_ROLE)),
-      counted(isRole(ADMIN_ROLE)),
-      counted(where('dezazOraviz', '>', -Number.MAX_VALUE)),
-      counted(where('dezazOraviz', '>', justBelow(MEDIUM_FROM))),
-      counted(where('dezazOraviz', '>', justBelow(HIGH_FROM))),
-      loggedIn(),
-      loggedIn(isRole(USER_ROLE)),
-      loggedIn(isRole(ADMIN_ROLE)),
+      Promise.all([
+        counted(orderBy('role')),
+        counted(where('role', '==', null)),
+        counted(isRole(USER_ROLE)),
+        counted(isRole(ADMIN_ROLE)),
+      ]),
+      Promise.all([
+        counted(where('dezazOraviz', '>', -Number.MAX_VALUE)),
+        counted(where('dezazOraviz', '>', justBelow(MEDIUM_FROM))),
+        counted(where('dezazOraviz', '>', justBelow(HIGH_FROM))),
+      ]),
+      Promise.all([loggedIn(), loggedIn(isRole(USER_ROLE)), loggedIn(isRole(ADMIN_ROLE))]),
+      Promise.all(months.map((month) => counted(since('createdAt', month)))),
       // Created this month: an account that has not logged in since is dated by its creation.
       querySource(db, ['users'], { where: [['createdAt', '>', justBefore(from)]] }, decodeUserProfile).get(),
-      ...months.map((month) => counted(since('createdAt', month))),
     ]);
-  const [activeUserRole, activeAdminRole, createdThisMonth, ...createdSince] = rest as [
-    number,
-    number,
-    UserProfile[],
-    ...number[],
-  ];
+  const [withRole, nullRole, userRole, adminRole] = roles;
+  const [withPoints, medium, high] = balances;
+  const [active, activeUserRole, activeAdminRole] = logins;
   const { total, points } = overall.data();
 
   const roleless = total - withRole + nullRole;
