@@ -104,8 +104,9 @@ describe('the dashboard', () => {
     await expectPage(page.getByText('Overall Report')).toHaveCount(1);
     await expectPage(shown(page, 'Admin Menu')).toBeVisible();
 
-    // The account button takes the place of the dashboard: back then leaves the app's first page alone.
-    await page.keyboard.press('Escape');
+    // On a dashboard opened afresh, the account button takes the dashboard's place.
+    await page.goto(journey.system.url);
+    await at(page, '/admin');
     await visibleButton(page, 'Account').click();
     await at(page, '/settings');
     await expectPage(shown(page, 'Email:')).toBeVisible();
