@@ -62,8 +62,8 @@ const adminRoutes = [
 
 describe('the route map', () => {
   it.each([
-    ['/shopscreen', 'ShopScreen'],
-    ['/triviascreen', 'TriviaScreen'],
+    ['/shopscreen', 'Shop'],
+    ['/triviascreen', 'Trivia Categories'],
     // Opened by its name alone, the result screen gets an empty picture and no labels.
     ['/resultscreen', 'Object Scanning'],
     ['/archivescreen', 'Scanned Archive'],

@@ -23,12 +23,11 @@ export const decodeTriviaItem = (item: Record<string, unknown>): TriviaItem => (
   videoUrl: text(item.videoUrl) ?? '',
 });
 
+/** The articles of a stored `learn_items`; null when it is not a list. */
+const decodeTriviaItems = (value: unknown): TriviaItem[] | null => list(value, decodeTriviaItem);
+
 export function decodeTriviaCategory(id: string, data: Record<string, unknown>): TriviaCategory {
-  return {
-    id,
-    title: text(data.title),
-    learn_items: list(data.learn_items, decodeTriviaItem) ?? [],
-  };
+  return { id, title: text(data.title), learn_items: decodeTriviaItems(data.learn_items) ?? [] };
 }
 
 /** The articles of each category as its editor changes them. */
@@ -46,3 +45,13 @@ export const triviaCategories = (db: Db = appDb) =>
 /** A category is found by its title: the first of these. */
 export const triviaCategoriesTitled = (title: string, db: Db = appDb) =>
   querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, decodeTriviaCategory);
+
+/** Every category's title as stored, in the store's order; null where it is not a text. */
+export const triviaTitles = (db: Db = appDb) =>
+  querySource(db, ['trivia_list'], {}, (_id, data) => (typeof data.title === 'string' ? data.title : null));
+
+/** The articles of each category with this title; null where `learn_items` is not a list. */
+export const triviaArticlesTitled = (title: string, db: Db = appDb) =>
+  querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, (_id, data) =>
+    decodeTriviaItems(data.learn_items),
+  );
