@@ -12,7 +12,7 @@ import {
   type DocumentData,
 } from '@binlore/sdk';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, setRole, systemDb, verifiedAccount } from './accounts.js';
 import { eventually, snackBar } from './account_steps.js';
 import { at, coffeeCup, openScanScreen, photos, pickFromGallery, shown } from './scan_steps.js';
@@ -80,6 +80,7 @@ describe('the dashboard', () => {
       await expectPage(shown(page, text)).toBeVisible();
     await expectPage(shown(page, 'User Growth (Last 3 Months)')).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-admin-dashboard.png' });
+    await expectAccessible(page, 'dashboard');
 
     for (const [row, title, route] of [
       ['User Management', 'Manage Users', '/manageuseradmin'],
@@ -92,6 +93,7 @@ describe('the dashboard', () => {
       await drawerRow(page, row);
       await at(page, route);
       await expectPage(heading(page, title)).toBeVisible();
+      await expectAccessible(page, title);
     }
 
     // "Reports" stacks a second dashboard; back returns to the first, its drawer still open.
@@ -103,6 +105,7 @@ describe('the dashboard', () => {
     await at(page, '/admin');
     await expectPage(page.getByText('Overall Report')).toHaveCount(1);
     await expectPage(shown(page, 'Admin Menu')).toBeVisible();
+    await expectAccessible(page, 'the drawer');
 
     // On a dashboard opened afresh, the account button takes the dashboard's place.
     await page.goto(journey.system.url);
@@ -156,6 +159,7 @@ describe('user management', () => {
     const details = page.getByRole('dialog').filter({ hasText: 'User Details' });
     await expectPage(details.getByText('Waste Points: 0')).toBeVisible();
     await expectPage(details.getByText('Badge: None')).toBeVisible();
+    await expectAccessible(page, 'user details');
     await details.getByRole('button', { name: 'admin', exact: true }).click();
     await expectPage(shown(page, 'User role updated to admin')).toBeVisible();
     await visibleButton(page, 'OK').click();
@@ -195,6 +199,7 @@ describe('the waste catalogue editor', () => {
       page.getByRole('dialog').getByRole('textbox', { name: 'Item Name' }).inputValue(),
     ).resolves.toBe('');
     await fill(['Journey Jar', 'Glass', 'Rinse it.', 'Rinse the jar and put it in the bottle bank.']);
+    await expectAccessible(page, 'add waste category');
     await visibleButton(page, 'Add').click();
     await expectPage(shown(page, 'Journey Jar')).toBeVisible();
     expect(await entries()).toBe(before + 1);
@@ -272,6 +277,7 @@ describe('the learn content editor', () => {
 
     await visibleButton(page, 'Edit Three pictures').click();
     await expectPage(dialog.getByRole('textbox', { name: 'Image URL 3' })).toBeVisible();
+    await expectAccessible(page, 'edit learn item');
     await dialog.getByRole('textbox', { name: 'Learn Item Title' }).fill('Three pictures, kept');
     await visibleButton(page, 'Save').click();
     await expectPage(snackBar(page, 'Learn item updated successfully')).toBeVisible();
@@ -299,6 +305,7 @@ describe('the trivia content editor', () => {
     await drawerRow(page, 'Manage Trivia');
     await visibleButton(page, 'Edit Recycling Facts').click();
     await expectPage(shown(page, 'Manage Trivia for Recycling Facts')).toBeVisible();
+    await expectAccessible(page, 'a trivia category');
 
     await visibleButton(page, 'Add New Trivia').click();
     const dialog = page.getByRole('dialog');
@@ -352,6 +359,7 @@ describe('the shop editor', () => {
     await dialog.getByLabel('Price (WP)').fill('30');
     await visibleButton(page, 'Add').click();
     await expectPage(dialog.getByText('An item named "Golden Sun" already exists.')).toBeVisible();
+    await expectAccessible(page, 'add border');
 
     await dialog.getByLabel('Name').fill('Journey Ring');
     await dialog.locator('input[type=file]').setInputFiles(join(photos, 'desk.jpg'));
@@ -401,6 +409,7 @@ describe('the settings page', () => {
     await name.fill('');
     await visibleButton(page, 'Update Username').click();
     await expectPage(shown(page, 'Invalid username or user not found.')).toBeVisible();
+    await expectAccessible(page, 'settings with an error');
     await visibleButton(page, 'OK').click();
     await expectPage(shown(page, 'Invalid username or user not found.')).toBeHidden();
 
@@ -438,6 +447,7 @@ describe('empty catalogues', () => {
 
     await drawerRow(page, 'Manage Learn');
     await expectPage(shown(page, 'No learn categories yet.')).toBeVisible();
+    await expectAccessible(page, 'no learn categories');
     await visibleButton(page, 'Add Category').click();
     await page.getByRole('dialog').getByRole('textbox', { name: 'Category Title' }).fill('Metal');
     await visibleButton(page, 'Save').click();

@@ -30,6 +30,8 @@ export const appColors = {
   admin: red,
   blue,
   orange,
+  /** The dashboard's points card, under white text. */
+  darkOrange: '#b85c00',
   /** The grid lines of the administrators' growth chart. */
   blueGrey: '#607d8b',
   link: '#1565c0',

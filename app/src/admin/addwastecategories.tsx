@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -23,6 +21,7 @@ import {
 } from '../data/waste';
 import { Navigator, showDialog, useBuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
+import { CardList, CardRow } from './card_row';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
 
@@ -139,11 +138,12 @@ export function AdminAddWasteCategories(): React.JSX.Element {
           </Box>
           <Box sx={{ height: 10 }} />
           <LoadState state={entries} empty="No categories found.">
-            {(list) =>
-              list.map((entry) => (
-                <Card key={entry.id} sx={{ my: 1 }}>
-                  <ListItem
-                    secondaryAction={
+            {(list) => (
+              <CardList>
+                {list.map((entry) => (
+                  <CardRow
+                    key={entry.id}
+                    actions={
                       <>
                         <IconButton
                           aria-label={`Edit ${entry.itemName}`}
@@ -173,10 +173,10 @@ export function AdminAddWasteCategories(): React.JSX.Element {
                       secondary={entry.category}
                       slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
                     />
-                  </ListItem>
-                </Card>
-              ))
-            }
+                  </CardRow>
+                ))}
+              </CardList>
+            )}
           </LoadState>
         </Box>
       }

@@ -3,6 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -29,10 +30,12 @@ import { showLogoutConfirmation } from '../widgets/logoutmodal';
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
-    <ListItemButton key={label} onClick={onTap}>
-      <ListItemIcon sx={{ color: appColors.admin }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 18 } } }} />
-    </ListItemButton>
+    <ListItem key={label} disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: appColors.admin }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 18 } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -89,6 +92,7 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
     <Scaffold
       scaffoldRef={scaffold}
       drawer={_buildAdminDrawer(context)}
+      drawerLabel="Admin Menu"
       appBar={
         <AppBar position="static" elevation={2} sx={{ bgcolor: appColors.admin, color: 'common.white' }}>
           <Toolbar>

@@ -6,12 +6,10 @@
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -21,6 +19,7 @@ import { useQuery } from '../data/hooks';
 import { addCategory, editableCategories, type ItemList, type StoredItem } from '../data/item_lists';
 import { Navigator, PageRoute, showDialog, type BuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
+import { CardList, CardRow } from './card_row';
 import { NoDataWidget } from '../widgets/no_data_widget';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
@@ -171,11 +170,12 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
       </Button>
       <Box sx={{ height: 10 }} />
       {items.length === 0 && <NoDataWidget message={props.emptyText} />}
-      {items.map((entry, index) => (
-        <Card key={index} sx={{ my: 1 }}>
-          <ListItem
+      <CardList>
+        {items.map((entry, index) => (
+          <CardRow
+            key={index}
             sx={{ pr: 12 }}
-            secondaryAction={
+            actions={
               <>
                 <IconButton
                   aria-label={`Edit ${props.titleOf(entry.item)}`}
@@ -206,9 +206,9 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
                 },
               }}
             />
-          </ListItem>
-        </Card>
-      ))}
+          </CardRow>
+        ))}
+      </CardList>
     </Box>
   );
 }
@@ -272,19 +272,20 @@ export function CategoryList<T>(props: {
               {props.heading}
             </Typography>
             <Box sx={{ height: 10 }} />
-            {loaded.titles.map((title, index) => (
-              <Card key={index} sx={{ my: 1 }}>
-                <ListItem
-                  secondaryAction={
+            <CardList>
+              {loaded.titles.map((title, index) => (
+                <CardRow
+                  key={index}
+                  actions={
                     <IconButton aria-label={`Edit ${title}`} onClick={() => props.onOpen(title)}>
                       <EditIcon />
                     </IconButton>
                   }
                 >
                   <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 'bold' } } }} />
-                </ListItem>
-              </Card>
-            ))}
+                </CardRow>
+              ))}
+            </CardList>
           </>
         )}
       </LoadState>

@@ -2,13 +2,11 @@ import { useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
@@ -34,6 +32,7 @@ import { upload } from '../services/image_host';
 import { rarityColor } from '../theme';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
+import { CardList, CardRow } from './card_row';
 import { PictureInput } from '../widgets/picture_input';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
@@ -62,6 +61,22 @@ export function parsePrice(typed: string): number | string {
   return value;
 }
 
+/** The rarity's colour beside its name (the colours are too light for text on white). */
+const RarityDot = ({ rarity }: { rarity: string | null }) => (
+  <Box
+    component="span"
+    sx={{
+      display: 'inline-block',
+      width: 10,
+      height: 10,
+      borderRadius: '50%',
+      bgcolor: rarityColor(rarity),
+      mr: 0.5,
+      verticalAlign: 'baseline',
+    }}
+  />
+);
+
 function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: number }) {
   // Borders are round frames; titles carry a banner.
   return kind === 'borders' ? (
@@ -75,7 +90,7 @@ function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: numbe
       variant="rounded"
       src={url || undefined}
       alt=""
-      sx={{ width: size * 2, height: size, bgcolor: 'grey.200', color: 'grey.600', fontSize: 12 }}
+      sx={{ width: size * 2, height: size, bgcolor: 'grey.200', color: 'grey.800', fontSize: 12 }}
     >
       No banner
     </Avatar>
@@ -164,7 +179,8 @@ function ItemDialog(props: {
         />
         <TextField select label="Rarity" value={rarity} onChange={(event) => setRarity(event.target.value)}>
           {rarities.map((value) => (
-            <MenuItem key={value} value={value} sx={{ color: rarityColor(value) }}>
+            <MenuItem key={value} value={value}>
+              <RarityDot rarity={value} />
               {value}
             </MenuItem>
           ))}
@@ -240,12 +256,13 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
 
   return (
     <LoadState state={items} empty="No items yet." failure="Could not load the shop.">
-      {(list) =>
-        list.map((item) => (
-          <Card key={item.id} sx={{ my: 1 }}>
-            <ListItem
+      {(list) => (
+        <CardList>
+          {list.map((item) => (
+            <CardRow
+              key={item.id}
               sx={{ gap: 2, pr: 12 }}
-              secondaryAction={
+              actions={
                 <>
                   <IconButton
                     aria-label={`Edit ${item.name ?? ''}`}
@@ -265,17 +282,16 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
                 secondary={
                   <>
                     {`${item.price ?? 0} WP · `}
-                    <Box component="span" sx={{ color: rarityColor(item.rarity) }}>
-                      {item.rarity ?? ''}
-                    </Box>
+                    <RarityDot rarity={item.rarity} />
+                    {item.rarity ?? ''}
                   </>
                 }
                 slotProps={{ primary: { sx: { fontWeight: 'bold' }, noWrap: true } }}
               />
-            </ListItem>
-          </Card>
-        ))
-      }
+            </CardRow>
+          ))}
+        </CardList>
+      )}
     </LoadState>
   );
 }

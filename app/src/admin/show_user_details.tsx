@@ -77,7 +77,7 @@ export async function updateUserRole(uid: string, role: string, context: BuildCo
 
 function RoleSelector(props: { role: string; onChoose: (role: string) => void }) {
   const colour = (role: string) =>
-    role !== props.role ? 'grey.500' : role === ADMIN_ROLE ? appColors.red : appColors.blue;
+    role !== props.role ? 'grey.600' : role === ADMIN_ROLE ? appColors.red : appColors.blue;
   return (
     <ToggleButtonGroup
       exclusive
