@@ -16,7 +16,16 @@ import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, setRole, systemDb, verifiedAccount } from './accounts.js';
 import { eventually, snackBar } from './account_steps.js';
 import { at, coffeeCup, openScanScreen, photos, pickFromGallery, shown } from './scan_steps.js';
-import { ADMIN, docsWhere, drawerRow, heading, phoneAs, visibleButton, watchForArea } from './admin_steps.js';
+import {
+  ADMIN,
+  docsWhere,
+  drawerRow,
+  heading,
+  phoneAs,
+  visibleButton,
+  watchForArea,
+  type Phone,
+} from './admin_steps.js';
 
 let journey: Journey;
 
@@ -118,7 +127,7 @@ describe('the dashboard', () => {
 });
 
 describe('an ordinary account', () => {
-  it('never sees the area: not by a pushed route, not by the address bar', async () => {
+  it('never sees the area: not by a pushed route, the trivia page’s "Settings" or the address bar', async () => {
     const account = await verifiedAccount(journey, { name: 'plain' });
     const phone = await journey.newPhone();
     const seen = await watchForArea(phone.page);
@@ -134,7 +143,24 @@ describe('an ordinary account', () => {
       await waitForLog(phone.logs, `Route "${route}" needs an administrator`);
       await at(phone.page, '/homescreen');
     }
+    // The trivia page's "Settings" sends the account home, once: back returns to the trivia page.
+    await visibleButton(phone.page, 'Trivia').click();
+    await at(phone.page, '/triviascreen');
+    await phone.page
+      .getByRole('navigation', { name: 'About' })
+      .filter({ visible: true })
+      .getByRole('button', { name: 'Settings' })
+      .click();
+    await at(phone.page, '/homescreen');
+    await phone.page.goBack();
+    await at(phone.page, '/triviascreen');
+
+    // A typed address changes nothing; loaded afresh, the app starts as ever and goes home.
     await phone.page.goto(`${journey.system.url}/#/manageuseradmin`);
+    await at(phone.page, '/triviascreen');
+    // What the page saw so far; a reload starts the record afresh.
+    expect(await seen()).toEqual([]);
+    await phone.page.reload();
     await at(phone.page, '/homescreen');
     expect(await seen()).toEqual([]);
     await phone.context.close();
@@ -232,6 +258,19 @@ describe('the waste catalogue editor', () => {
   });
 });
 
+/** A learner's phone on the page of one learn or trivia category, as opened from the bottom bar. */
+async function learnerOn(tab: 'Learn' | 'Trivia', category: string) {
+  const learner = await verifiedAccount(journey, { name: 'learner' });
+  const phone = await phoneAs(journey, learner, '/homescreen');
+  await visibleButton(phone.page, tab).click();
+  await visibleButton(phone.page, category).first().click();
+  await at(phone.page, tab === 'Learn' ? '/DisplayLearnScreen' : '/DisplayTriviaScreen');
+  return phone;
+}
+
+const cardHeading = (phone: Phone, title: string) =>
+  phone.page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+
 /** Items of the first category with this title, read with the system identity. */
 async function itemsOf(path: 'learn_list' | 'trivia_list', title: string): Promise<DocumentData[]> {
   const [category] = await docsWhere(journey, path, 'title', title);
@@ -288,6 +327,11 @@ describe('the learn content editor', () => {
     expect(edited.at(-1)).toEqual({ ...rich, title: 'Three pictures, kept' });
     expect(edited.some((card) => card.title === 'Three pictures')).toBe(false);
 
+    const learner = await learnerOn('Learn', 'Plastic');
+    await expectPage(cardHeading(learner, 'Caps on')).toBeVisible();
+    await expectPage(cardHeading(learner, 'Three pictures, kept')).toBeVisible();
+    await learner.context.close();
+
     await visibleButton(page, 'Delete Caps on').click();
     await visibleButton(page, 'Yes').click();
     await expectPage(snackBar(page, 'Learn item deleted successfully')).toBeVisible();
@@ -296,6 +340,10 @@ describe('the learn content editor', () => {
     await expectPage(shown(page, 'Manage Learn Categories')).toBeVisible();
     expect((await itemsOf('learn_list', 'Plastic')).some((card) => card.title === 'Caps on')).toBe(false);
     await context.close();
+    const later = await learnerOn('Learn', 'Plastic');
+    await expectPage(cardHeading(later, 'Three pictures, kept')).toBeVisible();
+    await expectPage(cardHeading(later, 'Caps on')).toBeHidden();
+    await later.context.close();
   });
 });
 
@@ -331,6 +379,9 @@ describe('the trivia content editor', () => {
       (found) => found.some((item) => item.videoUrl === 'https://example.test/paper'),
     );
     expect(items.filter((item) => item.title === 'Paper loops')).toHaveLength(1);
+    const reader = await learnerOn('Trivia', 'Recycling Facts');
+    await expectPage(cardHeading(reader, 'Paper loops')).toBeVisible();
+    await reader.context.close();
 
     await visibleButton(page, 'Delete Paper loops').click();
     await expectPage(shown(page, 'Are you sure you want to delete this trivia item?')).toBeVisible();
@@ -341,6 +392,10 @@ describe('the trivia content editor', () => {
       (await itemsOf('trivia_list', 'Recycling Facts')).some((item) => item.title === 'Paper loops'),
     ).toBe(false);
     await context.close();
+    const later = await learnerOn('Trivia', 'Recycling Facts');
+    await expectPage(cardHeading(later, 'Glass never wears out')).toBeVisible();
+    await expectPage(cardHeading(later, 'Paper loops')).toBeHidden();
+    await later.context.close();
   });
 });
 
