@@ -218,6 +218,7 @@ export function showCategoryManagementDialog<T>(context: BuildContext, props: Ca
   void Navigator.of(context).push(
     new PageRoute({
       name: 'CategoryDialog',
+      title: props.category,
       fullscreenDialog: true,
       builder: () => <CategoryDialog {...props} />,
     }),
