@@ -100,9 +100,10 @@ describe('hostPictures', () => {
         },
       },
     ]);
-    expect(hosted.map((p) => [p.path, p.bytes.toString(), p.sha256.length])).toEqual([
-      ['pictures/jar.png', 'jar bytes', 64],
+    // Once each, in whatever order the files are read.
+    expect(hosted.map((p) => [p.path, p.bytes.toString(), p.sha256.length]).sort()).toEqual([
       ['pictures/can.png', 'can bytes', 64],
+      ['pictures/jar.png', 'jar bytes', 64],
     ]);
   });
 
