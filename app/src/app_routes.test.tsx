@@ -61,7 +61,7 @@ const adminRoutes = [
 
 describe('the route map', () => {
   it.each([
-    ['/shopscreen', 'ShopScreen'],
+    ['/shopscreen', 'Shop'],
     ['/triviascreen', 'TriviaScreen'],
     // Opened by its name alone, the result screen gets an empty picture and no labels.
     ['/resultscreen', 'Object Scanning'],

@@ -12,10 +12,13 @@ const purple = '#9c27b0';
 
 export const appColors = {
   green,
-  /** The side menu's header. */
+  /** The side menu's header; "You" on the leaderboard. */
   darkGreen: '#2e7d32',
   /** Where the scanning bar's gradient starts. */
   lightGreen: '#8bc34a',
+  /** Light green boxes: the current badge, the signed-in user's leaderboard row. */
+  lightGreenBox: '#e8f5e9',
+  softGreenShadow: 'rgba(76, 175, 80, 0.3)',
   /** Green accent (A200): the report's task bar. */
   greenAccent: '#69F0AE',
   red,
@@ -25,13 +28,27 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
+  /** Work still in progress: a task's bar and numbers. */
+  orange,
   link: '#1e88e5',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',
-  /** Page dots. */
+  /** The season countdown's gradient runs from deep purple to purple. */
+  purple,
+  /** The ended season's box, and the glow of the countdown's blocks. */
+  seasonEnded: '#b71c1c',
+  amberGlow: 'rgba(255, 193, 7, 0.6)',
+  /** Page dots, a task's reward label. */
   yellow: '#fbc02d',
   /** The home grid's icons. */
   home: { tasks: red, shop: blue, badge: green, leaderboard: orange },
+  /** Ranks: the podium's places and the top badges' rows (gold, silver, bronze), then plain black. */
+  rank: { gold: '#ffc107', silver: '#9e9e9e', bronze: '#795548', plain: '#000000' },
+  /** Cards of the shop and the collection (an equipped item's card is deep purple), their prices and labels. */
+  itemCard: '#263238',
+  nearBlack: '#1c1c1c',
+  price: '#ffeb3b',
+  darkTranslucent: 'rgba(0, 0, 0, 0.5)',
   /** The shop's rarity labels; see `rarityColor`. */
   rarity: { Legendary: orange, Epic: purple, Rare: blue, common: green },
   /** Chart sections, handed out in this order (Material accents, then amber and grey). */

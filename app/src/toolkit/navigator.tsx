@@ -66,6 +66,8 @@ interface Entry {
   name: string | null;
   kind: Kind;
   barrierDismissible: boolean;
+  /** A bottom sheet's top corners. */
+  topRadius?: number;
   build: (context: BuildContext) => ReactNode;
   context: RouteContext;
   complete: (value: unknown) => void;
@@ -75,6 +77,7 @@ interface EntrySpec {
   name: string | null;
   kind: Kind;
   barrierDismissible?: boolean;
+  topRadius?: number;
   build: (context: BuildContext) => ReactNode;
 }
 
@@ -180,6 +183,7 @@ class NavigatorController {
       name: spec.name,
       kind: spec.kind,
       barrierDismissible: spec.barrierDismissible ?? true,
+      topRadius: spec.topRadius,
       build: spec.build,
       context: new RouteContext(spec.name, this),
       complete,
@@ -403,13 +407,17 @@ export function showDialog<T = unknown>(
 
 export function showModalBottomSheet<T = unknown>(
   context: BuildContext,
-  options: { builder: (context: BuildContext) => ReactNode },
+  options: {
+    builder: (context: BuildContext) => ReactNode;
+    /** Of the top corners, in pixels. */ topRadius?: number;
+  },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return controllerOf(context).push({
     name: null,
     kind: 'bottomSheet',
     barrierDismissible: true,
+    topRadius: options.topRadius,
     build: options.builder,
   }) as Promise<T | undefined>;
 }
@@ -466,7 +474,16 @@ const RouteView = memo(function RouteView({
   }
   if (entry.kind === 'bottomSheet') {
     return (
-      <Drawer anchor="bottom" open onClose={dismiss} ModalProps={modal} style={modal.style}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismiss}
+        ModalProps={modal}
+        style={modal.style}
+        slotProps={{
+          paper: { sx: { borderTopLeftRadius: entry.topRadius, borderTopRightRadius: entry.topRadius } },
+        }}
+      >
         {body}
       </Drawer>
     );
