@@ -132,7 +132,7 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
         textColor="inherit"
         slotProps={{ indicator: { sx: { bgcolor: appColors.green } } }}
         sx={{
-          '& .MuiTab-root': { color: 'grey.600' },
+          '& .MuiTab-root': { color: 'grey.600', textTransform: 'none', fontWeight: 'bold' },
           '& .MuiTab-root.Mui-selected': { color: appColors.green },
         }}
       >

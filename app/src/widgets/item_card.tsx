@@ -49,7 +49,8 @@ export function ItemPicture(props: {
     <Avatar
       src={borderUrl ? borderUrl : LOGO}
       alt=""
-      sx={{ width: '80%', height: 'auto', aspectRatio: '1', bgcolor: 'transparent' }}
+      // As large as the cell leaves room for: 80 % of its width at most.
+      sx={{ height: '100%', width: 'auto', maxWidth: '80%', aspectRatio: '1', bgcolor: 'transparent' }}
     />
   );
 }

@@ -80,12 +80,13 @@ export function TaskCard(props: {
   };
 
   const reached = progress >= goal;
+  const title = task.task_name ?? 'No Task Available';
   const statusColor = completed ? appColors.green : appColors.orange;
   return (
-    <Card sx={{ mx: 2, my: 1, borderRadius: 3 }} elevation={3}>
-      <CardActionArea onClick={onTap} sx={{ p: 2 }} aria-label={task.task_name ?? 'No Task Available'}>
+    <Card component="article" aria-label={title} sx={{ mx: 2, my: 1, borderRadius: 3 }} elevation={3}>
+      <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 'bold', mb: 1 }}>
-          {task.task_name ?? 'No Task Available'}
+          {title}
         </Typography>
         <LinearProgress
           variant="determinate"
