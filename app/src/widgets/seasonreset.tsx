@@ -44,7 +44,9 @@ function _buildTimeBlock(value: string, label: string) {
 }
 
 /** The season's countdown: an hour from when the view is created, ticking every second. */
-export function SeasonReset({ now = Date.now }: { now?: () => number }): React.JSX.Element {
+export function SeasonReset(props: { now?: () => number }): React.JSX.Element {
+  // The clock is the view's own for its life, as its timer is.
+  const [now] = useState(() => props.now ?? Date.now);
   const [seasonEnd] = useState(() => now() + SEASON_MS);
   const [remaining, setRemaining] = useState(() => seasonEnd - now());
 
