@@ -6,21 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { createServer } from 'vite';
+import { loadSources } from './sources.mjs';
 
 const N = Number(process.env.BENCH_WRITES ?? 20000);
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
 const COMMITS = Number(process.env.BENCH_COMMITS ?? 100);
 
-const vite = await createServer({
-  root: new URL('..', import.meta.url).pathname,
-  configFile: false,
-  appType: 'custom',
-  logLevel: 'silent',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  ssr: { resolve: { conditions: ['source', 'module', 'node', 'development|production'] } },
-});
-const load = (path) => vite.ssrLoadModule(path);
+const sources = await loadSources();
+const load = sources.load;
 const { openDb } = await load('/backend/src/db.ts');
 const { startTestServer, accessTokenFor } = await load('/backend/src/testing.ts');
 const sdk = await load('/sdk/src/index.ts');
@@ -149,7 +142,7 @@ const live = only && only !== 'live' ? 0 : await writeRate(server, { overLive: t
 const batched = only ? 0 : await writeRate(server, { overLive: false, batch: true });
 const { p50, p99, deliveries, expected } = await delivery(server);
 await server.app.close();
-await vite.close();
+await sources.close();
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 
 const pct = (x) => `${((x / raw) * 100).toFixed(1)}%`;

@@ -124,6 +124,7 @@ describe('the build check', () => {
       'app/dist/index.html': '<html>',
       'backend/node_modules/x/index.js': 'x',
       'content/tasks.json': '[]',
+      'content/src/load.ts': 'load()',
     };
     for (const [path, text] of Object.entries(files)) {
       mkdirSync(dirname(join(base, path)), { recursive: true });
@@ -141,6 +142,7 @@ describe('the build check', () => {
     { change: 'a built file', path: 'app/dist/index.html', env: {}, rebuilds: false },
     { change: 'an installed package', path: 'backend/node_modules/x/index.js', env: {}, rebuilds: false },
     { change: 'content (read at run time)', path: 'content/tasks.json', env: {}, rebuilds: false },
+    { change: "content's loader", path: 'content/src/load.ts', env: {}, rebuilds: true },
   ])('after $change: rebuilds $rebuilds', ({ path, env, rebuilds }) => {
     const base = tree();
     const before = buildInputsHash(base, {});

@@ -7,8 +7,16 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['sdk', 'content', 'backend', 'classifier', 'app'];
-const ROOT_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
+// content/'s data files are read at run time; only its loader is built.
+const SOURCES = ['sdk', 'content/src', 'backend', 'classifier', 'app'];
+const ROOT_FILES = [
+  'package.json',
+  'package-lock.json',
+  'tsconfig.base.json',
+  'content/package.json',
+  'content/tsconfig.json',
+  'content/tsconfig.build.json',
+];
 const SKIPPED = new Set(['node_modules', 'dist', 'data', 'test-results']);
 // What the build produces; a stamp is no use when one of them has been removed.
 const OUTPUTS = [

@@ -62,7 +62,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   await app.register(mail);
   await app.register(accounts);
-  await app.register(documents);
+  await app.register(documents, { indexFile: settings.indexFile });
   await app.register(realtime);
   await app.register(messaging);
   await app.register(imagehost);

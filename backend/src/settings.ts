@@ -58,6 +58,8 @@ export interface Settings {
     uploadsPerAccount: Limit;
     listenersPerConnection: number;
   };
+  /** A JSON file of composite indexes to build beside those of backend/indexes.json. */
+  indexFile?: string;
   /** scrypt's N for new password hashes (stored with each hash); lower only in tests. */
   scryptCost?: number;
 }
@@ -162,6 +164,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       uploadsPerAccount: { max: Number(env.BINLORE_UPLOAD_LIMIT_ACCOUNT ?? 60), windowMs: 10 * MINUTE },
       listenersPerConnection: Number(env.BINLORE_LISTENER_LIMIT ?? 100),
     },
+    ...(env.BINLORE_INDEXES ? { indexFile: resolve(env.BINLORE_INDEXES) } : {}),
     ...(env.BINLORE_SCRYPT_COST ? { scryptCost: Number(env.BINLORE_SCRYPT_COST) } : {}),
   };
 }

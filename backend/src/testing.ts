@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { initializeNodeApp } from '@binlore/sdk/node';
@@ -17,12 +18,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The composite indexes that the store's own tests query with, beside the app's. */
+const TEST_INDEXES = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'indexes.json');
+
 /** A real backend on a random loopback port with a fresh data folder. */
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(join(tmpdir(), 'binlore-test-')),
 ): Promise<TestServer> {
-  const settings = loadSettings({ data: dataDir, port: '0', host: '127.0.0.1' }, env);
+  const settings = loadSettings(
+    { data: dataDir, port: '0', host: '127.0.0.1' },
+    { BINLORE_INDEXES: TEST_INDEXES, ...env },
+  );
   const app = await buildApp({ settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;

@@ -10,10 +10,10 @@ import { clientAs, startTestServer, type TestServer } from '@binlore/backend/tes
 // The facade's accounts are not needed here: the gateway gets a real client of a real backend,
 // signed in through the server's own token service.
 const signedIn = vi.hoisted(() => ({ app: null as unknown }));
-vi.mock('../backend', async () => ({
-  app: signedIn.app,
-  signImageDestroy: (await import('@binlore/sdk')).signImageDestroy,
-}));
+vi.mock('../backend', async () => {
+  const { imageUploadHeaders, signImageDestroy } = await import('@binlore/sdk');
+  return { app: signedIn.app, imageUploadHeaders, signImageDestroy };
+});
 
 const desk = readFileSync(new URL('../../../fixtures/photos/desk.jpg', import.meta.url));
 let server: TestServer;
@@ -97,14 +97,20 @@ describe('destroy', () => {
   });
 
   it('logs the error and gives null when the backend will not sign', async () => {
-    const { upload, destroy } = await gateway();
+    const { destroy } = await gateway();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const profile = await upload(photo(), 'profile');
+    // Someone else's profile picture: uploaded without alice's token, never hers to destroy.
+    const form = new FormData();
+    form.append('file', photo());
+    form.append('upload_preset', 'binlore');
+    const answer = await fetch(`${server.url}/v1_1/binlore/image/upload`, { method: 'POST', body: form });
+    const profile = (await answer.json()) as { public_id: string; secure_url: string };
+    const { public_id: publicId, secure_url: secureUrl } = profile;
 
-    expect(await destroy(profile.publicId)).toBeNull();
+    expect(await destroy(publicId)).toBeNull();
     expect(log).toHaveBeenCalledWith(
       expect.stringMatching(/^❌ Error deleting image from Cloudinary: .*may not destroy/),
     );
-    expect((await fetch(profile.secureUrl)).status).toBe(200);
+    expect((await fetch(secureUrl)).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WireQuery, WireRead, WireWrite } from '@binlore/sdk';
+import type { WireAggregations, WireQuery, WireRead, WireWrite } from '@binlore/sdk';
+import { loadIndexes } from '../storage/indexes.js';
 import { DocumentService } from './service.js';
 
 declare module 'fastify' {
@@ -9,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-// The members' inner structure (paths, typed values, queries) is checked by the wire module.
+// The members' inner structure (paths, typed values, queries, aggregations) is checked by the wire module.
 const body = (properties: Record<string, object>, required = Object.keys(properties)) => ({
   body: { type: 'object', additionalProperties: false, required, properties },
 });
@@ -20,8 +21,9 @@ const read = {
   properties: { path: { type: 'string' }, version: { type: ['integer', 'null'] } },
 };
 
-async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const service = new DocumentService(app.db);
+/** `indexFile`: composite indexes a deployment declares beside the package's own. */
+async function documentsPlugin(app: FastifyInstance, options: { indexFile?: string }): Promise<void> {
+  const service = new DocumentService(app.db, loadIndexes(options.indexFile));
   app.decorate('documents', service);
   const principalOf = (request: FastifyRequest) => app.tokens.principalOf(request);
 
@@ -35,6 +37,13 @@ async function documentsPlugin(app: FastifyInstance): Promise<void> {
     '/v1/documents/query',
     { schema: body({ query: { type: 'object' } }) },
     async (request) => service.query(await principalOf(request), request.body.query),
+  );
+
+  app.post<{ Body: { query: WireQuery; aggregations: WireAggregations } }>(
+    '/v1/documents/aggregate',
+    { schema: body({ query: { type: 'object' }, aggregations: { type: 'object' } }) },
+    async (request) =>
+      service.aggregate(await principalOf(request), request.body.query, request.body.aggregations),
   );
 
   app.post<{ Body: { writes: WireWrite[]; reads?: WireRead[] } }>(

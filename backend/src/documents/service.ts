@@ -1,23 +1,22 @@
 import {
+  checkAggregations,
   checkDocumentPath,
   checkQuery,
   checkWrite,
   WireError,
+  type WireAggregations,
   type WireDoc,
   type WireQuery,
   type WireRead,
+  type WireValue,
   type WireWrite,
 } from '@binlore/sdk';
 import type { Principal } from '../accounts/tokens.js';
 import { ApiError } from '../errors.js';
 import type { Db } from '../db.js';
-import {
-  DocumentStore,
-  type Change,
-  type CommitItem,
-  type CommitResult,
-  type CommitTime,
-} from '../storage/store.js';
+import { DocumentStore } from '../storage/store.js';
+import type { IndexDefinition } from '../storage/indexes.js';
+import type { Change, CommitItem, CommitResult, CommitTime, DocumentStorage } from '../storage/storage.js';
 import {
   commitDenial,
   pathWriteDenial,
@@ -45,11 +44,11 @@ export interface DocResult {
 
 /** The document store as callers see it: paths checked, access rules applied, commits announced. */
 export class DocumentService {
-  readonly store: DocumentStore;
+  readonly store: DocumentStorage;
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
 
-  constructor(db: Db) {
-    this.store = new DocumentStore(db);
+  constructor(db: Db, indexes?: IndexDefinition[]) {
+    this.store = new DocumentStore(db, indexes);
   }
 
   caller(principal: Principal | null): Caller | null {
@@ -89,6 +88,27 @@ export class DocumentService {
       const { access, reason } = queryAccess(caller, q);
       if (access === 'none') throw denied(caller, reason!);
       return { version: this.store.version, docs: this.project(caller, this.store.query(q)) };
+    });
+  }
+
+  /**
+   * Counts, sums and averages over a query's result. Allowed when the query is; a summed field is
+   * read as a filter on it would be, so on others' profiles only public fields add up.
+   */
+  aggregate(
+    principal: Principal | null,
+    q: WireQuery,
+    aggregations: WireAggregations,
+  ): { version: number; data: { [name: string]: WireValue } } {
+    return guard(() => {
+      checkQuery(q);
+      checkAggregations(aggregations);
+      const caller = this.caller(principal);
+      const summed = Object.values(aggregations).flatMap((a) => (a.op === 'count' ? [] : [a.field]));
+      const reads = summed.map((field) => ({ field, op: '==' as const, value: { null: true as const } }));
+      const { access, reason } = queryAccess(caller, { ...q, where: [...(q.where ?? []), ...reads] });
+      if (access === 'none') throw denied(caller, reason!);
+      return { version: this.store.version, data: this.store.aggregate(q, aggregations) };
     });
   }
 

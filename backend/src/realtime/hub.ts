@@ -214,12 +214,14 @@ export class LiveHub {
         const max = this.maxListeners();
         if (conn.listeners.size >= max)
           throw new ApiError('resource-exhausted', `A connection may hold at most ${max} listeners.`);
+        // A target the store refuses (a query without its index) is never registered.
+        const docs = this.evaluate(target);
         const listener: Listener = { id: id as number, conn, target, key: keyOf(target), last: null };
         conn.listeners.set(listener.id, listener);
         let group = this.targets.get(listener.key);
         if (!group) this.targets.set(listener.key, (group = new Set()));
         group.add(listener);
-        this.deliver(listener, this.evaluate(target), new Map());
+        this.deliver(listener, docs, new Map());
       } catch (error) {
         this.send(conn, { type: 'error', id, error: errorBody(error) });
       }

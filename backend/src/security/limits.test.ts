@@ -86,4 +86,32 @@ describe('limits of repeated work answer 429 with Retry-After', () => {
     });
     ws.close();
   });
+
+  it('counts no listener the store refused: queries without their index take no place', async () => {
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/v1/live');
+    const frames: { type: string; id?: number; error?: { code: string } }[] = [];
+    ws.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as (typeof frames)[number]));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ type: 'auth', token: await accessTokenFor(server.app, 'refused') }));
+    const unindexed = {
+      parent: 'users/refused/tasks',
+      where: [{ field: 'isClaimed', op: '==', value: { bool: false } }],
+      orderBy: { field: 'progress', direction: 'desc' },
+    };
+    for (let id = 1; id <= 100; id++)
+      ws.send(JSON.stringify({ type: 'listen', id, target: { query: unindexed } }));
+    for (let id = 101; id <= 201; id++)
+      ws.send(JSON.stringify({ type: 'listen', id, target: { doc: `users/refused/tasks/t${id}` } }));
+    await expect.poll(() => frames.filter((f) => f.id !== undefined).length).toBe(201);
+    const byId = (from: number, to: number) => frames.filter((f) => f.id! >= from && f.id! <= to);
+    expect(byId(1, 100).every((f) => f.type === 'error' && f.error?.code === 'failed-precondition')).toBe(
+      true,
+    );
+    expect(byId(101, 200).every((f) => f.type === 'snapshot')).toBe(true);
+    expect(frames.find((f) => f.id === 201)).toMatchObject({
+      type: 'error',
+      error: { code: 'resource-exhausted' },
+    });
+    ws.close();
+  });
 });

@@ -53,4 +53,22 @@ describe('sort keys', () => {
       }
     }
   });
+
+  it('keys of two values, end to end, order as the pairs do (the order of composite indexes)', () => {
+    const values = flat.filter((_, i) => i % 2 === 0 || 'map' in flat[i].value);
+    const pairs = values.flatMap((x) =>
+      values.map((y) => ({
+        ranks: [x.rank, y.rank],
+        key: Buffer.concat([sortKey(x.value), sortKey(y.value)]),
+      })),
+    );
+    const wrong: string[] = [];
+    for (const a of pairs) {
+      for (const b of pairs) {
+        const expected = Math.sign(a.ranks[0] - b.ranks[0]) || Math.sign(a.ranks[1] - b.ranks[1]);
+        if (Math.sign(Buffer.compare(a.key, b.key)) !== expected) wrong.push(`${a.ranks} vs ${b.ranks}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 });

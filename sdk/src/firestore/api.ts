@@ -4,6 +4,7 @@ import {
   applyWrite,
   checkCollectionPath,
   checkDocumentPath,
+  checkQueryShape,
   fieldPathSegments,
   getField,
   idOf,
@@ -200,6 +201,7 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
     }
   }
   if (spec.where!.length === 0) delete spec.where;
+  wrap(() => checkQueryShape(spec));
   return new Query<T>(base.firestore, spec);
 }
 
@@ -276,7 +278,7 @@ function toFirestoreError(error: unknown): unknown {
   return error;
 }
 
-async function call<T>(db: Firestore, path: string, body: unknown): Promise<T> {
+export async function call<T>(db: Firestore, path: string, body: unknown): Promise<T> {
   try {
     return await db.app.call<T>(path, body);
   } catch (error) {

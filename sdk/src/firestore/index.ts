@@ -30,6 +30,17 @@ export {
   type Unsubscribe,
 } from './api.js';
 export {
+  count,
+  sum,
+  average,
+  getAggregateFromServer,
+  getCountFromServer,
+  AggregateField,
+  AggregateQuerySnapshot,
+  type AggregateSpec,
+  type AggregateSpecData,
+} from './aggregate.js';
+export {
   FirestoreError,
   Timestamp,
   FieldValue,

@@ -63,7 +63,13 @@ export interface WireDoc {
 
 export class WireError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'already-exists' | 'aborted' | 'permission-denied',
+    readonly code:
+      | 'invalid-argument'
+      | 'not-found'
+      | 'already-exists'
+      | 'aborted'
+      | 'permission-denied'
+      | 'failed-precondition',
     message: string,
   ) {
     super(message);
@@ -492,7 +498,50 @@ export function checkQuery(v: unknown): WireQuery {
   if (q.limit !== undefined && (!Number.isSafeInteger(q.limit) || (q.limit as number) < 0)) {
     bad('query.limit must be a non-negative integer.');
   }
-  return v as WireQuery;
+  return checkQueryShape(v as WireQuery);
+}
+
+/**
+ * ">" filters on one field only, and a query with them is ordered by that field if at all: so that
+ * every query is one scan of an index.
+ */
+export function checkQueryShape(q: WireQuery): WireQuery {
+  const ranged = [...new Set((q.where ?? []).filter((f) => f.op === '>').map((f) => f.field))];
+  if (ranged.length > 1)
+    bad(`A query may have ">" filters on one field only, not on "${ranged[0]}" and "${ranged[1]}".`);
+  if (ranged.length === 1 && q.orderBy && q.orderBy.field !== ranged[0])
+    bad(`A query with a ">" filter on "${ranged[0]}" may be ordered by "${ranged[0]}" only.`);
+  return q;
+}
+
+// ---------------------------------------------------------------------------------------- aggregates
+
+/** One aggregation over a query's result: how many documents, or the sum or average of a field. */
+export type WireAggregation = { op: 'count' } | { op: 'sum' | 'average'; field: string };
+
+/** Aggregations by the name their result is given under. */
+export type WireAggregations = { [name: string]: WireAggregation };
+
+export const MAX_AGGREGATIONS = 5;
+
+export function checkAggregations(v: unknown): WireAggregations {
+  if (!isPlain(v)) bad('aggregations: expected an object.');
+  const entries = Object.entries(v as object);
+  if (entries.length === 0 || entries.length > MAX_AGGREGATIONS)
+    bad(`aggregations: between 1 and ${MAX_AGGREGATIONS} are allowed.`);
+  for (const [name, a] of entries) {
+    if (name === '' || utf8.encode(name).length > MAX_ID_BYTES) bad('aggregations: invalid name.');
+    const where = `aggregations.${name}`;
+    if (!isPlain(a)) bad(`${where}: expected {"op"} or {"op", "field"}.`);
+    const { op, field, ...rest } = a as Record<string, unknown>;
+    if (Object.keys(rest).length > 0) bad(`${where}: unknown member "${Object.keys(rest)[0]}".`);
+    if (op === 'count') {
+      if (field !== undefined) bad(`${where}: count takes no field.`);
+    } else if (op === 'sum' || op === 'average') {
+      fieldPathSegments(field as string);
+    } else bad(`${where}: op must be "count", "sum" or "average".`);
+  }
+  return v as WireAggregations;
 }
 
 /** A stable text for a query, so equal queries share one evaluation. */

@@ -1,0 +1,98 @@
+import {
+  WireError,
+  type WireAggregations,
+  type WireDoc,
+  type WireMap,
+  type WireQuery,
+  type WireRead,
+  type WireValue,
+  type WireWrite,
+} from '@binlore/sdk';
+
+/**
+ * What the backend needs of a document storage. The SQLite one is `DocumentStore` (store.ts); another
+ * database implements the same with the same index design (indexes.ts) and keeps its SQL to itself.
+ */
+export interface DocumentStorage {
+  /** The version of the last commit: every snapshot says which commit it reflects. */
+  readonly version: number;
+  get(path: string): StoredDoc | null;
+  /** Fails with `failed-precondition` when the query needs a composite index that is not declared. */
+  query(q: WireQuery): StoredDoc[];
+  /** The aggregations over the query's result, by name; the query's index rules apply. */
+  aggregate(q: WireQuery, aggregations: WireAggregations): { [name: string]: WireValue };
+  /**
+   * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees all the
+   * commit's changes (one per document) before they are stored and may throw to refuse the commit.
+   * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
+   */
+  commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): CommitResult;
+  /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
+  commitMany(items: CommitItem[]): (CommitResult | Error)[];
+}
+
+export interface StoredDoc extends WireDoc {
+  id: string;
+}
+
+/** One document a commit changes: as stored before it, and as the commit leaves it. */
+export interface Change {
+  path: string;
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+export interface CommitTime {
+  s: number;
+  n: number;
+}
+
+export interface CommitResult {
+  version: number;
+  time: CommitTime;
+  changes: Change[];
+}
+
+export interface CommitItem {
+  writes: WireWrite[];
+  reads?: WireRead[];
+  /** Called once per commit with its net change per document and its time; throws to refuse it. */
+  check?: (changes: Change[], time: CommitTime) => void;
+}
+
+/** No document is stored larger than this, as typed JSON, whoever writes it. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export class AbortedError extends WireError {
+  constructor(message: string) {
+    super('aborted', message);
+    this.name = 'AbortedError';
+  }
+}
+
+/** What a database sums up of one field's numbers over a query's documents. */
+export interface NumberTotals {
+  /** How many of the documents hold a number there. */
+  count: number;
+  /** The sum as a double. */
+  total: number;
+  /** The exact sum when every number is an integer and it fits in 64 bits; else null. */
+  integerSum: bigint | null;
+}
+
+/**
+ * Sums and averages as the client API defines them: over numbers only; a sum of integers stays an
+ * integer while it is a safe one; the average of nothing is null. A result beyond the doubles is null.
+ */
+export function aggregateValue(op: 'sum' | 'average', t: NumberTotals): WireValue {
+  const double = (x: number): WireValue => (Number.isFinite(x) ? { double: x } : { null: true });
+  if (op === 'average') {
+    if (t.count === 0) return { null: true };
+    return double((t.integerSum !== null ? Number(t.integerSum) : t.total) / t.count);
+  }
+  if (t.integerSum !== null) {
+    const n = Number(t.integerSum);
+    if (Number.isSafeInteger(n) && BigInt(n) === t.integerSum) return { int: n };
+  }
+  return double(t.total);
+}
