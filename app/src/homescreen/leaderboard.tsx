@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -71,6 +71,15 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
   );
 }
 
+/** One list row; rows that stay in view while the list scrolls are not drawn again. */
+const LeaderboardRow = memo(function LeaderboardRow(props: {
+  entry: LeaderboardEntry;
+  rank: number;
+  isYou: boolean;
+}) {
+  return _buildLeaderboardRow(props.entry, props.rank, props.isYou);
+});
+
 function _buildLeaderboardRow(entry: LeaderboardEntry, rank: number, isYou: boolean) {
   return (
     <Box
@@ -136,7 +145,11 @@ function RankList(props: {
             transform: `translateY(${item.start - offset}px)`,
           }}
         >
-          {_buildLeaderboardRow(entries[item.index], item.index + 4, isYou(entries[item.index]))}
+          <LeaderboardRow
+            entry={entries[item.index]}
+            rank={item.index + 4}
+            isYou={isYou(entries[item.index])}
+          />
         </Box>
       ))}
     </Box>
