@@ -1,5 +1,5 @@
 import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test fills the catalogue as the outside writer does
@@ -144,5 +144,22 @@ describe('the weekly challenge', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Reach 1000' })).toBeInTheDocument();
     expect(await screen.findByText('No instructions available.')).toBeInTheDocument();
     expect(await record(uid, 'task4')).toEqual({ progress: 500, isCompleted: false });
+  });
+
+  it('pays a double press of "🎁 Collect" once, and the control goes', async () => {
+    const user = userEvent.setup();
+    const uid = await signedIn(300);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    showScreen();
+    await user.click(await screen.findByRole('tab', { name: '✅ Claimed' }));
+    const card = await screen.findByRole('article', { name: 'Reach 300' });
+    const collect = await within(card).findByRole('button', { name: '🎁 Collect' });
+    fireEvent.click(collect);
+    // Held while the claim runs, so the second press does nothing.
+    expect(collect).toBeDisabled();
+    fireEvent.click(collect);
+    expect(await screen.findByText('+30 DezazOraviz Collected! 🎉')).toBeInTheDocument();
+    await waitFor(() => expect(within(card).queryByRole('button', { name: '🎁 Collect' })).toBeNull());
+    expect((await getDoc(doc(system(), 'users', uid))).data()?.dezazOraviz).toBe(330);
   });
 });
