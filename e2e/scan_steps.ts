@@ -41,9 +41,12 @@ export interface Phone {
 }
 
 /** A phone signed in through the login screen as a fresh ordinary user, on the home page. */
-export async function signedInPhone(journey: Journey): Promise<Phone> {
+export async function signedInPhone(
+  journey: Journey,
+  options?: Parameters<Journey['newPhone']>[0],
+): Promise<Phone> {
   const account = await verifiedAccount(journey, { name: 'scanner' });
-  const phone = await journey.newPhone();
+  const phone = await journey.newPhone(options);
   await phone.page.goto(journey.system.url);
   await logIn(phone.page, account.email, account.password);
   await at(phone.page, '/homescreen');

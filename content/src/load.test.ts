@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_DIR, loadContent, picturesIn, slug, withPictureAddresses } from './load.js';
+import { CONTENT_DIR, loadContent, picturesIn, slug } from './load.js';
 
 describe('demo content', () => {
   it('has a catalogue entry for every label a scan can end with, and the fallback', async () => {
@@ -65,21 +65,12 @@ describe('demo content', () => {
     expect(documents.find((d) => d.path === 'tasks/task1')?.data.taskType).toBe('submit_plastic');
   });
 
-  it('puts picture addresses in place of the pictures, at any depth', async () => {
-    const data = { a: { picture: 'x.png' }, list: [{ deep: { picture: 'y.png' } }, 'plain'], n: 1 };
-    expect(picturesIn(data)).toEqual(['x.png', 'y.png']);
-    expect(await withPictureAddresses(data, async (p) => `http://host/${p}`)).toEqual({
-      a: 'http://host/x.png',
-      list: [{ deep: 'http://host/y.png' }, 'plain'],
-      n: 1,
-    });
-    // A map with more than the one field is data, not a picture.
-    expect(picturesIn({ m: { picture: 'z.png', caption: 'c' } })).toEqual([]);
-  });
-
   it.each([
     ['ocean.png', 'there is no picture ocean.png'],
     ['../tasks.json', 'is outside pictures/'],
+    ['shop/../../tasks.json', 'is outside pictures/'],
+    ['/etc/hostname', 'is outside pictures/'],
+    ['', 'is outside pictures/'],
   ])('refuses a shop item whose picture is %s', async (picture, message) => {
     const scratch = mkdtempSync(join(tmpdir(), 'binlore-content-'));
     for (const file of [

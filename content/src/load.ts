@@ -2,9 +2,10 @@
  * The demo content as documents: which file fills which collection, and the document ids, taken from
  * names so that loading twice gives the same documents. `binlore seed` writes what this gives.
  */
-import { access, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkPictures } from './pictures.js';
 
 export type ContentData = { [field: string]: unknown };
 
@@ -60,47 +61,6 @@ const SOURCES: { file: string; collection: string; id: (item: ContentData, file:
   { file: 'trivia_list.json', collection: 'trivia_list', id: (i, f) => slug(textField(i, 'title', f)) },
 ];
 
-/**
- * A picture of the demo content: in a content file, `{ "picture": "shop/leaf-ring.png" }` stands for the
- * address of that file of `pictures/` once the seed has put it on the image host.
- */
-export interface PictureRef {
-  picture: string;
-}
-
-const isPictureRef = (value: unknown): value is PictureRef =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.keys(value).length === 1 &&
-  typeof (value as PictureRef).picture === 'string';
-
-/** The pictures a document's data names, at any depth, as paths under `pictures/`. */
-export function picturesIn(value: unknown): string[] {
-  if (isPictureRef(value)) return [value.picture];
-  if (Array.isArray(value)) return value.flatMap(picturesIn);
-  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(picturesIn);
-  return [];
-}
-
-/** The data with each picture replaced by its address. */
-export async function withPictureAddresses(
-  value: unknown,
-  address: (picture: string) => Promise<string>,
-): Promise<unknown> {
-  if (isPictureRef(value)) return address(value.picture);
-  if (Array.isArray(value)) return Promise.all(value.map((v) => withPictureAddresses(v, address)));
-  if (typeof value === 'object' && value !== null) {
-    const entries = await Promise.all(
-      Object.entries(value).map(async ([k, v]) => [k, await withPictureAddresses(v, address)] as const),
-    );
-    return Object.fromEntries(entries);
-  }
-  return value;
-}
-
-export const picturePath = (dir: string, picture: string) => join(dir, 'pictures', picture);
-
 export async function loadContent(dir: string): Promise<ContentDocument[]> {
   const documents: ContentDocument[] = [
     // The shop's parent documents carry no fields the app reads.
@@ -113,19 +73,22 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
     }
   }
   const seen = new Set<string>();
-  for (const { path, data } of documents) {
-    if (seen.has(path)) throw new Error(`Two content entries give the document ${path}`);
-    seen.add(path);
-    for (const picture of picturesIn(data)) {
-      if (picture.split(/[\\/]/).includes('..'))
-        throw new Error(`${path}: the picture ${picture} is outside pictures/`);
-      await access(picturePath(dir, picture)).catch(() => {
-        throw new Error(`${path}: there is no picture ${picture}`);
-      });
-    }
+  for (const document of documents) {
+    if (seen.has(document.path)) throw new Error(`Two content entries give the document ${document.path}`);
+    seen.add(document.path);
+    await checkPictures(document, dir);
   }
   return documents;
 }
 
 /** The demo content beside this package's src/ and dist/. */
 export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export {
+  hostPictures,
+  picturePath,
+  picturesIn,
+  type ContentPicture,
+  type PictureHost,
+  type PictureRef,
+} from './pictures.js';

@@ -1,4 +1,5 @@
-import { valuesEqual, type WireMap, type WireQuery, type WireValue } from '@binlore/sdk';
+import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
+import { pointsVerdict, type PointsContext } from './points.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
@@ -254,15 +255,20 @@ export function writeDenial(caller: Caller | null, change: WriteChange): string 
   );
 }
 
+/** What the rules make of a commit: why it is refused, or the server's own writes that go with it. */
+export type Verdict = { refused: string } | { writes: WireWrite[] };
+
 /**
- * Why a commit is refused, or null: sees every document the commit changes, as stored before it and
- * as the commit leaves it, and the commit's time. Rules that tie several documents of one commit
- * together (a balance and a record of what it paid for) belong here.
+ * Sees every document the commit changes, as stored before it and as the commit leaves it, and the
+ * commit's time; `context` reads the store inside the commit's transaction. Rules that tie several
+ * documents of one commit together (a balance and a record of what it paid for) belong here.
  */
-export function commitDenial(caller: Caller | null, commit: Commit): string | null {
+export function commitVerdict(caller: Caller | null, commit: Commit, context: PointsContext): Verdict {
   for (const change of commit.changes) {
     const reason = writeDenial(caller, change);
-    if (reason) return reason;
+    if (reason) return { refused: reason };
   }
-  return null;
+  // Administrators and the system identity are not bound by the points rule.
+  if (!caller || caller.system || caller.isAdmin) return { writes: [] };
+  return pointsVerdict(caller.uid, commit, context);
 }

@@ -1,6 +1,6 @@
-// Draws the shop's pictures from SVG (node content/scripts/draw_shop.mjs): a ring for every border, a
-// banner for every title, written to content/pictures/shop/ under the item's id. `binlore seed` uploads
-// them to the image host.
+// The shop's pictures, drawn from SVG by draw_pictures.mjs: a ring for every border, a banner for every
+// title, written to content/pictures/shop/ under the item's id. `binlore seed` puts them on the image
+// host.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -167,12 +167,14 @@ const slug = (name) =>
     .replace(/^-+|-+$/g, '');
 const items = async (file) =>
   JSON.parse(await readFile(join(contentDir, file), 'utf8')).map((i) => slug(i.name));
-for (const [file, drawings, draw] of [
-  ['shop_borders.json', RINGS, ring],
-  ['shop_titles.json', BANNERS, banner],
-]) {
-  for (const [n, id] of (await items(file)).entries()) {
-    if (!drawings[id]) throw new Error(`${file}: no drawing for "${id}"`);
-    await png(draw(drawings[id], n + 1), id);
+export async function drawShopPictures() {
+  for (const [file, drawings, draw] of [
+    ['shop_borders.json', RINGS, ring],
+    ['shop_titles.json', BANNERS, banner],
+  ]) {
+    for (const [n, id] of (await items(file)).entries()) {
+      if (!drawings[id]) throw new Error(`${file}: no drawing for "${id}"`);
+      await png(draw(drawings[id], n + 1), id);
+    }
   }
 }
