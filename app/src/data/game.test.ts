@@ -23,6 +23,19 @@ const as = (uid: string) => getFirestore(clientAs(server, uid)) as unknown as Db
 const system = () => getFirestore(systemClient(server));
 const read = async (...path: [string, ...string[]]) => (await getDoc(doc(system(), ...path))).data();
 
+// The catalogue and the shop as the seed writes them: the server pays a claim and prices a purchase from
+// these, whatever the app sends.
+beforeAll(async () => {
+  await setDoc(doc(system(), 'tasks', 'task2'), { taskId: 'task2', task_name: 'Reach 300', goal: 300, reward: 30 });
+  await setDoc(doc(system(), 'tasks', 'task9'), { taskId: 'task9', task_name: 'Free one', reward: 0 });
+  await setDoc(doc(system(), 'shop', 'borders', 'items', 'leaf-ring'), {
+    name: 'Leaf Ring',
+    price: 60,
+    rarity: 'Rare',
+    borderUrl: 'http://host/leaf.png',
+  });
+});
+
 async function userWith(uid: string, points: number) {
   await setDoc(doc(system(), 'users', uid), { username: uid, dezazOraviz: points, role: 'User' });
 }
@@ -117,7 +130,9 @@ describe('offered shop items', () => {
     await items('bad', { name: 'Bad', price: 'ten' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const source = shop.offeredItems('borders', as('reader'));
-    for (let visit = 0; visit < 2; visit++) expect((await source.get()).map((i) => i.name)).toEqual(['Good']);
+    // Beside the catalogue's Leaf Ring above.
+    for (let visit = 0; visit < 2; visit++)
+      expect((await source.get()).map((i) => i.name)).toEqual(['Good', 'Leaf Ring']);
     expect(log.mock.calls.filter(([line]) => String(line).includes('shop/borders/items/bad'))).toHaveLength(1);
     log.mockRestore();
   });
