@@ -9,7 +9,10 @@ import { createAppTheme } from './toolkit';
 const green = '#2e7d32';
 const red = '#d32f2f';
 const blue = '#1976d2';
+// Orange marks work in progress and legendary items: the bright shade fills bars and icons, the deep
+// one carries text (the bright one is 2.16:1 on white).
 const orange = '#ff9800';
+const deepOrange = '#b84e00';
 const purple = '#9c27b0';
 
 export const appColors = {
@@ -32,8 +35,11 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
-  /** Work still in progress: a task's bar and numbers. */
+  /** Work still in progress: a task's bar (orange) and its numbers and status (deepOrange). */
   orange,
+  deepOrange,
+  /** Secondary text on white or light grey: an unselected tab, the profile's "None", points on the leaderboard. */
+  mutedText: '#616161',
   link: '#1565c0',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',
@@ -48,13 +54,15 @@ export const appColors = {
   home: { tasks: red, shop: blue, badge: green, leaderboard: orange },
   /** Ranks: the podium's places and the top badges' rows (gold, silver, bronze), then plain black. */
   rank: { gold: '#ffc107', silver: '#9e9e9e', bronze: '#795548', plain: '#000000' },
-  /** Cards of the shop and the collection (an equipped item's card is deep purple), their prices and labels. */
+  /** The same ranks as text on white: "1st", "2nd", "3rd" under the podium. */
+  rankText: { gold: '#8a6d00', silver: '#6d6d6d', bronze: '#795548' },
+  /** Cards of the shop and the collection (an equipped item's card is deep purple), and their prices. */
   itemCard: '#263238',
   nearBlack: '#1c1c1c',
   price: '#ffeb3b',
-  darkTranslucent: 'rgba(0, 0, 0, 0.5)',
-  /** The shop's rarity labels; see `rarityColor`. */
-  rarity: { Legendary: orange, Epic: purple, Rare: blue, common: green },
+  /** The cards' rarity labels: the rarity's colour (see `rarityColor`) on a pill of `rarityLabel`. */
+  rarity: { Legendary: deepOrange, Epic: purple, Rare: blue, common: green },
+  rarityLabel: '#ffffff',
   /** Chart sections, handed out in this order (Material accents, then amber and grey). */
   chart: [
     '#448AFF', // blue A200
@@ -112,6 +120,8 @@ export const appTheme = createAppTheme({
     MuiInput: { styleOverrides: { input: { minHeight: MIN_TOUCH_TARGET, boxSizing: 'border-box' } } },
     // A link that acts as a button; links inside running text keep the line's height.
     MuiLink: { styleOverrides: { button: { minHeight: MIN_TOUCH_TARGET } } },
+    // An unselected tab of inherited colour is not faded: its own colour is what reaches 4.5:1.
+    MuiTab: { styleOverrides: { textColorInherit: { opacity: 1 } } },
   },
   palette: {
     app: appColors,

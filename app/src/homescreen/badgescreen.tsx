@@ -26,7 +26,12 @@ export function BadgeScreen(): React.JSX.Element {
   const Icon = badge.icon;
 
   const content = (
-    <RefreshIndicator onRefresh={profile.reload} refreshing={refreshing} color={appColors.green}>
+    <RefreshIndicator
+      label="Badges"
+      onRefresh={profile.reload}
+      refreshing={refreshing}
+      color={appColors.green}
+    >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
           Current Badge

@@ -15,9 +15,9 @@ import { SeasonReset } from '../widgets/seasonreset';
 
 const LOGO = '/assets/images/logo.png';
 const PODIUM = [
-  { rank: 1, label: '1st', color: appColors.rank.gold, radius: 40 },
-  { rank: 2, label: '2nd', color: appColors.rank.silver, radius: 32.5 },
-  { rank: 3, label: '3rd', color: appColors.rank.bronze, radius: 32.5 },
+  { rank: 1, label: '1st', color: appColors.rank.gold, text: appColors.rankText.gold, radius: 40 },
+  { rank: 2, label: '2nd', color: appColors.rank.silver, text: appColors.rankText.silver, radius: 32.5 },
+  { rank: 3, label: '3rd', color: appColors.rank.bronze, text: appColors.rankText.bronze, radius: 32.5 },
 ] as const;
 /** Rows have one height, so the list below the podium can be drawn only where it is seen. */
 const ROW_HEIGHT = 72;
@@ -28,7 +28,7 @@ const pictureOf = (entry: LeaderboardEntry) => (entry.profilePicUrl !== '' ? ent
 function Points({ entry }: { entry: LeaderboardEntry }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <Typography component="span" sx={{ color: 'grey.600', fontSize: 14 }}>
+      <Typography component="span" sx={{ color: appColors.mutedText, fontSize: 14 }}>
         {`${entry.dezazOraviz} WP`}
       </Typography>
       <RecyclingIcon sx={{ color: appColors.green, fontSize: 16 }} />
@@ -66,7 +66,7 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
         {isYou ? 'You' : entry.username}
       </Typography>
       <Points entry={entry} />
-      <Typography sx={{ fontWeight: 'bold', color: place.color }}>{place.label}</Typography>
+      <Typography sx={{ fontWeight: 'bold', color: place.text }}>{place.label}</Typography>
     </Box>
   );
 }
@@ -101,7 +101,7 @@ function _buildLeaderboardRow(entry: LeaderboardEntry, rank: number, isYou: bool
         </Typography>
         <Points entry={entry} />
       </Box>
-      <Typography sx={{ fontWeight: 'bold', color: isYou ? appColors.darkGreen : 'grey.600' }}>
+      <Typography sx={{ fontWeight: 'bold', color: isYou ? appColors.darkGreen : appColors.mutedText }}>
         {`#${rank}`}
       </Typography>
     </Box>
@@ -187,6 +187,7 @@ export function LeaderboardScreen(): React.JSX.Element {
 
   const content = (
     <RefreshIndicator
+      label="Ranking"
       onRefresh={ranking.reload}
       refreshing={refreshing}
       color={appColors.green}

@@ -27,7 +27,7 @@ export function ItemTabs(props: { value: number; onChange: (tab: number) => void
       slotProps={{ indicator: { sx: { bgcolor: appColors.deepPurple } } }}
       sx={{
         flex: 'none',
-        '& .MuiTab-root': { color: 'grey.600', textTransform: 'none', fontWeight: 'bold' },
+        '& .MuiTab-root': { color: appColors.mutedText, textTransform: 'none', fontWeight: 'bold' },
         '& .MuiTab-root.Mui-selected': { color: appColors.deepPurple },
       }}
     >

@@ -10,6 +10,9 @@ const SubmitPlasticWidget = lazy(() =>
   import('../taskwidgets/submit_plastic').then((m) => ({ default: m.SubmitPlasticWidget })),
 );
 
+/** A task page's heading: the task's name, or "Task Details" for a task without one or not found. */
+export const taskTitle = (task: TaskEntry | null) => task?.task_name ?? 'Task Details';
+
 /** A task's page; null for a task that was not found (an empty task). */
 export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.JSX.Element {
   const _buildTaskContent = () => {
@@ -28,5 +31,5 @@ export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.J
       </Box>
     );
   };
-  return <BaseTemplate title={task?.task_name ?? 'Task Details'} content={_buildTaskContent()} />;
+  return <BaseTemplate title={taskTitle(task)} content={_buildTaskContent()} />;
 }

@@ -21,7 +21,7 @@ import { appColors } from '../theme';
 import { LoadState } from '../widgets/load_state';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { TaskCard } from '../widgets/task_card';
-import { TaskDetailsScreen } from './task_details';
+import { TaskDetailsScreen, taskTitle } from './task_details';
 
 /** A user's standing on the catalogue: progress and completion by `taskId`. */
 export interface ChallengeState {
@@ -132,7 +132,7 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
         textColor="inherit"
         slotProps={{ indicator: { sx: { bgcolor: appColors.green } } }}
         sx={{
-          '& .MuiTab-root': { color: 'grey.600', textTransform: 'none', fontWeight: 'bold' },
+          '& .MuiTab-root': { color: appColors.mutedText, textTransform: 'none', fontWeight: 'bold' },
           '& .MuiTab-root.Mui-selected': { color: appColors.green },
         }}
       >
@@ -157,7 +157,12 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
   const openTask = (taskId: string, state: ChallengeState) => {
     const task = state.tasks.find((t) => t.taskId === taskId) ?? null;
     void Navigator.of(context).push(
-      new PageRoute({ builder: () => <TaskDetailsScreen task={task} />, name: 'TaskDetailsScreen' }),
+      new PageRoute({
+        builder: () => <TaskDetailsScreen task={task} />,
+        name: 'TaskDetailsScreen',
+        // The page's heading and its part of the document title.
+        title: taskTitle(task),
+      }),
     );
   };
 
@@ -173,7 +178,7 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
         <LoadState state={challenge} empty={<NoDataWidget message="No tasks available yet." />}>
           {([state]) => (
             // A refresh shows the spinner in place of the tabs, and the first tab again afterwards.
-            <RefreshIndicator onRefresh={challenge.reload} color={appColors.green}>
+            <RefreshIndicator label="Tasks" onRefresh={challenge.reload} color={appColors.green}>
               <TaskTabView state={state} onTaskTap={(taskId) => openTask(taskId, state)} />
             </RefreshIndicator>
           )}

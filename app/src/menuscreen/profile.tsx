@@ -40,7 +40,7 @@ function _buildEmptyPlaceholder() {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ color: 'grey.600', fontWeight: 'bold', fontSize: 12 }}>None</Typography>
+      <Typography sx={{ color: appColors.mutedText, fontWeight: 'bold', fontSize: 12 }}>None</Typography>
     </Box>
   );
 }

@@ -48,7 +48,11 @@ export function SubmitPlasticWidget(): React.JSX.Element {
   }, []);
 
   const _showMapModal = (place: BuildContext) =>
-    showModalBottomSheet(place, { topRadius: 20, builder: () => <DropOffSheet /> });
+    showModalBottomSheet(place, {
+      topRadius: 20,
+      label: 'Drop-off Locations',
+      builder: () => <DropOffSheet />,
+    });
 
   return (
     <Box

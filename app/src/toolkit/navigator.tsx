@@ -72,7 +72,7 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
-  /** A page's part of the document title; a dialog's accessible name. */
+  /** A page's part of the document title; a dialog's or a bottom sheet's accessible name. */
   title: string | null;
   kind: Kind;
   barrierDismissible: boolean;
@@ -452,11 +452,14 @@ export function showModalBottomSheet<T = unknown>(
   options: {
     builder: (context: BuildContext) => ReactNode;
     /** Of the top corners, in pixels. */ topRadius?: number;
+    /** The sheet's accessible name. */
+    label?: string;
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return controllerOf(context).push({
     name: null,
+    title: options.label ?? null,
     kind: 'bottomSheet',
     barrierDismissible: true,
     topRadius: options.topRadius,
@@ -528,7 +531,10 @@ const RouteView = memo(function RouteView({
         ModalProps={modal}
         style={modal.style}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: entry.topRadius, borderTopRightRadius: entry.topRadius } },
+          paper: {
+            'aria-label': entry.title ?? undefined,
+            sx: { borderTopLeftRadius: entry.topRadius, borderTopRightRadius: entry.topRadius },
+          },
         }}
       >
         {body}

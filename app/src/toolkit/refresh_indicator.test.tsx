@@ -16,11 +16,12 @@ function drag(area: HTMLElement, from: number, to: number) {
 function setup(refreshing = false) {
   const onRefresh = vi.fn();
   render(
-    <RefreshIndicator onRefresh={onRefresh} refreshing={refreshing}>
+    <RefreshIndicator label="Badges" onRefresh={onRefresh} refreshing={refreshing}>
       <p>content</p>
     </RefreshIndicator>,
   );
-  const area = screen.getByText('content').parentElement!.parentElement!;
+  const area = screen.getByRole('region', { name: 'Badges' });
+  expect(screen.getByText('content').parentElement!.parentElement).toBe(area);
   return { onRefresh, area };
 }
 
@@ -37,6 +38,13 @@ describe('RefreshIndicator', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     // Let go, the content is back in place and no spinner is left.
     expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+  });
+
+  it('is a named region the keyboard reaches, to scroll what it holds', () => {
+    const { area } = setup();
+    expect(area.tabIndex).toBe(0);
+    area.focus();
+    expect(document.activeElement).toBe(area);
   });
 
   it('shows its spinner while the screen says it is refreshing', () => {

@@ -9,9 +9,12 @@ const MAX_PULL = 96;
 /**
  * Pull-to-refresh: a scrolling area that, pulled down from its top by touch and let go past the
  * threshold, calls `onRefresh`. The spinner shows while pulling and, after a release, while
- * `refreshing` is true.
+ * `refreshing` is true. The area is a named region that takes the keyboard's focus, so its content
+ * scrolls by keys even when it holds nothing else to focus.
  */
 export function RefreshIndicator(props: {
+  /** The region's accessible name. */
+  label: string;
   onRefresh: () => void;
   refreshing?: boolean;
   /** The spinner's colour. */
@@ -20,7 +23,7 @@ export function RefreshIndicator(props: {
   scrollRef?: (element: HTMLDivElement | null) => void;
   children: ReactNode;
 }): React.JSX.Element {
-  const { onRefresh, refreshing = false, color, scrollRef, children } = props;
+  const { label, onRefresh, refreshing = false, color, scrollRef, children } = props;
   const area = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, pull });
@@ -70,6 +73,9 @@ export function RefreshIndicator(props: {
         area.current = element;
         scrollRef?.(element);
       }}
+      role="region"
+      aria-label={label}
+      tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       {shown && (

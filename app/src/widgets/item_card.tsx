@@ -67,7 +67,7 @@ export function RarityLabel({ rarity }: { rarity: string }): React.JSX.Element {
         fontSize: 12,
         fontWeight: 'bold',
         color: rarityColor(rarity),
-        bgcolor: appColors.darkTranslucent,
+        bgcolor: appColors.rarityLabel,
       }}
     >
       {'✨ ' + rarity}

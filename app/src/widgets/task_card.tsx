@@ -81,7 +81,9 @@ export function TaskCard(props: {
 
   const reached = progress >= goal;
   const title = task.task_name ?? 'No Task Available';
-  const statusColor = completed ? appColors.green : appColors.orange;
+  // The bar in the bright shade, the numbers and status as text in the deep one.
+  const barColor = completed ? appColors.green : appColors.orange;
+  const statusColor = completed ? appColors.green : appColors.deepOrange;
   return (
     <Card component="article" aria-label={title} sx={{ mx: 2, my: 1, borderRadius: 3 }} elevation={3}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
@@ -96,11 +98,11 @@ export function TaskCard(props: {
             height: 8,
             borderRadius: 4,
             bgcolor: 'grey.300',
-            '& .MuiLinearProgress-bar': { bgcolor: statusColor },
+            '& .MuiLinearProgress-bar': { bgcolor: barColor },
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-          <Typography sx={{ color: reached ? appColors.green : appColors.orange, fontSize: 14 }}>
+          <Typography sx={{ color: reached ? appColors.green : appColors.deepOrange, fontSize: 14 }}>
             {`${progress} / ${goal}`}
           </Typography>
           <Typography sx={{ color: statusColor, fontSize: 14, fontWeight: 'bold' }}>
