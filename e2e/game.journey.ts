@@ -12,11 +12,13 @@ import {
   at,
   balanceOf,
   button,
+  checkScreen,
   eventually,
   itemCell,
   openFromHome,
   openProfile,
   scanReward,
+  shown,
   showsText,
   snackBar,
   tab,
@@ -66,8 +68,10 @@ describe('weekly challenge and reward claims', () => {
     // A new user: everything still to do, nothing under "Claimed".
     await expectPage(taskCard(page, 'Reach 300 DezazOraviz')).toBeVisible();
     expect(await taskCard(page, 'Reach 300 DezazOraviz').textContent()).toContain('0 / 300');
+    await checkScreen(page, 'Weekly Challenges');
     await tab(page, '✅ Claimed').click();
     await showsText(page, 'No tasks available.');
+    await checkScreen(page, 'Weekly Challenges', { what: 'the empty Claimed tab' });
     // The first visit created the points tasks' records.
     for (const id of ['task2', 'task3', 'task4']) {
       expect(logs).toContain(`⚠️ ${id} not found! Creating default ${id}...`);
@@ -79,6 +83,7 @@ describe('weekly challenge and reward claims', () => {
     const task2 = taskCard(page, 'Reach 300 DezazOraviz');
     await expectPage(task2.getByText('299 / 300')).toBeVisible();
     await expectPage(task2.getByText('🔄 In Progress')).toBeVisible();
+    await checkScreen(page, 'Weekly Challenges', { what: 'tasks in progress' });
     expect(await taskRecord(journey, uid, 'task2')).toMatchObject({ progress: 299, isCompleted: false });
 
     await arrangeBalance(journey, uid, 300);
@@ -89,8 +94,10 @@ describe('weekly challenge and reward claims', () => {
     const done = taskCard(page, 'Reach 300 DezazOraviz');
     await expectPage(done.getByText('✅ Completed')).toBeVisible();
     await expectPage(done.getByText('+30 WP 🎁')).toBeVisible();
+    await checkScreen(page, 'Weekly Challenges', { what: 'a reward to collect' });
     await button(done, '🎁 Collect').click();
     await expectPage(snackBar(page, '+30 DezazOraviz Collected! 🎉')).toBeVisible();
+    await checkScreen(page, 'Weekly Challenges', { what: 'the reward collected' });
     await expectPage(button(done, '🎁 Collect')).toBeHidden();
     expect(await balanceOf(journey, uid)).toBe(330);
     expect(await taskRecord(journey, uid, 'task2')).toMatchObject({ isClaimed: true, isCompleted: true });
@@ -124,7 +131,7 @@ describe('weekly challenge and reward claims', () => {
         (await snackBar(page, '+50 DezazOraviz Collected! 🎉').count()) > 0 ? 'paid' : 'refused',
       ),
     );
-    expect(told.sort()).toEqual(['paid', 'refused']);
+    expect([...told].sort()).toEqual(['paid', 'refused']);
     await expectPage(
       snackBar(told[0] === 'paid' ? second : first.page, '⚠️ Reward already collected!'),
     ).toBeVisible();
@@ -137,6 +144,7 @@ describe('weekly challenge and reward claims', () => {
     await taskCard(page, 'Reach 1000 DezazOraviz').getByRole('heading').click();
     await expectPage(page.getByRole('heading', { name: 'Reach 1000 DezazOraviz' })).toBeVisible();
     await showsText(page, 'No instructions available.');
+    await checkScreen(page, 'Reach 1000 DezazOraviz');
     await page.goBack();
 
     await taskCard(page, 'Submit 5 plastic items at a drop-off point').getByRole('heading').click();
@@ -151,10 +159,15 @@ describe('weekly challenge and reward claims', () => {
       .toBuffer({ resolveWithObject: true });
     const read = jsQR(new Uint8ClampedArray(data), info.width, info.height);
     expect(read?.data).toBe('ezeycq_uyrzifd_jkjcyw_lzyo_jw');
+    await checkScreen(page, 'Submit 5 plastic items at a drop-off point');
 
     await button(page, 'View Drop-off Points').click();
     await showsText(page, 'Drop-off Locations');
     await showsText(page, 'Map will be updated in future versions.');
+    await checkScreen(page, 'Submit 5 plastic items at a drop-off point', {
+      framed: false,
+      what: 'the drop-off sheet',
+    });
   });
 });
 
@@ -184,6 +197,7 @@ describe('badges and the profile', () => {
     const row = page.locator('li[aria-current]').filter({ visible: true });
     expect(await row.getByText(badge, { exact: true }).count()).toBe(1);
     expect(await row.getByLabel('Reached').count()).toBe(points >= 100 ? 1 : 0);
+    await checkScreen(page, 'Badges');
     const icon = await iconBeside(page, `${badge} (${points} WP)`);
 
     await openProfile(page, points === 100 ? 'menu' : 'bar');
@@ -192,6 +206,7 @@ describe('badges and the profile', () => {
     await showsText(page, 'Role: User');
     await showsText(page, badge);
     expect(await iconBeside(page, badge)).toBe(icon);
+    await checkScreen(page, 'Profile');
   });
 });
 
@@ -209,8 +224,10 @@ describe('shop', () => {
     const leafRing = itemCell(page, 'Leaf Ring');
     await expectPage(leafRing.getByText('60 WP')).toBeVisible();
     await expectPage(leafRing.getByText('✨ Rare')).toBeVisible();
+    await checkScreen(page, 'Shop');
     await button(leafRing, 'Buy Now').click();
     await expectPage(snackBar(page, '⚠️ Not enough DezazOraviz!')).toBeVisible();
+    await checkScreen(page, 'Shop', { what: 'a purchase refused' });
     expect(await balanceOf(journey, uid)).toBe(59);
     expect((await getDoc(doc(systemDb(journey), 'users', uid, 'purchases', 'Leaf Ring'))).exists()).toBe(
       false,
@@ -220,6 +237,7 @@ describe('shop', () => {
     await button(leafRing, 'Buy Now').click();
     await expectPage(snackBar(page, '🎉 Purchase successful!')).toBeVisible(20_000);
     await expectPage(button(leafRing, '✅ Owned')).toBeVisible();
+    await checkScreen(page, 'Shop', { what: 'a purchase made' });
     expect(await button(leafRing, '✅ Owned').isDisabled()).toBe(true);
     expect(await balanceOf(journey, uid)).toBe(0);
     const record = (await getDoc(doc(systemDb(journey), 'users', uid, 'purchases', 'Leaf Ring'))).data();
@@ -245,6 +263,7 @@ describe('shop', () => {
     await tab(buyer.page, 'Titles').click();
     const cell = itemCell(buyer.page, 'Eco Rookie');
     await expectPage(button(cell, 'Buy Now')).toBeVisible();
+    await checkScreen(buyer.page, 'Shop', { what: 'the Titles tab' });
 
     deaf = true;
     const elsewhere = await samePersonElsewhere(buyer);
@@ -256,6 +275,7 @@ describe('shop', () => {
 
     await button(cell, 'Buy Now').click();
     await expectPage(snackBar(buyer.page, '✅ You already own this item!')).toBeVisible(20_000);
+    await checkScreen(buyer.page, 'Shop', { what: 'an item already owned' });
     expect(await balanceOf(journey, buyer.uid)).toBe(80);
   });
 
@@ -289,6 +309,7 @@ describe('collection', () => {
     await at(page, '/collection');
     await showsText(page, '⚡ No Border Equipped');
     await showsText(page, '📚 No Title Equipped');
+    await checkScreen(page, 'My Collection', { what: 'an empty collection' });
 
     // Bought through the shop.
     await arrangeBalance(journey, uid, 1000);
@@ -319,6 +340,7 @@ describe('collection', () => {
     await showsText(page, '🏆 Border: Golden Sun');
     // The border equipped before gets its button back.
     await expectPage(button(itemCell(page, 'Fresh Sprout'), 'Equip')).toBeVisible();
+    await checkScreen(page, 'My Collection');
 
     await tab(page, 'Titles').click();
     await button(itemCell(page, 'Planet Guardian'), 'Equip').click();
@@ -326,6 +348,7 @@ describe('collection', () => {
     await expectPage(
       page.getByRole('img', { name: 'Equipped banner' }).filter({ visible: true }),
     ).toBeVisible();
+    await checkScreen(page, 'My Collection', { what: 'the Titles tab of the collection' });
 
     const stored = await userFields(journey, uid);
     expect(stored).toMatchObject({ equippedBorder: 'Golden Sun', equippedTitle: 'Planet Guardian' });
@@ -342,5 +365,78 @@ describe('collection', () => {
     ).toBeGreaterThan(0);
     const ring = page.locator(`img[src="${stored.equippedBorderUrl as string}"]`).filter({ visible: true });
     await expectPage(ring).toBeVisible();
+    await checkScreen(page, 'Profile', { what: 'the profile with a border and a title' });
+  });
+});
+
+describe('a small phone', () => {
+  it('shows every game screen within its frame and clean for axe at 360 × 640', async () => {
+    const p = await signedInPhone(journey, { viewport: { width: 360, height: 640 } });
+    onTestFailed(() => console.log(`page console:\n${p.logs.slice(-40).join('\n')}`));
+    const { page, uid } = p;
+    await arrangeBalance(journey, uid, 1200);
+
+    await openTasks(page);
+    await checkScreen(page, 'Weekly Challenges');
+    await tab(page, '✅ Claimed').click();
+    const reward = button(taskCard(page, 'Reach 1000 DezazOraviz'), '🎁 Collect');
+    await expectPage(reward).toBeVisible();
+    await checkScreen(page, 'Weekly Challenges', { what: 'the Claimed tab' });
+    await taskCard(page, 'Reach 1000 DezazOraviz').getByRole('heading').click();
+    await showsText(page, 'No instructions available.');
+    await checkScreen(page, 'Reach 1000 DezazOraviz');
+    await page.goBack();
+    await tab(page, '📝 Unclaimed').click();
+    await taskCard(page, 'Submit 5 plastic items at a drop-off point').getByRole('heading').click();
+    await showsText(page, 'Submit Plastic Bottles');
+    await checkScreen(page, 'Submit 5 plastic items at a drop-off point');
+    await button(page, 'View Drop-off Points').click();
+    await showsText(page, 'Drop-off Locations');
+    await checkScreen(page, 'Submit 5 plastic items at a drop-off point', {
+      framed: false,
+      what: 'the drop-off sheet',
+    });
+    await page.keyboard.press('Escape');
+    await expectPage(shown(page, 'Drop-off Locations')).toBeHidden();
+
+    await openFromHome(page, 'Badge');
+    await showsText(page, 'Green Guardian (1200 WP)');
+    await checkScreen(page, 'Badges');
+    // Enough accounts for a podium, whichever tests ran before.
+    for (const name of ['Small A', 'Small B', 'Small C'])
+      await setDoc(doc(systemDb(journey), 'users', name.replace(' ', '-')), {
+        username: name,
+        dezazOraviz: 5,
+        profilePicUrl: '',
+      });
+    await openFromHome(page, 'Leaderboard');
+    await expectPage(page.getByRole('list', { name: 'Podium' }).filter({ visible: true })).toBeVisible();
+    await showsText(page, 'You');
+    await checkScreen(page, 'Leaderboard');
+
+    await openFromHome(page, 'Shop');
+    await button(itemCell(page, 'Golden Sun'), 'Buy Now').click();
+    await expectPage(button(itemCell(page, 'Golden Sun'), '✅ Owned')).toBeVisible(20_000);
+    await checkScreen(page, 'Shop', { what: 'the shop after a purchase' });
+    await tab(page, 'Titles').click();
+    await button(itemCell(page, 'Zero Waste Legend'), 'Buy Now').click();
+    await expectPage(button(itemCell(page, 'Zero Waste Legend'), '✅ Owned')).toBeVisible(20_000);
+    await checkScreen(page, 'Shop', { what: 'the Titles tab' });
+
+    await openProfile(page);
+    await button(page, 'My Collection').click();
+    await at(page, '/collection');
+    await button(itemCell(page, 'Golden Sun'), 'Equip').click();
+    await showsText(page, '🏆 Border: Golden Sun');
+    await checkScreen(page, 'My Collection');
+    await tab(page, 'Titles').click();
+    await button(itemCell(page, 'Zero Waste Legend'), 'Equip').click();
+    await showsText(page, '📜 Title: Zero Waste Legend');
+    await checkScreen(page, 'My Collection', { what: 'the Titles tab of the collection' });
+    await openProfile(page);
+    await expectPage(
+      page.getByRole('img', { name: 'Equipped banner' }).filter({ visible: true }),
+    ).toBeVisible();
+    await checkScreen(page, 'Profile');
   });
 });

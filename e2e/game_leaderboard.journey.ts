@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
 import { logIn, systemDb, verifiedAccount } from './accounts.js';
-import { arrangeBalance, at, eventually, openFromHome } from './game_steps.js';
+import { arrangeBalance, at, checkScreen, eventually, openFromHome } from './game_steps.js';
 
 let journey: Journey;
 
@@ -80,6 +80,7 @@ describe('leaderboard', () => {
     ]);
     await expectPage(podium(page).getByText('120 WP')).toBeVisible();
     expect(await ranking(page).count()).toBe(0);
+    await checkScreen(page, 'Leaderboard', { what: 'the podium alone' });
 
     // The countdown starts just under an hour and loses a second each second.
     const [days, hours] = await countdown(page);
@@ -107,6 +108,7 @@ describe('leaderboard', () => {
     await expectPage(row.getByText('Latecomer')).toBeVisible();
     await expectPage(row.getByText('#4')).toBeVisible();
     await expectPage(row.getByText('10 WP')).toBeVisible();
+    await checkScreen(page, 'Leaderboard');
     // The countdown kept counting through the refresh.
     expect(await seconds()).toBeLessThan(before);
 

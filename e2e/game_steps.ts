@@ -4,7 +4,8 @@ import { doc, getDoc, increment, setDoc, updateDoc, type DocumentData } from '@b
 import type { Locator, Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { systemDb } from './accounts.js';
-import type { Journey } from './harness.js';
+import { expectAccessible, type Journey } from './harness.js';
+import { expectFrameFits } from './frame_steps.js';
 import { at, eventually, snackBar } from './account_steps.js';
 import { shown } from './scan_steps.js';
 
@@ -75,3 +76,28 @@ export const button = (scope: Page | Locator, name: string | RegExp) =>
 /** Waits until the text is on the page on top. */
 export const showsText = (page: Page, text: string | RegExp, timeout?: number) =>
   expectPage(shown(page, text)).toBeVisible(timeout);
+
+let shots = 0;
+/**
+ * A screen or dialog as a person meets it: named in the document title ("Shop · Binlore"), clean for axe,
+ * and, where the user frame is shown, fitting it (nothing under the scan button or cut off). With
+ * JOURNEY_SHOTS set to a folder, a screenshot of each is kept there.
+ */
+export async function checkScreen(
+  page: Page,
+  title: string,
+  options: { framed?: boolean; what?: string } = {},
+) {
+  await eventually(
+    () => page.title(),
+    (shown) => shown === `${title} · Binlore`,
+  );
+  const folder = process.env.JOURNEY_SHOTS;
+  if (folder) {
+    const { width, height } = page.viewportSize()!;
+    const name = (options.what ?? title).replace(/[^A-Za-z0-9]+/g, '_');
+    await page.screenshot({ path: `${folder}/game-${width}x${height}-${++shots}-${name}.png` });
+  }
+  await expectAccessible(page, options.what);
+  if (options.framed ?? true) await expectFrameFits(page);
+}
