@@ -160,7 +160,7 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
       new PageRoute({
         builder: () => <TaskDetailsScreen task={task} />,
         name: 'TaskDetailsScreen',
-        // The page's heading and its part of the document title.
+        // The page's heading, and its name in the document title.
         title: taskTitle(task),
       }),
     );
