@@ -35,10 +35,6 @@ function route<Args extends object = object>(
   };
 }
 
-/** Stands in for the named screen until it is built; it shows the route's title, never the name. */
-const placeholder = (_screen: string, options: { adminOnly?: boolean } = {}) =>
-  route(() => import('./placeholder_screen').then((m) => m.PlaceholderScreen), options);
-
 const admin = { adminOnly: true };
 
 const routes = {
@@ -84,7 +80,7 @@ const routes = {
 
 export type RouteName = keyof typeof routes;
 
-/** What each route is called in the document title ("Archive · Binlore") and by a placeholder. */
+/** What each route is called in the document title ("Archive · Binlore"). */
 const titles: Record<RouteName, string> = {
   '/checkauth': 'Login',
   '/login': 'Login',
