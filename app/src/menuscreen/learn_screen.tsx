@@ -64,7 +64,7 @@ export function LearnScreen(): React.JSX.Element {
       failure="The learning categories could not be loaded."
     >
       {(list) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, pb: 7, gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 2 }}>
           <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ width: 120 }} />
           <Typography
             component="h2"

@@ -26,12 +26,20 @@ function Footer() {
     ['Policy', () => void navigate(context, '/policy')],
   ];
   return (
-    // Clear of the scan button, which rises over the bottom of the page.
-    <Box component="nav" aria-label="About" sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 7 }}>
+    <Box
+      component="nav"
+      aria-label="About"
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 2 }}
+    >
       {links.map(([label, open], i) => (
         <Fragment key={label}>
           {i > 0 && <Typography sx={{ color: 'grey.600', whiteSpace: 'pre' }}>{' | '}</Typography>}
-          <Link component="button" underline="hover" onClick={open} sx={{ color: 'grey.600', fontSize: 16 }}>
+          <Link
+            component="button"
+            underline="hover"
+            onClick={open}
+            sx={{ color: 'grey.600', fontSize: 16, px: 1 }}
+          >
             {label}
           </Link>
         </Fragment>
