@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, verifiedAccount } from './accounts.js';
@@ -94,6 +94,91 @@ describe('the first load', () => {
 /** Waits until the service worker has the page under its control, with the built files kept. */
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+
+/** Holds back the pictures a page asks for, as a slow network does, until `release`; notes what was asked. */
+async function holdPictures(context: BrowserContext) {
+  const asked: string[] = [];
+  const held: Route[] = [];
+  let holding = false;
+  await context.route('**/*', (route) => {
+    if (route.request().resourceType() !== 'image') return route.continue();
+    asked.push(new URL(route.request().url()).pathname);
+    if (holding) held.push(route);
+    else return route.continue();
+  });
+  return {
+    asked,
+    hold: () => void (holding = true),
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+/** Where the top page's pictures stand, once every transition has ended. */
+const pictureBoxes = (page: Page) =>
+  page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})));
+    const top = [...document.querySelectorAll<HTMLElement>('[data-route]')]
+      .filter((route) => getComputedStyle(route).visibility !== 'hidden')
+      .at(-1)!;
+    return [...top.querySelectorAll('img')].map((img) => {
+      const { x, y, width, height } = img.getBoundingClientRect();
+      return { src: img.getAttribute('src'), x, y, width, height };
+    });
+  });
+
+const allPicturesLoaded = (page: Page) =>
+  page.waitForFunction(() => [...document.images].every((img) => img.complete));
+
+describe('pictures of the first screens', () => {
+  it('keep their place while they load, and the logo comes at twice its size, not 512', async () => {
+    const account = await verifiedAccount(journey);
+    const { page, context } = await journey.newPhone({ serviceWorkers: 'block' });
+    const pictures = await holdPictures(context);
+    const visible = (locator: Locator) => expectPage(locator.filter({ visible: true })).toBeVisible();
+    const screens: [name: string, open: () => Promise<unknown>][] = [
+      ['login', () => page.goto(journey.system.url).then(() => visible(page.getByLabel('E-mail')))],
+      [
+        'sign-up',
+        () =>
+          page
+            .getByRole('button', { name: 'Register' })
+            .click()
+            .then(() => visible(page.getByLabel('Username'))),
+      ],
+      ['login again', () => page.goBack().then(() => visible(page.getByLabel('E-mail')))],
+      [
+        'home',
+        async () => {
+          await logIn(page, account.email, account.password);
+          await visible(page.getByRole('navigation', { name: 'Main' }));
+        },
+      ],
+      [
+        'side menu',
+        () =>
+          page
+            .getByRole('button', { name: 'Open menu' })
+            .click()
+            .then(() => visible(page.getByAltText('Profile picture'))),
+      ],
+    ];
+    for (const [name, open] of screens) {
+      pictures.hold();
+      await open();
+      const waiting = await pictureBoxes(page);
+      await pictures.release();
+      await allPicturesLoaded(page);
+      expect(await pictureBoxes(page), name).toEqual(waiting);
+      for (const box of waiting) expect(box.width * box.height, `${name}: ${box.src}`).toBeGreaterThan(0);
+    }
+    expect(pictures.asked).toContain('/assets/images/logo-240.png');
+    expect(pictures.asked).not.toContain('/assets/images/logo.png');
+    await context.close();
+  });
+});
 
 describe('without a network', () => {
   it('reloads into the app and says "You are offline" until the network is back', async () => {

@@ -11,6 +11,7 @@ import { BaseTemplate } from '../navigation';
 import { Navigator, PageRoute, useBuildContext, type BuildContext } from '../toolkit';
 import { appColors } from '../theme';
 import { LoadState } from '../widgets/load_state';
+import { Logo } from '../widgets/logo';
 import { DisplayTriviaScreen } from './display_trivia';
 
 /** "Settings" is for administrators: anyone else is sent home, as the administration area does. */
@@ -59,12 +60,7 @@ export function TriviaScreen(): React.JSX.Element {
 
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', px: 2, pt: 1 }}>
-      <Box
-        component="img"
-        src="/assets/images/logo.png"
-        alt="Binlore logo"
-        sx={{ height: 100, alignSelf: 'center' }}
-      />
+      <Logo size={100} sx={{ alignSelf: 'center' }} />
       <Typography
         component="h2"
         sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', fontSize: 20, my: 2 }}

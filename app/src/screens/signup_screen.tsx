@@ -178,6 +178,7 @@ export function SignUpScreen() {
             src={picture ? (preview ?? undefined) : undefined}
             alt={picture ? 'Selected profile picture' : undefined}
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
+            slotProps={{ img: { width: 100, height: 100 } }}
           >
             <CameraAlt sx={{ color: 'common.white', fontSize: 40 }} />
           </Avatar>
