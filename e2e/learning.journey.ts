@@ -101,6 +101,18 @@ async function playersWhen(page: Page, check: (records: PlayerRecord[]) => boole
   return records;
 }
 
+/** Runs `check` with these documents stored (by path), and removes them afterwards whatever happens. */
+async function withDocuments(documents: Record<string, DocumentData>, check: () => Promise<void>) {
+  const db = systemDb(journey);
+  const stored = Object.entries(documents).map(([path, data]) => [doc(db, path), data] as const);
+  for (const [ref, data] of stored) await setDoc(ref, data);
+  try {
+    await check();
+  } finally {
+    for (const [ref] of stored) await deleteDoc(ref);
+  }
+}
+
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' }).filter({ visible: true });
 const tap = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
@@ -253,9 +265,8 @@ describe('trivia', () => {
   });
 
   it('loads the player script only once a card with a video comes on screen', async () => {
-    const db = systemDb(journey);
     const long = 'A long article. '.repeat(60);
-    await setDoc(doc(db, 'trivia_list', 'long-read'), {
+    const longRead = {
       title: 'Long Read',
       learn_items: [
         { title: 'First', details: long, videoUrl: '' },
@@ -266,8 +277,8 @@ describe('trivia', () => {
           videoUrl: 'https://www.youtube.com/embed/6jQ7y_qQYUA',
         },
       ],
-    });
-    try {
+    };
+    await withDocuments({ 'trivia_list/long-read': longRead }, async () => {
       const { page, context, scriptLoads } = await learnerPhone();
       await openTrivia(page);
       await tap(page, 'Long Read');
@@ -278,19 +289,15 @@ describe('trivia', () => {
       expect(player.videoId).toBe('6jQ7y_qQYUA');
       expect(scriptLoads()).toBe(1);
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'trivia_list', 'long-read'));
-    }
+    });
   });
 
   it('shows "No trivia found for this category." for a category without articles', async () => {
-    const db = systemDb(journey);
-    await setDoc(doc(db, 'trivia_list', 'empty-shelf'), { title: 'Empty Shelf', learn_items: [] });
-    await setDoc(doc(db, 'trivia_list', 'broken-shelf'), {
-      title: 'Broken Shelf',
-      learn_items: 'not a list',
-    });
-    try {
+    const shelves = {
+      'trivia_list/empty-shelf': { title: 'Empty Shelf', learn_items: [] },
+      'trivia_list/broken-shelf': { title: 'Broken Shelf', learn_items: 'not a list' },
+    };
+    await withDocuments(shelves, async () => {
       const { page, context, logs } = await learnerPhone();
       await openTrivia(page);
       await tap(page, 'Empty Shelf');
@@ -300,10 +307,7 @@ describe('trivia', () => {
       await expectPage(shown(page, 'No trivia found for this category.')).toBeVisible();
       await waitForLog(logs, 'Error fetching trivia for category: ');
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'trivia_list', 'empty-shelf'));
-      await deleteDoc(doc(db, 'trivia_list', 'broken-shelf'));
-    }
+    });
   });
 
   it('shows "No trivia categories available." for an empty collection', async () => {
@@ -383,14 +387,13 @@ describe('learn', () => {
   });
 
   it('shows a placeholder for a picture that cannot be loaded, in the strip and full screen', async () => {
-    const db = systemDb(journey);
     const missing = `${journey.system.url}/binlore/image/upload/v1/gone00000000000000000.png`;
-    await setDoc(doc(db, 'learn_list', 'lost-pictures'), {
+    const lostPictures = {
       title: 'Lost Pictures',
       image: 'assets/images/learn/none.png',
       content: [{ title: 'Where did it go?', details: 'Its picture is gone.', listImages: [missing] }],
-    });
-    try {
+    };
+    await withDocuments({ 'learn_list/lost-pictures': lostPictures }, async () => {
       const { page, context } = await learnerPhone();
       await openLearn(page);
       const tile = page.getByRole('button', { name: 'Lost Pictures' }).filter({ visible: true });
@@ -411,9 +414,7 @@ describe('learn', () => {
       await page.getByRole('button', { name: 'Close picture' }).click();
       await at(page, '/DisplayLearnScreen');
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'learn_list', 'lost-pictures'));
-    }
+    });
   });
 });
 

@@ -137,37 +137,27 @@ describe('pictures of the first screens', () => {
     const account = await verifiedAccount(journey);
     const { page, context } = await journey.newPhone({ serviceWorkers: 'block' });
     const pictures = await holdPictures(context);
-    const visible = (locator: Locator) => expectPage(locator.filter({ visible: true })).toBeVisible();
-    const screens: [name: string, open: () => Promise<unknown>][] = [
-      ['login', () => page.goto(journey.system.url).then(() => visible(page.getByLabel('E-mail')))],
-      [
-        'sign-up',
-        () =>
-          page
-            .getByRole('button', { name: 'Register' })
-            .click()
-            .then(() => visible(page.getByLabel('Username'))),
-      ],
-      ['login again', () => page.goBack().then(() => visible(page.getByLabel('E-mail')))],
-      [
-        'home',
-        async () => {
-          await logIn(page, account.email, account.password);
-          await visible(page.getByRole('navigation', { name: 'Main' }));
-        },
-      ],
-      [
-        'side menu',
-        () =>
-          page
-            .getByRole('button', { name: 'Open menu' })
-            .click()
-            .then(() => visible(page.getByAltText('Profile picture'))),
-      ],
+    const button = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    const screens: { name: string; open: () => Promise<unknown>; shows: Locator }[] = [
+      { name: 'login', open: () => page.goto(journey.system.url), shows: page.getByLabel('E-mail') },
+      { name: 'sign-up', open: () => button('Register').click(), shows: page.getByLabel('Username') },
+      { name: 'login again', open: () => page.goBack(), shows: page.getByLabel('E-mail') },
+      {
+        name: 'home',
+        open: () => logIn(page, account.email, account.password),
+        shows: page.getByRole('navigation', { name: 'Main' }),
+      },
+      {
+        name: 'side menu',
+        open: () => button('Open menu').click(),
+        shows: page.getByAltText('Profile picture'),
+      },
     ];
-    for (const [name, open] of screens) {
+    for (const { name, open, shows } of screens) {
       pictures.hold();
       await open();
+      await expectPage(shows.filter({ visible: true })).toBeVisible();
       const waiting = await pictureBoxes(page);
       await pictures.release();
       await allPicturesLoaded(page);
@@ -179,6 +169,15 @@ describe('pictures of the first screens', () => {
     await context.close();
   });
 });
+
+/** A phone that opened the app once, under its service worker, and has lost the network since. */
+async function phoneGoneOffline() {
+  const phone = await journey.newPhone();
+  await phone.page.goto(journey.system.url);
+  await controlled(phone.page);
+  await phone.context.setOffline(true);
+  return phone;
+}
 
 describe('without a network', () => {
   it('reloads into the app and says "You are offline" until the network is back', async () => {
@@ -205,10 +204,7 @@ describe('without a network', () => {
   });
 
   it('opens the login screen of a fresh start offline', async () => {
-    const { page, context } = await journey.newPhone();
-    await page.goto(journey.system.url);
-    await controlled(page);
-    await context.setOffline(true);
+    const { page, context } = await phoneGoneOffline();
     await page.reload();
     await expectPage(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expectPage(page.getByText('You are offline')).toBeVisible();
@@ -216,10 +212,7 @@ describe('without a network', () => {
   });
 
   it('answers a page that needs the network with a notice, not the browser error', async () => {
-    const { page, context } = await journey.newPhone();
-    await page.goto(journey.system.url);
-    await controlled(page);
-    await context.setOffline(true);
+    const { page, context } = await phoneGoneOffline();
     const response = await page.goto(`${journey.system.url}/v1/accounts/verify?code=from-a-mail`);
     expect(response?.status()).toBe(503);
     await expectPage(page.getByRole('heading', { name: 'You are offline' })).toBeVisible();

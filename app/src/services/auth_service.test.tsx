@@ -1,4 +1,3 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,9 +12,7 @@ import {
 } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../toolkit';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 const CLIENT_ID = 'binlore-tests';
