@@ -121,8 +121,8 @@ export const appTheme = createAppTheme({
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
     // The underlined text field is the one variant lower than that.
     MuiInput: { styleOverrides: { input: { minHeight: MIN_TOUCH_TARGET, boxSizing: 'border-box' } } },
-    // A link that acts as a button; links inside running text keep the line's height.
-    MuiLink: { styleOverrides: { button: { minHeight: MIN_TOUCH_TARGET } } },
+    // A link that acts as a button; links inside running text keep the line's size.
+    MuiLink: { styleOverrides: { button: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
     // An unselected tab of inherited colour is not faded: its own colour is what reaches 4.5:1.
     MuiTab: { styleOverrides: { textColorInherit: { opacity: 1 } } },
   },

@@ -79,6 +79,24 @@ export const leaderboard = (db: Db = appDb) =>
 export const usersWithRole = (role: string, max?: number, db: Db = appDb) =>
   querySource(db, ['users'], { where: [['role', '==', role]], limit: max }, decodeUserProfile);
 
+/** The most characters a username may have; the backend refuses longer ones. */
+export const MAX_USERNAME_LENGTH = 40;
+
+/**
+ * A name as a username holds it: trimmed and cut to MAX_USERNAME_LENGTH characters (counted as the
+ * backend counts them, in code points), never inside a letter with its accents or an emoji.
+ */
+export function fitUsername(name: string): string {
+  let kept = '';
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter('en-US').segment(name.trim())) {
+    count += [...segment].length;
+    if (count > MAX_USERNAME_LENGTH) break;
+    kept += segment;
+  }
+  return kept.trimEnd();
+}
+
 /** The fields an account starts with. */
 export interface NewUserProfile {
   email: string;
