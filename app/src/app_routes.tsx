@@ -5,6 +5,8 @@
 import { lazy, type ComponentType } from 'react';
 import { auth } from './backend';
 import { isAdministrator } from './data/users';
+import { navigate } from './navigate';
+import { rootNavigatorKey } from './push_routing';
 import type { RouteBuilder } from './toolkit';
 
 interface RouteDefinition<Args> {
@@ -33,10 +35,6 @@ function route<Args extends object = object>(
   };
 }
 
-/** Stands in for the named screen until it is built; it shows the route's title, never the name. */
-const placeholder = (_screen: string, options: { adminOnly?: boolean } = {}) =>
-  route(() => import('./placeholder_screen').then((m) => m.PlaceholderScreen), options);
-
 const admin = { adminOnly: true };
 
 const routes = {
@@ -50,30 +48,39 @@ const routes = {
   '/learnscreen': route(() => import('./menuscreen/learn_screen').then((m) => m.LearnScreen)),
   '/help': route(() => import('./menuscreen/about_pages').then((m) => m.HelpScreen)),
   '/policy': route(() => import('./menuscreen/about_pages').then((m) => m.PolicyScreen)),
-  '/profilescreen': placeholder('ProfileScreen'),
+  '/profilescreen': route(() => import('./menuscreen/profile').then((m) => m.ProfileScreen)),
   '/archivescreen': route(() => import('./menuscreen/archive_screen').then((m) => m.ArchiveScreen)),
-  '/weeklychallengescreen': placeholder('WeeklyChallengeScreen'),
-  '/admin': placeholder('AdminScreen', admin),
+  '/weeklychallengescreen': route(() =>
+    import('./homescreen/weekly_challenge').then((m) => m.WeeklyChallengeScreen),
+  ),
+  '/admin': route(() => import('./admin/admin_screen').then((m) => m.AdminScreen), admin),
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
   }),
   '/manageprofile': route(() => import('./profile/manage_account').then((m) => m.ManageProfileScreen)),
-  '/badgescreen': placeholder('BadgeScreen'),
-  '/shopscreen': placeholder('ShopScreen'),
-  '/leaderboardscreen': placeholder('LeaderboardScreen'),
+  '/badgescreen': route(() => import('./homescreen/badgescreen').then((m) => m.BadgeScreen)),
+  '/shopscreen': route(() => import('./homescreen/shopscreen').then((m) => m.ShopScreen)),
+  '/leaderboardscreen': route(() => import('./homescreen/leaderboard').then((m) => m.LeaderboardScreen)),
   '/reportscreen': route(() => import('./profile/report_screen').then((m) => m.ReportScreen)),
-  '/collection': placeholder('CollectionScreen'),
+  '/collection': route(() => import('./profile/mycollectionscreen').then((m) => m.CollectionScreen)),
   '/notification': route(() => import('./profile/notifications').then((m) => m.UserNotificationsPage)),
-  '/manageuseradmin': placeholder('ManageUserScreen', admin),
-  '/addwastecategories': placeholder('AdminAddWasteCategories', admin),
-  '/managetrivia': placeholder('ManageTriviaScreen', admin),
-  '/managelearn': placeholder('ManageLearnScreen', admin),
-  '/settings': placeholder('SettingsPage', admin),
+  '/manageuseradmin': route(() => import('./admin/manageuser_screen').then((m) => m.ManageUserScreen), admin),
+  '/addwastecategories': route(
+    () => import('./admin/addwastecategories').then((m) => m.AdminAddWasteCategories),
+    admin,
+  ),
+  '/managetrivia': route(() => import('./admin/managetrivia').then((m) => m.ManageTriviaScreen), admin),
+  '/managelearn': route(() => import('./admin/managelearn').then((m) => m.ManageLearnScreen), admin),
+  '/settings': route(() => import('./admin/settings_page').then((m) => m.SettingsPage), admin),
+  '/shopmodification': route(
+    () => import('./admin/shop_modification').then((m) => m.ShopModificationScreen),
+    admin,
+  ),
 };
 
 export type RouteName = keyof typeof routes;
 
-/** What each route is called in the document title ("Archive · Binlore") and by a placeholder. */
+/** What each route is called in the document title ("Archive · Binlore"). */
 const titles: Record<RouteName, string> = {
   '/checkauth': 'Login',
   '/login': 'Login',
@@ -102,6 +109,7 @@ const titles: Record<RouteName, string> = {
   '/managetrivia': 'Manage Trivia',
   '/managelearn': 'Manage Learn',
   '/settings': 'Settings',
+  '/shopmodification': 'Shop Modification',
 };
 
 /** What a route's screen is pushed with: `object` for a route that takes nothing. */
@@ -113,10 +121,16 @@ export type PlainRouteName = {
   [Name in RouteName]: object extends RouteArgs<Name> ? Name : never;
 }[RouteName];
 
-/** Refuses an administrators' route to anyone else, however it was asked for (a tap, a push message). */
+/**
+ * Refuses an administrators' route to anyone else, however it was asked for (a tap, a push message),
+ * and sends them home instead, as the area's own frame does.
+ */
 async function requireAdministrator(name: string): Promise<void> {
   const uid = auth.currentUser?.uid;
-  if (!uid || !(await isAdministrator(uid))) throw new Error(`Route "${name}" needs an administrator`);
+  const allowed = uid ? await isAdministrator(uid).catch(() => false) : false;
+  if (allowed) return;
+  void navigate(rootNavigatorKey.currentState, '/homescreen');
+  throw new Error(`Route "${name}" needs an administrator`);
 }
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routes, name);
