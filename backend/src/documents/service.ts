@@ -192,26 +192,27 @@ export class DocumentService {
   private async flushQueue(): Promise<void> {
     if (this.flushing || this.queue.length === 0) return;
     this.flushing = true;
-    let ready: (Omit<Queued, 'item'> & { item: CommitItem })[] | null = null;
+    const batch = this.queue;
+    this.queue = [];
     try {
-      // The queue is taken once the store may write: commits that came while another node's
-      // transaction held the clock join this one.
-      const results = await this.store.commitGroup(async () => {
-        const batch = this.queue;
-        this.queue = [];
-        const prepared = await Promise.allSettled(batch.map((b) => b.item));
-        ready = batch.flatMap((b, i) => {
-          const p = prepared[i];
-          if (p.status === 'fulfilled') return [{ ...b, item: p.value }];
-          b.reject(p.reason);
-          return [];
-        });
-        return ready.map((b) => b.item);
+      // Prepared before the transaction: a preparation reads the store, which a transaction of the
+      // embedded database holds until it ends.
+      const prepared = await Promise.allSettled(batch.map((b) => b.item));
+      const ready = batch.flatMap((b, i) => {
+        const p = prepared[i];
+        if (p.status === 'fulfilled') return [{ ...b, item: p.value }];
+        b.reject(p.reason);
+        return [];
       });
-      ready!.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
-    } catch (error) {
-      // The database failed the transaction: none of its commits is stored.
-      for (const b of ready ?? this.queue.splice(0)) b.reject(error);
+      let results: (CommitResult | Error)[];
+      try {
+        results = await this.store.commitMany(ready.map((b) => b.item));
+      } catch (error) {
+        // The database failed the transaction: none of its commits is stored.
+        for (const b of ready) b.reject(error);
+        return;
+      }
+      ready.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
     } finally {
       this.flushing = false;
       // What arrived meanwhile forms the next transaction.

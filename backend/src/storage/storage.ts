@@ -31,8 +31,6 @@ export interface DocumentStorage {
   commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): Promise<CommitResult>;
   /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
   commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]>;
-  /** As `commitMany`, asking for the commits once the store may write: those that came meanwhile join. */
-  commitGroup(take: () => Promise<CommitItem[]>): Promise<(CommitResult | Error)[]>;
   /** Commits that other processes on the same database stored, as they announce them. */
   onOtherCommits(listener: (commits: OtherCommits) => void): () => void;
 }

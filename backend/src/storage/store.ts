@@ -384,20 +384,13 @@ export class DocumentStore implements DocumentStorage {
    * them change is written at once, each document as the last commit leaves it, so a transaction of
    * many commits costs about as many statements as one of a single commit.
    */
-  commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
-    return this.commitGroup(async () => items);
-  }
-
-  /**
-   * Like `commitMany`, with the commits taken when the transaction starts. They are worked out on
-   * the documents as read then, before the clock's lock is taken, so that nodes wait for each other
-   * only while one of them writes; under the lock, the documents they read are checked to be as read,
-   * and only when one changed meanwhile (or a check had to run a query) is the work done again.
-   */
-  async commitGroup(take: () => Promise<CommitItem[]>): Promise<(CommitResult | Error)[]> {
+  async commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
+    // Worked out on the documents as read when the transaction starts, before the clock's lock is
+    // taken, so that nodes wait for each other only while one of them writes; under the lock, the
+    // documents they read are checked to be as read, and only when one changed meanwhile (or a check
+    // had to run a query) is the work done again.
+    if (items.length === 0) return [];
     return this.db.transaction(async (tx) => {
-      const items = await take();
-      if (items.length === 0) return [];
       let run: Run | null = null;
       try {
         run = await this.work(tx, items, null);
