@@ -11,6 +11,8 @@ const USAGE = `binlore <command> [options]
                                                               (password from BINLORE_ADMIN_PASSWORD when not given)
   seed    [--content DIR]                                     load the demo content
   notify  --email E --title T --body B [--route R] [--image URL]
+  reports [--handle ID]                                       list the reports of corrected scans, newest first,
+                                                              or mark one handled
   reset   --yes [--data DIR]                                  empty the data folder
 
 Settings may also come from BINLORE_* variables (BINLORE_HOST, BINLORE_PORT, BINLORE_DATA, ...).`;
@@ -70,6 +72,7 @@ export async function main(argv: string[]): Promise<boolean> {
       route: { type: 'string' },
       image: { type: 'string' },
       content: { type: 'string' },
+      handle: { type: 'string' },
       url: { type: 'string' },
       yes: { type: 'boolean' },
     },

@@ -24,6 +24,7 @@ import {
   readAccess,
   visibleFields,
   type Caller,
+  type Lookup,
 } from '../rules/rules.js';
 
 export interface CommitEvent {
@@ -50,6 +51,12 @@ export class DocumentService {
   constructor(db: Db, indexes?: IndexDefinition[]) {
     this.store = new DocumentStore(db, indexes);
   }
+
+  /** The store as rules read it: inside a commit's transaction, before that commit's writes. */
+  private readonly lookup: Lookup = {
+    get: (path) => this.store.get(path)?.fields ?? null,
+    query: (q) => this.store.query(q),
+  };
 
   caller(principal: Principal | null): Caller | null {
     if (!principal) return null;
@@ -186,7 +193,7 @@ export class DocumentService {
         if (reason) throw new ApiError('permission-denied', reason);
       }
       const check = (changes: Change[], time: CommitTime) => {
-        const reason = commitDenial(caller, { changes, time });
+        const reason = commitDenial(caller, { changes, time, lookup: this.lookup });
         if (reason) throw new ApiError('permission-denied', reason);
       };
       return { writes, reads, check };
