@@ -16,7 +16,7 @@ type Options<Args> = { adminOnly?: boolean } & (object extends Args
   ? { byName?: undefined }
   : {
       /** What the screen gets when the route is opened by its name alone (a push message). */
-      byName: Args;
+      byName: NoInfer<Args>;
     });
 
 /** A route whose screen takes `Args`; `load` gives the screen's component from its lazily loaded module. */
@@ -58,6 +58,9 @@ const routes = {
   '/admin': placeholder('AdminScreen', admin),
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
+  }),
+  '/wastesearch': route(() => import('./screens/waste_search_screen').then((m) => m.WasteSearchScreen), {
+    byName: { correcting: null },
   }),
   '/manageprofile': route(() => import('./profile/manage_account').then((m) => m.ManageProfileScreen)),
   '/badgescreen': placeholder('BadgeScreen'),
