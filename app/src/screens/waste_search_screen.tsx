@@ -45,7 +45,7 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
     }
     void Navigator.of(context).push(
       new PageRoute({
-        builder: () => <WasteInformationScreen info={entry} imageUrl="" itemName={entry.itemName} />,
+        builder: () => <WasteInformationScreen info={entry} imageUrl={null} itemName={entry.itemName} />,
         name: 'WasteInformationScreen',
       }),
     );
@@ -83,7 +83,8 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
               },
             }}
           />
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* Room below the last row, so it scrolls clear of the frame's scan button. */}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 6 }}>
             <LoadState
               state={catalogue}
               empty="The waste guide is empty."

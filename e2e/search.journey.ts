@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { FirestoreError, collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from '@binlore/sdk';
+import type { Page } from 'playwright-core';
+import { expect as expectPage } from './expect.js';
+import { startJourney, type Journey } from './harness.js';
+import { setRole, systemDb, verifiedAccount } from './accounts.js';
+import {
+  at,
+  fruits,
+  openScanScreen,
+  pickFromGallery,
+  scansWhere,
+  shown,
+  signedInPhone,
+  userClient,
+} from './scan_steps.js';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const catalogue = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8'),
+) as { itemName: string; category: string; longDescription: string }[];
+const catalogueEntry = (itemName: string) => catalogue.find((entry) => entry.itemName === itemName)!;
+
+const points = async (uid: string) =>
+  (await getDoc(doc(systemDb(journey), 'users', uid))).data()?.dezazOraviz as number | undefined;
+
+async function phoneFor() {
+  const phone = await signedInPhone(journey);
+  onTestFailed(() =>
+    console.log(
+      `page console:\n${phone.logs
+        .filter((l) => !l.includes('Long Description'))
+        .slice(-40)
+        .join('\n')}`,
+    ),
+  );
+  return phone;
+}
+
+const searchBox = (page: Page) =>
+  page.getByRole('searchbox', { name: 'Search items' }).filter({ visible: true });
+const resultRow = (page: Page, itemName: string) =>
+  page
+    .getByRole('list', { name: 'Waste items' })
+    .filter({ visible: true })
+    .getByRole('button', { name: new RegExp(`^${itemName}`) });
+
+describe('"What goes where?"', () => {
+  it('is reached from the scan screen, finds an item despite a typo and opens its information', async () => {
+    const { page, context } = await phoneFor();
+    await openScanScreen(page);
+    await page.getByRole('button', { name: 'Search instead' }).click();
+    await at(page, '/wastesearch');
+    await searchBox(page).pressSequentially('bottels');
+    await expectPage(resultRow(page, 'Plastic Bottles')).toBeVisible();
+    await page.screenshot({ path: '/tmp/search-typed.png' });
+    await resultRow(page, 'Plastic Bottles').click();
+    await expectPage(shown(page, 'Item: Plastic Bottles')).toBeVisible();
+    await expectPage(shown(page, catalogueEntry('Plastic Bottles').longDescription)).toBeVisible();
+    await context.close();
+  });
+});
+
+describe('telling the app what a scan really is', () => {
+  it('corrects the saved scan with a report, shows the chosen entry and pays nothing', async () => {
+    const { page, context, uid, email, password } = await phoneFor();
+    await openScanScreen(page);
+    await pickFromGallery(page, fruits);
+    const [scan] = await scansWhere(journey, uid, (s) => s.length === 1, 20_000);
+    // The detector is not sure of the compressed fruit photo; whatever it said, the user knows better.
+    const label = scan.label as string;
+    expect(label).not.toBe('Food Waste');
+    const button = ['Unknown Object', 'No Objects Detected.'].includes(label)
+      ? 'Tell us what it is'
+      : 'Not right?';
+    // A label that earns points opens its dialog first.
+    const reward = page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true });
+    if (button === 'Not right?') await reward.click();
+    const balance = await points(uid);
+    await page.screenshot({ path: '/tmp/search-result.png' });
+
+    await page.getByRole('button', { name: button }).filter({ visible: true }).click();
+    await at(page, '/wastesearch');
+    await expectPage(shown(page, label)).toBeVisible();
+    await searchBox(page).pressSequentially('orange');
+    await expectPage(resultRow(page, 'Food Waste')).toBeVisible();
+    await page.screenshot({ path: '/tmp/search-correcting.png' });
+    await resultRow(page, 'Food Waste').click();
+
+    const food = catalogueEntry('Food Waste');
+    await expectPage(shown(page, 'Item: Food Waste')).toBeVisible();
+    await expectPage(shown(page, food.longDescription)).toBeVisible();
+    await expectPage(shown(page, 'Thanks! We saved your correction.')).toBeVisible();
+    await page.screenshot({ path: '/tmp/search-corrected.png' });
+    await scansWhere(journey, uid, (s) => s[0].label === 'Food Waste' && s[0].originalLabel === label);
+
+    await shown(page, 'Back to Scan Result').click();
+    await expectPage(shown(page, food.category.toUpperCase())).toBeVisible();
+    await expectPage(page.getByRole('button', { name: button }).filter({ visible: true })).toBeHidden(1);
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Archive' }).click();
+    await at(page, '/archivescreen');
+    const titles = page.locator('.MuiListItemText-primary').filter({ visible: true });
+    await expectPage(titles).toHaveCount(1);
+    expect(await titles.allTextContents()).toEqual(['Food Waste']);
+    expect(await points(uid)).toBe(balance);
+
+    // The report: administrators read it through the sdk and the CLI, other users cannot read it.
+    const boss = await verifiedAccount(journey, { name: 'boss' });
+    await setRole(journey, boss.uid, 'admin');
+    const asBoss = getFirestore(await userClient(journey, boss.email, boss.password));
+    const reports = await getDocs(query(collection(asBoss, 'reports'), orderBy('timestamp', 'desc')));
+    const report = reports.docs.find((d) => d.data().uid === uid)!;
+    expect(report.data()).toMatchObject({
+      scanId: scan.id,
+      imageUrl: scan.imageUrl,
+      label,
+      chosen: 'Food Waste',
+      handled: false,
+    });
+
+    const other = await verifiedAccount(journey, { name: 'other' });
+    for (const reader of [other, { email, password }]) {
+      const db = getFirestore(await userClient(journey, reader.email, reader.password));
+      for (const read of [getDoc(doc(db, 'reports', report.id)), getDocs(collection(db, 'reports'))]) {
+        const error = await read.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(FirestoreError);
+        expect((error as FirestoreError).code).toBe('permission-denied');
+      }
+    }
+
+    const listed = journey.cli(['reports']);
+    expect(listed).toContain(`${report.id}  `);
+    expect(listed).toContain(`open     ${email}  "${label}" → "Food Waste"  ${scan.imageUrl}`);
+    expect(journey.cli(['reports', '--handle', report.id])).toContain(`Report ${report.id} marked handled.`);
+    expect((await getDoc(doc(asBoss, 'reports', report.id))).data()?.handled).toBe(true);
+    await context.close();
+  });
+});
