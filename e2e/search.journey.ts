@@ -1,16 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreError, collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { startJourney, type Journey } from './harness.js';
-import { setRole, systemDb, verifiedAccount } from './accounts.js';
+import { setRole, verifiedAccount } from './accounts.js';
 import {
   at,
+  catalogueEntry,
   fruits,
   openScanScreen,
   pickFromGallery,
+  pointsOf,
   scansWhere,
   shown,
   signedInPhone,
@@ -25,27 +25,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8'),
-) as { itemName: string; category: string; longDescription: string }[];
-const catalogueEntry = (itemName: string) => catalogue.find((entry) => entry.itemName === itemName)!;
-
-const points = async (uid: string) =>
-  (await getDoc(doc(systemDb(journey), 'users', uid))).data()?.dezazOraviz as number | undefined;
-
-async function phoneFor() {
-  const phone = await signedInPhone(journey);
-  onTestFailed(() =>
-    console.log(
-      `page console:\n${phone.logs
-        .filter((l) => !l.includes('Long Description'))
-        .slice(-40)
-        .join('\n')}`,
-    ),
-  );
-  return phone;
-}
-
 const searchBox = (page: Page) =>
   page.getByRole('searchbox', { name: 'Search items' }).filter({ visible: true });
 const resultRow = (page: Page, itemName: string) =>
@@ -56,7 +35,7 @@ const resultRow = (page: Page, itemName: string) =>
 
 describe('"What goes where?"', () => {
   it('is reached from the scan screen, finds an item despite a typo and opens its information', async () => {
-    const { page, context } = await phoneFor();
+    const { page, context } = await signedInPhone(journey);
     await openScanScreen(page);
     await page.getByRole('button', { name: 'Search instead' }).click();
     await at(page, '/wastesearch');
@@ -72,7 +51,7 @@ describe('"What goes where?"', () => {
 
 describe('telling the app what a scan really is', () => {
   it('corrects the saved scan with a report, shows the chosen entry and pays nothing', async () => {
-    const { page, context, uid, email, password } = await phoneFor();
+    const { page, context, uid, email, password } = await signedInPhone(journey);
     await openScanScreen(page);
     await pickFromGallery(page, fruits);
     const [scan] = await scansWhere(journey, uid, (s) => s.length === 1, 20_000);
@@ -85,7 +64,7 @@ describe('telling the app what a scan really is', () => {
     // A label that earns points opens its dialog first.
     const reward = page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true });
     if (button === 'Not right?') await reward.click();
-    const balance = await points(uid);
+    const balance = await pointsOf(journey, uid);
     await page.screenshot({ path: '/tmp/search-result.png' });
 
     await page.getByRole('button', { name: button }).filter({ visible: true }).click();
@@ -112,7 +91,7 @@ describe('telling the app what a scan really is', () => {
     const titles = page.locator('.MuiListItemText-primary').filter({ visible: true });
     await expectPage(titles).toHaveCount(1);
     expect(await titles.allTextContents()).toEqual(['Food Waste']);
-    expect(await points(uid)).toBe(balance);
+    expect(await pointsOf(journey, uid)).toBe(balance);
 
     // The report: administrators read it through the sdk and the CLI, other users cannot read it.
     const boss = await verifiedAccount(journey, { name: 'boss' });

@@ -1,9 +1,9 @@
-import { request } from 'node:http';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { hostPicture } from '../test_pictures';
 
 // The screen runs against a real backend and image host; the app modules are imported only once the
 // server's address is known, so the build settings point at it.
@@ -13,36 +13,6 @@ let facade: typeof import('../backend');
 let toolkit: typeof import('../toolkit');
 let ResultScreen: typeof import('./result_screen').ResultScreen;
 let hostedPicture: string;
-// An 8 × 8 green picture.
-const GREEN_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVR4nGPQqzXCihiGlgQAlgM3QfcSdGIAAAAASUVORK5CYII=';
-
-// Posted with Node's own client: jsdom's FormData does not travel through Node's fetch.
-function hostPicture(png: Buffer): Promise<string> {
-  const boundary = 'picture-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\ntempobject\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="out.png"\r\n` +
-        'Content-Type: image/png\r\n\r\n',
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/v1_1/binlore/image/upload`,
-      { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { secure_url: string }).secure_url));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -59,7 +29,7 @@ beforeAll(async () => {
     longDescription: 'Empty the bottle, rinse it and squash it.',
   });
   // The classifier's output picture, hosted where the image host may fetch it from.
-  hostedPicture = await hostPicture(Buffer.from(GREEN_PNG, 'base64'));
+  hostedPicture = await hostPicture(server.url);
 });
 afterAll(() => server?.close());
 

@@ -1,10 +1,10 @@
-import { request } from 'node:http';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { hostPicture } from '../test_pictures';
 
 // The search and the correction of a result run against a real backend and image host; the app's
 // modules are imported once the server's address is known.
@@ -15,37 +15,6 @@ let toolkit: typeof import('../toolkit');
 let routes: typeof import('../app_routes').AppRoutes.routes;
 let ResultScreen: typeof import('./result_screen').ResultScreen;
 let hostedPicture: string;
-// An 8 × 8 green picture.
-const GREEN_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVR4nGPQqzXCihiGlgQAlgM3QfcSdGIAAAAASUVORK5CYII=';
-
-// Posted with Node's own client: jsdom's FormData does not travel through Node's fetch.
-function hostPicture(png: Buffer): Promise<string> {
-  const boundary = 'picture-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\ntempobject\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="out.png"\r\n` +
-        'Content-Type: image/png\r\n\r\n',
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/v1_1/binlore/image/upload`,
-      { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { secure_url: string }).secure_url));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 const entry = (itemName: string, category: string, longDescription: string) => ({
   itemName,
   category,
@@ -68,7 +37,7 @@ beforeAll(async () => {
     ['unknown-object', entry('Unknown Object', 'Unknown', 'We could not tell.')],
   ] as const)
     await setDoc(doc(system, 'waste_categories', id), data);
-  hostedPicture = await hostPicture(Buffer.from(GREEN_PNG, 'base64'));
+  hostedPicture = await hostPicture(server.url);
 });
 afterAll(() => server?.close());
 
