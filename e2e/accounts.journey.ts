@@ -4,7 +4,7 @@ import { getAuth, signImageDestroy, signInWithEmailAndPassword, signOut } from '
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { setRole, verifiedAccount } from './accounts.js';
 import {
   at,
@@ -41,6 +41,7 @@ describe('sign-up', () => {
     await page.getByRole('button', { name: 'Register' }).click();
     await at(page, '/signupscreen');
     await page.screenshot({ path: '/tmp/journey-signup.png' });
+    await expectAccessible(page);
 
     const email = freshEmail('desk');
     await fillSignUp(page, {
@@ -109,6 +110,7 @@ describe('sign-up refusals', () => {
       await signUp.click();
       await expectPage(snackBar(page, message)).toBeVisible();
       expect(await snackColour(page, message)).toBe('red');
+      await expectAccessible(page);
       await at(page, '/signupscreen');
     };
 
@@ -191,6 +193,7 @@ describe('e-mail login', () => {
     });
     await page.goto(journey.system.url);
     await page.screenshot({ path: '/tmp/journey-login.png' });
+    await expectAccessible(page);
 
     await logInOnTop(page, account.email, 'not-the-password');
     await expectPage(snackBar(page, 'The e-mail address or password is incorrect.')).toBeVisible();
@@ -221,6 +224,7 @@ describe('password reset', () => {
     await page.getByRole('button', { name: 'Reset Password' }).click();
     const dialog = page.getByRole('dialog', { name: 'Reset Password' });
     await expectPage(dialog).toBeVisible();
+    await expectAccessible(page);
 
     await dialog.getByRole('button', { name: 'Send Reset Link' }).click();
     await expectPage(snackBar(page, 'Please enter your email.')).toBeVisible();
@@ -235,6 +239,7 @@ describe('password reset', () => {
     const sent = `Password reset link sent to ${account.email}.`;
     await expectPage(snackBar(page, sent)).toBeVisible();
     expect(await snackColour(page, sent)).toBe('green');
+    await expectAccessible(page);
     await expectPage(dialog).toBeHidden();
 
     const link = journey.mailLinks(account.email).find((l) => l.includes('/reset'));
@@ -281,6 +286,7 @@ describe('Google sign-in', () => {
 
     const { page } = first;
     await page.screenshot({ path: '/tmp/journey-onboarding-1.png' });
+    await expectAccessible(page);
     const shows = (name: string, yellowDot: number) =>
       eventually(
         () => onboardingShows(page),
@@ -291,6 +297,7 @@ describe('Google sign-in', () => {
     await shows('What’s in here?', 1);
     await expectPage(page.getByText('✔ Proper Disposal')).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-onboarding-2.png' });
+    await expectAccessible(page);
 
     // Swipe back to the first page and forward again.
     const swipe = async (fromX: number, toX: number) => {
@@ -368,6 +375,7 @@ describe('manage account', () => {
     const { page, context } = await onManageProfile(account.email, account.password);
     await expectPage(page.getByText(account.email.split('@')[0])).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-manage.png' });
+    await expectAccessible(page);
 
     await pictureInput(page).setInputFiles(notAPicture('fake.jpg', 'image/jpeg'));
     await expectPage(snackBar(page, '❌ Failed to upload profile picture!')).toBeVisible();
@@ -379,6 +387,7 @@ describe('manage account', () => {
     await expectPage(snackBar(page, '✅ Profile picture updated!')).toBeVisible();
     await expectPage(page.getByText('Uploading... Please wait')).toBeHidden();
     await page.screenshot({ path: '/tmp/journey-manage-picture.png' });
+    await expectAccessible(page);
     const { profilePicUrl } = (await userDoc(journey, account.uid))!;
     expect(profilePicUrl).toMatch(/\/binlore\/image\/upload\/v\d+\/\w+\.jpg$/);
     expect(await page.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toBe(profilePicUrl);
@@ -389,6 +398,7 @@ describe('manage account', () => {
     await expectPage(nameDialog).toBeVisible();
     await new Promise((r) => setTimeout(r, 400));
     await page.screenshot({ path: '/tmp/journey-manage-username.png' });
+    await expectAccessible(page);
     await nameDialog.getByLabel('New Username').fill('    ');
     await nameDialog.getByRole('button', { name: 'Save' }).click();
     await new Promise((r) => setTimeout(r, 300));

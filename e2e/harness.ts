@@ -1,6 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type * as Axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import type { BinloreApp } from '@binlore/sdk';
@@ -23,8 +25,10 @@ export interface Journey {
   browser: Browser;
   /** The loopback OpenID provider the app's Google sign-in uses, when started with `oidc: true`. */
   oidc: OidcProvider | null;
-  /** A fresh phone-sized browser window; its console lines are collected in `logs`. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  /** A fresh phone-sized browser window (390 × 844 unless told); its console lines are collected in `logs`. */
+  newPhone(options?: {
+    viewport?: { width: number; height: number };
+  }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   /** Links found in the mails sent to an address, oldest first. */
   mailLinks(to: string): string[];
   client(): BinloreApp;
@@ -88,9 +92,9 @@ export async function startJourney(
     system,
     browser,
     oidc,
-    async newPhone() {
+    async newPhone(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
@@ -130,4 +134,58 @@ export async function startJourney(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Touch targets smaller than this, in CSS pixels, are violations. */
+export const MIN_TOUCH_TARGET = 44;
+
+interface Violation {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on every serious or critical violation, naming the
+ * rule and the elements. Touch targets are held to MIN_TOUCH_TARGET pixels on each side, without axe's
+ * allowance for small targets set apart. Transitions under way (a drawer sliding in, a bar fading in)
+ * are waited for first, so colours are read as they end.
+ */
+export async function expectAccessible(page: Page, screen?: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (minSize): Promise<Violation[]> => {
+    const settling = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.catch(() => undefined));
+    await Promise.race([Promise.all(settling), new Promise((done) => setTimeout(done, 5_000))]);
+    const axe = (window as unknown as { axe: typeof Axe }).axe;
+    axe.configure({
+      checks: [{ id: 'target-size', options: { minSize } }],
+      rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
+    });
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          html: n.html.slice(0, 160),
+          summary: n.failureSummary ?? '',
+        })),
+      }));
+  }, MIN_TOUCH_TARGET);
+  if (violations.length === 0) return;
+  const where = screen ?? new URL(page.url()).hash;
+  const lines = violations.flatMap((v) => [
+    `${v.rule} (${v.impact}): ${v.help}`,
+    ...v.nodes.map((n) => `  ${n.target}\n    ${n.html}\n    ${n.summary.replaceAll('\n', '\n    ')}`),
+  ]);
+  throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`);
 }

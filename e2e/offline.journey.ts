@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, verifiedAccount } from './accounts.js';
 
 let journey: Journey;
@@ -112,6 +112,7 @@ describe('without a network', () => {
     await expectPage(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     await expectPage(offline).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-offline-home.png' });
+    await expectAccessible(page);
 
     await context.setOffline(false);
     await expectPage(offline).toBeHidden();

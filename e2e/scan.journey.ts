@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDoc, doc, getDoc, serverTimestamp, setDoc } from '@binlore/sdk';
 import type { Page, Request } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
+import { eventually, snackBar, snackColour } from './account_steps.js';
 import { systemDb } from './accounts.js';
 import {
   at,
@@ -114,6 +115,7 @@ describe('scanning a photo from the gallery', () => {
     const { page, logs, uid } = phone;
     await openScanScreen(page);
     await page.screenshot({ path: '/tmp/scan-screen.png' });
+    await expectAccessible(page);
 
     const captions = await recordCaptions(page);
     await pickFromGallery(page, coffeeCup);
@@ -133,6 +135,7 @@ describe('scanning a photo from the gallery', () => {
 
     const reward = await rewardDialog(page);
     await page.screenshot({ path: '/tmp/scan-reward.png' });
+    await expectAccessible(page);
     expect([reward.title, reward.detail, reward.button]).toEqual([
       'Congratulations! 🎉',
       '+5 DezazOraviz earned! 🎁',
@@ -140,6 +143,7 @@ describe('scanning a photo from the gallery', () => {
     ]);
     await reward.close();
     await page.screenshot({ path: '/tmp/scan-result.png' });
+    await expectAccessible(page);
 
     const cups = catalogueEntry('Paper Cups');
     const card = await page.locator('.MuiCard-root').filter({ visible: true }).innerText();
@@ -157,6 +161,7 @@ describe('scanning a photo from the gallery', () => {
     await expectPage(shown(page, 'Item: Paper Cups')).toBeVisible();
     await expectPage(shown(page, cups.longDescription)).toBeVisible();
     await page.screenshot({ path: '/tmp/scan-information.png' });
+    await expectAccessible(page);
     await shown(page, 'Back to Scan Result').click();
     await expectPage(shown(page, 'OBJECT SCANNING')).toBeVisible();
 
@@ -316,7 +321,7 @@ describe('the history of 20', () => {
 });
 
 describe('failures behind the overlay', () => {
-  it('gives up an upload that has no answer after 5 s, and leaves the overlay up', async () => {
+  it('gives up an upload that has no answer after 5 s, closes the overlay and says so', async () => {
     const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     const upload = await holdRequests(page, (r) => r.postData()?.includes('tempobject') === true);
@@ -325,32 +330,29 @@ describe('failures behind the overlay', () => {
     const held = Date.now();
     await waitForLog(logs, '❌ Error uploading to Cloudinary: ', 8_000);
     expect(Date.now() - held).toBeGreaterThan(4_000);
+    const late = 'The scan took too long and was stopped. Please try again.';
+    await expectPage(snackBar(page, late)).toBeVisible();
+    expect(await snackColour(page, late)).toBe('red');
     upload.release();
-    await expectPage(page.getByAltText('Picked picture')).toBeVisible();
+    await expectPage(page.getByAltText('Picked picture')).toBeHidden();
     expect(logs.some((line) => line.startsWith('✅ Image uploaded to: '))).toBe(false);
     await context.close();
   });
 
-  it('leaves the overlay up with its captions cycling; back leaves it; the next scan works once it is back', async () => {
+  it('closes the overlay when the classifier is stopped, says so, and the next scan works once it is back', async () => {
     const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     await stopClassifier(journey);
     try {
-      const captions = await recordCaptions(page);
       await pickFromGallery(page, coffeeCup);
       await waitForLog(logs, '❌ Error sending request to Prediction API: ');
-      await page.waitForTimeout(2_600);
-      expect((await captions()).slice(0, 3)).toEqual([
-        '🔍 Analyzing...',
-        '✨ Processing...',
-        '🪄 Doing the magic...',
-      ]);
-      await expectPage(page.getByAltText('Picked picture')).toBeVisible();
-      await expectPage(shown(page, 'OBJECT SCANNING')).toBeHidden(1);
-
-      await page.goBack();
+      const down = 'The classifier is not available right now. Please try again later.';
+      await expectPage(snackBar(page, down)).toBeVisible();
+      expect(await snackColour(page, down)).toBe('red');
       await expectPage(page.getByAltText('Picked picture')).toBeHidden();
+      await expectPage(shown(page, 'OBJECT SCANNING')).toBeHidden(1);
       await at(page, '/scanscreen');
+      await expectAccessible(page);
     } finally {
       await restartClassifier(journey);
     }
@@ -393,6 +395,7 @@ describe('the archive', () => {
     await expectPage(shown(page, 'Paper')).toBeVisible();
     expect(await titles(page)).toEqual(['Paper', 'Glass', 'Cans']);
     await page.screenshot({ path: '/tmp/scan-archive.png' });
+    await expectAccessible(page);
 
     // No result screen has loaded the catalogue in this run yet.
     await shown(page, 'Cans').click();
@@ -479,6 +482,7 @@ describe('the report', () => {
     expect(player).toMatch(/Account Created: [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)/);
     expect(player).toContain('Last Login: N/A');
     await page.screenshot({ path: '/tmp/scan-report.png' });
+    await expectAccessible(page);
     await context.close();
   });
 });
@@ -488,8 +492,17 @@ describe('leaving while the scan runs', () => {
     const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     const result = await holdRequests(page, (r) => /\/gradio_api\/call\/predict\/\w+$/.test(r.url()));
+    const captions = await recordCaptions(page);
     await pickFromGallery(page, coffeeCup);
     await result.held;
+    // While it waits, the overlay's captions go round, one a second.
+    await eventually(captions, (seen) => seen.length >= 3);
+    expect((await captions()).slice(0, 3)).toEqual([
+      '🔍 Analyzing...',
+      '✨ Processing...',
+      '🪄 Doing the magic...',
+    ]);
+    await expectAccessible(page, 'the scanning overlay');
     await page.goBack();
     await expectPage(page.getByAltText('Picked picture')).toBeHidden();
     result.release();

@@ -47,9 +47,12 @@ export interface Phone {
  * A phone signed in through the login screen as a fresh ordinary user, on the home page. A journey that
  * fails prints the page's last console lines.
  */
-export async function signedInPhone(journey: Journey): Promise<Phone> {
+export async function signedInPhone(
+  journey: Journey,
+  options?: Parameters<Journey['newPhone']>[0],
+): Promise<Phone> {
   const account = await verifiedAccount(journey, { name: 'scanner' });
-  const phone = await journey.newPhone();
+  const phone = await journey.newPhone(options);
   onTestFailed(() =>
     console.log(
       `page console:\n${phone.logs

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreError, collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
+import { expectFrameFits } from './frame_steps.js';
 import { setRole, verifiedAccount } from './accounts.js';
 import {
   at,
@@ -35,10 +36,13 @@ const resultRow = (page: Page, itemName: string) =>
 
 describe('"What goes where?"', () => {
   it('is reached from the scan screen, finds an item despite a typo and opens its information', async () => {
-    const { page, context } = await signedInPhone(journey);
+    const { page, context } = await signedInPhone(journey, { viewport: { width: 360, height: 640 } });
     await openScanScreen(page);
     await page.getByRole('button', { name: 'Search instead' }).click();
     await at(page, '/wastesearch');
+    await expectPage(resultRow(page, 'Cans')).toBeVisible();
+    await expectAccessible(page, 'the search');
+    await expectFrameFits(page);
     await searchBox(page).pressSequentially('bottels');
     await expectPage(resultRow(page, 'Plastic Bottles')).toBeVisible();
     await page.screenshot({ path: '/tmp/search-typed.png' });
@@ -65,6 +69,7 @@ describe('telling the app what a scan really is', () => {
     const reward = page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true });
     if (button === 'Not right?') await reward.click();
     const balance = await pointsOf(journey, uid);
+    await expectAccessible(page, 'the result with its correction button');
     await page.screenshot({ path: '/tmp/search-result.png' });
 
     await page.getByRole('button', { name: button }).filter({ visible: true }).click();
@@ -72,6 +77,7 @@ describe('telling the app what a scan really is', () => {
     await expectPage(shown(page, label)).toBeVisible();
     await searchBox(page).pressSequentially('orange');
     await expectPage(resultRow(page, 'Food Waste')).toBeVisible();
+    await expectAccessible(page, 'the search correcting a scan');
     await page.screenshot({ path: '/tmp/search-correcting.png' });
     await resultRow(page, 'Food Waste').click();
 

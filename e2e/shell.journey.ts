@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { hashOf, logIn, setRole, verifiedAccount } from './accounts.js';
 
 let journey: Journey;
@@ -70,9 +70,11 @@ describe('the page frame', () => {
   it('pushes from the bottom bar, the side menu and the home grid, and back walks back', async () => {
     const { page, context } = await signedInPhone();
     await page.screenshot({ path: '/tmp/journey-home.png' });
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Tasks' }).click();
     await at(page, '/weeklychallengescreen');
+    await expectAccessible(page);
 
     const bar = page.getByRole('navigation', { name: 'Main' });
     await bar.getByRole('button', { name: 'Archive' }).click();
@@ -84,18 +86,22 @@ describe('the page frame', () => {
     await at(page, '/archivescreen');
     await bar.getByRole('button', { name: 'Learn' }).click();
     await at(page, '/learnscreen');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Open menu' }).last().click();
     const drawer = page.getByRole('presentation').last();
     await expectPage(drawer.getByText('Logout')).toBeVisible();
     await page.waitForTimeout(500); // let the drawer finish sliding in
     await page.screenshot({ path: '/tmp/journey-side-menu.png' });
+    await expectAccessible(page);
     await drawer.getByRole('button', { name: 'Profile' }).click();
     await at(page, '/profilescreen');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Scan' }).last().click();
     await at(page, '/scanscreen');
     await expectPage(page.getByRole('button', { name: 'Scan', exact: true })).toBeHidden();
+    await expectAccessible(page);
 
     for (const route of [
       '/profilescreen',
@@ -122,6 +128,7 @@ describe('logout', () => {
     };
 
     await openLogout();
+    await expectAccessible(page, 'the logout dialog');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expectPage(page.getByText('Do you really want to log out?')).toBeHidden();
     await at(page, '/homescreen');
@@ -135,6 +142,7 @@ describe('logout', () => {
     await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
     await at(page, '/login');
     await expectPage(page.getByText('Logged out successfully.')).toBeVisible();
+    await expectAccessible(page);
     // Back leaves the app (or stays on the login screen); it never returns to a signed-in page.
     await page.goBack();
     await page.waitForTimeout(500);
@@ -152,6 +160,7 @@ describe('push messages and notifications', () => {
 
     notify('/badgescreen');
     await at(page, '/badgescreen');
+    await expectAccessible(page);
 
     notify('/no-such-screen');
     await waitForLog(logs, 'Error during navigation: ');
@@ -196,10 +205,12 @@ describe('push messages and notifications', () => {
     const titles = await page.getByText(/^(First|Second)$/).allTextContents();
     expect(titles).toEqual(['Second', 'First']);
     await page.screenshot({ path: '/tmp/journey-notifications.png' });
+    await expectAccessible(page);
 
     await page.getByText('The newest one').click();
     const dialog = page.getByRole('dialog');
     await expectPage(dialog.locator('img')).toBeVisible();
+    await expectAccessible(page, 'a notification');
     expect(await dialog.locator('img').getAttribute('src')).toBe(picture);
     await expectPage(dialog.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)$/)).toBeVisible();
     await dialog.getByRole('button', { name: 'Close' }).click();

@@ -61,8 +61,8 @@ const adminRoutes = [
 
 describe('the route map', () => {
   it.each([
-    ['/shopscreen', 'ShopScreen'],
-    ['/triviascreen', 'TriviaScreen'],
+    ['/shopscreen', 'Shop'],
+    ['/triviascreen', 'Trivia Categories'],
     // Opened by its name alone, the result screen gets an empty picture and no labels.
     ['/resultscreen', 'Object Scanning'],
     ['/archivescreen', 'Scanned Archive'],
@@ -97,7 +97,7 @@ describe('the route map', () => {
     const navigator = startApp();
     for (const route of adminRoutes) await act(() => navigator.pushNamed(route).pushed);
     expect(location.hash).toBe('#/settings');
-    expect(await screen.findByRole('heading', { name: 'SettingsPage' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 
   it('refuses a push message to an administrators’ route as it refuses an unknown one', async () => {

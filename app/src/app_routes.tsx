@@ -33,13 +33,9 @@ function route<Args extends object = object>(
   };
 }
 
-/** A screen that is not built yet stands in under its name. */
-const placeholder = (name: string, options: { adminOnly?: boolean } = {}) =>
-  route(
-    () =>
-      import('./placeholder_screen').then(({ PlaceholderScreen }) => () => <PlaceholderScreen name={name} />),
-    options,
-  );
+/** Stands in for the named screen until it is built; it shows the route's title, never the name. */
+const placeholder = (_screen: string, options: { adminOnly?: boolean } = {}) =>
+  route(() => import('./placeholder_screen').then((m) => m.PlaceholderScreen), options);
 
 const admin = { adminOnly: true };
 
@@ -50,8 +46,10 @@ const routes = {
   '/homescreen': route(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
   '/scanscreen': route(() => import('./screens/scan_screen').then((m) => m.ScanScreen)),
   '/signupscreen': route(() => import('./screens/signup_screen').then((m) => m.SignUpScreen)),
-  '/triviascreen': placeholder('TriviaScreen'),
-  '/learnscreen': placeholder('LearnScreen'),
+  '/triviascreen': route(() => import('./menuscreen/trivia_screen').then((m) => m.TriviaScreen)),
+  '/learnscreen': route(() => import('./menuscreen/learn_screen').then((m) => m.LearnScreen)),
+  '/help': route(() => import('./menuscreen/about_pages').then((m) => m.HelpScreen)),
+  '/policy': route(() => import('./menuscreen/about_pages').then((m) => m.PolicyScreen)),
   '/profilescreen': placeholder('ProfileScreen'),
   '/archivescreen': route(() => import('./menuscreen/archive_screen').then((m) => m.ArchiveScreen)),
   '/weeklychallengescreen': placeholder('WeeklyChallengeScreen'),
@@ -78,6 +76,38 @@ const routes = {
 
 export type RouteName = keyof typeof routes;
 
+/** What each route is called in the document title ("Archive · Binlore") and by a placeholder. */
+const titles: Record<RouteName, string> = {
+  '/checkauth': 'Login',
+  '/login': 'Login',
+  '/onboarding': 'Welcome',
+  '/homescreen': 'Home',
+  '/scanscreen': 'Scan',
+  '/signupscreen': 'Sign Up',
+  '/triviascreen': 'Trivia',
+  '/learnscreen': 'Learn',
+  '/help': 'Help',
+  '/policy': 'Privacy Policy',
+  '/profilescreen': 'Profile',
+  '/archivescreen': 'Archive',
+  '/weeklychallengescreen': 'Weekly Challenges',
+  '/admin': 'Dashboard',
+  '/resultscreen': 'Scan Result',
+  '/wastesearch': 'What goes where?',
+  '/manageprofile': 'Manage Profile',
+  '/badgescreen': 'Badges',
+  '/shopscreen': 'Shop',
+  '/leaderboardscreen': 'Leaderboard',
+  '/reportscreen': 'Report',
+  '/collection': 'My Collection',
+  '/notification': 'Notifications',
+  '/manageuseradmin': 'Manage Users',
+  '/addwastecategories': 'Waste Categories',
+  '/managetrivia': 'Manage Trivia',
+  '/managelearn': 'Manage Learn',
+  '/settings': 'Settings',
+};
+
 /** What a route's screen is pushed with: `object` for a route that takes nothing. */
 export type RouteArgs<Name extends RouteName> =
   (typeof routes)[Name] extends RouteDefinition<infer Args> ? Args : never;
@@ -99,6 +129,7 @@ export const AppRoutes = {
   routes: Object.fromEntries(
     Object.entries(routes).map(([name, definition]) => [name, definition.build as RouteBuilder]),
   ) as Record<RouteName, RouteBuilder>,
+  titles,
   guard: (name: string) =>
     isRouteName(name) && routes[name].adminOnly ? requireAdministrator(name) : undefined,
 };

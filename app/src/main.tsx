@@ -24,7 +24,8 @@ export function MyApp(): React.JSX.Element {
       fallback={<LoadingIndicator />}
       theme={appTheme}
       initialRoute="/checkauth"
-      title=""
+      title="Binlore"
+      routeTitles={AppRoutes.titles}
     />
   );
 }

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BaseTemplate, getCurrentRouteIndex } from './navigation';
+import { appColors } from './theme';
 import { AppNavigator, createNavigatorKey } from './toolkit';
 
 describe('getCurrentRouteIndex', () => {
@@ -41,7 +42,7 @@ describe('BaseTemplate', () => {
     expect(screen.getByRole('heading', { name: 'Scanned Archive' })).toBeInTheDocument();
     const archive = screen.getByRole('button', { name: 'Archive' });
     expect(archive).toHaveAttribute('aria-current', 'page');
-    expect(archive).toHaveStyle({ color: 'rgb(76, 175, 80)' });
+    expect(archive).toHaveStyle({ color: appColors.selected });
     expect(screen.getByRole('button', { name: 'Learn' })).not.toHaveAttribute('aria-current');
 
     await user.click(archive);

@@ -34,7 +34,7 @@ export function getCurrentRouteIndex(routeName: string | null): number {
 }
 
 function BottomEntry(props: { label: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
-  const color = props.selected ? appColors.green : 'common.black';
+  const color = props.selected ? appColors.selected : 'common.black';
   return (
     <ButtonBase
       onClick={props.selected ? undefined : props.onTap}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appColors, rarityColor } from './theme';
+import { appColors, appTheme, rarityColor } from './theme';
 
 describe('rarityColor', () => {
   const { rarity } = appColors;
@@ -15,5 +15,50 @@ describe('rarityColor', () => {
     [null, rarity.common],
   ])('%j is %s', (value, colour) => {
     expect(rarityColor(value)).toBe(colour);
+  });
+});
+
+/** WCAG contrast of two sRGB colours given as #rrggbb; an rgba foreground is laid on the background first. */
+function contrast(foreground: string, background: string): number {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const back = channels(background);
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(foreground);
+  const front = rgba
+    ? [1, 2, 3].map((i, c) => Number(rgba[4]) * Number(rgba[i]) + (1 - Number(rgba[4])) * back[c])
+    : channels(foreground);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(front), luminance(back)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('text colours', () => {
+  const white = '#ffffff';
+  const { palette } = appTheme;
+  it.each([
+    ['a success snack bar', white, palette.success.main],
+    ['a failure snack bar', white, palette.error.main],
+    ['an information snack bar', white, palette.info.main],
+    ['the selected bottom-bar entry', appColors.selected, white],
+    ['the side menu’s Logout', appColors.red, white],
+    ['the result’s link', appColors.link, white],
+    ['the side menu’s username', white, appColors.darkGreen],
+    ['the side menu’s e-mail', appColors.softWhite, appColors.darkGreen],
+    ['a rare item’s label', rarityColor('Rare'), white],
+    ['a common item’s label', rarityColor(null), white],
+  ])('%s reaches 4.5:1', (_where, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures as WCAG does', () => {
+    // Known pairs: black on white, and the shades that once failed.
+    expect(contrast('#000000', white)).toBeCloseTo(21, 5);
+    expect(contrast('#4caf50', white)).toBeCloseTo(2.78, 2);
+    expect(contrast('rgba(255, 255, 255, 0.8)', '#2e7d32')).toBeCloseTo(3.91, 2);
   });
 });

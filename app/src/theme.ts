@@ -4,18 +4,22 @@
  */
 import { createAppTheme } from './toolkit';
 
-const green = '#4caf50';
-const red = '#f44336';
-const blue = '#2196f3';
+// Green means success, red a failure or refusal, blue information. These shades carry text, white on
+// them or them on white, at 4.5:1 or more (theme.test.ts holds every text pairing to that).
+const green = '#2e7d32';
+const red = '#d32f2f';
+const blue = '#1976d2';
 const orange = '#ff9800';
 const purple = '#9c27b0';
 
 export const appColors = {
   green,
-  /** The side menu's header. */
-  darkGreen: '#2e7d32',
+  /** The side menu's header, under white and soft white text. */
+  darkGreen: '#1b5e20',
   /** Where the scanning bar's gradient starts. */
   lightGreen: '#8bc34a',
+  /** The selected entry of the bottom bar. */
+  selected: green,
   /** Green accent (A200): the report's task bar. */
   greenAccent: '#69F0AE',
   red,
@@ -25,7 +29,7 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
-  link: '#1e88e5',
+  link: '#1565c0',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',
   /** Page dots. */
@@ -47,6 +51,8 @@ export const appColors = {
     '#536DFE', // indigo A200
     '#9E9E9E', // grey 500
   ],
+  /** Learning cards, by the card's position in its category (pale yellow, green, pink, blue, lilac). */
+  learnCards: ['#FFF3C7', '#C8F7DC', '#FFD5EC', '#DDEEFF', '#E7D1FF'],
   /** Behind a full-screen overlay, and behind the home grid. */
   scrim: 'rgba(0, 0, 0, 0.75)',
   panel: 'rgba(0, 0, 0, 0.4)',
@@ -78,4 +84,23 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const appTheme = createAppTheme({ palette: { app: appColors } });
+/** The smallest side of anything a finger taps, in CSS pixels. */
+export const MIN_TOUCH_TARGET = 44;
+
+export const appTheme = createAppTheme({
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+    // The underlined text field is the one variant lower than that.
+    MuiInput: { styleOverrides: { input: { minHeight: MIN_TOUCH_TARGET, boxSizing: 'border-box' } } },
+    // A link that acts as a button; links inside running text keep the line's height.
+    MuiLink: { styleOverrides: { button: { minHeight: MIN_TOUCH_TARGET } } },
+  },
+  palette: {
+    app: appColors,
+    // Snack bars and MUI's coloured components take these.
+    success: { main: green },
+    error: { main: red },
+    info: { main: blue },
+  },
+});

@@ -62,7 +62,15 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   await app.register(mail);
   await app.register(accounts);
-  await app.register(documents, { indexFile: settings.indexFile });
+  await app.register(documents, {
+    indexFile: settings.indexFile,
+    // Read at each commit, when the image host (registered below) is there; settings may change in tests.
+    points: () => ({
+      picture: (publicId) => app.imagehost.store.get(app.settings.imageHost.cloudName, publicId),
+      classifierOutput: new URL(`${app.settings.classifierUrl}/gradio_api/file=`).href,
+      dailyScanRewards: app.settings.points.dailyScanRewards,
+    }),
+  });
   await app.register(realtime);
   await app.register(messaging);
   await app.register(imagehost);

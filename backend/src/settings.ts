@@ -35,6 +35,11 @@ export interface Settings {
     allowedFetchHosts: string[];
   };
   classifierUrl: string;
+  /** The points rule; see docs/points.md. */
+  points: {
+    /** Scans of one account that earn points in 24 hours. */
+    dailyScanRewards: number;
+  };
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
   appConfig: Record<string, string>;
   /** Failed sign-ins; see accounts/limits.ts and docs/limits.md. */
@@ -142,6 +147,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       ],
     },
     classifierUrl,
+    points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? 100) },
     appConfig: {
       classifierUrl,
       cloudName: env.BINLORE_CLOUD_NAME ?? 'binlore',

@@ -1,13 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { initializeNodeApp } from '@binlore/sdk/node';
-import type { BinloreApp, TokenSource } from '@binlore/sdk';
+import {
+  addDoc,
+  collection,
+  getFirestore,
+  serverTimestamp,
+  type BinloreApp,
+  type FieldValue,
+  type Timestamp,
+  type TokenSource,
+} from '@binlore/sdk';
 import { buildApp } from './app.js';
+import { blankPng } from './security/fixtures.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export interface TestServer {
@@ -15,6 +26,8 @@ export interface TestServer {
   url: string;
   dataDir: string;
   settings: Settings;
+  /** Runs `fn` when the server closes: for servers that helpers start beside it. */
+  onClose(fn: () => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -38,12 +51,15 @@ export async function startTestServer(
   settings.port = port;
   settings.publicUrl = url;
   settings.imageHost.allowedFetchHosts.push(`127.0.0.1:${port}`);
+  const closing: (() => Promise<void>)[] = [];
   return {
     app,
     url,
     dataDir,
     settings,
+    onClose: (fn) => closing.push(fn),
     async close() {
+      await Promise.all(closing.map((fn) => fn()));
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -101,6 +117,67 @@ export function systemClient(server: TestServer): BinloreApp {
     onAccountChange: () => () => {},
   };
   return client;
+}
+
+const outputServers = new WeakMap<TestServer, Promise<string>>();
+
+/** Serves every path under the classifier's output path with a small picture, and makes itself the server's classifier. */
+async function startOutputServer(server: TestServer): Promise<string> {
+  const picture = blankPng(8, 8);
+  const http = createServer((request, response) => {
+    if (request.method === 'GET' && request.url?.startsWith('/gradio_api/file=')) {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length }).end(picture);
+    } else response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  server.onClose(() => new Promise((resolve) => http.close(() => resolve())));
+  const host = `127.0.0.1:${(http.address() as AddressInfo).port}`;
+  server.settings.classifierUrl = `http://${host}`;
+  server.settings.imageHost.allowedFetchHosts.push(host);
+  return `http://${host}`;
+}
+
+/**
+ * A new output picture of the server's classifier, for tests that run no model: a loopback server,
+ * started on first use, serves pictures under the classifier's output path and is made the server's
+ * classifier. Only copies of these earn points.
+ */
+export async function classifierOutput(server: TestServer): Promise<string> {
+  let started = outputServers.get(server);
+  if (!started) outputServers.set(server, (started = startOutputServer(server)));
+  return `${await started}/gradio_api/file=/outputs/${randomBytes(12).toString('hex')}.png`;
+}
+
+/** The image-host copy of a new classifier output that `uid` makes, as the result screen keeps a scan. */
+export async function keptScanPicture(
+  server: TestServer,
+  uid: string,
+): Promise<{ secureUrl: string; publicId: string }> {
+  const form = new URLSearchParams({ file: await classifierOutput(server), upload_preset: 'imageclass' });
+  const response = await fetch(`${server.url}/v1_1/${server.settings.imageHost.cloudName}/image/upload`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${await accessTokenFor(server.app, uid)}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    // As text: the form object of a test DOM is not the one Node's HTTP client knows.
+    body: form.toString(),
+  });
+  const answer = (await response.json()) as { secure_url: string; public_id: string };
+  if (response.status !== 200) throw new Error(`The copy failed: ${JSON.stringify(answer)}`);
+  return { secureUrl: answer.secure_url, publicId: answer.public_id };
+}
+
+/** A scan as the app keeps it, written by `uid`: a copy of a new classifier output, then its record; gives its id. */
+export async function addKeptScan(
+  server: TestServer,
+  uid: string,
+  label: string,
+  timestamp: Timestamp | FieldValue = serverTimestamp(),
+): Promise<string> {
+  const { secureUrl, publicId } = await keptScanPicture(server, uid);
+  const scans = collection(getFirestore(clientAs(server, uid)), 'user_scans', uid, 'scans');
+  return (await addDoc(scans, { imageUrl: secureUrl, label, publicId, timestamp })).id;
 }
 
 // The other packages' tests reach the backend through this entry (`@binlore/backend/testing`) only.

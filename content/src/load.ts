@@ -81,3 +81,5 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
 
 /** The demo content beside this package's src/ and dist/. */
 export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export { hostPictures, type ContentPicture, type PictureHost } from './pictures.js';

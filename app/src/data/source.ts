@@ -72,6 +72,27 @@ export function querySource<T>(
   };
 }
 
+/**
+ * A read made by a loader of its own (one that checks or reshapes what it reads, or never fails): read
+ * once, also when watched.
+ */
+export function loaderSource<T>(key: string, load: () => Promise<T>): Source<T> {
+  return {
+    key,
+    get: load,
+    watch: (next, fail) => {
+      let active = true;
+      load().then(
+        (value) => active && next(value),
+        (error: unknown) => active && fail(error),
+      );
+      return () => {
+        active = false;
+      };
+    },
+  };
+}
+
 /** A read that cannot start: every attempt fails with the error. */
 export function failingSource<T>(error: Error): Source<T> {
   return {

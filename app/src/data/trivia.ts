@@ -16,17 +16,16 @@ export interface TriviaCategory {
   learn_items: TriviaItem[];
 }
 
+/** The articles of a stored `learn_items`; null when it is not a list. */
+const decodeTriviaItems = (value: unknown): TriviaItem[] | null =>
+  list(value, (item) => ({
+    title: text(item.title) ?? '',
+    details: text(item.details) ?? '',
+    videoUrl: text(item.videoUrl) ?? '',
+  }));
+
 export function decodeTriviaCategory(id: string, data: Record<string, unknown>): TriviaCategory {
-  return {
-    id,
-    title: text(data.title),
-    learn_items:
-      list(data.learn_items, (item) => ({
-        title: text(item.title) ?? '',
-        details: text(item.details) ?? '',
-        videoUrl: text(item.videoUrl) ?? '',
-      })) ?? [],
-  };
+  return { id, title: text(data.title), learn_items: decodeTriviaItems(data.learn_items) ?? [] };
 }
 
 export const triviaCategoryRef = (id: string, db: Db = appDb) => doc(db, 'trivia_list', id);
@@ -37,3 +36,13 @@ export const triviaCategories = (db: Db = appDb) =>
 /** A category is found by its title: the first of these. */
 export const triviaCategoriesTitled = (title: string, db: Db = appDb) =>
   querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, decodeTriviaCategory);
+
+/** Every category's title as stored, in the store's order; null where it is not a text. */
+export const triviaTitles = (db: Db = appDb) =>
+  querySource(db, ['trivia_list'], {}, (_id, data) => (typeof data.title === 'string' ? data.title : null));
+
+/** The articles of each category with this title; null where `learn_items` is not a list. */
+export const triviaArticlesTitled = (title: string, db: Db = appDb) =>
+  querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, (_id, data) =>
+    decodeTriviaItems(data.learn_items),
+  );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -9,8 +10,8 @@ import { useLiveQuery } from '../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../data/scans';
 import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
-import { WasteInformationScreen } from '../screens/waste_information_screen';
-import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { wasteInformationRoute } from '../screens/waste_information_screen';
+import { Navigator, useBuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
 
 /** The parts of a stored time stamp the archive reads. */
@@ -51,10 +52,7 @@ export function ArchiveScreen() {
   const _openScan = (row: ScanRecord) => {
     const info = WasteCategories.getWasteInfo(row.label);
     void Navigator.of(context).push(
-      new PageRoute({
-        builder: () => <WasteInformationScreen info={info} imageUrl={row.imageUrl} itemName={row.label} />,
-        name: 'WasteInformationScreen',
-      }),
+      wasteInformationRoute({ info, imageUrl: row.imageUrl, itemName: row.label }),
     );
   };
 
@@ -64,21 +62,23 @@ export function ArchiveScreen() {
       {(rows) => (
         <List sx={{ overflowY: 'auto', height: '100%' }}>
           {rows.map((row) => (
-            <ListItemButton key={row.id} onClick={() => _openScan(row)}>
-              <ListItemAvatar sx={{ mr: 1.5 }}>
-                <Box
-                  component="img"
-                  src={row.imageUrl || undefined}
-                  alt=""
-                  sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+            <ListItem key={row.id} disablePadding>
+              <ListItemButton onClick={() => _openScan(row)}>
+                <ListItemAvatar sx={{ mr: 1.5 }}>
+                  <Box
+                    component="img"
+                    src={row.imageUrl || undefined}
+                    alt=""
+                    sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+                  />
+                </ListItemAvatar>
+                <ListItemText
+                  primary={row.label}
+                  secondary={formatScanTime(row.timestamp)}
+                  slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
                 />
-              </ListItemAvatar>
-              <ListItemText
-                primary={row.label}
-                secondary={formatScanTime(row.timestamp)}
-                slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
-              />
-            </ListItemButton>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

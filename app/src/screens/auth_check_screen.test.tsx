@@ -61,6 +61,7 @@ function startGate(key = createNavigatorKey()) {
         '/admin': () => <p>admin dashboard</p>,
         '/homescreen': () => <p>home page</p>,
         '/shopscreen': () => <p>shop page</p>,
+        '/login': () => <p>login page</p>,
       }}
       initialRoute="/checkauth"
     />,
@@ -117,6 +118,23 @@ describe('AuthCheckScreen', () => {
     }
     expect(await screen.findByText('admin dashboard')).toBeInTheDocument();
     expect(key.currentState?.canPop()).toBe(false);
+  });
+
+  it('leaves the stack when a sign-in on a login page above it has gone inside, so back never finds it', async () => {
+    const key = startGate();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    // After a sign-up the login page stands above the gate; its sign-in navigates by itself.
+    await act(() => key.currentState!.pushNamed('/login').pushed);
+    const flight = signInFlight.begin();
+    await act(() => signedIn({ verified: true, profile: { role: 'User' } }));
+    await act(() => key.currentState!.pushReplacementNamed('/homescreen').pushed);
+    act(() => flight.end());
+
+    await waitFor(() => expect(key.currentState?.canPop()).toBe(false));
+    expect(screen.getByText('home page')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(location.hash).toBe('#/homescreen'));
+    expect(history.state).toMatchObject({ depth: 1 });
   });
 
   it('opens the page of the notification that launched the app above the first real page', async () => {

@@ -6,7 +6,7 @@ import { isAdministrator } from '../data/users';
 import { releaseLaunchMessage } from '../push_routing';
 import { signInFlight } from '../services/sign_in_flight';
 import { navigate } from '../navigate';
-import { useBuildContext, type BuildContext } from '../toolkit';
+import { isCurrentRoute, removeRoute, useBuildContext, type BuildContext } from '../toolkit';
 
 // Loaded only for someone who has to log in: a signed-in start goes straight on without it.
 const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
@@ -66,7 +66,10 @@ export function AuthCheckScreen(): React.JSX.Element {
   useEffect(() => {
     if (!verified || signingIn || checkedUid.current === verified.uid) return;
     checkedUid.current = verified.uid;
-    void _checkUserRole(context, verified);
+    // Under a login page of its own (after a sign-up), whose sign-in has navigated by itself: the gate
+    // leaves the stack rather than wait, spinning, for a back action from the first page inside.
+    if (!isCurrentRoute(context)) removeRoute(context);
+    else void _checkUserRole(context, verified);
   }, [verified, signingIn, context]);
 
   if (state.kind === 'waiting' || verified) return <SpinnerPage />;

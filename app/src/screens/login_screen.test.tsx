@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../services/auth_service';
 import { GoogleSignIn } from '../services/google_sign_in';
-import { AppNavigator, SNACK_COLORS, createNavigatorKey } from '../toolkit';
+import { appColors, appTheme } from '../theme';
+import { AppNavigator, createNavigatorKey } from '../toolkit';
 import { LoginScreen } from './login_screen';
 
 /** The snack bar's background, which tells success from failure. */
@@ -20,6 +21,7 @@ function renderLogin() {
       navigatorKey={createNavigatorKey()}
       routes={{ '/login': () => <LoginScreen />, '/signupscreen': () => <p>Sign-up page</p> }}
       initialRoute="/login"
+      theme={appTheme}
     />,
   );
   return userEvent.setup();
@@ -43,7 +45,7 @@ describe('LoginScreen e-mail login', () => {
     if (password) await user.type(screen.getByLabelText('Password'), password);
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Please enter both email and password.')).toBeInTheDocument();
-    expect(barColor('Please enter both email and password.')).toBe(rgb(SNACK_COLORS.error));
+    expect(barColor('Please enter both email and password.')).toBe(rgb(appColors.red));
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -126,7 +128,7 @@ describe('LoginScreen reset dialog', () => {
     await user.type(input, ' zoe@example.test ');
     await user.click(within(dialog).getByRole('button', { name: 'Send Reset Link' }));
     expect(await screen.findByText('Password reset link sent to zoe@example.test.')).toBeInTheDocument();
-    expect(barColor('Password reset link sent to zoe@example.test.')).toBe(rgb(SNACK_COLORS.success));
+    expect(barColor('Password reset link sent to zoe@example.test.')).toBe(rgb(appColors.green));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(reset).toHaveBeenCalledWith('zoe@example.test');
   });

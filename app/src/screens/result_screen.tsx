@@ -12,10 +12,10 @@ import { BaseTemplate } from '../navigation';
 import { logUploadError, upload } from '../services/image_host';
 import { SaveScansService } from '../services/save_scans';
 import { UpdateScanTaskService } from '../services/update_scan_task';
-import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { Navigator, useBuildContext } from '../toolkit';
 import { showDezazOravizModal } from '../widgets/dezazoravizmodal';
 import { useScanCorrection } from './scan_correction';
-import { WasteInformationScreen } from './waste_information_screen';
+import { wasteInformationRoute } from './waste_information_screen';
 import { appColors } from '../theme';
 
 /** Labels that are kept in the history but never earn points or task progress. */
@@ -115,12 +115,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
 
   const _openInformation = () => {
     void Navigator.of(context).push(
-      new PageRoute({
-        builder: () => (
-          <WasteInformationScreen info={info} imageUrl={pictureUrl} itemName={label || 'Unknown Object'} />
-        ),
-        name: 'WasteInformationScreen',
-      }),
+      wasteInformationRoute({ info, imageUrl: pictureUrl, itemName: label || 'Unknown Object' }),
     );
   };
 
@@ -128,17 +123,8 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
     <BaseTemplate
       title="Object Scanning"
       content={
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-            py: 2,
-            overflowY: 'auto',
-            height: '100%',
-          }}
-        >
+        // As tall as its content: the frame scrolls it on a small screen.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
           <Box
             component="img"
             src="/assets/images/logo.png"

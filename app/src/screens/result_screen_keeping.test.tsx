@@ -2,8 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
-import { hostPicture } from '../test_pictures';
+import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
 // The screen runs against a real backend and image host; the app modules are imported only once the
 // server's address is known, so the build settings point at it.
@@ -28,8 +27,6 @@ beforeAll(async () => {
     shortDescription: 'Rinse it and put it in the yellow bin.',
     longDescription: 'Empty the bottle, rinse it and squash it.',
   });
-  // The classifier's output picture, hosted where the image host may fetch it from.
-  hostedPicture = await hostPicture(server.url);
 });
 afterAll(() => server?.close());
 
@@ -42,6 +39,8 @@ beforeEach(async () => {
     await createUserWithEmailAndPassword(auth, `u${Date.now()}${Math.random()}@example.test`, 'secret-123')
   ).user.uid;
   await setDoc(doc(system, 'users', uid), { username: 'Sam', dezazOraviz: 0, role: 'User' });
+  // A new output picture of the server's classifier: a copy of one earns points once.
+  hostedPicture = await classifierOutput(server);
 });
 afterEach(async () => {
   cleanup();

@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
-import { hostPicture } from '../test_pictures';
+import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 
 // The search and the correction of a result run against a real backend and image host; the app's
 // modules are imported once the server's address is known.
@@ -37,7 +36,7 @@ beforeAll(async () => {
     ['unknown-object', entry('Unknown Object', 'Unknown', 'We could not tell.')],
   ] as const)
     await setDoc(doc(system, 'waste_categories', id), data);
-  hostedPicture = await hostPicture(server.url);
+  hostedPicture = await classifierOutput(server);
 });
 afterAll(() => server?.close());
 

@@ -7,8 +7,8 @@ import { auth } from '../backend';
 import { correctScan, type SavedScan } from '../data/reports';
 import type { WasteEntry } from '../data/waste';
 import { navigate } from '../navigate';
-import { Navigator, PageRoute, ScaffoldMessenger, useBuildContext } from '../toolkit';
-import { WasteInformationScreen } from './waste_information_screen';
+import { Navigator, ScaffoldMessenger, useBuildContext } from '../toolkit';
+import { wasteInformationRoute } from './waste_information_screen';
 
 export function useScanCorrection(options: {
   /** What the scan was taken for, as the search shows it. */
@@ -48,12 +48,7 @@ export function useScanCorrection(options: {
   const _use = (entry: WasteEntry) => {
     setCorrected(entry);
     void Navigator.of(context).push(
-      new PageRoute({
-        builder: () => (
-          <WasteInformationScreen info={entry} imageUrl={pictureUrl} itemName={entry.itemName} />
-        ),
-        name: 'WasteInformationScreen',
-      }),
+      wasteInformationRoute({ info: entry, imageUrl: pictureUrl, itemName: entry.itemName }),
     );
     void _save(entry);
   };

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, type ScanObserver, type ScanStep } from '../services/scan_service';
 import { AppNavigator, createNavigatorKey, type GlobalKey, type NavigatorState } from '../toolkit';
+import { appColors, appTheme } from '../theme';
 import { ScanScreen } from './scan_screen';
 
 // The classification client needs a picture compressor and a remote classifier, neither of which jsdom
@@ -33,6 +34,7 @@ beforeEach(() => {
       navigatorKey={navigatorKey}
       routes={{ '/scanscreen': () => <ScanScreen observer={observer} /> }}
       initialRoute="/scanscreen"
+      theme={appTheme}
     />,
   );
 });
@@ -73,10 +75,10 @@ describe('ScanScreen', () => {
     await userEvent.upload(gallery(), picture());
 
     expect(await screen.findByText('Plastic Bottles')).toBeInTheDocument();
-    expect(upload).toHaveBeenCalledWith(expect.any(File), observer);
-    expect(submit).toHaveBeenCalledWith('https://host/tmp.jpg');
+    expect(upload).toHaveBeenCalledWith(expect.any(File), observer, expect.any(Function));
+    expect(submit).toHaveBeenCalledWith('https://host/tmp.jpg', expect.any(Function));
     // The temporary picture's id travels with the scan to the step that destroys it.
-    expect(fetchResult).toHaveBeenCalledWith('event-1', 'tmp-1');
+    expect(fetchResult).toHaveBeenCalledWith('event-1', 'tmp-1', expect.any(Function));
     expect(overlayCaption()).toBeNull();
     expect(screen.getByRole('img', { name: 'Scanned object' })).toHaveAttribute(
       'src',
@@ -91,33 +93,62 @@ describe('ScanScreen', () => {
     expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeVisible();
   });
 
-  it.each(['upload', 'submit', 'result'] as const)(
-    'keeps the overlay up, captions cycling, when the %s step gives nothing',
-    async (failing) => {
+  it.each([
+    { failing: 'upload', why: 'notAPicture', says: 'This file is not a picture. Please choose a photo.' },
+    { failing: 'upload', why: 'uploadFailed', says: 'The picture could not be uploaded. Please try again.' },
+    { failing: 'submit', why: 'busy', says: 'Too many scans at once. Please try again in a moment.' },
+    {
+      failing: 'submit',
+      why: 'unavailable',
+      says: 'The classifier is not available right now. Please try again later.',
+    },
+    { failing: 'result', why: 'timeout', says: 'The scan took too long and was stopped. Please try again.' },
+    // A step that gives nothing without saying why.
+    { failing: 'result', why: null, says: 'The scan failed. Please try again.' },
+  ] as const)(
+    'closes the overlay and says why in a red bar when the $failing step fails ($why)',
+    async ({ failing, why, says }) => {
+      const gives =
+        <T,>(step: typeof failing, value: T) =>
+        (...args: unknown[]) => {
+          if (step !== failing) return Promise.resolve(value);
+          const onFailure = args.at(-1);
+          if (why && typeof onFailure === 'function') onFailure(why);
+          return Promise.resolve(null);
+        };
       const steps = {
-        upload: vi
-          .spyOn(ApiService, 'uploadImage')
-          .mockResolvedValue(failing === 'upload' ? null : temporary),
-        submit: vi
-          .spyOn(ApiService, 'sendImageForProcessing')
-          .mockResolvedValue(failing === 'submit' ? null : 'event-1'),
+        upload: vi.spyOn(ApiService, 'uploadImage').mockImplementation(gives('upload', temporary)),
+        submit: vi.spyOn(ApiService, 'sendImageForProcessing').mockImplementation(gives('submit', 'event-1')),
         result: vi
           .spyOn(ApiService, 'fetchPredictionResult')
-          .mockResolvedValue(
-            failing === 'result' ? null : { imageUrl: 'https://host/out.jpg', label: 'cans' },
-          ),
+          .mockImplementation(gives('result', { imageUrl: 'https://host/out.jpg', label: 'cans' })),
       };
 
       await userEvent.upload(gallery(), picture());
-      await waitFor(() => expect(steps[failing]).toHaveBeenCalled());
-
+      const bar = await screen.findByRole('alert');
+      expect(bar).toHaveTextContent(says);
+      expect(bar).toHaveStyle({ backgroundColor: appColors.red });
+      expect(overlayCaption()).toBeNull();
+      expect(screen.queryByAltText('Picked picture')).toBeNull();
       const order = ['upload', 'submit', 'result'] as const;
       for (const later of order.slice(order.indexOf(failing) + 1))
         expect(steps[later]).not.toHaveBeenCalled();
-      expect(await screen.findByText('✨ Processing...', {}, { timeout: 2000 })).toBeInTheDocument();
-      expect(screen.queryByText('OBJECT SCANNING')).toBeNull();
+      expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeVisible();
+      expect(navigatorKey.currentState!.canPop()).toBe(false);
     },
   );
+
+  it('says nothing of a failure that comes after the user left the overlay with back', async () => {
+    const late = deferred<null>();
+    vi.spyOn(ApiService, 'uploadImage').mockReturnValue(late.promise);
+    await userEvent.upload(gallery(), picture());
+    expect(overlayCaption()).toBeInTheDocument();
+    act(() => navigatorKey.currentState!.pop());
+    await waitFor(() => expect(overlayCaption()).toBeNull());
+    await act(async () => late.resolve(null));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Capture or Select an Image to Scan Waste')).toBeVisible();
+  });
 
   it('drops a result that arrives after the user left the overlay with back', async () => {
     vi.spyOn(ApiService, 'uploadImage').mockResolvedValue(temporary);

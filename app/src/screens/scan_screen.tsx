@@ -7,15 +7,39 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SearchIcon from '@mui/icons-material/Search';
 import { navigate } from '../navigate';
 import { BaseTemplate } from '../navigation';
-import { ApiService, userTimings, type ScanObserver } from '../services/scan_service';
-import { Navigator, PageRoute, showDialog, useBuildContext, type BuildContext } from '../toolkit';
+import { ApiService, userTimings, type ScanFailure, type ScanObserver } from '../services/scan_service';
+import {
+  Navigator,
+  PageRoute,
+  ScaffoldMessenger,
+  showDialog,
+  useBuildContext,
+  type BuildContext,
+} from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { ScannerOverlay } from '../widgets/scanneroverlay';
 import { ResultScreen } from './result_screen';
 
+export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
+  notAPicture: 'This file is not a picture. Please choose a photo.',
+  uploadFailed: 'The picture could not be uploaded. Please try again.',
+  timeout: 'The scan took too long and was stopped. Please try again.',
+  busy: 'Too many scans at once. Please try again in a moment.',
+  unavailable: 'The classifier is not available right now. Please try again later.',
+  failed: 'The scan failed. Please try again.',
+};
+
+/** Closes the overlay; false when the user has already left it with back. */
+async function _closeOverlay(overlay: Promise<BuildContext | null>): Promise<boolean> {
+  const overlayContext = await overlay;
+  if (!overlayContext?.mounted) return false;
+  Navigator.of(overlayContext).pop();
+  return true;
+}
+
 /**
  * Runs one classification behind the overlay and opens the result on top of the scan screen. A step that
- * gives nothing ends the flow quietly with the overlay still up (the service has logged why).
+ * gives nothing closes the overlay and says why in a red snack bar (the service has logged the cause).
  */
 async function _scanPicture(
   file: File,
@@ -23,25 +47,34 @@ async function _scanPicture(
   overlay: Promise<BuildContext | null>,
   observer: ScanObserver,
 ): Promise<void> {
+  let failure: ScanFailure = 'failed';
+  const onFailure = (why: ScanFailure) => (failure = why);
+  const fail = async () => {
+    if (!(await _closeOverlay(overlay))) return;
+    ScaffoldMessenger.of(screenContext).showSnackBar({
+      content: SCAN_FAILURE_MESSAGES[failure],
+      color: 'error',
+    });
+  };
+
   const start = performance.now();
   // The temporary picture: the result step destroys it once the classification is read.
-  const temporary = await ApiService.uploadImage(file, observer);
-  if (temporary == null) return;
+  const temporary = await ApiService.uploadImage(file, observer, onFailure);
+  if (temporary == null) return fail();
   const classifyStart = performance.now();
-  const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl);
-  if (eventId == null) return;
-  const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId);
+  const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl, onFailure);
+  if (eventId == null) return fail();
+  const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId, onFailure);
   observer.step('classify', classifyStart, performance.now());
-  if (result == null) return;
+  if (result == null) return fail();
 
   // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
-  const overlayContext = await overlay;
-  if (!overlayContext?.mounted) return;
-  Navigator.of(overlayContext).pop();
+  if (!(await _closeOverlay(overlay))) return;
   void Navigator.of(screenContext).push(
     new PageRoute({
       builder: () => <ResultScreen imageUrl={result.imageUrl} labels={[result.label]} />,
       name: 'ResultScreen',
+      title: 'Scan Result',
     }),
   );
   const end = performance.now();
@@ -63,6 +96,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
     const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
     const closed = showDialog(context, {
       barrierDismissible: false,
+      label: 'Scanning the picture',
       builder: (dialogContext) => {
         resolveOverlay(dialogContext);
         return <ScannerOverlay file={file} />;

@@ -5,13 +5,22 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import type { WasteInfo } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
-import { Navigator, useBuildContext } from '../toolkit';
+import { Navigator, PageRoute, useBuildContext } from '../toolkit';
 
 interface WasteInformationScreenProps {
   info: WasteInfo;
   /** The scan's picture; null for an entry found by searching, which has none. */
   imageUrl: string | null;
   itemName: string;
+}
+
+/** The information screen as a page to push: it is not in the route map. */
+export function wasteInformationRoute(props: WasteInformationScreenProps): PageRoute {
+  return new PageRoute({
+    builder: () => <WasteInformationScreen {...props} />,
+    name: 'WasteInformationScreen',
+    title: props.itemName,
+  });
 }
 
 /** One catalogue entry in full, with the scan's picture. */

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -11,9 +12,9 @@ import { useQuery } from '../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../data/waste';
 import { createWasteSearch } from '../helper/waste_search';
 import { BaseTemplate } from '../navigation';
-import { Navigator, PageRoute, useBuildContext } from '../toolkit';
+import { Navigator, useBuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
-import { WasteInformationScreen } from './waste_information_screen';
+import { wasteInformationRoute } from './waste_information_screen';
 
 /** A scan whose label the user is correcting: what it was scanned as, and who takes the entry chosen. */
 export interface Correcting {
@@ -44,10 +45,7 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
       return;
     }
     void Navigator.of(context).push(
-      new PageRoute({
-        builder: () => <WasteInformationScreen info={entry} imageUrl={null} itemName={entry.itemName} />,
-        name: 'WasteInformationScreen',
-      }),
+      wasteInformationRoute({ info: entry, imageUrl: null, itemName: entry.itemName }),
     );
   };
 
@@ -83,8 +81,7 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
               },
             }}
           />
-          {/* Room below the last row, so it scrolls clear of the frame's scan button. */}
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 6 }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <LoadState
               state={catalogue}
               empty="The waste guide is empty."
@@ -126,18 +123,16 @@ function SearchResults(props: {
     <>
       <List disablePadding aria-label="Waste items">
         {found.slice(0, SHOWN).map((entry) => (
-          // The entry it was scanned as is no correction.
-          <ListItemButton
-            key={entry.id}
-            disabled={entry.itemName === scannedAs}
-            onClick={() => onChoose(entry)}
-          >
-            <ListItemText
-              primary={entry.itemName}
-              secondary={entry.itemName === scannedAs ? 'What we scanned' : entry.category}
-              slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
-            />
-          </ListItemButton>
+          <ListItem key={entry.id} disablePadding>
+            {/* The entry it was scanned as is no correction. */}
+            <ListItemButton disabled={entry.itemName === scannedAs} onClick={() => onChoose(entry)}>
+              <ListItemText
+                primary={entry.itemName}
+                secondary={entry.itemName === scannedAs ? 'What we scanned' : entry.category}
+                slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {found.length > SHOWN && (

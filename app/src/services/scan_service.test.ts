@@ -145,11 +145,68 @@ describe('sendImageForProcessing', () => {
   });
 });
 
+describe('why a step gave nothing', () => {
+  const answers = (status: number, body: string) => () => replies.push({ status, body });
+  it.each([
+    { case: 'a full queue refuses the submit', step: 'submit', reply: answers(429, '{}'), why: 'busy' },
+    { case: 'the submit fails', step: 'submit', reply: answers(500, '{}'), why: 'unavailable' },
+    { case: 'the submit names no event', step: 'submit', reply: answers(200, '{}'), why: 'failed' },
+    {
+      case: 'the stream ends in an error',
+      step: 'result',
+      reply: answers(200, stream('null')),
+      why: 'failed',
+    },
+    {
+      case: 'the stream has no result',
+      step: 'result',
+      reply: answers(200, 'event: error\n\n'),
+      why: 'failed',
+    },
+    { case: 'the result is refused', step: 'result', reply: answers(429, ''), why: 'busy' },
+    { case: 'nothing listens', step: 'submit', reply: null, why: 'unavailable' },
+  ] as const)('$case: $why', async ({ step, reply, why }) => {
+    const running = config.classifierUrl;
+    // Nothing listens on the discard port.
+    if (!reply) config.classifierUrl = 'http://127.0.0.1:9';
+    else reply();
+    const heard: string[] = [];
+    const onFailure = (failure: string) => void heard.push(failure);
+    try {
+      const given =
+        step === 'submit'
+          ? await ApiService.sendImageForProcessing('http://h/p.jpg', onFailure)
+          : await ApiService.fetchPredictionResult('ev1', null, onFailure);
+      expect(given).toBeNull();
+    } finally {
+      config.classifierUrl = running;
+    }
+    expect(heard).toEqual([why]);
+  });
+
+  it('hears nothing when the step gives its answer', async () => {
+    replies.push(
+      { status: 200, body: '{"event_id": "abc"}' },
+      { status: 200, body: stream('[{"url": "u"}, "cans"]') },
+    );
+    const heard: string[] = [];
+    expect(await ApiService.sendImageForProcessing('http://h/p.jpg', (f) => void heard.push(f))).toBe('abc');
+    expect(await ApiService.fetchPredictionResult('abc', null, (f) => void heard.push(f))).not.toBeNull();
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('uploadImage', () => {
   it('sends nothing when the picture cannot be compressed', async () => {
     // Not a picture: decoding fails, so there is nothing to upload.
-    const result = await ApiService.uploadImage(new Blob(['not a picture']));
+    const heard: string[] = [];
+    const result = await ApiService.uploadImage(
+      new Blob(['not a picture']),
+      undefined,
+      (f) => void heard.push(f),
+    );
     expect(result).toBeNull();
+    expect(heard).toEqual(['notAPicture']);
     expect(requests).toEqual([]);
     expect(logged()).toEqual([]);
   });

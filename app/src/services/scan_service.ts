@@ -23,6 +23,35 @@ export const userTimings: ScanObserver = {
   step: (step, start, end, detail) => void performance.measure(`scan:${step}`, { start, end, detail }),
 };
 
+/**
+ * Why a step of a scan gave nothing, as far as the user can act on it: choose another file, wait a
+ * moment, try again later.
+ */
+export type ScanFailure = 'notAPicture' | 'uploadFailed' | 'timeout' | 'busy' | 'unavailable' | 'failed';
+
+/** Told why a step gave nothing, before it gives it. */
+export type ScanFailureListener = (failure: ScanFailure) => void;
+
+/** A time-out, or a failure caused by one (the classifier's error wraps the aborted request's). */
+function timedOut(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, cause } = error as { name?: unknown; cause?: unknown };
+  return name === 'TimeoutError' || timedOut(cause);
+}
+
+function uploadFailure(error: unknown): ScanFailure {
+  if (timedOut(error)) return 'timeout';
+  if (error instanceof ImageHostError && error.status === 429) return 'busy';
+  return 'uploadFailed';
+}
+
+function classifierFailure(error: unknown): ScanFailure {
+  if (!(error instanceof classifier.ClassifierUnavailableError)) return 'failed';
+  if (timedOut(error)) return 'timeout';
+  if (error.status === 429) return 'busy';
+  return 'unavailable';
+}
+
 /** A classifier that answered, with another status than 200, gives nothing without a word. */
 const quiet = (error: unknown) =>
   error instanceof classifier.ClassifierUnavailableError && error.status !== null;
@@ -33,27 +62,36 @@ const THRESHOLD = 0.1;
 
 /**
  * Turns a picture into a classification: compress, host it for a moment, ask the classifier, clean up.
- * Every step logs its own failure and gives nothing, so the caller stops at the first empty step.
+ * Every step logs its own failure and gives nothing, so the caller stops at the first empty step; a
+ * caller that tells the user why passes `onFailure`.
  */
 export class ApiService {
   /** JPEG quality 20, neither side below 800 pixels; nothing on any failure. */
-  static async compressImage(file: Blob): Promise<File | null> {
+  static async compressImage(file: Blob, onFailure?: ScanFailureListener): Promise<File | null> {
     try {
-      return await compressPicture(file, {
+      const compressed = await compressPicture(file, {
         quality: 0.2,
         minWidth: 800,
         minHeight: 800,
         fileName: COMPRESSED_NAME,
       });
+      if (!compressed) onFailure?.('failed');
+      return compressed;
     } catch {
+      // Only a file that does not decode as a picture makes the compressor throw.
+      onFailure?.('notAPicture');
       return null;
     }
   }
 
   /** Hosts the compressed picture for the classifier; its public id is what the result step destroys. */
-  static async uploadImage(file: Blob, observer: ScanObserver = userTimings): Promise<HostedPicture | null> {
+  static async uploadImage(
+    file: Blob,
+    observer: ScanObserver = userTimings,
+    onFailure?: ScanFailureListener,
+  ): Promise<HostedPicture | null> {
     const compressStart = performance.now();
-    const compressed = await ApiService.compressImage(file);
+    const compressed = await ApiService.compressImage(file, onFailure);
     const uploadStart = performance.now();
     observer.step('compress', compressStart, uploadStart, { bytes: compressed?.size ?? 0 });
     if (!compressed) return null;
@@ -65,17 +103,24 @@ export class ApiService {
     } catch (error) {
       if (error instanceof ImageHostError) console.log('❌ Cloudinary Error: ' + error.body);
       else console.log('❌ Error uploading to Cloudinary: ' + String(error));
+      onFailure?.(uploadFailure(error));
       return null;
     } finally {
       observer.step('upload', uploadStart, performance.now());
     }
   }
 
-  static async sendImageForProcessing(imageUrl: string): Promise<string | null> {
+  static async sendImageForProcessing(
+    imageUrl: string,
+    onFailure?: ScanFailureListener,
+  ): Promise<string | null> {
     try {
-      return await classifier.submit({ pictureUrl: imageUrl, threshold: THRESHOLD });
+      const eventId = await classifier.submit({ pictureUrl: imageUrl, threshold: THRESHOLD });
+      if (eventId == null) onFailure?.('failed');
+      return eventId;
     } catch (error) {
       if (!quiet(error)) console.log('❌ Error sending request to Prediction API: ' + String(error));
+      onFailure?.(classifierFailure(error));
       return null;
     }
   }
@@ -87,10 +132,14 @@ export class ApiService {
   static async fetchPredictionResult(
     eventId: string,
     temporaryPublicId: string | null,
+    onFailure?: ScanFailureListener,
   ): Promise<ClassificationResult | null> {
     try {
       const answer = await classifier.result(eventId);
-      if (!answer) return null;
+      if (!answer) {
+        onFailure?.('failed');
+        return null;
+      }
       if (temporaryPublicId) {
         await destroy(temporaryPublicId);
         console.log('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
@@ -98,6 +147,7 @@ export class ApiService {
       return answer;
     } catch (error) {
       if (!quiet(error)) console.log('❌ Error fetching prediction result: ' + String(error));
+      onFailure?.(classifierFailure(error));
       return null;
     }
   }

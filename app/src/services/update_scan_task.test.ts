@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the service to a client of its own server
 import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { clientAs, startTestServer, type TestServer } from '@binlore/backend/testing';
+import {
+  addKeptScan,
+  clientAs,
+  startTestServer,
+  systemClient,
+  type TestServer,
+} from '@binlore/backend/testing';
 import { UpdateScanTaskService } from './update_scan_task';
 
 let server: TestServer;
@@ -21,18 +27,24 @@ describe('updateBottleAndCanTasks', () => {
   it('counts plastic bottles on task5 up to completion and beyond', async () => {
     const { db, service } = serviceFor('bottles');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await service.updateBottleAndCanTasks('Plastic Bottles');
+    // The server counts a scan it can see kept, once.
+    const scanned = async () => {
+      await addKeptScan(server, 'bottles', 'Plastic Bottles');
+      await service.updateBottleAndCanTasks('Plastic Bottles');
+    };
+    await scanned();
     expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 1, isCompleted: false });
-    for (let i = 2; i <= 10; i++) await service.updateBottleAndCanTasks('Plastic Bottles');
+    for (let i = 2; i <= 10; i++) await scanned();
     expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 10, isCompleted: true });
     expect(log).toHaveBeenLastCalledWith('✅ Task Updated: task5 - Progress: 10/10, Completed: true');
-    await service.updateBottleAndCanTasks('Plastic Bottles');
+    await scanned();
     expect(await record(db, 'bottles', 'task5')).toEqual({ progress: 11, isCompleted: true });
     log.mockRestore();
   });
 
   it('counts scans that run at the same moment', async () => {
     const { db, service } = serviceFor('concurrent');
+    for (let i = 0; i < 10; i++) await addKeptScan(server, 'concurrent', 'Cans');
     await Promise.all(Array.from({ length: 10 }, () => service.updateBottleAndCanTasks('Cans')));
     expect(await record(db, 'concurrent', 'task6')).toEqual({ progress: 10, isCompleted: true });
   });
@@ -40,7 +52,8 @@ describe('updateBottleAndCanTasks', () => {
   it('leaves a claimed task and labels without a task alone', async () => {
     const { db, service } = serviceFor('claimed');
     const claimed = { progress: 12, isCompleted: true, isClaimed: true, note: 'kept' };
-    await setDoc(doc(db, 'users', 'claimed', 'tasks', 'task6'), claimed);
+    await setDoc(doc(getFirestore(systemClient(server)), 'users', 'claimed', 'tasks', 'task6'), claimed);
+    await addKeptScan(server, 'claimed', 'Cans');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await service.updateBottleAndCanTasks('Cans');
     for (const label of ['Glass', 'cans', 'Plastic bottles', 'Unknown Object'])

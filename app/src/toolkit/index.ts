@@ -19,12 +19,14 @@ export {
   createAppTheme,
   PageRoute,
   createNavigatorKey,
+  isCurrentRoute,
+  removeRoute,
   showDialog,
   showModalBottomSheet,
   useBuildContext,
 } from './navigator';
 export { Scaffold, useScaffold, type ScaffoldState } from './scaffold';
-export { SNACK_COLORS, reserveBottomBar, type SnackBarColor } from './snackbar';
+export { reserveBottomBar, type SnackBarColor } from './snackbar';
 
 /** The app-wide snack bar; it outlives the screen that asked for it. */
 export const ScaffoldMessenger = {

@@ -7,6 +7,8 @@ import {
   Navigator,
   PageRoute,
   createNavigatorKey,
+  isCurrentRoute,
+  removeRoute,
   showDialog,
   showModalBottomSheet,
   useBuildContext,
@@ -190,6 +192,22 @@ describe('AppNavigator stack', () => {
     expect(hash()).toBe('#/b');
   });
 
+  it('takes a route off from beneath the top one; back then leaves the one route there is', async () => {
+    const { nav } = start();
+    act(() => void Navigator.of(contexts.a).pushNamed('/b'));
+    expect([isCurrentRoute(contexts.a), isCurrentRoute(contexts.b)]).toEqual([false, true]);
+    act(() => removeRoute(contexts.a));
+    expect(contexts.a.mounted).toBe(false);
+    expect(visible('b')).toBeVisible();
+    expect(nav.canPop()).toBe(false);
+    // The history is walked back to the app's first entry, which then names the page left.
+    await waitFor(() => expect(history.state).toMatchObject({ depth: 1 }));
+    expect(hash()).toBe('#/b');
+    // A dialog above a page makes the page not the current route.
+    act(() => void showDialog(contexts.b, { builder: () => <p>a dialog</p> }));
+    expect(isCurrentRoute(contexts.b)).toBe(false);
+  });
+
   it('has no navigator before it is built or after it is gone', () => {
     const key = createNavigatorKey();
     expect(key.currentState).toBeNull();
@@ -334,5 +352,39 @@ describe('named routes with arguments, a guard and lazy screens', () => {
     await act(async () => load({ default: () => <p>slow screen</p> }));
     expect(screen.getByText('slow screen')).toBeVisible();
     expect(screen.queryByText('loading a screen')).toBeNull();
+  });
+});
+
+describe('the document title', () => {
+  const titled = { '/a': 'Archive', '/b': 'Badges' };
+
+  it('names the top page that has a title, then the app', () => {
+    const key = createNavigatorKey();
+    render(
+      <AppNavigator
+        navigatorKey={key}
+        routes={routes}
+        initialRoute="/a"
+        title="Binlore"
+        routeTitles={titled}
+      />,
+    );
+    const nav = key.currentState!;
+    expect(document.title).toBe('Archive · Binlore');
+    act(() => void nav.pushNamed('/b'));
+    expect(document.title).toBe('Badges · Binlore');
+    act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen />, title: 'Paper Cups' })));
+    expect(document.title).toBe('Paper Cups · Binlore');
+    // A dialog leaves the title alone; its label is its accessible name.
+    act(() => void showDialog(contexts.detail, { builder: () => <p>a dialog</p>, label: 'A question' }));
+    expect(screen.getByRole('dialog', { name: 'A question' })).toBeInTheDocument();
+    expect(document.title).toBe('Paper Cups · Binlore');
+    act(() => nav.pop());
+    act(() => nav.pop());
+    // A page without a title of its own goes by the one below it; a route without one by the app's name.
+    act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen /> })));
+    expect(document.title).toBe('Badges · Binlore');
+    act(() => void nav.pushNamedAndRemoveUntil('/c', () => false));
+    expect(document.title).toBe('Binlore');
   });
 });

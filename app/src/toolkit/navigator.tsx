@@ -35,11 +35,19 @@ type Kind = RouteInfo['kind'];
 export class PageRoute {
   readonly builder: () => ReactNode;
   readonly name: string | undefined;
+  /** The page's part of the document title; without one the page below lends its own. */
+  readonly title: string | undefined;
   readonly fullscreenDialog: boolean;
 
-  constructor(options: { builder: () => ReactNode; name?: string; fullscreenDialog?: boolean }) {
+  constructor(options: {
+    builder: () => ReactNode;
+    name?: string;
+    title?: string;
+    fullscreenDialog?: boolean;
+  }) {
     this.builder = options.builder;
     this.name = options.name;
+    this.title = options.title;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
   }
 }
@@ -64,6 +72,8 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
+  /** A page's part of the document title; a dialog's accessible name. */
+  title: string | null;
   kind: Kind;
   barrierDismissible: boolean;
   build: (context: BuildContext) => ReactNode;
@@ -73,6 +83,7 @@ interface Entry {
 
 interface EntrySpec {
   name: string | null;
+  title?: string | null;
   kind: Kind;
   barrierDismissible?: boolean;
   build: (context: BuildContext) => ReactNode;
@@ -96,6 +107,13 @@ function screenName(route: PageRoute): string | null {
   return null;
 }
 
+/** "Archive · Binlore": the title of the top page that has one, then the app's. */
+function documentTitle(stack: readonly Entry[], appTitle: string): string {
+  const page = stack.findLast((entry) => isPage(entry) && entry.title);
+  if (!page?.title) return appTitle;
+  return appTitle ? `${page.title} · ${appTitle}` : page.title;
+}
+
 function hashOf(name: string | null): string {
   if (!name) return '#/';
   return name.startsWith('/') ? `#${name}` : `#/${name}`;
@@ -116,6 +134,7 @@ class NavigatorController {
     private readonly routes: Record<string, RouteBuilder>,
     initialRoute: string,
     private readonly guard: RouteGuard | undefined,
+    private readonly titles: Readonly<Record<string, string>> = {},
   ) {
     this.stack = [this.createEntry(this.named(initialRoute, undefined)).entry];
   }
@@ -130,7 +149,8 @@ class NavigatorController {
   named(name: string, args: unknown): EntrySpec {
     const factory = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
     if (!factory) throw new Error(`Route "${name}" is not in the route table`);
-    return { name, kind: 'page', build: () => factory(args) };
+    const title = Object.hasOwn(this.titles, name) ? this.titles[name] : null;
+    return { name, title, kind: 'page', build: () => factory(args) };
   }
 
   /**
@@ -167,6 +187,7 @@ class NavigatorController {
   fromPage(route: PageRoute): EntrySpec {
     return {
       name: screenName(route),
+      title: route.title ?? null,
       kind: route.fullscreenDialog ? 'fullscreenDialog' : 'page',
       build: () => route.builder(),
     };
@@ -178,6 +199,7 @@ class NavigatorController {
     const entry: Entry = {
       id: this.nextId++,
       name: spec.name,
+      title: spec.title ?? null,
       kind: spec.kind,
       barrierDismissible: spec.barrierDismissible ?? true,
       build: spec.build,
@@ -388,13 +410,33 @@ export function useBuildContext(): BuildContext {
 
 export { createNavigatorKey } from './navigator_key';
 
+/** True while the handle's route is the top of the stack (no page or dialog above it). */
+export function isCurrentRoute(context: BuildContext): boolean {
+  if (!context.mounted) return false;
+  return controllerOf(context).stack.at(-1)?.context === context;
+}
+
+/** Takes the handle's own route off the stack, wherever it is; the routes above it stay as they are. */
+export function removeRoute(context: BuildContext): void {
+  if (!context.mounted) return;
+  const controller = controllerOf(context);
+  const entry = controller.stack.find((e) => e.context === context);
+  if (entry) controller.remove(entry, undefined);
+}
+
 export function showDialog<T = unknown>(
   context: BuildContext,
-  options: { builder: (context: BuildContext) => ReactNode; barrierDismissible?: boolean },
+  options: {
+    builder: (context: BuildContext) => ReactNode;
+    barrierDismissible?: boolean;
+    /** The dialog's accessible name, for a dialog without a title of its own. */
+    label?: string;
+  },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return controllerOf(context).push({
     name: null,
+    title: options.label ?? null,
     kind: 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
     build: options.builder,
@@ -459,7 +501,12 @@ const RouteView = memo(function RouteView({
 
   if (entry.kind === 'dialog') {
     return (
-      <Dialog open onClose={dismiss} {...modal}>
+      <Dialog
+        open
+        onClose={dismiss}
+        slotProps={{ paper: { 'aria-label': entry.title ?? undefined } }}
+        {...modal}
+      >
         {body}
       </Dialog>
     );
@@ -512,14 +559,17 @@ export function AppNavigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;
   routes: Record<string, RouteBuilder>;
   initialRoute: string;
+  /** The app's name: the document title, after the top page's own ("Archive · Binlore"). */
   title?: string;
+  /** Each named route's part of the document title. */
+  routeTitles?: Readonly<Record<string, string>>;
   guard?: RouteGuard;
   /** Shown in a route whose screen is still loading. */
   fallback?: ReactNode;
   theme?: Theme;
 }): React.JSX.Element {
-  const { navigatorKey, routes, initialRoute, title, guard, fallback = defaultFallback } = props;
-  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard));
+  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, fallback = defaultFallback } = props;
+  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard, routeTitles));
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const [container] = useState(() => () => rootRef.current);
@@ -535,8 +585,8 @@ export function AppNavigator(props: {
   }, [controller, navigatorKey]);
 
   useEffect(() => {
-    if (title !== undefined) document.title = title;
-  }, [title]);
+    if (title !== undefined || routeTitles) document.title = documentTitle(stack, title ?? '');
+  }, [stack, title, routeTitles]);
 
   let topPage = 0;
   stack.forEach((entry, i) => {

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -25,9 +26,26 @@ export function useScaffold(): ScaffoldState {
   return state;
 }
 
+/** Half the docked button's height: the part of it that rises above the bottom bar into the body. */
+function useRise(button: React.RefObject<HTMLElement | null>, present: boolean): number {
+  const [rise, setRise] = useState(0);
+  useLayoutEffect(() => {
+    const element = button.current;
+    if (!present || !element) return setRise(0);
+    const measure = () => setRise(element.offsetHeight / 2);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [button, present]);
+  return rise;
+}
+
 /**
  * A phone page: top bar, scrolling body, bottom bar with a button docked on its top edge, and a side drawer
- * that stays inside the page (so it hides and shows with its route).
+ * that stays inside the page (so it hides and shows with its route). The body scrolls when its content is
+ * taller than the space between the bars, and ends above the docked button, so nothing sits under it.
  */
 export function Scaffold(props: {
   appBar?: ReactNode;
@@ -36,13 +54,18 @@ export function Scaffold(props: {
   /** Centred on the bottom bar's top edge. */
   floatingActionButton?: ReactNode;
   drawer?: ReactNode;
+  /** The drawer's accessible name. */
+  drawerLabel?: string;
   drawerWidth?: string;
   backgroundColor?: string;
   scaffoldRef?: Ref<ScaffoldState>;
 }): React.JSX.Element {
-  const { appBar, body, bottomNavigationBar, floatingActionButton, drawer, drawerWidth = '75%' } = props;
+  const { appBar, body, bottomNavigationBar, floatingActionButton, drawer } = props;
+  const { drawerLabel = 'Menu', drawerWidth = '75%' } = props;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLDivElement>(null);
+  const rise = useRise(buttonRef, Boolean(floatingActionButton));
   const state: ScaffoldState = {
     openDrawer: () => setDrawerOpen(true),
     closeDrawer: () => setDrawerOpen(false),
@@ -63,7 +86,10 @@ export function Scaffold(props: {
         }}
       >
         {appBar && <Box sx={{ flex: 'none' }}>{appBar}</Box>}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: `${rise}px` }}
+        >
           {body}
         </Box>
         {(bottomNavigationBar || floatingActionButton) && (
@@ -71,6 +97,7 @@ export function Scaffold(props: {
             {bottomNavigationBar}
             {floatingActionButton && (
               <Box
+                ref={buttonRef}
                 sx={{
                   position: 'absolute',
                   left: '50%',
@@ -90,7 +117,7 @@ export function Scaffold(props: {
             open={drawerOpen}
             onClose={() => setDrawerOpen(false)}
             ModalProps={{ disablePortal: true, container: () => rootRef.current, disableScrollLock: true }}
-            slotProps={{ paper: { sx: { width: drawerWidth } } }}
+            slotProps={{ paper: { sx: { width: drawerWidth }, 'aria-label': drawerLabel } }}
           >
             {drawer}
           </Drawer>

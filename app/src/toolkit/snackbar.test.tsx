@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
   ScaffoldMessenger,
+  createAppTheme,
   createNavigatorKey,
   useBuildContext,
   type BuildContext,
@@ -14,10 +15,20 @@ function Page() {
   return <p>page</p>;
 }
 
+// The app's theme decides the shades of success, failure and information.
+const theme = createAppTheme({
+  palette: { success: { main: '#0a6e14' }, error: { main: '#b4141e' }, info: { main: '#1450aa' } },
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   render(
-    <AppNavigator navigatorKey={createNavigatorKey()} routes={{ '/': () => <Page /> }} initialRoute="/" />,
+    <AppNavigator
+      navigatorKey={createNavigatorKey()}
+      routes={{ '/': () => <Page /> }}
+      initialRoute="/"
+      theme={theme}
+    />,
   );
 });
 
@@ -55,9 +66,9 @@ describe('ScaffoldMessenger', () => {
   });
 
   it.each([
-    { color: 'success', background: 'rgb(76, 175, 80)' },
-    { color: 'error', background: 'rgb(244, 67, 54)' },
-    { color: 'info', background: 'rgb(33, 150, 243)' },
+    { color: 'success', background: 'rgb(10, 110, 20)' },
+    { color: 'error', background: 'rgb(180, 20, 30)' },
+    { color: 'info', background: 'rgb(20, 80, 170)' },
     { color: undefined, background: 'rgb(50, 50, 50)' },
   ] as const)('colours a $color bar $background', ({ color, background }) => {
     act(() => ScaffoldMessenger.of(context).showSnackBar({ content: 'message', color }));

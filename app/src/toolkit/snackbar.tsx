@@ -15,10 +15,11 @@ interface Shown extends SnackBar {
   id: number;
 }
 
-export const SNACK_COLORS: Record<SnackBarColor, string> = {
-  success: '#4caf50',
-  error: '#f44336',
-  info: '#2196f3',
+/** Theme colours: the app's theme decides the shades of success, failure and information. */
+const BAR_COLORS: Record<SnackBarColor, string> = {
+  success: 'success.main',
+  error: 'error.main',
+  info: 'info.main',
   default: '#323232',
 };
 
@@ -87,7 +88,7 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     >
       <SnackbarContent
         message={current.content}
-        sx={{ bgcolor: SNACK_COLORS[current.color ?? 'default'], color: '#fff', width: '100%' }}
+        sx={{ bgcolor: BAR_COLORS[current.color ?? 'default'], color: 'common.white', width: '100%' }}
       />
     </Snackbar>
   );

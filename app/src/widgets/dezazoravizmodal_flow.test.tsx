@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the flow to a client of its own server
 import { addDoc, collection, doc, getDoc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import {
+  clientAs,
+  keptScanPicture,
+  startTestServer,
+  systemClient,
+  type TestServer,
+} from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../toolkit';
 import { showDezazOravizModal, type RewardDeps } from './dezazoravizmodal';
 
@@ -17,10 +23,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const gone: BuildContext = { mounted: false, routeName: null };
 
-/** A user whose history holds scans made the given seconds before NOW. */
+/**
+ * A user whose history holds scans made the given seconds before now, each with its own copy of a
+ * classifier output, as the result screen keeps them (the server pays for such scans only).
+ */
 async function userWith(
   uid: string,
   scans: [label: string, secondsAgo: number][],
@@ -28,15 +36,17 @@ async function userWith(
 ) {
   if (profile) await setDoc(doc(getFirestore(systemClient(server)), 'users', uid), profile);
   const db = getFirestore(clientAs(server, uid));
+  const now = Date.now();
   for (const [label, ago] of scans) {
+    const { secureUrl, publicId } = await keptScanPicture(server, uid);
     await addDoc(collection(db, 'user_scans', uid, 'scans'), {
       label,
-      imageUrl: 'http://h/x.jpg',
-      publicId: 'x',
-      timestamp: Timestamp.fromMillis(NOW - ago * 1000),
+      imageUrl: secureUrl,
+      publicId,
+      timestamp: Timestamp.fromMillis(now - ago * 1000),
     });
   }
-  const deps: RewardDeps = { db, now: () => NOW };
+  const deps: RewardDeps = { db, now: () => now };
   const points = async () => (await getDoc(doc(db, 'users', uid))).data()?.dezazOraviz as number | undefined;
   return { deps, points };
 }

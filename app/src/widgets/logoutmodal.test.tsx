@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 // eslint-disable-next-line no-restricted-imports -- the test writes the profile as the sign-up does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
-import { AppNavigator, SNACK_COLORS, createNavigatorKey } from '../toolkit';
+import { appColors, appTheme } from '../theme';
+import { AppNavigator, createNavigatorKey } from '../toolkit';
 
 // The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -52,6 +53,7 @@ function startOn(route: string) {
         '/login': () => <p>login page</p>,
       }}
       initialRoute={route}
+      theme={appTheme}
     />,
   );
   return key;
@@ -125,7 +127,7 @@ describe('SideMenu and logout', () => {
       expect(googleSignOut).toHaveBeenCalledTimes(googleSignOuts);
       const bar = screen.getByRole('alert');
       expect(bar).toHaveTextContent('Logged out successfully.');
-      expect(bar).toHaveStyle({ backgroundColor: SNACK_COLORS.success });
+      expect(bar).toHaveStyle({ backgroundColor: appColors.green });
     },
   );
 

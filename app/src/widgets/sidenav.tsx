@@ -3,6 +3,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -75,20 +76,24 @@ export function SideMenu(): React.JSX.Element {
       </Box>
       <List>
         {ENTRIES.map((entry) => (
-          <ListItemButton key={entry.route} onClick={() => go(entry.route)}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} />
-          </ListItemButton>
+          <ListItem key={entry.route} disablePadding>
+            <ListItemButton onClick={() => go(entry.route)}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Box sx={{ flex: 1 }} />
       <List>
-        <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
-          <ListItemIcon>
-            <LogoutIcon sx={{ color: appColors.red }} />
-          </ListItemIcon>
-          <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: appColors.red } } }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: appColors.red }} />
+            </ListItemIcon>
+            <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: appColors.red } } }} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

@@ -23,14 +23,40 @@ async function snapshotOf(paths: string[]) {
   return out;
 }
 
+const pictureNames = (data: unknown): string[] =>
+  JSON.stringify(data).match(/pictures\/[a-z0-9-]+\.png/g) ?? [];
+
 describe('binlore seed', () => {
-  it('writes the demo content, and a second run changes nothing', async () => {
+  it('writes the demo content with its pictures hosted, and a second run changes nothing', async () => {
     const documents = await loadContent(CONTENT_DIR);
-    const written = await seedContent(systemClient(server), CONTENT_DIR);
+    const written = await seedContent(systemClient(server), CONTENT_DIR, server.settings.imageHost.cloudName);
     expect(written).toBe(documents.length);
     const first = await snapshotOf(documents.map((d) => d.path));
-    expect(first).toEqual(Object.fromEntries(documents.map((d) => [d.path, d.data])));
     expect(first['waste_categories/no-objects-detected']).toMatchObject({ itemName: 'No Objects Detected.' });
+
+    // Every document as the content has it, except that each picture name became a hosted address.
+    const hostedPrefix = `${server.url}/${server.settings.imageHost.cloudName}/image/upload/`;
+    const addresses = new Map<string, string>();
+    for (const { path, data } of documents) {
+      const stored = first[path];
+      const names = pictureNames(data);
+      let expected = JSON.stringify(data);
+      const found = JSON.stringify(stored).match(new RegExp(`${hostedPrefix}[^"]+`, 'g')) ?? [];
+      expect(found).toHaveLength(names.length);
+      names.forEach((name, i) => {
+        // One file, one hosted picture, wherever the content names it.
+        expect(addresses.get(name) ?? found[i]).toBe(found[i]);
+        addresses.set(name, found[i]);
+        expected = expected.replace(name, found[i]);
+      });
+      expect(stored, path).toEqual(JSON.parse(expected));
+    }
+    expect(addresses.size).toBeGreaterThan(0);
+    for (const address of addresses.values()) {
+      const response = await fetch(address);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
 
     // The second run goes through the command, which mints its own system token from the data folder.
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,13 +1,26 @@
 /** `binlore seed`: writes the demo content (the content package) into a running server as the system identity. */
 import { resolve } from 'node:path';
 import { doc, getFirestore, setDoc, type BinloreApp } from '@binlore/sdk';
-import { CONTENT_DIR, loadContent } from '@binlore/content';
+import { CONTENT_DIR, hostPictures, loadContent } from '@binlore/content';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
+import { loadSettings } from '../settings.js';
+import { seedPictureHost } from './seed_pictures.js';
 
-/** Writes every content document with a plain set (same ids, same data: a second run changes nothing). */
-export async function seedContent(client: BinloreApp, contentDir: string): Promise<number> {
-  const documents = await loadContent(contentDir);
+/**
+ * Writes every content document with a plain set, its pictures put on the image host first (same ids,
+ * same data, same picture addresses: a second run changes nothing).
+ */
+export async function seedContent(
+  client: BinloreApp,
+  contentDir: string,
+  cloudName: string,
+): Promise<number> {
+  const documents = await hostPictures(
+    await loadContent(contentDir),
+    contentDir,
+    seedPictureHost(client, cloudName),
+  );
   const db = getFirestore(client);
   for (const { path, data } of documents) await setDoc(doc(db, path), data);
   return documents.length;
@@ -16,6 +29,7 @@ export async function seedContent(client: BinloreApp, contentDir: string): Promi
 registerCommand('seed', async (values) => {
   const client = systemClientFor(values);
   const contentDir = resolve(String(values.content ?? CONTENT_DIR));
-  const written = await seedContent(client, contentDir);
+  const { cloudName } = loadSettings(values as Record<string, string>).imageHost;
+  const written = await seedContent(client, contentDir, cloudName);
   console.log(`Seeded ${written} documents from ${contentDir} into ${client.baseUrl}`);
 });

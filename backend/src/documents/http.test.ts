@@ -20,7 +20,7 @@ const post = (path: string, body: string, auth: string | null = token) =>
 const task = (extra = {}) => ({
   op: 'set',
   path: 'users/u1/tasks/task5',
-  data: { progress: { int: 1 } },
+  data: { isCompleted: { bool: false } },
   ...extra,
 });
 

@@ -119,15 +119,15 @@ describe('live queries', () => {
   it('never applies an own increment twice', async () => {
     const bob = getFirestore(clientAs(server, 'bob'));
     const me = doc(bob, 'users/bob');
-    await setDoc(me, { username: 'Bob', dezazOraviz: 0 });
+    await setDoc(me, { username: 'Bob', steps: 0 });
     const live = record<DocumentSnapshot>((next) => onSnapshot(me, next));
     await until(() => live.snapshots.length === 1, 'the first snapshot');
-    await Promise.all(Array.from({ length: 20 }, () => updateDoc(me, { dezazOraviz: increment(5) })));
+    await Promise.all(Array.from({ length: 20 }, () => updateDoc(me, { steps: increment(5) })));
     await until(
-      () => live.last().get('dezazOraviz') === 100 && !live.last().metadata.hasPendingWrites,
+      () => live.last().get('steps') === 100 && !live.last().metadata.hasPendingWrites,
       'the total',
     );
-    const seen = live.snapshots.map((s) => s.get('dezazOraviz') as number);
+    const seen = live.snapshots.map((s) => s.get('steps') as number);
     expect(Math.max(...seen)).toBe(100);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
@@ -236,7 +236,7 @@ describe('reconnecting', () => {
     try {
       const live = record<QuerySnapshot>((next) => onSnapshot(collection(gus, 'users/gus/tasks'), next));
       await until(() => live.snapshots.length === 1, 'the first snapshot');
-      await setDoc(doc(gus, 'users/gus/tasks/task2'), { progress: 1 });
+      await setDoc(doc(gus, 'users/gus/tasks/task2'), { isCompleted: false });
       await until(() => live.last().size === 1 && !live.last().metadata.hasPendingWrites, 'the first task');
 
       await app.close();

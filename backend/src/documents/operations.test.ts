@@ -152,9 +152,9 @@ describe('documents', () => {
 
   it('counts 100 concurrent increments exactly', async () => {
     const ref = doc(alice, 'users', 'alice');
-    await setDoc(ref, { username: 'Alice', dezazOraviz: 0, role: 'User' });
-    await Promise.all(Array.from({ length: 100 }, () => updateDoc(ref, { dezazOraviz: increment(5) })));
-    expect((await getDoc(ref)).get('dezazOraviz')).toBe(500);
+    await setDoc(ref, { username: 'Alice', steps: 0, role: 'User' });
+    await Promise.all(Array.from({ length: 100 }, () => updateDoc(ref, { steps: increment(5) })));
+    expect((await getDoc(ref)).get('steps')).toBe(500);
   });
 });
 

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireAggregations, WireQuery, WireRead, WireWrite } from '@binlore/sdk';
+import type { PointsEnvironment } from '../rules/points.js';
 import { loadIndexes } from '../storage/indexes.js';
 import { DocumentService } from './service.js';
 
@@ -21,9 +22,22 @@ const read = {
   properties: { path: { type: 'string' }, version: { type: ['integer', 'null'] } },
 };
 
-/** `indexFile`: composite indexes a deployment declares beside the package's own. */
-async function documentsPlugin(app: FastifyInstance, options: { indexFile?: string }): Promise<void> {
-  const service = new DocumentService(app.db, loadIndexes(options.indexFile));
+/** Without an image host no picture is known, so no scan earns points. */
+const noPictures = (): PointsEnvironment => ({
+  picture: () => null,
+  classifierOutput: 'none:',
+  dailyScanRewards: 0,
+});
+
+/**
+ * `indexFile`: composite indexes a deployment declares beside the package's own; `points`: what the
+ * points rule reads outside the store.
+ */
+async function documentsPlugin(
+  app: FastifyInstance,
+  options: { indexFile?: string; points?: () => PointsEnvironment },
+): Promise<void> {
+  const service = new DocumentService(app.db, loadIndexes(options.indexFile), options.points ?? noPictures);
   app.decorate('documents', service);
   const principalOf = (request: FastifyRequest) => app.tokens.principalOf(request);
 

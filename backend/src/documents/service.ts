@@ -3,6 +3,7 @@ import {
   checkDocumentPath,
   checkQuery,
   checkWrite,
+  numberOf,
   WireError,
   type WireAggregations,
   type WireDoc,
@@ -16,15 +17,22 @@ import { ApiError } from '../errors.js';
 import type { Db } from '../db.js';
 import { DocumentStore } from '../storage/store.js';
 import type { IndexDefinition } from '../storage/indexes.js';
-import type { Change, CommitItem, CommitResult, CommitTime, DocumentStorage } from '../storage/storage.js';
+import type {
+  Change,
+  CommitItem,
+  CommitResult,
+  CommitTime,
+  DocumentStorage,
+  StorageView,
+} from '../storage/storage.js';
+import type { PointsEnvironment } from '../rules/points.js';
 import {
-  commitDenial,
+  commitVerdict,
   pathWriteDenial,
   queryAccess,
   readAccess,
   visibleFields,
   type Caller,
-  type Lookup,
 } from '../rules/rules.js';
 
 export interface CommitEvent {
@@ -48,15 +56,17 @@ export class DocumentService {
   readonly store: DocumentStorage;
   private readonly commitListeners = new Set<(event: CommitEvent) => void>();
 
-  constructor(db: Db, indexes?: IndexDefinition[]) {
+  /**
+   * `outside`: what the points rule reads beyond the store (the image host's pictures, settings),
+   * asked for at each commit.
+   */
+  constructor(
+    db: Db,
+    indexes: IndexDefinition[] | undefined,
+    private readonly outside: () => PointsEnvironment,
+  ) {
     this.store = new DocumentStore(db, indexes);
   }
-
-  /** The store as rules read it: inside a commit's transaction, before that commit's writes. */
-  private readonly lookup: Lookup = {
-    get: (path) => this.store.get(path)?.fields ?? null,
-    query: (q) => this.store.query(q),
-  };
 
   caller(principal: Principal | null): Caller | null {
     if (!principal) return null;
@@ -192,9 +202,20 @@ export class DocumentService {
         const reason = pathWriteDenial(caller, path);
         if (reason) throw new ApiError('permission-denied', reason);
       }
-      const check = (changes: Change[], time: CommitTime) => {
-        const reason = commitDenial(caller, { changes, time, lookup: this.lookup });
-        if (reason) throw new ApiError('permission-denied', reason);
+      // Runs inside the commit's transaction: the rules read the state the commit is stored over.
+      const check = (changes: Change[], time: CommitTime, store: StorageView) => {
+        const verdict = commitVerdict(
+          caller,
+          { changes, time },
+          {
+            ...this.outside(),
+            get: (path) => store.get(path)?.fields ?? null,
+            query: (q) => store.query(q),
+            count: (q) => numberOf(store.aggregate(q, { n: { op: 'count' } }).n),
+          },
+        );
+        if ('refused' in verdict) throw new ApiError('permission-denied', verdict.refused);
+        return verdict.writes;
       };
       return { writes, reads, check };
     });

@@ -116,6 +116,7 @@ describe('upload', () => {
 
     expect(status).toBe(200);
     expect(body).toMatchObject({ format, width: meta.width, height: meta.height, bytes: bytes.length });
+    expect(server.app.imagehost.store.get('binlore', body.public_id as string)?.source).toBeNull();
     expect(body.public_id).toMatch(/^[a-z0-9]{20}$/);
     expect(body.version).toBeGreaterThanOrEqual(before);
     expect(Date.parse(body.created_at as string) / 1000).toBeCloseTo(body.version as number, -1);
@@ -130,15 +131,16 @@ describe('upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('fetches a picture by address from an allowed host, also as a multipart text field', async () => {
+  it('fetches a picture by address from an allowed host, also as a multipart text field, and records where from', async () => {
     for (const answer of [
       await uploadByAddress(`http://${photoHost}/desk.jpg`),
-      await upload({ file: `http://${photoHost}/desk.jpg`, upload_preset: 'imageclass' }),
+      await upload({ file: `HTTP://${photoHost}/x/../desk.jpg`, upload_preset: 'imageclass' }),
     ]) {
       expect(answer.status).toBe(200);
-      expect(server.app.imagehost.store.get('binlore', answer.body.public_id as string)?.preset).toBe(
-        'imageclass',
-      );
+      expect(server.app.imagehost.store.get('binlore', answer.body.public_id as string)).toMatchObject({
+        preset: 'imageclass',
+        source: `http://${photoHost}/desk.jpg`,
+      });
       const served = await fetch(answer.body.secure_url as string);
       expect(Buffer.from(await served.arrayBuffer()).equals(desk)).toBe(true);
     }

@@ -119,7 +119,9 @@ async function hostRoutes(app: FastifyInstance, store: PictureStore): Promise<vo
       const data = typeof file === 'string' ? await fetchPicture(file, settings.allowedFetchHosts) : file;
       if (data.length > MAX_PICTURE_BYTES) throw badRequest('The file is larger than 10 MiB.');
       const info = await inspectPicture(data, settings.maxPixels);
-      return uploadAnswer(app, store.add(data, { ...info, cloud, preset, owner }));
+      // Kept in the form it was fetched in, so that one address has one spelling.
+      const source = typeof file === 'string' ? new URL(file).href : null;
+      return uploadAnswer(app, store.add(data, { ...info, cloud, preset, owner, source }));
     },
   );
 

@@ -20,6 +20,8 @@ export interface StoredPicture {
   preset: string;
   /** The account that uploaded it, or that claimed it while it was fresh; null: nobody's. */
   owner: string | null;
+  /** The address it was fetched from, for an upload by address; null for an uploaded file. */
+  source: string | null;
 }
 
 interface Row {
@@ -33,6 +35,7 @@ interface Row {
   created_at: string;
   preset: string;
   owner: string | null;
+  source: string | null;
 }
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -48,6 +51,7 @@ const fromRow = (row: Row): StoredPicture => ({
   createdAt: row.created_at,
   preset: row.preset,
   owner: row.owner,
+  source: row.source,
 });
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -76,6 +80,8 @@ export class PictureStore {
     addColumn(db, 'imagehost_pictures', 'owner', 'TEXT');
     // An upload without an account gets a grant, kept only as a hash, that proves it for a while.
     addColumn(db, 'imagehost_pictures', 'grant_hash', 'TEXT');
+    // Where a copy by address came from: the points rules accept copies of the classifier's output only.
+    addColumn(db, 'imagehost_pictures', 'source', 'TEXT');
   }
 
   private fileOf(publicId: string, format: PictureFormat): string {
@@ -101,6 +107,7 @@ export class PictureStore {
       height: number;
       preset: string;
       owner: string | null;
+      source: string | null;
     },
   ): StoredPicture & { grant?: string } {
     const now = new Date();
@@ -120,8 +127,8 @@ export class PictureStore {
       renameSync(partial, file);
       this.db
         .prepare(
-          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset, owner, grant_hash)
-           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset, @owner, @grantHash)`,
+          `INSERT INTO imagehost_pictures (public_id, cloud, format, width, height, bytes, version, created_at, preset, owner, grant_hash, source)
+           VALUES (@publicId, @cloud, @format, @width, @height, @bytes, @version, @createdAt, @preset, @owner, @grantHash, @source)`,
         )
         .run({ ...picture, grantHash: grant ? sha256(grant) : null });
     } catch (error) {

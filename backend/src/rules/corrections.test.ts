@@ -9,6 +9,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   orderBy,
   query,
   serverTimestamp,
@@ -18,7 +19,7 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { addKeptScan, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
 
 // A wrong label corrected by its owner: the scan record changes once, its report is stored with it, and
 // administrators alone read the reports and mark them handled.
@@ -34,6 +35,7 @@ beforeAll(async () => {
     category: 'Organic',
   });
   await setDoc(doc(system, 'waste_categories', 'textiles'), { itemName: 'Textiles', category: 'Reusable' });
+  await setDoc(doc(system, 'waste_categories', 'bottles'), { itemName: 'Plastic Bottles' });
   // Found under its id, as the app finds an entry without a name.
   await setDoc(doc(system, 'waste_categories', 'Batteries'), { category: 'Hazardous' });
   await setDoc(doc(system, 'users', 'boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
@@ -221,5 +223,21 @@ describe('reading and handling reports', () => {
     const error = await deleteDoc(doc(db('boss'), 'reports', reportId)).catch((e: unknown) => e);
     expect(codeOf(error)).toBe('permission-denied');
     expect((await getDoc(doc(system, 'reports', reportId))).exists()).toBe(true);
+  });
+});
+
+describe('points after a correction', () => {
+  // The scan just kept, as the app keeps it: a fresh copy of a classifier output, then a +5 asked for it.
+  it.each([
+    ['an unknown object taken for a bottle earns nothing', 'Unknown Object', 'Plastic Bottles', 0],
+    ['a label the classifier gave still earns once corrected', 'Cans', 'Food Waste', 5],
+  ])('%s', async (_name, scanned, chosen, earned) => {
+    const uid = `points-${scanned.length}`;
+    await setDoc(doc(system, 'users', uid), { username: uid, role: 'User', dezazOraviz: 0 });
+    const id = await addKeptScan(server, uid, scanned);
+    const { imageUrl } = (await storedScan(uid, id))!;
+    await correct(uid, { id, imageUrl: imageUrl as string, label: scanned }, chosen);
+    await updateDoc(doc(db(uid), 'users', uid), { dezazOraviz: increment(5) }).catch(() => {});
+    expect((await getDoc(doc(system, 'users', uid))).data()?.dezazOraviz).toBe(earned);
   });
 });

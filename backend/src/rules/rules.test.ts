@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap, WireQuery } from '@binlore/sdk';
+import type { PointsContext } from './points.js';
 import {
-  commitDenial,
+  commitVerdict,
   queryAccess,
   readAccess,
   visibleFields,
@@ -187,14 +188,22 @@ describe('writeDenial', () => {
   });
 });
 
-describe('commitDenial', () => {
+describe('commitVerdict', () => {
   const time = { s: 1_800_000_000, n: 0 };
+  const context: PointsContext = {
+    get: () => null,
+    query: () => [],
+    count: () => 0,
+    picture: () => null,
+    classifierOutput: 'http://classifier.test/gradio_api/file=',
+    dailyScanRewards: 100,
+  };
   it('refuses the whole commit when one of its changes is refused, and says why', () => {
-    const own = { path: 'users/u1/tasks/task5', before: null, after: { progress: { int: 1 } } };
-    const others = { path: 'users/u2/tasks/task5', before: null, after: { progress: { int: 1 } } };
-    expect(commitDenial(u1, { changes: [own], time })).toBeNull();
-    expect(commitDenial(u1, { changes: [own, others], time })).toBe(
-      'No write access to "users/u2/tasks/task5".',
-    );
+    const own = { path: 'user_scans/u1/scans/s1', before: null, after: { label: { text: 'Cans' } } };
+    const others = { path: 'user_scans/u2/scans/s1', before: null, after: { label: { text: 'Cans' } } };
+    expect(commitVerdict(u1, { changes: [own], time }, context)).toEqual({ writes: [] });
+    expect(commitVerdict(u1, { changes: [own, others], time }, context)).toEqual({
+      refused: 'No write access to "user_scans/u2/scans/s1".',
+    });
   });
 });

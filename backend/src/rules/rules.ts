@@ -1,4 +1,5 @@
-import { valuesEqual, type WireMap, type WireQuery, type WireValue } from '@binlore/sdk';
+import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
+import { pointsVerdict, type PointsContext } from './points.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
@@ -19,17 +20,12 @@ export interface WriteChange {
 }
 
 /** What a rule may look up in the store, as the commit's transaction sees it before the commit. */
-export interface Lookup {
-  get(path: string): WireMap | null;
-  query(q: WireQuery): { path: string; fields: WireMap }[];
-}
+export type Lookup = Pick<PointsContext, 'get' | 'query'>;
 
 /** Everything one commit changes, and its time on the server's clock. */
 export interface Commit {
   changes: readonly WriteChange[];
   time: { s: number; n: number };
-  /** Absent: the rules see an empty store. */
-  lookup?: Lookup;
 }
 
 /** What a rule sees: the caller and the path's named segments. */
@@ -366,31 +362,40 @@ function serverTimeNow(): Commit['time'] {
   return { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
 }
 
-/** Why one change is refused, or null when the caller may make it; `commit` is the commit it is part of. */
+/**
+ * Why one change is refused, or null when the caller may make it; `commit` is the commit it is part of,
+ * and `lookup` reads the store (an empty one unless given).
+ */
 export function writeDenial(
   caller: Caller | null,
   change: WriteChange,
   commit: Commit = { changes: [change], time: serverTimeNow() },
+  lookup: Lookup = NOTHING_STORED,
 ): string | null {
   const refused = pathWriteDenial(caller, change.path);
   if (refused || caller!.system) return refused;
   const { rule, params } = ruleFor(change.path)!;
   return (
     (rule.shape && shapeDenial(rule.shape, change)) ||
-    rule.change?.({ caller: caller!, params, commit, lookup: commit.lookup ?? NOTHING_STORED }, change) ||
+    rule.change?.({ caller: caller!, params, commit, lookup }, change) ||
     null
   );
 }
 
+/** What the rules make of a commit: why it is refused, or the server's own writes that go with it. */
+export type Verdict = { refused: string } | { writes: WireWrite[] };
+
 /**
- * Why a commit is refused, or null: sees every document the commit changes, as stored before it and
- * as the commit leaves it, and the commit's time. Rules that tie several documents of one commit
- * together (a balance and a record of what it paid for) belong here.
+ * Sees every document the commit changes, as stored before it and as the commit leaves it, and the
+ * commit's time; `context` reads the store inside the commit's transaction. Rules that tie several
+ * documents of one commit together (a balance and a record of what it paid for) belong here.
  */
-export function commitDenial(caller: Caller | null, commit: Commit): string | null {
+export function commitVerdict(caller: Caller | null, commit: Commit, context: PointsContext): Verdict {
   for (const change of commit.changes) {
-    const reason = writeDenial(caller, change, commit);
-    if (reason) return reason;
+    const reason = writeDenial(caller, change, commit, context);
+    if (reason) return { refused: reason };
   }
-  return null;
+  // Administrators and the system identity are not bound by the points rule.
+  if (!caller || caller.system || caller.isAdmin) return { writes: [] };
+  return pointsVerdict(caller.uid, commit, context);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessTokenFor, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { accessTokenFor, addKeptScan, startTestServer, systemClient, type TestServer } from '../testing.js';
 import { arrayUnion, doc, getFirestore, setDoc } from '@binlore/sdk';
 
 let server: TestServer;
@@ -63,6 +63,7 @@ describe('forged shapes of documents a user writes', () => {
   it('accepts what the app writes: a 40-character username (🙂 counts once), points by increment', async () => {
     const name = '🙂'.repeat(40);
     expect((await commit(update('users/mo', { username: { text: name } }))).status).toBe(200);
+    await addKeptScan(server, 'mo', 'Glass');
     expect((await commit(update('users/mo', { dezazOraviz: { increment: { int: 5 } } }))).status).toBe(200);
     expect(stored('users/mo')).toMatchObject({ username: { text: name }, dezazOraviz: { int: 5 } });
   });

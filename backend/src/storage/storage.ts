@@ -23,13 +23,17 @@ export interface DocumentStorage {
   aggregate(q: WireQuery, aggregations: WireAggregations): { [name: string]: WireValue };
   /**
    * Applies the writes atomically. `reads` are a transaction's preconditions; `check` sees all the
-   * commit's changes (one per document) before they are stored and may throw to refuse the commit.
+   * commit's changes (one per document) before they are stored and may throw to refuse the commit, or
+   * give writes of the server's own that are stored with it.
    * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
    */
   commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): CommitResult;
   /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
   commitMany(items: CommitItem[]): (CommitResult | Error)[];
 }
+
+/** Reads inside a commit's transaction: they see what the commits before it in the same transaction wrote. */
+export type StorageView = Pick<DocumentStorage, 'get' | 'query' | 'aggregate'>;
 
 export interface StoredDoc extends WireDoc {
   id: string;
@@ -56,8 +60,12 @@ export interface CommitResult {
 export interface CommitItem {
   writes: WireWrite[];
   reads?: WireRead[];
-  /** Called once per commit with its net change per document and its time; throws to refuse it. */
-  check?: (changes: Change[], time: CommitTime) => void;
+  /**
+   * Called once per commit with its net change per document, its time and the store as the
+   * transaction sees it; throws to refuse the commit, or gives further writes to store with it
+   * (unchecked: they are the server's own).
+   */
+  check?: (changes: Change[], time: CommitTime, store: StorageView) => WireWrite[] | void;
 }
 
 /** No document is stored larger than this, as typed JSON, whoever writes it. */

@@ -307,13 +307,19 @@ export class DocumentStore implements DocumentStorage {
     const version = this.versionNow + 1;
     const stored = new Map<string, WireMap | null>();
     const state = new Map<string, WireMap | null>();
-    for (const write of writes) {
-      if (!stored.has(write.path)) stored.set(write.path, this.get(write.path)?.fields ?? null);
-      const before = state.has(write.path) ? state.get(write.path)! : stored.get(write.path)!;
-      state.set(write.path, applyWrite(before, write, { now: time }));
-    }
-    const changes: Change[] = [...state].map(([path, after]) => ({ path, before: stored.get(path)!, after }));
-    check?.(changes, time);
+    const apply = (list: WireWrite[]) => {
+      for (const write of list) {
+        if (!stored.has(write.path)) stored.set(write.path, this.get(write.path)?.fields ?? null);
+        const before = state.has(write.path) ? state.get(write.path)! : stored.get(write.path)!;
+        state.set(write.path, applyWrite(before, write, { now: time }));
+      }
+    };
+    const changesNow = (): Change[] =>
+      [...state].map(([path, after]) => ({ path, before: stored.get(path)!, after }));
+    apply(writes);
+    const own = check?.(changesNow(), time, this);
+    if (own) apply(own);
+    const changes = changesNow();
     for (const { path, before, after } of changes) {
       if (!after) {
         this.stmts.remove.run(path);
