@@ -1,5 +1,5 @@
 import * as classifier from './classifier';
-import { compressPicture } from './compress';
+import { compressOffThread } from './compress_off_thread';
 import { destroy, ImageHostError, upload, type HostedPicture } from './image_host';
 
 export interface ClassificationResult {
@@ -69,7 +69,7 @@ export class ApiService {
   /** JPEG quality 20, neither side below 800 pixels; nothing on any failure. */
   static async compressImage(file: Blob, onFailure?: ScanFailureListener): Promise<File | null> {
     try {
-      const compressed = await compressPicture(file, {
+      const compressed = await compressOffThread(file, {
         quality: 0.2,
         minWidth: 800,
         minHeight: 800,

@@ -27,8 +27,10 @@ describe('ScannerOverlay', () => {
     expect(SCAN_CAPTIONS[0]).toBe('🔍 Analyzing...');
   });
 
-  it('shows the picked picture and releases its address and timer when closed', () => {
+  it('shows the picked picture and releases its address and timer when closed', async () => {
     const { unmount } = render(<ScannerOverlay file={new File(['x'], 'can.jpg')} />);
+    // Without bitmaps (as here) no smaller copy can be made: the picture itself is shown.
+    await act(async () => {});
     expect(screen.getByRole('img', { name: 'Picked picture' })).toHaveAttribute('src', 'blob:picked');
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picked');

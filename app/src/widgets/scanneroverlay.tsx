@@ -3,6 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ScannerAnimation } from './scan_animation';
 import { appColors } from '../theme';
+import { previewOffThread } from '../services/compress_off_thread';
+
+/** The side of the square that shows the picked picture. */
+const BOX = 280;
 
 export const SCAN_CAPTIONS = [
   '🔍 Analyzing...',
@@ -23,9 +27,23 @@ export function ScannerOverlay({ file }: { file: File }) {
   }, []);
 
   useEffect(() => {
-    const url = URL.createObjectURL(file);
-    setPictureUrl(url);
-    return () => URL.revokeObjectURL(url);
+    let url: string | null = null;
+    let gone = false;
+    // The picture itself where no smaller copy can be made.
+    void previewOffThread(file, Math.ceil(BOX * Math.min(window.devicePixelRatio || 1, 3)))
+      .then(
+        (preview) => preview ?? file,
+        () => file,
+      )
+      .then((picture) => {
+        if (gone) return;
+        url = URL.createObjectURL(picture);
+        setPictureUrl(url);
+      });
+    return () => {
+      gone = true;
+      if (url) URL.revokeObjectURL(url);
+    };
   }, [file]);
 
   return (
@@ -44,8 +62,8 @@ export function ScannerOverlay({ file }: { file: File }) {
       <Box
         sx={{
           position: 'relative',
-          width: 280,
-          height: 280,
+          width: BOX,
+          height: BOX,
           borderRadius: '20px',
           overflow: 'hidden',
           boxShadow: `0 0 20px 4px ${appColors.scanGlow}`,

@@ -18,6 +18,8 @@ export type Target = { doc: string } | { query: WireQuery };
 
 export interface Socket {
   send(data: string): void;
+  /** Bytes sent as a text frame. */
+  send(data: Buffer, options: { binary: false }): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -34,8 +36,13 @@ interface Connection {
   socket: Socket;
   authed: boolean;
   principal: Principal | null;
+  /** The principal as the rules see it; undefined until asked for again (a sign-in, a changed profile). */
+  caller?: Caller | null;
   listeners: Map<number, Listener>;
 }
+
+/** One reader's part of a target's result: refused, or the visible documents as JSON with the frame's tail. */
+type View = { denied: { code: string; message: string } } | { docs: string; tail: Buffer };
 
 /** The close code of a connection whose sign-in has ended; the client refreshes before signing in again. */
 export const SESSION_ENDED = 4003;
@@ -50,8 +57,26 @@ function errorBody(error: unknown): { code: string; message: string } {
 }
 
 /**
+ * Which readers of these documents see the same of them. The rules tell accounts apart only by the
+ * system identity, the administrator role and the account's uid among a path's segments (its own
+ * documents), so every other account of the same role shares one view.
+ */
+export function viewKey(caller: Caller | null, segments: ReadonlySet<string>): string {
+  if (!caller) return '';
+  if (caller.system) return 'system';
+  return `${caller.isAdmin ? 'admin' : 'user'}/${segments.has(caller.uid) ? caller.uid : ''}`;
+}
+
+function segmentsOf(target: Target, docs: WireDoc[]): Set<string> {
+  const segments = new Set(('doc' in target ? target.doc : target.query.parent).split('/'));
+  for (const doc of docs) for (const segment of doc.path.split('/')) segments.add(segment);
+  return segments;
+}
+
+/**
  * Live documents and queries over one connection per client. After commits, each affected target is
- * evaluated once, then checked and projected per listener, so every reader gets only what it may read.
+ * evaluated once, then checked, projected and serialised once per view (`viewKey`): listeners whose
+ * access is the same share the work, and each gets only what it may read.
  */
 export class LiveHub {
   private readonly connections = new Set<Connection>();
@@ -90,6 +115,7 @@ export class LiveHub {
   private endSession(conn: Connection): void {
     for (const listener of [...conn.listeners.values()]) this.drop(listener);
     conn.principal = null;
+    conn.caller = undefined;
     this.send(conn, {
       type: 'error',
       error: { code: 'unauthenticated', message: 'The session has ended. Sign in again.' },
@@ -155,6 +181,7 @@ export class LiveHub {
         this.send(conn, { type: 'error', error: errorBody(error) });
       }
       conn.authed = true;
+      conn.caller = undefined;
       this.send(conn, {
         type: 'auth',
         uid: conn.principal?.uid ?? null,
@@ -163,7 +190,7 @@ export class LiveHub {
       // Another account sees other things: every listener is evaluated again.
       for (const listener of [...conn.listeners.values()]) {
         listener.last = null;
-        this.deliver(listener, this.evaluate(listener.target), new Map());
+        this.deliver(listener, this.view(this.callerOf(conn), listener.target));
       }
       return;
     }
@@ -214,14 +241,16 @@ export class LiveHub {
         const max = this.maxListeners();
         if (conn.listeners.size >= max)
           throw new ApiError('resource-exhausted', `A connection may hold at most ${max} listeners.`);
-        // A target the store refuses (a query without its index) is never registered.
-        const docs = this.evaluate(target);
+        // A target the store refuses (a query without its index) is never registered. The caller is
+        // looked up afresh: a profile changed by a commit of this turn is not announced yet.
+        conn.caller = undefined;
+        const view = this.view(this.callerOf(conn), target);
         const listener: Listener = { id: id as number, conn, target, key: keyOf(target), last: null };
         conn.listeners.set(listener.id, listener);
         let group = this.targets.get(listener.key);
         if (!group) this.targets.set(listener.key, (group = new Set()));
         group.add(listener);
-        this.deliver(listener, docs, new Map());
+        this.deliver(listener, view);
       } catch (error) {
         this.send(conn, { type: 'error', id, error: errorBody(error) });
       }
@@ -245,27 +274,39 @@ export class LiveHub {
     return this.documents.store.query(target.query);
   }
 
-  /** Checks the listener's access now, projects the result for it and sends it when it changed. */
-  private deliver(listener: Listener, docs: WireDoc[], callers: Map<Connection, Caller | null>): void {
-    const { conn, target } = listener;
-    if (!callers.has(conn)) callers.set(conn, this.documents.caller(conn.principal));
-    const caller = callers.get(conn)!;
+  private callerOf(conn: Connection): Caller | null {
+    if (conn.caller === undefined) conn.caller = this.documents.caller(conn.principal);
+    return conn.caller;
+  }
+
+  /** What `caller` may see of the target now: its access checked, the result projected and serialised. */
+  private view(caller: Caller | null, target: Target, docs = this.evaluate(target)): View {
     const access =
       'doc' in target ? readAccess(caller, target.doc) : queryAccess(caller, target.query).access;
     if (access === 'none') {
-      const error = caller
+      const denied = caller
         ? { code: 'permission-denied', message: "No read access to this listener's target any more." }
         : { code: 'unauthenticated', message: 'Sign in first.' };
-      this.send(conn, { type: 'error', id: listener.id, error });
+      return { denied };
+    }
+    const docsJson = JSON.stringify(this.documents.project(caller, docs));
+    const tail = Buffer.from(`,"version":${this.documents.store.version},"docs":${docsJson}}`);
+    return { docs: docsJson, tail };
+  }
+
+  /** Sends the listener its view when it changed; a refused view drops the listener. */
+  private deliver(listener: Listener, view: View): void {
+    const { conn } = listener;
+    if ('denied' in view) {
+      this.send(conn, { type: 'error', id: listener.id, error: view.denied });
       this.drop(listener);
       return;
     }
-    const visible = JSON.stringify(this.documents.project(caller, docs));
-    if (visible === listener.last) return;
-    listener.last = visible;
-    conn.socket.send(
-      `{"type":"snapshot","id":${listener.id},"version":${this.documents.store.version},"docs":${visible}}`,
-    );
+    if (view.docs === listener.last) return;
+    listener.last = view.docs;
+    // Only the listener's id is written per listener; the rest was encoded once for the view.
+    const head = Buffer.from(`{"type":"snapshot","id":${listener.id}`, 'latin1');
+    conn.socket.send(Buffer.concat([head, view.tail]), { binary: false });
   }
 
   private committed(event: CommitEvent): void {
@@ -284,7 +325,6 @@ export class LiveHub {
     this.pendingPaths = new Set();
     this.pendingWriters = new Set();
     const parents = new Set([...paths].map(parentOf));
-    const callers = new Map<Connection, Caller | null>();
     const affected = new Map<string, Set<Listener>>();
     for (const [key, group] of this.targets) {
       const target = group.values().next().value!.target;
@@ -294,6 +334,7 @@ export class LiveHub {
     // A changed profile can change what its owner may read (the administrator role).
     for (const conn of this.connections) {
       if (!conn.principal || !paths.has(`users/${conn.principal.uid}`)) continue;
+      conn.caller = undefined;
       for (const listener of conn.listeners.values()) {
         if (!affected.has(listener.key)) affected.set(listener.key, new Set());
         affected.get(listener.key)!.add(listener);
@@ -302,8 +343,17 @@ export class LiveHub {
     for (const [key, group] of affected) {
       const all = new Set([...group, ...(this.targets.get(key) ?? [])]);
       if (all.size === 0) continue;
-      const docs = this.evaluate(all.values().next().value!.target);
-      for (const listener of all) this.deliver(listener, docs, callers);
+      const target = all.values().next().value!.target;
+      const docs = this.evaluate(target);
+      const segments = segmentsOf(target, docs);
+      const views = new Map<string, View>();
+      for (const listener of all) {
+        const caller = this.callerOf(listener.conn);
+        const key = viewKey(caller, segments);
+        let view = views.get(key);
+        if (!view) views.set(key, (view = this.view(caller, target, docs)));
+        this.deliver(listener, view);
+      }
     }
     if (writers.size === 0) return;
     const sync = JSON.stringify({ type: 'sync', version: this.documents.store.version });
