@@ -1,5 +1,5 @@
 import { WebSocket as NodeWebSocket } from 'ws';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test sets roles as an administrator does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
@@ -56,6 +56,7 @@ const adminRoutes = [
   '/addwastecategories',
   '/managetrivia',
   '/managelearn',
+  '/shopmodification',
   '/settings',
 ];
 
@@ -80,15 +81,17 @@ describe('the route map', () => {
     { who: 'an ordinary user', role: 'User' },
     { who: 'a user whose role is "Admin"', role: 'Admin' },
     { who: 'an account without a profile', role: null },
-  ])('refuses every administrators’ route to $who', async ({ role }) => {
+  ])('refuses every administrators’ route to $who, and sends them home instead', async ({ role }) => {
     await signedInAs(role);
     const navigator = startApp();
     for (const route of adminRoutes) {
       await expect(navigator.pushNamed(route).pushed).rejects.toThrow(
         `Route "${route}" needs an administrator`,
       );
+      await waitFor(() => expect(location.hash).toBe('#/homescreen'));
+      navigator.pop();
+      await waitFor(() => expect(screen.getByText('start page')).toBeVisible());
     }
-    expect(screen.getByText('start page')).toBeVisible();
     expect(navigator.canPop()).toBe(false);
   });
 
@@ -100,7 +103,7 @@ describe('the route map', () => {
     expect(await screen.findByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 
-  it('refuses a push message to an administrators’ route as it refuses an unknown one', async () => {
+  it('refuses a push message to an administrators’ route, logged as an unknown one is, and goes home', async () => {
     await signedInAs('User');
     startApp();
     const log: string[] = [];
@@ -111,6 +114,6 @@ describe('the route map', () => {
       'Valid route: /managetrivia',
       'Error during navigation: Error: Route "/managetrivia" needs an administrator',
     ]);
-    expect(screen.getByText('start page')).toBeVisible();
+    await waitFor(() => expect(location.hash).toBe('#/homescreen'));
   });
 });

@@ -5,6 +5,8 @@
 import { lazy, type ComponentType } from 'react';
 import { auth } from './backend';
 import { isAdministrator } from './data/users';
+import { navigate } from './navigate';
+import { rootNavigatorKey } from './push_routing';
 import type { RouteBuilder } from './toolkit';
 
 interface RouteDefinition<Args> {
@@ -53,7 +55,7 @@ const routes = {
   '/profilescreen': placeholder('ProfileScreen'),
   '/archivescreen': route(() => import('./menuscreen/archive_screen').then((m) => m.ArchiveScreen)),
   '/weeklychallengescreen': placeholder('WeeklyChallengeScreen'),
-  '/admin': placeholder('AdminScreen', admin),
+  '/admin': route(() => import('./admin/admin_screen').then((m) => m.AdminScreen), admin),
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
   }),
@@ -67,11 +69,18 @@ const routes = {
   '/reportscreen': route(() => import('./profile/report_screen').then((m) => m.ReportScreen)),
   '/collection': placeholder('CollectionScreen'),
   '/notification': route(() => import('./profile/notifications').then((m) => m.UserNotificationsPage)),
-  '/manageuseradmin': placeholder('ManageUserScreen', admin),
-  '/addwastecategories': placeholder('AdminAddWasteCategories', admin),
-  '/managetrivia': placeholder('ManageTriviaScreen', admin),
-  '/managelearn': placeholder('ManageLearnScreen', admin),
-  '/settings': placeholder('SettingsPage', admin),
+  '/manageuseradmin': route(() => import('./admin/manageuser_screen').then((m) => m.ManageUserScreen), admin),
+  '/addwastecategories': route(
+    () => import('./admin/addwastecategories').then((m) => m.AdminAddWasteCategories),
+    admin,
+  ),
+  '/managetrivia': route(() => import('./admin/managetrivia').then((m) => m.ManageTriviaScreen), admin),
+  '/managelearn': route(() => import('./admin/managelearn').then((m) => m.ManageLearnScreen), admin),
+  '/settings': route(() => import('./admin/settings_page').then((m) => m.SettingsPage), admin),
+  '/shopmodification': route(
+    () => import('./admin/shop_modification').then((m) => m.ShopModificationScreen),
+    admin,
+  ),
 };
 
 export type RouteName = keyof typeof routes;
@@ -106,6 +115,7 @@ const titles: Record<RouteName, string> = {
   '/managetrivia': 'Manage Trivia',
   '/managelearn': 'Manage Learn',
   '/settings': 'Settings',
+  '/shopmodification': 'Shop Modification',
 };
 
 /** What a route's screen is pushed with: `object` for a route that takes nothing. */
@@ -117,10 +127,16 @@ export type PlainRouteName = {
   [Name in RouteName]: object extends RouteArgs<Name> ? Name : never;
 }[RouteName];
 
-/** Refuses an administrators' route to anyone else, however it was asked for (a tap, a push message). */
+/**
+ * Refuses an administrators' route to anyone else, however it was asked for (a tap, a push message),
+ * and sends them home instead, as the area's own frame does.
+ */
 async function requireAdministrator(name: string): Promise<void> {
   const uid = auth.currentUser?.uid;
-  if (!uid || !(await isAdministrator(uid))) throw new Error(`Route "${name}" needs an administrator`);
+  const allowed = uid ? await isAdministrator(uid).catch(() => false) : false;
+  if (allowed) return;
+  void navigate(rootNavigatorKey.currentState, '/homescreen');
+  throw new Error(`Route "${name}" needs an administrator`);
 }
 
 const isRouteName = (name: string): name is RouteName => Object.hasOwn(routes, name);

@@ -22,6 +22,8 @@ export const config = {
     classification: pick('VITE_PRESET_CLASSIFICATION', 'presetClassification', 'tempobject'),
     keptScan: pick('VITE_PRESET_SCAN', 'presetScan', 'imageclass'),
     profile: pick('VITE_PRESET_PROFILE', 'presetProfile', 'binlore'),
+    /** Pictures of the catalogues the administrators edit (shop items). */
+    content: pick('VITE_PRESET_CONTENT', 'presetContent', 'content'),
   },
   classifierUrl: pick('VITE_CLASSIFIER_URL', 'classifierUrl', 'http://127.0.0.1:7860'),
   oidcIssuer: pick('VITE_OIDC_ISSUER', 'oidcIssuer', ''),

@@ -10,3 +10,10 @@ globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
 // `waitFor` and `findBy…` check again on every change of the page, so they end with the change they wait
 // for; the limit only turns a change that never comes into a clear failure before the test's own time-out.
 configure({ asyncUtilTimeout: 25_000 });
+
+// The test DOM lays nothing out, so nothing is ever resized; views that watch their size still mount.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};

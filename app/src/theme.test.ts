@@ -51,6 +51,9 @@ describe('text colours', () => {
     ['the side menu’s e-mail', appColors.softWhite, appColors.darkGreen],
     ['a rare item’s label', rarityColor('Rare'), white],
     ['a common item’s label', rarityColor(null), white],
+    ['the dashboard’s users card', white, appColors.blue],
+    ['the dashboard’s points card', white, appColors.darkOrange],
+    ['the administration area’s bar', white, appColors.admin],
   ])('%s reaches 4.5:1', (_where, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -29,6 +29,11 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
+  orange,
+  /** The dashboard's points card, under white text. */
+  darkOrange: '#b85c00',
+  /** The grid lines of the administrators' growth chart. */
+  blueGrey: '#607d8b',
   link: '#1565c0',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',

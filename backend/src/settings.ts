@@ -138,7 +138,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       cloudName: env.BINLORE_CLOUD_NAME ?? 'binlore',
       apiKey: env.BINLORE_IMAGEHOST_API_KEY ?? secrets.imageHostApiKey,
       apiSecret: env.BINLORE_IMAGEHOST_API_SECRET ?? secrets.imageHostApiSecret,
-      presets: list(env.BINLORE_UPLOAD_PRESETS ?? 'tempobject,imageclass,binlore'),
+      presets: list(env.BINLORE_UPLOAD_PRESETS ?? 'tempobject,imageclass,binlore,content'),
       claimablePresets: list(env.BINLORE_CLAIMABLE_PRESETS ?? 'tempobject,imageclass'),
       grantSeconds: 600,
       maxPixels: Number(env.BINLORE_MAX_PIXELS ?? 40_000_000),

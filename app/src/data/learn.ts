@@ -1,6 +1,7 @@
 /** Learning categories with their picture cards: `learn_list`; the app changes only `content`. */
 import { db as appDb, doc } from '../backend';
 import { list, text, texts } from './fields';
+import type { ItemList } from './item_lists';
 import { querySource, type Db } from './source';
 
 export interface LearnCard {
@@ -18,19 +19,27 @@ export interface LearnCategory {
   content: LearnCard[];
 }
 
+export const decodeLearnCard = (card: Record<string, unknown>): LearnCard => ({
+  title: text(card.title),
+  details: text(card.details),
+  listImages: texts(card.listImages) ?? [],
+});
+
 export function decodeLearnCategory(id: string, data: Record<string, unknown>): LearnCategory {
   return {
     id,
     title: text(data.title) ?? '',
     image: text(data.image) ?? '',
-    content:
-      list(data.content, (card) => ({
-        title: text(card.title),
-        details: text(card.details),
-        listImages: texts(card.listImages) ?? [],
-      })) ?? [],
+    content: list(data.content, decodeLearnCard) ?? [],
   };
 }
+
+/** The cards of each category as its editor changes them. */
+export const learnCards: ItemList<LearnCard> = {
+  collection: 'learn_list',
+  field: 'content',
+  decode: decodeLearnCard,
+};
 
 export const learnCategoryRef = (id: string, db: Db = appDb) => doc(db, 'learn_list', id);
 

@@ -1,5 +1,5 @@
-/** The shop catalogue (written outside the app): `shop/borders/items/*` and `shop/titles/items/*`. */
-import { db as appDb } from '../backend';
+/** The shop catalogue (seeded, and changed by the administrators' shop editor): `shop/borders/items/*` and `shop/titles/items/*`. */
+import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../backend';
 import { number, text } from './fields';
 import { querySource, type Db } from './source';
 
@@ -29,3 +29,45 @@ export function decodeShopItem(id: string, data: Record<string, unknown>): ShopI
 
 export const shopItems = (kind: ShopKind, db: Db = appDb) =>
   querySource(db, ['shop', kind, 'items'], {}, decodeShopItem);
+
+/** The catalogue document of an item. */
+export const shopItemRef = (kind: ShopKind, id: string, db: Db = appDb) => doc(db, 'shop', kind, 'items', id);
+
+/** What the shop editor sets; a border's picture is its `borderUrl`, a title's its `bannerUrl`. */
+export interface ShopItemFields {
+  name: string;
+  price: number;
+  rarity: string;
+  picture: string;
+}
+
+export const pictureField = (kind: ShopKind) => (kind === 'borders' ? 'borderUrl' : 'bannerUrl');
+
+const stored = (kind: ShopKind, { name, price, rarity, picture }: ShopItemFields) => ({
+  name,
+  price,
+  rarity,
+  [pictureField(kind)]: picture,
+});
+
+export const addShopItem = (kind: ShopKind, fields: ShopItemFields, db: Db = appDb) =>
+  addDoc(collection(db, 'shop', kind, 'items'), stored(kind, fields));
+
+/** Sets the editor's fields; any others the item has stay. */
+export const updateShopItem = (kind: ShopKind, id: string, fields: ShopItemFields, db: Db = appDb) =>
+  updateDoc(shopItemRef(kind, id, db), stored(kind, fields));
+
+export const deleteShopItem = (kind: ShopKind, id: string, db: Db = appDb) =>
+  deleteDoc(shopItemRef(kind, id, db));
+
+/**
+ * Whether an item of either kind other than `except` has this name: ownership is keyed by name, so two
+ * such items would be owned together.
+ */
+export async function shopNameTaken(name: string, except: string | null, db: Db = appDb): Promise<boolean> {
+  const kinds: ShopKind[] = ['borders', 'titles'];
+  const found = await Promise.all(
+    kinds.map((kind) => querySource(db, ['shop', kind, 'items'], { where: [['name', '==', name]] }, (id) => id).get()),
+  );
+  return found.flat().some((id) => id !== except);
+}

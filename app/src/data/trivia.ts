@@ -1,6 +1,7 @@
 /** Trivia categories with their articles: `trivia_list`; the app changes only `learn_items`. */
 import { db as appDb, doc } from '../backend';
 import { list, text } from './fields';
+import type { ItemList } from './item_lists';
 import { querySource, type Db } from './source';
 
 export interface TriviaItem {
@@ -16,17 +17,25 @@ export interface TriviaCategory {
   learn_items: TriviaItem[];
 }
 
+export const decodeTriviaItem = (item: Record<string, unknown>): TriviaItem => ({
+  title: text(item.title) ?? '',
+  details: text(item.details) ?? '',
+  videoUrl: text(item.videoUrl) ?? '',
+});
+
 /** The articles of a stored `learn_items`; null when it is not a list. */
-const decodeTriviaItems = (value: unknown): TriviaItem[] | null =>
-  list(value, (item) => ({
-    title: text(item.title) ?? '',
-    details: text(item.details) ?? '',
-    videoUrl: text(item.videoUrl) ?? '',
-  }));
+const decodeTriviaItems = (value: unknown): TriviaItem[] | null => list(value, decodeTriviaItem);
 
 export function decodeTriviaCategory(id: string, data: Record<string, unknown>): TriviaCategory {
   return { id, title: text(data.title), learn_items: decodeTriviaItems(data.learn_items) ?? [] };
 }
+
+/** The articles of each category as its editor changes them. */
+export const triviaItems: ItemList<TriviaItem> = {
+  collection: 'trivia_list',
+  field: 'learn_items',
+  decode: decodeTriviaItem,
+};
 
 export const triviaCategoryRef = (id: string, db: Db = appDb) => doc(db, 'trivia_list', id);
 

@@ -55,8 +55,9 @@ export const userProfile = (uid: string, db: Db = appDb) => documentSource(userR
 export const usersByPoints = (db: Db = appDb) =>
   querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeUserProfile);
 
-export const usersWithRole = (role: string, db: Db = appDb) =>
-  querySource(db, ['users'], { where: [['role', '==', role]] }, decodeUserProfile);
+/** The accounts whose role is exactly `role`, in the store's order; the first `max` of them when given. */
+export const usersWithRole = (role: string, max?: number, db: Db = appDb) =>
+  querySource(db, ['users'], { where: [['role', '==', role]], limit: max }, decodeUserProfile);
 
 /** The fields an account starts with. */
 export interface NewUserProfile {

@@ -13,9 +13,9 @@ import { appColors } from '../theme';
 import { LoadState } from '../widgets/load_state';
 import { DisplayTriviaScreen } from './display_trivia';
 
-/** "Settings" is for administrators: anyone else is sent home, as the administration area does. */
+/** "Settings" is for administrators: the route map sends anyone else home. */
 async function _openSettings(context: BuildContext): Promise<void> {
-  if (!(await navigate(context, '/settings'))) await navigate(context, '/homescreen');
+  await navigate(context, '/settings');
 }
 
 function Footer() {

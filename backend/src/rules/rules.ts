@@ -278,7 +278,20 @@ export const rules: readonly Rule[] = [
   catalogue('learn_list/{id}'),
   catalogue('trivia_list/{id}'),
   catalogue('shop/{kind}'),
-  catalogue('shop/{kind}/items/{id}'),
+  {
+    ...catalogue('shop/{kind}/items/{id}'),
+    // What a purchase record copies must fit in it, and a price is whole points.
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: {
+        name: text(NAME),
+        price: int({ min: 0 }),
+        rarity: text(32),
+        borderUrl: text(URL),
+        bannerUrl: text(URL),
+      },
+    },
+  },
 ];
 
 const compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
