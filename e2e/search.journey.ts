@@ -5,6 +5,7 @@ import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { expectFrameFits } from './frame_steps.js';
 import { setRole, verifiedAccount } from './accounts.js';
+import { drawerRow, phoneAs } from './admin_steps.js';
 import {
   at,
   catalogueEntry,
@@ -123,11 +124,29 @@ describe('telling the app what a scan really is', () => {
       }
     }
 
-    const listed = journey.cli(['reports']);
-    expect(listed).toContain(`${report.id}  `);
-    expect(listed).toContain(`open     ${email}  "${label}" → "Food Waste"  ${scan.imageUrl}`);
-    expect(journey.cli(['reports', '--handle', report.id])).toContain(`Report ${report.id} marked handled.`);
-    expect((await getDoc(doc(asBoss, 'reports', report.id))).data()?.handled).toBe(true);
+    const line = (state: string) => `${state}  ${email}  "${label}" → "Food Waste"  ${scan.imageUrl}`;
+    expect(journey.cli(['reports'])).toContain(`${report.id}  `);
+    expect(journey.cli(['reports'])).toContain(line('open   '));
     await context.close();
+
+    // The administrator's own screen of the area marks it handled.
+    const admin = await phoneAs(journey, boss, '/admin');
+    await drawerRow(admin.page, 'Scan Reports');
+    await at(admin.page, '/scanreports');
+    const row = admin.page
+      .getByRole('listitem')
+      .filter({ visible: true })
+      .filter({ hasText: `Scanned as ${label}` });
+    await expectPage(
+      row.filter({ hasText: 'Food Waste' }).filter({ hasText: email.split('@')[0] }),
+    ).toBeVisible();
+    await expectPage(row.getByAltText('Scanned picture')).toBeVisible();
+    await expectAccessible(admin.page, 'the scan reports');
+    await admin.page.screenshot({ path: '/tmp/search-admin-reports.png' });
+    await row.getByRole('button', { name: 'Mark handled' }).click();
+    await expectPage(row.getByText('Handled', { exact: true })).toBeVisible();
+    expect((await getDoc(doc(asBoss, 'reports', report.id))).data()?.handled).toBe(true);
+    expect(journey.cli(['reports'])).toContain(line('handled'));
+    await admin.context.close();
   });
 });

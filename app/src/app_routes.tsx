@@ -77,6 +77,7 @@ const routes = {
   '/managetrivia': route(() => import('./admin/managetrivia').then((m) => m.ManageTriviaScreen), admin),
   '/managelearn': route(() => import('./admin/managelearn').then((m) => m.ManageLearnScreen), admin),
   '/settings': route(() => import('./admin/settings_page').then((m) => m.SettingsPage), admin),
+  '/scanreports': route(() => import('./admin/scan_reports').then((m) => m.ScanReportsScreen), admin),
   '/shopmodification': route(
     () => import('./admin/shop_modification').then((m) => m.ShopModificationScreen),
     admin,
@@ -115,6 +116,7 @@ const titles: Record<RouteName, string> = {
   '/managetrivia': 'Manage Trivia',
   '/managelearn': 'Manage Learn',
   '/settings': 'Settings',
+  '/scanreports': 'Scan Reports',
   '/shopmodification': 'Shop Modification',
 };
 

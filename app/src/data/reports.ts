@@ -43,8 +43,9 @@ export function decodeReport(id: string, data: Record<string, unknown>): Report 
   };
 }
 
-export const reportsNewestFirst = (db: Db = appDb) =>
-  querySource(db, ['reports'], { orderBy: ['timestamp', 'desc'] }, decodeReport);
+/** At most `max` reports, newest first (all of them without a limit). */
+export const reportsNewestFirst = (max?: number, db: Db = appDb) =>
+  querySource(db, ['reports'], { orderBy: ['timestamp', 'desc'], limit: max }, decodeReport);
 
 export const markReportHandled = (id: string, db: Db = appDb) =>
   updateDoc(doc(db, 'reports', id), { handled: true, handledAt: serverTimestamp() });
