@@ -65,13 +65,14 @@ describe('ScanReportsScreen', () => {
         initialRoute="/scanreports"
       />,
     );
-    await waitFor(() => expect(rows()).toHaveLength(3));
-    await waitFor(() => expect(rows()[1]).toHaveTextContent('Ann'));
-    expect(rows().map((row) => row.textContent)).toEqual([
-      expect.stringMatching(/^GlassScanned as Paper CupsgoneJan 3, 2030 \d+:30 (AM|PM)Mark handled$/),
-      expect.stringMatching(/^Food WasteScanned as TextilesAnnJan 2, 2030 .*Mark handled$/),
-      expect.stringMatching(/^GlassScanned as CansAnn.*Handled$/),
-    ]);
+    // Each row names its author once the author's profile is read; one without a profile by its uid.
+    await waitFor(() =>
+      expect(rows().map((row) => row.textContent)).toEqual([
+        expect.stringMatching(/^GlassScanned as Paper CupsgoneJan 3, 2030 \d+:30 (AM|PM)Mark handled$/),
+        expect.stringMatching(/^Food WasteScanned as TextilesAnnJan 2, 2030 .*Mark handled$/),
+        expect.stringMatching(/^GlassScanned as CansAnn.*Handled$/),
+      ]),
+    );
 
     await user.click(within(rows()[1]).getByRole('button', { name: 'Mark handled' }));
     await waitFor(() => expect(within(rows()[1]).getByText('Handled')).toBeVisible());

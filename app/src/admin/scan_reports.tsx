@@ -33,7 +33,8 @@ function _markHandled(context: BuildContext, report: Report) {
 
 function ReportRow({ report, context }: { report: Report; context: BuildContext }) {
   const author = useDocument(report.uid ? userProfile(report.uid) : null);
-  const name = author.data?.username ?? author.data?.email ?? report.uid;
+  // An author without a profile is named by the account's id.
+  const name = author.status === 'loading' ? '' : (author.data?.username ?? author.data?.email ?? report.uid);
   return (
     <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1.5, minHeight: 0 }}>
