@@ -28,6 +28,8 @@ export interface Journey {
   /** A fresh phone-sized browser window (390 × 844 unless told); its console lines are collected in `logs`. */
   newPhone(options?: {
     viewport?: { width: number; height: number };
+    /** 'block' keeps the app's service worker out, so every request reaches the network (and its routes). */
+    serviceWorkers?: 'allow' | 'block';
   }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   /** Links found in the mails sent to an address, oldest first. */
   mailLinks(to: string): string[];
@@ -95,6 +97,7 @@ export async function startJourney(
     async newPhone(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
+        serviceWorkers: options.serviceWorkers,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

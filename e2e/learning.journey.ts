@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, deleteDoc, doc, getDocs, setDoc, type DocumentData } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
-import { startJourney, type Journey } from './harness.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
+import { expectFrameFits } from './frame_steps.js';
 import { systemDb } from './accounts.js';
 import { at, shown, signedInPhone, type Phone } from './scan_steps.js';
 
@@ -26,8 +27,9 @@ const PLAYER_STAND_IN = `(() => {
   const standIn = (window.__standIn = { players: [] });
   class Player {
     constructor(element, options) {
-      const frame = document.createElement('div');
-      frame.setAttribute('aria-label', 'Video ' + options.videoId);
+      // A titled frame, as the real player's.
+      const frame = document.createElement('iframe');
+      frame.title = 'Video ' + options.videoId;
       frame.style.cssText = 'width:100%;height:100%;background:#333';
       element.replaceWith(frame);
       this.events = options.events;
@@ -62,8 +64,10 @@ interface PlayerRecord {
 }
 
 /** A signed-in phone whose browser answers the player script with the stand-in, counting its loads. */
-async function learnerPhone(): Promise<Phone & { scriptLoads: () => number }> {
-  const phone = await signedInPhone(journey);
+async function learnerPhone(
+  options?: Parameters<typeof signedInPhone>[1],
+): Promise<Phone & { scriptLoads: () => number }> {
+  const phone = await signedInPhone(journey, options);
   let loads = 0;
   await phone.context.route(IFRAME_API_URL, (route) => {
     loads++;
@@ -95,6 +99,18 @@ async function playersWhen(page: Page, check: (records: PlayerRecord[]) => boole
     await new Promise((r) => setTimeout(r, 100));
   }
   return records;
+}
+
+/** Runs `check` with these documents stored (by path), and removes them afterwards whatever happens. */
+async function withDocuments(documents: Record<string, DocumentData>, check: () => Promise<void>) {
+  const db = systemDb(journey);
+  const stored = Object.entries(documents).map(([path, data]) => [doc(db, path), data] as const);
+  for (const [ref, data] of stored) await setDoc(ref, data);
+  try {
+    await check();
+  } finally {
+    for (const [ref] of stored) await deleteDoc(ref);
+  }
 }
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' }).filter({ visible: true });
@@ -221,7 +237,7 @@ describe('trivia', () => {
       'rgb(0, 0, 0)',
     );
     await waitForLog(logs, '⚠️ Landscape is not available: ');
-    const video = await page.getByLabel('Video Q5s4n9r-JGU').filter({ visible: true }).boundingBox();
+    const video = await page.getByTitle('Video Q5s4n9r-JGU').filter({ visible: true }).boundingBox();
     expect(video!.width / video!.height).toBeCloseTo(16 / 9, 1);
     await page.screenshot({ path: '/tmp/journey-video-full-screen.png' });
     expect(scriptLoads()).toBe(1);
@@ -249,9 +265,8 @@ describe('trivia', () => {
   });
 
   it('loads the player script only once a card with a video comes on screen', async () => {
-    const db = systemDb(journey);
     const long = 'A long article. '.repeat(60);
-    await setDoc(doc(db, 'trivia_list', 'long-read'), {
+    const longRead = {
       title: 'Long Read',
       learn_items: [
         { title: 'First', details: long, videoUrl: '' },
@@ -262,8 +277,8 @@ describe('trivia', () => {
           videoUrl: 'https://www.youtube.com/embed/6jQ7y_qQYUA',
         },
       ],
-    });
-    try {
+    };
+    await withDocuments({ 'trivia_list/long-read': longRead }, async () => {
       const { page, context, scriptLoads } = await learnerPhone();
       await openTrivia(page);
       await tap(page, 'Long Read');
@@ -274,19 +289,15 @@ describe('trivia', () => {
       expect(player.videoId).toBe('6jQ7y_qQYUA');
       expect(scriptLoads()).toBe(1);
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'trivia_list', 'long-read'));
-    }
+    });
   });
 
   it('shows "No trivia found for this category." for a category without articles', async () => {
-    const db = systemDb(journey);
-    await setDoc(doc(db, 'trivia_list', 'empty-shelf'), { title: 'Empty Shelf', learn_items: [] });
-    await setDoc(doc(db, 'trivia_list', 'broken-shelf'), {
-      title: 'Broken Shelf',
-      learn_items: 'not a list',
-    });
-    try {
+    const shelves = {
+      'trivia_list/empty-shelf': { title: 'Empty Shelf', learn_items: [] },
+      'trivia_list/broken-shelf': { title: 'Broken Shelf', learn_items: 'not a list' },
+    };
+    await withDocuments(shelves, async () => {
       const { page, context, logs } = await learnerPhone();
       await openTrivia(page);
       await tap(page, 'Empty Shelf');
@@ -296,10 +307,7 @@ describe('trivia', () => {
       await expectPage(shown(page, 'No trivia found for this category.')).toBeVisible();
       await waitForLog(logs, 'Error fetching trivia for category: ');
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'trivia_list', 'empty-shelf'));
-      await deleteDoc(doc(db, 'trivia_list', 'broken-shelf'));
-    }
+    });
   });
 
   it('shows "No trivia categories available." for an empty collection', async () => {
@@ -323,14 +331,14 @@ describe('trivia', () => {
   });
 });
 
+const cardsOf = (page: Page) => page.locator('[data-route="DisplayLearnScreen"] article');
+
+async function openLearn(page: Page) {
+  await bar(page).getByRole('button', { name: 'Learn' }).click();
+  await expectPage(shown(page, 'LEARN THE PROPER WAY')).toBeVisible();
+}
+
 describe('learn', () => {
-  const cardsOf = (page: Page) => page.locator('[data-route="DisplayLearnScreen"] article');
-
-  async function openLearn(page: Page) {
-    await bar(page).getByRole('button', { name: 'Learn' }).click();
-    await expectPage(shown(page, 'LEARN THE PROPER WAY')).toBeVisible();
-  }
-
   /** Whether the browser has the picture's pixels: it loaded. */
   const loaded = (picture: ReturnType<Page['locator']>) =>
     picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
@@ -379,14 +387,13 @@ describe('learn', () => {
   });
 
   it('shows a placeholder for a picture that cannot be loaded, in the strip and full screen', async () => {
-    const db = systemDb(journey);
     const missing = `${journey.system.url}/binlore/image/upload/v1/gone00000000000000000.png`;
-    await setDoc(doc(db, 'learn_list', 'lost-pictures'), {
+    const lostPictures = {
       title: 'Lost Pictures',
       image: 'assets/images/learn/none.png',
       content: [{ title: 'Where did it go?', details: 'Its picture is gone.', listImages: [missing] }],
-    });
-    try {
+    };
+    await withDocuments({ 'learn_list/lost-pictures': lostPictures }, async () => {
       const { page, context } = await learnerPhone();
       await openLearn(page);
       const tile = page.getByRole('button', { name: 'Lost Pictures' }).filter({ visible: true });
@@ -396,17 +403,82 @@ describe('learn', () => {
       await tile.click();
       const card = cardsOf(page).first();
       await expectPage(card.getByLabel('Picture unavailable')).toBeVisible();
+      await expectAccessible(page, 'a card whose picture is lost');
       await page.screenshot({ path: '/tmp/journey-learn-placeholder.png' });
       await card.getByRole('button').click();
       await at(page, '/FullScreenImageScreen');
       await expectPage(
         page.getByRole('button', { name: 'Close picture' }).getByLabel('Picture unavailable'),
       ).toBeVisible();
+      await expectAccessible(page, 'a lost picture full screen');
       await page.getByRole('button', { name: 'Close picture' }).click();
       await at(page, '/DisplayLearnScreen');
       await context.close();
-    } finally {
-      await deleteDoc(doc(db, 'learn_list', 'lost-pictures'));
+    });
+  });
+});
+
+describe('every learning screen', () => {
+  let shots = 0;
+  /** Clean for axe, pictured for a look, and (framed) fitting the frame. */
+  async function checkScreen(page: Page, what: string, options: { framed?: boolean } = {}) {
+    await expectAccessible(page, what);
+    const { width } = page.viewportSize()!;
+    await page.screenshot({ path: `/tmp/learning-${width}-${++shots}-${what.replaceAll(' ', '_')}.png` });
+    if (options.framed ?? true) await expectFrameFits(page);
+  }
+
+  it.each([
+    { phone: 'a phone', viewport: { width: 390, height: 844 } },
+    { phone: 'a small phone', viewport: { width: 360, height: 640 } },
+  ])('is accessible and fits on $phone', async ({ viewport }) => {
+    const { page, context } = await learnerPhone({ viewport });
+    const footer = page.getByRole('navigation', { name: 'About' }).filter({ visible: true });
+    await openTrivia(page);
+    await checkScreen(page, 'trivia categories');
+
+    await tap(page, 'Plastic and the Ocean');
+    await expectPage(shown(page, 'Invalid YouTube URL')).toBeVisible();
+    await checkScreen(page, 'an invalid video');
+    await page.goBack();
+
+    await tap(page, 'Food and Compost');
+    await playersWhen(page, (records) => records.length === 1);
+    await expectPage(page.locator('button[aria-label="Full screen"]:not([disabled])')).toBeVisible();
+    await checkScreen(page, 'trivia cards with a video');
+    await tap(page, 'Full screen');
+    await at(page, '/FullScreenYoutubePlayer');
+    await playersWhen(page, (records) => records.length === 2);
+    await checkScreen(page, 'the full-screen video', { framed: false });
+    await page.goBack();
+    await at(page, '/DisplayTriviaScreen');
+    await page.goBack();
+
+    for (const [link, title] of [
+      ['Help', 'Help'],
+      ['Policy', 'Privacy Policy'],
+    ]) {
+      await footer.getByRole('button', { name: link }).click();
+      // The page is loaded on its first visit.
+      await expectPage(
+        page.getByRole('heading', { name: title, level: 1 }).filter({ visible: true }),
+      ).toBeVisible();
+      await checkScreen(page, link.toLowerCase());
+      await page.goBack();
     }
+
+    await openLearn(page);
+    await checkScreen(page, 'learn categories');
+    await tap(page, 'Plastic');
+    await expectPage(cardsOf(page)).toHaveCount(10);
+    await checkScreen(page, 'learn cards');
+    await cardsOf(page).nth(1).getByRole('button').click();
+    await at(page, '/FullScreenImageScreen');
+    await page
+      .getByRole('button', { name: 'Close picture' })
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await checkScreen(page, 'a picture full screen', { framed: false });
+    await context.close();
   });
 });

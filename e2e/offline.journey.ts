@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { logIn, verifiedAccount } from './accounts.js';
@@ -95,6 +95,90 @@ describe('the first load', () => {
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
+/** Holds back the pictures a page asks for, as a slow network does, until `release`; notes what was asked. */
+async function holdPictures(context: BrowserContext) {
+  const asked: string[] = [];
+  const held: Route[] = [];
+  let holding = false;
+  await context.route('**/*', (route) => {
+    if (route.request().resourceType() !== 'image') return route.continue();
+    asked.push(new URL(route.request().url()).pathname);
+    if (holding) held.push(route);
+    else return route.continue();
+  });
+  return {
+    asked,
+    hold: () => void (holding = true),
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+/** Where the top page's pictures stand, once every transition has ended. */
+const pictureBoxes = (page: Page) =>
+  page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})));
+    const top = [...document.querySelectorAll<HTMLElement>('[data-route]')]
+      .filter((route) => getComputedStyle(route).visibility !== 'hidden')
+      .at(-1)!;
+    return [...top.querySelectorAll('img')].map((img) => {
+      const { x, y, width, height } = img.getBoundingClientRect();
+      return { src: img.getAttribute('src'), x, y, width, height };
+    });
+  });
+
+const allPicturesLoaded = (page: Page) =>
+  page.waitForFunction(() => [...document.images].every((img) => img.complete));
+
+describe('pictures of the first screens', () => {
+  it('keep their place while they load, and the logo comes at twice its size, not 512', async () => {
+    const account = await verifiedAccount(journey);
+    const { page, context } = await journey.newPhone({ serviceWorkers: 'block' });
+    const pictures = await holdPictures(context);
+    const button = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    const screens: { name: string; open: () => Promise<unknown>; shows: Locator }[] = [
+      { name: 'login', open: () => page.goto(journey.system.url), shows: page.getByLabel('E-mail') },
+      { name: 'sign-up', open: () => button('Register').click(), shows: page.getByLabel('Username') },
+      { name: 'login again', open: () => page.goBack(), shows: page.getByLabel('E-mail') },
+      {
+        name: 'home',
+        open: () => logIn(page, account.email, account.password),
+        shows: page.getByRole('navigation', { name: 'Main' }),
+      },
+      {
+        name: 'side menu',
+        open: () => button('Open menu').click(),
+        shows: page.getByAltText('Profile picture'),
+      },
+    ];
+    for (const { name, open, shows } of screens) {
+      pictures.hold();
+      await open();
+      await expectPage(shows.filter({ visible: true })).toBeVisible();
+      const waiting = await pictureBoxes(page);
+      await pictures.release();
+      await allPicturesLoaded(page);
+      expect(await pictureBoxes(page), name).toEqual(waiting);
+      for (const box of waiting) expect(box.width * box.height, `${name}: ${box.src}`).toBeGreaterThan(0);
+    }
+    expect(pictures.asked).toContain('/assets/images/logo-240.png');
+    expect(pictures.asked).not.toContain('/assets/images/logo.png');
+    await context.close();
+  });
+});
+
+/** A phone that opened the app once, under its service worker, and has lost the network since. */
+async function phoneGoneOffline() {
+  const phone = await journey.newPhone();
+  await phone.page.goto(journey.system.url);
+  await controlled(phone.page);
+  await phone.context.setOffline(true);
+  return phone;
+}
+
 describe('without a network', () => {
   it('reloads into the app and says "You are offline" until the network is back', async () => {
     const account = await verifiedAccount(journey);
@@ -120,10 +204,7 @@ describe('without a network', () => {
   });
 
   it('opens the login screen of a fresh start offline', async () => {
-    const { page, context } = await journey.newPhone();
-    await page.goto(journey.system.url);
-    await controlled(page);
-    await context.setOffline(true);
+    const { page, context } = await phoneGoneOffline();
     await page.reload();
     await expectPage(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await expectPage(page.getByText('You are offline')).toBeVisible();
@@ -131,10 +212,7 @@ describe('without a network', () => {
   });
 
   it('answers a page that needs the network with a notice, not the browser error', async () => {
-    const { page, context } = await journey.newPhone();
-    await page.goto(journey.system.url);
-    await controlled(page);
-    await context.setOffline(true);
+    const { page, context } = await phoneGoneOffline();
     const response = await page.goto(`${journey.system.url}/v1/accounts/verify?code=from-a-mail`);
     expect(response?.status()).toBe(503);
     await expectPage(page.getByRole('heading', { name: 'You are offline' })).toBeVisible();

@@ -121,6 +121,7 @@ describe('the build check', () => {
       'package.json': '{}',
       'app/src/main.tsx': 'render()',
       'backend/src/app.ts': 'serve()',
+      'backend/src/app.test.ts': 'test()',
       'app/dist/index.html': '<html>',
       'backend/node_modules/x/index.js': 'x',
       'content/tasks.json': '[]',
@@ -143,6 +144,7 @@ describe('the build check', () => {
     { change: 'an installed package', path: 'backend/node_modules/x/index.js', env: {}, rebuilds: false },
     { change: 'content (read at run time)', path: 'content/tasks.json', env: {}, rebuilds: false },
     { change: "content's loader", path: 'content/src/load.ts', env: {}, rebuilds: true },
+    { change: 'a test', path: 'backend/src/app.test.ts', env: {}, rebuilds: false },
   ])('after $change: rebuilds $rebuilds', ({ path, env, rebuilds }) => {
     const base = tree();
     const before = buildInputsHash(base, {});

@@ -29,7 +29,8 @@ const OUTPUTS = [
 
 function walk(dir, files) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (SKIPPED.has(entry.name) || entry.name.endsWith('.tsbuildinfo')) continue;
+    // Tests are not built: changing one needs no new build.
+    if (SKIPPED.has(entry.name) || /\.tsbuildinfo$|\.test\.tsx?$/.test(entry.name)) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) walk(path, files);
     else if (entry.isFile()) files.push(path);

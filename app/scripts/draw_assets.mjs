@@ -158,6 +158,8 @@ const pieces = Array.from({ length: 36 }, () => ({
 const frameCount = 16;
 const written = [
   await png(logo, 'assets/images/logo.png'),
+  // What the screens show (at most 120 across): twice that, for a phone's dense screen.
+  await png(logo, 'assets/images/logo-240.png', 240),
   // The installed app's icons (manifest.webmanifest, index.html); logo.png is the 512 one.
   await png(logo, 'assets/icons/icon-192.png', 192),
   await png(maskable, 'assets/icons/maskable-192.png', 192),

@@ -63,6 +63,11 @@ const adminRoutes = [
 describe('the route map', () => {
   it.each([
     ['/shopscreen', 'Shop'],
+    ['/weeklychallengescreen', 'Weekly Challenges'],
+    ['/badgescreen', 'Badges'],
+    ['/leaderboardscreen', 'Leaderboard'],
+    ['/collection', 'My Collection'],
+    ['/profilescreen', 'Profile'],
     ['/triviascreen', 'Trivia Categories'],
     // Opened by its name alone, the result screen gets an empty picture and no labels.
     ['/resultscreen', 'Object Scanning'],

@@ -35,10 +35,6 @@ function route<Args extends object = object>(
   };
 }
 
-/** Stands in for the named screen until it is built; it shows the route's title, never the name. */
-const placeholder = (_screen: string, options: { adminOnly?: boolean } = {}) =>
-  route(() => import('./placeholder_screen').then((m) => m.PlaceholderScreen), options);
-
 const admin = { adminOnly: true };
 
 const routes = {
@@ -52,9 +48,11 @@ const routes = {
   '/learnscreen': route(() => import('./menuscreen/learn_screen').then((m) => m.LearnScreen)),
   '/help': route(() => import('./menuscreen/about_pages').then((m) => m.HelpScreen)),
   '/policy': route(() => import('./menuscreen/about_pages').then((m) => m.PolicyScreen)),
-  '/profilescreen': placeholder('ProfileScreen'),
+  '/profilescreen': route(() => import('./menuscreen/profile').then((m) => m.ProfileScreen)),
   '/archivescreen': route(() => import('./menuscreen/archive_screen').then((m) => m.ArchiveScreen)),
-  '/weeklychallengescreen': placeholder('WeeklyChallengeScreen'),
+  '/weeklychallengescreen': route(() =>
+    import('./homescreen/weekly_challenge').then((m) => m.WeeklyChallengeScreen),
+  ),
   '/admin': route(() => import('./admin/admin_screen').then((m) => m.AdminScreen), admin),
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
@@ -63,11 +61,11 @@ const routes = {
     byName: { correcting: null },
   }),
   '/manageprofile': route(() => import('./profile/manage_account').then((m) => m.ManageProfileScreen)),
-  '/badgescreen': placeholder('BadgeScreen'),
-  '/shopscreen': placeholder('ShopScreen'),
-  '/leaderboardscreen': placeholder('LeaderboardScreen'),
+  '/badgescreen': route(() => import('./homescreen/badgescreen').then((m) => m.BadgeScreen)),
+  '/shopscreen': route(() => import('./homescreen/shopscreen').then((m) => m.ShopScreen)),
+  '/leaderboardscreen': route(() => import('./homescreen/leaderboard').then((m) => m.LeaderboardScreen)),
   '/reportscreen': route(() => import('./profile/report_screen').then((m) => m.ReportScreen)),
-  '/collection': placeholder('CollectionScreen'),
+  '/collection': route(() => import('./profile/mycollectionscreen').then((m) => m.CollectionScreen)),
   '/notification': route(() => import('./profile/notifications').then((m) => m.UserNotificationsPage)),
   '/manageuseradmin': route(() => import('./admin/manageuser_screen').then((m) => m.ManageUserScreen), admin),
   '/addwastecategories': route(
@@ -86,7 +84,7 @@ const routes = {
 
 export type RouteName = keyof typeof routes;
 
-/** What each route is called in the document title ("Archive · Binlore") and by a placeholder. */
+/** What each route is called in the document title ("Archive · Binlore"). */
 const titles: Record<RouteName, string> = {
   '/checkauth': 'Login',
   '/login': 'Login',

@@ -49,10 +49,22 @@ describe('text colours', () => {
     ['the result’s link', appColors.link, white],
     ['the side menu’s username', white, appColors.darkGreen],
     ['the side menu’s e-mail', appColors.softWhite, appColors.darkGreen],
-    ['a rare item’s label', rarityColor('Rare'), white],
-    ['a common item’s label', rarityColor(null), white],
+    ['a legendary item’s label', rarityColor('Legendary'), appColors.rarityLabel],
+    ['an epic item’s label', rarityColor('Epic'), appColors.rarityLabel],
+    ['a rare item’s label', rarityColor('Rare'), appColors.rarityLabel],
+    ['a common item’s label', rarityColor(null), appColors.rarityLabel],
+    ['a task’s progress in progress', appColors.deepOrange, white],
+    ['a task’s progress completed', appColors.green, white],
+    ['an unselected tab', appColors.mutedText, white],
+    ['the profile’s "None" on its grey box', appColors.mutedText, palette.grey[300]],
+    ['points on the signed-in user’s leaderboard row', appColors.mutedText, appColors.lightGreenBox],
+    ['"You" on the leaderboard row', appColors.darkGreen, appColors.lightGreenBox],
+    ['the podium’s "1st"', appColors.rankText.gold, white],
+    ['the podium’s "2nd"', appColors.rankText.silver, white],
+    ['the podium’s "3rd"', appColors.rankText.bronze, white],
+    ['a shop price', appColors.price, appColors.itemCard],
     ['the dashboard’s users card', white, appColors.blue],
-    ['the dashboard’s points card', white, appColors.darkOrange],
+    ['the dashboard’s points card', white, appColors.deepOrange],
     ['the administration area’s bar', white, appColors.admin],
   ])('%s reaches 4.5:1', (_where, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
@@ -63,5 +75,6 @@ describe('text colours', () => {
     expect(contrast('#000000', white)).toBeCloseTo(21, 5);
     expect(contrast('#4caf50', white)).toBeCloseTo(2.78, 2);
     expect(contrast('rgba(255, 255, 255, 0.8)', '#2e7d32')).toBeCloseTo(3.91, 2);
+    expect(contrast('#ff9800', white)).toBeCloseTo(2.16, 2);
   });
 });

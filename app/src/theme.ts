@@ -9,15 +9,21 @@ import { createAppTheme } from './toolkit';
 const green = '#2e7d32';
 const red = '#d32f2f';
 const blue = '#1976d2';
+// Orange marks work in progress and legendary items: the bright shade fills bars and icons, the deep
+// one carries text (the bright one is 2.16:1 on white).
 const orange = '#ff9800';
+const deepOrange = '#b84e00';
 const purple = '#9c27b0';
 
 export const appColors = {
   green,
-  /** The side menu's header, under white and soft white text. */
+  /** The side menu's header, under white and soft white text; "You" on the leaderboard. */
   darkGreen: '#1b5e20',
   /** Where the scanning bar's gradient starts. */
   lightGreen: '#8bc34a',
+  /** Light green boxes: the current badge, the signed-in user's leaderboard row. */
+  lightGreenBox: '#e8f5e9',
+  softGreenShadow: 'rgba(76, 175, 80, 0.3)',
   /** The selected entry of the bottom bar. */
   selected: green,
   /** Green accent (A200): the report's task bar. */
@@ -29,20 +35,37 @@ export const appColors = {
   /** The administration area's bars, header and icons. */
   admin: red,
   blue,
+  /** Work still in progress: a task's bar (orange) and its numbers and status (deepOrange, also under
+   * the white text of the dashboard's points card). */
   orange,
-  /** The dashboard's points card, under white text. */
-  darkOrange: '#b85c00',
+  deepOrange,
+  /** Secondary text on white or light grey: an unselected tab, the profile's "None", points on the leaderboard. */
+  mutedText: '#616161',
   /** The grid lines of the administrators' growth chart. */
   blueGrey: '#607d8b',
   link: '#1565c0',
   /** Buttons of the shop and the collection, the profile picture's ring. */
   deepPurple: '#673ab7',
-  /** Page dots. */
+  /** The season countdown's gradient runs from deep purple to purple. */
+  purple,
+  /** The ended season's box, and the glow of the countdown's blocks. */
+  seasonEnded: '#b71c1c',
+  amberGlow: 'rgba(255, 193, 7, 0.6)',
+  /** Page dots, a task's reward label. */
   yellow: '#fbc02d',
   /** The home grid's icons. */
   home: { tasks: red, shop: blue, badge: green, leaderboard: orange },
-  /** The shop's rarity labels; see `rarityColor`. */
-  rarity: { Legendary: orange, Epic: purple, Rare: blue, common: green },
+  /** Ranks: the podium's places and the top badges' rows (gold, silver, bronze), then plain black. */
+  rank: { gold: '#ffc107', silver: '#9e9e9e', bronze: '#795548', plain: '#000000' },
+  /** The same ranks as text on white: "1st", "2nd", "3rd" under the podium. */
+  rankText: { gold: '#8a6d00', silver: '#6d6d6d', bronze: '#795548' },
+  /** Cards of the shop and the collection (an equipped item's card is deep purple), and their prices. */
+  itemCard: '#263238',
+  nearBlack: '#1c1c1c',
+  price: '#ffeb3b',
+  /** The cards' rarity labels: the rarity's colour (see `rarityColor`) on a pill of `rarityLabel`. */
+  rarity: { Legendary: deepOrange, Epic: purple, Rare: blue, common: green },
+  rarityLabel: '#ffffff',
   /** Chart sections, handed out in this order (Material accents, then amber and grey). */
   chart: [
     '#448AFF', // blue A200
@@ -98,8 +121,10 @@ export const appTheme = createAppTheme({
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
     // The underlined text field is the one variant lower than that.
     MuiInput: { styleOverrides: { input: { minHeight: MIN_TOUCH_TARGET, boxSizing: 'border-box' } } },
-    // A link that acts as a button; links inside running text keep the line's height.
-    MuiLink: { styleOverrides: { button: { minHeight: MIN_TOUCH_TARGET } } },
+    // A link that acts as a button; links inside running text keep the line's size.
+    MuiLink: { styleOverrides: { button: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+    // An unselected tab of inherited colour is not faded: its own colour is what reaches 4.5:1.
+    MuiTab: { styleOverrides: { textColorInherit: { opacity: 1 } } },
   },
   palette: {
     app: appColors,

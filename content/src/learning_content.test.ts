@@ -1,8 +1,7 @@
-import { existsSync, mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_DIR, hostPictures, loadContent, type ContentPicture } from './load.js';
+import { CONTENT_DIR, loadContent, picturePath, picturesIn } from './load.js';
 
 const APP_PUBLIC = join(CONTENT_DIR, '..', 'app', 'public');
 
@@ -24,9 +23,12 @@ describe('learning content', () => {
       for (const card of category.content as Record<string, unknown>[]) {
         expect(Object.keys(card).sort()).toEqual(['details', 'listImages', 'title']);
         expect(isText(card.title) && isText(card.details)).toBe(true);
-        for (const picture of card.listImages as unknown[]) {
-          expect(picture).toMatch(/^pictures\/[a-z0-9-]+\.png$/);
-          expect(existsSync(join(CONTENT_DIR, picture as string)), String(picture)).toBe(true);
+        // Each entry of the list is a picture of the content, drawn into pictures/learn/.
+        const names = picturesIn(card.listImages);
+        expect(names).toHaveLength((card.listImages as unknown[]).length);
+        for (const name of names) {
+          expect(name).toMatch(/^learn\/[a-z0-9-]+\.png$/);
+          expect(existsSync(picturePath(CONTENT_DIR, name)), name).toBe(true);
           pictures++;
         }
       }
@@ -49,71 +51,5 @@ describe('learning content', () => {
     const hosts = videos.filter((v) => v !== '').map((v) => new URL(v).hostname);
     expect(hosts).toContain('www.youtube.com');
     expect(hosts.some((h) => !/(^|\.)(youtube\.com|youtu\.be)$/.test(h))).toBe(true);
-  });
-});
-
-describe('hostPictures', () => {
-  it('hosts each named picture once and leaves every other value as it is', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'binlore-pictures-'));
-    mkdirSync(join(dir, 'pictures'));
-    writeFileSync(join(dir, 'pictures', 'jar.png'), 'jar bytes');
-    writeFileSync(join(dir, 'pictures', 'can.png'), 'can bytes');
-    const hosted: ContentPicture[] = [];
-    const documents = await hostPictures(
-      [
-        {
-          path: 'learn_list/a',
-          data: {
-            title: 'pictures/jar.png',
-            content: [{ listImages: ['pictures/jar.png', 'pictures/can.png'] }],
-          },
-        },
-        {
-          path: 'learn_list/b',
-          data: {
-            image: 'assets/images/learn/glass.png',
-            n: 3,
-            list: ['pictures/jar.png', 'pictures/../x.png', null],
-          },
-        },
-      ],
-      dir,
-      async (picture) => {
-        hosted.push(picture);
-        return `https://host/${picture.path.slice('pictures/'.length)}`;
-      },
-    );
-    expect(documents).toEqual([
-      {
-        path: 'learn_list/a',
-        data: {
-          title: 'https://host/jar.png',
-          content: [{ listImages: ['https://host/jar.png', 'https://host/can.png'] }],
-        },
-      },
-      {
-        path: 'learn_list/b',
-        data: {
-          image: 'assets/images/learn/glass.png',
-          n: 3,
-          list: ['https://host/jar.png', 'pictures/../x.png', null],
-        },
-      },
-    ]);
-    expect(hosted.map((p) => [p.path, p.bytes.toString(), p.sha256.length])).toEqual([
-      ['pictures/jar.png', 'jar bytes', 64],
-      ['pictures/can.png', 'can bytes', 64],
-    ]);
-  });
-
-  it('fails on a picture the content names but does not have', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'binlore-pictures-'));
-    await expect(
-      hostPictures(
-        [{ path: 'learn_list/a', data: { listImages: ['pictures/gone.png'] } }],
-        dir,
-        async () => 'x',
-      ),
-    ).rejects.toThrow('gone.png');
   });
 });

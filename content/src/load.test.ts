@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_DIR, loadContent, slug } from './load.js';
+import { CONTENT_DIR, loadContent, picturesIn, slug } from './load.js';
 
 describe('demo content', () => {
   it('has a catalogue entry for every label a scan can end with, and the fallback', async () => {
@@ -46,6 +46,46 @@ describe('demo content', () => {
     expect(tasks['tasks/task5']).toMatchObject({ taskId: 'task5', goal: 10 });
     expect(tasks['tasks/task6']).toMatchObject({ taskId: 'task6', goal: 10 });
     expect(documents.some((d) => /^shop\/(borders|titles)\/items\/[a-z0-9-]+$/.test(d.path))).toBe(true);
+  });
+
+  it('fills the shop with drawn borders and bannered titles over every rarity', async () => {
+    const documents = await loadContent(CONTENT_DIR);
+    for (const [kind, field] of [
+      ['borders', 'borderUrl'],
+      ['titles', 'bannerUrl'],
+    ]) {
+      const items = documents.filter((d) => d.path.startsWith(`shop/${kind}/items/`)).map((d) => d.data);
+      expect(items.length, kind).toBeGreaterThanOrEqual(4);
+      expect(new Set(items.map((i) => i.rarity))).toEqual(new Set(['Common', 'Rare', 'Epic', 'Legendary']));
+      for (const item of items) {
+        expect(Number.isInteger(item.price) && (item.price as number) >= 0, String(item.name)).toBe(true);
+        expect(picturesIn(item[field]), String(item.name)).toHaveLength(1);
+      }
+    }
+    expect(documents.find((d) => d.path === 'tasks/task1')?.data.taskType).toBe('submit_plastic');
+  });
+
+  it.each([
+    ['ocean.png', 'there is no picture ocean.png'],
+    ['../tasks.json', 'is outside pictures/'],
+    ['shop/../../tasks.json', 'is outside pictures/'],
+    ['/etc/hostname', 'is outside pictures/'],
+    ['', 'is outside pictures/'],
+  ])('refuses a shop item whose picture is %s', async (picture, message) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'binlore-content-'));
+    for (const file of [
+      'tasks.json',
+      'shop_titles.json',
+      'learn_list.json',
+      'trivia_list.json',
+      'waste_categories.json',
+    ])
+      writeFileSync(join(scratch, file), '[]');
+    writeFileSync(
+      join(scratch, 'shop_borders.json'),
+      JSON.stringify([{ name: 'Ocean', price: 1, borderUrl: { picture } }]),
+    );
+    await expect(loadContent(scratch)).rejects.toThrow(message);
   });
 
   it.each([

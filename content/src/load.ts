@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkPictures } from './pictures.js';
 
 export type ContentData = { [field: string]: unknown };
 
@@ -72,9 +73,10 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
     }
   }
   const seen = new Set<string>();
-  for (const { path } of documents) {
-    if (seen.has(path)) throw new Error(`Two content entries give the document ${path}`);
-    seen.add(path);
+  for (const document of documents) {
+    if (seen.has(document.path)) throw new Error(`Two content entries give the document ${document.path}`);
+    seen.add(document.path);
+    await checkPictures(document, dir);
   }
   return documents;
 }
@@ -82,4 +84,11 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
 /** The demo content beside this package's src/ and dist/. */
 export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-export { hostPictures, type ContentPicture, type PictureHost } from './pictures.js';
+export {
+  hostPictures,
+  picturePath,
+  picturesIn,
+  type ContentPicture,
+  type PictureHost,
+  type PictureRef,
+} from './pictures.js';

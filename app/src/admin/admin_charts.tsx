@@ -230,7 +230,7 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
             <Box sx={{ height: 16 }} />
             <Box sx={metricGrid}>
               {_buildMetricCard('Total Users', data.statistics.totalUsers, appColors.blue)}
-              {_buildMetricCard('Total Waste Points', data.statistics.totalDezazOraviz, appColors.darkOrange)}
+              {_buildMetricCard('Total Waste Points', data.statistics.totalDezazOraviz, appColors.deepOrange)}
             </Box>
             <Box sx={{ height: 24 }} />
             {_buildDezazOravizBarChart(data.statistics)}

@@ -86,3 +86,14 @@ export function useLiveQuery<T>(source: Source<T[]> | null, options: ReadOptions
   return useSource<T[]>(source, EMPTY, true, options);
 }
 
+
+/**
+ * The data of the last successful read, kept while the source reads again (a pull to refresh) and
+ * after a failed read; null before the first success. `refreshing`: a read is running over kept data.
+ */
+export function useLastData<T>(state: Loading<T>): { data: T | null; refreshing: boolean } {
+  const [kept, setKept] = useState<{ data: T } | null>(null);
+  if (state.status === 'ready' && kept?.data !== state.data) setKept({ data: state.data });
+  const data = state.status === 'ready' ? state.data : (kept?.data ?? null);
+  return { data, refreshing: state.status === 'loading' && kept !== null };
+}

@@ -1,7 +1,11 @@
 /** What a user owns: `users/{uid}/purchases/{item name}`; the record's existence is the ownership. */
-import { db as appDb, doc, type Timestamp } from '../backend';
-import { text, time } from './fields';
+import { db as appDb, doc, runTransaction, Timestamp } from '../backend';
+import { number, text, time } from './fields';
+import type { OfferedItem } from './shop';
 import { documentSource, querySource, type Db } from './source';
+import { userRef } from './users';
+
+export type ItemType = 'border' | 'title';
 
 export interface Purchase {
   id: string;
@@ -10,9 +14,9 @@ export interface Purchase {
   /** The item's name, equal to the record's id. */
   itemId: string | null;
   purchaseDate: Timestamp | null;
-  /** The empty text when the item has none. */
-  borderUrl: string;
-  bannerUrl: string;
+  /** Null when the record has no such field; the shop writes the empty text for an item without one. */
+  borderUrl: string | null;
+  bannerUrl: string | null;
   rarity: string | null;
 }
 
@@ -22,8 +26,8 @@ export function decodePurchase(id: string, data: Record<string, unknown>): Purch
     itemType: text(data.itemType),
     itemId: text(data.itemId),
     purchaseDate: time(data.purchaseDate),
-    borderUrl: text(data.borderUrl) ?? '',
-    bannerUrl: text(data.bannerUrl) ?? '',
+    borderUrl: text(data.borderUrl),
+    bannerUrl: text(data.bannerUrl),
     rarity: text(data.rarity),
   };
 }
@@ -37,3 +41,37 @@ export const purchaseOf = (uid: string, itemName: string, db: Db = appDb) =>
 
 export const purchases = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'purchases'], {}, decodePurchase);
+
+export type PurchaseOutcome = 'bought' | 'alreadyOwned' | 'notEnoughPoints';
+
+/**
+ * Buys an item: the ownership test, the balance test, the purchase record and the debit in one
+ * transaction, so a balance change at the same moment (a scan reward) is not lost and no item is ever
+ * owned but unpaid. A balance equal to the price is enough.
+ */
+export function buyItem(
+  uid: string,
+  itemType: ItemType,
+  item: OfferedItem,
+  now: () => Date = () => new Date(),
+  db: Db = appDb,
+): Promise<PurchaseOutcome> {
+  return runTransaction(db, async (tx) => {
+    const recordRef = purchaseRef(uid, item.name, db);
+    if ((await tx.get(recordRef)).exists()) return 'alreadyOwned';
+    const user = await tx.get(userRef(uid, db));
+    const balance = number(user.data()?.dezazOraviz) ?? 0;
+    if (balance < item.price) return 'notEnoughPoints';
+    tx.set(recordRef, {
+      itemType,
+      itemId: item.name,
+      purchaseDate: Timestamp.fromDate(now()),
+      borderUrl: item.borderUrl ?? '',
+      bannerUrl: item.bannerUrl ?? '',
+      // An item without a rarity gives a record without one (the collection then shows no label).
+      ...(item.rarity !== null && { rarity: item.rarity }),
+    });
+    tx.update(userRef(uid, db), { dezazOraviz: balance - item.price });
+    return 'bought';
+  });
+}

@@ -1,13 +1,13 @@
 /** The shop catalogue (seeded, and changed by the administrators' shop editor): `shop/borders/items/*` and `shop/titles/items/*`. */
 import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../backend';
 import { number, text } from './fields';
-import { querySource, type Db } from './source';
+import { querySource, type Db, type Source } from './source';
 
 export type ShopKind = 'borders' | 'titles';
 
 export interface ShopItem {
   id: string;
-  /** The item's identity: its purchase record's id and `itemId`. */
+  /** The item's identity: its purchase record's id and `itemId`. Only a stored text counts. */
   name: string | null;
   price: number | null;
   /** "Legendary", "Epic", "Rare"; anything else is a common item. */
@@ -16,10 +16,16 @@ export interface ShopItem {
   bannerUrl: string | null;
 }
 
+/** An item the shop can sell: a name that can key its purchase record, and a whole price of at least 0. */
+export interface OfferedItem extends ShopItem {
+  name: string;
+  price: number;
+}
+
 export function decodeShopItem(id: string, data: Record<string, unknown>): ShopItem {
   return {
     id,
-    name: text(data.name),
+    name: typeof data.name === 'string' ? data.name : null,
     price: number(data.price),
     rarity: text(data.rarity),
     borderUrl: text(data.borderUrl),
@@ -70,4 +76,43 @@ export async function shopNameTaken(name: string, except: string | null, db: Db 
     kinds.map((kind) => querySource(db, ['shop', kind, 'items'], { where: [['name', '==', name]] }, (id) => id).get()),
   );
   return found.flat().some((id) => id !== except);
+}
+
+/** The name becomes a document id: it must be one segment of a path. */
+const isRecordId = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+
+export const isOffered = (item: ShopItem): item is OfferedItem =>
+  item.name !== null &&
+  isRecordId(item.name) &&
+  item.price !== null &&
+  Number.isSafeInteger(item.price) &&
+  item.price >= 0;
+
+// Each refused item is reported once per session, not on every load of the shop.
+const reported = new Set<string>();
+
+function offer(kind: ShopKind, items: ShopItem[]): OfferedItem[] {
+  const offered: OfferedItem[] = [];
+  for (const item of items) {
+    if (isOffered(item)) {
+      offered.push(item);
+      continue;
+    }
+    const path = `shop/${kind}/items/${item.id}`;
+    if (!reported.has(path)) {
+      reported.add(path);
+      console.log(`⚠️ Shop item ${path} is not offered: it needs a text name and a whole price of 0 or more.`);
+    }
+  }
+  return offered;
+}
+
+/** The items of one kind that can be sold, in the store's order; the others are left out (and logged). */
+export function offeredItems(kind: ShopKind, db: Db = appDb): Source<OfferedItem[]> {
+  const all = shopItems(kind, db);
+  return {
+    key: `offered:${all.key}`,
+    get: async () => offer(kind, await all.get()),
+    watch: (next, fail) => all.watch((items) => next(offer(kind, items)), fail),
+  };
 }

@@ -110,3 +110,21 @@ export function signedIn<T>(make: (uid: string) => Source<T>): Source<T> {
   const uid = auth.currentUser?.uid;
   return uid ? make(uid) : failingSource(new Error('No user is signed in'));
 }
+
+/** A read made of several steps, each depending on the one before; followed live, it reads once. */
+export function stepsSource<T>(key: string, get: () => Promise<T>): Source<T> {
+  return {
+    key,
+    get,
+    watch: (next, fail) => {
+      let active = true;
+      get().then(
+        (value) => active && next(value),
+        (error: unknown) => active && fail(error),
+      );
+      return () => {
+        active = false;
+      };
+    },
+  };
+}

@@ -2,15 +2,17 @@
  * Challenge tasks: the catalogue `tasks` (written outside the app) and each user's progress records
  * `users/{uid}/tasks/{taskId}`.
  */
-import { db as appDb, doc } from '../backend';
+import { db as appDb, doc, runTransaction, setDoc, updateDoc } from '../backend';
 import { bool, number, text } from './fields';
+import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
 
 export interface TaskEntry {
   id: string;
   /** The task's key and the id of its progress records: task2 … task6. */
   taskId: string | null;
-  task_name: string;
+  /** Absent: the card says "No Task Available", the details page "Task Details". */
+  task_name: string | null;
   goal: number;
   reward: number;
   /** "submit_plastic" opens the plastic submission view. */
@@ -29,7 +31,7 @@ export function decodeTaskEntry(id: string, data: Record<string, unknown>): Task
   return {
     id,
     taskId: text(data.taskId),
-    task_name: text(data.task_name) ?? 'No Task Available',
+    task_name: text(data.task_name),
     goal: number(data.goal) ?? 0,
     reward: number(data.reward) ?? 0,
     taskType: text(data.taskType) ?? 'default',
@@ -56,3 +58,45 @@ export const taskProgress = (uid: string, taskId: string, db: Db = appDb) =>
 /** All of a user's progress records. */
 export const taskProgressRecords = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'tasks'], {}, decodeTaskProgress);
+
+/** The tasks whose progress is the balance itself, with their goals (fixed here, not the catalogue's). */
+export const POINTS_TASK_GOALS = [
+  ['task2', 300],
+  ['task3', 500],
+  ['task4', 1000],
+] as const;
+
+/** A points task's record follows the balance; creates the record and keeps `isClaimed`. */
+export const writePointsTaskProgress = (
+  uid: string,
+  taskId: string,
+  progress: number,
+  isCompleted: boolean,
+  db: Db = appDb,
+) => setDoc(taskProgressRef(uid, taskId, db), { progress, isCompleted }, { merge: true });
+
+/** Fails when the user has no record of the task. */
+export const markTaskCompleted = (uid: string, taskId: string, db: Db = appDb) =>
+  updateDoc(taskProgressRef(uid, taskId, db), { isCompleted: true });
+
+/**
+ * Pays a task's reward into the balance and marks it claimed, in one commit. The claimed test is made
+ * again inside the transaction, so two claims at the same moment (a double press, two tabs) pay once.
+ */
+export function claimTaskReward(
+  uid: string,
+  taskId: string,
+  reward: number,
+  db: Db = appDb,
+): Promise<'claimed' | 'alreadyClaimed'> {
+  return runTransaction(db, async (tx) => {
+    const recordRef = taskProgressRef(uid, taskId, db);
+    const record = await tx.get(recordRef);
+    if (decodeTaskProgress(taskId, record.data() ?? {}).isClaimed) return 'alreadyClaimed';
+    const user = await tx.get(userRef(uid, db));
+    const balance = number(user.data()?.dezazOraviz) ?? 0;
+    tx.update(userRef(uid, db), { dezazOraviz: balance + reward });
+    tx.set(recordRef, { isClaimed: true }, { merge: true });
+    return 'claimed';
+  });
+}

@@ -55,9 +55,47 @@ export const userProfile = (uid: string, db: Db = appDb) => documentSource(userR
 export const usersByPoints = (db: Db = appDb) =>
   querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeUserProfile);
 
+/** What the leaderboard shows of an account: only fields that every signed-in user may read. */
+export interface LeaderboardEntry {
+  uid: string;
+  username: string;
+  dezazOraviz: number;
+  /** The empty text means no picture. */
+  profilePicUrl: string;
+}
+
+export const decodeLeaderboardEntry = (uid: string, data: Record<string, unknown>): LeaderboardEntry => ({
+  uid,
+  username: text(data.username) ?? 'Unknown',
+  dezazOraviz: number(data.dezazOraviz) ?? 0,
+  profilePicUrl: text(data.profilePicUrl) ?? '',
+});
+
+/** The ranking: every account with a balance, richest first, as the public projection of others gives it. */
+export const leaderboard = (db: Db = appDb) =>
+  querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeLeaderboardEntry);
+
 /** The accounts whose role is exactly `role`, in the store's order; the first `max` of them when given. */
 export const usersWithRole = (role: string, max?: number, db: Db = appDb) =>
   querySource(db, ['users'], { where: [['role', '==', role]], limit: max }, decodeUserProfile);
+
+/** The most characters a username may have; the backend refuses longer ones. */
+export const MAX_USERNAME_LENGTH = 40;
+
+/**
+ * A name as a username holds it: trimmed and cut to MAX_USERNAME_LENGTH characters (counted as the
+ * backend counts them, in code points), never inside a letter with its accents or an emoji.
+ */
+export function fitUsername(name: string): string {
+  let kept = '';
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter('en-US').segment(name.trim())) {
+    count += [...segment].length;
+    if (count > MAX_USERNAME_LENGTH) break;
+    kept += segment;
+  }
+  return kept.trimEnd();
+}
 
 /** The fields an account starts with. */
 export interface NewUserProfile {

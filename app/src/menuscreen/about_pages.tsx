@@ -18,8 +18,7 @@ function ContentPage({ title, markdown }: { title: string; markdown: string }) {
           dangerouslySetInnerHTML={{ __html: html }}
           sx={{
             px: 2,
-            // The last lines stay clear of the scan button.
-            pb: 8,
+            pb: 2,
             lineHeight: 1.5,
             '& h2': { fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1 },
             '& > :first-child': { mt: 1 },

@@ -65,7 +65,7 @@ export function DisplayLearnScreen({ title, content }: { title: string; content:
     );
 
   const list = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 1.5, pb: 7 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 1.5 }}>
       {content.map((card, i) => (
         <Box
           key={i}

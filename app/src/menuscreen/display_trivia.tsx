@@ -14,7 +14,7 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
   const content = (
     <LoadState state={triviaItems} empty="No trivia found for this category.">
       {(items) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 7 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
           {items.map((item, i) => (
             <Card key={i} component="article" sx={{ p: 2 }}>
               {/* An article without a title keeps its empty line, but is no empty heading. */}

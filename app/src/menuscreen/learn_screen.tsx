@@ -9,6 +9,7 @@ import { BaseTemplate } from '../navigation';
 import { Navigator, PageRoute, useBuildContext } from '../toolkit';
 import { appColors } from '../theme';
 import { LoadState } from '../widgets/load_state';
+import { Logo } from '../widgets/logo';
 import { DisplayLearnScreen } from './display_learn';
 
 const logError = (error: unknown) => console.log('Error fetching learning categories: ' + String(error));
@@ -64,8 +65,8 @@ export function LearnScreen(): React.JSX.Element {
       failure="The learning categories could not be loaded."
     >
       {(list) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, pb: 7, gap: 2 }}>
-          <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ width: 120 }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 2 }}>
+          <Logo size={120} />
           <Typography
             component="h2"
             sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', fontSize: 20 }}

@@ -11,6 +11,7 @@ import { BaseTemplate } from '../navigation';
 import { Navigator, PageRoute, useBuildContext, type BuildContext } from '../toolkit';
 import { appColors } from '../theme';
 import { LoadState } from '../widgets/load_state';
+import { Logo } from '../widgets/logo';
 import { DisplayTriviaScreen } from './display_trivia';
 
 /** "Settings" is for administrators: the route map sends anyone else home. */
@@ -26,12 +27,20 @@ function Footer() {
     ['Policy', () => void navigate(context, '/policy')],
   ];
   return (
-    // Clear of the scan button, which rises over the bottom of the page.
-    <Box component="nav" aria-label="About" sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 7 }}>
+    <Box
+      component="nav"
+      aria-label="About"
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 2 }}
+    >
       {links.map(([label, open], i) => (
         <Fragment key={label}>
           {i > 0 && <Typography sx={{ color: 'grey.600', whiteSpace: 'pre' }}>{' | '}</Typography>}
-          <Link component="button" underline="hover" onClick={open} sx={{ color: 'grey.600', fontSize: 16 }}>
+          <Link
+            component="button"
+            underline="hover"
+            onClick={open}
+            sx={{ color: 'grey.600', fontSize: 16, px: 1 }}
+          >
             {label}
           </Link>
         </Fragment>
@@ -51,12 +60,7 @@ export function TriviaScreen(): React.JSX.Element {
 
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', px: 2, pt: 1 }}>
-      <Box
-        component="img"
-        src="/assets/images/logo.png"
-        alt="Binlore logo"
-        sx={{ height: 100, alignSelf: 'center' }}
-      />
+      <Logo size={100} sx={{ alignSelf: 'center' }} />
       <Typography
         component="h2"
         sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', fontSize: 20, my: 2 }}

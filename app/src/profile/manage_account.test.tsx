@@ -32,6 +32,15 @@ describe('ManageProfileScreen username dialog', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  it('takes no more characters than a username may have', async () => {
+    const user = renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Edit Username' }));
+    const input = within(await screen.findByRole('dialog')).getByLabelText('New Username');
+    await user.clear(input);
+    await user.type(input, 'x'.repeat(50));
+    expect(input).toHaveValue('x'.repeat(40));
+  });
+
   it('closes once a real name is saved', async () => {
     const user = renderScreen();
     await user.click(screen.getByRole('button', { name: 'Edit Username' }));

@@ -15,7 +15,7 @@ import Edit from '@mui/icons-material/Edit';
 import Lock from '@mui/icons-material/Lock';
 import { EmailAuthProvider, auth, reauthenticateWithCredential, updatePassword } from '../backend';
 import { useDocument } from '../data/hooks';
-import { updateUserProfile, userProfile } from '../data/users';
+import { MAX_USERNAME_LENGTH, updateUserProfile, userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
 import { AuthService } from '../services/auth_service';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../toolkit';
@@ -69,6 +69,8 @@ function UsernameDialog(props: {
         margin="dense"
         value={value}
         onChange={(event) => setValue(event.target.value)}
+        // The backend keeps usernames to this length; a longer one would only be refused on save.
+        slotProps={{ htmlInput: { maxLength: MAX_USERNAME_LENGTH } }}
       />
     </EditDialog>
   );

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,9 +8,7 @@ import { readOutbox, startTestServer, systemClient, type TestServer } from '@bin
 import { signInFlight } from '../services/sign_in_flight';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 let server: TestServer;

@@ -11,6 +11,7 @@ import { navigate } from '../navigate';
 import { BaseTemplate } from '../navigation';
 import { useBuildContext } from '../toolkit';
 import { appColors } from '../theme';
+import { Logo } from '../widgets/logo';
 
 const { home } = appColors;
 const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
@@ -33,12 +34,7 @@ export function HomeScreen(): React.JSX.Element {
         backgroundPosition: 'center',
       }}
     >
-      <Box
-        component="img"
-        src="/assets/images/logo.png"
-        alt="Logo"
-        sx={{ position: 'absolute', top: 40, left: 'calc((100% - 80px) / 2)', height: 80 }}
-      />
+      <Logo size={80} sx={{ position: 'absolute', top: 40, left: 'calc((100% - 80px) / 2)' }} />
       <Box
         sx={{
           position: 'absolute',

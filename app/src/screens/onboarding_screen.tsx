@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { navigate } from '../navigate';
 import { useBuildContext } from '../toolkit';
 import { appColors } from '../theme';
+import { Logo } from '../widgets/logo';
 
 const PAGE_COUNT = 2;
 // A mouse must move this far before a press becomes a swipe rather than a click.
@@ -137,10 +138,6 @@ export function OnboardingScreen() {
     window.addEventListener('pointerup', up);
   };
 
-  const logo = (height: number) => (
-    <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ height }} />
-  );
-
   return (
     <Box
       ref={pager}
@@ -159,7 +156,7 @@ export function OnboardingScreen() {
       }}
     >
       <Page label="Welcome">
-        {logo(120)}
+        <Logo size={120} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
           Binlore
         </Typography>
@@ -171,7 +168,7 @@ export function OnboardingScreen() {
       </Page>
       <Page label="What’s in here?">
         <Typography sx={{ textAlign: 'center' }}>Waste management is an important...</Typography>
-        {logo(100)}
+        <Logo size={100} />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
           What’s in here?
         </Typography>

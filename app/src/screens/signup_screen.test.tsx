@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../services/auth_service';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
+import { MAX_USERNAME_LENGTH } from '../data/users';
 import { MAX_PICTURE_BYTES, SignUpScreen } from './signup_screen';
 
 function renderSignUp() {
@@ -102,6 +103,17 @@ describe('SignUpScreen checks', () => {
     expect(signUp).toHaveBeenCalledWith('zoe@example.test', 'secret', 'zoe');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled());
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  it('takes no more of a username than the store keeps', async () => {
+    const signUp = vi
+      .spyOn(AuthService.prototype, 'signUpWithEmailPassword')
+      .mockRejectedValue(new Error('Sign-up failed: offline'));
+    const { user, picker } = renderSignUp();
+    await fill(user, picker, { ...complete, username: 'n'.repeat(MAX_USERNAME_LENGTH + 5) });
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(await screen.findByText('Sign-up failed: offline')).toBeInTheDocument();
+    expect(signUp).toHaveBeenCalledWith('zoe@example.test', 'secret', 'n'.repeat(MAX_USERNAME_LENGTH));
   });
 });
 

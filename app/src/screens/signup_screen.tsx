@@ -18,6 +18,7 @@ import { navigate } from '../navigate';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { PictureInput } from '../widgets/picture_input';
 import { AccountPage } from '../widgets/account_page';
+import { MAX_USERNAME_LENGTH } from '../data/users';
 import { appColors } from '../theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
@@ -36,6 +37,7 @@ function _buildTextField(props: {
   onChange: (value: string) => void;
   type?: string;
   autoComplete?: string;
+  maxLength?: number;
 }) {
   return (
     <TextField
@@ -48,6 +50,7 @@ function _buildTextField(props: {
       sx={roundedInput}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+        htmlInput: { maxLength: props.maxLength },
       }}
     />
   );
@@ -178,6 +181,7 @@ export function SignUpScreen() {
             src={picture ? (preview ?? undefined) : undefined}
             alt={picture ? 'Selected profile picture' : undefined}
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
+            slotProps={{ img: { width: 100, height: 100 } }}
           >
             <CameraAlt sx={{ color: 'common.white', fontSize: 40 }} />
           </Avatar>
@@ -191,6 +195,8 @@ export function SignUpScreen() {
         value: username,
         onChange: setUsername,
         autoComplete: 'username',
+        // The store refuses a longer one, and the account would be made without its profile.
+        maxLength: MAX_USERNAME_LENGTH,
       })}
       {_buildTextField({
         label: 'E-mail',

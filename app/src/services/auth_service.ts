@@ -16,7 +16,7 @@ import {
   signInWithEmailAndPassword,
   type User,
 } from '../backend';
-import { ADMIN_ROLE, createUserProfile, updateUserProfile, userProfile } from '../data/users';
+import { ADMIN_ROLE, createUserProfile, fitUsername, updateUserProfile, userProfile } from '../data/users';
 // The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
 import { rootNavigatorKey } from '../push_routing';
 import { navigate } from '../navigate';
@@ -131,7 +131,8 @@ export class AuthService {
           user.uid,
           {
             email: account.email,
-            username: user.displayName || 'Anonymous',
+            // A display name may be longer than a username may be.
+            username: fitUsername(user.displayName ?? '') || 'Anonymous',
             profilePicUrl: user.photoURL ?? '',
             createdAt: serverTimestamp(),
             role: 'User',

@@ -26,6 +26,7 @@ export {
   useBuildContext,
 } from './navigator';
 export { Scaffold, useScaffold, type ScaffoldState } from './scaffold';
+export { RefreshIndicator } from './refresh_indicator';
 export { reserveBottomBar, type SnackBarColor } from './snackbar';
 
 /** The app-wide snack bar; it outlives the screen that asked for it. */

@@ -380,6 +380,11 @@ describe('the document title', () => {
     expect(screen.getByRole('dialog', { name: 'A question' })).toBeInTheDocument();
     expect(document.title).toBe('Paper Cups · Binlore');
     act(() => nav.pop());
+    // So does a bottom sheet.
+    act(() => void showModalBottomSheet(contexts.detail, { builder: () => <p>a sheet</p>, label: 'Places' }));
+    expect(screen.getByRole('dialog', { name: 'Places' })).toBeInTheDocument();
+    expect(document.title).toBe('Paper Cups · Binlore');
+    act(() => nav.pop());
     act(() => nav.pop());
     // A page without a title of its own goes by the one below it; a route without one by the app's name.
     act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen /> })));

@@ -72,10 +72,12 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
-  /** A page's part of the document title; a dialog's accessible name. */
+  /** A page's part of the document title; a dialog's or a bottom sheet's accessible name. */
   title: string | null;
   kind: Kind;
   barrierDismissible: boolean;
+  /** A bottom sheet's top corners. */
+  topRadius?: number;
   build: (context: BuildContext) => ReactNode;
   context: RouteContext;
   complete: (value: unknown) => void;
@@ -86,6 +88,7 @@ interface EntrySpec {
   title?: string | null;
   kind: Kind;
   barrierDismissible?: boolean;
+  topRadius?: number;
   build: (context: BuildContext) => ReactNode;
 }
 
@@ -202,6 +205,7 @@ class NavigatorController {
       title: spec.title ?? null,
       kind: spec.kind,
       barrierDismissible: spec.barrierDismissible ?? true,
+      topRadius: spec.topRadius,
       build: spec.build,
       context: new RouteContext(spec.name, this),
       complete,
@@ -445,13 +449,20 @@ export function showDialog<T = unknown>(
 
 export function showModalBottomSheet<T = unknown>(
   context: BuildContext,
-  options: { builder: (context: BuildContext) => ReactNode },
+  options: {
+    builder: (context: BuildContext) => ReactNode;
+    /** Of the top corners, in pixels. */ topRadius?: number;
+    /** The sheet's accessible name. */
+    label?: string;
+  },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   return controllerOf(context).push({
     name: null,
+    title: options.label ?? null,
     kind: 'bottomSheet',
     barrierDismissible: true,
+    topRadius: options.topRadius,
     build: options.builder,
   }) as Promise<T | undefined>;
 }
@@ -513,7 +524,19 @@ const RouteView = memo(function RouteView({
   }
   if (entry.kind === 'bottomSheet') {
     return (
-      <Drawer anchor="bottom" open onClose={dismiss} ModalProps={modal} style={modal.style}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismiss}
+        ModalProps={modal}
+        style={modal.style}
+        slotProps={{
+          paper: {
+            'aria-label': entry.title ?? undefined,
+            sx: { borderTopLeftRadius: entry.topRadius, borderTopRightRadius: entry.topRadius },
+          },
+        }}
+      >
         {body}
       </Drawer>
     );

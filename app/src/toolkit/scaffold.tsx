@@ -86,9 +86,18 @@ export function Scaffold(props: {
         }}
       >
         {appBar && <Box sx={{ flex: 'none' }}>{appBar}</Box>}
+        {/* Focusable, so a keyboard scrolls a body that holds nothing else to focus (a page of text). */}
         <Box
           component="main"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: `${rise}px` }}
+          tabIndex={0}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            position: 'relative',
+            mb: `${rise}px`,
+            '&:focus:not(:focus-visible)': { outline: 'none' },
+          }}
         >
           {body}
         </Box>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { Logo } from './logo';
 
 /** The white, scrolling form page of the account screens, headed by the logo and the app's name. */
 export function AccountPage(props: { onSubmit: () => void; header?: ReactNode; children: ReactNode }) {
@@ -16,7 +17,7 @@ export function AccountPage(props: { onSubmit: () => void; header?: ReactNode; c
         sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 5, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box sx={{ textAlign: 'center' }}>
-          <Box component="img" src="/assets/images/logo.png" alt="Binlore logo" sx={{ height: 120 }} />
+          <Logo size={120} />
           <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
             Binlore
           </Typography>

@@ -1,4 +1,3 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,9 +8,7 @@ import { startTestServer, systemClient, type TestServer } from '@binlore/backend
 import { appColors, appTheme } from '../theme';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
+// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 let server: TestServer;

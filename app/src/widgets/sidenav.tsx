@@ -65,6 +65,7 @@ export function SideMenu(): React.JSX.Element {
             src={profilePicUrl ? profilePicUrl : DEFAULT_PICTURE}
             alt="Profile picture"
             sx={{ width: 100, height: 100, bgcolor: 'common.white' }}
+            slotProps={{ img: { width: 100, height: 100 } }}
           />
           <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
             {username}

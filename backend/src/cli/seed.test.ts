@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, getDocs, getFirestore } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '../testing.js';
+import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
+import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
 import { main } from './index.js';
-import { CONTENT_DIR, loadContent } from '@binlore/content';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CONTENT_DIR, loadContent, picturePath, picturesIn } from '@binlore/content';
 import { seedContent } from './seed.js';
+import { PICTURES_COLLECTION } from './seed_pictures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,39 +28,63 @@ async function snapshotOf(paths: string[]) {
   return out;
 }
 
-const pictureNames = (data: unknown): string[] =>
-  JSON.stringify(data).match(/pictures\/[a-z0-9-]+\.png/g) ?? [];
+async function pictureRecords() {
+  const db = getFirestore(systemClient(server));
+  const records = (await getDocs(collection(db, PICTURES_COLLECTION))).docs;
+  return Object.fromEntries(records.map((d) => [d.id, d.data()]));
+}
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 describe('binlore seed', () => {
   it('writes the demo content with its pictures hosted, and a second run changes nothing', async () => {
     const documents = await loadContent(CONTENT_DIR);
-    const written = await seedContent(systemClient(server), CONTENT_DIR, server.settings.imageHost.cloudName);
+    const cloudName = server.settings.imageHost.cloudName;
+    const written = await seedContent(systemClient(server), CONTENT_DIR, cloudName);
     expect(written).toBe(documents.length);
     const first = await snapshotOf(documents.map((d) => d.path));
+    expect(Object.keys(first).sort()).toEqual(documents.map((d) => d.path).sort());
     expect(first['waste_categories/no-objects-detected']).toMatchObject({ itemName: 'No Objects Detected.' });
 
-    // Every document as the content has it, except that each picture name became a hosted address.
-    const hostedPrefix = `${server.url}/${server.settings.imageHost.cloudName}/image/upload/`;
+    // Every document as the content has it, except that each picture became a hosted address.
+    const hostedPrefix = `${server.url}/${cloudName}/image/upload/`;
     const addresses = new Map<string, string>();
     for (const { path, data } of documents) {
       const stored = first[path];
-      const names = pictureNames(data);
-      let expected = JSON.stringify(data);
+      const names = picturesIn(data);
       const found = JSON.stringify(stored).match(new RegExp(`${hostedPrefix}[^"]+`, 'g')) ?? [];
-      expect(found).toHaveLength(names.length);
+      expect(found, path).toHaveLength(names.length);
+      let expected = JSON.stringify(data);
       names.forEach((name, i) => {
         // One file, one hosted picture, wherever the content names it.
         expect(addresses.get(name) ?? found[i]).toBe(found[i]);
         addresses.set(name, found[i]);
-        expected = expected.replace(name, found[i]);
+        expected = expected.replace(JSON.stringify({ picture: name }), JSON.stringify(found[i]));
       });
       expect(stored, path).toEqual(JSON.parse(expected));
     }
-    expect(addresses.size).toBeGreaterThan(0);
-    for (const address of addresses.values()) {
+    // Both the shop's and the learning cards' pictures are there.
+    const names = [...addresses.keys()];
+    expect(names.some((n) => n.startsWith('shop/'))).toBe(true);
+    expect(names.some((n) => n.startsWith('learn/'))).toBe(true);
+    for (const [name, address] of addresses) {
       const response = await fetch(address);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/png');
+      const served = Buffer.from(await response.arrayBuffer());
+      expect(served.equals(readFileSync(picturePath(CONTENT_DIR, name))), name).toBe(true);
+    }
+
+    // Each picture is recorded once, under the hash of its bytes.
+    const records = await pictureRecords();
+    expect(Object.keys(records).sort()).toEqual(
+      [...new Set(names.map((n) => sha256(picturePath(CONTENT_DIR, n))))].sort(),
+    );
+    for (const [name, address] of addresses) {
+      expect(records[sha256(picturePath(CONTENT_DIR, name))]).toMatchObject({
+        path: name,
+        secureUrl: address,
+      });
     }
 
     // The second run goes through the command, which mints its own system token from the data folder.
@@ -64,5 +93,66 @@ describe('binlore seed', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining(`Seeded ${documents.length} documents`));
     log.mockRestore();
     expect(await snapshotOf(documents.map((d) => d.path))).toEqual(first);
+    expect(await pictureRecords()).toEqual(records);
+  });
+
+  it('keeps its picture records from every account but the system', async () => {
+    const user = getFirestore(clientAs(server, 'seed-reader'));
+    await expect(getDocs(collection(user, PICTURES_COLLECTION))).rejects.toThrow();
+    const [id] = Object.keys(await pictureRecords());
+    await expect(getDoc(doc(user, PICTURES_COLLECTION, id))).rejects.toThrow();
+    await expect(
+      setDoc(doc(user, PICTURES_COLLECTION, 'x'), { secureUrl: 'https://elsewhere/x.png' }),
+    ).rejects.toThrow();
+  });
+
+  it.each([
+    {
+      what: 'a changed picture is uploaded anew',
+      change: (dir: string) => writeFileSync(picturePath(dir, 'shop/leaf-ring.png'), tinyPng()),
+      reuploads: true,
+    },
+    {
+      what: 'a recorded picture the host no longer serves is uploaded anew',
+      change: async () => {
+        const system = getFirestore(systemClient(server));
+        const id = sha256(picturePath(CONTENT_DIR, 'shop/leaf-ring.png'));
+        const record = (await getDoc(doc(system, PICTURES_COLLECTION, id))).data()!;
+        await setDoc(doc(system, PICTURES_COLLECTION, id), {
+          ...record,
+          secureUrl: `${server.url}/gone.png`,
+        });
+      },
+      reuploads: true,
+    },
+    { what: 'an unchanged picture keeps its address', change: () => {}, reuploads: false },
+  ])('$what', async ({ change, reuploads }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'binlore-seed-'));
+    cpSync(CONTENT_DIR, dir, {
+      recursive: true,
+      filter: (source) => !/[\\/](node_modules|dist|src|scripts)$/.test(source),
+    });
+    const cloudName = server.settings.imageHost.cloudName;
+    await seedContent(systemClient(server), dir, cloudName);
+    const system = getFirestore(systemClient(server));
+    const before = (await getDoc(doc(system, 'shop/borders/items/leaf-ring'))).data()!.borderUrl;
+    await change(dir);
+    await seedContent(systemClient(server), dir, cloudName);
+    const after = (await getDoc(doc(system, 'shop/borders/items/leaf-ring'))).data()!.borderUrl as string;
+    expect(after !== before).toBe(reuploads);
+    const served = Buffer.from(await (await fetch(after)).arrayBuffer());
+    expect(served.equals(readFileSync(picturePath(dir, 'shop/leaf-ring.png')))).toBe(true);
+    // Other documents keep their pictures' addresses.
+    const sprout = (await getDoc(doc(system, 'shop/borders/items/fresh-sprout'))).data()!.borderUrl;
+    await seedContent(systemClient(server), dir, cloudName);
+    expect((await getDoc(doc(system, 'shop/borders/items/fresh-sprout'))).data()!.borderUrl).toBe(sprout);
   });
 });
+
+/** A valid one-pixel PNG, different from every drawn picture. */
+function tinyPng(): Buffer {
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+    'base64',
+  );
+}

@@ -1,0 +1,35 @@
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { TaskEntry } from '../data/tasks';
+import { BaseTemplate } from '../navigation';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+
+// The QR code's library comes with the plastic view, only when such a task is opened.
+const SubmitPlasticWidget = lazy(() =>
+  import('../taskwidgets/submit_plastic').then((m) => ({ default: m.SubmitPlasticWidget })),
+);
+
+/** A task page's heading: the task's name, or "Task Details" for a task without one or not found. */
+export const taskTitle = (task: TaskEntry | null) => task?.task_name ?? 'Task Details';
+
+/** A task's page; null for a task that was not found (an empty task). */
+export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.JSX.Element {
+  const _buildTaskContent = () => {
+    if ((task?.taskType ?? 'default') === 'submit_plastic') {
+      return (
+        <Suspense fallback={<LoadingIndicator />}>
+          <SubmitPlasticWidget />
+        </Suspense>
+      );
+    }
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
+          No instructions available.
+        </Typography>
+      </Box>
+    );
+  };
+  return <BaseTemplate title={taskTitle(task)} content={_buildTaskContent()} />;
+}
