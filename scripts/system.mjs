@@ -98,7 +98,8 @@ export function makeAdmin({ email, password }, env = {}) {
 
 /**
  * Starts classifier and backend on loopback. Options: dataDir, port, classifierPort, env (extra BINLORE_*
- * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder).
+ * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder; 'with players'
+ * adds the demo players).
  */
 export async function startSystem(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(root, 'data'));
@@ -146,7 +147,8 @@ export async function startSystem(options = {}) {
       waitFor(`${classifierUrl}/health`, classifier, 'classifier', classifierPort, 'BINLORE_CLASSIFIER_PORT'),
     ]);
     if (options.admin) makeAdmin(options.admin, env);
-    if (options.seed && fresh) process.stdout.write(runCli(['seed'], env));
+    if (options.seed && fresh)
+      process.stdout.write(runCli(options.seed === 'with players' ? ['seed', '--players'] : ['seed'], env));
   } catch (error) {
     await stop();
     throw error;
