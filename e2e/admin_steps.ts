@@ -17,6 +17,7 @@ export const AREA_TITLES = [
   'Manage Learn Items',
   'Manage Trivia',
   'Shop Modification',
+  'Scan Reports',
   'Settings',
 ];
 

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDoc, doc, getDoc, serverTimestamp, setDoc } from '@binlore/sdk';
 import type { Page, Request } from 'playwright-core';
 import { expect as expectPage, waitForLog } from './expect.js';
@@ -10,6 +8,7 @@ import { eventually, snackBar, snackColour } from './account_steps.js';
 import { systemDb } from './accounts.js';
 import {
   at,
+  catalogueEntry,
   coffeeCup,
   fruits,
   hostPicture,
@@ -18,6 +17,7 @@ import {
   phoneSized,
   pickFromGallery,
   plainPicture,
+  pointsOf,
   restartClassifier,
   scanRecords,
   scratchFile,
@@ -40,19 +40,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8'),
-) as {
-  itemName: string;
-  category: string;
-  shortDescription: string;
-  longDescription: string;
-}[];
-const catalogueEntry = (itemName: string) => catalogue.find((entry) => entry.itemName === itemName)!;
-
-const points = async (uid: string) =>
-  (await getDoc(doc(systemDb(journey), 'users', uid))).data()?.dezazOraviz as number | undefined;
-
 /** Every caption the overlay shows from now on, in order, changes only. */
 async function recordCaptions(page: Page) {
   await page.evaluate(() => {
@@ -69,20 +56,6 @@ async function recordCaptions(page: Page) {
     });
   });
   return () => page.evaluate(() => (window as unknown as { __captions: string[] }).__captions);
-}
-
-/** A phone for one journey; a failing journey prints the page's last console lines. */
-async function phoneFor() {
-  const phone = await signedInPhone(journey);
-  onTestFailed(() =>
-    console.log(
-      `page console:\n${phone.logs
-        .filter((l) => !l.includes('Long Description'))
-        .slice(-40)
-        .join('\n')}`,
-    ),
-  );
-  return phone;
 }
 
 async function backToScanScreen(page: Page) {
@@ -138,7 +111,7 @@ async function holdRequests(page: Page, matches: (request: Request) => boolean) 
 
 describe('scanning a photo from the gallery', () => {
   it('classifies, keeps the scan, rewards it once per label and minute, and goes back to the scan screen', async () => {
-    const phone = await phoneFor();
+    const phone = await signedInPhone(journey);
     const { page, logs, uid } = phone;
     await openScanScreen(page);
     await page.screenshot({ path: '/tmp/scan-screen.png' });
@@ -181,7 +154,7 @@ describe('scanning a photo from the gallery', () => {
     expect(scan).toMatchObject({ label: 'Paper Cups', publicId: expect.any(String) });
     expect(scan.imageUrl.startsWith(`${journey.system.url}/binlore/image/upload/`)).toBe(true);
     expect(await statusOf(scan.imageUrl)).toBe(200);
-    expect(await points(uid)).toBe(5);
+    expect(await pointsOf(journey, uid)).toBe(5);
     await waitForLog(logs, '🔥 Processing Time: ');
 
     await shown(page, 'Click here for more information').click();
@@ -205,7 +178,7 @@ describe('scanning a photo from the gallery', () => {
     expect(await duplicate.box.locator('p').first().textContent()).toBe(duplicate.detail);
     expect(duplicate.button).toBe('Got it!');
     await duplicate.dismiss();
-    expect(await points(uid)).toBe(5);
+    expect(await pointsOf(journey, uid)).toBe(5);
 
     // Another label in between still earns.
     await backToScanScreen(page);
@@ -214,7 +187,7 @@ describe('scanning a photo from the gallery', () => {
     const food = await rewardDialog(page);
     expect(food.title).toBe('Congratulations! 🎉');
     await food.close();
-    expect(await points(uid)).toBe(10);
+    expect(await pointsOf(journey, uid)).toBe(10);
 
     // The cup a third time within the minute: the countdown runs once per second.
     await backToScanScreen(page);
@@ -231,7 +204,7 @@ describe('scanning a photo from the gallery', () => {
     expect(first - later).toBeGreaterThanOrEqual(2);
     expect(first - later).toBeLessThanOrEqual(4);
     await frequent.close();
-    expect(await points(uid)).toBe(10);
+    expect(await pointsOf(journey, uid)).toBe(10);
     await scansWhere(journey, uid, (s) => s.length === 4);
     await phone.context.close();
   });
@@ -239,7 +212,7 @@ describe('scanning a photo from the gallery', () => {
 
 describe('the picture sent for classification', () => {
   it('is a phone photo turned upright, shrunk to 800 on its short side, without its metadata', async () => {
-    const { page, logs, uid, context } = await phoneFor();
+    const { page, logs, uid, context } = await signedInPhone(journey);
     // Stored on its side, as a phone held upright writes it, with an orientation tag to turn it.
     const photo = scratchFile('upright.jpg');
     await sharp(coffeeCup)
@@ -281,7 +254,7 @@ describe('the picture sent for classification', () => {
 
 describe('results that earn nothing', () => {
   it('keeps "No Objects Detected." in the history without a reward', async () => {
-    const { page, logs, uid, context } = await phoneFor();
+    const { page, logs, uid, context } = await signedInPhone(journey);
     await openScanScreen(page);
     await pickFromGallery(page, await plainPicture(), 'Camera');
     await expectPage(shown(page, 'No Objects Detected.')).toBeVisible(20_000);
@@ -291,12 +264,12 @@ describe('results that earn nothing', () => {
     // The reward flow would have opened by now: the save is its only wait.
     await page.waitForTimeout(1_000);
     await expectPage(dialog(page)).toBeHidden();
-    expect(await points(uid)).toBe(0);
+    expect(await pointsOf(journey, uid)).toBe(0);
     await context.close();
   });
 
   it('opened by its route name, shows "No Label Detected" and saves nothing', async () => {
-    const { page, logs, uid, email, context } = await phoneFor();
+    const { page, logs, uid, email, context } = await signedInPhone(journey);
     journey.cli(['notify', '--email', email, '--title', 't', '--body', 'b', '--route', '/resultscreen']);
     await at(page, '/resultscreen');
     await expectPage(shown(page, 'No Label Detected')).toBeVisible();
@@ -309,7 +282,7 @@ describe('results that earn nothing', () => {
 
 describe('the history of 20', () => {
   it('drops the oldest record with its hosted picture, and destroys the temporary upload', async () => {
-    const { page, logs, uid, email, password, context } = await phoneFor();
+    const { page, logs, uid, email, password, context } = await signedInPhone(journey);
     const client = await userClient(journey, email, password);
     const hosted: HostedPicture[] = [];
     for (let i = 0; i < 20; i++) {
@@ -349,7 +322,7 @@ describe('the history of 20', () => {
 
 describe('failures behind the overlay', () => {
   it('gives up an upload that has no answer after 5 s, closes the overlay and says so', async () => {
-    const { page, logs, context } = await phoneFor();
+    const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     const upload = await holdRequests(page, (r) => r.postData()?.includes('tempobject') === true);
     await pickFromGallery(page, coffeeCup);
@@ -367,7 +340,7 @@ describe('failures behind the overlay', () => {
   });
 
   it('closes the overlay when the classifier is stopped, says so, and the next scan works once it is back', async () => {
-    const { page, logs, context } = await phoneFor();
+    const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     await stopClassifier(journey);
     try {
@@ -397,7 +370,7 @@ describe('the archive', () => {
   const stamp = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
   it('lists the history newest first and live, and opens a row with what the catalogue load left', async () => {
-    const { page, logs, uid, email, password, context } = await phoneFor();
+    const { page, logs, uid, email, password, context } = await signedInPhone(journey);
     const client = await userClient(journey, email, password);
     const picture = await hostPicture(journey, coffeeCup, 'imageclass');
     const write = (label: string, imageUrl = picture.secure_url) =>
@@ -464,7 +437,7 @@ describe('the archive', () => {
 
 describe('the report', () => {
   it('draws the scan ring, the task line and the player rows', async () => {
-    const { page, uid, email, password, context } = await phoneFor();
+    const { page, uid, email, password, context } = await signedInPhone(journey);
     const client = await userClient(journey, email, password);
     // Unordered reads come in document id order: these ids make "Cans" the label met first.
     for (const [id, label] of [
@@ -516,7 +489,7 @@ describe('the report', () => {
 
 describe('leaving while the scan runs', () => {
   it('a result that arrives after back from the overlay opens nothing', async () => {
-    const { page, logs, context } = await phoneFor();
+    const { page, logs, context } = await signedInPhone(journey);
     await openScanScreen(page);
     const result = await holdRequests(page, (r) => /\/gradio_api\/call\/predict\/\w+$/.test(r.url()));
     const captions = await recordCaptions(page);
@@ -542,7 +515,7 @@ describe('leaving while the scan runs', () => {
   });
 
   it('keeps and rewards a scan whose result screen was left, without a dialog on the screen below', async () => {
-    const { page, logs, uid, context } = await phoneFor();
+    const { page, logs, uid, context } = await signedInPhone(journey);
     await openScanScreen(page);
     // The copy of the output picture is the form-encoded upload; the temporary one is multipart.
     const kept = await holdRequests(
@@ -557,7 +530,7 @@ describe('leaving while the scan runs', () => {
     kept.release();
     await waitForLog(logs, '✅ Scan saved successfully!');
     await scansWhere(journey, uid, (s) => s.length === 1);
-    await expect.poll(() => points(uid), { timeout: 5_000 }).toBe(5);
+    await expect.poll(() => pointsOf(journey, uid), { timeout: 5_000 }).toBe(5);
     await page.waitForTimeout(500);
     await expectPage(dialog(page)).toBeHidden(1);
     await expectPage(shown(page, 'Capture or Select an Image to Scan Waste')).toBeVisible();

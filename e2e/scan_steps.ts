@@ -5,9 +5,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { onTestFailed } from 'vitest';
 import {
   collection,
+  doc,
   getAuth,
+  getDoc,
   getDocs,
   getFirestore,
   orderBy,
@@ -40,18 +43,41 @@ export interface Phone {
   uid: string;
 }
 
-/** A phone signed in through the login screen as a fresh ordinary user, on the home page. */
+/**
+ * A phone signed in through the login screen as a fresh ordinary user, on the home page. A journey that
+ * fails prints the page's last console lines.
+ */
 export async function signedInPhone(
   journey: Journey,
   options?: Parameters<Journey['newPhone']>[0],
 ): Promise<Phone> {
   const account = await verifiedAccount(journey, { name: 'scanner' });
   const phone = await journey.newPhone(options);
+  onTestFailed(() =>
+    console.log(
+      `page console:\n${phone.logs
+        .filter((l) => !l.includes('Long Description'))
+        .slice(-40)
+        .join('\n')}`,
+    ),
+  );
   await phone.page.goto(journey.system.url);
   await logIn(phone.page, account.email, account.password);
   await at(phone.page, '/homescreen');
   return { ...phone, ...account };
 }
+
+/** An entry of the demo catalogue that the journeys load. */
+export function catalogueEntry(itemName: string) {
+  const catalogue = JSON.parse(
+    readFileSync(join(import.meta.dirname, '../content/waste_categories.json'), 'utf8'),
+  ) as { itemName: string; category: string; shortDescription: string; longDescription: string }[];
+  return catalogue.find((entry) => entry.itemName === itemName)!;
+}
+
+/** The user's balance, read with the system identity. */
+export const pointsOf = async (journey: Journey, uid: string) =>
+  (await getDoc(doc(systemDb(journey), 'users', uid))).data()?.dezazOraviz as number | undefined;
 
 /** The frame's centre button, as a person reaches the scan screen. */
 export async function openScanScreen(page: Page) {

@@ -26,7 +26,8 @@ try {
     port,
     classifierPort,
     admin: { email, password: admin.password },
-    seed: true,
+    // Someone trying the app out sees a leaderboard and figures, not a ranking of one.
+    seed: 'with players',
   });
 } catch (error) {
   // One line: what went wrong, without a stack trace (the services' own output is above).

@@ -32,7 +32,7 @@ try {
     nodes,
     classifiers,
     admin: { email, password: admin.password },
-    seed: true,
+    seed: 'with players',
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -98,7 +98,8 @@ export function makeAdmin({ email, password }, env = {}) {
 
 /**
  * Starts classifier and backend on loopback. Options: dataDir, port, classifierPort, env (extra BINLORE_*
- * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder).
+ * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder; 'with players'
+ * adds the demo players).
  */
 export async function startSystem(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(root, 'data'));
@@ -146,7 +147,8 @@ export async function startSystem(options = {}) {
       waitFor(`${classifierUrl}/health`, classifier, 'classifier', classifierPort, 'BINLORE_CLASSIFIER_PORT'),
     ]);
     if (options.admin) makeAdmin(options.admin, env);
-    if (options.seed && fresh) process.stdout.write(runCli(['seed'], env));
+    if (options.seed && fresh)
+      process.stdout.write(runCli(options.seed === 'with players' ? ['seed', '--players'] : ['seed'], env));
   } catch (error) {
     await stop();
     throw error;
@@ -170,7 +172,7 @@ export function adminPassword(dataDir) {
  * router, all on loopback, with the nodes behind a small proxy (HTTP and WebSocket). Options: dir (the
  * cluster's folder: PostgreSQL's data, and the data folder the nodes share for their secrets, pictures
  * and outbox), port (the proxy's), classifierPort (the router's), nodes, classifiers, env, quiet, admin,
- * seed. Gives the address and a handle on each part; `stop()` ends them all.
+ * seed (as for startSystem). Gives the address and a handle on each part; `stop()` ends them all.
  */
 export async function startCluster(options = {}) {
   const { startPostgres } = await import('./postgres.mjs');
@@ -302,7 +304,7 @@ export async function startCluster(options = {}) {
     );
     if (options.admin) makeAdmin(options.admin, env);
     if (options.seed && fresh) {
-      process.stdout.write(runCli(['seed'], env));
+      process.stdout.write(runCli(options.seed === 'with players' ? ['seed', '--players'] : ['seed'], env));
       writeFileSync(join(dataDir, 'seeded'), new Date().toISOString() + '\n');
     }
     return {

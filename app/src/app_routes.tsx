@@ -18,7 +18,7 @@ type Options<Args> = { adminOnly?: boolean } & (object extends Args
   ? { byName?: undefined }
   : {
       /** What the screen gets when the route is opened by its name alone (a push message). */
-      byName: Args;
+      byName: NoInfer<Args>;
     });
 
 /** A route whose screen takes `Args`; `load` gives the screen's component from its lazily loaded module. */
@@ -57,6 +57,9 @@ const routes = {
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
   }),
+  '/wastesearch': route(() => import('./screens/waste_search_screen').then((m) => m.WasteSearchScreen), {
+    byName: { correcting: null },
+  }),
   '/manageprofile': route(() => import('./profile/manage_account').then((m) => m.ManageProfileScreen)),
   '/badgescreen': route(() => import('./homescreen/badgescreen').then((m) => m.BadgeScreen)),
   '/shopscreen': route(() => import('./homescreen/shopscreen').then((m) => m.ShopScreen)),
@@ -72,6 +75,7 @@ const routes = {
   '/managetrivia': route(() => import('./admin/managetrivia').then((m) => m.ManageTriviaScreen), admin),
   '/managelearn': route(() => import('./admin/managelearn').then((m) => m.ManageLearnScreen), admin),
   '/settings': route(() => import('./admin/settings_page').then((m) => m.SettingsPage), admin),
+  '/scanreports': route(() => import('./admin/scan_reports').then((m) => m.ScanReportsScreen), admin),
   '/shopmodification': route(
     () => import('./admin/shop_modification').then((m) => m.ShopModificationScreen),
     admin,
@@ -97,6 +101,7 @@ const titles: Record<RouteName, string> = {
   '/weeklychallengescreen': 'Weekly Challenges',
   '/admin': 'Dashboard',
   '/resultscreen': 'Scan Result',
+  '/wastesearch': 'What goes where?',
   '/manageprofile': 'Manage Profile',
   '/badgescreen': 'Badges',
   '/shopscreen': 'Shop',
@@ -109,6 +114,7 @@ const titles: Record<RouteName, string> = {
   '/managetrivia': 'Manage Trivia',
   '/managelearn': 'Manage Learn',
   '/settings': 'Settings',
+  '/scanreports': 'Scan Reports',
   '/shopmodification': 'Shop Modification',
 };
 

@@ -81,6 +81,31 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
   return documents;
 }
 
+/**
+ * Demo players for a machine someone is trying out: profiles without accounts, so the leaderboard and the
+ * administrators' figures have something to show. Never part of the content a real deployment seeds.
+ */
+export async function loadDemoPlayers(dir: string): Promise<ContentDocument[]> {
+  const file = 'demo_players.json';
+  return (await readList(dir, file)).map((item) => {
+    const username = textField(item, 'username', file);
+    const points = item.dezazOraviz;
+    if (!Number.isSafeInteger(points) || (points as number) < 0)
+      throw new Error(`${file}: "${username}" needs a whole "dezazOraviz" of 0 or more`);
+    const id = slug(username);
+    return {
+      path: `users/demo-${id}`,
+      data: {
+        username,
+        email: `${id}@players.binlore.local`,
+        role: 'User',
+        dezazOraviz: points,
+        profilePicUrl: '',
+      },
+    };
+  });
+}
+
 /** The demo content beside this package's src/ and dist/. */
 export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));
 

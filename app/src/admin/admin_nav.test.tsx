@@ -79,7 +79,7 @@ describe('AdminNav', () => {
     expect(drawn).toEqual([]);
   });
 
-  it('draws the area for an administrator, with the eight rows of its drawer', async () => {
+  it('draws the area for an administrator, with the nine rows of its drawer', async () => {
     await signedInAs({ role: 'admin' });
     openFrame();
     expect(await screen.findByText('the secret body')).toBeVisible();
@@ -88,6 +88,7 @@ describe('AdminNav', () => {
     await screen.findByText('Admin Menu');
     const rows = [
       'Reports',
+      'Scan Reports',
       'User Management',
       'Waste Categories',
       'Manage Trivia',

@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import CategoryIcon from '@mui/icons-material/Category';
+import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -41,6 +42,7 @@ function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
 
 const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Reports', icon: <ReportIcon />, route: '/admin' },
+  { label: 'Scan Reports', icon: <FlagIcon />, route: '/scanreports' },
   { label: 'User Management', icon: <GroupIcon />, route: '/manageuseradmin' },
   { label: 'Waste Categories', icon: <CategoryIcon />, route: '/addwastecategories' },
   { label: 'Manage Trivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },

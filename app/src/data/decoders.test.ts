@@ -3,6 +3,7 @@ import { Timestamp } from '../backend';
 import { decodeLearnCategory } from './learn';
 import { decodeNotice } from './notifications';
 import { decodePurchase } from './purchases';
+import { decodeReport } from './reports';
 import { decodeScanRecord, latestScansOf, scansNewestFirst } from './scans';
 import { decodeShopItem } from './shop';
 import { decodeTaskEntry, decodeTaskProgress } from './tasks';
@@ -39,7 +40,22 @@ describe('decoders', () => {
     {
       kind: 'scan record',
       decode: decodeScanRecord,
-      expected: { id: 'u1', imageUrl: '', label: 'Unknown', publicId: '', timestamp: null },
+      expected: { id: 'u1', imageUrl: '', label: 'Unknown', publicId: '', timestamp: null, originalLabel: null },
+    },
+    {
+      kind: 'report',
+      decode: decodeReport,
+      expected: {
+        id: 'u1',
+        uid: '',
+        scanId: '',
+        imageUrl: '',
+        label: '',
+        chosen: '',
+        timestamp: null,
+        handled: false,
+        handledAt: null,
+      },
     },
     {
       kind: 'task catalogue entry',

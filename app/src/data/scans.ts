@@ -21,6 +21,8 @@ export interface ScanRecord {
   publicId: string;
   /** Null while the server has not set it yet. */
   timestamp: Timestamp | null;
+  /** The classifier's label of a record whose label the user corrected; null for the others. */
+  originalLabel: string | null;
 }
 
 export function decodeScanRecord(id: string, data: Record<string, unknown>): ScanRecord {
@@ -30,6 +32,7 @@ export function decodeScanRecord(id: string, data: Record<string, unknown>): Sca
     label: text(data.label) ?? 'Unknown',
     publicId: text(data.publicId) ?? '',
     timestamp: time(data.timestamp),
+    originalLabel: text(data.originalLabel),
   };
 }
 
@@ -63,5 +66,8 @@ export const addScanRecord = (
   db: Db = appDb,
 ) => addDoc(collection(db, 'user_scans', uid, 'scans'), { ...record, timestamp: serverTimestamp() });
 
+export const scanRecordRef = (uid: string, id: string, db: Db = appDb) =>
+  doc(db, 'user_scans', uid, 'scans', id);
+
 export const deleteScanRecord = (uid: string, id: string, db: Db = appDb) =>
-  deleteDoc(doc(db, 'user_scans', uid, 'scans', id));
+  deleteDoc(scanRecordRef(uid, id, db));

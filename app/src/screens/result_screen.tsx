@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { auth } from '../backend';
+import type { SavedScan } from '../data/reports';
 import { WasteCategories } from '../helper/waste_categories';
 import { BaseTemplate } from '../navigation';
 import { logUploadError, upload } from '../services/image_host';
@@ -12,6 +14,7 @@ import { SaveScansService } from '../services/save_scans';
 import { UpdateScanTaskService } from '../services/update_scan_task';
 import { Navigator, useBuildContext } from '../toolkit';
 import { showDezazOravizModal } from '../widgets/dezazoravizmodal';
+import { useScanCorrection } from './scan_correction';
 import { wasteInformationRoute } from './waste_information_screen';
 import { appColors } from '../theme';
 
@@ -44,6 +47,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   const [, setCatalogueLoaded] = useState(false);
   const rewardGiven = useRef(false);
   const started = useRef(false);
+  const savedScan = useRef<Promise<SavedScan | null> | null>(null);
 
   // Keeping the scan: runs once per screen and carries on when the screen is left; only redraws are skipped.
   useEffect(() => {
@@ -54,12 +58,12 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
       if (context.mounted) update();
     };
 
-    const _uploadAndSave = async () => {
+    const _uploadAndSave = async (): Promise<SavedScan | null> => {
       await WasteCategories.fetchWasteData();
       ifMounted(() => setCatalogueLoaded(true));
       if (imageUrl === '') {
         console.log('❌ Error: Processed image URL is empty');
-        return;
+        return null;
       }
       ifMounted(() => setIsUploading(true));
       try {
@@ -67,7 +71,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
         ifMounted(() => setSecureUrl(kept.secureUrl));
         console.log('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
         const label = getMostConfidentLabel(labels);
-        await new SaveScansService().saveScan(
+        const saved = await new SaveScansService().saveScan(
           kept.secureUrl,
           label === '' ? kept.secureUrl : label,
           kept.publicId,
@@ -82,20 +86,32 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
           }, 0);
         }
+        return saved;
       } catch (error) {
         logUploadError(error);
+        return null;
       } finally {
         ifMounted(() => setIsUploading(false));
       }
     };
 
     // A failed catalogue load ends the flow before anything is kept; it has no log line of its own.
-    _uploadAndSave().catch((error: unknown) => console.error(error));
+    savedScan.current = _uploadAndSave().catch((error: unknown) => {
+      console.error(error);
+      return null;
+    });
   }, [context, imageUrl, labels]);
 
-  const label = getMostConfidentLabel(labels);
+  const scanned = getMostConfidentLabel(labels);
+  const pictureUrl = scanned !== '' ? imageUrl : (secureUrl ?? imageUrl);
+  const { corrected, correct } = useScanCorrection({
+    scannedAs: scanned || 'Unknown Object',
+    pictureUrl,
+    savedScan,
+  });
+  // Once the user has said what it is, the screen shows that entry.
+  const label = corrected?.itemName ?? scanned;
   const info = WasteCategories.getWasteInfo(label);
-  const pictureUrl = label !== '' ? imageUrl : (secureUrl ?? imageUrl);
 
   const _openInformation = () => {
     void Navigator.of(context).push(
@@ -148,6 +164,11 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
           >
             Click here for more information
           </Link>
+          {corrected === null && (
+            <Button variant="outlined" color="success" onClick={correct}>
+              {scanned === '' || UNREWARDED_LABELS.includes(scanned) ? 'Tell us what it is' : 'Not right?'}
+            </Button>
+          )}
           {isUploading && <CircularProgress aria-label="Uploading" />}
         </Box>
       }

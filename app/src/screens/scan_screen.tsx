@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import SearchIcon from '@mui/icons-material/Search';
+import { navigate } from '../navigate';
 import { BaseTemplate } from '../navigation';
 import { ApiService, userTimings, type ScanFailure, type ScanObserver } from '../services/scan_service';
 import {
@@ -141,6 +143,13 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               Gallery
             </Button>
           </Box>
+          <Button
+            color="success"
+            startIcon={<SearchIcon />}
+            onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
+          >
+            Search instead
+          </Button>
           <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label="Camera picture" />
           <PictureInput inputRef={galleryInput} onPick={_onPicked} label="Gallery picture" />
         </Box>

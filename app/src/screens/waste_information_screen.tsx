@@ -9,7 +9,8 @@ import { Navigator, PageRoute, useBuildContext } from '../toolkit';
 
 interface WasteInformationScreenProps {
   info: WasteInfo;
-  imageUrl: string;
+  /** The scan's picture; null for an entry found by searching, which has none. */
+  imageUrl: string | null;
   itemName: string;
 }
 
@@ -34,7 +35,7 @@ export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInform
       title={info.category}
       content={
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}>
-          {pictureFailed ? (
+          {imageUrl === null ? null : pictureFailed ? (
             <Box
               sx={{
                 width: '100%',

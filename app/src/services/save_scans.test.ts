@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the service to a client of its own server
-import { addDoc, collection, getDocs, getFirestore, orderBy, query, Timestamp } from '@binlore/sdk';
-import { clientAs, startTestServer, type TestServer } from '@binlore/backend/testing';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+} from '@binlore/sdk';
+import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { correctScan } from '../data/reports';
 import { SaveScansService } from './save_scans';
 
 let server: TestServer;
@@ -63,6 +74,28 @@ describe('saveScan', () => {
     await new SaveScansService({ db, currentUid: () => 'fresh', deleteImage }).saveScan('u', 'Glass', 'p');
     log.mockRestore();
     expect((await getDocs(collection(db, 'user_scans', 'fresh', 'scans'))).size).toBe(1);
+    expect(destroyed).toEqual([]);
+  });
+
+  it("gives the saved record, and keeps a corrected scan's picture for its report when the record goes", async () => {
+    const db = getFirestore(clientAs(server, 'fixer'));
+    await setDoc(doc(getFirestore(systemClient(server)), 'waste_categories', 'cans'), { itemName: 'Cans' });
+    const destroyed: string[] = [];
+    const service = new SaveScansService({
+      db,
+      currentUid: () => 'fixer',
+      deleteImage: async (publicId) => destroyed.push(publicId),
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = await service.saveScan('http://h/first.jpg', 'Textiles', 'pic-first');
+    expect(first).toEqual({ id: expect.any(String), imageUrl: 'http://h/first.jpg', label: 'Textiles' });
+    await correctScan('fixer', first!, 'Cans', db);
+    for (let i = 0; i < 20; i++) await service.saveScan(`http://h/${i}.jpg`, 'Glass', `pic-${i}`);
+    log.mockRestore();
+
+    const left = (await getDocs(collection(db, 'user_scans', 'fixer', 'scans'))).docs.map((d) => d.id);
+    expect(left).toHaveLength(20);
+    expect(left).not.toContain(first!.id);
     expect(destroyed).toEqual([]);
   });
 });

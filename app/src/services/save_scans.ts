@@ -1,4 +1,5 @@
 import { auth, db } from '../backend';
+import type { SavedScan } from '../data/reports';
 import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../data/scans';
 import { destroy } from './image_host';
 
@@ -25,23 +26,28 @@ export class SaveScansService {
     this.store = { ...defaultStore(), ...store };
   }
 
-  async saveScan(imageUrl: string, label: string, publicId: string): Promise<void> {
+  /** Gives the saved record, or null when nothing was saved (the cause is logged). */
+  async saveScan(imageUrl: string, label: string, publicId: string): Promise<SavedScan | null> {
     const uid = this.store.currentUid();
     if (!uid) {
       console.log('❌ User not logged in');
-      return;
+      return null;
     }
     try {
       const existing = await scansOldestFirst(uid, this.store.db).get();
       if (existing.length >= HISTORY_LIMIT) {
         const oldest = existing[0];
-        if (oldest.publicId !== '') await this.store.deleteImage(oldest.publicId);
+        // A corrected scan's picture is its report's too, which the administrators still need.
+        if (oldest.publicId !== '' && oldest.originalLabel === null)
+          await this.store.deleteImage(oldest.publicId);
         await deleteScanRecord(uid, oldest.id, this.store.db);
       }
-      await addScanRecord(uid, { imageUrl, label, publicId }, this.store.db);
+      const saved = await addScanRecord(uid, { imageUrl, label, publicId }, this.store.db);
       console.log('✅ Scan saved successfully!');
+      return { id: saved.id, imageUrl, label };
     } catch (error) {
       console.log('❌ Error saving scan: ' + String(error));
+      return null;
     }
   }
 }

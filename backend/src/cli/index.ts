@@ -1,5 +1,6 @@
 // Every command module registers itself on import.
 import './admin.js';
 import './notify.js';
+import './reports.js';
 import './seed.js';
 export { main } from './main.js';

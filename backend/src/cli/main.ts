@@ -9,8 +9,10 @@ const USAGE = `binlore <command> [options]
   serve   [--host H] [--port P] [--data DIR] [--app-dir DIR]   run the backend
   admin   --email E [--password P]                            create or promote an administrator
                                                               (password from BINLORE_ADMIN_PASSWORD when not given)
-  seed    [--content DIR]                                     load the demo content
+  seed    [--content DIR] [--players]                         load the demo content (--players: and demo players)
   notify  --email E --title T --body B [--route R] [--image URL]
+  reports [--handle ID]                                       list the reports of corrected scans, newest first,
+                                                              or mark one handled
   reset   --yes [--data DIR]                                  empty the data folder
 
 Settings may also come from BINLORE_* variables (BINLORE_HOST, BINLORE_PORT, BINLORE_DATA, ...).`;
@@ -73,8 +75,10 @@ export async function main(argv: string[]): Promise<boolean> {
       route: { type: 'string' },
       image: { type: 'string' },
       content: { type: 'string' },
+      handle: { type: 'string' },
       url: { type: 'string' },
       yes: { type: 'boolean' },
+      players: { type: 'boolean' },
     },
   });
   await command(values);

@@ -147,6 +147,25 @@ describe('binlore seed', () => {
     await seedContent(systemClient(server), dir, cloudName);
     expect((await getDoc(doc(system, 'shop/borders/items/fresh-sprout'))).data()!.borderUrl).toBe(sprout);
   });
+
+  it('adds the demo players only when asked, as ranked profiles without accounts', async () => {
+    const db = getFirestore(systemClient(server));
+    const players = async () =>
+      (await getDocs(collection(db, 'users'))).docs.filter((d) => d.id.startsWith('demo-'));
+    const cloudName = server.settings.imageHost.cloudName;
+    await seedContent(systemClient(server), CONTENT_DIR, cloudName);
+    expect(await players()).toHaveLength(0);
+
+    await seedContent(systemClient(server), CONTENT_DIR, cloudName, { players: true });
+    const seeded = await players();
+    expect(seeded.length).toBeGreaterThanOrEqual(3);
+    for (const player of seeded) {
+      expect(player.data()).toMatchObject({ role: 'User', profilePicUrl: '' });
+      expect(Number.isSafeInteger(player.data().dezazOraviz)).toBe(true);
+      // A profile only: nobody can sign in as a demo player.
+      expect(await server.app.accounts.store.byEmail(player.data().email as string)).toBeNull();
+    }
+  });
 });
 
 /** A valid one-pixel PNG, different from every drawn picture. */

@@ -1,7 +1,7 @@
 /** `binlore seed`: writes the demo content (the content package) into a running server as the system identity. */
 import { resolve } from 'node:path';
 import { doc, getFirestore, setDoc, type BinloreApp } from '@binlore/sdk';
-import { CONTENT_DIR, hostPictures, loadContent } from '@binlore/content';
+import { CONTENT_DIR, hostPictures, loadContent, loadDemoPlayers } from '@binlore/content';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
 import { loadSettings } from '../settings.js';
@@ -15,9 +15,10 @@ export async function seedContent(
   client: BinloreApp,
   contentDir: string,
   cloudName: string,
+  options: { players?: boolean } = {},
 ): Promise<number> {
   const documents = await hostPictures(
-    await loadContent(contentDir),
+    [...(await loadContent(contentDir)), ...(options.players ? await loadDemoPlayers(contentDir) : [])],
     contentDir,
     seedPictureHost(client, cloudName),
   );
@@ -30,6 +31,6 @@ registerCommand('seed', async (values) => {
   const client = systemClientFor(values);
   const contentDir = resolve(String(values.content ?? CONTENT_DIR));
   const { cloudName } = loadSettings(values as Record<string, string>).imageHost;
-  const written = await seedContent(client, contentDir, cloudName);
+  const written = await seedContent(client, contentDir, cloudName, { players: values.players === true });
   console.log(`Seeded ${written} documents from ${contentDir} into ${client.baseUrl}`);
 });

@@ -309,7 +309,8 @@ class PointsCheck {
     this.fresh = docs
       .map(({ path, fields }) => ({
         id: idOf(path),
-        label: textOf(fields.label),
+        // Points follow what the classifier said, not a correction the user made since.
+        label: textOf(fields.originalLabel) ?? textOf(fields.label),
         imageUrl: textOf(fields.imageUrl),
         publicId: textOf(fields.publicId),
         time: timeOf(fields.timestamp)!,

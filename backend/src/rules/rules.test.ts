@@ -201,8 +201,8 @@ describe('writeDenial', () => {
     ['the system writes anything', system, create('other/x', {}), true],
     ['nobody signed in writes nothing', null, create('users/u1/tasks/t', {}), false],
   ];
-  it.each(cases)('%s', (_name, caller, change, allowed) => {
-    expect(writeDenial(caller, change) === null).toBe(allowed);
+  it.each(cases)('%s', async (_name, caller, change, allowed) => {
+    expect((await writeDenial(caller, change)) === null).toBe(allowed);
   });
 });
 

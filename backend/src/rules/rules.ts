@@ -19,6 +19,9 @@ export interface WriteChange {
   after: WireMap | null;
 }
 
+/** What a rule may look up in the store, as the commit's transaction sees it before the commit. */
+export type Lookup = Pick<PointsContext, 'get' | 'query'>;
+
 /** Everything one commit changes, and its time on the server's clock. */
 export interface Commit {
   changes: readonly WriteChange[];
@@ -31,6 +34,12 @@ export interface RuleContext {
   params: Record<string, string>;
 }
 
+/** What a change's checks see besides the change: the whole commit and the store. */
+export interface ChangeContext extends RuleContext {
+  commit: Commit;
+  lookup: Lookup;
+}
+
 export interface Rule {
   /** Segments of a document path; `{name}` matches any one segment, a last `**` any further ones. */
   path: string;
@@ -38,7 +47,7 @@ export interface Rule {
   /** Who may write here at all, decided from the path alone: a refusal tells nothing about the document. */
   write(c: RuleContext): boolean;
   /** Further checks of a change the caller may make here; gives why it is refused, or null. */
-  change?(c: RuleContext, change: WriteChange): string | null;
+  change?(c: ChangeContext, change: WriteChange): string | null | Promise<string | null>;
   /** Types and sizes of the fields, checked on the document as the commit leaves it. */
   shape?: Shape;
   /** The fields that readers with public access see, filter and order by. */
@@ -83,6 +92,83 @@ function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
   if (!isText(after.role, 'User') && !isText(after.role, 'admin'))
     return 'The role must be "User" or "admin".';
   return null;
+}
+
+/** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
+async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
+  const named = await lookup.query({
+    parent: 'waste_categories',
+    where: [{ field: 'itemName', op: '==', value: { text: name } }],
+    limit: 1,
+  });
+  if (named.length > 0) return true;
+  if (name === '' || name.includes('/')) return false;
+  const byId = await lookup.get(`waste_categories/${name}`);
+  return !!byId && (byId.itemName === undefined || 'null' in byId.itemName);
+}
+
+const textOf = (v: WireValue | undefined) => (v !== undefined && 'text' in v ? v.text : undefined);
+
+/** The commit's changes at paths of one row, with their named segments. */
+function changesAt(commit: Commit, pattern: string) {
+  return commit.changes.flatMap((change) => {
+    const found = ruleFor(change.path);
+    return found?.rule.path === pattern ? [{ change, params: found.params }] : [];
+  });
+}
+
+/**
+ * Scan records are added and deleted, never edited, except for one correction: the label becomes a
+ * catalogue entry's name, the classifier's label moves to `originalLabel`, and the commit stores its report.
+ */
+async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
+  if (!before) return after?.originalLabel === undefined ? null : 'A new scan record has no original label.';
+  if (!after) return null;
+  if (before.originalLabel !== undefined) return 'A scan record can be corrected only once.';
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys)
+    if (key !== 'label' && key !== 'originalLabel' && !same(before[key], after[key]))
+      return 'Only the label of a scan record can be corrected.';
+  if (!same(after.originalLabel, before.label))
+    return 'A corrected scan record keeps its label in "originalLabel".';
+  const label = textOf(after.label);
+  if (label === undefined || same(after.label, before.label) || !(await isCatalogueName(c.lookup, label)))
+    return 'A scan record can only be corrected to another entry of the waste catalogue.';
+  const reported = changesAt(c.commit, 'reports/{reportId}').some(
+    ({ change: r }) =>
+      !r.before && isText(r.after?.uid, c.params.uid) && isText(r.after?.scanId, c.params.scanId),
+  );
+  return reported ? null : 'A correction is stored together with its report.';
+}
+
+/**
+ * A report is created by the owner of the scan it reports, in the commit that corrects that scan, and says
+ * what the correction did; administrators then only mark it handled. Reports are never deleted.
+ */
+function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): string | null {
+  if (!after) return 'Reports cannot be deleted.';
+  if (before) {
+    if (!c.caller.isAdmin) return 'Only administrators can change a report.';
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const key of keys)
+      if (key !== 'handled' && key !== 'handledAt' && !same(before[key], after[key]))
+        return 'Only "handled" and "handledAt" of a report can change.';
+    return null;
+  }
+  if (!isText(after.uid, c.caller.uid)) return 'A report names its own author in "uid".';
+  if ((after.handled !== undefined && !same(after.handled, { bool: false })) || after.handledAt !== undefined)
+    return 'A new report is not handled yet.';
+  if (!same(after.timestamp, { ts: c.commit.time })) return "A report is stamped with the server's time.";
+  const scan = changesAt(c.commit, 'user_scans/{uid}/scans/{scanId}').find(
+    ({ change: s, params }) =>
+      params.uid === c.caller.uid && isText(after.scanId, params.scanId) && s.before && s.after,
+  )?.change;
+  if (!scan) return 'A report is stored together with the correction of its scan.';
+  const matches =
+    same(after.label, scan.before!.label) &&
+    same(after.chosen, scan.after!.label) &&
+    same(after.imageUrl, scan.before!.imageUrl);
+  return matches ? null : "A report gives the scan's picture, its label and the chosen entry.";
 }
 
 const URL = 2048;
@@ -155,10 +241,36 @@ export const rules: readonly Rule[] = [
     path: 'user_scans/{uid}/scans/{scanId}',
     read: fullIf(own),
     write: own,
-    change: (_c, { before, after }) => (before && after ? 'Scan records cannot be changed.' : null),
+    change: scanChangeDenial,
     shape: {
       maxBytes: 16 * 1024,
-      fields: { imageUrl: text(URL), label: text(NAME), publicId: text(NAME), timestamp },
+      fields: {
+        imageUrl: text(URL),
+        label: text(NAME),
+        publicId: text(NAME),
+        timestamp,
+        originalLabel: text(NAME),
+      },
+    },
+  },
+  {
+    path: 'reports/{reportId}',
+    read: fullIf(admin),
+    // Who may create one depends on the scan it reports, which the change check reads.
+    write: () => true,
+    change: reportChangeDenial,
+    shape: {
+      maxBytes: 16 * 1024,
+      fields: {
+        uid: text(128),
+        scanId: text(NAME),
+        imageUrl: text(URL),
+        label: text(NAME),
+        chosen: text(NAME),
+        timestamp,
+        handled: bool,
+        handledAt: timestamp,
+      },
     },
   },
   catalogue('tasks/{id}'),
@@ -256,14 +368,29 @@ export function pathWriteDenial(caller: Caller | null, path: string): string | n
   return found?.rule.write({ caller, params: found.params }) ? null : `No write access to "${path}".`;
 }
 
-/** Why one change is refused, or null when the caller may make it. */
-export function writeDenial(caller: Caller | null, change: WriteChange): string | null {
+const NOTHING_STORED: Lookup = { get: async () => null, query: async () => [] };
+
+function serverTimeNow(): Commit['time'] {
+  const ms = Date.now();
+  return { s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 };
+}
+
+/**
+ * Why one change is refused, or null when the caller may make it; `commit` is the commit it is part of,
+ * and `lookup` reads the store (an empty one unless given).
+ */
+export async function writeDenial(
+  caller: Caller | null,
+  change: WriteChange,
+  commit: Commit = { changes: [change], time: serverTimeNow() },
+  lookup: Lookup = NOTHING_STORED,
+): Promise<string | null> {
   const refused = pathWriteDenial(caller, change.path);
   if (refused || caller!.system) return refused;
   const { rule, params } = ruleFor(change.path)!;
   return (
     (rule.shape && shapeDenial(rule.shape, change)) ||
-    rule.change?.({ caller: caller!, params }, change) ||
+    (await rule.change?.({ caller: caller!, params, commit, lookup }, change)) ||
     null
   );
 }
@@ -282,7 +409,7 @@ export async function commitVerdict(
   context: PointsContext,
 ): Promise<Verdict> {
   for (const change of commit.changes) {
-    const reason = writeDenial(caller, change);
+    const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
   // Administrators and the system identity are not bound by the points rule.
