@@ -207,7 +207,11 @@ export async function startCluster(options = {}) {
   };
   const stop = async () => {
     await Promise.all(children.map(stopChild));
-    postgres.stop();
+    try {
+      postgres.stop();
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
   };
   try {
     const workerPorts = await Promise.all(Array.from({ length: options.classifiers ?? 2 }, freePort));
