@@ -1,7 +1,8 @@
 // A PostgreSQL server of our own from Debian's package, in a data folder of its own, on loopback.
 // Used by `npm run start:cluster`, CI (the contract suite against PostgreSQL) and the cluster benchmark.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 const BIN = process.env.BINLORE_PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -35,6 +36,15 @@ function ownedByPostgres(dir) {
   chownSync(dir, id('-u'), id('-g'));
 }
 
+/** The `binlore` user's password, made on first use (hex: safe in an address as it stands). */
+function passwordOf(dir) {
+  const file = `${dir}-password.txt`;
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const password = randomBytes(24).toString('hex');
+  writeFileSync(file, `${password}\n`, { mode: 0o600 });
+  return password;
+}
+
 /** Lets the postgres user reach `dir` (each folder above it must be searchable). */
 function reachable(dir) {
   if (!isRoot) return;
@@ -46,9 +56,11 @@ function reachable(dir) {
 }
 
 /**
- * Starts (creating on first use) a server in `dir` on 127.0.0.1:`port` with a database `binlore` that
- * the local user `binlore` reaches without a password (loopback only). `fast` trades durability
- * against a power cut for speed (tests only). Gives its address and a stop function.
+ * Starts (creating on first use) a server in `dir` on 127.0.0.1:`port` with a database `binlore` of the
+ * user `binlore`. Over TCP that user needs its password, generated into `<dir>-password.txt` (only the
+ * server's own socket, inside `dir`, is open without one). `fast` trades durability against a power
+ * cut for speed (tests only). Gives its address (`url` with the password, `address` without, for
+ * printing) and a stop function.
  */
 export async function startPostgres({ dir, port, fast = false }) {
   ensurePostgres();
@@ -62,7 +74,8 @@ export async function startPostgres({ dir, port, fast = false }) {
       dir,
       '-U',
       'binlore',
-      '--auth=trust',
+      '--auth-local=trust',
+      '--auth-host=scram-sha-256',
       '-E',
       'UTF8',
       '--no-locale',
@@ -88,6 +101,15 @@ export async function startPostgres({ dir, port, fast = false }) {
     settings.join(' '),
     'start',
   ]);
+  const password = passwordOf(dir);
+  // Set on every start, so a data folder made again beside an old password file still matches it.
+  run(
+    'psql',
+    ['-h', dir, '-p', String(port), '-U', 'binlore', '-d', 'postgres', '-q', '-v', 'ON_ERROR_STOP=1'],
+    {
+      input: `ALTER ROLE binlore PASSWORD '${password}';`,
+    },
+  );
   const list = run('psql', [
     '-h',
     dir,
@@ -102,10 +124,12 @@ export async function startPostgres({ dir, port, fast = false }) {
   ]);
   if (!list.split('\n').includes('binlore'))
     run('createdb', ['-h', dir, '-p', String(port), '-U', 'binlore', 'binlore']);
-  const url = `postgres://binlore@127.0.0.1:${port}/binlore`;
+  const address = `postgres://binlore@127.0.0.1:${port}/binlore`;
   let stopped = false;
   return {
-    url,
+    url: `postgres://binlore:${password}@127.0.0.1:${port}/binlore`,
+    address,
+    passwordFile: `${dir}-password.txt`,
     dir,
     stop() {
       if (stopped) return;

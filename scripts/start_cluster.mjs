@@ -42,7 +42,7 @@ try {
 console.log(`
 Binlore is running as a cluster: open ${cluster.url} in a phone-sized browser window.
   ${cluster.nodes.length} backend nodes (${cluster.nodes.map((n) => n.url).join(', ')}) behind ${cluster.url}
-  PostgreSQL ${cluster.postgres.url} (data in ${cluster.postgres.dir})
+  PostgreSQL ${cluster.postgres.address} (data in ${cluster.postgres.dir}, password in ${cluster.postgres.passwordFile})
   ${cluster.workers.length} classifier workers behind ${cluster.classifierUrl}
 Administrator: ${email} (password ${admin.file ? `in ${admin.file}` : 'from BINLORE_ADMIN_PASSWORD'})
 Mails are written to ${join(cluster.dataDir, 'outbox')} and printed here with their links.
