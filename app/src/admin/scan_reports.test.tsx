@@ -76,10 +76,13 @@ describe('ScanReportsScreen', () => {
 
     await user.click(within(rows()[1]).getByRole('button', { name: 'Mark handled' }));
     await waitFor(() => expect(within(rows()[1]).getByText('Handled')).toBeVisible());
-    expect((await getDoc(doc(system, 'reports', 'older'))).data()).toMatchObject({
-      handled: true,
-      handledAt: expect.any(Timestamp),
-      chosen: 'Food Waste',
-    });
+    // The row shows the change at once; the store has it once the commit is acknowledged.
+    await waitFor(async () =>
+      expect((await getDoc(doc(system, 'reports', 'older'))).data()).toMatchObject({
+        handled: true,
+        handledAt: expect.any(Timestamp),
+        chosen: 'Food Waste',
+      }),
+    );
   });
 });

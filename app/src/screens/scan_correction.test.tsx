@@ -119,7 +119,7 @@ describe('correcting a result', () => {
     await user.click(screen.getByRole('button', { name: 'Not right?' }));
     expect(await screen.findByText('Textiles', { selector: 'b' })).toBeInTheDocument();
     // What it was scanned as is no choice.
-    expect(screen.getByRole('button', { name: /Textiles/ })).toHaveAttribute('aria-disabled', 'true');
+    expect(await screen.findByRole('button', { name: /Textiles/ })).toHaveAttribute('aria-disabled', 'true');
     await user.type(screen.getByRole('searchbox', { name: 'Search items' }), 'food');
     await user.click(screen.getByRole('button', { name: /Food Waste/ }));
 
