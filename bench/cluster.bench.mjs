@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { buildIfChanged } from '../scripts/build.mjs';
 import { freePort, root } from '../scripts/system.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { measureDelivery } from './delivery.mjs';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 10000);
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
@@ -113,42 +114,14 @@ async function writeRate(nodes) {
   return rate;
 }
 
-async function delivery(nodes) {
-  const target = 'tasks/live';
-  const writer = sdk.getFirestore(client(nodes[0].url));
-  await sdk.setDoc(sdk.doc(writer, target), { n: -1 });
-  const sent = new Map();
-  const latencies = [];
-  const stops = [];
-  let ready = 0;
-  for (let i = 0; i < LISTENERS; i++) {
-    const db = sdk.getFirestore(client(nodes[i % nodes.length].url));
-    let first = true;
-    stops.push(
-      sdk.onSnapshot(sdk.doc(db, target), (snap) => {
-        if (first) {
-          first = false;
-          ready++;
-          return;
-        }
-        const n = snap.get('n');
-        if (sent.has(n)) latencies.push(performance.now() - sent.get(n));
-      }),
-    );
-  }
-  while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 10));
-  for (let n = 0; n < COMMITS; n++) {
-    const expected = latencies.length + LISTENERS;
-    sent.set(n, performance.now());
-    await sdk.setDoc(sdk.doc(writer, target), { n });
-    const deadline = performance.now() + 2000;
-    while (latencies.length < expected && performance.now() < deadline)
-      await new Promise((r) => setImmediate(r));
-  }
-  stops.forEach((stop) => stop());
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { p50: at(0.5), p99: at(0.99), delivered: latencies.length, expected: LISTENERS * COMMITS };
+function delivery(nodes) {
+  return measureDelivery({
+    sdk,
+    writer: sdk.getFirestore(client(nodes[0].url)),
+    listenerDb: (i) => sdk.getFirestore(client(nodes[i % nodes.length].url)),
+    listeners: LISTENERS,
+    commits: COMMITS,
+  });
 }
 
 const setups = [

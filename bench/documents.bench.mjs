@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { loadSources } from './sources.mjs';
+import { measureDelivery } from './delivery.mjs';
 
 const N = Number(process.env.BENCH_WRITES ?? 20000);
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
@@ -97,42 +98,14 @@ async function writeRate(server, { overLive, batch }) {
   return rate;
 }
 
-async function delivery(server) {
-  const target = 'tasks/live';
-  const writer = sdk.getFirestore(client(server, null));
-  await sdk.setDoc(sdk.doc(writer, target), { n: -1 });
-  const sent = new Map();
-  const latencies = [];
-  const stops = [];
-  let ready = 0;
-  for (let i = 0; i < LISTENERS; i++) {
-    const db = sdk.getFirestore(client(server, `listener${i}`));
-    let first = true;
-    stops.push(
-      sdk.onSnapshot(sdk.doc(db, target), (snap) => {
-        if (first) {
-          first = false;
-          ready++;
-          return;
-        }
-        const n = snap.get('n');
-        if (sent.has(n)) latencies.push(performance.now() - sent.get(n));
-      }),
-    );
-  }
-  while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 10));
-  for (let n = 0; n < COMMITS; n++) {
-    const expected = latencies.length + LISTENERS;
-    sent.set(n, performance.now());
-    await sdk.setDoc(sdk.doc(writer, target), { n });
-    const deadline = performance.now() + 2000;
-    while (latencies.length < expected && performance.now() < deadline)
-      await new Promise((r) => setImmediate(r));
-  }
-  stops.forEach((stop) => stop());
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { p50: at(0.5), p99: at(0.99), deliveries: latencies.length, expected: LISTENERS * COMMITS };
+function delivery(server) {
+  return measureDelivery({
+    sdk,
+    writer: sdk.getFirestore(client(server, null)),
+    listenerDb: (i) => sdk.getFirestore(client(server, `listener${i}`)),
+    listeners: LISTENERS,
+    commits: COMMITS,
+  });
 }
 
 const only = process.env.BENCH_ONLY;
@@ -141,7 +114,7 @@ const server = await startServer();
 const http = only && only !== 'http' ? 0 : await writeRate(server, { overLive: false, batch: false });
 const live = only && only !== 'live' ? 0 : await writeRate(server, { overLive: true, batch: false });
 const batched = only ? 0 : await writeRate(server, { overLive: false, batch: true });
-const { p50, p99, deliveries, expected } = await delivery(server);
+const { p50, p99, delivered: deliveries, expected } = await delivery(server);
 await server.app.close();
 await sources.close();
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

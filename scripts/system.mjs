@@ -96,6 +96,22 @@ export function makeAdmin({ email, password }, env = {}) {
   return runCli(['admin', '--email', email], { ...env, BINLORE_ADMIN_PASSWORD: password });
 }
 
+/** Ends a child process: SIGTERM, then SIGKILL when it has not exited within 5 s. */
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      r();
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      r();
+    });
+  });
+}
+
 /**
  * Starts classifier and backend on loopback. Options: dataDir, port, classifierPort, env (extra BINLORE_*
  * settings), quiet, admin ({email, password}), seed (load the demo content on a fresh data folder; 'with players'
@@ -125,21 +141,7 @@ export async function startSystem(options = {}) {
   const classifier = start('classifier', [join(root, 'classifier/dist/main.js')], env, quiet);
   const backend = start('backend', [binlore, 'serve', '--app-dir', join(root, 'app/dist')], env, quiet);
   const stop = async () => {
-    for (const child of [backend, classifier]) {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => {
-          const timer = setTimeout(() => {
-            child.kill('SIGKILL');
-            r();
-          }, 5000);
-          child.once('exit', () => {
-            clearTimeout(timer);
-            r();
-          });
-        });
-      }
-    }
+    for (const child of [backend, classifier]) await stopChild(child);
   };
   try {
     await Promise.all([
@@ -191,20 +193,6 @@ export async function startCluster(options = {}) {
   });
   const fresh = !existsSync(join(dataDir, 'seeded'));
   const children = [];
-  const stopChild = async (child) => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    await new Promise((r) => {
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        r();
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        r();
-      });
-    });
-  };
   const stop = async () => {
     await Promise.all(children.map(stopChild));
     try {
