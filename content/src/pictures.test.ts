@@ -83,7 +83,9 @@ describe('hostPictures', () => {
       },
     ]);
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-    expect(hosted.map((p) => [p.path, p.bytes.toString(), p.sha256])).toEqual([
+    // Pictures are read and hosted side by side, so they may come in any order.
+    const byPath = hosted.map((p) => [p.path, p.bytes.toString(), p.sha256]).sort();
+    expect(byPath).toEqual([
       ['learn/jar.png', 'jar bytes', sha256('jar bytes')],
       ['shop/can.png', 'can bytes', sha256('can bytes')],
     ]);
