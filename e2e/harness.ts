@@ -208,17 +208,33 @@ interface Violation {
 export async function expectAccessible(page: Page, screen?: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (minSize): Promise<Violation[]> => {
-    const settling = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .map((animation) => animation.finished.catch(() => undefined));
-    await Promise.race([Promise.all(settling), new Promise((done) => setTimeout(done, 5_000))]);
+    const settle = async () => {
+      const settling = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined));
+      await Promise.race([Promise.all(settling), new Promise((done) => setTimeout(done, 5_000))]);
+    };
     const axe = (window as unknown as { axe: typeof Axe }).axe;
     axe.configure({
       checks: [{ id: 'target-size', options: { minSize } }],
       rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
     });
-    const results = await axe.run(document, { resultTypes: ['violations'] });
+    // Something that starts moving while axe reads the page (a snack bar leaving on its timer) was read
+    // half-faded: read the page again once it has settled.
+    let moved = false;
+    const onMove = () => (moved = true);
+    let results: Axe.AxeResults;
+    for (let attempt = 0; ; attempt++) {
+      await settle();
+      moved = false;
+      document.addEventListener('transitionstart', onMove, true);
+      document.addEventListener('animationstart', onMove, true);
+      results = await axe.run(document, { resultTypes: ['violations'] });
+      document.removeEventListener('transitionstart', onMove, true);
+      document.removeEventListener('animationstart', onMove, true);
+      if (!moved || attempt === 3) break;
+    }
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
