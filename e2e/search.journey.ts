@@ -117,8 +117,12 @@ describe('telling the app what a scan really is', () => {
     const other = await verifiedAccount(journey, { name: 'other' });
     for (const reader of [other, { email, password }]) {
       const db = getFirestore(await userClient(journey, reader.email, reader.password));
-      for (const read of [getDoc(doc(db, 'reports', report.id)), getDocs(collection(db, 'reports'))]) {
-        const error = await read.catch((e: unknown) => e);
+      // One read at a time: a refusal that came while the test awaited another would go unhandled.
+      for (const read of [
+        () => getDoc(doc(db, 'reports', report.id)),
+        () => getDocs(collection(db, 'reports')),
+      ]) {
+        const error = await read().catch((e: unknown) => e);
         expect(error).toBeInstanceOf(FirestoreError);
         expect((error as FirestoreError).code).toBe('permission-denied');
       }
