@@ -112,7 +112,9 @@ export class AccountDeletion {
       const { step, email } = row;
       await this.steps[step](uid, email);
       const next = DELETION_STEPS[DELETION_STEPS.indexOf(step) + 1];
-      if (next) await db.run('UPDATE account_deletions SET step = ? WHERE uid = ?', [next, uid]);
+      // Only forward: another node may have run the same step meanwhile and gone further.
+      if (next)
+        await db.run('UPDATE account_deletions SET step = ? WHERE uid = ? AND step = ?', [next, uid, step]);
       else await db.run('DELETE FROM account_deletions WHERE uid = ?', [uid]);
       for (const listener of this.listeners) listener(uid, step);
     }
