@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Region } from '../data/regions';
+import { loadDemoRegions } from './demo_regions';
 import {
   boundaryContains,
   boundaryFromGeoJson,
@@ -219,5 +220,31 @@ describe('a boundary from a GeoJSON file', () => {
     expect(boundaryFromGeoJson('type: Polygon')).toEqual({
       error: 'The boundary is not GeoJSON: it does not read as JSON.',
     });
+  });
+});
+
+describe('the demo regions', () => {
+  const demo = loadDemoRegions();
+  const locator = createRegionLocator(demo.regions);
+  it('locate each centre in its own region, the town inside the county', () => {
+    for (const region of demo.regions) expect(locator.locate(region.centre!)?.id, region.id).toBe(region.id);
+    const town = demo.regions.find((r) => r.id === 'brindlecombe')!;
+    expect(locator.containing(town.centre!).map((r) => r.id)).toEqual(['brindlecombe', 'ashvale-county']);
+  });
+
+  it.each([
+    ['the county’s lake', at(4.43, 56.046), null],
+    ['the ferry town’s island', at(5.29993, 56.24389), 'corran-ferry'],
+    ['the sea between county and ferry town', at(4.85, 56.12), null],
+  ])('place %s', (_name, position, expected) => {
+    expect(locator.locate(position)?.id ?? null).toBe(expected);
+  });
+
+  it('list drop-off points that lie in the region whose rules name them', () => {
+    for (const [regionId, rules] of demo.rules) {
+      const boundary = parseBoundary(demo.regions.find((r) => r.id === regionId)!.boundary)!;
+      for (const point of rules.flatMap((rule) => rule.dropOffPoints))
+        expect(boundaryContains(boundary, point), `${regionId}: ${point.name}`).toBe(true);
+    }
   });
 });
