@@ -25,11 +25,16 @@ function random(seed) {
  */
 function outline([lng, lat], km, points, seed, { clockwise = false } = {}) {
   const next = random(seed);
-  const waves = Array.from({ length: 5 }, (_, i) => ({ k: i + 2, a: 0.12 / (i + 1) + 0.04 * next(), phase: 2 * Math.PI * next() }));
+  const waves = Array.from({ length: 5 }, (_, i) => ({
+    k: i + 2,
+    a: 0.12 / (i + 1) + 0.04 * next(),
+    phase: 2 * Math.PI * next(),
+  }));
   const ring = [];
   for (let i = 0; i < points - 1; i++) {
     const turn = ((clockwise ? -1 : 1) * 2 * Math.PI * i) / (points - 1);
-    let r = 1 + waves.reduce((sum, w) => sum + w.a * Math.sin(w.k * turn + w.phase), 0) + 0.02 * (next() - 0.5);
+    let r =
+      1 + waves.reduce((sum, w) => sum + w.a * Math.sin(w.k * turn + w.phase), 0) + 0.02 * (next() - 0.5);
     r = Math.max(0.55, r) * (km / 2);
     const dLat = (r * Math.sin(turn)) / KM_PER_DEGREE;
     const dLng = (r * Math.cos(turn)) / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
@@ -51,7 +56,10 @@ const regions = {
   // A county around a lake that belongs to no region (the hole).
   'ashvale-county': {
     type: 'Polygon',
-    coordinates: [outline(ashvale, 50, 420, 11), outline(offset(ashvale, 8, -6), 6, 90, 12, { clockwise: true })],
+    coordinates: [
+      outline(ashvale, 50, 420, 11),
+      outline(offset(ashvale, 8, -6), 6, 90, 12, { clockwise: true }),
+    ],
   },
   // A town inside the county.
   brindlecombe: { type: 'Polygon', coordinates: [outline(offset(ashvale, -10, 5), 8, 160, 21)] },
@@ -66,12 +74,22 @@ mkdirSync(out, { recursive: true });
 for (const [id, geometry] of Object.entries(regions)) {
   // One position a line keeps the files readable and their changes small.
   const rings = (polygon) =>
-    polygon.map((ring) => `[\n${ring.map((p) => `      ${JSON.stringify(p)}`).join(',\n')}\n    ]`).join(', ');
+    polygon
+      .map((ring) => `[\n${ring.map((p) => `      ${JSON.stringify(p)}`).join(',\n')}\n    ]`)
+      .join(', ');
   const coordinates =
     geometry.type === 'Polygon'
       ? `[\n    ${rings(geometry.coordinates)}\n  ]`
       : `[\n    ${geometry.coordinates.map((polygon) => `[${rings(polygon)}]`).join(',\n    ')}\n  ]`;
-  writeFileSync(join(out, `${id}.geojson`), `{\n  "type": "${geometry.type}",\n  "coordinates": ${coordinates}\n}\n`);
+  writeFileSync(
+    join(out, `${id}.geojson`),
+    `{\n  "type": "${geometry.type}",\n  "coordinates": ${coordinates}\n}\n`,
+  );
   console.log(`content/regions/${id}.geojson`);
 }
-console.log('centres:', { ashvale, brindlecombe: offset(ashvale, -10, 5), corran, island: offset(corran, 10, 10) });
+console.log('centres:', {
+  ashvale,
+  brindlecombe: offset(ashvale, -10, 5),
+  corran,
+  island: offset(corran, 10, 10),
+});
