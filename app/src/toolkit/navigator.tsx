@@ -122,6 +122,12 @@ function hashOf(name: string | null): string {
   return name.startsWith('/') ? `#${name}` : `#/${name}`;
 }
 
+/**
+ * How long a dialog takes to open. A second press of the control that opened it, landing meanwhile,
+ * would otherwise open another beneath it.
+ */
+const OPENING_MS = 500;
+
 /** The route stack of one navigator, kept outside React so handles work from any async step. */
 class NavigatorController {
   stack: readonly Entry[] = [];
@@ -226,6 +232,23 @@ class NavigatorController {
 
   push(spec: EntrySpec): Promise<unknown> {
     const { entry, result } = this.createEntry(spec);
+    this.commit([...this.stack, entry]);
+    return result;
+  }
+
+  /** The dialog each page opened last, and when. */
+  private readonly opened = new WeakMap<BuildContext, { entry: Entry; at: number }>();
+
+  /**
+   * Every dialog, bottom sheet and full-screen dialog opens here: while the last one a page opened is
+   * still opening, another from that page opens nothing (its caller sees it dismissed).
+   */
+  openOver(from: BuildContext, spec: EntrySpec): Promise<unknown> {
+    const last = this.opened.get(from);
+    if (last && this.stack.includes(last.entry) && performance.now() - last.at < OPENING_MS)
+      return Promise.resolve(undefined);
+    const { entry, result } = this.createEntry(spec);
+    this.opened.set(from, { entry, at: performance.now() });
     this.commit([...this.stack, entry]);
     return result;
   }
@@ -344,7 +367,7 @@ class NavigatorController {
   }
 
   /** The state seen through a handle: every operation is a no-op once the handle's route is gone. */
-  stateFor(live: () => boolean): NavigatorState {
+  stateFor(live: () => boolean, from?: BuildContext): NavigatorState {
     const guarded = <T,>(run: () => Promise<unknown>): Promise<T | undefined> => {
       if (!live()) return Promise.resolve(undefined);
       try {
@@ -356,7 +379,12 @@ class NavigatorController {
     return {
       pushNamed: <T,>(name: string, options?: NamedPushOptions) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.push(spec)),
-      push: <T,>(route: PageRoute) => guarded<T>(() => this.push(this.fromPage(route))),
+      push: <T,>(route: PageRoute) =>
+        guarded<T>(() =>
+          from && route.fullscreenDialog
+            ? this.openOver(from, this.fromPage(route))
+            : this.push(this.fromPage(route)),
+        ),
       pushReplacementNamed: <T,>(name: string, options?: NamedPushOptions & { result?: unknown }) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.replaceTop(spec, options?.result)),
       pushNamedAndRemoveUntil: <T,>(
@@ -395,7 +423,7 @@ const deadNavigator: NavigatorState = {
 export const Navigator = {
   of(context: BuildContext): NavigatorState {
     if (!(context instanceof RouteContext) && !context.mounted) return deadNavigator;
-    return controllerOf(context).stateFor(() => context.mounted);
+    return controllerOf(context).stateFor(() => context.mounted, context);
   },
 };
 
@@ -438,7 +466,7 @@ export function showDialog<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).push({
+  return controllerOf(context).openOver(context, {
     name: null,
     title: options.label ?? null,
     kind: 'dialog',
@@ -457,7 +485,7 @@ export function showModalBottomSheet<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).push({
+  return controllerOf(context).openOver(context, {
     name: null,
     title: options.label ?? null,
     kind: 'bottomSheet',
