@@ -28,6 +28,7 @@ import { appColors } from '../theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../toolkit';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { showLogoutConfirmation } from '../widgets/logoutmodal';
+import { useSessionEndedNotice } from '../widgets/session_ended';
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -76,6 +77,7 @@ type Access = 'checking' | 'granted' | 'refused';
 export function AdminNav({ title, body }: { title: string; body: ReactNode }): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useRef<ScaffoldState>(null);
+  useSessionEndedNotice(context);
   const [uid] = useState(() => auth.currentUser?.uid ?? null);
   // Followed live, so an administrator who is demoted leaves the area at once.
   const profile = useLiveDocument(uid ? userProfile(uid) : null, {

@@ -17,5 +17,6 @@ export {
   sendPasswordResetEmail,
   signOut,
   onAuthStateChanged,
+  onSessionEnded,
   authStateReady,
 } from './functions.js';
