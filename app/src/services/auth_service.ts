@@ -196,6 +196,22 @@ export class AuthService {
     }
   }
 
+  /**
+   * Mails the verification link again to the account a refused login left signed in; gives its address.
+   * The server limits how often, as it does reset mails.
+   */
+  async resendVerification(): Promise<string> {
+    const user = this._auth.currentUser;
+    try {
+      if (!user || user.emailVerified) throw new Error('Please log in first.');
+      await sendEmailVerification(user);
+      console.log('✅ Verification email sent to ' + String(user.email));
+      return user.email ?? '';
+    } catch (error) {
+      throw new Error('Error sending verification e-mail: ' + errorText(error), { cause: error });
+    }
+  }
+
   async resetPassword(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(this._auth, email);
