@@ -72,6 +72,27 @@ describe('sign-up', () => {
     expect((await userDoc(journey, uid))?.lastLogin).toBeUndefined();
     await at(page, '/login');
 
+    // The refusal offers the mail again; the sign-up sent the first one.
+    const resend = page.getByRole('button', { name: 'Resend verification e-mail' }).filter({ visible: true });
+    await expectPage(resend).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-login-unverified.png' });
+    await expectAccessible(page);
+    await resend.click();
+    await expectPage(snackBar(page, `Verification e-mail sent to ${email}.`)).toBeVisible();
+    expect(await snackColour(page, `Verification e-mail sent to ${email}.`)).toBe('green');
+    await eventually(
+      async () => journey.mailLinks(email).filter((link) => link.includes('/verify')).length,
+      (count) => count === 2,
+    );
+    const small = await journey.newPhone({ viewport: { width: 360, height: 640 } });
+    await small.page.goto(journey.system.url);
+    await logInOnTop(small.page, email, 'desk-pass-1');
+    await expectPage(
+      small.page.getByRole('button', { name: 'Resend verification e-mail' }).filter({ visible: true }),
+    ).toBeVisible();
+    await small.page.screenshot({ path: '/tmp/journey-login-unverified-360.png' });
+    await small.context.close();
+
     const verify = journey.mailLinks(email).find((link) => link.includes('/verify'));
     expect(verify).toBeTruthy();
     // The mail is opened in another tab; the app stays where it is.

@@ -128,6 +128,15 @@ function hashOf(name: string | null): string {
  */
 const OPENING_MS = 500;
 
+/** The control that the press being handled now landed on, or null outside a press. */
+function pressedControl(): Element | null {
+  // The event being dispatched: set while a handler runs, gone in any later step of it.
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  if (!event || !/^(click|pointer|mouse|touch|key)/.test(event.type)) return null;
+  const target = event.target instanceof Element ? event.target : null;
+  return target?.closest('button, a, [role="button"], [role="menuitem"]') ?? target;
+}
+
 /** The route stack of one navigator, kept outside React so handles work from any async step. */
 class NavigatorController {
   stack: readonly Entry[] = [];
@@ -236,19 +245,21 @@ class NavigatorController {
     return result;
   }
 
-  /** The dialog each page opened last, and when. */
-  private readonly opened = new WeakMap<BuildContext, { entry: Entry; at: number }>();
+  /** The dialog each control opened last, and when. */
+  private readonly opened = new WeakMap<Element, { entry: Entry; at: number }>();
 
   /**
-   * Every dialog, bottom sheet and full-screen dialog opens here: while the last one a page opened is
-   * still opening, another from that page opens nothing (its caller sees it dismissed).
+   * Every dialog, bottom sheet and full-screen dialog opens here. While the one a control opened is
+   * still opening, another press of that control opens nothing (its caller sees it dismissed); a dialog
+   * opened by anything but a press is never held back.
    */
-  openOver(from: BuildContext, spec: EntrySpec): Promise<unknown> {
-    const last = this.opened.get(from);
+  openOver(spec: EntrySpec): Promise<unknown> {
+    const control = pressedControl();
+    const last = control ? this.opened.get(control) : undefined;
     if (last && this.stack.includes(last.entry) && performance.now() - last.at < OPENING_MS)
       return Promise.resolve(undefined);
     const { entry, result } = this.createEntry(spec);
-    this.opened.set(from, { entry, at: performance.now() });
+    if (control) this.opened.set(control, { entry, at: performance.now() });
     this.commit([...this.stack, entry]);
     return result;
   }
@@ -367,7 +378,7 @@ class NavigatorController {
   }
 
   /** The state seen through a handle: every operation is a no-op once the handle's route is gone. */
-  stateFor(live: () => boolean, from?: BuildContext): NavigatorState {
+  stateFor(live: () => boolean): NavigatorState {
     const guarded = <T,>(run: () => Promise<unknown>): Promise<T | undefined> => {
       if (!live()) return Promise.resolve(undefined);
       try {
@@ -381,9 +392,7 @@ class NavigatorController {
         this.pushNamedVia<T>(live, name, options, (spec) => this.push(spec)),
       push: <T,>(route: PageRoute) =>
         guarded<T>(() =>
-          from && route.fullscreenDialog
-            ? this.openOver(from, this.fromPage(route))
-            : this.push(this.fromPage(route)),
+          route.fullscreenDialog ? this.openOver(this.fromPage(route)) : this.push(this.fromPage(route)),
         ),
       pushReplacementNamed: <T,>(name: string, options?: NamedPushOptions & { result?: unknown }) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.replaceTop(spec, options?.result)),
@@ -423,7 +432,7 @@ const deadNavigator: NavigatorState = {
 export const Navigator = {
   of(context: BuildContext): NavigatorState {
     if (!(context instanceof RouteContext) && !context.mounted) return deadNavigator;
-    return controllerOf(context).stateFor(() => context.mounted, context);
+    return controllerOf(context).stateFor(() => context.mounted);
   },
 };
 
@@ -466,7 +475,7 @@ export function showDialog<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).openOver(context, {
+  return controllerOf(context).openOver({
     name: null,
     title: options.label ?? null,
     kind: 'dialog',
@@ -485,7 +494,7 @@ export function showModalBottomSheet<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).openOver(context, {
+  return controllerOf(context).openOver({
     name: null,
     title: options.label ?? null,
     kind: 'bottomSheet',

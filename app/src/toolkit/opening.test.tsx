@@ -65,4 +65,38 @@ describe('a control that opens a dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Close editor' })).toHaveLength(1));
   });
+
+  it('lets another control open its own dialog at once, and never holds back a dialog no press opened', async () => {
+    function TwoControls() {
+      const context = useBuildContext();
+      return (
+        <>
+          <button type="button" onClick={() => void showDialog(context, { builder: () => <p>first</p> })}>
+            First
+          </button>
+          <button type="button" onClick={() => void showDialog(context, { builder: () => <p>second</p> })}>
+            Second
+          </button>
+        </>
+      );
+    }
+    const navigatorKey = createNavigatorKey();
+    let page: BuildContext | null = null;
+    function Probe() {
+      page = useBuildContext();
+      return <TwoControls />;
+    }
+    render(
+      <AppNavigator navigatorKey={navigatorKey} routes={{ '/two': () => <Probe /> }} initialRoute="/two" />,
+    );
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'First' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Second', hidden: true }));
+      // An outcome shown when a write ends, from the same page.
+      void showDialog(page!, { builder: () => <p>outcome</p> });
+      void showDialog(page!, { builder: () => <p>outcome</p> });
+    });
+    for (const text of ['first', 'second']) expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getAllByText('outcome')).toHaveLength(2);
+  });
 });
