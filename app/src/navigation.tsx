@@ -16,6 +16,7 @@ import type { PlainRouteName } from './app_routes';
 import { navigate } from './navigate';
 import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from './toolkit';
 import { SideMenu } from './widgets/sidenav';
+import { useSessionEndedNotice } from './widgets/session_ended';
 import { appColors } from './theme';
 
 const SCAN_SIZE = 80;
@@ -53,6 +54,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const scaffoldKey = useRef<ScaffoldState>(null);
   const current = getCurrentRouteIndex(context.routeName);
   const showScan = context.routeName !== '/scanscreen';
+  useSessionEndedNotice(context);
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
   // A mask: only its opacity counts.

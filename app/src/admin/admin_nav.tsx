@@ -21,13 +21,14 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
 import type { PlainRouteName } from '../app_routes';
 import { auth } from '../backend';
-import { useDocument } from '../data/hooks';
+import { useLiveDocument } from '../data/hooks';
 import { ADMIN_ROLE, userProfile } from '../data/users';
 import { navigate } from '../navigate';
 import { appColors } from '../theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../toolkit';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { showLogoutConfirmation } from '../widgets/logoutmodal';
+import { useSessionEndedNotice } from '../widgets/session_ended';
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -76,17 +77,22 @@ type Access = 'checking' | 'granted' | 'refused';
 export function AdminNav({ title, body }: { title: string; body: ReactNode }): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useRef<ScaffoldState>(null);
-  // Read when the frame is first shown; later role changes take effect the next time it is.
+  useSessionEndedNotice(context);
   const [uid] = useState(() => auth.currentUser?.uid ?? null);
-  const profile = useDocument(uid ? userProfile(uid) : null, {
+  // Followed live, so an administrator who is demoted leaves the area at once.
+  const profile = useLiveDocument(uid ? userProfile(uid) : null, {
     onError: (error) => console.log('❌ Error checking admin role: ' + String(error)),
   });
   let access: Access = 'checking';
   if (!uid || profile.status === 'error') access = 'refused';
   else if (profile.status === 'ready') access = profile.data?.role === ADMIN_ROLE ? 'granted' : 'refused';
 
+  const wasGranted = useRef(false);
   useEffect(() => {
-    if (access === 'refused') void navigate(context, '/homescreen', { mode: 'replace' });
+    if (access === 'granted') wasGranted.current = true;
+    if (access !== 'refused') return;
+    // Turned away on arrival, this page gives way to home; demoted while inside, the whole area closes.
+    void navigate(context, '/homescreen', { mode: wasGranted.current ? 'reset' : 'replace' });
   }, [access, context]);
 
   if (access !== 'granted') return <LoadingIndicator />;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { db, Timestamp } from '../backend';
+import { db, FirestoreError, Timestamp } from '../backend';
 import { latestScansOf, scansSince } from '../data/scans';
 import { addPoints } from '../data/users';
 import { Navigator, showDialog, type BuildContext } from '../toolkit';
@@ -51,12 +51,25 @@ export async function _checkFrequentScan(uid: string, deps: RewardDeps = default
   return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
 }
 
-/** An atomic increment, so a claim or a purchase at the same moment is not lost. */
-export async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
+/** Shown when the points were not saved for another reason than the server's refusal. */
+export const POINTS_NOT_SAVED = 'Your points could not be saved. Please try again later.';
+
+/**
+ * An atomic increment, so a claim or a purchase at the same moment is not lost. Gives null once the
+ * points are stored, else why not: the server's reason when it refused them (its daily limit, for one).
+ */
+export async function _updateDezazOraviz(
+  uid: string,
+  deps: RewardDeps = defaultDeps,
+): Promise<string | null> {
   try {
     await addPoints(uid, SCAN_POINTS, deps.db);
+    return null;
   } catch (error) {
     console.log('Error updating waste points: ' + String(error));
+    return error instanceof FirestoreError && error.code === 'permission-denied' && error.message
+      ? error.message
+      : POINTS_NOT_SAVED;
   }
 }
 
@@ -66,6 +79,8 @@ export interface DezazOravizModalProps {
   isFrequent: boolean;
   /** The rest of the cool-down in seconds, when there is one. */
   remaining: number | null;
+  /** Why the points of a scan that should have earned were not stored. */
+  refusal?: string | null;
   onClose: () => void;
 }
 
@@ -74,6 +89,7 @@ export function DezazOravizModal({
   isDuplicate,
   isFrequent,
   remaining,
+  refusal = null,
   onClose,
 }: DezazOravizModalProps) {
   const [remainingTime, setRemainingTime] = useState(remaining ?? 0);
@@ -84,17 +100,19 @@ export function DezazOravizModal({
     return () => clearTimeout(tick);
   }, [isFrequent, remainingTime]);
 
-  const warning = isDuplicate || isFrequent;
+  const warning = isDuplicate || isFrequent || refusal !== null;
   const title = isFrequent
     ? "You're scanning too frequently! ⏳"
     : isDuplicate
       ? 'You just scanned this item! ⏳'
-      : 'Congratulations! 🎉';
+      : refusal !== null
+        ? 'No DezazOraviz earned'
+        : 'Congratulations! 🎉';
   const detail = isFrequent
     ? tryAgainText(remainingTime)
     : isDuplicate
       ? tryAgainText(remaining ?? 0)
-      : `+${points} DezazOraviz earned! 🎁`;
+      : (refusal ?? `+${points} DezazOraviz earned! 🎁`);
 
   return (
     <Box
@@ -125,8 +143,9 @@ export function DezazOravizModal({
 }
 
 /**
- * Decides whether the scan earns points, writes them, and shows the outcome. When the user has left the
- * screen meanwhile, the decision and the points still count but no dialog opens.
+ * Decides whether the scan earns points, writes them, and shows the outcome once the write has landed:
+ * a refused write says why instead of celebrating. When the user has left the screen meanwhile, the
+ * decision and the points still count but no dialog opens.
  */
 export async function showDezazOravizModal(
   context: BuildContext,
@@ -137,8 +156,14 @@ export async function showDezazOravizModal(
   const remaining = await _checkDuplicateScan(uid, label, deps);
   let outcome: Omit<DezazOravizModalProps, 'onClose'>;
   if (remaining === null) {
-    await _updateDezazOraviz(uid, deps);
-    outcome = { points: SCAN_POINTS, isDuplicate: false, isFrequent: false, remaining: null };
+    const refusal = await _updateDezazOraviz(uid, deps);
+    outcome = {
+      points: refusal === null ? SCAN_POINTS : 0,
+      isDuplicate: false,
+      isFrequent: false,
+      remaining: null,
+      refusal,
+    };
   } else {
     const frequent = await _checkFrequentScan(uid, deps);
     outcome = { points: 0, isDuplicate: true, isFrequent: frequent, remaining };
