@@ -1,6 +1,7 @@
 // Its own module, loaded lazily by the report: the chart library comes with it. Loading the library's
 // index itself lazily would make it an entry that keeps every re-export, and tie its chunks in a cycle.
 import { Pie, PieChart, ResponsiveContainer } from 'recharts';
+import { appColors } from '../theme';
 
 export interface RingSection {
   label: string;
@@ -35,7 +36,7 @@ export default function ScanRing({ sections }: { sections: RingSection[] }) {
               <text
                 x={x}
                 y={y}
-                fill="white"
+                fill={appColors.chartLabel}
                 fontFamily="inherit"
                 fontWeight="bold"
                 fontSize={12}
