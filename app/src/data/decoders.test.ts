@@ -67,6 +67,7 @@ describe('decoders', () => {
         goal: 0,
         reward: 0,
         taskType: 'default',
+        instructions: null,
       },
     },
     {
