@@ -21,6 +21,8 @@ import { appColors } from './theme';
 
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
+/** Titles longer than this are set smaller; any title wraps rather than being cut. */
+const LONG_TITLE = 22;
 
 const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { index: 1, label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
@@ -84,8 +86,18 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             </IconButton>
             <Typography
               component="h1"
-              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', fontSize: 20 }}
-              noWrap
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                ml: 1,
+                fontWeight: 'bold',
+                color: 'common.black',
+                fontSize: 20,
+                lineHeight: 1.2,
+                // A long title (a task's name) takes a second line in smaller type rather than being cut.
+                overflowWrap: 'anywhere',
+                ...(props.title.length > LONG_TITLE && { fontSize: 16 }),
+              }}
             >
               {props.title}
             </Typography>

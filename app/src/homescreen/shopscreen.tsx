@@ -5,9 +5,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { auth } from '../backend';
-import { useLiveQuery, useQuery } from '../data/hooks';
+import { useLiveDocument, useLiveQuery, useQuery } from '../data/hooks';
 import { buyItem, purchases, type ItemType } from '../data/purchases';
 import { offeredItems, type OfferedItem } from '../data/shop';
+import { userProfile } from '../data/users';
 import { BaseTemplate } from '../navigation';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../toolkit';
 import { appColors } from '../theme';
@@ -47,6 +48,9 @@ export function ShopScreen(): React.JSX.Element {
   // Ownership of every cell from one query of the user's records, kept up to date by the store.
   const owned = useLiveQuery(uid ? purchases(uid) : null, logAs('Error checking owned items: '));
   const ownedNames = new Set((owned.data ?? []).map((record) => record.id));
+  // What the user can spend, followed live so a purchase shows at once what is left.
+  const profile = useLiveDocument(uid ? userProfile(uid) : null, logAs('Error fetching balance: '));
+  const balance = profile.data?.dezazOraviz ?? 0;
 
   const _purchaseItem = async (place: BuildContext, itemType: ItemType, item: OfferedItem) => {
     if (!uid) {
@@ -106,11 +110,30 @@ export function ShopScreen(): React.JSX.Element {
     </ItemGrid>
   );
 
-  const loading = [borders, titles, owned].some((load) => load.status === 'loading');
+  const loading = [borders, titles, owned, profile].some((load) => load.status === 'loading');
   const content = loading ? (
     <LoadingIndicator />
   ) : (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box
+        sx={{
+          flex: 'none',
+          mx: 1.5,
+          mt: 1,
+          px: 2,
+          py: 1,
+          borderRadius: 3,
+          bgcolor: appColors.itemCard,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Typography sx={{ color: 'common.white', fontWeight: 'bold' }}>Your balance</Typography>
+        <Typography
+          sx={{ color: appColors.price, fontWeight: 'bold', fontSize: 18 }}
+        >{`${balance} WP`}</Typography>
+      </Box>
       <ItemTabs value={tab} onChange={setTab} />
       <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
         {tab === 0 ? _buildGrid(borders.data ?? [], 'border') : _buildGrid(titles.data ?? [], 'title')}

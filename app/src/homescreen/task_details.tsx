@@ -25,9 +25,15 @@ export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.J
     }
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
-          No instructions available.
-        </Typography>
+        {task?.instructions ? (
+          <Typography sx={{ fontSize: 16, whiteSpace: 'pre-line', maxWidth: 560 }}>
+            {task.instructions}
+          </Typography>
+        ) : (
+          <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
+            No instructions available.
+          </Typography>
+        )}
       </Box>
     );
   };

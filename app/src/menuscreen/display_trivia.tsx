@@ -5,6 +5,7 @@ import { useQuery } from '../data/hooks';
 import { triviaForCategory } from '../helper/trivia_list';
 import { BaseTemplate } from '../navigation';
 import { LoadState } from '../widgets/load_state';
+import { SourceLine } from '../widgets/source_line';
 import { YoutubePlayerWidget } from './video_player';
 
 /** The articles of one trivia category, one card each, with the article's video when it has one. */
@@ -28,17 +29,7 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
               {item.videoUrl !== '' && (
                 <>
                   <YoutubePlayerWidget videoUrl={item.videoUrl} />
-                  <Typography
-                    sx={{
-                      mt: 1,
-                      fontSize: 12,
-                      fontStyle: 'italic',
-                      color: 'grey.700',
-                      wordBreak: 'break-all',
-                    }}
-                  >
-                    {'Source: ' + item.videoUrl}
-                  </Typography>
+                  <SourceLine source={item.videoUrl} />
                 </>
               )}
             </Card>

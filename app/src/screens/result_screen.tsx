@@ -40,6 +40,10 @@ interface ResultScreenProps {
   labels: string[];
 }
 
+// A phone as tall as 844 draws the logo at 30 % and the picture at 60 % of its width; a shorter one
+// draws them smaller, so the category and the item stand above the bottom bar without scrolling.
+const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
+
 export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   const context = useBuildContext();
   const [isUploading, setIsUploading] = useState(false);
@@ -129,7 +133,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             component="img"
             src="/assets/images/logo.png"
             alt="Logo"
-            sx={{ width: '30%', aspectRatio: '1', objectFit: 'contain' }}
+            sx={{ width: SHORT_SCREEN.logo, aspectRatio: '1', objectFit: 'contain' }}
           />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
             OBJECT SCANNING
@@ -139,7 +143,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             src={pictureUrl || undefined}
             alt="Scanned object"
             sx={{
-              width: '60%',
+              width: SHORT_SCREEN.picture,
               aspectRatio: '1',
               objectFit: 'cover',
               border: `4px solid ${appColors.green}`,

@@ -29,6 +29,7 @@ import type {
   RouteInfo,
   RoutePromise,
 } from './types';
+import { TOP_INSET } from './top_inset';
 
 type Kind = RouteInfo['kind'];
 
@@ -584,7 +585,11 @@ const RouteView = memo(function RouteView({
       aria-hidden={visible ? undefined : true}
       sx={{
         position: 'fixed',
-        inset: 0,
+        // A notice above every page (see TOP_INSET) moves the pages down rather than covering them.
+        top: TOP_INSET,
+        right: 0,
+        bottom: 0,
+        left: 0,
         zIndex,
         visibility: hidden,
         display: 'flex',
