@@ -412,3 +412,63 @@ describe('a refused multipart form', () => {
     },
   );
 });
+
+describe('register', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const answerOf = (
+    publicId: string,
+    version: number,
+    algorithm = 'sha1',
+    secret = server.settings.imageHost.apiSecret,
+  ) => ({
+    public_id: publicId,
+    version,
+    signature: createHash(algorithm)
+      .update(`public_id=${publicId}&version=${version}${secret}`)
+      .digest('hex'),
+  });
+  const register = (uid: string | null, answer: object) =>
+    (uid ? clientAs(server, uid) : clientOf(server)).call('/api/images/register', answer).then(
+      () => null,
+      (e: ServerError) => e.status,
+    );
+
+  it.each([
+    { case: 'a fresh answer', answer: () => answerOf('held/elsewhere-1', now()), refusal: null },
+    { case: 'a SHA-256 answer', answer: () => answerOf('held/elsewhere-2', now(), 'sha256'), refusal: null },
+    {
+      case: 'an answer signed with another secret',
+      answer: () => answerOf('held/elsewhere-3', now(), 'sha1', 'x'.repeat(27)),
+      refusal: 403,
+    },
+    {
+      case: 'an answer of another version',
+      answer: () => ({ ...answerOf('held/elsewhere-4', now()), version: now() - 1 }),
+      refusal: 403,
+    },
+    {
+      case: 'an answer eleven minutes old',
+      answer: () => answerOf('held/elsewhere-5', now() - 660),
+      refusal: 403,
+    },
+  ])('$case: refused with $refusal', async ({ answer, refusal }) => {
+    const given = answer();
+    expect(await register('ann', given)).toBe(refusal);
+    const signed = await signImageDestroy(clientAs(server, 'ann'), given.public_id).then(
+      () => true,
+      () => false,
+    );
+    expect(signed).toBe(refusal === null);
+  });
+
+  it("makes the first account the owner: another's register and destroy are refused, a caller must sign in", async () => {
+    const answer = answerOf('held/elsewhere-6', now());
+    expect(await register(null, answer)).toBe(401);
+    expect(await register('ann', answer)).toBeNull();
+    expect(await register('ann', answer)).toBeNull();
+    expect(await register('eve', answer)).toBe(403);
+    await expect(signImageDestroy(clientAs(server, 'eve'), answer.public_id)).rejects.toMatchObject({
+      status: 403,
+    });
+  });
+});
