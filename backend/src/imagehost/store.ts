@@ -233,6 +233,8 @@ export class PictureStore {
     const picture = await this.get(cloud, publicId);
     if (!picture) return false;
     await this.db.run('DELETE FROM imagehost_pictures WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
+    // A registered owner of a picture this host held goes with it; the id may be uploaded again by anyone.
+    await this.db.run('DELETE FROM imagehost_owners WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
     rmSync(this.fileOf(publicId, picture.format), { force: true });
     rmSync(this.derivedDirOf(publicId), { recursive: true, force: true });
     return true;
