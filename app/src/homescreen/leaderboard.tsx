@@ -8,6 +8,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { auth } from '../backend';
 import { useLastData, useQuery } from '../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../data/users';
+import { sizedPicture } from '../services/sized_picture';
 import { BaseTemplate } from '../navigation';
 import { RefreshIndicator } from '../toolkit';
 import { appColors } from '../theme';
@@ -23,7 +24,9 @@ const PODIUM = [
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
 
-const pictureOf = (entry: LeaderboardEntry) => (entry.profilePicUrl !== '' ? entry.profilePicUrl : LOGO);
+/** The avatar drawn `size` px wide, from a copy of twice that: profile pictures are stored full size. */
+const pictureOf = (entry: LeaderboardEntry, size = 40) =>
+  entry.profilePicUrl !== '' ? sizedPicture(entry.profilePicUrl, size * 2) : LOGO;
 
 function Points({ entry }: { entry: LeaderboardEntry }) {
   return (
@@ -52,7 +55,7 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
     >
       <EmojiEventsIcon sx={{ color: place.color, fontSize: 28, mb: '-25px', zIndex: 1 }} />
       <Avatar
-        src={pictureOf(entry)}
+        src={pictureOf(entry, size)}
         alt=""
         sx={{
           width: size,

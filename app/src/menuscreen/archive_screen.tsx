@@ -13,6 +13,7 @@ import { BaseTemplate } from '../navigation';
 import { wasteInformationRoute } from '../screens/waste_information_screen';
 import { Navigator, useBuildContext } from '../toolkit';
 import { LoadState } from '../widgets/load_state';
+import { sizedPicture } from '../services/sized_picture';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -67,7 +68,8 @@ export function ArchiveScreen() {
                 <ListItemAvatar sx={{ mr: 1.5 }}>
                   <Box
                     component="img"
-                    src={row.imageUrl || undefined}
+                    // Drawn 50 px wide: a copy of twice that serves sharp screens.
+                    src={row.imageUrl ? sizedPicture(row.imageUrl, 100) : undefined}
                     alt=""
                     sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
                   />
