@@ -11,6 +11,7 @@ import { leaderboard, userProfile, type LeaderboardEntry } from '../data/users';
 import { BaseTemplate } from '../navigation';
 import { RefreshIndicator } from '../toolkit';
 import { appColors } from '../theme';
+import { LoadFailure } from '../widgets/load_state';
 import { SeasonReset } from '../widgets/seasonreset';
 
 const LOGO = '/assets/images/logo.png';
@@ -195,6 +196,9 @@ export function LeaderboardScreen(): React.JSX.Element {
     >
       <Box ref={headerRef}>
         <SeasonReset />
+        {data === null && ranking.status === 'error' && (
+          <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
+        )}
         {podium && (
           <Box
             role="list"
