@@ -441,7 +441,7 @@ describe('addresses and the browser history', () => {
 
   const mounted = () => document.querySelectorAll('[data-route]').length;
 
-  it('brings a page opened by name alone back from beneath instead of stacking it again', async () => {
+  it('opens a page opened by name alone afresh in the place of its earlier copy, never twice', async () => {
     const nav = startAt();
     await passGate(nav);
     let bResult!: Promise<unknown>;
@@ -449,20 +449,21 @@ describe('addresses and the browser history', () => {
       bResult = nav.pushNamed('/b');
     });
     await user().click(visible('b'));
+    const firstB = contexts.b;
     act(() => void nav.pushNamed('/c'));
     const c = contexts.c;
     let again!: Promise<unknown>;
     act(() => {
       again = Navigator.of(c).pushNamed('/b');
     });
-    expect(c.mounted).toBe(false);
-    expect(visible('b')).toHaveTextContent('b 1');
+    expect([c.mounted, firstB.mounted]).toEqual([false, false]);
+    await expect(bResult).resolves.toBeUndefined();
+    // A fresh page, so it shows what the store holds now.
+    expect(visible('b')).toHaveTextContent('b 0');
     expect(mounted()).toBe(2);
     await waitFor(() => expect(history.state).toMatchObject({ depth: 2 }));
     expect(hash()).toBe('#/b');
-    // Both pushers hear of the one page leaving.
     act(() => nav.pop('left'));
-    await expect(bResult).resolves.toBe('left');
     await expect(again).resolves.toBe('left');
 
     // Going round the destinations many times keeps the stack as it was after the first round.

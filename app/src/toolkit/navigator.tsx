@@ -279,20 +279,19 @@ class NavigatorController {
   }
 
   /**
-   * A route its name alone opens that is on the stack already comes back to the top: the routes above it
-   * leave, and the pusher gets its result. So going round the app's destinations never piles them up.
+   * A route its name alone opens is on the stack once: opening it again closes its earlier copy and the
+   * routes above it, and opens it afresh in that place, with fresh data. So going round the app's
+   * destinations never piles pages up, and back walks only through different pages.
    */
-  pushOrBringBack(spec: EntrySpec): Promise<unknown> {
+  pushOnce(spec: EntrySpec): Promise<unknown> {
     const index = spec.plain ? this.stack.findLastIndex((e) => e.plain && e.name === spec.name) : -1;
     if (index < 0) return this.push(spec);
-    const entry = this.stack[index];
-    if (index < this.stack.length - 1) {
-      this.stack
-        .slice(index + 1)
-        .reverse()
-        .forEach((above) => this.retire(above, undefined));
-      this.commit(this.stack.slice(0, index + 1));
-    }
+    const entry = this.createEntry(spec);
+    this.stack
+      .slice(index)
+      .reverse()
+      .forEach((left) => this.retire(left, undefined));
+    this.commit([...this.stack.slice(0, index), entry]);
     return entry.result;
   }
 
@@ -476,13 +475,13 @@ class NavigatorController {
     this.openNamed(name);
   }
 
-  /** Pushes a route by its name, or brings it back; whatever stack results, the history follows. */
+  /** Opens a route by its name; whatever stack results, the history follows. */
   private openNamed(name: string): void {
     const pushed = this.pushNamedVia<unknown>(
       () => this.attached,
       name,
       undefined,
-      (spec) => this.pushOrBringBack(spec),
+      (spec) => this.pushOnce(spec),
     ).pushed;
     pushed.then(
       () => this.syncHistory(),
@@ -527,7 +526,7 @@ class NavigatorController {
     };
     return {
       pushNamed: <T,>(name: string, options?: NamedPushOptions) =>
-        this.pushNamedVia<T>(live, name, options, (spec) => this.pushOrBringBack(spec)),
+        this.pushNamedVia<T>(live, name, options, (spec) => this.pushOnce(spec)),
       push: <T,>(route: PageRoute) => guarded<T>(() => this.push(this.fromPage(route))),
       pushReplacementNamed: <T,>(name: string, options?: NamedPushOptions & { result?: unknown }) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.replaceTop(spec, options?.result)),
