@@ -501,6 +501,24 @@ describe('addresses and the browser history', () => {
     expect(hash()).toBe('#/a');
   });
 
+  it('walks forward through several pages, opening each once', async () => {
+    const nav = startAt();
+    await passGate(nav);
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.pushNamed('/c'));
+    await back();
+    await back();
+    await forward();
+    await waitFor(() => expect(visible('b')).toBeVisible());
+    const reopenedB = contexts.b;
+    await forward();
+    await waitFor(() => expect(visible('c')).toBeVisible());
+    // The b opened by the first forward stays: the second one only adds c.
+    expect(reopenedB.mounted).toBe(true);
+    expect(mounted()).toBe(3);
+    expect(history.state).toMatchObject({ depth: 3 });
+  });
+
   it('holds a typed address until the gate has let the user in, then opens it on top', async () => {
     const nav = startAt();
     await act(async () => {

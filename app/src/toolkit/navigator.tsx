@@ -115,6 +115,9 @@ const isMark = (state: unknown): state is HistoryMark => {
   return typeof mark?.binloreNav === 'string' && typeof mark.depth === 'number' && Array.isArray(mark.routes);
 };
 
+/** Whether the route is the one the mark names: any route its name alone opens is as good as another. */
+const byName = (entry: Entry, mark: RouteMark) => entry.plain && entry.name === mark.name;
+
 /** What the app was asked to open when it started, or by a typed address before it could. */
 type Requested = { mark: HistoryMark; address: string } | { name: string };
 
@@ -382,19 +385,20 @@ class NavigatorController {
       return;
     }
     if (!isMark(state)) this.followAddress();
-    else if (state.binloreNav === this.session) this.follow(state.routes, (e, m) => e.id === m.id);
+    else if (state.binloreNav === this.session)
+      this.follow(state.routes, (e, m) => e.id === m.id || byName(e, m));
     else if (!this.open) {
       // An entry from before a reload, reached while the gate still decides: it is opened after the gate.
       this.requested = { mark: state, address: location.href };
       this.relabel();
-    } else this.follow(state.routes, (e, m) => e.plain && e.name === m.name);
+    } else this.follow(state.routes, byName);
   };
 
   /**
    * Brings the stack to the routes of the entry the browser moved to: routes above the part both share
    * leave; the entry's further routes open again when their names alone open them (forward, or an entry
-   * from before a reload), each still asked of the guard. Entries of this page load are matched route for
-   * route, earlier ones by name.
+   * from before a reload), each still asked of the guard. Routes of this page load are matched one for
+   * one, or by name; those of an earlier load by name only.
    */
   private follow(
     target: RouteMark[],
@@ -496,7 +500,7 @@ class NavigatorController {
     if (!requested || !this.attached) return;
     if ('name' in requested) {
       if (this.opensByAddress(requested.name)) this.openNamed(requested.name);
-    } else this.follow(requested.mark.routes, (e, m) => e.plain && e.name === m.name, requested);
+    } else this.follow(requested.mark.routes, byName, requested);
   }
 
   attach(): void {
