@@ -105,16 +105,16 @@ describe('the dashboard', () => {
       await expectAccessible(page, title);
     }
 
-    // "Reports" stacks a second dashboard; back returns to the first, its drawer still open.
+    // "Reports" opens the dashboard afresh in the place of the one open, never a second one.
     await page.goto(journey.system.url);
     await at(page, '/admin');
-    await drawerRow(page, 'Reports');
-    await expectPage(page.getByText('Overall Report')).toHaveCount(2);
-    await page.goBack();
-    await at(page, '/admin');
-    await expectPage(page.getByText('Overall Report')).toHaveCount(1);
+    await visibleButton(page, 'Open menu').click();
     await expectPage(shown(page, 'Admin Menu')).toBeVisible();
     await expectAccessible(page, 'the drawer');
+    await visibleButton(page, 'Reports').click();
+    await at(page, '/admin');
+    await expectPage(shown(page, 'Admin Menu')).toBeHidden();
+    await expectPage(page.getByText('Overall Report')).toHaveCount(1);
 
     // On a dashboard opened afresh, the account button takes the dashboard's place.
     await page.goto(journey.system.url);
@@ -155,9 +155,11 @@ describe('an ordinary account', () => {
     await phone.page.goBack();
     await at(phone.page, '/triviascreen');
 
-    // A typed address changes nothing; loaded afresh, the app starts as ever and goes home.
+    // A typed address is refused as a pushed route is: home, without a glimpse of the area; reloaded, the
+    // app goes home again.
     await phone.page.goto(`${journey.system.url}/#/manageuseradmin`);
-    await at(phone.page, '/triviascreen');
+    await waitForLog(phone.logs, 'Route "/manageuseradmin" needs an administrator');
+    await at(phone.page, '/homescreen');
     // What the page saw so far; a reload starts the record afresh.
     expect(await seen()).toEqual([]);
     await phone.page.reload();
