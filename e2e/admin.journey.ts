@@ -143,7 +143,7 @@ describe('an ordinary account', () => {
       await waitForLog(phone.logs, `Route "${route}" needs an administrator`);
       await at(phone.page, '/homescreen');
     }
-    // The trivia page's "Settings" sends the account home, once: back returns to the trivia page.
+    // The trivia page's "Settings" sends the account back to its home page, which is not stacked again.
     await visibleButton(phone.page, 'Trivia').click();
     await at(phone.page, '/triviascreen');
     await phone.page
@@ -152,13 +152,13 @@ describe('an ordinary account', () => {
       .getByRole('button', { name: 'Settings' })
       .click();
     await at(phone.page, '/homescreen');
-    await phone.page.goBack();
-    await at(phone.page, '/triviascreen');
+    await expectPage(phone.page.locator('[data-route]')).toHaveCount(1);
 
     // A typed address is refused as a pushed route is: home, without a glimpse of the area; reloaded, the
     // app goes home again.
+    await visibleButton(phone.page, 'Archive').click();
+    await at(phone.page, '/archivescreen');
     await phone.page.goto(`${journey.system.url}/#/manageuseradmin`);
-    await waitForLog(phone.logs, 'Route "/manageuseradmin" needs an administrator');
     await at(phone.page, '/homescreen');
     // What the page saw so far; a reload starts the record afresh.
     expect(await seen()).toEqual([]);

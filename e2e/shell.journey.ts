@@ -182,6 +182,8 @@ describe('addresses', () => {
     await at(page, '/shopscreen');
     await page.goBack();
     await at(page, '/homescreen');
+    await page.goForward();
+    await at(page, '/shopscreen');
 
     await type(page, '/manageuseradmin');
     await at(page, '/homescreen');
