@@ -12,9 +12,14 @@ import type { RouteBuilder } from './toolkit';
 interface RouteDefinition<Args> {
   build: (args: Args | undefined) => React.JSX.Element;
   adminOnly: boolean;
+  byAddress: boolean;
 }
 
-type Options<Args> = { adminOnly?: boolean } & (object extends Args
+type Options<Args> = {
+  adminOnly?: boolean;
+  /** False for the steps of signing in and for pages that only make sense when pushed with their data. */
+  byAddress?: boolean;
+} & (object extends Args
   ? { byName?: undefined }
   : {
       /** What the screen gets when the route is opened by its name alone (a push message). */
@@ -32,18 +37,23 @@ function route<Args extends object = object>(
       <Screen {...((args ?? options?.byName ?? {}) as Args & React.JSX.IntrinsicAttributes)} />
     ),
     adminOnly: options?.adminOnly ?? false,
+    byAddress: options?.byAddress ?? true,
   };
 }
 
 const admin = { adminOnly: true };
+const signingIn = { byAddress: false };
 
 const routes = {
-  '/checkauth': route(() => import('./screens/auth_check_screen').then((m) => m.AuthCheckScreen)),
-  '/login': route(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
-  '/onboarding': route(() => import('./screens/onboarding_screen').then((m) => m.OnboardingScreen)),
+  '/checkauth': route(() => import('./screens/auth_check_screen').then((m) => m.AuthCheckScreen), signingIn),
+  '/login': route(() => import('./screens/login_screen').then((m) => m.LoginScreen), signingIn),
+  '/onboarding': route(
+    () => import('./screens/onboarding_screen').then((m) => m.OnboardingScreen),
+    signingIn,
+  ),
   '/homescreen': route(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
   '/scanscreen': route(() => import('./screens/scan_screen').then((m) => m.ScanScreen)),
-  '/signupscreen': route(() => import('./screens/signup_screen').then((m) => m.SignUpScreen)),
+  '/signupscreen': route(() => import('./screens/signup_screen').then((m) => m.SignUpScreen), signingIn),
   '/triviascreen': route(() => import('./menuscreen/trivia_screen').then((m) => m.TriviaScreen)),
   '/learnscreen': route(() => import('./menuscreen/learn_screen').then((m) => m.LearnScreen)),
   '/help': route(() => import('./menuscreen/about_pages').then((m) => m.HelpScreen)),
@@ -54,8 +64,10 @@ const routes = {
     import('./homescreen/weekly_challenge').then((m) => m.WeeklyChallengeScreen),
   ),
   '/admin': route(() => import('./admin/admin_screen').then((m) => m.AdminScreen), admin),
+  // A result belongs to the scan that made it.
   '/resultscreen': route(() => import('./screens/result_screen').then((m) => m.ResultScreen), {
     byName: { imageUrl: '', labels: [] },
+    byAddress: false,
   }),
   '/wastesearch': route(() => import('./screens/waste_search_screen').then((m) => m.WasteSearchScreen), {
     byName: { correcting: null },
@@ -148,4 +160,7 @@ export const AppRoutes = {
   titles,
   guard: (name: string) =>
     isRouteName(name) && routes[name].adminOnly ? requireAdministrator(name) : undefined,
+  /** A reload, a typed address or the browser's forward opens a page only for someone signed in. */
+  addressable: (name: string) =>
+    isRouteName(name) && routes[name].byAddress && auth.currentUser?.emailVerified === true,
 };

@@ -21,6 +21,7 @@ export function MyApp(): React.JSX.Element {
       navigatorKey={MyApp.navigatorKey}
       routes={AppRoutes.routes}
       guard={AppRoutes.guard}
+      addressable={AppRoutes.addressable}
       fallback={<LoadingIndicator />}
       theme={appTheme}
       initialRoute="/checkauth"

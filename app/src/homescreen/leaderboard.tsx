@@ -12,6 +12,7 @@ import { sizedPicture } from '../services/sized_picture';
 import { BaseTemplate } from '../navigation';
 import { RefreshIndicator } from '../toolkit';
 import { appColors } from '../theme';
+import { LoadFailure } from '../widgets/load_state';
 import { SeasonReset } from '../widgets/seasonreset';
 
 const LOGO = '/assets/images/logo.png';
@@ -195,6 +196,9 @@ export function LeaderboardScreen(): React.JSX.Element {
     >
       <Box ref={headerRef}>
         <SeasonReset />
+        {data === null && ranking.status === 'error' && (
+          <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
+        )}
         {podium && (
           <Box
             role="list"
