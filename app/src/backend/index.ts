@@ -71,6 +71,6 @@ export {
   type QueryConstraint,
   type DocumentData,
 } from '@binlore/sdk';
-export { signImageDestroy, imageUploadHeaders } from '@binlore/sdk';
+export { signImageDestroy, imageUploadHeaders, getServerClockOffset } from '@binlore/sdk';
 export type { RemoteMessage } from './messaging';
 export const messaging = createMessaging(app, () => auth.currentUser?.uid ?? null);
