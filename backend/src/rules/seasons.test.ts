@@ -15,7 +15,14 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { addKeptScan, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import {
+  accessTokenFor,
+  addKeptScan,
+  clientAs,
+  startTestServer,
+  systemClient,
+  type TestServer,
+} from '../testing.js';
 
 let server: TestServer;
 let system: Firestore;
@@ -362,5 +369,17 @@ describe('the end of a season', () => {
     // Ended once: writing "ended" again records nothing new.
     await updateDoc(doc(system, 'seasons/done'), { state: 'ended' });
     expect((await seasonDoc('done'))?.endedAt).toEqual(season?.endedAt);
+
+    // A deleted account leaves its place among the winners, without its name, and nothing else.
+    await accessTokenFor(server.app, 'u4');
+    await server.app.accountDeletion.delete('u4');
+    expect((await getDoc(doc(system, 'seasons/done/winners/1'))).data()).toEqual({ rank: 1, score: 50 });
+    for (const path of [
+      'seasons/done/scores/u4',
+      'users/u4/season_badges/done',
+      'users/u4/notifications/season-done',
+    ])
+      expect((await getDoc(doc(system, path))).exists()).toBe(false);
+    expect((await getDoc(doc(system, 'seasons/done/winners/2'))).data()?.uid).toBe('u1');
   });
 });
