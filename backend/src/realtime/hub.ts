@@ -51,7 +51,9 @@ export const SESSION_ENDED = 4003;
 
 const keyOf = (t: Target) => ('doc' in t ? `doc:${t.doc}` : `query:${queryKey(t.query)}`);
 
-function errorBody(error: unknown): { code: string; message: string } {
+function errorBody(error: unknown): { code: string; message: string; retryAfter?: number } {
+  if (error instanceof ApiError && error.retryAfter !== undefined)
+    return { code: error.code, message: error.message, retryAfter: error.retryAfter };
   if (error instanceof ApiError || error instanceof WireError)
     return { code: error.code, message: error.message };
   console.error('❌ Live connection error:', error);
@@ -88,7 +90,8 @@ export class LiveHub {
   private pendingPaths = new Set<string>();
   private pendingParents = new Set<string>();
   private pendingAll = false;
-  private pendingWriters = new Set<string>();
+  /** Accounts that wrote, with the version this node's snapshots must reach before they are told so. */
+  private pendingWriters = new Map<string, number>();
   private scheduled = false;
   private flushing = false;
 
@@ -346,7 +349,8 @@ export class LiveHub {
     for (const path of event.paths) this.pendingPaths.add(path);
     for (const parent of event.parents ?? []) this.pendingParents.add(parent);
     if (event.all) this.pendingAll = true;
-    for (const writer of event.writers) this.pendingWriters.add(writer);
+    for (const writer of event.writers)
+      this.pendingWriters.set(writer, Math.max(this.pendingWriters.get(writer) ?? 0, event.version));
     this.schedule();
   }
 
@@ -367,8 +371,9 @@ export class LiveHub {
     } finally {
       this.flushing = false;
       // Commits announced during this flush are delivered by the next one.
-      if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll || this.pendingWriters.size)
-        this.schedule();
+      if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll) this.schedule();
+      // Writers whose commits are behind a transaction of this node still under way: told soon.
+      else if (this.pendingWriters.size) setTimeout(() => this.schedule(), 5).unref();
     }
   }
 
@@ -382,7 +387,7 @@ export class LiveHub {
     this.pendingPaths = new Set();
     this.pendingParents = new Set();
     this.pendingAll = false;
-    this.pendingWriters = new Set();
+    this.pendingWriters = new Map();
     // Read before the results: each snapshot reflects at least this commit.
     const version = this.documents.store.version;
     const affected = new Map<string, Set<Listener>>();
@@ -420,8 +425,13 @@ export class LiveHub {
     );
     if (writers.size === 0) return;
     const sync = JSON.stringify({ type: 'sync', version });
+    const told = new Set<string>();
+    for (const [uid, needed] of writers) {
+      if (needed <= version) told.add(uid);
+      else this.pendingWriters.set(uid, Math.max(this.pendingWriters.get(uid) ?? 0, needed));
+    }
     for (const conn of this.connections) {
-      if (conn.principal && writers.has(conn.principal.uid)) conn.socket.send(sync);
+      if (conn.principal && told.has(conn.principal.uid)) conn.socket.send(sync);
     }
   }
 }

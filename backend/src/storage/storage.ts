@@ -33,6 +33,8 @@ export interface DocumentStorage {
   commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]>;
   /** Commits that other processes on the same database stored, as they announce them. */
   onOtherCommits(listener: (commits: OtherCommits) => void): () => void;
+  /** Stops following the other processes' commits, before the database closes. */
+  stop(): void;
 }
 
 /** What another process's commits changed, in commit order. */
