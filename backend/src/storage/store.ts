@@ -589,13 +589,13 @@ export class DocumentStore implements DocumentStorage {
    * each transaction holds the documents it reads and writes (and the collections its checks query),
    * and transactions on other documents commit side by side.
    */
-  async commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
+  async commitMany(items: CommitItem[], locked?: () => void): Promise<(CommitResult | Error)[]> {
     if (items.length === 0) return [];
     if (!this.postgres) return this.db.transaction((tx) => this.commitClocked(tx, items));
     for (let attempt = 1; ; attempt++) {
       const taken: number[] = [];
       try {
-        return await this.db.transaction((tx) => this.commitLocked(tx, items, taken));
+        return await this.db.transaction((tx) => this.commitLocked(tx, items, taken, locked));
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
@@ -643,6 +643,7 @@ export class DocumentStore implements DocumentStorage {
     tx: Tx,
     items: CommitItem[],
     taken: number[],
+    locked?: () => void,
   ): Promise<(CommitResult | Error)[]> {
     const seen = new Set<string>();
     const queried = new Set<string>();
@@ -654,6 +655,7 @@ export class DocumentStore implements DocumentStorage {
     }
     const locks = new KeyLocks(tx);
     await locks.take(seen, queried);
+    locked?.();
     if (!run || !(await this.unchanged(tx, run.read))) run = await this.work(tx, items, locks, seen, queried);
     if (run.stores === 0) return run.outcomes;
     const versions = (
