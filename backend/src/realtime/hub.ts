@@ -11,6 +11,7 @@ import {
 import { readsOf } from '../documents/requests.js';
 import type { Principal, TokenService } from '../accounts/tokens.js';
 import { ApiError } from '../errors.js';
+import { isUnavailable } from '../db.js';
 import type { CommitEvent, DocumentService } from '../documents/service.js';
 import { queryAccess, readAccess, type Caller } from '../rules/rules.js';
 
@@ -45,6 +46,11 @@ interface Connection {
 
 /** One reader's part of a target's result: refused, or the visible documents as JSON with the frame's tail. */
 type View = { denied: { code: string; message: string } } | { docs: string; tail: Buffer };
+
+/** How soon a check of sessions that the database could not answer is made again. */
+const RECHECK_MS = 1000;
+/** How soon a delivery that the store could not read is tried again. */
+const RETRY_MS = 250;
 
 /** The close code of a connection whose sign-in has ended; the client refreshes before signing in again. */
 export const SESSION_ENDED = 4003;
@@ -103,20 +109,32 @@ export class LiveHub {
     documents.onCommit((event) => this.committed(event));
   }
 
-  /** Closes the connections of `uid` whose token no longer counts (a disabled account, an ended sign-in). */
-  async recheck(uid: string): Promise<void> {
-    for (const conn of this.connections) {
-      if (conn.principal?.uid === uid && !conn.principal.system && !(await this.stillValid(conn)))
-        this.endSession(conn);
+  /**
+   * Closes the connections of `uid` (null: of every account) whose token no longer counts (a disabled
+   * account, an ended sign-in).
+   */
+  async recheck(uid: string | null): Promise<void> {
+    for (const conn of [...this.connections]) {
+      const principal = conn.principal;
+      if (!principal || principal.system || (uid !== null && principal.uid !== uid)) continue;
+      try {
+        if (!(await this.stillValid(conn))) this.endSession(conn);
+      } catch {
+        // The database cannot say now: asked again shortly.
+        setTimeout(() => void this.recheck(uid).catch(() => {}), RECHECK_MS).unref();
+        return;
+      }
     }
   }
 
+  /** Whether the connection's sign-in still counts; throws when the database cannot tell. */
   private async stillValid(conn: Connection): Promise<boolean> {
     if (!conn.principal) return true;
     try {
       await this.tokens.check(conn.principal);
       return true;
-    } catch {
+    } catch (error) {
+      if (isUnavailable(error)) throw error;
       return false;
     }
   }
@@ -208,7 +226,16 @@ export class LiveHub {
       }
       return;
     }
-    if (!(await this.stillValid(conn))) {
+    let valid: boolean;
+    try {
+      valid = await this.stillValid(conn);
+    } catch (error) {
+      const about =
+        frame.type === 'commit' ? { commit: frame.id } : frame.type === 'listen' ? { id: frame.id } : {};
+      this.send(conn, { type: 'error', ...about, error: errorBody(error) });
+      return;
+    }
+    if (!valid) {
       this.endSession(conn);
       return;
     }
@@ -364,14 +391,19 @@ export class LiveHub {
   private async flush(): Promise<void> {
     this.scheduled = false;
     this.flushing = true;
+    let failed = false;
     try {
       await this.flushPending();
     } catch (error) {
-      console.error('❌ Live delivery failed:', error);
+      failed = true;
+      if (!isUnavailable(error)) console.error('❌ Live delivery failed:', error);
+      // What this flush was to deliver is read again, all of it, once the store answers.
+      this.pendingAll = true;
     } finally {
       this.flushing = false;
+      if (failed) setTimeout(() => this.schedule(), RETRY_MS).unref();
       // Commits announced during this flush are delivered by the next one.
-      if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll) this.schedule();
+      else if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll) this.schedule();
       // Writers whose commits are behind a transaction of this node still under way: told soon.
       else if (this.pendingWriters.size) setTimeout(() => this.schedule(), 5).unref();
     }
@@ -388,6 +420,23 @@ export class LiveHub {
     this.pendingParents = new Set();
     this.pendingAll = false;
     this.pendingWriters = new Map();
+    try {
+      await this.deliverChanged(paths, whole, parents, all, writers);
+    } catch (error) {
+      // Their writers are told once what they wrote has been delivered.
+      for (const [uid, needed] of writers)
+        this.pendingWriters.set(uid, Math.max(this.pendingWriters.get(uid) ?? 0, needed));
+      throw error;
+    }
+  }
+
+  private async deliverChanged(
+    paths: Set<string>,
+    whole: Set<string>,
+    parents: Set<string>,
+    all: boolean,
+    writers: Map<string, number>,
+  ): Promise<void> {
     // Read before the results: each snapshot reflects at least this commit.
     const version = this.documents.store.version;
     const affected = new Map<string, Set<Listener>>();
