@@ -41,6 +41,8 @@ interface Connection {
   principal: Principal | null;
   /** The principal as the rules see it; undefined until asked for again (a sign-in, a changed profile). */
   caller?: Promise<Caller | null>;
+  /** What `caller` resolved to, so a delivery to many listeners need not wait on each. */
+  known?: Caller | null;
   listeners: Map<number, Listener>;
 }
 
@@ -75,6 +77,41 @@ export function viewKey(caller: Caller | null, segments: ReadonlySet<string>): s
   if (!caller) return '';
   if (caller.system) return 'system';
   return `${caller.isAdmin ? 'admin' : 'user'}/${segments.has(caller.uid) ? caller.uid : ''}`;
+}
+
+function forget(conn: Connection): void {
+  conn.caller = undefined;
+  conn.known = undefined;
+}
+
+/**
+ * One result as its readers see it: each document projected and serialised once per kind of reader
+ * of that document (`viewKey` of its own path), so readers who differ in one row (their own) share
+ * the serialised rest.
+ */
+class SharedDocs {
+  private readonly serialised: Map<string, string>[];
+  private readonly segments: Set<string>[];
+
+  constructor(
+    private readonly docs: WireDoc[],
+    private readonly project: (caller: Caller | null, doc: WireDoc) => WireDoc,
+  ) {
+    this.serialised = docs.map(() => new Map());
+    this.segments = docs.map((d) => new Set(d.path.split('/')));
+  }
+
+  json(caller: Caller | null): string {
+    let out = '[';
+    for (let i = 0; i < this.docs.length; i++) {
+      const doc = this.docs[i];
+      const key = viewKey(caller, this.segments[i]);
+      let text = this.serialised[i].get(key);
+      if (text === undefined) this.serialised[i].set(key, (text = JSON.stringify(this.project(caller, doc))));
+      out += i === 0 ? text : `,${text}`;
+    }
+    return `${out}]`;
+  }
 }
 
 function segmentsOf(target: Target, docs: WireDoc[]): Set<string> {
@@ -144,7 +181,7 @@ export class LiveHub {
     if (!conn.principal) return;
     for (const listener of [...conn.listeners.values()]) this.drop(listener);
     conn.principal = null;
-    conn.caller = undefined;
+    forget(conn);
     this.send(conn, {
       type: 'error',
       error: { code: 'unauthenticated', message: 'The session has ended. Sign in again.' },
@@ -211,7 +248,7 @@ export class LiveHub {
         this.send(conn, { type: 'error', error: errorBody(error) });
       }
       conn.authed = true;
-      conn.caller = undefined;
+      forget(conn);
       this.send(conn, {
         type: 'auth',
         uid: conn.principal?.uid ?? null,
@@ -285,7 +322,7 @@ export class LiveHub {
         const version = this.documents.store.version;
         // A target the store refuses (a query without its index) is never registered. The caller is
         // looked up afresh: a profile changed by a commit of this turn is not announced yet.
-        conn.caller = undefined;
+        forget(conn);
         const docs = await this.evaluate(target);
         const view = this.view(await this.callerOf(conn), target, docs, version);
         const listener: Listener = {
@@ -332,7 +369,14 @@ export class LiveHub {
   }
 
   private callerOf(conn: Connection): Promise<Caller | null> {
-    conn.caller ??= this.documents.caller(conn.principal);
+    if (!conn.caller) {
+      const asked = this.documents.caller(conn.principal);
+      conn.caller = asked;
+      void asked.then(
+        (caller) => void (conn.caller === asked && (conn.known = caller)),
+        () => {},
+      );
+    }
     return conn.caller;
   }
 
@@ -340,7 +384,13 @@ export class LiveHub {
    * What `caller` may see of the target: its access checked, the result projected and serialised.
    * `version` was read before `docs`: they reflect at least that commit.
    */
-  private view(caller: Caller | null, target: Target, docs: WireDoc[], version: number): View {
+  private view(
+    caller: Caller | null,
+    target: Target,
+    docs: WireDoc[],
+    version: number,
+    shared = new SharedDocs(docs, (c, d) => this.documents.project(c, [d])[0]),
+  ): View {
     const access =
       'doc' in target ? readAccess(caller, target.doc) : queryAccess(caller, target.query).access;
     if (access === 'none') {
@@ -349,7 +399,7 @@ export class LiveHub {
         : { code: 'unauthenticated', message: 'Sign in first.' };
       return { denied };
     }
-    const docsJson = JSON.stringify(this.documents.project(caller, docs));
+    const docsJson = shared.json(caller);
     const tail = Buffer.from(`,"version":${version},"docs":${docsJson}}`);
     return { docs: docsJson, tail };
   }
@@ -449,7 +499,7 @@ export class LiveHub {
     // A changed profile can change what its owner may read (the administrator role).
     for (const conn of this.connections) {
       if (!conn.principal || !changed(`users/${conn.principal.uid}`)) continue;
-      conn.caller = undefined;
+      forget(conn);
       for (const listener of conn.listeners.values()) {
         if (!affected.has(listener.key)) affected.set(listener.key, new Set());
         affected.get(listener.key)!.add(listener);
@@ -462,14 +512,20 @@ export class LiveHub {
         const target = everyone.values().next().value!.target;
         const docs = await this.evaluate(target);
         const segments = segmentsOf(target, docs);
-        const callers = await Promise.all([...everyone].map((listener) => this.callerOf(listener.conn)));
+        const listeners = [...everyone];
+        const callers: (Caller | null)[] = [];
+        for (const listener of listeners) {
+          const { conn } = listener;
+          callers.push(conn.caller && conn.known !== undefined ? conn.known : await this.callerOf(conn));
+        }
         const views = new Map<string, View>();
-        [...everyone].forEach((listener, i) => {
+        const shared = new SharedDocs(docs, (c, d) => this.documents.project(c, [d])[0]);
+        for (let i = 0; i < listeners.length; i++) {
           const key = viewKey(callers[i], segments);
           let view = views.get(key);
-          if (!view) views.set(key, (view = this.view(callers[i], target, docs, version)));
-          this.deliver(listener, view, version);
-        });
+          if (!view) views.set(key, (view = this.view(callers[i], target, docs, version, shared)));
+          this.deliver(listeners[i], view, version);
+        }
       }),
     );
     if (writers.size === 0) return;
