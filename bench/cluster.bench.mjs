@@ -8,7 +8,7 @@
 // Budgets: one node at least 25% of pgbench's rate; 2 nodes at least 1.7x one node's writes, 4 nodes at
 // least 2.5x; p99 delivery at most 100 ms in every PostgreSQL set-up, every delivery arriving.
 // BENCH_SECONDS, BENCH_IN_FLIGHT, BENCH_LISTENERS (per node), BENCH_COMMITS, BENCH_NODES (e.g. 1,2) change
-// the sizes.
+// the sizes; BENCH_NODE_FLAGS passes flags to the nodes' Node.js.
 import { spawn, fork, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -22,6 +22,8 @@ const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 64);
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
 const COMMITS = Number(process.env.BENCH_COMMITS ?? 100);
 const NODES = (process.env.BENCH_NODES ?? '1,2,4').split(',').map(Number);
+// Flags for the backend nodes' Node.js, e.g. --cpu-prof to see where a node's time goes.
+const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 const PG_BIN = process.env.BINLORE_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const budget = { ofPgbench: 0.25, two: 1.7, four: 2.5, p99Ms: 100 };
 const secret = 'cluster-bench-secret-cluster-bench-secret';
@@ -268,7 +270,7 @@ async function main() {
       const port = await freePort();
       const proc = spawn(
         process.execPath,
-        [join(root, 'backend/bin/binlore.js'), 'serve', '--port', String(port)],
+        [...NODE_FLAGS, join(root, 'backend/bin/binlore.js'), 'serve', '--port', String(port)],
         {
           cwd: root,
           env: {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db.js';
 import { testDatabases } from '../testing/databases.js';
+import type { PostgresDatabase } from './postgres.js';
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -121,7 +122,10 @@ describe.skipIf(!postgres)('PostgreSQL connections cut from the database', () =>
     let resyncs = 0;
     const stopResync = db.onResync(() => resyncs++);
     for (let cut = 1; cut <= 3; cut++) {
-      await terminate("application_name LIKE 'binlore-live:%' AND pid <> pg_backend_pid()");
+      // This database's own listening connection only: other tests share the server.
+      await terminate('application_name = ?', [
+        `binlore-live:${(db as PostgresDatabase).schema}`.slice(0, 63),
+      ]);
       await expect.poll(() => resyncs, { timeout: 5000 }).toBe(cut);
       expect(db.listening).toBe(true);
       await db.publish('cut', `after ${cut}`);

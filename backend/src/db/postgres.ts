@@ -58,7 +58,7 @@ function lockKey(text: string): bigint {
 /** How long a statement may run, or wait for a lock, before it is cancelled (and answered `unavailable`). */
 const STATEMENT_TIMEOUT_MS = 10_000;
 /** How long a request waits for a connection of the pool, or for one to be made. */
-const CONNECT_TIMEOUT_MS = 3_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 /** The longest pause between two attempts to listen again. */
 const MAX_RECONNECT_MS = 1_000;
 
@@ -321,11 +321,11 @@ export class PostgresDatabase implements Database {
         client.on('error', onError);
         let broken = false;
         try {
-          await client.query('BEGIN');
-          await client.query('SET LOCAL synchronous_commit = off');
-          for (const channel of channels)
-            await client.query('SELECT pg_notify($1, $2)', [this.channel(channel), '']);
-          await client.query('COMMIT');
+          // One round trip: our channels' names are plain words, quoted here as literals.
+          const notify = channels.map(
+            (c) => `SELECT pg_notify('${this.channel(c).replace(/'/g, "''")}', '');`,
+          );
+          await client.query(`BEGIN; SET LOCAL synchronous_commit = off; ${notify.join(' ')} COMMIT;`);
         } catch {
           // Listeners also look on a timer; a signal lost with the database is found that way.
           broken = true;

@@ -5,8 +5,8 @@ import { testDatabases } from '../testing/databases.js';
 import { DocumentStore } from './store.js';
 import type { OtherCommits } from './storage.js';
 
-// Two stores on one database are two nodes: each its own connections, one shared clock. (Several
-// nodes need PostgreSQL: SQLite is one process's file.)
+// Two stores on one database are two nodes: each its own connections, one shared sequence of versions.
+// (Several nodes need PostgreSQL: SQLite is one process's file.)
 const postgres = testDatabases().find(([kind]) => kind === 'PostgreSQL');
 
 describe.skipIf(!postgres)('two nodes on one PostgreSQL database', () => {

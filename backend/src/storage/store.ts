@@ -55,6 +55,8 @@ class KeyLocks implements Locks {
   private readonly docs = new Set<string>();
   private readonly whole = new Set<string>();
   private readonly shared = new Set<string>();
+  /** How many times locks were taken. */
+  count = 0;
 
   constructor(private readonly tx: Tx) {}
 
@@ -74,6 +76,7 @@ class KeyLocks implements Locks {
         for (const path of list) this.docs.add(path);
       }
     }
+    this.count++;
     await this.tx.lockAll(
       [...[...this.whole].map((c) => `c:${c}`), ...[...this.docs].map((d) => `d:${d}`)],
       [...this.shared].map((c) => `c:${c}`),
@@ -86,12 +89,14 @@ class KeyLocks implements Locks {
     this.docs.add(path);
     const shared = this.shared.has(parent) ? [] : [`c:${parent}`];
     this.shared.add(parent);
+    this.count++;
     await this.tx.lockAll([`d:${path}`], shared);
   }
 
   async collection(parent: string): Promise<void> {
     if (this.whole.has(parent)) return;
     this.whole.add(parent);
+    this.count++;
     await this.tx.lockAll([`c:${parent}`]);
   }
 }
@@ -107,6 +112,11 @@ interface Run {
   read: Map<string, number | null>;
   /** How many of the commits are stored. */
   stores: number;
+}
+
+interface Statement {
+  sql: string;
+  params: unknown[];
 }
 
 interface Row {
@@ -153,6 +163,8 @@ export class DocumentStore implements DocumentStorage {
   private readonly inFlight = new Set<number>();
   /** PostgreSQL: the change table is read from here on (a transaction id). */
   private cursor = 0;
+  /** Change rows at or above the cursor already read (by transaction id). */
+  private readonly read = new Set<number>();
   private lastRead = 0;
   private prunedAt = 0;
   private readonly horizons: [number, number][] = [];
@@ -264,12 +276,10 @@ export class DocumentStore implements DocumentStorage {
       return;
     }
     this.polling = true;
-    let more = false;
     this.readChanges()
       .then(
-        (m) => {
-          more = m;
-          if (this.pollFailed) console.log("✅ Reading other nodes' commits again");
+        () => {
+          if (this.pollFailed) console.error("✅ Reading other nodes' commits again");
           this.pollFailed = false;
         },
         (error: unknown) => {
@@ -282,31 +292,28 @@ export class DocumentStore implements DocumentStorage {
       )
       .finally(() => {
         this.polling = false;
-        if (this.pollAgain || more) {
+        if (this.pollAgain) {
           this.pollAgain = false;
-          // Rows past the horizon wait for an older transaction to end: soon, not at once.
-          if (more) setTimeout(() => this.poll(), 2).unref();
-          else this.poll();
+          // Signals that came during a reading are answered together, a moment later.
+          setTimeout(() => this.poll(), 1).unref();
         }
       });
   }
 
   /**
-   * The change rows of every transaction that ended since the last reading: those below the oldest
-   * transaction still running, which are all visible now; nothing below it can appear later. Gives
-   * whether rows wait above it.
+   * The change rows not read yet. Rows below the oldest transaction still running (the horizon) are
+   * all visible now, and none can appear there later, so the reading starts at the last horizon; rows
+   * above it are read as soon as they are visible, and remembered until the horizon passes them.
    */
-  private async readChanges(): Promise<boolean> {
+  private async readChanges(): Promise<void> {
     const rows = await this.db.all<{
       horizon: number;
-      top: number | null;
       xid: number | null;
       node: string | null;
       body: string | null;
     }>(
       `WITH h AS (SELECT txid_snapshot_xmin(txid_current_snapshot()) AS horizon)
-       SELECT h.horizon, (SELECT max(xid) FROM document_changes) AS top, c.xid, c.node, c.body
-       FROM h LEFT JOIN document_changes c ON c.xid >= ? AND c.xid < h.horizon ORDER BY c.xid`,
+       SELECT h.horizon, c.xid, c.node, c.body FROM h LEFT JOIN document_changes c ON c.xid >= ? ORDER BY c.xid`,
       [this.cursor],
     );
     const now = Date.now();
@@ -315,15 +322,17 @@ export class DocumentStore implements DocumentStorage {
     this.lastRead = now;
     const horizon = Number(rows[0].horizon);
     for (const row of rows) {
-      if (row.body === null || row.node === this.node) continue;
+      if (row.body === null || this.read.has(Number(row.xid))) continue;
+      this.read.add(Number(row.xid));
+      if (row.node === this.node) continue;
       const commits = JSON.parse(row.body) as OtherCommits;
       this.versionNow = Math.max(this.versionNow, commits.version);
       if (!gap) this.tellOthers(commits);
     }
     if (gap) this.tellOthers({ version: this.versionNow, paths: [], all: true, writers: [] });
     this.cursor = Math.max(this.cursor, horizon);
+    for (const xid of this.read) if (xid < this.cursor) this.read.delete(xid);
     if (now - this.prunedAt > RETENTION_MS / 4) await this.prune(now, horizon);
-    return rows[0].top !== null && Number(rows[0].top) >= horizon;
   }
 
   /** Drops the change rows that every node has read long since. */
@@ -656,24 +665,30 @@ export class DocumentStore implements DocumentStorage {
     const locks = new KeyLocks(tx);
     await locks.take(seen, queried);
     locked?.();
-    if (!run || !(await this.unchanged(tx, run.read))) run = await this.work(tx, items, locks, seen, queried);
+    // The versions come with the check of what was read, in one statement, after the locks.
+    let versions: number[] | null = null;
+    let spare: number[] = [];
+    if (run) {
+      const checked = await this.unchangedWithVersions(tx, run.read, run.stores);
+      if (checked.unchanged) versions = checked.versions;
+      else spare = checked.versions;
+    }
+    if (!run || !versions) {
+      const held = locks.count;
+      run = await this.work(tx, items, locks, seen, queried);
+      // Versions taken before a lock taken since may be older than that document's: not used then.
+      if (locks.count !== held) spare = [];
+      versions = [...spare.slice(0, run.stores), ...(await this.nextVersions(tx, run.stores - spare.length))];
+    }
     if (run.stores === 0) return run.outcomes;
-    const versions = (
-      await tx.all<{ v: number }>(`SELECT nextval('${VERSIONS}') AS v FROM generate_series(1, ?)`, [
-        run.stores,
-      ])
-    )
-      .map((r) => Number(r.v))
-      .sort((a, b) => a - b);
     taken.push(versions[0]);
     this.inFlight.add(versions[0]);
     this.numbered(run, versions);
-    await this.write(tx, run.stored, run.pending);
     const last = versions[versions.length - 1];
-    await tx.run('INSERT INTO document_changes (xid, node, body) VALUES (txid_current(), ?, ?)', [
-      this.node,
-      this.announcement(items, run.outcomes, last),
-    ]);
+    await this.write(tx, run.stored, run.pending, {
+      sql: 'INSERT INTO document_changes (xid, node, body) VALUES (txid_current(), ?, ?)',
+      params: [this.node, this.announcement(items, run.outcomes, last)],
+    });
     tx.afterCommit(() => {
       this.versionNow = Math.max(this.versionNow, last);
       this.db.signal(CHANGED);
@@ -788,6 +803,43 @@ export class DocumentStore implements DocumentStorage {
     return { stored, pending, outcomes, read, stores };
   }
 
+  private async nextVersions(tx: Sql, n: number): Promise<number[]> {
+    if (n <= 0) return [];
+    const rows = await tx.all<{ v: number }>(
+      `SELECT nextval('${VERSIONS}') AS v FROM generate_series(1, ?)`,
+      [n],
+    );
+    return rows.map((r) => Number(r.v)).sort((a, b) => a - b);
+  }
+
+  /** Whether the documents are still at the versions read, and `n` versions taken with that check. */
+  private async unchangedWithVersions(
+    tx: Sql,
+    read: Map<string, number | null>,
+    n: number,
+  ): Promise<{ unchanged: boolean; versions: number[] }> {
+    const paths = [...read.keys()];
+    if (paths.length > ENTRY_BATCH || paths.length === 0) {
+      const unchanged = await this.unchanged(tx, read);
+      return { unchanged, versions: unchanged ? await this.nextVersions(tx, n) : [] };
+    }
+    const rows = await tx.all<{ path: string | null; version: number | null; v: number | null }>(
+      `SELECT path, version, NULL::bigint AS v FROM documents WHERE path IN (${placeholders(paths.length)}) ` +
+        `UNION ALL SELECT NULL, NULL, nextval('${VERSIONS}') FROM generate_series(1, ?)`,
+      [...paths, n],
+    );
+    const now = new Map<string, number>();
+    const versions: number[] = [];
+    for (const row of rows) {
+      if (row.path !== null) now.set(row.path, Number(row.version));
+      else versions.push(Number(row.v));
+    }
+    return {
+      unchanged: paths.every((p) => (now.get(p) ?? null) === read.get(p)),
+      versions: versions.sort((a, b) => a - b),
+    };
+  }
+
   /** Whether the documents are still at the versions read (null: still absent). */
   private async unchanged(tx: Sql, read: Map<string, number | null>): Promise<boolean> {
     const paths = [...read.keys()];
@@ -871,6 +923,7 @@ export class DocumentStore implements DocumentStorage {
     tx: Sql,
     stored: Map<string, { fields: WireMap | null; version: number }>,
     pending: Map<string, { fields: WireMap | null; version: number }>,
+    tail?: Statement,
   ): Promise<void> {
     const removed: [string, string, Buffer, string][] = [];
     const added: unknown[][] = [];
@@ -887,16 +940,37 @@ export class DocumentStore implements DocumentStorage {
       const some = gone.slice(i, i + ENTRY_BATCH);
       await tx.run(`DELETE FROM documents WHERE path IN (${placeholders(some.length)})`, some);
     }
+    await this.removeEntries(tx, removed);
+    const inserts: Statement[] = [];
     for (let i = 0; i < put.length; i += ENTRY_BATCH) {
       const some = put.slice(i, i + ENTRY_BATCH);
-      await tx.run(
-        `INSERT INTO documents (path, parent, id, fields, version) VALUES ${some.map(() => '(?, ?, ?, ?, ?)').join(', ')} ` +
+      inserts.push({
+        sql:
+          `INSERT INTO documents (path, parent, id, fields, version) VALUES ${some.map(() => '(?, ?, ?, ?, ?)').join(', ')} ` +
           'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
-        some.flat(),
-      );
+        params: some.flat(),
+      });
     }
-    await this.removeEntries(tx, removed);
-    await this.addEntries(tx, added);
+    inserts.push(...this.entryInserts(added));
+    if (tail) inserts.push(tail);
+    if (!this.postgres) {
+      for (const { sql, params } of inserts) await tx.run(sql, params);
+      return;
+    }
+    // PostgreSQL runs them as one statement, each part a data-modifying WITH: one round trip, not one each.
+    for (let i = 0; i < inserts.length;) {
+      const group: Statement[] = [];
+      let params = 0;
+      while (i < inserts.length && (group.length === 0 || params + inserts[i].params.length < 30_000)) {
+        params += inserts[i].params.length;
+        group.push(inserts[i++]);
+      }
+      const last = group.pop()!;
+      const sql = group.length
+        ? `WITH ${group.map((g, k) => `w${k} AS (${g.sql})`).join(', ')} ${last.sql}`
+        : last.sql;
+      await tx.run(sql, [...group.flatMap((g) => g.params), ...last.params]);
+    }
   }
 
   /** The index entries that take a document from those of `before` to those of `after`: only what changed. */
@@ -944,17 +1018,24 @@ export class DocumentStore implements DocumentStorage {
   }
 
   private async addEntries(tx: Sql, rows: unknown[][]): Promise<void> {
+    for (const { sql, params } of this.entryInserts(rows)) await tx.run(sql, params);
+  }
+
+  private entryInserts(rows: unknown[][]): Statement[] {
     const columns = this.postgres ? 'parent, idx, key, id, num, inum' : 'parent, idx, key, id, num';
     const update = this.postgres ? 'num = excluded.num, inum = excluded.inum' : 'num = excluded.num';
     const one = `(${placeholders(this.postgres ? 6 : 5)})`;
+    const statements: Statement[] = [];
     for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
       const some = rows.slice(i, i + ENTRY_BATCH);
-      await tx.run(
-        `INSERT INTO document_index (${columns}) VALUES ${some.map(() => one).join(', ')} ` +
+      statements.push({
+        sql:
+          `INSERT INTO document_index (${columns}) VALUES ${some.map(() => one).join(', ')} ` +
           `ON CONFLICT (parent, idx, key, id) DO UPDATE SET ${update}`,
-        some.flat(),
-      );
+        params: some.flat(),
+      });
     }
+    return statements;
   }
 
   /**
