@@ -194,22 +194,67 @@ async function pgbench(server) {
     CREATE TABLE document_index (parent TEXT COLLATE "C" NOT NULL, idx TEXT COLLATE "C" NOT NULL, key BYTEA NOT NULL, id TEXT COLLATE "C" NOT NULL, num DOUBLE PRECISION, inum BIGINT, PRIMARY KEY (parent, idx, key, id));
     CREATE TABLE document_changes (xid BIGINT NOT NULL, node TEXT COLLATE "C" NOT NULL, body TEXT COLLATE "C" NOT NULL);
     CREATE INDEX document_changes_by_xid ON document_changes (xid);
-    CREATE SEQUENCE document_versions;`);
+    CREATE SEQUENCE document_versions;
+    CREATE TABLE document_clock (id BIGINT PRIMARY KEY, version BIGINT NOT NULL);
+    INSERT INTO document_clock VALUES (1, 0);`);
   if (made.status !== 0) throw new Error(`pgbench tables: ${made.stderr}`);
-  const script = join(server.dir, '..', 'commit.sql');
-  writeFileSync(
-    script,
+  const results = {};
+  for (const [name, script, args] of SHAPES)
+    results[name] = await runPgbench(server, env, name, script, args);
+  return results;
+}
+
+const DOC = `'learn_list/w' || :n`;
+const WRITE = `WITH w0 AS (INSERT INTO shape.documents (path, parent, id, fields, version) VALUES (${DOC}, 'learn_list', 'w' || :n, '{"i":{"int":1},"name":{"text":"benchmark"}}', :v) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version),
+ w1 AS (INSERT INTO shape.document_index (parent, idx, key, id, num, inum) VALUES ('learn_list', 'i', '\\x0401', 'w' || :n, 1, 1), ('learn_list', 'name', '\\x0762656e63686d61726b', 'w' || :n, NULL, NULL) ON CONFLICT (parent, idx, key, id) DO UPDATE SET num = excluded.num, inum = excluded.inum)
+ INSERT INTO shape.document_changes (xid, node, body) VALUES (txid_current(), 'bench', '{"version":1,"paths":["learn_list/w' || :n || '"],"writers":[]}');`;
+/**
+ * pgbench scripts, one transaction each as one commit makes it: the store's (read, take the locks, check
+ * and take a version, write), and two designs measured against it: serializable transactions without
+ * the locks (retried when refused), and the former clock row with a NOTIFY inside.
+ */
+const SHAPES = [
+  [
+    "one commit's transaction",
     `\\set n random(1, 1000000000)
 BEGIN;
-SELECT path, fields, version FROM shape.documents WHERE path = 'learn_list/w' || :n;
-SELECT pg_advisory_xact_lock_shared(hashtextextended('learn_list', 0)), pg_advisory_xact_lock(hashtextextended('learn_list/w' || :n, 0));
-SELECT nextval('shape.document_versions');
-INSERT INTO shape.documents (path, parent, id, fields, version) VALUES ('learn_list/w' || :n, 'learn_list', 'w' || :n, '{"i":{"int":1},"name":{"text":"benchmark"}}', currval('shape.document_versions')) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version;
-INSERT INTO shape.document_index (parent, idx, key, id, num, inum) VALUES ('learn_list', 'i', '\\x0401', 'w' || :n, 1, 1), ('learn_list', 'name', '\\x0762656e63686d61726b', 'w' || :n, NULL, NULL) ON CONFLICT (parent, idx, key, id) DO UPDATE SET num = excluded.num, inum = excluded.inum;
-INSERT INTO shape.document_changes (xid, node, body) VALUES (txid_current(), 'bench', '{"version":1,"paths":["learn_list/w' || :n || '"],"writers":[]}');
+SELECT path, fields, version FROM shape.documents WHERE path = ${DOC};
+SELECT count(CASE WHEN s THEN pg_advisory_xact_lock_shared(k)::text ELSE pg_advisory_xact_lock(k)::text END) FROM unnest(ARRAY[hashtextextended('learn_list', 0), hashtextextended(${DOC}, 0)], ARRAY[true, false]) AS t(k, s);
+SELECT path, version, NULL::bigint AS v FROM shape.documents WHERE path = ${DOC} UNION ALL SELECT NULL, NULL, nextval('shape.document_versions');
+${WRITE.replace(':v', "currval('shape.document_versions')")}
 COMMIT;
 `,
-  );
+    [],
+  ],
+  [
+    'the same, serializable instead of the locks',
+    `\\set n random(1, 1000000000)
+BEGIN ISOLATION LEVEL SERIALIZABLE;
+SELECT path, fields, version FROM shape.documents WHERE path = ${DOC};
+SELECT nextval('shape.document_versions');
+${WRITE.replace(':v', "currval('shape.document_versions')")}
+COMMIT;
+`,
+    ['--max-tries=20'],
+  ],
+  [
+    'the former clock row and NOTIFY',
+    `\\set n random(1, 1000000000)
+BEGIN;
+SELECT path, fields, version FROM shape.documents WHERE path = ${DOC};
+UPDATE shape.document_clock SET version = version + 1 WHERE id = 1;
+${WRITE.replace(':v', '1')}
+SELECT pg_notify('bench_commits', ${DOC});
+COMMIT;
+`,
+    [],
+  ],
+];
+
+async function runPgbench(server, env, name, text, args) {
+  const { port } = server;
+  const script = join(server.dir, '..', 'commit.sql');
+  writeFileSync(script, text);
   const proc = spawn(
     join(PG_BIN, 'pgbench'),
     [
@@ -245,7 +290,7 @@ COMMIT;
   await exited;
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1]);
   if (!tps) throw new Error(`pgbench: ${out}`);
-  return { rate: tps, cores: { postgres: cores } };
+  return { rate: tps, cores: { postgres: cores }, load: load() };
 }
 
 async function main() {
@@ -362,12 +407,15 @@ async function main() {
 
   const results = [];
   let reference;
+  let shapes;
   try {
     console.log(`load average before: ${load()} (${(await import('node:os')).cpus().length} cores)`);
-    reference = await pgbench(server);
-    console.log(
-      `pgbench, 64 clients, one commit's transaction: ${Math.round(reference.rate).toLocaleString('en-US')}/s (PostgreSQL used ${reference.cores.postgres.toFixed(1)} cores; load average ${load()})`,
-    );
+    shapes = await pgbench(server);
+    reference = shapes[SHAPES[0][0]];
+    for (const [name, r] of Object.entries(shapes))
+      console.log(
+        `pgbench, 64 clients, ${name}: ${Math.round(r.rate).toLocaleString('en-US')}/s (PostgreSQL used ${r.cores.postgres.toFixed(1)} cores; load average ${r.load})`,
+      );
     const setups = [
       { name: 'SQLite, 1 node', count: 1, database: null, schema: 'sqlite' },
       ...NODES.map((count) => ({
