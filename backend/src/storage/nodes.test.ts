@@ -61,6 +61,26 @@ describe.skipIf(!postgres)('two nodes on one PostgreSQL database', () => {
     ]);
   });
 
+  it("holds what a check's query counted across nodes: a cap of five is never passed", async () => {
+    // Each commit adds a document only while the collection holds fewer than five: the count is read
+    // inside the commit, so two nodes counting four at once must not both add one.
+    const capped = (node: DocumentStore, i: number) =>
+      node.commit([{ op: 'set', path: `capped/d${i}`, data: {} }], [], async (_changes, _time, store) => {
+        const { n } = await store.aggregate({ parent: 'capped' }, { n: { op: 'count' } });
+        if ((n as { int: number }).int >= 5) throw new Error('full');
+      });
+    const outcomes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        capped(nodes[i % 2], i).then(
+          () => 'stored',
+          () => 'refused',
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'stored')).toHaveLength(5);
+    expect(await nodes[1].aggregate({ parent: 'capped' }, { n: { op: 'count' } })).toEqual({ n: { int: 5 } });
+  });
+
   it("tells each node the other's commits, in commit order", async () => {
     const heard: OtherCommits[] = [];
     const stop = nodes[1].onOtherCommits((c) => heard.push(c));
