@@ -42,6 +42,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   app.decorate('db', db ?? (await openDatabase(settings)));
   app.decorate('limits', await RateLimiter.open(app.db));
   app.addHook('onClose', async () => {
+    app.documents?.store.stop();
     await app.db.close();
   });
 
