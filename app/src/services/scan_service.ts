@@ -2,10 +2,8 @@ import * as classifier from './classifier';
 import { compressOffThread } from './compress_off_thread';
 import { destroy, ImageHostError, upload, type HostedPicture } from './image_host';
 
-export interface ClassificationResult {
-  imageUrl: string;
-  label: string;
-}
+/** The output picture and the label; how sure the label is and the other objects when the answer says. */
+export type ClassificationResult = classifier.ClassifierAnswer;
 
 /** The steps of one scan whose durations are measured. */
 export type ScanStep = 'compress' | 'upload' | 'classify' | 'total';
