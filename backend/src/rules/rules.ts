@@ -1,5 +1,6 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
-import { pointsVerdict, type PointsContext } from './points.js';
+import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
+import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
@@ -52,6 +53,8 @@ export interface Rule {
   shape?: Shape;
   /** The fields that readers with public access see, filter and order by. */
   publicFields?: readonly string[];
+  /** A field naming the owner: a query filtered on it by the caller's uid reads as the owner reads. */
+  ownerField?: string;
 }
 
 export const PUBLIC_USER_FIELDS = ['username', 'dezazOraviz', 'profilePicUrl', 'role'] as const;
@@ -95,7 +98,7 @@ function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
 }
 
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
-async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
+export async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
   const named = await lookup.query({
     parent: 'waste_categories',
     where: [{ field: 'itemName', op: '==', value: { text: name } }],
@@ -241,7 +244,7 @@ export const rules: readonly Rule[] = [
     path: 'user_scans/{uid}/scans/{scanId}',
     read: fullIf(own),
     write: own,
-    change: scanChangeDenial,
+    change: async (c, change) => productScanDenial(change) ?? (await scanChangeDenial(c, change)),
     shape: {
       maxBytes: 16 * 1024,
       fields: {
@@ -250,6 +253,7 @@ export const rules: readonly Rule[] = [
         publicId: text(NAME),
         timestamp,
         originalLabel: text(NAME),
+        ...PRODUCT_SCAN_FIELDS,
       },
     },
   },
@@ -292,6 +296,7 @@ export const rules: readonly Rule[] = [
       },
     },
   },
+  ...productRules(isCatalogueName),
 ];
 
 const compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
@@ -333,6 +338,13 @@ export function queryAccess(
   // An id no account can have stands for "any document of the collection".
   const anyDoc = `${query.parent}/\u0000`;
   const access = readAccess(caller, anyDoc);
+  const owner = ruleFor(anyDoc)?.rule.ownerField;
+  if (
+    access === 'none' &&
+    owner &&
+    query.where?.some((f) => f.field === owner && f.op === '==' && isText(f.value, caller!.uid))
+  )
+    return { access: 'full' };
   if (access === 'none') return { access, reason: `No read access to the collection "${query.parent}".` };
   if (access === 'public') {
     const visible = ruleFor(anyDoc)?.rule.publicFields ?? [];
@@ -412,7 +424,7 @@ export async function commitVerdict(
     const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
-  // Administrators and the system identity are not bound by the points rule.
-  if (!caller || caller.system || caller.isAdmin) return { writes: [] };
+  // Administrators and the system identity are not bound by the points rule; what they approve pays.
+  if (!caller || caller.system || caller.isAdmin) return { writes: await proposalRewards(commit, context) };
   return pointsVerdict(caller.uid, commit, context);
 }
