@@ -52,6 +52,11 @@ const OPTIONS: ReaderOptions = {
 
 /** Pixels of the bars averaged along them: sensor noise cancels out, the edges stay. */
 const SMOOTH_RADIUS = 4;
+/**
+ * Larger pictures (photos) are not smoothed: the reader scans them downscaled, which averages their noise
+ * already, and two more passes over 12 MP would take longer than the photo's budget.
+ */
+const SMOOTH_MAX_PIXELS = 2_000_000;
 
 /**
  * A grey copy of the frame with each pixel averaged over 2r+1 neighbours in one direction (running
@@ -98,7 +103,7 @@ export function smoothAlongBars(
 
 let prepared: WasmSource | null = null;
 
-/** ZXing C++: one try as the frame is, then, when it finds nothing, again on the frame smoothed along its bars. */
+/** ZXing C++: one try as the frame is, then, when it finds nothing in a frame, again smoothed along its bars. */
 export async function zxingEngine(wasm: WasmSource): Promise<Engine> {
   if (prepared !== wasm) {
     // Never the package's default, which fetches the file from a CDN.
@@ -114,10 +119,11 @@ export async function zxingEngine(wasm: WasmSource): Promise<Engine> {
   return {
     name: 'zxing-wasm',
     async decode(frame) {
+      const smooth = frame.width * frame.height <= SMOOTH_MAX_PIXELS;
       const found =
         (await read(frame)) ??
-        (await read(smoothAlongBars(frame, 'vertical'))) ??
-        (await read(smoothAlongBars(frame, 'horizontal')));
+        (smooth ? await read(smoothAlongBars(frame, 'vertical')) : null) ??
+        (smooth ? await read(smoothAlongBars(frame, 'horizontal')) : null);
       if (!found) throw new UnreadableBarcodeError('no-barcode');
       return found;
     },
