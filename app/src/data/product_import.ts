@@ -121,27 +121,34 @@ function csvRecords(text: string): { line: number; fields: string[] }[] | Import
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else {
         if (ch === '\n') line++;
         field += ch;
       }
       continue;
     }
-    if (ch === '"' && field === '') (quoted = true), (fresh = false);
-    else if (ch === ',') fields.push(field), (field = ''), (fresh = false);
-    else if (ch === '\n' || ch === '\r') {
+    if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && text[i + 1] === '\n') i++;
-      if (!fresh || field) records.push({ line: start, fields: [...fields, field] });
+      if (!fresh) records.push({ line: start, fields: [...fields, field] });
       fields = [];
       field = '';
       fresh = true;
       start = ++line;
-    } else (field += ch), (fresh = false);
+      continue;
+    }
+    fresh = false;
+    if (ch === '"' && field === '') quoted = true;
+    else if (ch === ',') {
+      fields.push(field);
+      field = '';
+    } else field += ch;
   }
   if (quoted) return { line: start, message: 'A quoted field is not closed.' };
-  if (!fresh || field) records.push({ line: start, fields: [...fields, field] });
+  if (!fresh) records.push({ line: start, fields: [...fields, field] });
   return records;
 }
 
