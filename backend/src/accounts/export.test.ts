@@ -169,7 +169,7 @@ describe('downloading one’s data', () => {
       await cli(cara.email);
       const files = unzipSync(readFileSync(out));
       expect((JSON.parse(strFromU8(files['profile.json'])) as DocumentData).account.uid).toBe(cara.uid);
-      expect(Object.keys(files)).toHaveLength(7 + cara.pictures.length);
+      expect(Object.keys(files)).toHaveLength(8 + cara.pictures.length);
       await expect(cli('nobody@example.test')).rejects.toThrow(
         'There is no account with this e-mail address.',
       );
