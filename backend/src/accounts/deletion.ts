@@ -147,9 +147,15 @@ export class AccountDeletion {
       const { documents } = this.options;
       // Again until nothing is left: a commit that was under way as the account ended lands before it.
       for (;;) {
+        const proposals = await documents.store.query({
+          parent: 'product_proposals',
+          where: [{ field: 'uid', op: '==', value: { text: uid } }],
+        });
         const paths = [
           ...(await documents.store.pathsUnder(`users/${uid}`)),
           ...(await documents.store.pathsUnder(`user_scans/${uid}`)),
+          // Their ids name the account; an approved one lives on as its product.
+          ...proposals.map((p) => p.path),
         ];
         const reports = await documents.store.query({
           parent: 'reports',

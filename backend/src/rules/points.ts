@@ -368,3 +368,26 @@ class PointsCheck {
     this.ledger.set(key, { ...this.ledger.get(key), ...data });
   }
 }
+
+/** Points an approved product proposal pays its author, once. */
+export const PROPOSAL_REWARD = 20;
+
+/**
+ * The server's own writes for the proposals a commit approves (only administrators may): the author's
+ * balance + PROPOSAL_REWARD, and the reward noted on the proposal. An author whose account is gone is paid nothing.
+ */
+export async function proposalRewards(commit: Commit, context: PointsContext): Promise<WireWrite[]> {
+  const writes: WireWrite[] = [];
+  for (const { path, before, after } of commit.changes) {
+    if (parentOf(path) !== 'product_proposals') continue;
+    if (textOf(before?.state) !== 'pending' || textOf(after?.state) !== 'approved') continue;
+    const uid = textOf(after!.uid);
+    if (!uid || !(await context.get(`users/${uid}`))) continue;
+    const reward = { int: PROPOSAL_REWARD };
+    writes.push(
+      { op: 'update', path: `users/${uid}`, data: { dezazOraviz: { increment: reward } } },
+      { op: 'merge', path, data: { reward } },
+    );
+  }
+  return writes;
+}

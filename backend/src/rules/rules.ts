@@ -1,5 +1,6 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
-import { pointsVerdict, type PointsContext } from './points.js';
+import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
+import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
   regionChangeDenial,
   regionRuleChangeDenial,
@@ -66,6 +67,8 @@ export interface Rule {
   shape?: Shape;
   /** The fields that readers with public access see, filter and order by. */
   publicFields?: readonly string[];
+  /** A field naming the owner: a query filtered on it by the caller's uid reads as the owner reads. */
+  ownerField?: string;
 }
 
 export const PUBLIC_USER_FIELDS = ['username', 'dezazOraviz', 'profilePicUrl', 'role'] as const;
@@ -109,7 +112,7 @@ function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
 }
 
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
-async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
+export async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
   const named = await lookup.query({
     parent: 'waste_categories',
     where: [{ field: 'itemName', op: '==', value: { text: name } }],
@@ -262,7 +265,7 @@ export const rules: readonly Rule[] = [
     path: 'user_scans/{uid}/scans/{scanId}',
     read: fullIf(own),
     write: own,
-    change: scanChangeDenial,
+    change: async (c, change) => productScanDenial(change) ?? (await scanChangeDenial(c, change)),
     shape: {
       maxBytes: 16 * 1024,
       fields: {
@@ -271,6 +274,7 @@ export const rules: readonly Rule[] = [
         publicId: text(NAME),
         timestamp,
         originalLabel: text(NAME),
+        ...PRODUCT_SCAN_FIELDS,
       },
     },
   },
@@ -324,6 +328,7 @@ export const rules: readonly Rule[] = [
       },
     },
   },
+  ...productRules(isCatalogueName),
 ];
 
 const compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
@@ -365,6 +370,13 @@ export function queryAccess(
   // An id no account can have stands for "any document of the collection".
   const anyDoc = `${query.parent}/\u0000`;
   const access = readAccess(caller, anyDoc);
+  const owner = ruleFor(anyDoc)?.rule.ownerField;
+  if (
+    access === 'none' &&
+    owner &&
+    query.where?.some((f) => f.field === owner && f.op === '==' && isText(f.value, caller!.uid))
+  )
+    return { access: 'full' };
   if (access === 'none') return { access, reason: `No read access to the collection "${query.parent}".` };
   if (access === 'public') {
     const visible = ruleFor(anyDoc)?.rule.publicFields ?? [];
@@ -444,10 +456,12 @@ export async function commitVerdict(
     const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
-  if (!caller) return { writes: [] };
-  // Administrators and the system identity are not bound by the points rule.
+  if (!caller) return { writes: await proposalRewards(commit, context) };
+  // Administrators and the system identity are not bound by the points rule; what they approve pays.
   const points =
-    caller.system || caller.isAdmin ? { writes: [] } : await pointsVerdict(caller.uid, commit, context);
+    caller.system || caller.isAdmin
+      ? { writes: await proposalRewards(commit, context) }
+      : await pointsVerdict(caller.uid, commit, context);
   if ('refused' in points) return points;
   const seasons = await seasonsVerdict(caller, commit, context);
   if ('refused' in seasons) return seasons;
