@@ -54,7 +54,9 @@ const COOLDOWN_SECONDS = 60;
 const DAY_SECONDS = 24 * 3600;
 /** At most this many of an account's newest scans are looked at for one reward. */
 const CANDIDATES = 50;
-const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
+/** The label of a scan its owner marked as not waste: it earns and counts nothing, like "Unknown Object". */
+export const NOT_WASTE_LABEL = 'Not Waste';
+const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object', NOT_WASTE_LABEL];
 
 /** Tasks whose progress is the balance, with their goals. */
 const POINTS_TASKS: Record<string, number> = { task2: 300, task3: 500, task4: 1000 };
@@ -309,8 +311,12 @@ class PointsCheck {
     this.fresh = docs
       .map(({ path, fields }) => ({
         id: idOf(path),
-        // Points follow what the classifier said, not a correction the user made since.
-        label: textOf(fields.originalLabel) ?? textOf(fields.label),
+        // Points follow what the classifier said, not a correction the user made since; but a scan its
+        // owner says is not waste earns nothing more, whatever it was taken for.
+        label:
+          textOf(fields.label) === NOT_WASTE_LABEL
+            ? NOT_WASTE_LABEL
+            : (textOf(fields.originalLabel) ?? textOf(fields.label)),
         imageUrl: textOf(fields.imageUrl),
         publicId: textOf(fields.publicId),
         time: timeOf(fields.timestamp)!,

@@ -1,5 +1,5 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
-import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
+import { NOT_WASTE_LABEL, pointsVerdict, proposalRewards, type PointsContext } from './points.js';
 import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
   regionChangeDenial,
@@ -15,7 +15,7 @@ import {
   seasonShape,
   seasonsVerdict,
 } from './seasons.js';
-import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
+import { bool, int, listOf, number, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -136,7 +136,8 @@ function changesAt(commit: Commit, pattern: string) {
 
 /**
  * Scan records are added and deleted, never edited, except for one correction: the label becomes a
- * catalogue entry's name, the classifier's label moves to `originalLabel`, and the commit stores its report.
+ * catalogue entry's name, or "Not Waste", the classifier's label moves to `originalLabel`, and the commit
+ * stores its report.
  */
 async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
   if (!before) return after?.originalLabel === undefined ? null : 'A new scan record has no original label.';
@@ -149,20 +150,28 @@ async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange
   if (!same(after.originalLabel, before.label))
     return 'A corrected scan record keeps its label in "originalLabel".';
   const label = textOf(after.label);
-  if (label === undefined || same(after.label, before.label) || !(await isCatalogueName(c.lookup, label)))
-    return 'A scan record can only be corrected to another entry of the waste catalogue.';
+  if (
+    label === undefined ||
+    same(after.label, before.label) ||
+    (label !== NOT_WASTE_LABEL && !(await isCatalogueName(c.lookup, label)))
+  )
+    return `A scan record can only be corrected to another entry of the waste catalogue, or to "${NOT_WASTE_LABEL}".`;
   const reported = changesAt(c.commit, 'reports/{reportId}').some(
     ({ change: r }) =>
-      !r.before && isText(r.after?.uid, c.params.uid) && isText(r.after?.scanId, c.params.scanId),
+      !r.before &&
+      r.after?.chosen !== undefined &&
+      isText(r.after?.uid, c.params.uid) &&
+      isText(r.after?.scanId, c.params.scanId),
   );
   return reported ? null : 'A correction is stored together with its report.';
 }
 
 /**
  * A report is created by the owner of the scan it reports, in the commit that corrects that scan, and says
- * what the correction did; administrators then only mark it handled. Reports are never deleted.
+ * what the correction did; or, for "None of these", on its own with the user's words in `suggestion`.
+ * Administrators then only mark it handled. Reports are never deleted.
  */
-function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): string | null {
+async function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
   if (!after) return 'Reports cannot be deleted.';
   if (before) {
     if (!c.caller.isAdmin) return 'Only administrators can change a report.';
@@ -176,6 +185,7 @@ function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): s
   if ((after.handled !== undefined && !same(after.handled, { bool: false })) || after.handledAt !== undefined)
     return 'A new report is not handled yet.';
   if (!same(after.timestamp, { ts: c.commit.time })) return "A report is stamped with the server's time.";
+  if (after.suggestion !== undefined) return noneOfTheseDenial(c, after);
   const scan = changesAt(c.commit, 'user_scans/{uid}/scans/{scanId}').find(
     ({ change: s, params }) =>
       params.uid === c.caller.uid && isText(after.scanId, params.scanId) && s.before && s.after,
@@ -188,8 +198,36 @@ function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): s
   return matches ? null : "A report gives the scan's picture, its label and the chosen entry.";
 }
 
+/**
+ * "None of these": the scan stays as it is, stored before the commit as the caller's, and the report gives
+ * its picture and label and what the user says it is; one such report per scan.
+ */
+async function noneOfTheseDenial(c: ChangeContext, report: WireMap): Promise<string | null> {
+  if (report.chosen !== undefined) return 'A report either names the chosen entry or says what is missing.';
+  if ((textOf(report.suggestion) ?? '').trim() === '') return 'Say what the object is.';
+  const scanId = textOf(report.scanId);
+  if (!scanId || scanId.includes('/')) return 'A report names its scan in "scanId".';
+  const path = `user_scans/${c.caller.uid}/scans/${scanId}`;
+  if (c.commit.changes.some((change) => change.path === path))
+    return 'A "None of these" report leaves its scan as it is.';
+  const scan = await c.lookup.get(path);
+  if (!scan) return 'A report names a scan of its author.';
+  if (!same(report.label, scan.label) || !same(report.imageUrl, scan.imageUrl))
+    return "A report gives the scan's picture and its label.";
+  const earlier = await c.lookup.query({
+    parent: 'reports',
+    where: [{ field: 'scanId', op: '==', value: { text: scanId } }],
+  });
+  const again = earlier.some(
+    ({ fields }) => isText(fields.uid, c.caller.uid) && fields.suggestion !== undefined,
+  );
+  return again ? 'This scan has been reported as "None of these" already.' : null;
+}
+
 const URL = 2048;
 const NAME = 200;
+/** The most a user may write in a report of a missing entry. */
+const SUGGESTION = 200;
 
 // Fields as the document schema has them; a username is public and downloaded by everyone.
 const profileShape: Shape = {
@@ -274,6 +312,8 @@ export const rules: readonly Rule[] = [
         publicId: text(NAME),
         timestamp,
         originalLabel: text(NAME),
+        // Every object of the photo with its score, the label's own first; the detector keeps at most 10.
+        labels: listOf(10, { label: text(NAME), score: number({ min: 0, max: 1 }) }, ['label']),
         ...PRODUCT_SCAN_FIELDS,
       },
     },
@@ -292,6 +332,7 @@ export const rules: readonly Rule[] = [
         imageUrl: text(URL),
         label: text(NAME),
         chosen: text(NAME),
+        suggestion: text(SUGGESTION),
         timestamp,
         handled: bool,
         handledAt: timestamp,

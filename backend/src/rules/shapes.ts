@@ -5,7 +5,11 @@ export type FieldShape =
   | { type: 'text'; maxLength: number; nullable?: boolean }
   | { type: 'int'; min?: number }
   | { type: 'bool' }
-  | { type: 'timestamp' };
+  | { type: 'timestamp' }
+  /** An integer or a double, within the bounds given. */
+  | { type: 'number'; min?: number; max?: number }
+  /** A list of at most `maxItems` maps, each with the `required` fields and of the fields' shapes. */
+  | { type: 'list'; maxItems: number; item: Record<string, FieldShape>; required: readonly string[] };
 
 /** The fields a document may carry and its size in stored bytes; other fields are free within the size. */
 export interface Shape {
@@ -21,6 +25,15 @@ export const text = (maxLength: number, options: { nullable?: boolean } = {}): F
 export const int = (options: { min?: number } = {}): FieldShape => ({ type: 'int', ...options });
 export const bool: FieldShape = { type: 'bool' };
 export const timestamp: FieldShape = { type: 'timestamp' };
+export const number = (options: { min?: number; max?: number } = {}): FieldShape => ({
+  type: 'number',
+  ...options,
+});
+export const listOf = (
+  maxItems: number,
+  item: Record<string, FieldShape>,
+  required: readonly string[] = [],
+): FieldShape => ({ type: 'list', maxItems, item, required });
 
 /** Characters as people count them: a pair of UTF-16 halves is one. */
 const length = (s: string) => [...s].length;
@@ -40,6 +53,29 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
       return 'bool' in v ? null : `"${name}" must be true or false.`;
     case 'timestamp':
       return 'ts' in v ? null : `"${name}" must be a timestamp.`;
+    case 'number': {
+      const n = 'int' in v ? v.int : 'double' in v ? v.double : undefined;
+      if (n === undefined || !Number.isFinite(n)) return `"${name}" must be a number.`;
+      if (shape.min !== undefined && n < shape.min) return `"${name}" must be at least ${shape.min}.`;
+      if (shape.max !== undefined && n > shape.max) return `"${name}" must be at most ${shape.max}.`;
+      return null;
+    }
+    case 'list': {
+      if (!('list' in v)) return `"${name}" must be a list.`;
+      if (v.list.length > shape.maxItems) return `"${name}" may have at most ${shape.maxItems} items.`;
+      for (const [i, item] of v.list.entries()) {
+        if (!('map' in item)) return `"${name}[${i}]" must be a map.`;
+        const missing = shape.required.find((field) => item.map[field] === undefined);
+        if (missing) return `"${name}[${i}]" must have "${missing}".`;
+        for (const [field, fieldShape] of Object.entries(shape.item)) {
+          const value = item.map[field];
+          const reason =
+            value === undefined ? null : fieldDenial(`${name}[${i}].${field}`, fieldShape, value);
+          if (reason) return reason;
+        }
+      }
+      return null;
+    }
   }
 }
 
