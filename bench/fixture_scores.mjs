@@ -1,6 +1,6 @@
 // Prints what the classifier finds in each test photo, as it arrives from the app, with every detection's
 // score: the measurements behind the confidence floor and the app's certainty thresholds. Not a benchmark.
-// `npx tsc -p classifier/tsconfig.build.json && node bench/fixture_scores.mjs [photo folder] [--sure 0.3 --low 0.25]`
+// `npx tsc -p classifier/tsconfig.build.json && node bench/fixture_scores.mjs [photo folder] [--sure 0.4 --middle 0.27]`
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,11 +12,16 @@ import { appCompressed, sideBySide } from '../classifier/dist/sample_pictures.js
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { sure: { type: 'string' }, low: { type: 'string' }, floor: { type: 'string', default: '0.2' } },
+  options: {
+    sure: { type: 'string' },
+    middle: { type: 'string' },
+    floor: { type: 'string', default: '0.2' },
+  },
 });
 const folder = resolve(positionals[0] ?? join(import.meta.dirname, '../fixtures/photos'));
 const floor = Number(values.floor);
-const thresholds = values.sure && values.low ? { sure: Number(values.sure), low: Number(values.low) } : null;
+const thresholds =
+  values.sure && values.middle ? { sure: Number(values.sure), middle: Number(values.middle) } : null;
 
 const photos = readdirSync(folder)
   .filter((name) => /\.(png|jpe?g)$/i.test(name))
@@ -45,7 +50,7 @@ const certainty = (score) =>
     ? ''
     : score >= thresholds.sure
       ? ' sure'
-      : score >= thresholds.low
+      : score >= thresholds.middle
         ? ' middle'
         : ' low';
 console.log(`photos in ${folder}; detections at threshold 0.1, floor ${floor}; * = in the label table`);
