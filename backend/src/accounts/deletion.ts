@@ -1,6 +1,7 @@
 import type { WireWrite } from '@binlore/sdk';
 import type { Database } from '../db.js';
 import type { DocumentService } from '../documents/service.js';
+import { AUDIT_LOG } from '../rules/audit.js';
 import { SYSTEM_UID, type Principal } from './tokens.js';
 import type { AccountService } from './service.js';
 
@@ -149,18 +150,34 @@ export class AccountDeletion {
           ...(await documents.store.pathsUnder(`users/${uid}`)),
           ...(await documents.store.pathsUnder(`user_scans/${uid}`)),
         ];
-        const reports = await documents.store.query({
-          parent: 'reports',
-          where: [{ field: 'uid', op: '==', value: { text: uid } }],
+        const naming = (parent: string, field: string) =>
+          documents.store.query({ parent, where: [{ field, op: '==', value: { text: uid } }] });
+        const reports = await naming('reports', 'uid');
+        const audited = [
+          ...new Map(
+            [...(await naming(AUDIT_LOG, 'target')), ...(await naming(AUDIT_LOG, 'actor'))].map((r) => [
+              r.path,
+              r,
+            ]),
+          ).values(),
+        ];
+        if (paths.length === 0 && reports.length === 0 && audited.length === 0) return;
+        const without = (path: string, fields: string[]): WireWrite => ({
+          op: 'update',
+          path,
+          data: Object.fromEntries(fields.map((f) => [f, { delete: true as const }])),
         });
-        if (paths.length === 0 && reports.length === 0) return;
-        // Reports stay for the administrators, without their author.
+        // Reports and audit records stay for the administrators, without the account they name.
         const writes: WireWrite[] = [
-          ...reports.map((r): WireWrite => ({
-            op: 'update',
-            path: r.path,
-            data: Object.fromEntries(REPORT_AUTHOR_FIELDS.map((f) => [f, { delete: true as const }])),
-          })),
+          ...reports.map((r) => without(r.path, REPORT_AUTHOR_FIELDS)),
+          ...audited.map((r) =>
+            without(
+              r.path,
+              ['target', 'actor'].filter(
+                (f) => r.fields[f] && 'text' in r.fields[f] && r.fields[f].text === uid,
+              ),
+            ),
+          ),
           ...paths.map((path): WireWrite => ({ op: 'delete', path })),
         ];
         for (let i = 0; i < writes.length; i += BATCH)

@@ -8,6 +8,9 @@ import {
   userRegionDenial,
 } from './regions.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
+import { adminProfileDenial, AUDIT_LOG, auditChangeDenial, auditShape, roleChangeRecords } from './audit.js';
+import { scanActivityRecords, SCAN_ACTIVITY } from './activity.js';
+import { taskChangeDenial, taskShape } from './tasks.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -89,16 +92,6 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
   }
   // The balance is an integer of at least 0: the row's shape says so.
   return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
-}
-
-function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
-  if (!before || !after) return 'Administrators may only change the role of an existing account.';
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const key of keys)
-    if (key !== 'role' && !same(before[key], after[key])) return 'Only the role may change.';
-  if (!isText(after.role, 'User') && !isText(after.role, 'admin'))
-    return 'The role must be "User" or "admin".';
-  return null;
 }
 
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
@@ -217,7 +210,7 @@ export const rules: readonly Rule[] = [
     change: async (c, change) =>
       own(c)
         ? ownProfileDenial(change) || (await userRegionDenial(c, change))
-        : adminRoleChangeDenial(change),
+        : adminProfileDenial(c, change),
     shape: profileShape,
   },
   {
@@ -282,10 +275,26 @@ export const rules: readonly Rule[] = [
         timestamp,
         handled: bool,
         handledAt: timestamp,
+        // "none": the user found no entry that fits and wrote what it is in `suggestion`.
+        kind: text(32),
+        suggestion: text(200),
       },
     },
   },
-  catalogue('tasks/{id}'),
+  {
+    path: `${AUDIT_LOG}/{id}`,
+    read: fullIf(admin),
+    write: admin,
+    change: auditChangeDenial,
+    shape: auditShape,
+  },
+  // Written by the server with each new scan record; counted, never read, by the dashboard.
+  { path: `${SCAN_ACTIVITY}/{id}`, read: fullIf(admin), write: nobody },
+  {
+    ...catalogue('tasks/{id}'),
+    shape: taskShape,
+    change: (c, change) => taskChangeDenial(c, change, isCatalogueName),
+  },
   catalogue('waste_categories/{id}'),
   catalogue('learn_list/{id}'),
   catalogue('trivia_list/{id}'),
@@ -430,7 +439,10 @@ export async function commitVerdict(
     const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
+  if (!caller) return { writes: [] };
+  const records = [...roleChangeRecords(caller, commit), ...scanActivityRecords(commit)];
   // Administrators and the system identity are not bound by the points rule.
-  if (!caller || caller.system || caller.isAdmin) return { writes: [] };
-  return pointsVerdict(caller.uid, commit, context);
+  if (caller.system || caller.isAdmin) return { writes: records };
+  const verdict = await pointsVerdict(caller.uid, commit, context);
+  return 'refused' in verdict ? verdict : { writes: [...records, ...verdict.writes] };
 }
