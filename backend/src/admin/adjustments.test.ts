@@ -20,7 +20,7 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { accessTokenFor, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
 import { main } from '../cli/index.js';
 
 // Corrections of balances by administrators, with their audit records, and the records of role changes.
@@ -286,6 +286,21 @@ describe('the rules of adjustments', () => {
       code: 'permission-denied',
     });
     expect((await getDoc(ref(as(boss)))).data()).toMatchObject({ amount: 5, reason: 'gift' });
+  });
+  it('outlive the accounts they name, which a deletion takes out of them', async () => {
+    const { boss, ann } = await pair(100);
+    const { id } = await adjustBalance(as(boss), { uid: ann, amount: 5, reason: 'gift' });
+    await accessTokenFor(server.app, ann);
+    expect(await server.app.accountDeletion.delete(ann)).toBe(true);
+    const kept = (await getDoc(doc(system, 'audit_log', id))).data();
+    expect(kept).toEqual({
+      action: 'adjustment',
+      actor: boss,
+      amount: 5,
+      balance: 105,
+      reason: 'gift',
+      timestamp: expect.any(Timestamp),
+    });
   });
 });
 
