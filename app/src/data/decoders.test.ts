@@ -69,6 +69,9 @@ describe('decoders', () => {
         goal: 0,
         reward: 0,
         taskType: 'default',
+        progressType: null,
+        scanLabel: null,
+        instructions: '',
       },
     },
     {
