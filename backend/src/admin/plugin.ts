@@ -25,7 +25,9 @@ export interface AdjustmentResult {
 export const adjustmentText = (amount: number, reason: string) =>
   `Your balance was adjusted by ${amount > 0 ? '+' : ''}${amount}: ${reason}`;
 
-const ATTEMPTS = 5;
+const ATTEMPTS = 10;
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, attempt * (10 + Math.random() * 40)));
 
 async function admin(app: FastifyInstance): Promise<void> {
   const { documents } = app;
@@ -84,7 +86,11 @@ async function admin(app: FastifyInstance): Promise<void> {
         await documents.commit(principal, writes, [{ path, version: profile.version }]);
       } catch (error) {
         // The balance changed since it was read (a scan reward, a purchase): work it out again.
-        if ((error as { code?: string }).code === 'aborted' && attempt < ATTEMPTS) continue;
+        if ((error as { code?: string }).code === 'aborted' && attempt < ATTEMPTS) {
+          // Apart, so that adjustments racing one another do not meet again at once.
+          await pause(attempt);
+          continue;
+        }
         throw error;
       }
       await app.messaging
