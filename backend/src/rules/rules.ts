@@ -16,6 +16,9 @@ import {
   seasonsVerdict,
 } from './seasons.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
+import { adminProfileDenial, AUDIT_LOG, auditChangeDenial, auditShape, roleChangeRecords } from './audit.js';
+import { scanActivityRecords, SCAN_ACTIVITY } from './activity.js';
+import { taskChangeDenial, taskShape } from './tasks.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -99,16 +102,6 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
   }
   // The balance is an integer of at least 0: the row's shape says so.
   return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
-}
-
-function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
-  if (!before || !after) return 'Administrators may only change the role of an existing account.';
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const key of keys)
-    if (key !== 'role' && !same(before[key], after[key])) return 'Only the role may change.';
-  if (!isText(after.role, 'User') && !isText(after.role, 'admin'))
-    return 'The role must be "User" or "admin".';
-  return null;
 }
 
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
@@ -227,7 +220,7 @@ export const rules: readonly Rule[] = [
     change: async (c, change) =>
       own(c)
         ? ownProfileDenial(change) || (await userRegionDenial(c, change))
-        : adminRoleChangeDenial(change),
+        : adminProfileDenial(c, change),
     shape: profileShape,
   },
   {
@@ -295,6 +288,9 @@ export const rules: readonly Rule[] = [
         timestamp,
         handled: bool,
         handledAt: timestamp,
+        // "none": the user found no entry that fits and wrote what it is in `suggestion`.
+        kind: text(32),
+        suggestion: text(200),
       },
     },
   },
@@ -303,7 +299,20 @@ export const rules: readonly Rule[] = [
   { path: 'seasons/{id}/scores/{uid}', read: () => 'full', write: nobody },
   { path: 'seasons/{id}/winners/{rank}', read: () => 'full', write: nobody },
   { ...catalogue('schedules/{id}'), shape: scheduleShape, change: scheduleChangeDenial },
-  catalogue('tasks/{id}'),
+  {
+    path: `${AUDIT_LOG}/{id}`,
+    read: fullIf(admin),
+    write: admin,
+    change: auditChangeDenial,
+    shape: auditShape,
+  },
+  // Written by the server with each new scan record; counted, never read, by the dashboard.
+  { path: `${SCAN_ACTIVITY}/{id}`, read: fullIf(admin), write: nobody },
+  {
+    ...catalogue('tasks/{id}'),
+    shape: taskShape,
+    change: (c, change) => taskChangeDenial(c, change, isCatalogueName),
+  },
   catalogue('waste_categories/{id}'),
   catalogue('learn_list/{id}'),
   catalogue('trivia_list/{id}'),
@@ -457,6 +466,7 @@ export async function commitVerdict(
     if (reason) return { refused: reason };
   }
   if (!caller) return { writes: await proposalRewards(commit, context) };
+  const records = [...roleChangeRecords(caller, commit), ...scanActivityRecords(commit)];
   // Administrators and the system identity are not bound by the points rule; what they approve pays.
   const points =
     caller.system || caller.isAdmin
@@ -465,5 +475,5 @@ export async function commitVerdict(
   if ('refused' in points) return points;
   const seasons = await seasonsVerdict(caller, commit, context);
   if ('refused' in seasons) return seasons;
-  return { writes: [...points.writes, ...seasons.writes] };
+  return { writes: [...records, ...points.writes, ...seasons.writes] };
 }
