@@ -181,7 +181,10 @@ export class AccountDeletion {
           if (await documents.store.get(score)) paths.push(score);
           winners.push(...(await naming(`${season.path}/winners`, 'uid')));
         }
-        if ([paths, reports, audited, winners].every((found) => found.length === 0)) return;
+        if ([paths, reports, audited, winners].every((found) => found.length === 0)) {
+          await documents.store.forgetChangesNaming(uid);
+          return;
+        }
         // Reports, winners and audit records stay for the administrators, without the account they name.
         const writes: WireWrite[] = [
           ...reports.map((r) => without(r.path, REPORT_AUTHOR_FIELDS)),
