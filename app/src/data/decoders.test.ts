@@ -81,6 +81,8 @@ describe('decoders', () => {
         goal: 0,
         reward: 0,
         taskType: 'default',
+        progressType: null,
+        scanLabel: null,
         instructions: null,
       },
     },

@@ -16,6 +16,7 @@ import {
   type Timestamp,
 } from '../backend';
 import { processTerm } from '../helper/waste_search';
+import { NONE_OF_THESE } from './dashboard_statistics';
 import { bool, text, time } from './fields';
 import { NOT_WASTE_LABEL } from './labels';
 import { scanRecordRef } from './scans';
@@ -123,6 +124,7 @@ export async function reportNoneOfThese(
     scanId: scan.id,
     imageUrl: scan.imageUrl,
     label: scan.label,
+    kind: NONE_OF_THESE,
     suggestion: words.trim(),
     timestamp: serverTimestamp(),
     handled: false,
@@ -143,7 +145,7 @@ export interface SuggestionGroup {
 export interface SuggestionGroups {
   /** Most reports first, then by their words. */
   groups: SuggestionGroup[];
-  /** How many open reports were grouped: at most the bound of the read. */
+  /** How many open reports were grouped, the newest: at most the bound of the read. */
   read: number;
   /** How many open "None of these" reports there are, counted by the store. */
   total: number;
@@ -185,15 +187,15 @@ export function groupSuggestions(reports: readonly Report[]): SuggestionGroup[] 
     .sort((a, b) => b.count - a.count || a.text.localeCompare(b.text, 'en-US'));
 }
 
-/** How many open reports one grouping reads at most: the store cannot group texts, so the app does. */
+/** How many open reports one grouping reads at most, the newest: the store cannot group texts, so the app does. */
 export const SUGGESTIONS_READ = 1000;
 
 export async function fetchSuggestionGroups(db: Db = appDb, max = SUGGESTIONS_READ): Promise<SuggestionGroups> {
-  // Open reports with words, in the order of their words (composite index reports: handled, suggestion).
-  const open = [where('handled', '==', false), where('suggestion', '>', '')] as const;
+  // Composite index reports (kind, handled, timestamp).
+  const open = [where('kind', '==', NONE_OF_THESE), where('handled', '==', false)] as const;
   const reports = collection(db, 'reports');
   const [snapshot, counted] = await Promise.all([
-    getDocs(query(reports, ...open, orderBy('suggestion'), limit(max))),
+    getDocs(query(reports, ...open, orderBy('timestamp', 'desc'), limit(max))),
     getCountFromServer(query(reports, ...open)),
   ]);
   const read = snapshot.docs.map((d) => decodeReport(d.id, d.data()));

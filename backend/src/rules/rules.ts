@@ -16,6 +16,9 @@ import {
   seasonsVerdict,
 } from './seasons.js';
 import { bool, int, listOf, number, shapeDenial, text, timestamp, type Shape } from './shapes.js';
+import { adminProfileDenial, AUDIT_LOG, auditChangeDenial, auditShape, roleChangeRecords } from './audit.js';
+import { scanActivityRecords, SCAN_ACTIVITY } from './activity.js';
+import { taskChangeDenial, taskShape } from './tasks.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -101,16 +104,6 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
   return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
 }
 
-function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
-  if (!before || !after) return 'Administrators may only change the role of an existing account.';
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const key of keys)
-    if (key !== 'role' && !same(before[key], after[key])) return 'Only the role may change.';
-  if (!isText(after.role, 'User') && !isText(after.role, 'admin'))
-    return 'The role must be "User" or "admin".';
-  return null;
-}
-
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
 export async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
   const named = await lookup.query({
@@ -185,7 +178,7 @@ async function reportChangeDenial(c: ChangeContext, { before, after }: WriteChan
   if ((after.handled !== undefined && !same(after.handled, { bool: false })) || after.handledAt !== undefined)
     return 'A new report is not handled yet.';
   if (!same(after.timestamp, { ts: c.commit.time })) return "A report is stamped with the server's time.";
-  if (after.suggestion !== undefined) return noneOfTheseDenial(c, after);
+  if (after.kind !== undefined || after.suggestion !== undefined) return noneOfTheseDenial(c, after);
   const scan = changesAt(c.commit, 'user_scans/{uid}/scans/{scanId}').find(
     ({ change: s, params }) =>
       params.uid === c.caller.uid && isText(after.scanId, params.scanId) && s.before && s.after,
@@ -203,7 +196,8 @@ async function reportChangeDenial(c: ChangeContext, { before, after }: WriteChan
  * its picture and label and what the user says it is; one such report per scan.
  */
 async function noneOfTheseDenial(c: ChangeContext, report: WireMap): Promise<string | null> {
-  if (report.chosen !== undefined) return 'A report either names the chosen entry or says what is missing.';
+  if (!isText(report.kind, NONE_OF_THESE) || report.chosen !== undefined)
+    return `A report names the chosen entry, or is of kind "${NONE_OF_THESE}" and says what is missing.`;
   if ((textOf(report.suggestion) ?? '').trim() === '') return 'Say what the object is.';
   const scanId = textOf(report.scanId);
   if (!scanId || scanId.includes('/')) return 'A report names its scan in "scanId".';
@@ -219,7 +213,7 @@ async function noneOfTheseDenial(c: ChangeContext, report: WireMap): Promise<str
     where: [{ field: 'scanId', op: '==', value: { text: scanId } }],
   });
   const again = earlier.some(
-    ({ fields }) => isText(fields.uid, c.caller.uid) && fields.suggestion !== undefined,
+    ({ fields }) => isText(fields.uid, c.caller.uid) && isText(fields.kind, NONE_OF_THESE),
   );
   return again ? 'This scan has been reported as "None of these" already.' : null;
 }
@@ -228,6 +222,8 @@ const URL = 2048;
 const NAME = 200;
 /** The most a user may write in a report of a missing entry. */
 const SUGGESTION = 200;
+/** The `kind` of a "None of these" report; a correction's report has none. */
+const NONE_OF_THESE = 'none';
 
 // Fields as the document schema has them; a username is public and downloaded by everyone.
 const profileShape: Shape = {
@@ -265,7 +261,7 @@ export const rules: readonly Rule[] = [
     change: async (c, change) =>
       own(c)
         ? ownProfileDenial(change) || (await userRegionDenial(c, change))
-        : adminRoleChangeDenial(change),
+        : adminProfileDenial(c, change),
     shape: profileShape,
   },
   {
@@ -332,10 +328,12 @@ export const rules: readonly Rule[] = [
         imageUrl: text(URL),
         label: text(NAME),
         chosen: text(NAME),
-        suggestion: text(SUGGESTION),
         timestamp,
         handled: bool,
         handledAt: timestamp,
+        // "none": the user found no entry that fits and wrote what it is in `suggestion`.
+        kind: text(32),
+        suggestion: text(SUGGESTION),
       },
     },
   },
@@ -344,7 +342,20 @@ export const rules: readonly Rule[] = [
   { path: 'seasons/{id}/scores/{uid}', read: () => 'full', write: nobody },
   { path: 'seasons/{id}/winners/{rank}', read: () => 'full', write: nobody },
   { ...catalogue('schedules/{id}'), shape: scheduleShape, change: scheduleChangeDenial },
-  catalogue('tasks/{id}'),
+  {
+    path: `${AUDIT_LOG}/{id}`,
+    read: fullIf(admin),
+    write: admin,
+    change: auditChangeDenial,
+    shape: auditShape,
+  },
+  // Written by the server with each new scan record; counted, never read, by the dashboard.
+  { path: `${SCAN_ACTIVITY}/{id}`, read: fullIf(admin), write: nobody },
+  {
+    ...catalogue('tasks/{id}'),
+    shape: taskShape,
+    change: (c, change) => taskChangeDenial(c, change, isCatalogueName),
+  },
   catalogue('waste_categories/{id}'),
   catalogue('learn_list/{id}'),
   catalogue('trivia_list/{id}'),
@@ -498,6 +509,7 @@ export async function commitVerdict(
     if (reason) return { refused: reason };
   }
   if (!caller) return { writes: await proposalRewards(commit, context) };
+  const records = [...roleChangeRecords(caller, commit), ...scanActivityRecords(commit)];
   // Administrators and the system identity are not bound by the points rule; what they approve pays.
   const points =
     caller.system || caller.isAdmin
@@ -506,5 +518,5 @@ export async function commitVerdict(
   if ('refused' in points) return points;
   const seasons = await seasonsVerdict(caller, commit, context);
   if ('refused' in seasons) return seasons;
-  return { writes: [...points.writes, ...seasons.writes] };
+  return { writes: [...records, ...points.writes, ...seasons.writes] };
 }
