@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Logo } from '../../ui/logo';
+
+/** The white, scrolling form page of the account screens, headed by the logo and the app's name. */
+export function AccountPage(props: { onSubmit: () => void; header?: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'common.white', overflowY: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSubmit();
+        }}
+        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 5, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box sx={{ textAlign: 'center' }}>
+          <Logo size={120} />
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
+            Binlore
+          </Typography>
+          {props.header}
+        </Box>
+        {props.children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,220 @@
+/**
+ * The account operations of the app: sign-up, e-mail login, Google sign-in, password reset and the
+ * profile picture. The two sign-in operations navigate by role themselves, so the screens do not.
+ */
+import {
+  AuthError,
+  GoogleAuthProvider,
+  auth as defaultAuth,
+  createUserWithEmailAndPassword,
+  db as defaultDb,
+  messaging,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  serverTimestamp,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  type User,
+} from '../../backend';
+import { ADMIN_ROLE, createUserProfile, fitUsername, updateUserProfile, userProfile } from '../../data/users';
+// The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
+import { rootNavigatorKey } from '../../shell/push_routing';
+import { navigate } from '../../toolkit/navigate';
+import { Navigator, type BuildContext, type NavigatorState } from '../../toolkit';
+import { compressPicture } from '../../toolkit/compress';
+import { GoogleSignIn } from './google_sign_in';
+import { logUploadError, upload } from '../../data/image_host';
+import { signInFlight } from './sign_in_flight';
+
+/** The text an error carries: its message for errors, else its text form. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The screen that started a sign-in may have been replaced by the gate meanwhile; its route's navigator
+ * is then gone and the root navigator takes the replacement.
+ */
+function navigatorFor(context: BuildContext): NavigatorState | null {
+  return context.mounted ? Navigator.of(context) : rootNavigatorKey.currentState;
+}
+
+function replaceRoute(context: BuildContext, route: '/admin' | '/homescreen' | '/onboarding'): void {
+  void navigate(navigatorFor(context), route, { mode: 'replace' });
+}
+
+export class AuthService {
+  private readonly _auth = defaultAuth;
+  private readonly _db = defaultDb;
+
+  async signUpWithEmailPassword(email: string, password: string, username: string): Promise<User> {
+    try {
+      const credential = await createUserWithEmailAndPassword(this._auth, email, password);
+      const user = credential.user;
+      if (!user) throw new Error('User creation failed.');
+      await sendEmailVerification(user);
+      console.log('✅ Verification email sent to ' + String(user.email));
+      const token = await messaging.getToken();
+      await createUserProfile(
+        user.uid,
+        {
+          email,
+          username,
+          profilePicUrl: '',
+          createdAt: serverTimestamp(),
+          role: 'User',
+          emailVerified: false,
+          dezazOraviz: 0,
+          fcm_token: token ?? null,
+        },
+        this._db,
+      );
+      console.log('✅ User signed up and saved in Firestore with FCM token.');
+      return user;
+    } catch (error) {
+      console.log('❌ Sign-up failed: ' + String(error));
+      throw new Error('Sign-up failed: ' + errorText(error), { cause: error });
+    }
+  }
+
+  async loginWithEmailPassword(email: string, password: string, context: BuildContext): Promise<User | null> {
+    const flight = signInFlight.begin();
+    try {
+      const credential = await signInWithEmailAndPassword(this._auth, email, password);
+      const user = credential.user;
+      if (!user) return null;
+      if (!user.emailVerified) {
+        throw new AuthError(
+          'email-not-verified',
+          'Please verify your email first by clicking the link sent to your email address.',
+        );
+      }
+      console.log('✅ Email/Password Sign-In successful. UID: ' + user.uid);
+      await updateUserProfile(user.uid, { lastLogin: serverTimestamp() }, this._db);
+      console.log('🕒 lastLogin updated successfully.');
+      const profile = await userProfile(user.uid, this._db).get();
+      replaceRoute(context, profile?.role === ADMIN_ROLE ? '/admin' : '/homescreen');
+      return user;
+    } catch (error) {
+      console.log('❌ Error during Email/Password Sign-In: ' + String(error));
+      throw error;
+    } finally {
+      flight.end();
+    }
+  }
+
+  async signInWithGoogle(context: BuildContext): Promise<User | null> {
+    const flight = signInFlight.begin();
+    try {
+      console.log('🔄 Initiating Google Sign-In...');
+      const account = await GoogleSignIn.signIn();
+      if (!account) {
+        console.log('❌ Google Sign-In canceled by user.');
+        return null;
+      }
+      console.log('✅ Google Sign-In successful. User: ' + account.email);
+      const googleCredential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
+      console.log('🔐 Authenticating with Firebase...');
+      const credential = await signInWithCredential(this._auth, googleCredential);
+      const user = credential.user;
+      if (!user) {
+        console.log('❗ Google Sign-In failed. No user returned.');
+        return null;
+      }
+      console.log('✅ Firebase Auth successful. UID: ' + user.uid);
+      const token = await messaging.getToken();
+      const stored = await userProfile(user.uid, this._db).get();
+      let role: string;
+      if (!stored) {
+        console.log('📝 User not found in Firestore. Creating new document...');
+        await createUserProfile(
+          user.uid,
+          {
+            email: account.email,
+            // A display name may be longer than a username may be.
+            username: fitUsername(user.displayName ?? '') || 'Anonymous',
+            profilePicUrl: user.photoURL ?? '',
+            createdAt: serverTimestamp(),
+            role: 'User',
+            emailVerified: user.emailVerified,
+            dezazOraviz: 0,
+            lastLogin: serverTimestamp(),
+            fcm_token: token ?? null,
+          },
+          this._db,
+        );
+        console.log('✅ New user document created successfully.');
+        role = 'User';
+      } else {
+        console.log('🔄 User exists. Merging/Updating data...');
+        const changes: Record<string, unknown> = {
+          emailVerified: user.emailVerified,
+          lastLogin: serverTimestamp(),
+        };
+        if (!stored.profilePicUrl) changes.profilePicUrl = user.photoURL ?? '';
+        if (token) changes.fcm_token = token;
+        await updateUserProfile(user.uid, changes, this._db);
+        console.log('✅ User document updated successfully.');
+        role = stored.role;
+      }
+      if (!user.emailVerified) return null;
+      // Ordinary Google users always pass through the welcome pages.
+      replaceRoute(context, role === ADMIN_ROLE ? '/admin' : '/onboarding');
+      return user;
+    } catch (error) {
+      console.log('❌ Error during Google Sign-In: ' + String(error));
+      throw new Error('Error signing in with Google: ' + errorText(error), { cause: error });
+    } finally {
+      flight.end();
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this._auth, email);
+    } catch (error) {
+      throw new Error('Error sending password reset email: ' + errorText(error), { cause: error });
+    }
+  }
+
+  /** The hosted picture's address, or the empty text on any failure. */
+  async uploadProfileImage(file: File): Promise<string> {
+    try {
+      const picture = await upload((await this._compressImage(file)) ?? file, 'profile');
+      console.log('✅ Profile picture uploaded: ' + picture.secureUrl);
+      return picture.secureUrl;
+    } catch (error) {
+      logUploadError(error);
+      return '';
+    }
+  }
+
+  private async _compressImage(file: File): Promise<File | null> {
+    try {
+      const result = await compressPicture(file, {
+        quality: 0.8,
+        minWidth: 1920,
+        minHeight: 1080,
+        fileName: 'compressed_' + Date.now() + '.jpg',
+      });
+      if (!result) {
+        console.log('❌ Image compression failed.');
+        return null;
+      }
+      console.log('✅ Image compressed successfully: ' + result.name);
+      return result;
+    } catch (error) {
+      console.log('❌ Compression error: ' + String(error));
+      return null;
+    }
+  }
+
+  async updateUserProfile(uid: string, url: string): Promise<void> {
+    try {
+      await updateUserProfile(uid, { profilePicUrl: url }, this._db);
+      console.log('✅ Profile picture URL updated.');
+    } catch (error) {
+      console.log('❌ Failed to update profile picture: ' + String(error));
+    }
+  }
+}

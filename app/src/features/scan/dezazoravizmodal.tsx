@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { db, Timestamp } from '../../backend';
+import { latestScansOf, scansSince } from '../../data/scans';
+import { addPoints } from '../../data/users';
+import { Navigator, showDialog, type BuildContext } from '../../toolkit';
+
+const COOLDOWN_SECONDS = 60;
+const FREQUENT_SCANS = 3;
+const SCAN_POINTS = 5;
+
+/** Handles of the reward flow; tests hand in their own client and clock. */
+export interface RewardDeps {
+  db: typeof db;
+  /** Milliseconds since the epoch, the device's clock. */
+  now: () => number;
+}
+
+const defaultDeps: RewardDeps = { db, now: () => Date.now() };
+
+/**
+ * What is left of a label's cool-down, in whole seconds, or null when it is over. A device clock behind
+ * the server's makes the elapsed time smaller, so the result can exceed the cool-down itself.
+ */
+export function cooldownRemaining(previousScanSeconds: number, nowSeconds: number): number | null {
+  const elapsed = nowSeconds - previousScanSeconds;
+  return elapsed < COOLDOWN_SECONDS ? COOLDOWN_SECONDS - elapsed : null;
+}
+
+export function tryAgainText(remainingSeconds: number): string {
+  const whole = Math.max(0, Math.floor(remainingSeconds));
+  return `Try again in ${Math.floor(whole / 60)} min ${whole % 60} sec`;
+}
+
+/** The rest of the cool-down of this label, or null; query failures reach the caller. */
+export async function _checkDuplicateScan(
+  uid: string,
+  label: string,
+  deps: RewardDeps = defaultDeps,
+): Promise<number | null> {
+  const matches = await latestScansOf(uid, label, deps.db).get();
+  // The newest match is the scan just saved; the one before it starts the cool-down. (An ordered query
+  // leaves out records without a time, so both have one.)
+  const previous = matches[1]?.timestamp;
+  if (!previous) return null;
+  return cooldownRemaining(previous.seconds, Math.floor(deps.now() / 1000));
+}
+
+export async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): Promise<boolean> {
+  const since = Timestamp.fromDate(new Date(deps.now() - COOLDOWN_SECONDS * 1000));
+  return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
+}
+
+/** An atomic increment, so a claim or a purchase at the same moment is not lost. */
+export async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
+  try {
+    await addPoints(uid, SCAN_POINTS, deps.db);
+  } catch (error) {
+    console.log('Error updating waste points: ' + String(error));
+  }
+}
+
+export interface DezazOravizModalProps {
+  points: number;
+  isDuplicate: boolean;
+  isFrequent: boolean;
+  /** The rest of the cool-down in seconds, when there is one. */
+  remaining: number | null;
+  onClose: () => void;
+}
+
+export function DezazOravizModal({
+  points,
+  isDuplicate,
+  isFrequent,
+  remaining,
+  onClose,
+}: DezazOravizModalProps) {
+  const [remainingTime, setRemainingTime] = useState(remaining ?? 0);
+
+  useEffect(() => {
+    if (!isFrequent || remainingTime < 1) return;
+    const tick = setTimeout(() => setRemainingTime((seconds) => seconds - 1), 1000);
+    return () => clearTimeout(tick);
+  }, [isFrequent, remainingTime]);
+
+  const warning = isDuplicate || isFrequent;
+  const title = isFrequent
+    ? "You're scanning too frequently! ⏳"
+    : isDuplicate
+      ? 'You just scanned this item! ⏳'
+      : 'Congratulations! 🎉';
+  const detail = isFrequent
+    ? tryAgainText(remainingTime)
+    : isDuplicate
+      ? tryAgainText(remaining ?? 0)
+      : `+${points} DezazOraviz earned! 🎁`;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        bgcolor: 'white',
+        borderRadius: 4,
+        pt: 3,
+      }}
+    >
+      <img
+        src={warning ? '/assets/animations/warning.gif' : '/assets/animations/celebration.gif'}
+        alt={warning ? 'Warning' : 'Celebration'}
+        width={100}
+        height={100}
+      />
+      <DialogTitle sx={{ fontWeight: 'bold', textAlign: 'center' }}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ textAlign: 'center' }}>{detail}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{warning ? 'Got it!' : 'Awesome!'}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/**
+ * Decides whether the scan earns points, writes them, and shows the outcome. When the user has left the
+ * screen meanwhile, the decision and the points still count but no dialog opens.
+ */
+export async function showDezazOravizModal(
+  context: BuildContext,
+  label: string,
+  uid: string,
+  deps: RewardDeps = defaultDeps,
+): Promise<void> {
+  const remaining = await _checkDuplicateScan(uid, label, deps);
+  let outcome: Omit<DezazOravizModalProps, 'onClose'>;
+  if (remaining === null) {
+    await _updateDezazOraviz(uid, deps);
+    outcome = { points: SCAN_POINTS, isDuplicate: false, isFrequent: false, remaining: null };
+  } else {
+    const frequent = await _checkFrequentScan(uid, deps);
+    outcome = { points: 0, isDuplicate: true, isFrequent: frequent, remaining };
+  }
+  if (!context.mounted) return;
+  await showDialog(context, {
+    barrierDismissible: true,
+    builder: (dialogContext) => (
+      <DezazOravizModal {...outcome} onClose={() => Navigator.of(dialogContext).pop()} />
+    ),
+  });
+}

@@ -1,0 +1,187 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { auth } from '../../backend';
+import type { SavedScan } from '../../data/reports';
+import { WasteCategories } from '../../data/waste_categories';
+import { BaseTemplate } from '../../shell/frame';
+import { logUploadError, upload } from '../../data/image_host';
+import { SaveScansService } from './save_scans';
+import { UpdateScanTaskService } from './update_scan_task';
+import { useBuildContext } from '../../toolkit';
+import { showDezazOravizModal } from './dezazoravizmodal';
+import { useScanCorrection } from './scan_correction';
+import { definePage, openPage } from '../../toolkit/navigate';
+import { wasteInformationPage } from './waste_information_screen';
+import { appColors } from '../../ui/theme';
+
+/** Labels that are kept in the history but never earn points or task progress. */
+const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
+
+/** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
+export function normalizeLabel(label: string): string {
+  return label
+    .replaceAll('_', ' ')
+    .trim()
+    .split(' ')
+    .map((word) => (word === '' ? '' : word[0].toUpperCase() + word.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+export function getMostConfidentLabel(labels: readonly string[]): string {
+  return labels.length === 0 ? '' : normalizeLabel(labels[0]);
+}
+
+interface ResultScreenProps {
+  imageUrl: string;
+  labels: string[];
+}
+
+/** The result as a page to open with the classifier's picture and label. */
+export const resultPage = definePage({
+  name: 'ResultScreen',
+  title: () => 'Scan Result',
+  build: ({ imageUrl, labels }) => <ResultScreen imageUrl={imageUrl} labels={labels} />,
+});
+
+export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
+  const context = useBuildContext();
+  const [isUploading, setIsUploading] = useState(false);
+  const [secureUrl, setSecureUrl] = useState<string | null>(null);
+  const [, setCatalogueLoaded] = useState(false);
+  const rewardGiven = useRef(false);
+  const started = useRef(false);
+  const savedScan = useRef<Promise<SavedScan | null> | null>(null);
+
+  // Keeping the scan: runs once per screen and carries on when the screen is left; only redraws are skipped.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The screen lives exactly as long as its route.
+    const ifMounted = (update: () => void) => {
+      if (context.mounted) update();
+    };
+
+    const _uploadAndSave = async (): Promise<SavedScan | null> => {
+      await WasteCategories.fetchWasteData();
+      ifMounted(() => setCatalogueLoaded(true));
+      if (imageUrl === '') {
+        console.log('❌ Error: Processed image URL is empty');
+        return null;
+      }
+      ifMounted(() => setIsUploading(true));
+      try {
+        const kept = await upload(imageUrl, 'keptScan');
+        ifMounted(() => setSecureUrl(kept.secureUrl));
+        console.log('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
+        const label = getMostConfidentLabel(labels);
+        const saved = await new SaveScansService().saveScan(
+          kept.secureUrl,
+          label === '' ? kept.secureUrl : label,
+          kept.publicId,
+        );
+        if (label !== '' && !UNREWARDED_LABELS.includes(label) && !rewardGiven.current) {
+          rewardGiven.current = true;
+          await new UpdateScanTaskService().updateBottleAndCanTasks(label);
+          setTimeout(() => {
+            const uid = auth.currentUser?.uid;
+            if (uid == null) return;
+            // The modal itself opens no dialog once this screen's context is gone.
+            showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
+          }, 0);
+        }
+        return saved;
+      } catch (error) {
+        logUploadError(error);
+        return null;
+      } finally {
+        ifMounted(() => setIsUploading(false));
+      }
+    };
+
+    // A failed catalogue load ends the flow before anything is kept; it has no log line of its own.
+    savedScan.current = _uploadAndSave().catch((error: unknown) => {
+      console.error(error);
+      return null;
+    });
+  }, [context, imageUrl, labels]);
+
+  const scanned = getMostConfidentLabel(labels);
+  const pictureUrl = scanned !== '' ? imageUrl : (secureUrl ?? imageUrl);
+  const { corrected, correct } = useScanCorrection({
+    scannedAs: scanned || 'Unknown Object',
+    pictureUrl,
+    savedScan,
+  });
+  // Once the user has said what it is, the screen shows that entry.
+  const label = corrected?.itemName ?? scanned;
+  const info = WasteCategories.getWasteInfo(label);
+
+  const _openInformation = () => {
+    void openPage(context, wasteInformationPage, {
+      info,
+      imageUrl: pictureUrl,
+      itemName: label || 'Unknown Object',
+    });
+  };
+
+  return (
+    <BaseTemplate
+      title="Object Scanning"
+      content={
+        // As tall as its content: the frame scrolls it on a small screen.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt="Logo"
+            sx={{ width: '30%', aspectRatio: '1', objectFit: 'contain' }}
+          />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
+            OBJECT SCANNING
+          </Typography>
+          <Box
+            component="img"
+            src={pictureUrl || undefined}
+            alt="Scanned object"
+            sx={{
+              width: '60%',
+              aspectRatio: '1',
+              objectFit: 'cover',
+              border: `4px solid ${appColors.green}`,
+              borderRadius: '16px',
+              bgcolor: 'grey.200',
+            }}
+          />
+          <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
+            <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{info.category.toUpperCase()}</Typography>
+            <Typography sx={{ fontSize: 16, mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ fontSize: 13, fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
+              {info.shortDescription}
+            </Typography>
+          </Card>
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            // A link drawn as a button takes the browser's button font unless told otherwise.
+            sx={{ color: appColors.link, font: 'inherit', fontSize: 16 }}
+            onClick={_openInformation}
+          >
+            Click here for more information
+          </Link>
+          {corrected === null && (
+            <Button variant="outlined" color="success" onClick={correct}>
+              {scanned === '' || UNREWARDED_LABELS.includes(scanned) ? 'Tell us what it is' : 'Not right?'}
+            </Button>
+          )}
+          {isUploading && <CircularProgress aria-label="Uploading" />}
+        </Box>
+      }
+    />
+  );
+}
