@@ -5,6 +5,7 @@
  */
 import { app, imageUploadHeaders, signImageDestroy } from '../backend';
 import { config } from '../config';
+import { log } from '../log';
 
 export interface HostedPicture {
   secureUrl: string;
@@ -90,8 +91,8 @@ export async function upload(
 
 /** The log line of the profile picture's and the kept scan's uploads when they fail. */
 export function logUploadError(error: unknown): void {
-  if (error instanceof ImageHostError) console.log('❌ Error uploading to Cloudinary: ' + error.message);
-  else console.log('❌ Upload error: ' + String(error));
+  if (error instanceof ImageHostError) log.error('❌ Error uploading to Cloudinary: ' + error.message);
+  else log.error('❌ Upload error: ' + String(error));
 }
 
 /**
@@ -118,10 +119,10 @@ export async function destroy(publicId: string): Promise<Record<string, unknown>
     });
     const body = await response.text();
     if (response.status === 200) return JSON.parse(body) as Record<string, unknown>;
-    console.log('❌ Cloudinary Error: ' + body);
+    log.error('❌ Cloudinary Error: ' + body);
     return null;
   } catch (error) {
-    console.log('❌ Error deleting image from Cloudinary: ' + String(error));
+    log.error('❌ Error deleting image from Cloudinary: ' + String(error));
     return null;
   }
 }

@@ -2,6 +2,7 @@
 import { db as appDb } from '../backend';
 import { loaderSource, type Db } from './source';
 import { triviaArticlesTitled, triviaTitles, type TriviaItem } from './trivia';
+import { log } from '../log';
 
 export type { TriviaItem } from './trivia';
 
@@ -13,7 +14,7 @@ export async function fetchCategoryTitles(db: Db = appDb): Promise<string[]> {
     if (texts.length < titles.length) throw new Error('A trivia category has no text title');
     return texts;
   } catch (error) {
-    console.log('Error fetching category titles: ' + String(error));
+    log.error('Error fetching category titles: ' + String(error));
     return [];
   }
 }
@@ -26,7 +27,7 @@ export async function fetchTriviaForCategory(title: string, db: Db = appDb): Pro
     if (first === null) throw new Error(`The category "${title}" has no list of articles`);
     return first;
   } catch (error) {
-    console.log('Error fetching trivia for category: ' + String(error));
+    log.error('Error fetching trivia for category: ' + String(error));
     return [];
   }
 }

@@ -1,5 +1,6 @@
 import { db } from '../backend';
 import { wasteCatalogue } from './waste';
+import { log } from '../log';
 
 export interface WasteInfo {
   category: string;
@@ -25,9 +26,9 @@ export class WasteCategories {
     for (const { itemName, category, shortDescription, longDescription } of entries) {
       WasteCategories.wasteData.set(itemName, { category, shortDescription, longDescription });
     }
-    console.log('Waste Categories Map:');
+    log.info('Waste Categories Map:');
     for (const [key, info] of WasteCategories.wasteData) {
-      console.log(
+      log.info(
         `${key}: {Category: ${info.category}, Short Description: ${info.shortDescription}, Long Description: ${info.longDescription}}`,
       );
     }

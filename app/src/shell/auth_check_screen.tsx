@@ -7,6 +7,7 @@ import { releaseLaunchMessage } from './push_routing';
 import { signInFlight } from '../features/account/sign_in_flight';
 import { navigate } from '../toolkit/navigate';
 import { isCurrentRoute, removeRoute, useBuildContext, type BuildContext } from '../toolkit';
+import { log } from '../log';
 
 // Loaded only for someone who has to log in: a signed-in start goes straight on without it.
 const LoginScreen = lazy(() =>
@@ -19,7 +20,7 @@ export async function _isAdmin(uid: string): Promise<boolean> {
   try {
     return await isAdministrator(uid);
   } catch (error) {
-    console.log('❌ Error checking admin role: ' + String(error));
+    log.error('❌ Error checking admin role: ' + String(error));
     return false;
   }
 }
@@ -30,7 +31,7 @@ export async function _checkUserRole(context: BuildContext, user: User): Promise
     const admin = await _isAdmin(user.uid);
     replaced = await navigate(context, admin ? '/admin' : '/homescreen', { mode: 'replace' });
   } catch (error) {
-    console.log('❌ Error checking role: ' + String(error));
+    log.error('❌ Error checking role: ' + String(error));
     replaced = await navigate(context, '/homescreen', { mode: 'replace' });
   }
   // A notification that launched the app opens its page above the first real page.

@@ -8,6 +8,7 @@ import { GoogleSignIn } from '../features/account/google_sign_in';
 import { navigate } from '../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
 import { appColors } from '../ui/theme';
+import { log } from '../log';
 
 export async function showLogoutConfirmation(context: BuildContext): Promise<void> {
   const confirmed = await showDialog<boolean>(context, {
@@ -48,7 +49,7 @@ export async function _logout(context: BuildContext): Promise<void> {
     });
     messenger.showSnackBar({ content: 'Logged out successfully.', color: 'success', durationMs: 4000 });
   } catch (error) {
-    console.log('❌ Error during logout: ' + String(error));
+    log.error('❌ Error during logout: ' + String(error));
     const text = error instanceof Error ? error.message : String(error);
     messenger.showSnackBar({ content: 'Error: ' + text, color: 'error' });
   }

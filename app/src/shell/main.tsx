@@ -11,6 +11,7 @@ import { AppNavigator, type GlobalKey, type NavigatorState } from '../toolkit';
 import { appTheme } from '../ui/theme';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { OfflineNotice } from '../ui/offline_notice';
+import { log } from '../log';
 
 export { backgroundMessageHandler, navigateToRoute } from './push_routing';
 
@@ -43,25 +44,25 @@ export async function main(): Promise<void> {
 
   messaging.onMessage((message) => {
     if (!message.notification) {
-      console.log('No notification in the foreground message');
+      log.info('No notification in the foreground message');
       return;
     }
-    console.log('Foreground notification: ' + String(message.notification.title));
-    console.log('Notification body: ' + String(message.notification.body));
-    console.log('Notification data: ' + dataText(message));
+    log.info('Foreground notification: ' + String(message.notification.title));
+    log.info('Notification body: ' + String(message.notification.body));
+    log.info('Notification data: ' + dataText(message));
     void navigateToRoute(message);
   });
 
   messaging.onMessageOpenedApp((message) => {
-    console.log('Notification clicked! Navigating to ' + String(message.data?.route));
-    console.log('Message data: ' + dataText(message));
+    log.info('Notification clicked! Navigating to ' + String(message.data?.route));
+    log.info('Message data: ' + dataText(message));
     void navigateToRoute(message);
   });
 
   messaging
     .getToken()
-    .then((token) => console.log('FCM Token: ' + String(token)))
-    .catch((error: unknown) => console.log('FCM Token request failed: ' + String(error)));
+    .then((token) => log.info('FCM Token: ' + String(token)))
+    .catch((error: unknown) => log.error('FCM Token request failed: ' + String(error)));
 
   messaging
     .requestPermission({
@@ -78,10 +79,10 @@ export async function main(): Promise<void> {
 
   const initialMessage = await messaging.getInitialMessage();
   if (!initialMessage) {
-    console.log('No initial message on app launch');
+    log.info('No initial message on app launch');
   } else {
-    console.log('Launched from notification: ' + String(initialMessage.data?.route));
-    console.log('Initial message data: ' + dataText(initialMessage));
+    log.info('Launched from notification: ' + String(initialMessage.data?.route));
+    log.info('Initial message data: ' + dataText(initialMessage));
     await navigateToRoute(initialMessage);
     holdLaunchMessage(initialMessage);
   }
@@ -98,5 +99,5 @@ export async function main(): Promise<void> {
 
 // Other modules import MyApp for its key; only the page itself starts the app.
 if (import.meta.env.MODE !== 'test') {
-  main().catch((error: unknown) => console.log('Start-up failed: ' + String(error)));
+  main().catch((error: unknown) => log.error('Start-up failed: ' + String(error)));
 }

@@ -5,10 +5,10 @@
 import type { RemoteMessage } from '../backend/messaging';
 import { log } from '../log';
 import { isRouteName } from '../routes';
-import { createNavigatorKey } from '../toolkit/navigator_key';
+import { rootNavigatorKey } from '../toolkit/navigator_key';
 
-/** The root navigator's key; MyApp holds it as its static navigatorKey. */
-export const rootNavigatorKey = createNavigatorKey();
+/** The navigator that push messages open routes on; MyApp holds it as its static navigatorKey. */
+export { rootNavigatorKey };
 
 export async function navigateToRoute(message: RemoteMessage): Promise<void> {
   const route = message.data?.route ?? '/';

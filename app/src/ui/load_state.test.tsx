@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Loading } from '../data/hooks';
+import type { Loading } from '../toolkit/loading';
 import { LoadState } from './load_state';
 import { NoDataWidget } from './no_data_widget';
 

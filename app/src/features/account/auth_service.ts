@@ -17,19 +17,15 @@ import {
   type User,
 } from '../../backend';
 import { ADMIN_ROLE, createUserProfile, fitUsername, updateUserProfile, userProfile } from '../../data/users';
-// The root navigator's key (MyApp's navigatorKey), taken from its own module so the entry point is not imported.
-import { rootNavigatorKey } from '../../shell/push_routing';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../../toolkit';
+import { rootNavigatorKey } from '../../toolkit/navigator_key';
+import { errorText } from '../../toolkit/error_text';
 import { compressPicture } from '../../toolkit/compress';
 import { GoogleSignIn } from './google_sign_in';
 import { logUploadError, upload } from '../../data/image_host';
 import { signInFlight } from './sign_in_flight';
-
-/** The text an error carries: its message for errors, else its text form. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { log } from '../../log';
 
 /**
  * The screen that started a sign-in may have been replaced by the gate meanwhile; its route's navigator
@@ -53,7 +49,7 @@ export class AuthService {
       const user = credential.user;
       if (!user) throw new Error('User creation failed.');
       await sendEmailVerification(user);
-      console.log('✅ Verification email sent to ' + String(user.email));
+      log.info('✅ Verification email sent to ' + String(user.email));
       const token = await messaging.getToken();
       await createUserProfile(
         user.uid,
@@ -69,10 +65,10 @@ export class AuthService {
         },
         this._db,
       );
-      console.log('✅ User signed up and saved in Firestore with FCM token.');
+      log.info('✅ User signed up and saved in Firestore with FCM token.');
       return user;
     } catch (error) {
-      console.log('❌ Sign-up failed: ' + String(error));
+      log.error('❌ Sign-up failed: ' + String(error));
       throw new Error('Sign-up failed: ' + errorText(error), { cause: error });
     }
   }
@@ -89,14 +85,14 @@ export class AuthService {
           'Please verify your email first by clicking the link sent to your email address.',
         );
       }
-      console.log('✅ Email/Password Sign-In successful. UID: ' + user.uid);
+      log.info('✅ Email/Password Sign-In successful. UID: ' + user.uid);
       await updateUserProfile(user.uid, { lastLogin: serverTimestamp() }, this._db);
-      console.log('🕒 lastLogin updated successfully.');
+      log.info('🕒 lastLogin updated successfully.');
       const profile = await userProfile(user.uid, this._db).get();
       replaceRoute(context, profile?.role === ADMIN_ROLE ? '/admin' : '/homescreen');
       return user;
     } catch (error) {
-      console.log('❌ Error during Email/Password Sign-In: ' + String(error));
+      log.error('❌ Error during Email/Password Sign-In: ' + String(error));
       throw error;
     } finally {
       flight.end();
@@ -106,27 +102,27 @@ export class AuthService {
   async signInWithGoogle(context: BuildContext): Promise<User | null> {
     const flight = signInFlight.begin();
     try {
-      console.log('🔄 Initiating Google Sign-In...');
+      log.info('🔄 Initiating Google Sign-In...');
       const account = await GoogleSignIn.signIn();
       if (!account) {
-        console.log('❌ Google Sign-In canceled by user.');
+        log.error('❌ Google Sign-In canceled by user.');
         return null;
       }
-      console.log('✅ Google Sign-In successful. User: ' + account.email);
+      log.info('✅ Google Sign-In successful. User: ' + account.email);
       const googleCredential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
-      console.log('🔐 Authenticating with Firebase...');
+      log.info('🔐 Authenticating with Firebase...');
       const credential = await signInWithCredential(this._auth, googleCredential);
       const user = credential.user;
       if (!user) {
-        console.log('❗ Google Sign-In failed. No user returned.');
+        log.error('❗ Google Sign-In failed. No user returned.');
         return null;
       }
-      console.log('✅ Firebase Auth successful. UID: ' + user.uid);
+      log.info('✅ Firebase Auth successful. UID: ' + user.uid);
       const token = await messaging.getToken();
       const stored = await userProfile(user.uid, this._db).get();
       let role: string;
       if (!stored) {
-        console.log('📝 User not found in Firestore. Creating new document...');
+        log.info('📝 User not found in Firestore. Creating new document...');
         await createUserProfile(
           user.uid,
           {
@@ -143,10 +139,10 @@ export class AuthService {
           },
           this._db,
         );
-        console.log('✅ New user document created successfully.');
+        log.info('✅ New user document created successfully.');
         role = 'User';
       } else {
-        console.log('🔄 User exists. Merging/Updating data...');
+        log.info('🔄 User exists. Merging/Updating data...');
         const changes: Record<string, unknown> = {
           emailVerified: user.emailVerified,
           lastLogin: serverTimestamp(),
@@ -154,7 +150,7 @@ export class AuthService {
         if (!stored.profilePicUrl) changes.profilePicUrl = user.photoURL ?? '';
         if (token) changes.fcm_token = token;
         await updateUserProfile(user.uid, changes, this._db);
-        console.log('✅ User document updated successfully.');
+        log.info('✅ User document updated successfully.');
         role = stored.role;
       }
       if (!user.emailVerified) return null;
@@ -162,7 +158,7 @@ export class AuthService {
       replaceRoute(context, role === ADMIN_ROLE ? '/admin' : '/onboarding');
       return user;
     } catch (error) {
-      console.log('❌ Error during Google Sign-In: ' + String(error));
+      log.error('❌ Error during Google Sign-In: ' + String(error));
       throw new Error('Error signing in with Google: ' + errorText(error), { cause: error });
     } finally {
       flight.end();
@@ -181,7 +177,7 @@ export class AuthService {
   async uploadProfileImage(file: File): Promise<string> {
     try {
       const picture = await upload((await this._compressImage(file)) ?? file, 'profile');
-      console.log('✅ Profile picture uploaded: ' + picture.secureUrl);
+      log.info('✅ Profile picture uploaded: ' + picture.secureUrl);
       return picture.secureUrl;
     } catch (error) {
       logUploadError(error);
@@ -198,13 +194,13 @@ export class AuthService {
         fileName: 'compressed_' + Date.now() + '.jpg',
       });
       if (!result) {
-        console.log('❌ Image compression failed.');
+        log.error('❌ Image compression failed.');
         return null;
       }
-      console.log('✅ Image compressed successfully: ' + result.name);
+      log.info('✅ Image compressed successfully: ' + result.name);
       return result;
     } catch (error) {
-      console.log('❌ Compression error: ' + String(error));
+      log.error('❌ Compression error: ' + String(error));
       return null;
     }
   }
@@ -212,9 +208,9 @@ export class AuthService {
   async updateUserProfile(uid: string, url: string): Promise<void> {
     try {
       await updateUserProfile(uid, { profilePicUrl: url }, this._db);
-      console.log('✅ Profile picture URL updated.');
+      log.info('✅ Profile picture URL updated.');
     } catch (error) {
-      console.log('❌ Failed to update profile picture: ' + String(error));
+      log.error('❌ Failed to update profile picture: ' + String(error));
     }
   }
 }

@@ -11,11 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { AuthService, errorText } from './auth_service';
+import { AuthService } from './auth_service';
+import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { AccountPage } from './account_page';
 import { appColors } from '../../ui/theme';
+import { log } from '../../log';
 
 const GOOGLE_PREFIX = 'Error signing in with Google: ';
 
@@ -137,13 +139,13 @@ export function LoginScreen() {
     setGoogleRunning(true);
     try {
       const user = await authService.signInWithGoogle(context);
-      if (!user) console.log('❌ Google Sign-In was canceled or failed.');
-      else console.log('✅ Google Sign-In successful. Proceeding with role-based navigation.');
+      if (!user) log.error('❌ Google Sign-In was canceled or failed.');
+      else log.info('✅ Google Sign-In successful. Proceeding with role-based navigation.');
     } catch (error) {
       // The service's error already names the step; don't say it twice.
       const text = errorText(error);
       _showMessage(context, text.startsWith(GOOGLE_PREFIX) ? text : GOOGLE_PREFIX + text, false);
-      console.log('❌ Error signing in with Google: ' + String(error));
+      log.error('❌ Error signing in with Google: ' + String(error));
     } finally {
       setGoogleRunning(false);
     }

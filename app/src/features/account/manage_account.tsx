@@ -22,6 +22,7 @@ import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildCo
 import { showLogoutConfirmation } from '../../shell/logout';
 import { PictureInput } from '../../ui/picture_input';
 import { appColors } from '../../ui/theme';
+import { log } from '../../log';
 
 function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
@@ -146,7 +147,7 @@ export function ManageProfileScreen() {
   // Read once when the screen opens; without a user or a document the placeholder stays.
   const [uid] = useState(() => auth.currentUser?.uid ?? null);
   const profile = useDocument(uid ? userProfile(uid) : null, {
-    onError: (error) => console.log('❌ Error fetching user data: ' + String(error)),
+    onError: (error) => log.error('❌ Error fetching user data: ' + String(error)),
   }).data;
   // The screen's own changes, shown at once over what was read.
   const [changed, setChanged] = useState<{ username?: string; profilePicUrl?: string }>({});
@@ -181,7 +182,7 @@ export function ManageProfileScreen() {
       setChanged((current) => ({ ...current, profilePicUrl: url }));
       snack(context, '✅ Profile picture updated!');
     } catch (error) {
-      console.log('❌ Failed to update profile picture: ' + String(error));
+      log.error('❌ Failed to update profile picture: ' + String(error));
     }
   };
 
@@ -204,7 +205,7 @@ export function ManageProfileScreen() {
       setChanged((current) => ({ ...current, username: name }));
       snack(context, '✅ Username updated!');
     } catch (error) {
-      console.log('❌ Failed to update username: ' + String(error));
+      log.error('❌ Failed to update username: ' + String(error));
     }
   };
 
@@ -224,7 +225,7 @@ export function ManageProfileScreen() {
       await updatePassword(user, next);
       snack(context, '✅ Password updated!');
     } catch (error) {
-      console.log('❌ Failed to update password: ' + String(error));
+      log.error('❌ Failed to update password: ' + String(error));
       snack(context, '❌ Failed to update password!');
     }
   };

@@ -16,6 +16,7 @@ import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { appColors } from '../../ui/theme';
 import { LoadingIndicator } from '../../ui/loading_indicator';
+import { log } from '../../log';
 
 /** Chart colours, handed out to labels in the order they were first met. */
 export const LABEL_COLORS = appColors.chart;
@@ -128,7 +129,7 @@ function StatRow({ icon, caption, value }: { icon: ReactNode; caption: string; v
 }
 
 /** Logs a failed load with its line; the report shows that part empty. */
-const logAs = (line: string) => ({ onError: (error: unknown) => console.log(line + String(error)) });
+const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
 /** Counts per label, in the order the labels were first met. */
 function countLabels(labels: string[]): Map<string, number> {

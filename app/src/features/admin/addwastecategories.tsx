@@ -24,6 +24,7 @@ import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
+import { log } from '../../log';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
@@ -34,7 +35,7 @@ const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean
 
 const EMPTY: WasteFields = { itemName: '', category: '', shortDescription: '', longDescription: '' };
 
-const logWriteError = (error: unknown) => console.log('❌ Error saving waste category: ' + String(error));
+const logWriteError = (error: unknown) => log.error('❌ Error saving waste category: ' + String(error));
 
 /** The four inputs; they belong to the screen and serve every dialog in turn. */
 function CategoryForm({ inputs }: { inputs: { current: WasteFields } }) {

@@ -28,6 +28,7 @@ import { appColors } from '../../ui/theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../../toolkit';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { showLogoutConfirmation } from '../../shell/logout';
+import { log } from '../../log';
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -79,7 +80,7 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
   // Read when the frame is first shown; later role changes take effect the next time it is.
   const [uid] = useState(() => auth.currentUser?.uid ?? null);
   const profile = useDocument(uid ? userProfile(uid) : null, {
-    onError: (error) => console.log('❌ Error checking admin role: ' + String(error)),
+    onError: (error) => log.error('❌ Error checking admin role: ' + String(error)),
   });
   let access: Access = 'checking';
   if (!uid || profile.status === 'error') access = 'refused';

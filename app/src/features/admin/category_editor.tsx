@@ -21,6 +21,7 @@ import { Navigator, PageRoute, showDialog, type BuildContext } from '../../toolk
 import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { NoDataWidget } from '../../ui/no_data_widget';
+import { log } from '../../log';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
 export class CategoryCopy<T> {
@@ -80,7 +81,7 @@ export class CategoryCopy<T> {
 export function useCategoryCopy<T>(list: ItemList<T>) {
   const [copy] = useState(() => new CategoryCopy<T>());
   const state = useQuery(editableCategories(list), {
-    onError: (error) => console.log('Error fetching categories: ' + String(error)),
+    onError: (error) => log.error('Error fetching categories: ' + String(error)),
   });
   const loadedFrom = useRef<unknown>(null);
   if (state.status === 'ready' && loadedFrom.current !== state.data) {
@@ -244,7 +245,7 @@ export function CategoryList<T>(props: {
         onSave={({ title }) => {
           if (!title.trim()) return false;
           addCategory(props.list, title).then(loaded.state.reload, (error: unknown) =>
-            console.log('Error adding category: ' + String(error)),
+            log.error('Error adding category: ' + String(error)),
           );
           return true;
         }}

@@ -1,6 +1,7 @@
 import { db as appDb } from '../../backend';
 import type { Db } from '../../data/source';
 import { userReport } from '../../data/user_statistics';
+import { log } from '../../log';
 
 /** The dashboard's statistics about the accounts, counted afresh on every read of its source. */
 export class UserDataFetcher {
@@ -11,4 +12,4 @@ export class UserDataFetcher {
   }
 }
 
-export const logFetchError = (error: unknown) => console.log('Error fetching user data: ' + String(error));
+export const logFetchError = (error: unknown) => log.error('Error fetching user data: ' + String(error));

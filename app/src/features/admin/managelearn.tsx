@@ -14,6 +14,7 @@ import {
   showFieldsDialog,
   useCategoryCopy,
 } from './category_editor';
+import { log } from '../../log';
 
 const IMAGE = 'image';
 const imageKey = (n: number) => `${IMAGE}${n}`;
@@ -50,12 +51,12 @@ export function ManageLearnScreen(): React.JSX.Element {
       const id = await categoryTitled(learnCards, category);
       if (!id) return;
       addItem(learnCards, id, value).catch((error: unknown) =>
-        console.log('Error adding learn item: ' + String(error)),
+        log.error('Error adding learn item: ' + String(error)),
       );
       copy.append(category, { item: learnCards.decode(value), stored: value });
       snack(context, 'Learn item added successfully');
     } catch (error) {
-      console.log('Error adding learn item: ' + String(error));
+      log.error('Error adding learn item: ' + String(error));
       snack(context, 'Error adding learn item');
     }
   };
@@ -66,12 +67,12 @@ export function ManageLearnScreen(): React.JSX.Element {
       if (!id) return;
       const old = copy.itemsOf(category)[index];
       replaceItem(learnCards, id, old.stored, value).catch((error: unknown) =>
-        console.log('Error updating learn item: ' + String(error)),
+        log.error('Error updating learn item: ' + String(error)),
       );
       copy.replace(category, index, { item: learnCards.decode(value), stored: value });
       snack(context, 'Learn item updated successfully');
     } catch (error) {
-      console.log('Error updating learn item: ' + String(error));
+      log.error('Error updating learn item: ' + String(error));
       snack(context, 'Error updating learn item');
     }
   };
@@ -85,7 +86,7 @@ export function ManageLearnScreen(): React.JSX.Element {
       void navigate(context, '/managelearn', { mode: 'replace' });
       snack(context, 'Learn item deleted successfully');
     } catch (error) {
-      console.log('Error deleting learn item: ' + String(error));
+      log.error('Error deleting learn item: ' + String(error));
       snack(context, 'Error deleting learn item');
     }
   };

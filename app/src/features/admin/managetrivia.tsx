@@ -1,6 +1,6 @@
 import { addItem, categoryTitled, removeItem, replaceItem, type StoredItem } from '../../data/item_lists';
 import { triviaItems, type TriviaItem } from '../../data/trivia';
-import { errorText } from '../account/auth_service';
+import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
@@ -13,6 +13,7 @@ import {
   showFieldsDialog,
   useCategoryCopy,
 } from './category_editor';
+import { log } from '../../log';
 
 const FIELDS = [
   { key: 'title', placeholder: 'Trivia Title' },
@@ -42,11 +43,11 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       addItem(triviaItems, id, value).catch((error: unknown) =>
-        console.log('Error adding trivia: ' + String(error)),
+        log.error('Error adding trivia: ' + String(error)),
       );
       copy.append(category, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
-      console.log('Error adding trivia: ' + String(error));
+      log.error('Error adding trivia: ' + String(error));
     }
   };
 
@@ -55,11 +56,11 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       replaceItem(triviaItems, id, copy.itemsOf(category)[index].stored, value).catch((error: unknown) =>
-        console.log('Error updating trivia: ' + String(error)),
+        log.error('Error updating trivia: ' + String(error)),
       );
       copy.replace(category, index, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
-      console.log('Error updating trivia: ' + String(error));
+      log.error('Error updating trivia: ' + String(error));
     }
   };
 

@@ -15,6 +15,7 @@ import { LoadState } from '../../ui/load_state';
 import { AdminNav } from './admin_nav';
 import { UserAvatar, showMessageDialog, showUserDetails } from './show_user_details';
 import { VirtualList } from './virtual_list';
+import { log } from '../../log';
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -32,7 +33,7 @@ const _showErrorDialog = (context: BuildContext, message: string) =>
 function _onRowTap(context: BuildContext, user: UserProfile) {
   const signedIn = auth.currentUser?.uid ?? '';
   if (!signedIn || !user.uid) {
-    console.log('Error: One or both User IDs are empty!');
+    log.error('Error: One or both User IDs are empty!');
     _showErrorDialog(context, 'Error: Unable to edit profile. User ID is missing.');
   } else if (signedIn === user.uid) {
     _showErrorDialog(context, 'You cannot edit your own profile.');

@@ -13,6 +13,7 @@ import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../too
 import { LoadState } from '../../ui/load_state';
 import { AdminNav } from './admin_nav';
 import { VirtualList } from './virtual_list';
+import { log } from '../../log';
 
 /** Reports fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -23,7 +24,7 @@ const when = (report: Report) =>
 
 function _markHandled(context: BuildContext, report: Report) {
   markReportHandled(report.id).catch((error: unknown) => {
-    console.log('❌ Error marking report handled: ' + String(error));
+    log.error('❌ Error marking report handled: ' + String(error));
     ScaffoldMessenger.of(context).showSnackBar({
       content: 'Could not mark the report handled.',
       color: 'error',
@@ -86,7 +87,7 @@ export function ScanReportsScreen(): React.JSX.Element {
   const [pages, setPages] = useState(1);
   const wanted = pages * PAGE_SIZE;
   const reports = useLiveQuery(reportsNewestFirst(wanted), {
-    onError: (error) => console.log('❌ Error loading reports: ' + String(error)),
+    onError: (error) => log.error('❌ Error loading reports: ' + String(error)),
   });
   // While a longer page loads, the rows already there stay.
   const shown = useRef(reports);

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { EmailAuthProvider, auth, reauthenticateWithCredential, updatePassword } from '../../backend';
 import { updateUserProfile, userProfile } from '../../data/users';
-import { errorText } from '../account/auth_service';
+import { errorText } from '../../toolkit/error_text';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { AdminNav } from './admin_nav';
 

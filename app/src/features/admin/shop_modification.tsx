@@ -27,7 +27,7 @@ import {
   type ShopItemFields,
   type ShopKind,
 } from '../../data/shop';
-import { errorText } from '../account/auth_service';
+import { errorText } from '../../toolkit/error_text';
 import { upload } from '../../data/image_host';
 import { rarityColor } from '../../ui/theme';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
@@ -36,6 +36,7 @@ import { CardList, CardRow } from './card_row';
 import { PictureInput } from '../../ui/picture_input';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
+import { log } from '../../log';
 
 const KINDS: { kind: ShopKind; tab: string; one: string }[] = [
   { kind: 'borders', tab: 'Borders', one: 'Border' },
@@ -151,7 +152,7 @@ function ItemDialog(props: {
       props.onSaved(item ? `${one} updated.` : `${one} added.`);
       Navigator.of(props.dialogContext).pop();
     } catch (error) {
-      console.log('❌ Error saving shop item: ' + String(error));
+      log.error('❌ Error saving shop item: ' + String(error));
       setErrors({ save: 'Could not save the item: ' + errorText(error) });
     } finally {
       setWorking(null);

@@ -9,9 +9,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { ADMIN_ROLE, updateUserProfile, type UserProfile } from '../../data/users';
-import { errorText } from '../account/auth_service';
+import { errorText } from '../../toolkit/error_text';
 import { appColors } from '../../ui/theme';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
+import { log } from '../../log';
 
 /** The two roles an administrator can give, in the selector's order. */
 const ROLES = ['User', ADMIN_ROLE] as const;
@@ -114,7 +115,7 @@ function RoleSelector(props: { role: string; onChoose: (role: string) => void })
  */
 export function showUserDetails(context: BuildContext, user: UserProfile, uid: string): void {
   if (!uid) {
-    console.log('Error: User ID is empty!');
+    log.error('Error: User ID is empty!');
     return;
   }
   const username = user.username ?? 'Unknown';

@@ -12,6 +12,7 @@ import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../too
 import { appColors } from '../../ui/theme';
 import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
 import { LoadingIndicator } from '../../ui/loading_indicator';
+import { log } from '../../log';
 
 interface Equipped {
   border: string | null;
@@ -20,7 +21,7 @@ interface Equipped {
   bannerUrl: string | null;
 }
 
-const logFailure = (error: unknown) => console.log('Error fetching collection: ' + String(error));
+const logFailure = (error: unknown) => log.error('Error fetching collection: ' + String(error));
 
 /** The user's owned items of each kind, in the store's order; records of no known kind are left out. */
 export function sortOwned(records: Purchase[]): Record<ItemType, Purchase[]> {
@@ -77,7 +78,7 @@ export function CollectionScreen(): React.JSX.Element {
         color: 'success',
       });
     } catch (error) {
-      console.log('Error equipping item: ' + String(error));
+      log.error('Error equipping item: ' + String(error));
     } finally {
       setSaving(false);
     }

@@ -13,8 +13,9 @@ import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../too
 import { appColors } from '../../ui/theme';
 import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
 import { LoadingIndicator } from '../../ui/loading_indicator';
+import { log } from '../../log';
 
-const logAs = (line: string) => ({ onError: (error: unknown) => console.log(line + String(error)) });
+const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
 /** The tab bar of the shop and the collection: deep purple for the selected tab, grey for the other. */
 export function ItemTabs(props: { value: number; onChange: (tab: number) => void }): React.JSX.Element {
@@ -50,7 +51,7 @@ export function ShopScreen(): React.JSX.Element {
 
   const _purchaseItem = async (place: BuildContext, itemType: ItemType, item: OfferedItem) => {
     if (!uid) {
-      console.log('User not logged in!');
+      log.info('User not logged in!');
       return;
     }
     const messenger = ScaffoldMessenger.of(place);
@@ -65,7 +66,7 @@ export function ShopScreen(): React.JSX.Element {
         messenger.showSnackBar({ content: '🎉 Purchase successful!', color: 'success' });
       }
     } catch (error) {
-      console.log('Error purchasing item: ' + String(error));
+      log.error('Error purchasing item: ' + String(error));
     } finally {
       setBuying(null);
     }

@@ -7,6 +7,7 @@ import RecyclingIcon from '@mui/icons-material/Recycling';
 import QRCode from 'qrcode';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
+import { log } from '../../log';
 
 /** What every user's submission code says; the collection points read it. */
 export const SUBMISSION_CODE = 'ezeycq_uyrzifd_jkjcyw_lzyo_jw';
@@ -40,7 +41,7 @@ export function SubmitPlasticWidget(): React.JSX.Element {
     let active = true;
     submissionQrSvg().then(
       (svg) => active && setQr(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
-      (error: unknown) => console.log('❌ Error drawing the QR code: ' + String(error)),
+      (error: unknown) => log.error('❌ Error drawing the QR code: ' + String(error)),
     );
     return () => {
       active = false;

@@ -10,12 +10,13 @@ import { useDocument } from '../../data/hooks';
 import { claimTaskReward, markTaskCompleted, taskProgress, type TaskEntry } from '../../data/tasks';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
+import { log } from '../../log';
 
 /** The bar's value: progress over goal, held between 0 and 1; a goal of 0 is reached at once. */
 export const progressValue = (progress: number, goal: number): number =>
   goal === 0 ? 1 : Math.min(1, Math.max(0, progress / goal));
 
-const logAs = (line: string) => (error: unknown) => console.log(line + String(error));
+const logAs = (line: string) => (error: unknown) => log.info(line + String(error));
 
 /** One challenge task: its progress, status and reward, and the control that collects the reward. */
 export function TaskCard(props: {
@@ -45,7 +46,7 @@ export function TaskCard(props: {
     markTaskCompleted(uid, taskId).then(() => {
       if (!active) return;
       setCompleted(true);
-      console.log(`✅ Task ${taskId} marked as completed!`);
+      log.info(`✅ Task ${taskId} marked as completed!`);
     }, logAs('❌ Error updating task completion: '));
     return () => {
       active = false;
@@ -56,7 +57,7 @@ export function TaskCard(props: {
 
   const _collectReward = async (place: BuildContext) => {
     if (!uid) {
-      console.log('❌ User not authenticated!');
+      log.error('❌ User not authenticated!');
       return;
     }
     const messenger = ScaffoldMessenger.of(place);
@@ -73,7 +74,7 @@ export function TaskCard(props: {
       }
       setClaimedNow(true);
     } catch (error) {
-      console.log('❌ Error collecting reward: ' + String(error));
+      log.error('❌ Error collecting reward: ' + String(error));
     } finally {
       setClaiming(false);
     }

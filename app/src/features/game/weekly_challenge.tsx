@@ -23,6 +23,7 @@ import { NoDataWidget } from '../../ui/no_data_widget';
 import { TaskCard } from './task_card';
 import { taskDetailsPage } from './task_details';
 import { openPage } from '../../toolkit/navigate';
+import { log } from '../../log';
 
 /** A user's standing on the catalogue: progress and completion by `taskId`. */
 export interface ChallengeState {
@@ -38,7 +39,7 @@ async function _fetchUserProgress(uid: string, state: ChallengeState): Promise<v
       state.completion.set(record.taskId, record.isCompleted);
     }
   } catch (error) {
-    console.log('❌ Error fetching user task progress: ' + String(error));
+    log.error('❌ Error fetching user task progress: ' + String(error));
   }
 }
 
@@ -47,15 +48,15 @@ async function _updateDezazOravizTasks(uid: string, dezazOraviz: number, state: 
   for (const [taskId, goal] of POINTS_TASK_GOALS) {
     try {
       const record = await taskProgress(uid, taskId).get();
-      if (!record) console.log(`⚠️ ${taskId} not found! Creating default ${taskId}...`);
+      if (!record) log.warn(`⚠️ ${taskId} not found! Creating default ${taskId}...`);
       const claimed = record?.isClaimed ?? false;
       const completed = claimed || dezazOraviz >= goal;
       await writePointsTaskProgress(uid, taskId, dezazOraviz, completed);
       state.progress.set(taskId, dezazOraviz);
       state.completion.set(taskId, completed);
-      console.log(`✅ ${taskId} Updated: ${dezazOraviz} / ${goal}, isClaimed: ${claimed}`);
+      log.info(`✅ ${taskId} Updated: ${dezazOraviz} / ${goal}, isClaimed: ${claimed}`);
     } catch (error) {
-      console.log(`❌ Error updating ${taskId}: ` + String(error));
+      log.error(`❌ Error updating ${taskId}: ` + String(error));
     }
   }
 }
@@ -65,10 +66,10 @@ async function _fetchUserDezazOraviz(uid: string, state: ChallengeState): Promis
     const user = await userProfile(uid).get();
     if (!user) return;
     const balance = user.dezazOraviz ?? 0;
-    console.log('🔥 DezazOraviz: ' + balance);
+    log.info('🔥 DezazOraviz: ' + balance);
     await _updateDezazOravizTasks(uid, balance, state);
   } catch (error) {
-    console.log('❌ Error fetching user DezazOraviz: ' + String(error));
+    log.error('❌ Error fetching user DezazOraviz: ' + String(error));
   }
 }
 
@@ -80,7 +81,7 @@ export async function _fetchTasks(uid: string | null): Promise<ChallengeState> {
   const state: ChallengeState = { tasks: [], progress: new Map(), completion: new Map() };
   try {
     state.tasks = (await taskCatalogue().get()).filter((task) => {
-      if (task.taskId === null) console.log(`⚠️ Task ${task.id} has no taskId and is not shown.`);
+      if (task.taskId === null) log.warn(`⚠️ Task ${task.id} has no taskId and is not shown.`);
       return task.taskId !== null;
     });
     for (const task of state.tasks) {
@@ -92,7 +93,7 @@ export async function _fetchTasks(uid: string | null): Promise<ChallengeState> {
       await _fetchUserDezazOraviz(uid, state);
     }
   } catch (error) {
-    console.log('❌ Error fetching tasks: ' + String(error));
+    log.error('❌ Error fetching tasks: ' + String(error));
   }
   return state;
 }

@@ -12,8 +12,9 @@ import { LoadState } from '../../ui/load_state';
 import { Logo } from '../../ui/logo';
 import { displayLearnPage } from './display_learn';
 import { openPage } from '../../toolkit/navigate';
+import { log } from '../../log';
 
-const logError = (error: unknown) => console.log('Error fetching learning categories: ' + String(error));
+const logError = (error: unknown) => log.error('Error fetching learning categories: ' + String(error));
 
 /** The category's picture, an asset of the app, in a circle; a grey circle when it has none or it fails. */
 function CategoryPicture({ image }: { image: string }) {

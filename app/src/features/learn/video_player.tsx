@@ -19,6 +19,7 @@ import {
   type PlayerVars,
   type YouTubePlayer,
 } from './youtube';
+import { log } from '../../log';
 
 const PROGRESS_EVERY_MS = 500;
 
@@ -81,7 +82,7 @@ function useVideo(
       },
       (error: unknown) => {
         if (!live) return;
-        console.log('❌ Error loading the video player: ' + String(error));
+        log.error('❌ Error loading the video player: ' + String(error));
         setFailed(true);
       },
     );
@@ -235,14 +236,14 @@ async function enterLandscape(element: HTMLElement): Promise<boolean> {
   try {
     await element.requestFullscreen({ navigationUI: 'hide' });
   } catch (error) {
-    console.log('⚠️ Full screen is not available: ' + String(error));
+    log.warn('⚠️ Full screen is not available: ' + String(error));
     return false;
   }
   try {
     await screen.orientation.lock('landscape');
   } catch (error) {
     // Most browsers lock only installed apps, or never.
-    console.log('⚠️ Landscape is not available: ' + String(error));
+    log.warn('⚠️ Landscape is not available: ' + String(error));
   }
   return true;
 }

@@ -4,6 +4,7 @@ import { db, Timestamp } from '../../backend';
 import { latestScansOf, scansSince } from '../../data/scans';
 import { addPoints } from '../../data/users';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
+import { log } from '../../log';
 
 const COOLDOWN_SECONDS = 60;
 const FREQUENT_SCANS = 3;
@@ -56,7 +57,7 @@ export async function _updateDezazOraviz(uid: string, deps: RewardDeps = default
   try {
     await addPoints(uid, SCAN_POINTS, deps.db);
   } catch (error) {
-    console.log('Error updating waste points: ' + String(error));
+    log.error('Error updating waste points: ' + String(error));
   }
 }
 

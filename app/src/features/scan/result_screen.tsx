@@ -18,6 +18,7 @@ import { useScanCorrection } from './scan_correction';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
+import { log } from '../../log';
 
 /** Labels that are kept in the history but never earn points or task progress. */
 const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
@@ -70,14 +71,14 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
       await WasteCategories.fetchWasteData();
       ifMounted(() => setCatalogueLoaded(true));
       if (imageUrl === '') {
-        console.log('❌ Error: Processed image URL is empty');
+        log.error('❌ Error: Processed image URL is empty');
         return null;
       }
       ifMounted(() => setIsUploading(true));
       try {
         const kept = await upload(imageUrl, 'keptScan');
         ifMounted(() => setSecureUrl(kept.secureUrl));
-        console.log('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
+        log.info('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
         const label = getMostConfidentLabel(labels);
         const saved = await new SaveScansService().saveScan(
           kept.secureUrl,
@@ -91,7 +92,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             const uid = auth.currentUser?.uid;
             if (uid == null) return;
             // The modal itself opens no dialog once this screen's context is gone.
-            showDezazOravizModal(context, label, uid).catch((error: unknown) => console.error(error));
+            showDezazOravizModal(context, label, uid).catch((error: unknown) => log.error(String(error)));
           }, 0);
         }
         return saved;
@@ -105,7 +106,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
 
     // A failed catalogue load ends the flow before anything is kept; it has no log line of its own.
     savedScan.current = _uploadAndSave().catch((error: unknown) => {
-      console.error(error);
+      log.error(String(error));
       return null;
     });
   }, [context, imageUrl, labels]);

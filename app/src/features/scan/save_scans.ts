@@ -2,6 +2,7 @@ import { auth, db } from '../../backend';
 import type { SavedScan } from '../../data/reports';
 import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../../data/scans';
 import { destroy } from '../../data/image_host';
+import { log } from '../../log';
 
 /** The handles the history needs; tests hand in their own client. */
 export interface ScanStore {
@@ -30,7 +31,7 @@ export class SaveScansService {
   async saveScan(imageUrl: string, label: string, publicId: string): Promise<SavedScan | null> {
     const uid = this.store.currentUid();
     if (!uid) {
-      console.log('❌ User not logged in');
+      log.error('❌ User not logged in');
       return null;
     }
     try {
@@ -43,10 +44,10 @@ export class SaveScansService {
         await deleteScanRecord(uid, oldest.id, this.store.db);
       }
       const saved = await addScanRecord(uid, { imageUrl, label, publicId }, this.store.db);
-      console.log('✅ Scan saved successfully!');
+      log.info('✅ Scan saved successfully!');
       return { id: saved.id, imageUrl, label };
     } catch (error) {
-      console.log('❌ Error saving scan: ' + String(error));
+      log.error('❌ Error saving scan: ' + String(error));
       return null;
     }
   }

@@ -9,6 +9,7 @@ import type { WasteEntry } from '../../data/waste';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { wasteInformationPage } from './waste_information_screen';
+import { log } from '../../log';
 
 export function useScanCorrection(options: {
   /** What the scan was taken for, as the search shows it. */
@@ -25,18 +26,18 @@ export function useScanCorrection(options: {
     const scan = await savedScan.current;
     const uid = auth.currentUser?.uid;
     if (!scan || !uid) {
-      console.log('⚠️ No saved scan to correct');
+      log.warn('⚠️ No saved scan to correct');
       return;
     }
     try {
       await correctScan(uid, scan, entry.itemName);
-      console.log(`✅ Scan corrected: ${scan.label} → ${entry.itemName}`);
+      log.info(`✅ Scan corrected: ${scan.label} → ${entry.itemName}`);
       ScaffoldMessenger.of(context).showSnackBar({
         content: 'Thanks! We saved your correction.',
         color: 'success',
       });
     } catch (error) {
-      console.log('❌ Error correcting scan: ' + String(error));
+      log.error('❌ Error correcting scan: ' + String(error));
       ScaffoldMessenger.of(context).showSnackBar({
         content: 'Could not save your correction.',
         color: 'error',

@@ -12,6 +12,7 @@ import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildCo
 import { PictureInput } from '../../ui/picture_input';
 import { ScannerOverlay } from './scanneroverlay';
 import { resultPage } from './result_screen';
+import { log } from '../../log';
 
 export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
   notAPicture: 'This file is not a picture. Please choose a photo.',
@@ -66,7 +67,7 @@ async function _scanPicture(
   void openPage(screenContext, resultPage, { imageUrl: result.imageUrl, labels: [result.label] });
   const end = performance.now();
   observer.step('total', start, end);
-  console.log('🔥 Processing Time: ' + Math.round(end - start) + ' ms');
+  log.info('🔥 Processing Time: ' + Math.round(end - start) + ' ms');
 }
 
 /** `observer` hears how long each step of a scan took. */

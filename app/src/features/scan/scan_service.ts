@@ -1,6 +1,7 @@
 import * as classifier from './classifier';
 import { compressOffThread } from '../../toolkit/compress_off_thread';
 import { destroy, ImageHostError, upload, type HostedPicture } from '../../data/image_host';
+import { log } from '../../log';
 
 export interface ClassificationResult {
   imageUrl: string;
@@ -98,11 +99,11 @@ export class ApiService {
     try {
       const part = new File([compressed], compressed.name, { type: 'application/octet-stream' });
       const picture = await upload(part, 'classification', { timeoutMs: UPLOAD_TIMEOUT_MS });
-      console.log(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
+      log.info(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
       return picture;
     } catch (error) {
-      if (error instanceof ImageHostError) console.log('❌ Cloudinary Error: ' + error.body);
-      else console.log('❌ Error uploading to Cloudinary: ' + String(error));
+      if (error instanceof ImageHostError) log.error('❌ Cloudinary Error: ' + error.body);
+      else log.error('❌ Error uploading to Cloudinary: ' + String(error));
       onFailure?.(uploadFailure(error));
       return null;
     } finally {
@@ -119,7 +120,7 @@ export class ApiService {
       if (eventId == null) onFailure?.('failed');
       return eventId;
     } catch (error) {
-      if (!quiet(error)) console.log('❌ Error sending request to Prediction API: ' + String(error));
+      if (!quiet(error)) log.error('❌ Error sending request to Prediction API: ' + String(error));
       onFailure?.(classifierFailure(error));
       return null;
     }
@@ -142,11 +143,11 @@ export class ApiService {
       }
       if (temporaryPublicId) {
         await destroy(temporaryPublicId);
-        console.log('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
+        log.info('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
       }
       return answer;
     } catch (error) {
-      if (!quiet(error)) console.log('❌ Error fetching prediction result: ' + String(error));
+      if (!quiet(error)) log.error('❌ Error fetching prediction result: ' + String(error));
       onFailure?.(classifierFailure(error));
       return null;
     }

@@ -1,5 +1,6 @@
 import { auth, db, runTransaction } from '../../backend';
 import { decodeTaskProgress, taskProgressRef } from '../../data/tasks';
+import { log } from '../../log';
 
 /** Normalised label → the task that counts its scans. */
 const SCAN_TASKS: Record<string, string> = {
@@ -39,11 +40,11 @@ export class UpdateScanTaskService {
         return { newProgress, completed };
       });
       if (!outcome) return;
-      console.log(
+      log.info(
         `✅ Task Updated: ${taskId} - Progress: ${outcome.newProgress}/${GOAL}, Completed: ${outcome.completed}`,
       );
     } catch (error) {
-      console.log('❌ Error updating task progress: ' + String(error));
+      log.error('❌ Error updating task progress: ' + String(error));
     }
   }
 }

@@ -16,6 +16,7 @@ import { Navigator, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
+import { log } from '../../log';
 
 /** A scan whose label the user is correcting: what it was scanned as, and who takes the entry chosen. */
 export interface Correcting {
@@ -35,7 +36,7 @@ interface WasteSearchScreenProps {
 export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
   const context = useBuildContext();
   const catalogue = useQuery(wasteCatalogue(), {
-    onError: (error) => console.log('❌ Error loading the waste catalogue: ' + String(error)),
+    onError: (error) => log.error('❌ Error loading the waste catalogue: ' + String(error)),
   });
   const [text, setText] = useState('');
 
