@@ -1,4 +1,5 @@
 /** What a user owns: `users/{uid}/purchases/{item name}`; the record's existence is the ownership. */
+import { purchaseRefusal } from '@binlore/rules';
 import { db as appDb, doc, runTransaction, Timestamp } from '../backend';
 import { number, text, time } from './fields';
 import type { OfferedItem } from './shop';
@@ -58,10 +59,11 @@ export function buyItem(
 ): Promise<PurchaseOutcome> {
   return runTransaction(db, async (tx) => {
     const recordRef = purchaseRef(uid, item.name, db);
-    if ((await tx.get(recordRef)).exists()) return 'alreadyOwned';
-    const user = await tx.get(userRef(uid, db));
-    const balance = number(user.data()?.dezazOraviz) ?? 0;
-    if (balance < item.price) return 'notEnoughPoints';
+    const owned = (await tx.get(recordRef)).exists();
+    // Read only when it matters, as an item already owned needs no balance.
+    const balance = owned ? 0 : (number((await tx.get(userRef(uid, db))).data()?.dezazOraviz) ?? 0);
+    const refusal = purchaseRefusal(balance, item.price, owned);
+    if (refusal) return refusal;
     tx.set(recordRef, {
       itemType,
       itemId: item.name,

@@ -59,13 +59,6 @@ export const taskProgress = (uid: string, taskId: string, db: Db = appDb) =>
 export const taskProgressRecords = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'tasks'], {}, decodeTaskProgress);
 
-/** The tasks whose progress is the balance itself, with their goals (fixed here, not the catalogue's). */
-export const POINTS_TASK_GOALS = [
-  ['task2', 300],
-  ['task3', 500],
-  ['task4', 1000],
-] as const;
-
 /** A points task's record follows the balance; creates the record and keeps `isClaimed`. */
 export const writePointsTaskProgress = (
   uid: string,

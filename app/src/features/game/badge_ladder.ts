@@ -1,7 +1,8 @@
 /**
- * The badge ladder, the one table of badge names, thresholds and icons: a badge is worked out from the
- * current balance wherever it is shown (the badge screen, the profile), never stored.
+ * The badge ladder as the app draws it: the rules' names and thresholds with their icons and colours. A
+ * badge is worked out from the current balance wherever it is shown (the badge screen, the profile).
  */
+import { BADGE_LADDER, badgeStanding } from '@binlore/rules';
 import type { SvgIconComponent } from '@mui/icons-material';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EmojiPeopleIcon from '@mui/icons-material/EmojiPeople';
@@ -18,16 +19,18 @@ export interface Badge {
   color: string;
 }
 
-/** Highest first. */
-export const BADGES: readonly Badge[] = [
-  { name: 'Sustainability Champion', points: 1500, icon: EmojiEventsIcon, color: appColors.rank.gold },
-  { name: 'Green Guardian', points: 1000, icon: ParkIcon, color: appColors.rank.silver },
-  { name: 'Eco-Warrior', points: 600, icon: ForestIcon, color: appColors.rank.bronze },
-  { name: 'Recycler', points: 300, icon: RecyclingIcon, color: appColors.rank.plain },
-  { name: 'Beginner', points: 100, icon: EmojiPeopleIcon, color: appColors.rank.plain },
+/** Each rung's look, highest first as the ladder is. */
+const LOOKS: readonly Pick<Badge, 'icon' | 'color'>[] = [
+  { icon: EmojiEventsIcon, color: appColors.rank.gold },
+  { icon: ParkIcon, color: appColors.rank.silver },
+  { icon: ForestIcon, color: appColors.rank.bronze },
+  { icon: RecyclingIcon, color: appColors.rank.plain },
+  { icon: EmojiPeopleIcon, color: appColors.rank.plain },
 ];
 
-const LOWEST = BADGES[BADGES.length - 1];
+/** Highest first. */
+export const BADGES: readonly Badge[] = BADGE_LADDER.map((step, index) => ({ ...step, ...LOOKS[index] }));
+
 const MAX = '🎉 Max Badge Achieved!';
 
 export interface BadgeProgress {
@@ -44,14 +47,7 @@ export interface BadgeProgress {
 }
 
 export function badgeProgress(balance: number): BadgeProgress {
-  const at = BADGES.findIndex((badge) => balance >= badge.points);
-  if (at === 0) return { badge: BADGES[0], reached: true, remaining: 0, progress: 1, caption: MAX };
-  const reached = at !== -1;
-  const badge = reached ? BADGES[at] : LOWEST;
-  // Below the lowest badge, the next one is the lowest itself.
-  const next = reached ? BADGES[at - 1] : LOWEST;
-  const floor = reached ? badge.points : 0;
-  const remaining = next.points - balance;
-  const progress = Math.min(1, Math.max(0, (balance - floor) / (next.points - floor)));
-  return { badge, reached, remaining, progress, caption: `${remaining} WP remaining for next badge` };
+  const { index, reached, remaining, progress } = badgeStanding(balance);
+  const caption = index === 0 ? MAX : `${remaining} WP remaining for next badge`;
+  return { badge: BADGES[index], reached, remaining, progress, caption };
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { POINTS_TASK_GOALS, pointsTaskRecord } from '@binlore/rules';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -7,7 +8,6 @@ import { auth } from '../../backend';
 import { useQuery } from '../../data/hooks';
 import { stepsSource } from '../../data/source';
 import {
-  POINTS_TASK_GOALS,
   taskCatalogue,
   taskProgress,
   taskProgressRecords,
@@ -45,12 +45,12 @@ async function _fetchUserProgress(uid: string, state: ChallengeState): Promise<v
 
 /** The points tasks follow the balance; a claimed one stays completed whatever the balance. */
 async function _updateDezazOravizTasks(uid: string, dezazOraviz: number, state: ChallengeState) {
-  for (const [taskId, goal] of POINTS_TASK_GOALS) {
+  for (const [taskId, goal] of Object.entries(POINTS_TASK_GOALS)) {
     try {
       const record = await taskProgress(uid, taskId).get();
       if (!record) log.warn(`⚠️ ${taskId} not found! Creating default ${taskId}...`);
       const claimed = record?.isClaimed ?? false;
-      const completed = claimed || dezazOraviz >= goal;
+      const completed = pointsTaskRecord(taskId, dezazOraviz, claimed).isCompleted;
       await writePointsTaskProgress(uid, taskId, dezazOraviz, completed);
       state.progress.set(taskId, dezazOraviz);
       state.completion.set(taskId, completed);

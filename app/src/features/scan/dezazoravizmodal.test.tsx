@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cooldownRemaining, DezazOravizModal, tryAgainText } from './dezazoravizmodal';
+import { cooldownRemaining } from '@binlore/rules';
+import { DezazOravizModal, tryAgainText } from './dezazoravizmodal';
 
 describe('cool-down arithmetic', () => {
   it.each([

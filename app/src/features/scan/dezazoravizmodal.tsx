@@ -1,3 +1,4 @@
+import { FREQUENT_SCANS, SCAN_COOLDOWN_SECONDS, SCAN_POINTS, cooldownRemaining } from '@binlore/rules';
 import { useEffect, useState } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { db, Timestamp } from '../../backend';
@@ -5,10 +6,6 @@ import { latestScansOf, scansSince } from '../../data/scans';
 import { addPoints } from '../../data/users';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
 import { log } from '../../log';
-
-const COOLDOWN_SECONDS = 60;
-const FREQUENT_SCANS = 3;
-const SCAN_POINTS = 5;
 
 /** Handles of the reward flow; tests hand in their own client and clock. */
 export interface RewardDeps {
@@ -18,15 +15,6 @@ export interface RewardDeps {
 }
 
 const defaultDeps: RewardDeps = { db, now: () => Date.now() };
-
-/**
- * What is left of a label's cool-down, in whole seconds, or null when it is over. A device clock behind
- * the server's makes the elapsed time smaller, so the result can exceed the cool-down itself.
- */
-export function cooldownRemaining(previousScanSeconds: number, nowSeconds: number): number | null {
-  const elapsed = nowSeconds - previousScanSeconds;
-  return elapsed < COOLDOWN_SECONDS ? COOLDOWN_SECONDS - elapsed : null;
-}
 
 export function tryAgainText(remainingSeconds: number): string {
   const whole = Math.max(0, Math.floor(remainingSeconds));
@@ -48,7 +36,7 @@ export async function _checkDuplicateScan(
 }
 
 export async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): Promise<boolean> {
-  const since = Timestamp.fromDate(new Date(deps.now() - COOLDOWN_SECONDS * 1000));
+  const since = Timestamp.fromDate(new Date(deps.now() - SCAN_COOLDOWN_SECONDS * 1000));
   return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
 }
 

@@ -1,3 +1,4 @@
+import { isRewardedLabel } from '@binlore/rules';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +22,6 @@ import { appColors } from '../../ui/theme';
 import { log } from '../../log';
 
 /** Labels that are kept in the history but never earn points or task progress. */
-const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
 
 /** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
 export function normalizeLabel(label: string): string {
@@ -85,7 +85,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
           label === '' ? kept.secureUrl : label,
           kept.publicId,
         );
-        if (label !== '' && !UNREWARDED_LABELS.includes(label) && !rewardGiven.current) {
+        if (isRewardedLabel(label) && !rewardGiven.current) {
           rewardGiven.current = true;
           await new UpdateScanTaskService().updateBottleAndCanTasks(label);
           setTimeout(() => {
@@ -177,7 +177,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
           </Link>
           {corrected === null && (
             <Button variant="outlined" color="success" onClick={correct}>
-              {scanned === '' || UNREWARDED_LABELS.includes(scanned) ? 'Tell us what it is' : 'Not right?'}
+              {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
             </Button>
           )}
           {isUploading && <CircularProgress aria-label="Uploading" />}

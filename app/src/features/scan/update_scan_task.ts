@@ -1,14 +1,7 @@
+import { SCAN_TASK_GOAL, countScan, scanTaskOf } from '@binlore/rules';
 import { auth, db, runTransaction } from '../../backend';
 import { decodeTaskProgress, taskProgressRef } from '../../data/tasks';
 import { log } from '../../log';
-
-/** Normalised label → the task that counts its scans. */
-const SCAN_TASKS: Record<string, string> = {
-  'Plastic Bottles': 'task5',
-  Cans: 'task6',
-};
-
-const GOAL = 10;
 
 export interface TaskStore {
   db: typeof db;
@@ -26,22 +19,20 @@ export class UpdateScanTaskService {
   async updateBottleAndCanTasks(label: string): Promise<void> {
     const uid = this.store.currentUid();
     if (!uid) throw new Error('No signed-in user.');
-    if (!Object.hasOwn(SCAN_TASKS, label)) return;
-    const taskId = SCAN_TASKS[label];
+    const taskId = scanTaskOf(label);
+    if (!taskId) return;
     try {
       // A transaction, so that scans counted at the same moment all count.
       const outcome = await runTransaction(this.store.db, async (tx) => {
         const ref = taskProgressRef(uid, taskId, this.store.db);
         const record = decodeTaskProgress(taskId, (await tx.get(ref)).data() ?? {});
-        if (record.isClaimed) return null;
-        const newProgress = record.progress + 1;
-        const completed = newProgress >= GOAL;
-        tx.set(ref, { progress: newProgress, isCompleted: completed }, { merge: true });
-        return { newProgress, completed };
+        const counted = countScan(record);
+        if (counted) tx.set(ref, counted, { merge: true });
+        return counted;
       });
       if (!outcome) return;
       log.info(
-        `✅ Task Updated: ${taskId} - Progress: ${outcome.newProgress}/${GOAL}, Completed: ${outcome.completed}`,
+        `✅ Task Updated: ${taskId} - Progress: ${outcome.progress}/${SCAN_TASK_GOAL}, Completed: ${outcome.isCompleted}`,
       );
     } catch (error) {
       log.error('❌ Error updating task progress: ' + String(error));
