@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } fro
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { auth, onAuthStateChanged, type User } from '../backend';
+import { landingRoute } from '../data/session';
 import { isAdministrator } from '../data/users';
 import { releaseLaunchMessage } from './push_routing';
 import { signInFlight } from '../features/account/sign_in_flight';
@@ -29,7 +30,7 @@ export async function _checkUserRole(context: BuildContext, user: User): Promise
   let replaced: boolean;
   try {
     const admin = await _isAdmin(user.uid);
-    replaced = await navigate(context, admin ? '/admin' : '/homescreen', { mode: 'replace' });
+    replaced = await navigate(context, landingRoute(admin), { mode: 'replace' });
   } catch (error) {
     log.error('❌ Error checking role: ' + String(error));
     replaced = await navigate(context, '/homescreen', { mode: 'replace' });

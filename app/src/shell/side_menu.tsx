@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +15,6 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { auth } from '../backend';
 import { useDocument } from '../data/hooks';
 import { userProfile } from '../data/users';
 import type { PlainRouteName } from '../routes';
@@ -23,6 +22,7 @@ import { navigate } from '../toolkit/navigate';
 import { useBuildContext, useScaffold } from '../toolkit';
 import { showLogoutConfirmation } from './logout';
 import { appColors } from '../ui/theme';
+import { useSession } from '../data/session';
 
 const ENTRIES: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
@@ -39,7 +39,7 @@ export function SideMenu(): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useScaffold();
   // Read once per opening; without a user, a document or a successful read, the texts stay "Loading...".
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const profile = useDocument(uid ? userProfile(uid) : null).data;
   const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';
   const email = profile ? (profile.email ?? 'No Email') : 'Loading...';

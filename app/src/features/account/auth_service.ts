@@ -16,7 +16,7 @@ import {
   signInWithEmailAndPassword,
   type User,
 } from '../../backend';
-import { ADMIN_ROLE, createUserProfile, fitUsername, updateUserProfile, userProfile } from '../../data/users';
+import { createUserProfile, fitUsername, updateUserProfile, userProfile } from '../../data/users';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../../toolkit';
 import { rootNavigatorKey } from '../../toolkit/navigator_key';
@@ -26,6 +26,7 @@ import { GoogleSignIn } from './google_sign_in';
 import { logUploadError, upload } from '../../data/image_host';
 import { signInFlight } from './sign_in_flight';
 import { log } from '../../log';
+import { isAdminRole, landingRoute } from '../../data/session';
 
 /**
  * The screen that started a sign-in may have been replaced by the gate meanwhile; its route's navigator
@@ -89,7 +90,7 @@ export class AuthService {
       await updateUserProfile(user.uid, { lastLogin: serverTimestamp() }, this._db);
       log.info('🕒 lastLogin updated successfully.');
       const profile = await userProfile(user.uid, this._db).get();
-      replaceRoute(context, profile?.role === ADMIN_ROLE ? '/admin' : '/homescreen');
+      replaceRoute(context, landingRoute(isAdminRole(profile?.role)));
       return user;
     } catch (error) {
       log.error('❌ Error during Email/Password Sign-In: ' + String(error));
@@ -155,7 +156,7 @@ export class AuthService {
       }
       if (!user.emailVerified) return null;
       // Ordinary Google users always pass through the welcome pages.
-      replaceRoute(context, role === ADMIN_ROLE ? '/admin' : '/onboarding');
+      replaceRoute(context, landingRoute(isAdminRole(role), '/onboarding'));
       return user;
     } catch (error) {
       log.error('❌ Error during Google Sign-In: ' + String(error));

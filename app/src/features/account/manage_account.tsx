@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
 import Lock from '@mui/icons-material/Lock';
-import { EmailAuthProvider, auth, reauthenticateWithCredential, updatePassword } from '../../backend';
 import { useDocument } from '../../data/hooks';
 import { MAX_USERNAME_LENGTH, updateUserProfile, userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
@@ -23,6 +22,7 @@ import { showLogoutConfirmation } from '../../shell/logout';
 import { PictureInput } from '../../ui/picture_input';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
+import { changePassword, useSession } from '../../data/session';
 
 function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
@@ -145,7 +145,7 @@ export function ManageProfileScreen() {
   const [authService] = useState(() => new AuthService());
   const picker = useRef<HTMLInputElement>(null);
   // Read once when the screen opens; without a user or a document the placeholder stays.
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid, user: sessionUser } = useSession();
   const profile = useDocument(uid ? userProfile(uid) : null, {
     onError: (error) => log.error('❌ Error fetching user data: ' + String(error)),
   }).data;
@@ -175,7 +175,7 @@ export function ManageProfileScreen() {
   };
 
   const _updateProfilePicture = async (url: string) => {
-    const user = auth.currentUser;
+    const user = sessionUser;
     if (!user) return;
     try {
       await updateUserProfile(user.uid, { profilePicUrl: url });
@@ -198,7 +198,7 @@ export function ManageProfileScreen() {
   };
 
   const _updateUsername = async (name: string) => {
-    const user = auth.currentUser;
+    const user = sessionUser;
     if (!user) return;
     try {
       await updateUserProfile(user.uid, { username: name });
@@ -218,11 +218,10 @@ export function ManageProfileScreen() {
   };
 
   const _changePassword = async (current: string, next: string) => {
-    const user = auth.currentUser;
+    const user = sessionUser;
     if (!user) return;
     try {
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', current));
-      await updatePassword(user, next);
+      await changePassword(user, current, next);
       snack(context, '✅ Password updated!');
     } catch (error) {
       log.error('❌ Failed to update password: ' + String(error));

@@ -9,13 +9,13 @@ import Typography from '@mui/material/Typography';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { auth } from '../../backend';
 import { useLiveQuery } from '../../data/hooks';
 import { deleteNotice, noticesNewestFirst, type Notice } from '../../data/notifications';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, showDialog, useBuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { LoadState } from '../../ui/load_state';
+import { useSession } from '../../data/session';
 
 /** "MMM d, h:mm a" in local time; nothing for a missing or unreadable timestamp. */
 export function formatNotificationTime(timestamp: unknown): string | null {
@@ -110,7 +110,7 @@ function NotificationsList({ uid }: { uid: string }) {
 }
 
 export function UserNotificationsPage(): React.JSX.Element {
-  const user = auth.currentUser;
+  const { user } = useSession();
   if (!user) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

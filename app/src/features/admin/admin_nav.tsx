@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,15 +20,15 @@ import ReportIcon from '@mui/icons-material/Report';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
 import type { PlainRouteName } from '../../routes';
-import { auth } from '../../backend';
 import { useDocument } from '../../data/hooks';
-import { ADMIN_ROLE, userProfile } from '../../data/users';
+import { userProfile } from '../../data/users';
 import { navigate } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../../toolkit';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { showLogoutConfirmation } from '../../shell/logout';
 import { log } from '../../log';
+import { isAdminRole, useSession } from '../../data/session';
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -78,13 +78,13 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
   const context = useBuildContext();
   const scaffold = useRef<ScaffoldState>(null);
   // Read when the frame is first shown; later role changes take effect the next time it is.
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const profile = useDocument(uid ? userProfile(uid) : null, {
     onError: (error) => log.error('❌ Error checking admin role: ' + String(error)),
   });
   let access: Access = 'checking';
   if (!uid || profile.status === 'error') access = 'refused';
-  else if (profile.status === 'ready') access = profile.data?.role === ADMIN_ROLE ? 'granted' : 'refused';
+  else if (profile.status === 'ready') access = isAdminRole(profile.data?.role) ? 'granted' : 'refused';
 
   useEffect(() => {
     if (access === 'refused') void navigate(context, '/homescreen', { mode: 'replace' });

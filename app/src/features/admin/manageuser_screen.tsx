@@ -6,7 +6,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import { useLiveQuery } from '../../data/hooks';
 import { ADMIN_ROLE, usersWithRole, type UserProfile } from '../../data/users';
 import { appColors } from '../../ui/theme';
@@ -16,6 +15,7 @@ import { AdminNav } from './admin_nav';
 import { UserAvatar, showMessageDialog, showUserDetails } from './show_user_details';
 import { VirtualList } from './virtual_list';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -30,8 +30,7 @@ const TABS = [
 const _showErrorDialog = (context: BuildContext, message: string) =>
   showMessageDialog(context, 'Error', message, true);
 
-function _onRowTap(context: BuildContext, user: UserProfile) {
-  const signedIn = auth.currentUser?.uid ?? '';
+function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string) {
   if (!signedIn || !user.uid) {
     log.error('Error: One or both User IDs are empty!');
     _showErrorDialog(context, 'Error: Unable to edit profile. User ID is missing.');
@@ -42,10 +41,11 @@ function _onRowTap(context: BuildContext, user: UserProfile) {
   }
 }
 
-function UserRow({ user, context }: { user: UserProfile; context: BuildContext }) {
+function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: string }) {
+  const { user, context, signedIn } = props;
   return (
     <Card sx={{ my: 1, height: ROW_HEIGHT - 16 }}>
-      <ListItemButton onClick={() => _onRowTap(context, user)} sx={{ height: '100%', gap: 2 }}>
+      <ListItemButton onClick={() => _onRowTap(context, user, signedIn)} sx={{ height: '100%', gap: 2 }}>
         <UserAvatar user={user} name={user.username} size={50} />
         <ListItemText
           primary={user.username ?? 'Unknown'}
@@ -68,6 +68,7 @@ function _buildUserList(role: string, context: BuildContext) {
 }
 
 function UserList({ role, context }: { role: string; context: BuildContext }) {
+  const signedIn = useSession().uid ?? '';
   const [pages, setPages] = useState(1);
   const wanted = pages * PAGE_SIZE;
   const users = useLiveQuery(usersWithRole(role, wanted));
@@ -84,7 +85,7 @@ function UserList({ role, context }: { role: string; context: BuildContext }) {
           items={list}
           rowHeight={ROW_HEIGHT}
           itemKey={(user) => user.uid}
-          renderRow={(user) => <UserRow user={user} context={context} />}
+          renderRow={(user) => <UserRow user={user} context={context} signedIn={signedIn} />}
           onEndReached={full && users.status === 'ready' ? () => setPages((n) => n + 1) : undefined}
         />
       )}

@@ -6,18 +6,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { EmailAuthProvider, auth, reauthenticateWithCredential, updatePassword } from '../../backend';
 import { updateUserProfile, userProfile } from '../../data/users';
 import { errorText } from '../../toolkit/error_text';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { AdminNav } from './admin_nav';
-
-/** Thrown by the password step that talks to the account service, whose failures are shown as they come. */
-class AccountServiceError extends Error {}
+import { PasswordChangeError, changePassword, useSession } from '../../data/session';
 
 /** The administrator's own username and password. */
 export function SettingsPage(): React.JSX.Element {
   const context = useBuildContext();
+  const { user: sessionUser } = useSession();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
@@ -40,7 +38,7 @@ export function SettingsPage(): React.JSX.Element {
 
   const _loadAdminData = () =>
     busy(async () => {
-      const user = auth.currentUser;
+      const user = sessionUser;
       if (!user) {
         setError('User not authenticated.');
         return;
@@ -71,7 +69,7 @@ export function SettingsPage(): React.JSX.Element {
 
   const _updateUsername = () =>
     busy(async () => {
-      const user = auth.currentUser;
+      const user = sessionUser;
       // Stored as typed: only an empty name is refused.
       if (!user || username === '') {
         setError('Invalid username or user not found.');
@@ -88,28 +86,17 @@ export function SettingsPage(): React.JSX.Element {
 
   const _changePassword = () =>
     busy(async () => {
-      const user = auth.currentUser;
+      const user = sessionUser;
       if (!user) {
         setError('User not authenticated.');
         return;
       }
       try {
-        if (!user.email) throw new Error('The account has no e-mail address.');
-        const credential = EmailAuthProvider.credential(user.email, previous);
         // The previous password is checked first, whatever the new ones are.
-        await reauthenticateWithCredential(user, credential).catch((failure: unknown) => {
-          throw new AccountServiceError(errorText(failure));
-        });
-        if (next !== confirm) {
-          snack('New passwords do not match.');
-          return;
-        }
-        await updatePassword(user, next).catch((failure: unknown) => {
-          throw new AccountServiceError(errorText(failure));
-        });
-        snack('Password changed successfully!');
+        const changed = await changePassword(user, previous, next, () => next === confirm);
+        snack(changed ? 'Password changed successfully!' : 'New passwords do not match.');
       } catch (failure) {
-        if (failure instanceof AccountServiceError) snack('Error: ' + failure.message);
+        if (failure instanceof PasswordChangeError) snack('Error: ' + failure.message);
         else setError('Error changing password: ' + errorText(failure));
       }
     });

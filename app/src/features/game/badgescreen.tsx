@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -8,16 +7,16 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { alpha } from '@mui/material/styles';
-import { auth } from '../../backend';
 import { useDocument, useLastData } from '../../data/hooks';
 import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { BADGES, badgeProgress } from './badge_ladder';
+import { useSession } from '../../data/session';
 
 export function BadgeScreen(): React.JSX.Element {
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const profile = useDocument(uid ? userProfile(uid) : null);
   // Until the first read ends, and after a failed one, the screen shows what it had (at first: 0 points).
   const { data, refreshing } = useLastData(profile);

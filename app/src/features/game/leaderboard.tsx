@@ -5,13 +5,13 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { auth } from '../../backend';
 import { useDocument, useLastData, useQuery } from '../../data/hooks';
 import { leaderboard, userProfile, type LeaderboardEntry } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { SeasonReset } from './seasonreset';
+import { useSession } from '../../data/session';
 
 const LOGO = '/assets/images/logo.png';
 const PODIUM = [
@@ -170,7 +170,7 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 }
 
 export function LeaderboardScreen(): React.JSX.Element {
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   // _fetchLoggedInUser: read once; a refresh reloads only the ranking.
   const me = useDocument(uid ? userProfile(uid) : null);
   const ranking = useQuery(leaderboard());

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import { useDocument, useQuery } from '../../data/hooks';
 import { purchases, type ItemType, type Purchase } from '../../data/purchases';
 import { updateUserProfile, userProfile } from '../../data/users';
@@ -13,6 +12,7 @@ import { appColors } from '../../ui/theme';
 import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 interface Equipped {
   border: string | null;
@@ -33,7 +33,7 @@ export function sortOwned(records: Purchase[]): Record<ItemType, Purchase[]> {
 
 export function CollectionScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const [tab, setTab] = useState(0);
   const [saving, setSaving] = useState(false);
   const profile = useDocument(uid ? userProfile(uid) : null, { onError: logFailure });

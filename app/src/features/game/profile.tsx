@@ -8,7 +8,6 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import CollectionsIcon from '@mui/icons-material/Collections';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { auth } from '../../backend';
 import { useDocument } from '../../data/hooks';
 import { userProfile } from '../../data/users';
 import type { PlainRouteName } from '../../routes';
@@ -19,6 +18,7 @@ import { useBuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { showLogoutConfirmation } from '../../shell/logout';
 import { ProfileAvatar } from './profile_avatar';
+import { useSession } from '../../data/session';
 
 const BUTTONS: { icon: ReactNode; label: string; route: PlainRouteName }[] = [
   { icon: <NotificationsIcon />, label: 'Notifications', route: '/notification' },
@@ -74,7 +74,7 @@ const Line = ({ children, sx }: { children: ReactNode; sx: object }) => (
 
 export function ProfileScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   // Read once; a missing document or a failed read leaves the start values.
   const profile = useDocument(uid ? userProfile(uid) : null).data;
   const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import { useLiveQuery, useQuery } from '../../data/hooks';
 import { buyItem, purchases, type ItemType } from '../../data/purchases';
 import { offeredItems, type OfferedItem } from '../../data/shop';
@@ -14,6 +13,7 @@ import { appColors } from '../../ui/theme';
 import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
@@ -40,7 +40,7 @@ export function ItemTabs(props: { value: number; onChange: (tab: number) => void
 
 export function ShopScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const [tab, setTab] = useState(0);
   const [buying, setBuying] = useState<string | null>(null);
   const borders = useQuery(offeredItems('borders'), logAs('Error fetching shop items: '));

@@ -5,12 +5,12 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import { useDocument } from '../../data/hooks';
 import { claimTaskReward, markTaskCompleted, taskProgress, type TaskEntry } from '../../data/tasks';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 /** The bar's value: progress over goal, held between 0 and 1; a goal of 0 is reached at once. */
 export const progressValue = (progress: number, goal: number): number =>
@@ -29,7 +29,7 @@ export function TaskCard(props: {
   const { task, progress, goal, onTap } = props;
   const taskId = task.taskId ?? '';
   const context = useBuildContext();
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const [completed, setCompleted] = useState(props.isCompleted);
   const [claimedNow, setClaimedNow] = useState(false);
   const [claiming, setClaiming] = useState(false);

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import { useQuery } from '../../data/hooks';
 import { stepsSource } from '../../data/source';
 import {
@@ -24,6 +23,7 @@ import { TaskCard } from './task_card';
 import { taskDetailsPage } from './task_details';
 import { openPage } from '../../toolkit/navigate';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 /** A user's standing on the catalogue: progress and completion by `taskId`. */
 export interface ChallengeState {
@@ -148,7 +148,7 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
 
 export function WeeklyChallengeScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  const { uid } = useSession();
   const challenge = useQuery(
     stepsSource(`weekly-challenge:${uid}`, async () => {
       const state = await _fetchTasks(uid);

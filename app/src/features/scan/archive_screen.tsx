@@ -1,11 +1,9 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { auth } from '../../backend';
 import { useLiveQuery } from '../../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../../data/scans';
 import { WasteCategories } from '../../data/waste_categories';
@@ -14,6 +12,7 @@ import { openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
+import { useSession } from '../../data/session';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -47,7 +46,7 @@ export function formatScanTime(value: unknown): string {
 
 export function ArchiveScreen() {
   const context = useBuildContext();
-  const [user] = useState(() => auth.currentUser);
+  const { user } = useSession();
   const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
   const _openScan = (row: ScanRecord) => {

@@ -1,4 +1,5 @@
-import { auth, db } from '../../backend';
+import { db } from '../../backend';
+import { currentUid } from '../../data/session';
 import type { SavedScan } from '../../data/reports';
 import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../../data/scans';
 import { destroy } from '../../data/image_host';
@@ -13,7 +14,7 @@ export interface ScanStore {
 
 const defaultStore = (): ScanStore => ({
   db,
-  currentUid: () => auth.currentUser?.uid ?? null,
+  currentUid,
   deleteImage: destroy,
 });
 

@@ -3,13 +3,13 @@
  * once, and the saved scan takes its name, with a report for the administrators. Points stay as they were.
  */
 import { useState, type RefObject } from 'react';
-import { auth } from '../../backend';
 import { correctScan, type SavedScan } from '../../data/reports';
 import type { WasteEntry } from '../../data/waste';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { wasteInformationPage } from './waste_information_screen';
 import { log } from '../../log';
+import { useSession } from '../../data/session';
 
 export function useScanCorrection(options: {
   /** What the scan was taken for, as the search shows it. */
@@ -20,11 +20,11 @@ export function useScanCorrection(options: {
 }): { corrected: WasteEntry | null; correct: () => void } {
   const { scannedAs, pictureUrl, savedScan } = options;
   const context = useBuildContext();
+  const { uid } = useSession();
   const [corrected, setCorrected] = useState<WasteEntry | null>(null);
 
   const _save = async (entry: WasteEntry) => {
     const scan = await savedScan.current;
-    const uid = auth.currentUser?.uid;
     if (!scan || !uid) {
       log.warn('⚠️ No saved scan to correct');
       return;

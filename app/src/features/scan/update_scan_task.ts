@@ -1,5 +1,6 @@
 import { SCAN_TASK_GOAL, countScan, scanTaskOf } from '@binlore/rules';
-import { auth, db, runTransaction } from '../../backend';
+import { db, runTransaction } from '../../backend';
+import { currentUid } from '../../data/session';
 import { decodeTaskProgress, taskProgressRef } from '../../data/tasks';
 import { log } from '../../log';
 
@@ -12,7 +13,7 @@ export class UpdateScanTaskService {
   private readonly store: TaskStore;
 
   constructor(store: Partial<TaskStore> = {}) {
-    this.store = { db, currentUid: () => auth.currentUser?.uid ?? null, ...store };
+    this.store = { db, currentUid, ...store };
   }
 
   /** Without a signed-in user this fails to the caller before touching any record. */
