@@ -11,6 +11,7 @@ import mail from './mail/plugin.js';
 import messaging from './messaging/plugin.js';
 import imagehost from './imagehost/plugin.js';
 import web from './web/plugin.js';
+import accountData from './accounts/data.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,6 +77,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await app.register(realtime);
   await app.register(messaging);
   await app.register(imagehost);
+  await app.register(accountData);
   await app.register(web);
 
   // The kept copy of a scan is uploaded before its record exists: the record that names it first,

@@ -64,6 +64,8 @@ export interface Settings {
     /** Uploads without an account, per client address. */
     uploadsPerClient: Limit;
     uploadsPerAccount: Limit;
+    /** Downloads of an account's data (see accounts/export.ts). */
+    exportsPerAccount: Limit;
     listenersPerConnection: number;
   };
   /**
@@ -182,6 +184,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       resetsPerClient: { max: Number(env.BINLORE_RESET_LIMIT_CLIENT ?? 20), windowMs: HOUR },
       uploadsPerClient: { max: Number(env.BINLORE_UPLOAD_LIMIT_CLIENT ?? 60), windowMs: 10 * MINUTE },
       uploadsPerAccount: { max: Number(env.BINLORE_UPLOAD_LIMIT_ACCOUNT ?? 60), windowMs: 10 * MINUTE },
+      exportsPerAccount: { max: Number(env.BINLORE_EXPORT_LIMIT_ACCOUNT ?? 3), windowMs: 24 * HOUR },
       listenersPerConnection: Number(env.BINLORE_LISTENER_LIMIT ?? 100),
     },
     database: {

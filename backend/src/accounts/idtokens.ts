@@ -8,6 +8,8 @@ export interface IdentityClaims {
   emailVerified: boolean;
   name: string | null;
   picture: string | null;
+  /** Unix seconds of the sign-in at the provider (`auth_time`, else the token's `iat`). */
+  authTime: number;
 }
 
 const invalid = () => new ApiError('auth/invalid-id-token');
@@ -76,6 +78,7 @@ export class IdTokenVerifier {
       emailVerified: payload.email_verified === true || payload.email_verified === 'true',
       name: text(payload.name),
       picture: text(payload.picture),
+      authTime: Number(payload.auth_time ?? payload.iat),
     };
   }
 }

@@ -34,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
     },
   });
-  type Fields = Partial<Record<'email' | 'password' | 'idToken' | 'refreshToken' | 'code' | 'uid', string>>;
+  type Fields = Partial<Record<'email' | 'password' | 'idToken' | 'refreshToken' | 'code', string>>;
   const post = (
     path: string,
     names: string[],
@@ -87,16 +87,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (typeof disabled === 'boolean') await accounts.setDisabled(account.uid, disabled);
     return { user: AccountService.toPublic((await accounts.store.byUid(account.uid))!), created };
   });
-  post('/v1/admin/accounts::delete', ['uid'], async (request) => {
-    const principal = await app.tokens.requirePrincipal(request);
-    if (!principal.system)
-      throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
-    const { uid } = request.body;
-    if (!uid || !(await accounts.store.byUid(uid))) throw new ApiError('auth/user-not-found');
-    await accounts.deleteAccount(uid);
-    return {};
-  });
-
   app.get('/v1/accounts/verify', async (request, reply) => {
     const { code } = request.query as Record<string, unknown>;
     try {

@@ -235,6 +235,30 @@ export class AccountService {
     return this.startSession(account, now(), family);
   }
 
+  /**
+   * Proves, before something that cannot be undone, that the caller still holds the account's
+   * credential: its password (under the login limits) or an ID token of one of its identities, issued
+   * for a sign-in in the last 5 minutes.
+   */
+  async confirmCredential(
+    principal: Principal,
+    credential: { email?: unknown; password?: unknown; idToken?: unknown },
+    client: string,
+  ): Promise<void> {
+    if (credential.idToken !== undefined) {
+      const claims = await this.idTokens.verify(credential.idToken);
+      const known = await this.store.byIdentity(claims.issuer, claims.subject);
+      if (!known || known.uid !== principal.uid) throw new ApiError('auth/user-mismatch');
+      if (claims.authTime < now() - RECENT_LOGIN_SECONDS) throw new ApiError('auth/requires-recent-login');
+      return;
+    }
+    if (credential.password === undefined)
+      throw new ApiError('invalid-argument', 'Send the password or a fresh ID token of the account.');
+    const own = await this.store.byUid(principal.uid);
+    const account = await this.checkPassword(credential.email ?? own?.email, credential.password, client);
+    if (account.uid !== principal.uid) throw new ApiError('auth/user-mismatch');
+  }
+
   async signInWithIdToken(idToken: unknown): Promise<Session> {
     const claims = await this.idTokens.verify(idToken);
     const profile = {

@@ -236,6 +236,13 @@ export class AccountStore {
     await this.changed(uid);
   }
 
+  async identitiesOf(uid: string): Promise<{ issuer: string; subject: string }[]> {
+    return this.sql.all(
+      'SELECT issuer, subject FROM account_identities WHERE uid = ? ORDER BY issuer, subject',
+      [uid],
+    );
+  }
+
   async linkIdentity(issuer: string, subject: string, uid: string): Promise<void> {
     await this.sql.run('INSERT INTO account_identities (issuer, subject, uid) VALUES (?, ?, ?)', [
       issuer,

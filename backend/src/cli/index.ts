@@ -1,4 +1,5 @@
 // Every command module registers itself on import.
+import './accounts.js';
 import './admin.js';
 import './notify.js';
 import './reports.js';

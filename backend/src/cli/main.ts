@@ -13,11 +13,13 @@ const USAGE = `binlore <command> [options]
   notify  --email E --title T --body B [--route R] [--image URL]
   reports [--handle ID]                                       list the reports of corrected scans, newest first,
                                                               or mark one handled
+  accounts export --email E --out FILE                        download everything kept about an account (ZIP)
+  accounts delete --email E                                   delete an account and everything kept about it
   reset   --yes [--data DIR]                                  empty the data folder
 
 Settings may also come from BINLORE_* variables (BINLORE_HOST, BINLORE_PORT, BINLORE_DATA, ...).`;
 
-type Command = (values: Record<string, string | boolean | undefined>) => Promise<void>;
+type Command = (values: Record<string, string | boolean | undefined>, positionals: string[]) => Promise<void>;
 
 const commands: Record<string, Command> = {
   async serve(values) {
@@ -60,7 +62,7 @@ export async function main(argv: string[]): Promise<boolean> {
     process.exitCode = name ? 2 : 0;
     return false;
   }
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
     strict: false,
     options: {
@@ -77,10 +79,11 @@ export async function main(argv: string[]): Promise<boolean> {
       content: { type: 'string' },
       handle: { type: 'string' },
       url: { type: 'string' },
+      out: { type: 'string' },
       yes: { type: 'boolean' },
       players: { type: 'boolean' },
     },
   });
-  await command(values);
+  await command(values, positionals);
   return name === 'serve';
 }

@@ -18,6 +18,8 @@ export interface DocumentStorage {
   /** The version of the last commit known here: every snapshot says which commit it reflects. */
   readonly version: number;
   get(path: string): Promise<StoredDoc | null>;
+  /** The paths of the document at `path` and of every document below it, in path order. */
+  pathsUnder(path: string): Promise<string[]>;
   /** Fails with `failed-precondition` when the query needs a composite index that is not declared. */
   query(q: WireQuery): Promise<StoredDoc[]>;
   /** The aggregations over the query's result, by name; the query's index rules apply. */

@@ -155,6 +155,15 @@ export class DocumentStore implements DocumentStorage {
     return row ? toDoc(row) : null;
   }
 
+  async pathsUnder(path: string): Promise<string[]> {
+    // Texts compare by bytes on both databases, and "0" follows "/": one range of the primary key.
+    const rows = await this.db.all<{ path: string }>(
+      'SELECT path FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
+      [path, `${path}/`, `${path}0`],
+    );
+    return rows.map((row) => row.path);
+  }
+
   query(q: WireQuery): Promise<StoredDoc[]> {
     return this.queryIn(this.db, q);
   }

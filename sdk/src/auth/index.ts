@@ -19,3 +19,4 @@ export {
   onAuthStateChanged,
   authStateReady,
 } from './functions.js';
+export { deleteAccount, deleteAccountOf, downloadAccountData } from './account_data.js';

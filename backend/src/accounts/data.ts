@@ -1,0 +1,143 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors.js';
+import type { Principal } from './tokens.js';
+import { normaliseEmail } from './service.js';
+import { AccountDeletion, type DeletionPictures } from './deletion.js';
+import { exportArchive, type ExportPicture } from './export.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accountDeletion: AccountDeletion;
+  }
+}
+
+type Body = Partial<Record<'uid' | 'email' | 'password' | 'idToken', string>>;
+
+const bodySchema = (...names: (keyof Body)[]) => ({
+  schema: {
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 8192 }])),
+    },
+  },
+});
+
+/**
+ * Users' rights over their data: the download of everything kept about an account, and the deletion
+ * of the account (by its owner, an administrator or the CLI), one server operation each.
+ */
+async function accountData(app: FastifyInstance): Promise<void> {
+  const { accounts, documents, imagehost, db } = app;
+
+  const owned = (uid: string) =>
+    db.all<{ public_id: string; cloud: string }>(
+      'SELECT public_id, cloud FROM imagehost_pictures WHERE owner = ? ORDER BY public_id',
+      [uid],
+    );
+  const pictures: DeletionPictures = {
+    ownedBy: async (uid) => (await owned(uid)).map((row) => `${row.cloud}/${row.public_id}`),
+    // What the host's destroy call does once its signature is checked.
+    destroy: async (id) => {
+      const [cloud, publicId] = id.split('/');
+      await imagehost.store.remove(cloud, publicId);
+    },
+  };
+  const deletion = await AccountDeletion.open({ db, accounts, documents, pictures });
+  app.decorate('accountDeletion', deletion);
+
+  // A deletion that a stopped process left under way is finished at the next start.
+  let finishing: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    finishing = deletion.finishPending().then(
+      (n) => void (n && console.log(`✅ Finished ${n} account deletion(s) left under way`)),
+      (error: unknown) => console.error('❌ Finishing account deletions failed:', error),
+    );
+  });
+  app.addHook('onClose', async () => finishing);
+
+  /** The account the system identity names by uid or address, including one whose deletion is under way. */
+  async function named(body: Body): Promise<string> {
+    if (body.uid) return body.uid;
+    if (!body.email) throw new ApiError('invalid-argument', 'Name the account by "uid" or "email".');
+    const email = normaliseEmail(body.email);
+    const uid = (await accounts.store.byEmail(email))?.uid ?? (await deletion.pendingByEmail(email));
+    if (!uid) throw new ApiError('auth/user-not-found', 'There is no account with this e-mail address.');
+    return uid;
+  }
+
+  const deleteAccount = async (uid: string) => {
+    if (!(await deletion.delete(uid))) throw new ApiError('auth/user-not-found', 'There is no such account.');
+    return {};
+  };
+
+  app.post<{ Body: Body }>(
+    '/v1/accounts::delete',
+    bodySchema('uid', 'email', 'password', 'idToken'),
+    async (request: FastifyRequest<{ Body: Body }>) => {
+      const principal = await app.tokens.requirePrincipal(request);
+      const body = request.body;
+      if (principal.system) return deleteAccount(await named(body));
+      if (body.uid !== undefined) {
+        // User management deletes other accounts; one's own goes with its credential, from its owner.
+        if (body.uid === principal.uid)
+          throw new ApiError('permission-denied', 'Delete your own account from Manage account.');
+        if (!(await documents.caller(principal))?.isAdmin)
+          throw new ApiError('permission-denied', 'Only administrators may delete other accounts.');
+        return deleteAccount(body.uid);
+      }
+      await accounts.confirmCredential(principal, body, request.ip);
+      return deleteAccount(principal.uid);
+    },
+  );
+
+  // The CLI's older door to the same operation.
+  app.post<{ Body: Body }>('/v1/admin/accounts::delete', bodySchema('uid'), async (request) => {
+    const principal = await app.tokens.requirePrincipal(request);
+    if (!principal.system)
+      throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
+    return deleteAccount(await named(request.body));
+  });
+
+  const exportPictures = async (uid: string): Promise<ExportPicture[]> => {
+    const found = await Promise.all((await owned(uid)).map((r) => imagehost.store.get(r.cloud, r.public_id)));
+    return found.flatMap((picture) =>
+      picture
+        ? [{ publicId: picture.publicId, format: picture.format, read: () => imagehost.store.read(picture) }]
+        : [],
+    );
+  };
+
+  app.post<{ Body: Body }>('/v1/accounts::export', bodySchema('uid', 'email'), async (request, reply) => {
+    const principal: Principal = await app.tokens.requirePrincipal(request);
+    let uid = principal.uid;
+    if (principal.system) {
+      uid = await named(request.body);
+      if (!(await accounts.store.byUid(uid))) throw new ApiError('auth/user-not-found');
+    } else {
+      if (request.body.uid !== undefined || request.body.email !== undefined)
+        throw new ApiError('permission-denied', 'An account downloads its own data only.');
+      await accounts.account(uid);
+      await app.limits.take(
+        [{ key: `export:${uid}`, limit: app.settings.limits.exportsPerAccount }],
+        'resource-exhausted',
+        'Your data can be downloaded a few times a day only. Try again later.',
+      );
+    }
+    const archive = await exportArchive(
+      { accounts: accounts.store, documents: documents.store, pictures: exportPictures },
+      uid,
+    );
+    return reply
+      .type('application/zip')
+      .header('content-disposition', 'attachment; filename="binlore-data.zip"')
+      .header('cache-control', 'no-store')
+      .send(archive);
+  });
+}
+
+export default fp(accountData, {
+  name: 'account-data',
+  dependencies: ['accounts', 'documents', 'realtime', 'messaging', 'imagehost'],
+});

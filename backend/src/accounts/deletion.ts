@@ -1,0 +1,171 @@
+import type { WireWrite } from '@binlore/sdk';
+import type { Database } from '../db.js';
+import type { DocumentService } from '../documents/service.js';
+import { SYSTEM_UID, type Principal } from './tokens.js';
+import type { AccountService } from './service.js';
+
+/**
+ * The steps of a deletion, in order; the deletion record names the next one. Each step can run again
+ * after a crash halfway through it, so a step is stored as done only after all of it.
+ */
+export const DELETION_STEPS = ['account', 'pictures', 'documents'] as const;
+export type DeletionStep = (typeof DELETION_STEPS)[number];
+
+/** The image host as a deletion sees it. */
+export interface DeletionPictures {
+  /** Public ids of the pictures the account owns. */
+  ownedBy(uid: string): Promise<string[]>;
+  /** Destroys one picture; a picture that is already gone is no error. */
+  destroy(publicId: string): Promise<void>;
+}
+
+export interface DeletionOptions {
+  db: Database;
+  accounts: AccountService;
+  documents: DocumentService;
+  pictures: DeletionPictures;
+}
+
+const SYSTEM: Principal = { uid: SYSTEM_UID, system: true, authTime: 0 };
+/** Writes per commit: each one is announced to live listeners like any other. */
+const BATCH = 100;
+/** Report fields that tie a report to its author or to the author's pictures. */
+const REPORT_AUTHOR_FIELDS = ['uid', 'scanId', 'imageUrl'];
+
+/**
+ * Deletes an account and everything kept about it, driven by a row of `account_deletions`: written
+ * first, advanced after each step, removed at the end. Whatever stops a deletion (a crash, a lost
+ * database), the next call or the next start finds the row and goes on from its step.
+ */
+export class AccountDeletion {
+  private readonly listeners = new Set<(uid: string, step: DeletionStep) => void>();
+
+  private constructor(private readonly options: DeletionOptions) {}
+
+  static async open(options: DeletionOptions): Promise<AccountDeletion> {
+    // The address is kept only while the deletion runs: the abuse counters are keyed by it.
+    await options.db.exec(`CREATE TABLE IF NOT EXISTS account_deletions (
+      uid TEXT PRIMARY KEY,
+      email TEXT,
+      step TEXT NOT NULL,
+      started_at INTEGER NOT NULL
+    )`);
+    return new AccountDeletion(options);
+  }
+
+  /** Called once a step is stored as done (logs; tests stop the process here). */
+  onStep(listener: (uid: string, step: DeletionStep) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Deletes the account, or finishes its deletion already under way; false when there is neither. */
+  async delete(uid: string): Promise<boolean> {
+    const { db } = this.options;
+    const started = await db.transaction(async (tx) => {
+      await tx.lock(`deletion:${uid}`);
+      if (await tx.get('SELECT 1 FROM account_deletions WHERE uid = ?', [uid])) return true;
+      const account = await tx.get<{ email: string | null }>('SELECT email FROM accounts WHERE uid = ?', [
+        uid,
+      ]);
+      if (!account) return false;
+      await tx.run('INSERT INTO account_deletions (uid, email, step, started_at) VALUES (?, ?, ?, ?)', [
+        uid,
+        account.email,
+        DELETION_STEPS[0],
+        Date.now(),
+      ]);
+      return true;
+    });
+    if (!started) return false;
+    await this.run(uid);
+    return true;
+  }
+
+  /** The account of a deletion under way for this address, if any. */
+  async pendingByEmail(email: string): Promise<string | null> {
+    const row = await this.options.db.get<{ uid: string }>(
+      'SELECT uid FROM account_deletions WHERE email = ?',
+      [email],
+    );
+    return row?.uid ?? null;
+  }
+
+  /** Finishes every deletion that was under way (a start after a crash, another node's). */
+  async finishPending(): Promise<number> {
+    const rows = await this.options.db.all<{ uid: string }>(
+      'SELECT uid FROM account_deletions ORDER BY started_at',
+    );
+    for (const { uid } of rows) await this.run(uid);
+    return rows.length;
+  }
+
+  private async run(uid: string): Promise<void> {
+    const { db } = this.options;
+    for (;;) {
+      const row = await db.get<{ email: string | null; step: DeletionStep }>(
+        'SELECT email, step FROM account_deletions WHERE uid = ?',
+        [uid],
+      );
+      // Finished meanwhile (by another node, or a call at the same time).
+      if (!row) return;
+      const { step, email } = row;
+      await this.steps[step](uid, email);
+      const next = DELETION_STEPS[DELETION_STEPS.indexOf(step) + 1];
+      // Only forward: another node may have run the same step meanwhile and gone further.
+      if (next)
+        await db.run('UPDATE account_deletions SET step = ? WHERE uid = ? AND step = ?', [next, uid, step]);
+      else await db.run('DELETE FROM account_deletions WHERE uid = ?', [uid]);
+      for (const listener of this.listeners) listener(uid, step);
+    }
+  }
+
+  private readonly steps: Record<DeletionStep, (uid: string, email: string | null) => Promise<void>> = {
+    // First, so that nothing signed in as the account can add to what the next steps remove: the
+    // sign-in ends everywhere, and its live connections close.
+    account: async (uid, email) => {
+      const { db, accounts } = this.options;
+      await accounts.deleteAccount(uid);
+      await db.run('DELETE FROM device_tokens WHERE uid = ?', [uid]);
+      await db.run('DELETE FROM live_messages WHERE uid = ?', [uid]);
+      // Counters of repeated work named after the account (see limits.md); those of network addresses stay.
+      const keys = [`upload-account:${uid}`, `export:${uid}`];
+      if (email) keys.push(`login-account:${email}`, `login-backoff:${email}`, `reset-address:${email}`);
+      for (const key of keys) await db.run('DELETE FROM limit_events WHERE key = ?', [key]);
+      if (email) {
+        const prefix = `login:${email}|`;
+        await db.run('DELETE FROM limit_events WHERE key >= ? AND key < ?', [prefix, `${prefix}\uffff`]);
+      }
+    },
+    pictures: async (uid) => {
+      const { pictures } = this.options;
+      for (const publicId of await pictures.ownedBy(uid)) await pictures.destroy(publicId);
+    },
+    documents: async (uid) => {
+      const { documents } = this.options;
+      // Again until nothing is left: a commit that was under way as the account ended lands before it.
+      for (;;) {
+        const paths = [
+          ...(await documents.store.pathsUnder(`users/${uid}`)),
+          ...(await documents.store.pathsUnder(`user_scans/${uid}`)),
+        ];
+        const reports = await documents.store.query({
+          parent: 'reports',
+          where: [{ field: 'uid', op: '==', value: { text: uid } }],
+        });
+        if (paths.length === 0 && reports.length === 0) return;
+        // Reports stay for the administrators, without their author.
+        const writes: WireWrite[] = [
+          ...reports.map((r): WireWrite => ({
+            op: 'update',
+            path: r.path,
+            data: Object.fromEntries(REPORT_AUTHOR_FIELDS.map((f) => [f, { delete: true as const }])),
+          })),
+          ...paths.map((path): WireWrite => ({ op: 'delete', path })),
+        ];
+        for (let i = 0; i < writes.length; i += BATCH)
+          await documents.commit(SYSTEM, writes.slice(i, i + BATCH));
+      }
+    },
+  };
+}
