@@ -5,7 +5,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '../../data/hooks';
-import { stepsSource } from '../../data/source';
+import { loaderSource } from '../../data/source';
 import {
   taskCatalogue,
   taskProgress,
@@ -150,7 +150,7 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
   const challenge = useQuery(
-    stepsSource(`weekly-challenge:${uid}`, async () => {
+    loaderSource(`weekly-challenge:${uid}`, async () => {
       const state = await _fetchTasks(uid);
       return state.tasks.length === 0 ? [] : [state];
     }),

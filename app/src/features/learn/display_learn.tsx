@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
-import type { LearnCard } from '../../data/learning_list';
+import type { LearnCard } from '../../data/learn';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { definePage, openPage } from '../../toolkit/navigate';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '../../data/hooks';
-import { triviaForCategory } from '../../data/trivia_list';
+import { triviaForCategory } from '../../data/trivia';
 import { BaseTemplate } from '../../shell/frame';
 import { definePage } from '../../toolkit/navigate';
 import { LoadState } from '../../ui/load_state';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CategoryIcon from '@mui/icons-material/Category';
 import { useQuery } from '../../data/hooks';
-import { learningCategories, type LearnCategory } from '../../data/learning_list';
+import { learnCategories, type LearnCategory } from '../../data/learn';
 import { BaseTemplate } from '../../shell/frame';
 import { useBuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
@@ -48,7 +48,7 @@ function CategoryPicture({ image }: { image: string }) {
 
 export function LearnScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const categories = useQuery(learningCategories(), { onError: logError });
+  const categories = useQuery(learnCategories(), { onError: logError });
 
   const _openCategory = (category: LearnCategory) =>
     void openPage(context, displayLearnPage, { title: category.title, content: category.content });

@@ -5,7 +5,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { useQuery } from '../../data/hooks';
-import { categoryTitles } from '../../data/trivia_list';
+import { categoryTitles } from '../../data/trivia';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
 import { useBuildContext, type BuildContext } from '../../toolkit';

@@ -113,6 +113,35 @@ export function DezazOravizModal({
   );
 }
 
+/** What a scan earned, as the dialog shows it. */
+export type RewardOutcome = Omit<DezazOravizModalProps, 'onClose'>;
+
+/** Decides whether the scan earns points and writes them; the cool-down queries' failures reach the caller. */
+export async function rewardScan(
+  uid: string,
+  label: string,
+  deps: RewardDeps = defaultDeps,
+): Promise<RewardOutcome> {
+  const remaining = await _checkDuplicateScan(uid, label, deps);
+  if (remaining === null) {
+    await _updateDezazOraviz(uid, deps);
+    return { points: SCAN_POINTS, isDuplicate: false, isFrequent: false, remaining: null };
+  }
+  const frequent = await _checkFrequentScan(uid, deps);
+  return { points: 0, isDuplicate: true, isFrequent: frequent, remaining };
+}
+
+/** Shows what a scan earned; nothing once the screen that asked is gone. */
+export async function showRewardDialog(context: BuildContext, outcome: RewardOutcome): Promise<void> {
+  if (!context.mounted) return;
+  await showDialog(context, {
+    barrierDismissible: true,
+    builder: (dialogContext) => (
+      <DezazOravizModal {...outcome} onClose={() => Navigator.of(dialogContext).pop()} />
+    ),
+  });
+}
+
 /**
  * Decides whether the scan earns points, writes them, and shows the outcome. When the user has left the
  * screen meanwhile, the decision and the points still count but no dialog opens.
@@ -123,20 +152,5 @@ export async function showDezazOravizModal(
   uid: string,
   deps: RewardDeps = defaultDeps,
 ): Promise<void> {
-  const remaining = await _checkDuplicateScan(uid, label, deps);
-  let outcome: Omit<DezazOravizModalProps, 'onClose'>;
-  if (remaining === null) {
-    await _updateDezazOraviz(uid, deps);
-    outcome = { points: SCAN_POINTS, isDuplicate: false, isFrequent: false, remaining: null };
-  } else {
-    const frequent = await _checkFrequentScan(uid, deps);
-    outcome = { points: 0, isDuplicate: true, isFrequent: frequent, remaining };
-  }
-  if (!context.mounted) return;
-  await showDialog(context, {
-    barrierDismissible: true,
-    builder: (dialogContext) => (
-      <DezazOravizModal {...outcome} onClose={() => Navigator.of(dialogContext).pop()} />
-    ),
-  });
+  await showRewardDialog(context, await rewardScan(uid, label, deps));
 }

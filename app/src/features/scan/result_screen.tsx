@@ -6,22 +6,16 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { auth } from '../../backend';
 import type { SavedScan } from '../../data/reports';
 import { WasteCategories } from '../../data/waste_categories';
 import { BaseTemplate } from '../../shell/frame';
-import { logUploadError, upload } from '../../data/image_host';
-import { SaveScansService } from './save_scans';
-import { UpdateScanTaskService } from './update_scan_task';
+import { keepScan } from './keep_scan';
 import { useBuildContext } from '../../toolkit';
-import { showDezazOravizModal } from './dezazoravizmodal';
+import { showRewardDialog } from './dezazoravizmodal';
 import { useScanCorrection } from './scan_correction';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
-import { log } from '../../log';
-
-/** Labels that are kept in the history but never earn points or task progress. */
 
 /** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
 export function normalizeLabel(label: string): string {
@@ -54,11 +48,10 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   const [isUploading, setIsUploading] = useState(false);
   const [secureUrl, setSecureUrl] = useState<string | null>(null);
   const [, setCatalogueLoaded] = useState(false);
-  const rewardGiven = useRef(false);
   const started = useRef(false);
   const savedScan = useRef<Promise<SavedScan | null> | null>(null);
 
-  // Keeping the scan: runs once per screen and carries on when the screen is left; only redraws are skipped.
+  // Keeping the scan: once per screen, and it carries on when the screen is left; only redraws are skipped.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -66,48 +59,15 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
     const ifMounted = (update: () => void) => {
       if (context.mounted) update();
     };
-
-    const _uploadAndSave = async (): Promise<SavedScan | null> => {
-      await WasteCategories.fetchWasteData();
-      ifMounted(() => setCatalogueLoaded(true));
-      if (imageUrl === '') {
-        log.error('❌ Error: Processed image URL is empty');
-        return null;
-      }
-      ifMounted(() => setIsUploading(true));
-      try {
-        const kept = await upload(imageUrl, 'keptScan');
-        ifMounted(() => setSecureUrl(kept.secureUrl));
-        log.info('✅ Image uploaded to Cloudinary: ' + kept.secureUrl);
-        const label = getMostConfidentLabel(labels);
-        const saved = await new SaveScansService().saveScan(
-          kept.secureUrl,
-          label === '' ? kept.secureUrl : label,
-          kept.publicId,
-        );
-        if (isRewardedLabel(label) && !rewardGiven.current) {
-          rewardGiven.current = true;
-          await new UpdateScanTaskService().updateBottleAndCanTasks(label);
-          setTimeout(() => {
-            const uid = auth.currentUser?.uid;
-            if (uid == null) return;
-            // The modal itself opens no dialog once this screen's context is gone.
-            showDezazOravizModal(context, label, uid).catch((error: unknown) => log.error(String(error)));
-          }, 0);
-        }
-        return saved;
-      } catch (error) {
-        logUploadError(error);
-        return null;
-      } finally {
-        ifMounted(() => setIsUploading(false));
-      }
-    };
-
-    // A failed catalogue load ends the flow before anything is kept; it has no log line of its own.
-    savedScan.current = _uploadAndSave().catch((error: unknown) => {
-      log.error(String(error));
-      return null;
+    const keeping = keepScan(imageUrl, getMostConfidentLabel(labels), {
+      catalogueLoaded: () => ifMounted(() => setCatalogueLoaded(true)),
+      uploading: (busy) => ifMounted(() => setIsUploading(busy)),
+      hosted: (picture) => ifMounted(() => setSecureUrl(picture.secureUrl)),
+    });
+    savedScan.current = keeping.then((result) => ('kept' in result ? result.kept.record : null));
+    void keeping.then(async (result) => {
+      const reward = 'kept' in result ? result.kept.reward : null;
+      if (reward) await showRewardDialog(context, reward);
     });
   }, [context, imageUrl, labels]);
 

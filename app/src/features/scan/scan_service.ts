@@ -61,95 +61,95 @@ const UPLOAD_TIMEOUT_MS = 5_000;
 const COMPRESSED_NAME = 'compressed.jpg';
 const THRESHOLD = 0.1;
 
+/** JPEG quality 20, neither side below 800 pixels; nothing on any failure. */
+async function compressImage(file: Blob, onFailure?: ScanFailureListener): Promise<File | null> {
+  try {
+    const compressed = await compressOffThread(file, {
+      quality: 0.2,
+      minWidth: 800,
+      minHeight: 800,
+      fileName: COMPRESSED_NAME,
+    });
+    if (!compressed) onFailure?.('failed');
+    return compressed;
+  } catch {
+    // Only a file that does not decode as a picture makes the compressor throw.
+    onFailure?.('notAPicture');
+    return null;
+  }
+}
+
+/** Hosts the compressed picture for the classifier; its public id is what the result step destroys. */
+async function uploadImage(
+  file: Blob,
+  observer: ScanObserver = userTimings,
+  onFailure?: ScanFailureListener,
+): Promise<HostedPicture | null> {
+  const compressStart = performance.now();
+  const compressed = await compressImage(file, onFailure);
+  const uploadStart = performance.now();
+  observer.step('compress', compressStart, uploadStart, { bytes: compressed?.size ?? 0 });
+  if (!compressed) return null;
+  try {
+    const part = new File([compressed], compressed.name, { type: 'application/octet-stream' });
+    const picture = await upload(part, 'classification', { timeoutMs: UPLOAD_TIMEOUT_MS });
+    log.info(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
+    return picture;
+  } catch (error) {
+    if (error instanceof ImageHostError) log.error('❌ Cloudinary Error: ' + error.body);
+    else log.error('❌ Error uploading to Cloudinary: ' + String(error));
+    onFailure?.(uploadFailure(error));
+    return null;
+  } finally {
+    observer.step('upload', uploadStart, performance.now());
+  }
+}
+
+async function sendImageForProcessing(
+  imageUrl: string,
+  onFailure?: ScanFailureListener,
+): Promise<string | null> {
+  try {
+    const eventId = await classifier.submit({ pictureUrl: imageUrl, threshold: THRESHOLD });
+    if (eventId == null) onFailure?.('failed');
+    return eventId;
+  } catch (error) {
+    if (!quiet(error)) log.error('❌ Error sending request to Prediction API: ' + String(error));
+    onFailure?.(classifierFailure(error));
+    return null;
+  }
+}
+
+/**
+ * The classification of a submitted picture. Once one was read, the temporary picture is destroyed;
+ * after a failure it stays on the host.
+ */
+async function fetchPredictionResult(
+  eventId: string,
+  temporaryPublicId: string | null,
+  onFailure?: ScanFailureListener,
+): Promise<ClassificationResult | null> {
+  try {
+    const answer = await classifier.result(eventId);
+    if (!answer) {
+      onFailure?.('failed');
+      return null;
+    }
+    if (temporaryPublicId) {
+      await destroy(temporaryPublicId);
+      log.info('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
+    }
+    return answer;
+  } catch (error) {
+    if (!quiet(error)) log.error('❌ Error fetching prediction result: ' + String(error));
+    onFailure?.(classifierFailure(error));
+    return null;
+  }
+}
+
 /**
  * Turns a picture into a classification: compress, host it for a moment, ask the classifier, clean up.
  * Every step logs its own failure and gives nothing, so the caller stops at the first empty step; a
  * caller that tells the user why passes `onFailure`.
  */
-export class ApiService {
-  /** JPEG quality 20, neither side below 800 pixels; nothing on any failure. */
-  static async compressImage(file: Blob, onFailure?: ScanFailureListener): Promise<File | null> {
-    try {
-      const compressed = await compressOffThread(file, {
-        quality: 0.2,
-        minWidth: 800,
-        minHeight: 800,
-        fileName: COMPRESSED_NAME,
-      });
-      if (!compressed) onFailure?.('failed');
-      return compressed;
-    } catch {
-      // Only a file that does not decode as a picture makes the compressor throw.
-      onFailure?.('notAPicture');
-      return null;
-    }
-  }
-
-  /** Hosts the compressed picture for the classifier; its public id is what the result step destroys. */
-  static async uploadImage(
-    file: Blob,
-    observer: ScanObserver = userTimings,
-    onFailure?: ScanFailureListener,
-  ): Promise<HostedPicture | null> {
-    const compressStart = performance.now();
-    const compressed = await ApiService.compressImage(file, onFailure);
-    const uploadStart = performance.now();
-    observer.step('compress', compressStart, uploadStart, { bytes: compressed?.size ?? 0 });
-    if (!compressed) return null;
-    try {
-      const part = new File([compressed], compressed.name, { type: 'application/octet-stream' });
-      const picture = await upload(part, 'classification', { timeoutMs: UPLOAD_TIMEOUT_MS });
-      log.info(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
-      return picture;
-    } catch (error) {
-      if (error instanceof ImageHostError) log.error('❌ Cloudinary Error: ' + error.body);
-      else log.error('❌ Error uploading to Cloudinary: ' + String(error));
-      onFailure?.(uploadFailure(error));
-      return null;
-    } finally {
-      observer.step('upload', uploadStart, performance.now());
-    }
-  }
-
-  static async sendImageForProcessing(
-    imageUrl: string,
-    onFailure?: ScanFailureListener,
-  ): Promise<string | null> {
-    try {
-      const eventId = await classifier.submit({ pictureUrl: imageUrl, threshold: THRESHOLD });
-      if (eventId == null) onFailure?.('failed');
-      return eventId;
-    } catch (error) {
-      if (!quiet(error)) log.error('❌ Error sending request to Prediction API: ' + String(error));
-      onFailure?.(classifierFailure(error));
-      return null;
-    }
-  }
-
-  /**
-   * The classification of a submitted picture. Once one was read, the temporary picture is destroyed;
-   * after a failure it stays on the host.
-   */
-  static async fetchPredictionResult(
-    eventId: string,
-    temporaryPublicId: string | null,
-    onFailure?: ScanFailureListener,
-  ): Promise<ClassificationResult | null> {
-    try {
-      const answer = await classifier.result(eventId);
-      if (!answer) {
-        onFailure?.('failed');
-        return null;
-      }
-      if (temporaryPublicId) {
-        await destroy(temporaryPublicId);
-        log.info('🗑️ Image deleted from Cloudinary: ' + temporaryPublicId);
-      }
-      return answer;
-    } catch (error) {
-      if (!quiet(error)) log.error('❌ Error fetching prediction result: ' + String(error));
-      onFailure?.(classifierFailure(error));
-      return null;
-    }
-  }
-}
+export const ApiService = { compressImage, uploadImage, sendImageForProcessing, fetchPredictionResult };

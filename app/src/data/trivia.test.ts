@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // eslint-disable-next-line no-restricted-imports -- the test binds the loaders to a client of its own server
 import { collection, deleteDoc, doc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
 import { clientOf, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
-import { fetchCategoryTitles, fetchTriviaForCategory } from './trivia_list';
+import { fetchCategoryTitles, fetchTriviaForCategory } from './trivia';
 
 let server: TestServer;
 let db: ReturnType<typeof getFirestore>;
