@@ -26,7 +26,7 @@ const TYPED = [
 ];
 
 const sources = await loadSources();
-const { createWasteSearch } = await sources.load('/app/src/features/scan/waste_search.ts');
+const { createWasteSearch } = await sources.load('/app/src/data/waste_search.ts');
 const { sampleCatalogue } = await sources.load('/app/fixtures/waste_catalogue_sample.ts');
 await sources.close();
 

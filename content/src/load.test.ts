@@ -88,6 +88,75 @@ describe('demo content', () => {
     await expect(loadContent(scratch)).rejects.toThrow(message);
   });
 
+  it('has three regions whose rules differ for the demo photos, a town inside a county among them', async () => {
+    const documents = await loadContent(CONTENT_DIR);
+    const data = (path: string) => documents.find((d) => d.path === path)?.data;
+    const regions = documents.filter((d) => /^regions\/[^/]+$/.test(d.path));
+    expect(regions.map((d) => d.path).sort()).toEqual([
+      'regions/ashvale-county',
+      'regions/brindlecombe',
+      'regions/corran-ferry',
+    ]);
+    expect(data('regions/brindlecombe')).toMatchObject({ name: 'Brindlecombe', parent: 'ashvale-county' });
+    expect(data('regions/ashvale-county')?.parent).toBeNull();
+    for (const { data: region } of regions) {
+      // Stored as GeoJSON text, since the store keeps no lists of lists.
+      expect(JSON.parse(region.boundary as string).type).toMatch(/^(Multi)?Polygon$/);
+      expect(region.centre).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
+    }
+    // The coffee cup: paper in the county (and so in its town), general waste on the coast.
+    expect(data('regions/ashvale-county/rules/Paper Cups')?.category).toBe('Paper');
+    expect(data('regions/corran-ferry/rules/Paper Cups')?.category).toBe('General Waste');
+    expect(data('regions/brindlecombe/rules/Paper Cups')).toBeUndefined();
+    // Batteries: a shop's take-back box in the town, a depot on the coast.
+    expect(data('regions/brindlecombe/rules/E Waste')).toMatchObject({
+      accepted: false,
+      binName: 'Shop take-back box',
+    });
+    expect(data('regions/corran-ferry/rules/E Waste')).toMatchObject({
+      accepted: false,
+      binName: 'Depot only',
+    });
+    // Fruit: the county's brown caddy, the coast's grey bin.
+    expect(data('regions/ashvale-county/rules/Food Waste')?.binName).toBe('Brown caddy');
+    expect(data('regions/corran-ferry/rules/Food Waste')?.category).toBe('General Waste');
+    for (const region of regions) {
+      const points = documents
+        .filter((d) => d.path.startsWith(`${region.path}/rules/`))
+        .flatMap((d) => (d.data.dropOffPoints as { accepts: string[] }[] | undefined) ?? []);
+      expect(
+        points.some((p) => p.accepts.includes('plastic')),
+        region.path,
+      ).toBe(true);
+    }
+  });
+
+  it.each([
+    [{ parent: 'Atlantis' }, 'the parent of "Town" is no region of the file'],
+    [{ boundary: '../tasks.json' }, 'the boundary of "Town" is outside regions/'],
+    [{ rules: [{ itemName: 'Sofa', category: 'Bulky' }] }, 'a rule of "Town" names no catalogue item (Sofa)'],
+  ])('refuses a region with %j', async (change, message) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'binlore-content-'));
+    for (const file of [
+      'tasks.json',
+      'shop_borders.json',
+      'shop_titles.json',
+      'learn_list.json',
+      'trivia_list.json',
+    ])
+      writeFileSync(join(scratch, file), '[]');
+    writeFileSync(join(scratch, 'waste_categories.json'), JSON.stringify([{ itemName: 'Cans' }]));
+    const town = {
+      name: 'Town',
+      country: 'Valdmark',
+      centre: { latitude: 0, longitude: 0 },
+      rules: [],
+      ...change,
+    };
+    writeFileSync(join(scratch, 'regions.json'), JSON.stringify([town]));
+    await expect(loadContent(scratch)).rejects.toThrow(message);
+  });
+
   it.each([
     ['No Objects Detected.', 'no-objects-detected'],
     ['E Waste', 'e-waste'],

@@ -2,8 +2,9 @@
  * The demo content as documents: which file fills which collection, and the document ids, taken from
  * names so that loading twice gives the same documents. `binlore seed` writes what this gives.
  */
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPictures } from './pictures.js';
 
@@ -61,6 +62,51 @@ const SOURCES: { file: string; collection: string; id: (item: ContentData, file:
   { file: 'trivia_list.json', collection: 'trivia_list', id: (i, f) => slug(textField(i, 'title', f)) },
 ];
 
+/**
+ * The regions of regions.json and their rules: a region names its parent by name and its boundary by a
+ * GeoJSON file under regions/, stored as text; each rule becomes `regions/{id}/rules/{itemName}`.
+ */
+async function loadRegions(dir: string, catalogue: readonly ContentData[]): Promise<ContentDocument[]> {
+  const file = 'regions.json';
+  // Content without regions answers with the general catalogue everywhere.
+  if (!existsSync(join(dir, file))) return [];
+  const regions = await readList(dir, file);
+  const items = new Set(catalogue.map((entry) => entry.itemName));
+  const ids = new Map(
+    regions.map((region) => [textField(region, 'name', file), slug(textField(region, 'name', file))]),
+  );
+  return (
+    await Promise.all(
+      regions.map(async ({ rules, boundary, parent, ...region }) => {
+        const name = region.name as string;
+        const id = ids.get(name)!;
+        if (parent !== undefined && (typeof parent !== 'string' || !ids.has(parent)))
+          throw new Error(`${file}: the parent of "${name}" is no region of the file`);
+        let geometry: string | null = null;
+        if (boundary !== undefined) {
+          const path = resolve(dir, String(boundary));
+          if (relative(join(dir, 'regions'), path).startsWith('..'))
+            throw new Error(`${file}: the boundary of "${name}" is outside regions/`);
+          geometry = JSON.stringify(JSON.parse(await readFile(path, 'utf8')));
+        }
+        if (!Array.isArray(rules)) throw new Error(`${file}: "${name}" needs a list of rules`);
+        const ruleDocuments = (rules as ContentData[]).map(({ itemName, ...rule }) => {
+          if (typeof itemName !== 'string' || !items.has(itemName))
+            throw new Error(`${file}: a rule of "${name}" names no catalogue item (${String(itemName)})`);
+          return { path: `regions/${id}/rules/${itemName}`, data: rule };
+        });
+        return [
+          {
+            path: `regions/${id}`,
+            data: { ...region, parent: parent ? ids.get(parent)! : null, boundary: geometry },
+          },
+          ...ruleDocuments,
+        ];
+      }),
+    )
+  ).flat();
+}
+
 export async function loadContent(dir: string): Promise<ContentDocument[]> {
   const documents: ContentDocument[] = [
     // The shop's parent documents carry no fields the app reads.
@@ -72,6 +118,8 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
       documents.push({ path: `${source.collection}/${source.id(item, source.file)}`, data: item });
     }
   }
+  // After the catalogue, so that a seed writes the entries before the rules that override them.
+  documents.push(...(await loadRegions(dir, await readList(dir, 'waste_categories.json'))));
   const seen = new Set<string>();
   for (const document of documents) {
     if (seen.has(document.path)) throw new Error(`Two content entries give the document ${document.path}`);

@@ -3,6 +3,7 @@ import { Timestamp } from '../backend';
 import { decodeLearnCategory } from './learn';
 import { decodeNotice } from './notifications';
 import { decodePurchase } from './purchases';
+import { decodeRegion, decodeRegionRule } from './regions';
 import { decodeReport } from './reports';
 import { decodeScanRecord, latestScansOf, scansNewestFirst } from './scans';
 import { decodeShopItem } from './shop';
@@ -35,6 +36,7 @@ describe('decoders', () => {
         equippedTitle: null,
         equippedBannerUrl: '',
         badge: 'None',
+        regionId: null,
       },
     },
     {
@@ -112,6 +114,27 @@ describe('decoders', () => {
       decode: decodeTriviaCategory,
       expected: { id: 'u1', title: null, learn_items: [] },
     },
+    {
+      kind: 'region (named by its id)',
+      decode: decodeRegion,
+      expected: { id: 'u1', name: 'u1', country: '', parent: null, boundary: null, centre: null },
+    },
+    {
+      kind: 'region rule (accepted unless it says not)',
+      decode: decodeRegionRule('r1'),
+      expected: {
+        regionId: 'r1',
+        itemName: 'u1',
+        category: '',
+        binName: null,
+        binColour: null,
+        shortDescription: null,
+        longDescription: null,
+        accepted: true,
+        takeTo: null,
+        dropOffPoints: [],
+      },
+    },
   ])('$kind: missing, null and mistyped fields give the defaults', ({ decode, expected }) => {
     const fields = Object.keys(expected).filter((field) => field !== 'id' && field !== 'uid');
     const nulls = Object.fromEntries(fields.map((field) => [field, null]));
@@ -152,6 +175,19 @@ describe('decoders', () => {
       decodeTriviaCategory('t', { learn_items: [{ title: 'Why', details: null }] }).learn_items,
     ).toEqual([{ title: 'Why', details: '', videoUrl: '' }]);
     expect(decodeLearnCategory('c', { content: 'not a list' }).content).toEqual([]);
+    // A drop-off point without a position can be neither ordered by distance nor opened in a map.
+    expect(
+      decodeRegionRule('r')('Cans', {
+        dropOffPoints: [
+          { name: 'Depot', latitude: 56, longitude: 9.5, accepts: ['Plastic', 3] },
+          { name: 'Nowhere', latitude: '56' },
+          {},
+        ],
+      }).dropOffPoints,
+    ).toEqual([
+      { name: 'Depot', address: '', latitude: 56, longitude: 9.5, openingHours: '', accepts: ['plastic'] },
+    ]);
+    expect(decodeRegion('r', { centre: { latitude: 56, longitude: 'east' } }).centre).toBeNull();
   });
 });
 

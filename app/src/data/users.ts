@@ -26,6 +26,8 @@ export interface UserProfile {
   equippedBannerUrl: string;
   /** Shown in the administrators' user details; absent reads "None". */
   badge: string;
+  /** The region whose rules the user sees (`regions/{id}`); null: the general rules. */
+  regionId: string | null;
 }
 
 export function decodeUserProfile(uid: string, data: Record<string, unknown>): UserProfile {
@@ -44,6 +46,7 @@ export function decodeUserProfile(uid: string, data: Record<string, unknown>): U
     equippedTitle: text(data.equippedTitle),
     equippedBannerUrl: text(data.equippedBannerUrl) ?? '',
     badge: text(data.badge) ?? 'None',
+    regionId: text(data.regionId),
   };
 }
 

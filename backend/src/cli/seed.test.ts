@@ -148,6 +148,35 @@ describe('binlore seed', () => {
     expect((await getDoc(doc(system, 'shop/borders/items/fresh-sprout'))).data()!.borderUrl).toBe(sprout);
   });
 
+  it("writes demo regions that an administrator's own writes could have made", async () => {
+    // The seed acts as the system, which no row checks: the same documents go through the rules here.
+    const fresh = await startTestServer();
+    try {
+      const documents = await loadContent(CONTENT_DIR);
+      const system = getFirestore(systemClient(fresh));
+      await setDoc(doc(system, 'users/boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
+      for (const { path, data } of documents.filter((d) => d.path.startsWith('waste_categories/')))
+        await setDoc(doc(system, path), data);
+      const boss = getFirestore(clientAs(fresh, 'boss'));
+      // Counties, then their towns, then the rules: each names a region that must exist.
+      const order = ({ path, data }: { path: string; data: Record<string, unknown> }) =>
+        path.split('/').length * 2 + Number(data.parent != null);
+      const regions = documents
+        .filter((d) => d.path.startsWith('regions/'))
+        .sort((a, b) => order(a) - order(b));
+      for (const { path, data } of regions) await setDoc(doc(boss, path), data);
+      expect(regions.length).toBeGreaterThan(3);
+      const user = getFirestore(clientAs(fresh, 'settler'));
+      await setDoc(doc(user, 'users/settler'), {
+        username: 'Settler',
+        role: 'User',
+        regionId: 'brindlecombe',
+      });
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('adds the demo players only when asked, as ranked profiles without accounts', async () => {
     const db = getFirestore(systemClient(server));
     const players = async () =>

@@ -1,5 +1,12 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
 import { pointsVerdict, type PointsContext } from './points.js';
+import {
+  regionChangeDenial,
+  regionRuleChangeDenial,
+  regionRuleShape,
+  regionShape,
+  userRegionDenial,
+} from './regions.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
@@ -192,6 +199,8 @@ const profileShape: Shape = {
     equippedTitle: text(NAME),
     equippedBannerUrl: text(URL),
     badge: text(NAME),
+    // A region's id, or null for the general rules.
+    regionId: text(NAME, { nullable: true }),
   },
 };
 
@@ -205,7 +214,10 @@ export const rules: readonly Rule[] = [
     read: (c) => (ownOrAdmin(c) ? 'full' : 'public'),
     publicFields: PUBLIC_USER_FIELDS,
     write: ownOrAdmin,
-    change: (c, change) => (own(c) ? ownProfileDenial(change) : adminRoleChangeDenial(change)),
+    change: async (c, change) =>
+      own(c)
+        ? ownProfileDenial(change) || (await userRegionDenial(c, change))
+        : adminRoleChangeDenial(change),
     shape: profileShape,
   },
   {
@@ -278,6 +290,12 @@ export const rules: readonly Rule[] = [
   catalogue('learn_list/{id}'),
   catalogue('trivia_list/{id}'),
   catalogue('shop/{kind}'),
+  { ...catalogue('regions/{id}'), shape: regionShape, change: regionChangeDenial },
+  {
+    ...catalogue('regions/{id}/rules/{itemName}'),
+    shape: regionRuleShape,
+    change: (c, change) => regionRuleChangeDenial(c, change, isCatalogueName),
+  },
   {
     ...catalogue('shop/{kind}/items/{id}'),
     // What a purchase record copies must fit in it, and a price is whole points.

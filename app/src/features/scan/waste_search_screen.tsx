@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useQuery } from '../../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
-import { createWasteSearch } from './waste_search';
+import { createWasteSearch } from '../../data/waste_search';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import demoCatalogue from '../../../../content/waste_categories.json';
-import type { WasteEntry } from '../../data/waste';
-import { sampleCatalogue } from '../../../fixtures/waste_catalogue_sample';
+import demoCatalogue from '../../../content/waste_categories.json';
+import type { WasteEntry } from './waste';
+import { sampleCatalogue } from '../../fixtures/waste_catalogue_sample';
 import { createWasteSearch, singular } from './waste_search';
 
 // The demo catalogue that `binlore seed` loads, and the same among 1,000 entries with look-alike names

@@ -5,7 +5,7 @@
  * per catalogue load.
  */
 import MiniSearch from 'minisearch';
-import type { WasteEntry } from '../../data/waste';
+import type { WasteEntry } from './waste';
 
 /** Entries that stand for "we could not tell", not for an item a person can choose. */
 const FALLBACK_ITEMS = new Set(['Unknown', 'Unknown Object', 'No Objects Detected.']);
@@ -22,7 +22,7 @@ export function singular(word: string): string {
 }
 
 /** One form for a word in the index and in a query: lower case, no accents, singular. */
-const processTerm = (term: string) =>
+export const processTerm = (term: string) =>
   singular(
     term
       .toLowerCase()
@@ -31,7 +31,7 @@ const processTerm = (term: string) =>
   );
 
 /** Typos allowed in a word: none in very short ones, where any edit gives another word. */
-const typos = (term: string) => (term.length < 4 ? 0 : term.length < 6 ? 1 : 2);
+export const typos = (term: string) => (term.length < 4 ? 0 : term.length < 6 ? 1 : 2);
 
 export interface WasteSearch {
   /** Best match first; an empty query gives every entry, by name. */

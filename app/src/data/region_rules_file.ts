@@ -1,0 +1,334 @@
+/**
+ * A region's rules as a file, one row per item: CSV for spreadsheets, JSON for tools. An import is all
+ * or nothing: every row is checked as the backend would check it (and its item against the catalogue)
+ * before anything is written, and each bad row is reported by its line in the file.
+ */
+import type { DropOffPoint, RegionRuleFields } from './regions';
+
+export interface FileProblem {
+  /** The line of the file where the row starts (the header is line 1 of a CSV file). */
+  line: number;
+  message: string;
+}
+
+export type RulesImport = { ok: true; rules: RegionRuleFields[] } | { ok: false; problems: FileProblem[] };
+
+/** The columns of the CSV file, in the order exports write them; drop-off points are a JSON list. */
+export const RULE_COLUMNS = [
+  'itemName',
+  'category',
+  'binName',
+  'binColour',
+  'accepted',
+  'takeTo',
+  'shortDescription',
+  'longDescription',
+  'dropOffPoints',
+] as const;
+
+type Column = (typeof RULE_COLUMNS)[number];
+const REQUIRED: readonly Column[] = ['itemName', 'category'];
+
+// The backend's limits, so that an import it would refuse is refused here, row by row.
+const LIMITS = { category: 200, binName: 200, shortDescription: 1000, longDescription: 5000, takeTo: 1000 };
+const POINT_FIELDS = ['name', 'address', 'latitude', 'longitude', 'openingHours', 'accepts'];
+const MAX_POINTS = 50;
+
+// --------------------------------------------------------------------------------------------- export
+
+const sorted = (rules: readonly RegionRuleFields[]) =>
+  [...rules].sort((a, b) => a.itemName.localeCompare(b.itemName, 'en-US'));
+
+const plainPoint = ({ name, address, latitude, longitude, openingHours, accepts }: DropOffPoint) => ({
+  name,
+  address,
+  latitude,
+  longitude,
+  openingHours,
+  accepts,
+});
+
+function cell(value: string): string {
+  return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+export function rulesToCsv(rules: readonly RegionRuleFields[]): string {
+  const rows = sorted(rules).map((rule) =>
+    [
+      rule.itemName,
+      rule.category,
+      rule.binName ?? '',
+      rule.binColour ?? '',
+      rule.accepted ? 'yes' : 'no',
+      rule.takeTo ?? '',
+      rule.shortDescription ?? '',
+      rule.longDescription ?? '',
+      rule.dropOffPoints.length ? JSON.stringify(rule.dropOffPoints.map(plainPoint)) : '',
+    ]
+      .map(cell)
+      .join(','),
+  );
+  return [RULE_COLUMNS.join(','), ...rows].join('\n') + '\n';
+}
+
+export function rulesToJson(rules: readonly RegionRuleFields[]): string {
+  const rows = sorted(rules).map((rule) => ({
+    itemName: rule.itemName,
+    category: rule.category,
+    binName: rule.binName,
+    binColour: rule.binColour,
+    accepted: rule.accepted,
+    takeTo: rule.takeTo,
+    shortDescription: rule.shortDescription,
+    longDescription: rule.longDescription,
+    dropOffPoints: rule.dropOffPoints.map(plainPoint),
+  }));
+  return JSON.stringify(rows, null, 2) + '\n';
+}
+
+// --------------------------------------------------------------------------------------------- import
+
+/** One row as read from a file, before it is checked; absent fields are undefined. */
+type RawRow = Partial<Record<Column, unknown>>;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const length = (s: string) => [...s].length;
+
+function optionalText(row: RawRow, field: keyof typeof LIMITS, required = false): string | null {
+  const v = row[field];
+  if (v === undefined || v === null || v === '') {
+    if (required) throw new Error(`"${field}" is required.`);
+    return null;
+  }
+  if (!isText(v)) throw new Error(`"${field}" must be a text.`);
+  if (required && v.trim() === '') throw new Error(`"${field}" is required.`);
+  if (length(v) > LIMITS[field]) throw new Error(`"${field}" may have at most ${LIMITS[field]} characters.`);
+  return v;
+}
+
+function accepted(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === true) return true;
+  if (v === false) return false;
+  const word = isText(v) ? v.trim().toLowerCase() : '';
+  if (['yes', 'true', 'y', '1'].includes(word)) return true;
+  if (['no', 'false', 'n', '0'].includes(word)) return false;
+  throw new Error('"accepted" must be yes or no.');
+}
+
+function coordinate(v: unknown, field: string, max: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > max)
+    throw new Error(`"${field}" must be a number from -${max} to ${max}.`);
+  return v;
+}
+
+function dropOffPoints(v: unknown): DropOffPoint[] {
+  if (v === undefined || v === null || v === '') return [];
+  let list = v;
+  if (isText(v)) {
+    try {
+      list = JSON.parse(v);
+    } catch {
+      throw new Error('"dropOffPoints" must be a JSON list of places.');
+    }
+  }
+  if (!Array.isArray(list)) throw new Error('"dropOffPoints" must be a list of places.');
+  if (list.length > MAX_POINTS) throw new Error(`A rule may list at most ${MAX_POINTS} drop-off points.`);
+  return list.map((item: unknown, i): DropOffPoint => {
+    const where = `drop-off point ${i + 1}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error(`The ${where} is not a place.`);
+    const p = item as Record<string, unknown>;
+    const unknown = Object.keys(p).find((key) => !POINT_FIELDS.includes(key));
+    if (unknown) throw new Error(`The ${where} has an unknown field "${unknown}".`);
+    const text = (field: string, max: number, required = false) => {
+      const value = p[field] ?? '';
+      if (!isText(value) || (required && value.trim() === '') || length(value) > max)
+        throw new Error(`The ${where} needs ${required ? 'a' : 'at most a'} "${field}" of up to ${max} characters.`);
+      return value;
+    };
+    const accepts = p.accepts ?? [];
+    if (!Array.isArray(accepts) || accepts.length > 20 || !accepts.every((a) => isText(a) && a !== '' && length(a) <= 40))
+      throw new Error(`The ${where}'s "accepts" must list at most 20 texts of up to 40 characters.`);
+    return {
+      name: text('name', 200, true),
+      address: text('address', 500),
+      latitude: coordinate(p.latitude, `${where}'s latitude`, 90),
+      longitude: coordinate(p.longitude, `${where}'s longitude`, 180),
+      openingHours: text('openingHours', 500),
+      accepts: (accepts as string[]).map((a) => a.toLowerCase()),
+    };
+  });
+}
+
+/** Checks every row; `catalogue` holds the item names rules may override. */
+function checkRows(rows: { line: number; row: RawRow }[], catalogue: ReadonlySet<string>): RulesImport {
+  const problems: FileProblem[] = [];
+  const rules: RegionRuleFields[] = [];
+  const firstLine = new Map<string, number>();
+  for (const { line, row } of rows) {
+    try {
+      const itemName = row.itemName;
+      if (!isText(itemName) || itemName.trim() === '') throw new Error('"itemName" is required.');
+      if (!catalogue.has(itemName)) throw new Error(`"${itemName}" is not an item of the waste catalogue.`);
+      const earlier = firstLine.get(itemName);
+      if (earlier !== undefined) throw new Error(`"${itemName}" has a row already, on line ${earlier}.`);
+      firstLine.set(itemName, line);
+      const binColour = row.binColour;
+      if (binColour !== undefined && binColour !== null && binColour !== '' && !(isText(binColour) && /^#[0-9a-fA-F]{6}$/.test(binColour)))
+        throw new Error('"binColour" must be a colour such as "#1e63b4".');
+      rules.push({
+        itemName,
+        category: optionalText(row, 'category', true)!,
+        binName: optionalText(row, 'binName'),
+        binColour: (binColour as string | null | undefined) || null,
+        accepted: accepted(row.accepted),
+        takeTo: optionalText(row, 'takeTo'),
+        shortDescription: optionalText(row, 'shortDescription'),
+        longDescription: optionalText(row, 'longDescription'),
+        dropOffPoints: dropOffPoints(row.dropOffPoints),
+      });
+    } catch (error) {
+      problems.push({ line, message: (error as Error).message });
+    }
+  }
+  return problems.length ? { ok: false, problems } : { ok: true, rules };
+}
+
+/** Records of a CSV text (RFC 4180: quoted cells may hold commas, quotes and line breaks), with their first line. */
+function csvRecords(source: string): { line: number; cells: string[] }[] | FileProblem {
+  const records: { line: number; cells: string[] }[] = [];
+  let line = 1;
+  let start = 1;
+  let cells: string[] = [];
+  let value = '';
+  let quoted = false;
+  let wasQuoted = false;
+  const text = source.replace(/^\uFEFF/, '');
+  const endRecord = () => {
+    cells.push(value);
+    if (!(cells.length === 1 && cells[0] === '' && !wasQuoted)) records.push({ line: start, cells });
+    cells = [];
+    value = '';
+    wasQuoted = false;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        value += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else {
+        if (c === '\n') line++;
+        value += c;
+      }
+    } else if (c === '"' && value === '') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (c === ',') {
+      cells.push(value);
+      value = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      start = line;
+    } else value += c;
+  }
+  if (quoted) return { line: start, message: 'A quoted cell is not closed.' };
+  if (value !== '' || cells.length > 0 || wasQuoted) endRecord();
+  return records;
+}
+
+export function rulesFromCsv(source: string, catalogue: ReadonlySet<string>): RulesImport {
+  const records = csvRecords(source);
+  if (!Array.isArray(records)) return { ok: false, problems: [records] };
+  const [header, ...rows] = records;
+  if (!header) return { ok: false, problems: [{ line: 1, message: 'The file is empty.' }] };
+  const columns = header.cells.map((c) => c.trim());
+  const unknown = columns.find((c) => !(RULE_COLUMNS as readonly string[]).includes(c));
+  const missing = REQUIRED.find((c) => !columns.includes(c));
+  const twice = columns.find((c, i) => columns.indexOf(c) !== i);
+  const headerProblem =
+    (unknown !== undefined && `Unknown column "${unknown}"; the columns are ${RULE_COLUMNS.join(', ')}.`) ||
+    (missing && `The column "${missing}" is missing.`) ||
+    (twice && `The column "${twice}" appears twice.`);
+  if (headerProblem) return { ok: false, problems: [{ line: header.line, message: headerProblem }] };
+  const shortRows: FileProblem[] = [];
+  const parsed = rows.flatMap(({ line, cells }) => {
+    if (cells.length !== columns.length) {
+      shortRows.push({ line, message: `The row has ${cells.length} cells; the header has ${columns.length}.` });
+      return [];
+    }
+    return [{ line, row: Object.fromEntries(columns.map((c, i) => [c, cells[i]])) as RawRow }];
+  });
+  const checked = checkRows(parsed, catalogue);
+  const problems = [...shortRows, ...(checked.ok ? [] : checked.problems)].sort((a, b) => a.line - b.line);
+  return problems.length ? { ok: false, problems } : checked;
+}
+
+/** The line on which each element of a top-level JSON list begins. */
+function elementLines(source: string): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let expectValue = false;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\n') line++;
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (/\s/.test(c)) continue;
+    if (depth === 1 && expectValue && c !== ']') {
+      lines.push(line);
+      expectValue = false;
+    }
+    if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth === 1) expectValue = true;
+    } else if (c === ']' || c === '}') depth--;
+    else if (c === ',' && depth === 1) expectValue = true;
+  }
+  return lines;
+}
+
+function jsonErrorLine(source: string, message: string): number {
+  const byLine = /line (\d+)/.exec(message);
+  if (byLine) return Number(byLine[1]);
+  const at = /position (\d+)/.exec(message);
+  return at ? source.slice(0, Number(at[1])).split('\n').length : 1;
+}
+
+export function rulesFromJson(source: string, catalogue: ReadonlySet<string>): RulesImport {
+  let value: unknown;
+  try {
+    value = JSON.parse(source);
+  } catch (error) {
+    const message = (error as Error).message;
+    return { ok: false, problems: [{ line: jsonErrorLine(source, message), message: `The file is not JSON: ${message}` }] };
+  }
+  if (!Array.isArray(value))
+    return { ok: false, problems: [{ line: 1, message: 'The file must hold a list of rules, one per item.' }] };
+  const lines = elementLines(source);
+  const problems: FileProblem[] = [];
+  const rows = value.flatMap((item: unknown, i) => {
+    const line = lines[i] ?? 1;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      problems.push({ line, message: 'A rule must be an object.' });
+      return [];
+    }
+    const unknown = Object.keys(item).find((key) => !(RULE_COLUMNS as readonly string[]).includes(key));
+    if (unknown) {
+      problems.push({ line, message: `Unknown field "${unknown}".` });
+      return [];
+    }
+    return [{ line, row: item as RawRow }];
+  });
+  const checked = checkRows(rows, catalogue);
+  const all = [...problems, ...(checked.ok ? [] : checked.problems)].sort((a, b) => a.line - b.line);
+  return all.length ? { ok: false, problems: all } : checked;
+}
