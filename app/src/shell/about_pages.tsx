@@ -20,7 +20,7 @@ function ContentPage({ title, markdown }: { title: string; markdown: string }) {
             px: 2,
             pb: 2,
             lineHeight: 1.5,
-            '& h2': { fontSize: 18, fontWeight: 'bold', mt: 3, mb: 1 },
+            '& h2': { typography: 'lead', fontWeight: 'bold', mt: 3, mb: 1 },
             '& > :first-child': { mt: 1 },
             '& p, & ul': { my: 1 },
             '& ul': { pl: 3 },

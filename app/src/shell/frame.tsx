@@ -42,7 +42,7 @@ function BottomEntry(props: { label: string; icon: ReactNode; selected: boolean;
       sx={{ flex: 1, flexDirection: 'column', py: 1, color, borderRadius: 2 }}
     >
       {props.icon}
-      <Typography sx={{ fontSize: 12, color }}>{props.label}</Typography>
+      <Typography sx={{ typography: 'label', color }}>{props.label}</Typography>
     </ButtonBase>
   );
 }
@@ -82,7 +82,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             </IconButton>
             <Typography
               component="h1"
-              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', fontSize: 20 }}
+              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', typography: 'heading' }}
               noWrap
             >
               {props.title}
@@ -129,8 +129,8 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
               color: 'common.black',
             }}
           >
-            <CameraAltIcon sx={{ fontSize: 30 }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 'bold' }}>Scan</Typography>
+            <CameraAltIcon sx={{ typography: 'icon' }} />
+            <Typography sx={{ typography: 'small', fontWeight: 'bold' }}>Scan</Typography>
           </ButtonBase>
         ) : undefined
       }

@@ -65,7 +65,7 @@ export function HomeScreen(): React.JSX.Element {
                 bgcolor: 'common.white',
                 color: entry.color,
                 '&:hover': { bgcolor: 'grey.100' },
-                '& svg': { fontSize: 30 },
+                '& svg': { typography: 'icon' },
               }}
             >
               {entry.icon}

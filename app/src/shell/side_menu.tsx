@@ -67,10 +67,14 @@ export function SideMenu(): React.JSX.Element {
             sx={{ width: 100, height: 100, bgcolor: 'common.white' }}
             slotProps={{ img: { width: 100, height: 100 } }}
           />
-          <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 18, textAlign: 'center' }}>
+          <Typography
+            sx={{ color: 'common.white', fontWeight: 'bold', typography: 'lead', textAlign: 'center' }}
+          >
             {username}
           </Typography>
-          <Typography sx={{ color: appColors.softWhite, fontWeight: 300, fontSize: 14, textAlign: 'center' }}>
+          <Typography
+            sx={{ color: appColors.softWhite, fontWeight: 300, typography: 'detail', textAlign: 'center' }}
+          >
             {email}
           </Typography>
         </Box>

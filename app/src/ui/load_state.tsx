@@ -27,7 +27,7 @@ export function LoadState<T>(props: {
     return (
       <NoDataWidget
         message={failure}
-        icon={<CloudOffIcon sx={{ fontSize: 80, color: 'grey.500' }} />}
+        icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
         action={
           <Button onClick={state.reload} sx={{ mt: 1 }}>
             Retry

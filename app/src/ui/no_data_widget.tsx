@@ -17,8 +17,8 @@ export function NoDataWidget({
     <Box
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2 }}
     >
-      {icon ?? <AssignmentTurnedInIcon sx={{ fontSize: 80, color: 'grey.500' }} />}
-      <Typography sx={{ mt: '16px', color: 'grey.600', fontSize: 16, textAlign: 'center' }}>
+      {icon ?? <AssignmentTurnedInIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
+      <Typography sx={{ mt: '16px', color: 'grey.600', typography: 'text', textAlign: 'center' }}>
         {message}
       </Typography>
       {action}

@@ -46,7 +46,7 @@ export function OfflineNotice(): React.JSX.Element {
             borderRadius: 999,
             bgcolor: 'grey.900',
             color: 'common.white',
-            fontSize: '0.875rem',
+            typography: 'detail',
             whiteSpace: 'nowrap',
             boxShadow: 3,
           }}

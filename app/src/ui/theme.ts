@@ -103,6 +103,42 @@ export function rarityColor(rarity: string | null): string {
   return rarity !== null && Object.hasOwn(named, rarity) ? named[rarity as keyof typeof named] : common;
 }
 
+/**
+ * The sizes the screens write in, by what they are for (pixels): text from `micro` to `displayLarge`,
+ * icons and pictures' placeholders from `icon` up. Screens take them as typography variants,
+ * `sx={{ typography: 'label' }}`; what is drawn outside MUI (chart ticks) reads the number here.
+ */
+export const fontSizes = {
+  micro: 10,
+  label: 12,
+  small: 13,
+  detail: 14,
+  note: 15,
+  text: 16,
+  lead: 18,
+  heading: 20,
+  title: 22,
+  headline: 24,
+  display: 28,
+  displayLarge: 32,
+  icon: 30,
+  iconLarge: 40,
+  iconXLarge: 48,
+  iconXXLarge: 50,
+  illustration: 80,
+  illustrationLarge: 96,
+  illustrationXLarge: 100,
+} as const;
+
+export type FontSizeName = keyof typeof fontSizes;
+
+type SizeVariants = Record<FontSizeName, { fontSize: number }>;
+
+// Each variant sets the size alone, so it adds to whatever else a text's style says.
+const sizeVariants = Object.fromEntries(
+  Object.entries(fontSizes).map(([name, fontSize]) => [name, { fontSize }]),
+) as SizeVariants;
+
 declare module '@mui/material/styles' {
   interface Palette {
     app: AppColors;
@@ -110,12 +146,17 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     app?: AppColors;
   }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the size variants join MUI's own
+  interface TypographyVariants extends SizeVariants {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the size variants join MUI's own
+  interface TypographyVariantsOptions extends Partial<SizeVariants> {}
 }
 
 /** The smallest side of anything a finger taps, in CSS pixels. */
 export const MIN_TOUCH_TARGET = 44;
 
 export const appTheme = createAppTheme({
+  typography: sizeVariants,
   components: {
     MuiButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },

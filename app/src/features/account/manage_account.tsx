@@ -263,7 +263,7 @@ export function ManageProfileScreen() {
               sx={{
                 position: 'absolute',
                 color: 'common.white',
-                fontSize: 32,
+                typography: 'displayLarge',
                 filter: `drop-shadow(0 0 3px ${appColors.iconShadow})`,
               }}
             />

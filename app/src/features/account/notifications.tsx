@@ -45,7 +45,7 @@ function NotificationsList({ uid }: { uid: string }) {
               />
             )}
             <Typography>{notice.body}</Typography>
-            {time && <Typography sx={{ color: 'grey.600', mt: 1, fontSize: 14 }}>{time}</Typography>}
+            {time && <Typography sx={{ color: 'grey.600', mt: 1, typography: 'detail' }}>{time}</Typography>}
           </DialogContent>
           <DialogActions>
             <Button sx={{ textTransform: 'none' }} onClick={() => Navigator.of(dialogContext).pop()}>
@@ -83,7 +83,7 @@ function NotificationsList({ uid }: { uid: string }) {
                     <Typography
                       sx={{
                         color: 'grey.700',
-                        fontSize: 14,
+                        typography: 'detail',
                         display: '-webkit-box',
                         WebkitLineClamp: 2,
                         WebkitBoxOrient: 'vertical',
@@ -95,7 +95,7 @@ function NotificationsList({ uid }: { uid: string }) {
                     </Typography>
                   </Box>
                   {notice.timestamp && (
-                    <Typography sx={{ color: 'grey.600', fontSize: 12, flex: 'none' }}>
+                    <Typography sx={{ color: 'grey.600', typography: 'label', flex: 'none' }}>
                       {formatNotificationTime(notice.timestamp)}
                     </Typography>
                   )}

@@ -14,7 +14,7 @@ import { signedIn } from '../../data/source';
 import { taskProgressRecords } from '../../data/tasks';
 import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
-import { appColors } from '../../ui/theme';
+import { appColors, fontSizes } from '../../ui/theme';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
 
@@ -82,7 +82,7 @@ const ScanRing = lazy(async () => {
                   fill="white"
                   fontFamily="inherit"
                   fontWeight="bold"
-                  fontSize={12}
+                  fontSize={fontSizes.label}
                   textAnchor="middle"
                   dominantBaseline="central"
                 >
@@ -102,7 +102,7 @@ function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Paper elevation={3} sx={{ p: 2, borderRadius: '16px', bgcolor: 'common.white' }}>
       {title !== '' && (
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', typography: 'lead', mb: 1.5 }}>
           {title}
         </Typography>
       )}
@@ -175,7 +175,7 @@ export function ReportScreen() {
           </StatCard>
         ) : (
           <StatCard title="">
-            <Typography component="h2" sx={{ fontWeight: 'bold', textAlign: 'center', fontSize: 18 }}>
+            <Typography component="h2" sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
               📊 Scan Summary
             </Typography>
             <Box sx={{ height: 200 }}>
@@ -193,7 +193,7 @@ export function ReportScreen() {
                     data-testid="legend-dot"
                     sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: section.fill }}
                   />
-                  <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>{section.label}</Typography>
+                  <Typography sx={{ typography: 'label', fontWeight: 'bold' }}>{section.label}</Typography>
                 </Box>
               ))}
             </Box>

@@ -184,7 +184,7 @@ export function SignUpScreen() {
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
             slotProps={{ img: { width: 100, height: 100 } }}
           >
-            <CameraAlt sx={{ color: 'common.white', fontSize: 40 }} />
+            <CameraAlt sx={{ color: 'common.white', typography: 'iconLarge' }} />
           </Avatar>
         </IconButton>
         <PictureInput inputRef={picker} onPick={_pickImage} />

@@ -25,6 +25,7 @@ import { CardList, CardRow } from './card_row';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
 import { log } from '../../log';
+import { fontSizes } from '../../ui/theme';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
@@ -46,7 +47,7 @@ function CategoryForm({ inputs }: { inputs: { current: WasteFields } }) {
         <TextField
           key={key}
           placeholder={placeholder}
-          slotProps={{ htmlInput: { 'aria-label': placeholder, style: { fontSize: 16 } } }}
+          slotProps={{ htmlInput: { 'aria-label': placeholder, style: { fontSize: fontSizes.text } } }}
           multiline={multiline}
           minRows={multiline ? 3 : undefined}
           value={values[key]}
@@ -123,7 +124,7 @@ export function AdminAddWasteCategories(): React.JSX.Element {
       body={
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+            <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
               Waste Categories
             </Typography>
             <Box sx={{ width: '20vw', maxWidth: 120 }}>

@@ -16,7 +16,7 @@ import {
 } from 'recharts';
 import { useDocument } from '../../data/hooks';
 import type { MonthCount, UserStatistics } from '../../data/user_statistics';
-import { appColors } from '../../ui/theme';
+import { appColors, fontSizes } from '../../ui/theme';
 import { LoadState } from '../../ui/load_state';
 import { logFetchError, type UserDataFetcher } from './firestore_service';
 
@@ -42,9 +42,9 @@ function _buildMetricCard(label: string, value: number, color: string) {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ color: 'common.white', fontSize: 16, fontWeight: 'bold' }}>{label}</Typography>
+      <Typography sx={{ color: 'common.white', typography: 'text', fontWeight: 'bold' }}>{label}</Typography>
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ color: 'common.white', fontSize: 24, fontWeight: 600 }}>
+      <Typography sx={{ color: 'common.white', typography: 'headline', fontWeight: 600 }}>
         {thousands.format(value)}
       </Typography>
     </Card>
@@ -73,7 +73,7 @@ function _buildLegendItem(color: string, text: string) {
     <Box key={text} sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ width: 20, height: 20, bgcolor: color, borderRadius: '4px', flex: 'none' }} />
       <Box sx={{ width: 8 }} />
-      <Typography sx={{ color: 'common.black', fontSize: 14 }}>{text}</Typography>
+      <Typography sx={{ color: 'common.black', typography: 'detail' }}>{text}</Typography>
     </Box>
   );
 }
@@ -83,20 +83,20 @@ function _buildAdminLegendItem(color: string, label: string, countText: string) 
     <Box key={label} sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ width: 20, height: 20, bgcolor: color, flex: 'none' }} />
       <Box sx={{ width: 8 }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ typography: 'detail', fontWeight: 500 }}>{label}</Typography>
       <Box sx={{ width: 16 }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'grey.600' }}>{countText}</Typography>
+      <Typography sx={{ typography: 'detail', fontWeight: 500, color: 'grey.600' }}>{countText}</Typography>
     </Box>
   );
 }
 
 const heading = (text: string) => (
-  <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, mb: '8px' }}>
+  <Typography component="h3" sx={{ typography: 'lead', fontWeight: 600, mb: '8px' }}>
     {text}
   </Typography>
 );
 
-const tick = { fill: 'black', fontSize: 12 };
+const tick = { fill: 'black', fontSize: fontSizes.label };
 
 interface BarDatum {
   label: string;
@@ -224,7 +224,10 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
               containerType: 'inline-size',
             }}
           >
-            <Typography component="h2" sx={{ color: appColors.blue, fontSize: 24, fontWeight: 'bold' }}>
+            <Typography
+              component="h2"
+              sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}
+            >
               Overall Report
             </Typography>
             <Box sx={{ height: 16 }} />

@@ -35,7 +35,7 @@ function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
     <ListItem key={label} disablePadding>
       <ListItemButton onClick={onTap}>
         <ListItemIcon sx={{ color: appColors.admin }}>{icon}</ListItemIcon>
-        <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 18 } } }} />
+        <ListItemText primary={label} slotProps={{ primary: { sx: { typography: 'lead' } } }} />
       </ListItemButton>
     </ListItem>
   );
@@ -57,7 +57,9 @@ function _buildAdminDrawer(context: BuildContext) {
   return (
     <Box>
       <Box sx={{ bgcolor: appColors.admin, px: 2, pt: 5, pb: 2 }}>
-        <Typography sx={{ color: 'common.white', fontSize: 24, fontWeight: 'bold' }}>Admin Menu</Typography>
+        <Typography sx={{ color: 'common.white', typography: 'headline', fontWeight: 'bold' }}>
+          Admin Menu
+        </Typography>
       </Box>
       <List>
         {ROWS.map((row) => _buildDrawerItem(row.icon, row.label, () => void navigate(context, row.route)))}
@@ -114,7 +116,7 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
                 flex: 1,
                 ml: 1,
                 color: 'common.white',
-                fontSize: 22,
+                typography: 'title',
                 fontWeight: 500,
               }}
             >

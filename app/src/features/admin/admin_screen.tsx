@@ -21,7 +21,7 @@ export function AdminScreen(): React.JSX.Element {
       title="Admin Dashboard"
       body={
         <Box sx={{ p: 2 }}>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+          <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
             Welcome, Admin!
           </Typography>
           <Box sx={{ height: 20 }} />

@@ -270,7 +270,7 @@ export function CategoryList<T>(props: {
       >
         {() => (
           <>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+            <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
               {props.heading}
             </Typography>
             <Box sx={{ height: 10 }} />

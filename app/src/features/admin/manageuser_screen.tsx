@@ -102,7 +102,7 @@ export function ManageUserScreen(): React.JSX.Element {
       title="Manage Users"
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+          <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
             List of Users
           </Typography>
           <Box sx={{ height: 10 }} />

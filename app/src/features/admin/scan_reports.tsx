@@ -56,11 +56,11 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
           <Typography noWrap sx={{ fontWeight: 'bold' }}>
             {report.chosen}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 14 }}>{`Scanned as ${report.label}`}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'grey.700' }}>
+          <Typography noWrap sx={{ typography: 'detail' }}>{`Scanned as ${report.label}`}</Typography>
+          <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
             {name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'grey.700' }}>
+          <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
             {when(report)}
           </Typography>
         </Box>
@@ -69,7 +69,7 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
         {report.handled ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: appColors.green }}>
             <CheckCircleIcon fontSize="small" />
-            <Typography sx={{ fontSize: 14, fontWeight: 'bold' }}>Handled</Typography>
+            <Typography sx={{ typography: 'detail', fontWeight: 'bold' }}>Handled</Typography>
           </Box>
         ) : (
           <Button variant="outlined" size="small" onClick={() => _markHandled(context, report)}>
@@ -99,10 +99,10 @@ export function ScanReportsScreen(): React.JSX.Element {
       title="Scan Reports"
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+          <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
             Corrected scans
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'grey.700', mb: 1 }}>
+          <Typography sx={{ typography: 'detail', color: 'grey.700', mb: 1 }}>
             What users said the scanner got wrong, newest first.
           </Typography>
           <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -91,7 +91,7 @@ function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: numbe
       variant="rounded"
       src={url || undefined}
       alt=""
-      sx={{ width: size * 2, height: size, bgcolor: 'grey.200', color: 'grey.800', fontSize: 12 }}
+      sx={{ width: size * 2, height: size, bgcolor: 'grey.200', color: 'grey.800', typography: 'label' }}
     >
       No banner
     </Avatar>
@@ -203,9 +203,11 @@ function ItemDialog(props: {
           <PictureInput inputRef={picker} label="Item picture" onPick={(file) => void pick(file)} />
         </Box>
         {errors.picture && (
-          <Typography sx={{ color: 'error.main', fontSize: 14 }}>{errors.picture}</Typography>
+          <Typography sx={{ color: 'error.main', typography: 'detail' }}>{errors.picture}</Typography>
         )}
-        {errors.save && <Typography sx={{ color: 'error.main', fontSize: 14 }}>{errors.save}</Typography>}
+        {errors.save && (
+          <Typography sx={{ color: 'error.main', typography: 'detail' }}>{errors.save}</Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button disabled={working === 'saving'} onClick={() => Navigator.of(props.dialogContext).pop()}>
@@ -308,7 +310,7 @@ export function ShopModificationScreen(): React.JSX.Element {
       body={
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+            <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
               Shop Items
             </Typography>
             <Box sx={{ width: '20vw', maxWidth: 120 }}>

@@ -32,7 +32,7 @@ export function BadgeScreen(): React.JSX.Element {
       color={appColors.green}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+        <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
           Current Badge
         </Typography>
         <Box
@@ -45,12 +45,12 @@ export function BadgeScreen(): React.JSX.Element {
             bgcolor: appColors.lightGreenBox,
           }}
         >
-          <Icon sx={{ color: appColors.green, fontSize: 20 }} />
-          <Typography sx={{ color: appColors.green, fontSize: 18, fontWeight: 'bold' }}>
+          <Icon sx={{ color: appColors.green, typography: 'heading' }} />
+          <Typography sx={{ color: appColors.green, typography: 'lead', fontWeight: 'bold' }}>
             {`${badge.name} (${balance} WP)`}
           </Typography>
         </Box>
-        <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{caption}</Typography>
+        <Typography sx={{ color: 'grey.600', typography: 'text' }}>{caption}</Typography>
         <LinearProgress
           variant="determinate"
           value={progress * 100}
@@ -109,7 +109,7 @@ export function BadgeScreen(): React.JSX.Element {
                     },
                     secondary: {
                       sx: {
-                        fontSize: 14,
+                        typography: 'detail',
                         fontWeight: current ? 'bold' : 'normal',
                         color: current ? 'common.black' : 'grey.600',
                       },

@@ -32,7 +32,10 @@ export function ItemPicture(props: {
         }}
       >
         {broken || bannerUrl === '' ? (
-          <BrokenImageIcon sx={{ fontSize: 50, color: appColors.red }} aria-label="Banner unavailable" />
+          <BrokenImageIcon
+            sx={{ typography: 'iconXXLarge', color: appColors.red }}
+            aria-label="Banner unavailable"
+          />
         ) : (
           <Box
             component="img"
@@ -64,7 +67,7 @@ export function RarityLabel({ rarity }: { rarity: string }): React.JSX.Element {
         px: 1,
         py: 0.25,
         borderRadius: 2,
-        fontSize: 12,
+        typography: 'label',
         fontWeight: 'bold',
         color: rarityColor(rarity),
         bgcolor: appColors.rarityLabel,
@@ -88,7 +91,7 @@ export function CornerBadge({ label }: { label: string }): React.JSX.Element {
         borderRadius: 2,
         bgcolor: appColors.green,
         color: 'common.white',
-        fontSize: 10,
+        typography: 'micro',
         fontWeight: 'bold',
         zIndex: 1,
       }}
@@ -140,7 +143,10 @@ export function ItemCard(props: {
       >
         {picture}
       </Box>
-      <Typography noWrap sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 14, maxWidth: '100%' }}>
+      <Typography
+        noWrap
+        sx={{ color: 'common.white', fontWeight: 'bold', typography: 'detail', maxWidth: '100%' }}
+      >
         {name}
       </Typography>
       {rarity !== null && <RarityLabel rarity={rarity} />}

@@ -28,10 +28,10 @@ const pictureOf = (entry: LeaderboardEntry) => (entry.profilePicUrl !== '' ? ent
 function Points({ entry }: { entry: LeaderboardEntry }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <Typography component="span" sx={{ color: appColors.mutedText, fontSize: 14 }}>
+      <Typography component="span" sx={{ color: appColors.mutedText, typography: 'detail' }}>
         {`${entry.dezazOraviz} WP`}
       </Typography>
-      <RecyclingIcon sx={{ color: appColors.green, fontSize: 16 }} />
+      <RecyclingIcon sx={{ color: appColors.green, typography: 'text' }} />
     </Box>
   );
 }
@@ -50,7 +50,7 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
       aria-label={`${place.label}: ${isYou ? 'You' : entry.username}`}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 110, minWidth: 0 }}
     >
-      <EmojiEventsIcon sx={{ color: place.color, fontSize: 28, mb: '-25px', zIndex: 1 }} />
+      <EmojiEventsIcon sx={{ color: place.color, typography: 'display', mb: '-25px', zIndex: 1 }} />
       <Avatar
         src={pictureOf(entry)}
         alt=""

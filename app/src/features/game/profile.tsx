@@ -40,7 +40,9 @@ function _buildEmptyPlaceholder() {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ color: appColors.mutedText, fontWeight: 'bold', fontSize: 12 }}>None</Typography>
+      <Typography sx={{ color: appColors.mutedText, fontWeight: 'bold', typography: 'label' }}>
+        None
+      </Typography>
     </Box>
   );
 }
@@ -95,12 +97,14 @@ export function ProfileScreen(): React.JSX.Element {
         borderRadius: 3,
         bgcolor: 'grey.100',
         boxShadow: 1,
-        '& > svg:first-of-type': { color: appColors.deepPurple, fontSize: 28 },
+        '& > svg:first-of-type': { color: appColors.deepPurple, typography: 'display' },
       }}
     >
       {icon}
-      <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', fontSize: 16 }}>{label}</Typography>
-      <ArrowForwardIosIcon sx={{ color: 'grey.500', fontSize: 16 }} />
+      <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', typography: 'text' }}>
+        {label}
+      </Typography>
+      <ArrowForwardIosIcon sx={{ color: 'grey.500', typography: 'text' }} />
     </ButtonBase>
   );
 
@@ -115,15 +119,17 @@ export function ProfileScreen(): React.JSX.Element {
           <BannerStrip key={profile?.equippedBannerUrl ?? ''} bannerUrl={profile?.equippedBannerUrl ?? ''} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Line sx={{ fontSize: 20, fontWeight: 'bold', letterSpacing: '0.5px' }}>{username}</Line>
-          <Line sx={{ color: 'grey.600', fontSize: 14 }}>{email}</Line>
-          <Line sx={{ color: 'grey.600', fontSize: 14 }}>{'Role: ' + (profile?.role ?? 'User')}</Line>
-          <Line sx={{ color: appColors.deepPurple, fontWeight: 'bold', fontSize: 16 }}>
+          <Line sx={{ typography: 'heading', fontWeight: 'bold', letterSpacing: '0.5px' }}>{username}</Line>
+          <Line sx={{ color: 'grey.600', typography: 'detail' }}>{email}</Line>
+          <Line sx={{ color: 'grey.600', typography: 'detail' }}>{'Role: ' + (profile?.role ?? 'User')}</Line>
+          <Line sx={{ color: appColors.deepPurple, fontWeight: 'bold', typography: 'text' }}>
             {'DezazOraviz: ' + balance}
           </Line>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            <BadgeIcon sx={{ color: appColors.green, fontSize: 20 }} aria-hidden />
-            <Line sx={{ color: appColors.green, fontWeight: 'bold', fontSize: 14 }}>{badge.name}</Line>
+            <BadgeIcon sx={{ color: appColors.green, typography: 'heading' }} aria-hidden />
+            <Line sx={{ color: appColors.green, fontWeight: 'bold', typography: 'detail' }}>
+              {badge.name}
+            </Line>
           </Box>
         </Box>
       </Box>

@@ -39,7 +39,7 @@ export function ProfileAvatar({
         alt={profilePicUrl !== '' ? 'Profile picture' : undefined}
         sx={{ width: 70, height: 70, bgcolor: 'grey.300', position: 'relative' }}
       >
-        <PersonIcon sx={{ fontSize: 40, color: 'grey.600' }} />
+        <PersonIcon sx={{ typography: 'iconLarge', color: 'grey.600' }} />
       </Avatar>
     </Box>
   );

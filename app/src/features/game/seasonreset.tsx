@@ -36,9 +36,11 @@ function _buildTimeBlock(value: string, label: string) {
           py: 0.5,
         }}
       >
-        <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 20 }}>{value}</Typography>
+        <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'heading' }}>
+          {value}
+        </Typography>
       </Box>
-      <Typography sx={{ color: 'common.white', fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: 'common.white', typography: 'label' }}>{label}</Typography>
     </Box>
   );
 }
@@ -75,7 +77,7 @@ export function SeasonReset(props: { now?: () => number }): React.JSX.Element {
             py: 2,
           }}
         >
-          <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 18 }}>
+          <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'lead' }}>
             🚨 Season Ended!
           </Typography>
         </Box>
@@ -92,8 +94,8 @@ export function SeasonReset(props: { now?: () => number }): React.JSX.Element {
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: 1 }}>
-            <HourglassBottomIcon sx={{ color: appColors.rank.gold, fontSize: 24 }} />
-            <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 16 }}>
+            <HourglassBottomIcon sx={{ color: appColors.rank.gold, typography: 'headline' }} />
+            <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'text' }}>
               Season Ends In:
             </Typography>
           </Box>

@@ -81,7 +81,7 @@ export function ShopScreen(): React.JSX.Element {
       corner={isOwned ? <CornerBadge label="✅ Owned" /> : undefined}
       picture={<ItemPicture itemType={itemType} borderUrl={item.borderUrl} bannerUrl={item.bannerUrl} />}
     >
-      <Typography sx={{ fontWeight: 'bold', color: appColors.price, fontSize: 14 }}>
+      <Typography sx={{ fontWeight: 'bold', color: appColors.price, typography: 'detail' }}>
         {`${item.price} WP`}
       </Typography>
       <Button

@@ -21,11 +21,11 @@ function DropOffSheet() {
   return (
     <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
       <Box sx={{ width: 50, height: 5, borderRadius: 3, bgcolor: 'grey.400', mb: 2 }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+      <Typography component="h2" sx={{ typography: 'lead', fontWeight: 'bold' }}>
         Drop-off Locations
       </Typography>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center' }}>
+        <Typography sx={{ typography: 'text', color: 'grey.600', textAlign: 'center' }}>
           Map will be updated in future versions.
         </Typography>
       </Box>
@@ -68,14 +68,14 @@ export function SubmitPlasticWidget(): React.JSX.Element {
         height: '100%',
       }}
     >
-      <RecyclingIcon sx={{ fontSize: 50, color: appColors.green }} />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+      <RecyclingIcon sx={{ typography: 'iconXXLarge', color: appColors.green }} />
+      <Typography component="h2" sx={{ typography: 'heading', fontWeight: 'bold' }}>
         Submit Plastic Bottles
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ typography: 'detail' }}>
         Drop off plastic bottles at official collection points to earn rewards and help the environment.
       </Typography>
-      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 'bold' }}>
+      <Typography component="h3" sx={{ typography: 'text', fontWeight: 'bold' }}>
         Your Submission QR Code
       </Typography>
       <Box sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: 'common.white', flex: 'none' }}>

@@ -88,7 +88,7 @@ export function TaskCard(props: {
   return (
     <Card component="article" aria-label={title} sx={{ mx: 2, my: 1, borderRadius: 3 }} elevation={3}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
-        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 'bold', mb: 1 }}>
+        <Typography component="h3" sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>
           {title}
         </Typography>
         <LinearProgress
@@ -103,10 +103,10 @@ export function TaskCard(props: {
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-          <Typography sx={{ color: reached ? appColors.green : appColors.deepOrange, fontSize: 14 }}>
+          <Typography sx={{ color: reached ? appColors.green : appColors.deepOrange, typography: 'detail' }}>
             {`${progress} / ${goal}`}
           </Typography>
-          <Typography sx={{ color: statusColor, fontSize: 14, fontWeight: 'bold' }}>
+          <Typography sx={{ color: statusColor, typography: 'detail', fontWeight: 'bold' }}>
             {completed ? '✅ Completed' : '🔄 In Progress'}
           </Typography>
         </Box>
@@ -119,7 +119,7 @@ export function TaskCard(props: {
               px: 1,
               py: 0.25,
               borderRadius: 2,
-              fontSize: 12,
+              typography: 'label',
               bgcolor: appColors.yellow,
               color: 'common.black',
             }}

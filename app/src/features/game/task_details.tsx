@@ -33,7 +33,7 @@ export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.J
     }
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
+        <Typography sx={{ typography: 'text', fontWeight: 'bold', textAlign: 'center' }}>
           No instructions available.
         </Typography>
       </Box>

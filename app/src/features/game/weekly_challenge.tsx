@@ -108,7 +108,7 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
   const _buildTaskList = (tasks: TaskEntry[]) =>
     tasks.length === 0 ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
-        <Typography sx={{ fontSize: 14 }}>No tasks available.</Typography>
+        <Typography sx={{ typography: 'detail' }}>No tasks available.</Typography>
       </Box>
     ) : (
       <Box sx={{ py: 1 }}>
@@ -165,7 +165,7 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center', px: 2, pt: 1, pb: 1 }}
+        sx={{ typography: 'lead', fontWeight: 'bold', textAlign: 'center', px: 2, pt: 1, pb: 1 }}
       >
         Complete these tasks to help the environment! 🌱
       </Typography>

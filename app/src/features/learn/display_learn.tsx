@@ -38,7 +38,10 @@ function StripPicture({ address, label, onOpen }: { address: string; label: stri
             justifyContent: 'center',
           }}
         >
-          <ImageIcon aria-label="Picture unavailable" sx={{ color: 'common.white', fontSize: 48 }} />
+          <ImageIcon
+            aria-label="Picture unavailable"
+            sx={{ color: 'common.white', typography: 'iconXLarge' }}
+          />
         </Box>
       ) : (
         <Box
@@ -107,10 +110,13 @@ export function DisplayLearnScreen({ title, content }: { title: string; content:
             </Box>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1.2 }}>
+            <Typography component="span" aria-hidden sx={{ typography: 'display', lineHeight: 1.2 }}>
               {_getEmoji(i)}
             </Typography>
-            <Typography component={card.title ? 'h2' : 'span'} sx={{ fontWeight: 'bold', fontSize: 18 }}>
+            <Typography
+              component={card.title ? 'h2' : 'span'}
+              sx={{ fontWeight: 'bold', typography: 'lead' }}
+            >
               {card.title ?? ''}
             </Typography>
           </Box>
@@ -215,7 +221,10 @@ export function FullScreenImageScreen({ address }: { address: string }): React.J
       }}
     >
       {failed ? (
-        <ImageIcon aria-label="Picture unavailable" sx={{ color: 'common.white', fontSize: 96 }} />
+        <ImageIcon
+          aria-label="Picture unavailable"
+          sx={{ color: 'common.white', typography: 'illustrationLarge' }}
+        />
       ) : (
         <Box
           component="img"

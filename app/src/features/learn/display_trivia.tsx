@@ -26,7 +26,7 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
               {/* An article without a title keeps its empty line, but is no empty heading. */}
               <Typography
                 component={item.title ? 'h2' : 'div'}
-                sx={{ fontSize: 20, fontWeight: 'bold', minHeight: '1.5em' }}
+                sx={{ typography: 'heading', fontWeight: 'bold', minHeight: '1.5em' }}
               >
                 {item.title}
               </Typography>
@@ -37,7 +37,7 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
                   <Typography
                     sx={{
                       mt: 1,
-                      fontSize: 12,
+                      typography: 'label',
                       fontStyle: 'italic',
                       color: 'grey.700',
                       wordBreak: 'break-all',

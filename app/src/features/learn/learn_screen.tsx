@@ -31,7 +31,7 @@ function CategoryPicture({ image }: { image: string }) {
           justifyContent: 'center',
         }}
       >
-        <CategoryIcon sx={{ color: 'common.white', fontSize: 40 }} />
+        <CategoryIcon sx={{ color: 'common.white', typography: 'iconLarge' }} />
       </Box>
     );
   }
@@ -66,7 +66,7 @@ export function LearnScreen(): React.JSX.Element {
           <Logo size={120} />
           <Typography
             component="h2"
-            sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', fontSize: 20 }}
+            sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', typography: 'heading' }}
           >
             LEARN THE PROPER WAY
           </Typography>
@@ -93,7 +93,7 @@ export function LearnScreen(): React.JSX.Element {
                   px: 2,
                   py: 0.5,
                   fontWeight: 'bold',
-                  fontSize: 16,
+                  typography: 'text',
                 }}
               >
                 {category.title}

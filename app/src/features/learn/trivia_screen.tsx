@@ -39,7 +39,7 @@ function Footer() {
             component="button"
             underline="hover"
             onClick={open}
-            sx={{ color: 'grey.600', fontSize: 16, px: 1 }}
+            sx={{ color: 'grey.600', typography: 'text', px: 1 }}
           >
             {label}
           </Link>
@@ -60,7 +60,7 @@ export function TriviaScreen(): React.JSX.Element {
       <Logo size={100} sx={{ alignSelf: 'center' }} />
       <Typography
         component="h2"
-        sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', fontSize: 20, my: 2 }}
+        sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', typography: 'heading', my: 2 }}
       >
         TRIVIA ON WASTES
       </Typography>
@@ -80,7 +80,7 @@ export function TriviaScreen(): React.JSX.Element {
                   color: 'common.black',
                   borderColor: 'grey.300',
                   bgcolor: 'common.white',
-                  fontSize: 16,
+                  typography: 'text',
                   textAlign: 'left',
                 }}
               >

@@ -151,7 +151,7 @@ function VideoView(props: {
           >
             {video.failed ? (
               <>
-                <Typography sx={{ fontSize: 14 }}>The video could not be loaded.</Typography>
+                <Typography sx={{ typography: 'detail' }}>The video could not be loaded.</Typography>
                 <Button onClick={video.retry} sx={{ color: 'common.white' }}>
                   Retry
                 </Button>

@@ -119,9 +119,11 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             }}
           />
           <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
-            <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{info.category.toUpperCase()}</Typography>
-            <Typography sx={{ fontSize: 16, mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
-            <Typography sx={{ fontSize: 13, fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
+            <Typography sx={{ fontWeight: 'bold', typography: 'lead' }}>
+              {info.category.toUpperCase()}
+            </Typography>
+            <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
               {info.shortDescription}
             </Typography>
           </Card>
@@ -130,7 +132,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             type="button"
             underline="always"
             // A link drawn as a button takes the browser's button font unless told otherwise.
-            sx={{ color: appColors.link, font: 'inherit', fontSize: 16 }}
+            sx={{ color: appColors.link, font: 'inherit', typography: 'text' }}
             onClick={_openInformation}
           >
             Click here for more information

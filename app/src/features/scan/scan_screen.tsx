@@ -110,7 +110,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
           }}
         >
           <Box component="img" src="/assets/images/logo.png" alt="Logo" sx={{ width: 120, height: 120 }} />
-          <Typography sx={{ fontWeight: 'bold', textAlign: 'center', fontSize: 18 }}>
+          <Typography sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
             Capture or Select an Image to Scan Waste
           </Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>

@@ -85,7 +85,7 @@ export function ScannerOverlay({ file }: { file: File }) {
           mt: 3,
           color: 'common.white',
           fontWeight: 'bold',
-          fontSize: 18,
+          typography: 'lead',
           textShadow: `0 0 10px ${appColors.green}`,
         }}
       >

@@ -45,7 +45,10 @@ export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInform
                 justifyContent: 'center',
               }}
             >
-              <BrokenImageIcon aria-label="Picture unavailable" sx={{ fontSize: 100, color: 'grey.500' }} />
+              <BrokenImageIcon
+                aria-label="Picture unavailable"
+                sx={{ typography: 'illustrationXLarge', color: 'grey.500' }}
+              />
             </Box>
           ) : (
             <Box
@@ -59,8 +62,8 @@ export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInform
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
             {info.category.toUpperCase()}
           </Typography>
-          <Typography sx={{ fontSize: 16 }}>{'Item: ' + itemName}</Typography>
-          <Typography sx={{ fontSize: 15 }}>{info.longDescription}</Typography>
+          <Typography sx={{ typography: 'text' }}>{'Item: ' + itemName}</Typography>
+          <Typography sx={{ typography: 'note' }}>{info.longDescription}</Typography>
           <Button variant="contained" color="success" fullWidth onClick={() => Navigator.of(context).pop()}>
             Back to Scan Result
           </Button>

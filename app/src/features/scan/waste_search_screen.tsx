@@ -56,11 +56,13 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1.5 }}>
           {correcting && (
             <Box>
-              <Typography sx={{ fontSize: 16 }}>
+              <Typography sx={{ typography: 'text' }}>
                 {'We scanned: '}
                 <Box component="b">{correcting.label}</Box>
               </Typography>
-              <Typography sx={{ fontSize: 14, color: 'grey.700' }}>Pick what it really is.</Typography>
+              <Typography sx={{ typography: 'detail', color: 'grey.700' }}>
+                Pick what it really is.
+              </Typography>
             </Box>
           )}
           <TextField
@@ -136,7 +138,7 @@ function SearchResults(props: {
         ))}
       </List>
       {found.length > SHOWN && (
-        <Typography sx={{ textAlign: 'center', fontSize: 14, color: 'grey.700', py: 1 }}>
+        <Typography sx={{ textAlign: 'center', typography: 'detail', color: 'grey.700', py: 1 }}>
           {`${SHOWN} of ${found.length} shown. Type more to narrow it down.`}
         </Typography>
       )}
