@@ -3,7 +3,7 @@ import { purchaseRefusal } from '@binlore/rules';
 import { db as appDb, doc, runTransaction, Timestamp } from '../backend';
 import { number, text, time } from './fields';
 import type { OfferedItem } from './shop';
-import { documentSource, querySource, type Db } from './source';
+import { querySource, type Db } from './source';
 import { userRef } from './users';
 
 export type ItemType = 'border' | 'title';
@@ -35,10 +35,6 @@ export function decodePurchase(id: string, data: Record<string, unknown>): Purch
 
 export const purchaseRef = (uid: string, itemName: string, db: Db = appDb) =>
   doc(db, 'users', uid, 'purchases', itemName);
-
-/** One item's record: null while the user does not own it. */
-export const purchaseOf = (uid: string, itemName: string, db: Db = appDb) =>
-  documentSource(purchaseRef(uid, itemName, db), decodePurchase);
 
 export const purchases = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'purchases'], {}, decodePurchase);

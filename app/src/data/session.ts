@@ -10,8 +10,7 @@ import {
   updatePassword,
   type User,
 } from '../backend';
-import { useDocument, type Loading } from './hooks';
-import { ADMIN_ROLE, userProfile, type UserProfile } from './users';
+import { ADMIN_ROLE } from './users';
 
 export const currentUser = (): User | null => auth.currentUser;
 
@@ -32,15 +31,6 @@ const sessionOf = (user: User | null): Session => ({ user, uid: user?.uid ?? nul
 export function useSession(): Session {
   const [session] = useState(() => sessionOf(auth.currentUser));
   return session;
-}
-
-/** `useSession()` with the account's profile, from which its role is read. */
-export function useSessionWithProfile(options?: {
-  onError?: (error: unknown) => void;
-}): Session & { profile: Loading<UserProfile | null> } {
-  const session = useSession();
-  const profile = useDocument(session.uid ? userProfile(session.uid) : null, options);
-  return { ...session, profile };
 }
 
 export const isAdminRole = (role: string | null | undefined): boolean => role === ADMIN_ROLE;

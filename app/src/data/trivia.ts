@@ -1,5 +1,5 @@
 /** Trivia categories with their articles: `trivia_list`; the app changes only `learn_items`. */
-import { db as appDb, doc } from '../backend';
+import { db as appDb } from '../backend';
 import { list, text } from './fields';
 import type { ItemList } from './item_lists';
 import { loaderSource, querySource, type Db } from './source';
@@ -37,15 +37,6 @@ export const triviaItems: ItemList<TriviaItem> = {
   field: 'learn_items',
   decode: decodeTriviaItem,
 };
-
-export const triviaCategoryRef = (id: string, db: Db = appDb) => doc(db, 'trivia_list', id);
-
-export const triviaCategories = (db: Db = appDb) =>
-  querySource(db, ['trivia_list'], {}, decodeTriviaCategory);
-
-/** A category is found by its title: the first of these. */
-export const triviaCategoriesTitled = (title: string, db: Db = appDb) =>
-  querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, decodeTriviaCategory);
 
 /** Every category's title as stored, in the store's order; null where it is not a text. */
 export const triviaTitles = (db: Db = appDb) =>

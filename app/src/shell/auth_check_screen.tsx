@@ -17,7 +17,7 @@ const LoginScreen = lazy(() =>
 
 type AuthState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'signedIn'; user: User | null };
 
-export async function _isAdmin(uid: string): Promise<boolean> {
+async function _isAdmin(uid: string): Promise<boolean> {
   try {
     return await isAdministrator(uid);
   } catch (error) {
@@ -26,7 +26,7 @@ export async function _isAdmin(uid: string): Promise<boolean> {
   }
 }
 
-export async function _checkUserRole(context: BuildContext, user: User): Promise<void> {
+async function _checkUserRole(context: BuildContext, user: User): Promise<void> {
   let replaced: boolean;
   try {
     const admin = await _isAdmin(user.uid);

@@ -35,10 +35,10 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
       </>
     ),
   });
-  if (confirmed === true) await _logout(context);
+  if (confirmed === true) await logout(context);
 }
 
-export async function _logout(context: BuildContext): Promise<void> {
+export async function logout(context: BuildContext): Promise<void> {
   const messenger = ScaffoldMessenger.of(context);
   try {
     await signOut(auth);

@@ -35,7 +35,7 @@ export function navigate<Name extends RouteName>(
 }
 
 /** `navigate` for a name checked only when running: the route gets what it has for its name alone. */
-export function navigateByName(
+function navigateByName(
   via: BuildContext | NavigatorState | null,
   name: RouteName,
   args?: unknown,

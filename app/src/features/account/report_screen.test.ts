@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getColorForLabel, formatReportTime, LABEL_COLORS, labelPercent, taskLine } from './report_screen';
+import { getColorForLabel, formatReportTime, LABEL_COLORS, labelPercent, taskLine } from './report_screen';
 
 describe('report figures', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('report figures', () => {
 
   it('gives labels colours in the order first met, the eleventh sharing the first one', () => {
     const labels = Array.from({ length: 11 }, (_, i) => `label ${i}`);
-    const colours = labels.map((label) => _getColorForLabel(label, labels));
+    const colours = labels.map((label) => getColorForLabel(label, labels));
     expect(colours.slice(0, 10)).toEqual([
       '#448AFF',
       '#FFAB40',

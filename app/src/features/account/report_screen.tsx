@@ -21,7 +21,7 @@ import { log } from '../../log';
 /** Chart colours, handed out to labels in the order they were first met. */
 export const LABEL_COLORS = appColors.chart;
 
-export function _getColorForLabel(label: string, labels: readonly string[]): string {
+export function getColorForLabel(label: string, labels: readonly string[]): string {
   const n = LABEL_COLORS.length;
   return LABEL_COLORS[(((labels.indexOf(label) % n) + n) % n) as 0];
 }
@@ -162,7 +162,7 @@ export function ReportScreen() {
     const sections: RingSection[] = labels.map((label) => ({
       label,
       value: labelCounts.get(label)!,
-      fill: _getColorForLabel(label, labels),
+      fill: getColorForLabel(label, labels),
       percent: labelPercent(labelCounts.get(label)!, totalScans),
     }));
     const percent = taskPercent(completedTasks, totalTasks);

@@ -79,7 +79,7 @@ describe('the weekly challenge', () => {
     await put({ progress: 3 }, 'users', uid, 'tasks', 'task5');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    const state = await screenModule._fetchTasks(uid);
+    const state = await screenModule.fetchTasks(uid);
     expect(log.mock.calls.map(([line]) => line)).toEqual([
       '🔥 DezazOraviz: 299',
       '⚠️ task2 not found! Creating default task2...',
@@ -100,23 +100,23 @@ describe('the weekly challenge', () => {
 
     // At 300 task2 completes; spent below it again before its claim, it goes back to not completed.
     await put({ dezazOraviz: 300 }, 'users', uid);
-    expect((await screenModule._fetchTasks(uid)).completion.get('task2')).toBe(true);
+    expect((await screenModule.fetchTasks(uid)).completion.get('task2')).toBe(true);
     await put({ dezazOraviz: 120 }, 'users', uid);
-    expect((await screenModule._fetchTasks(uid)).completion.get('task2')).toBe(false);
+    expect((await screenModule.fetchTasks(uid)).completion.get('task2')).toBe(false);
     expect(await record(uid, 'task2')).toEqual({ progress: 120, isCompleted: false });
   });
 
   it('counts a user document without a balance as 0 points', async () => {
     const uid = await signedIn(null);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await screenModule._fetchTasks(uid);
+    await screenModule.fetchTasks(uid);
     expect(await record(uid, 'task2')).toEqual({ progress: 0, isCompleted: false });
   });
 
   it('logs a failed catalogue read and gives the empty list', async () => {
     // Nobody is signed in, so the store refuses the read.
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const state = await screenModule._fetchTasks(null);
+    const state = await screenModule.fetchTasks(null);
     expect(state.tasks).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ Error fetching tasks: .*Sign in first/));
   });

@@ -77,7 +77,7 @@ async function _fetchUserDezazOraviz(uid: string, state: ChallengeState): Promis
  * The catalogue, then the user's records, then the balance and the points tasks, one after the other.
  * Never fails: each step logs its own failure and the screen shows what was read.
  */
-export async function _fetchTasks(uid: string | null): Promise<ChallengeState> {
+export async function fetchTasks(uid: string | null): Promise<ChallengeState> {
   const state: ChallengeState = { tasks: [], progress: new Map(), completion: new Map() };
   try {
     state.tasks = (await taskCatalogue().get()).filter((task) => {
@@ -151,7 +151,7 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
   const { uid } = useSession();
   const challenge = useQuery(
     loaderSource(`weekly-challenge:${uid}`, async () => {
-      const state = await _fetchTasks(uid);
+      const state = await fetchTasks(uid);
       return state.tasks.length === 0 ? [] : [state];
     }),
   );

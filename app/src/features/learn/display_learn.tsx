@@ -11,9 +11,9 @@ import { appColors } from '../../ui/theme';
 
 const EMOJIS = ['🐸', '🌼', '📚', '🧸', '🐝', '🌈', '🐠', '🚀'];
 
-export const _getEmoji = (index: number): string => EMOJIS[index % EMOJIS.length];
+const _getEmoji = (index: number): string => EMOJIS[index % EMOJIS.length];
 
-export const _getKidFriendlyColor = (index: number): string =>
+const _getKidFriendlyColor = (index: number): string =>
   appColors.learnCards[index % appColors.learnCards.length];
 
 const STRIP_HEIGHT = 150;

@@ -22,7 +22,7 @@ export function tryAgainText(remainingSeconds: number): string {
 }
 
 /** The rest of the cool-down of this label, or null; query failures reach the caller. */
-export async function _checkDuplicateScan(
+async function _checkDuplicateScan(
   uid: string,
   label: string,
   deps: RewardDeps = defaultDeps,
@@ -35,13 +35,13 @@ export async function _checkDuplicateScan(
   return cooldownRemaining(previous.seconds, Math.floor(deps.now() / 1000));
 }
 
-export async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): Promise<boolean> {
+async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): Promise<boolean> {
   const since = Timestamp.fromDate(new Date(deps.now() - SCAN_COOLDOWN_SECONDS * 1000));
   return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
 }
 
 /** An atomic increment, so a claim or a purchase at the same moment is not lost. */
-export async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
+async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
   try {
     await addPoints(uid, SCAN_POINTS, deps.db);
   } catch (error) {
