@@ -13,6 +13,8 @@ import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { allLoaded } from '../../toolkit/loading';
+import { LoadState } from '../../ui/load_state';
 
 interface Equipped {
   border: string | null;
@@ -121,33 +123,50 @@ export function CollectionScreen(): React.JSX.Element {
   };
 
   // Without a signed-in user there is nothing to read, and the spinner stays.
-  if (!uid || profile.status === 'loading' || owned.status === 'loading') {
-    return <BaseTemplate title="My Collection" content={<LoadingIndicator />} />;
-  }
-  const lists = sortOwned(owned.data ?? []);
+  if (!uid) return <BaseTemplate title="My Collection" content={<LoadingIndicator />} />;
+  const _buildContent = (ownedRecords: Purchase[]) => {
+    const lists = sortOwned(ownedRecords);
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ bgcolor: appColors.nearBlack, color: 'common.white', m: 1.5, p: 2, borderRadius: 3 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>
+            {equipped.border === null ? '⚡ No Border Equipped' : '🏆 Border: ' + equipped.border}
+          </Typography>
+          <Typography sx={{ fontWeight: 'bold' }}>
+            {equipped.title === null ? '📚 No Title Equipped' : '📜 Title: ' + equipped.title}
+          </Typography>
+          {equipped.bannerUrl ? (
+            <Box
+              component="img"
+              src={equipped.bannerUrl}
+              alt="Equipped banner"
+              sx={{
+                width: '100%',
+                height: 100,
+                objectFit: 'cover',
+                borderRadius: 2,
+                mt: 1,
+                display: 'block',
+              }}
+            />
+          ) : null}
+        </Box>
+        <ItemTabs value={tab} onChange={setTab} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
+          {tab === 0 ? _buildGrid(lists.border, 'border') : _buildGrid(lists.title, 'title')}
+        </Box>
+      </Box>
+    );
+  };
   const content = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ bgcolor: appColors.nearBlack, color: 'common.white', m: 1.5, p: 2, borderRadius: 3 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>
-          {equipped.border === null ? '⚡ No Border Equipped' : '🏆 Border: ' + equipped.border}
-        </Typography>
-        <Typography sx={{ fontWeight: 'bold' }}>
-          {equipped.title === null ? '📚 No Title Equipped' : '📜 Title: ' + equipped.title}
-        </Typography>
-        {equipped.bannerUrl ? (
-          <Box
-            component="img"
-            src={equipped.bannerUrl}
-            alt="Equipped banner"
-            sx={{ width: '100%', height: 100, objectFit: 'cover', borderRadius: 2, mt: 1, display: 'block' }}
-          />
-        ) : null}
-      </Box>
-      <ItemTabs value={tab} onChange={setTab} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
-        {tab === 0 ? _buildGrid(lists.border, 'border') : _buildGrid(lists.title, 'title')}
-      </Box>
-    </Box>
+    <LoadState
+      state={allLoaded(profile, owned)}
+      empty={null}
+      isEmpty={() => false}
+      failure="Your collection could not be loaded."
+    >
+      {([, ownedRecords]) => _buildContent(ownedRecords)}
+    </LoadState>
   );
   return <BaseTemplate title="My Collection" content={content} />;
 }

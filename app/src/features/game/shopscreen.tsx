@@ -11,9 +11,10 @@ import { BaseTemplate } from '../../shell/frame';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { CornerBadge, ItemCard, ItemGrid, ItemPicture } from './item_card';
-import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { allLoaded } from '../../toolkit/loading';
+import { LoadState } from '../../ui/load_state';
 
 const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
@@ -107,16 +108,22 @@ export function ShopScreen(): React.JSX.Element {
     </ItemGrid>
   );
 
-  const loading = [borders, titles, owned].some((load) => load.status === 'loading');
-  const content = loading ? (
-    <LoadingIndicator />
-  ) : (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ItemTabs value={tab} onChange={setTab} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
-        {tab === 0 ? _buildGrid(borders.data ?? [], 'border') : _buildGrid(titles.data ?? [], 'title')}
-      </Box>
-    </Box>
+  const content = (
+    <LoadState
+      state={allLoaded(borders, titles, owned)}
+      empty={null}
+      isEmpty={() => false}
+      failure="The shop could not be loaded."
+    >
+      {([borderItems, titleItems]) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <ItemTabs value={tab} onChange={setTab} />
+          <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
+            {tab === 0 ? _buildGrid(borderItems, 'border') : _buildGrid(titleItems, 'title')}
+          </Box>
+        </Box>
+      )}
+    </LoadState>
   );
   return <BaseTemplate title="Shop" content={content} />;
 }
