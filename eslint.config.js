@@ -61,8 +61,8 @@ function appLayers() {
   ];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   const shellButFrame = {
-    group: ['**/shell/*', '!**/shell/frame', '!**/shell/logout'],
-    message: 'A feature takes only the page frame from shell/.',
+    group: ['**/shell/*', '!**/shell/frame', '!**/shell/logout', '!**/shell/session_ended'],
+    message: 'A feature takes only the page frame and its logout and session notice from shell/.',
   };
   return [
     ...layer(['app/src/**/*'], [], { tests: true }),

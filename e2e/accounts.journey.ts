@@ -72,6 +72,27 @@ describe('sign-up', () => {
     expect((await userDoc(journey, uid))?.lastLogin).toBeUndefined();
     await at(page, '/login');
 
+    // The refusal offers the mail again; the sign-up sent the first one.
+    const resend = page.getByRole('button', { name: 'Resend verification e-mail' }).filter({ visible: true });
+    await expectPage(resend).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-login-unverified.png' });
+    await expectAccessible(page);
+    await resend.click();
+    await expectPage(snackBar(page, `Verification e-mail sent to ${email}.`)).toBeVisible();
+    expect(await snackColour(page, `Verification e-mail sent to ${email}.`)).toBe('green');
+    await eventually(
+      async () => journey.mailLinks(email).filter((link) => link.includes('/verify')).length,
+      (count) => count === 2,
+    );
+    const small = await journey.newPhone({ viewport: { width: 360, height: 640 } });
+    await small.page.goto(journey.system.url);
+    await logInOnTop(small.page, email, 'desk-pass-1');
+    await expectPage(
+      small.page.getByRole('button', { name: 'Resend verification e-mail' }).filter({ visible: true }),
+    ).toBeVisible();
+    await small.page.screenshot({ path: '/tmp/journey-login-unverified-360.png' });
+    await small.context.close();
+
     const verify = journey.mailLinks(email).find((link) => link.includes('/verify'));
     expect(verify).toBeTruthy();
     // The mail is opened in another tab; the app stays where it is.
@@ -96,7 +117,7 @@ const notAPicture = (name: string, mimeType: string) => ({
 });
 
 describe('sign-up refusals', () => {
-  it('refuses big pictures, missing fields and different passwords, and survives a failed upload', async () => {
+  it('refuses big pictures, files that are no picture, missing fields and different passwords, and finishes after a failed upload', async () => {
     const { page, context, logs } = await journey.newPhone();
     const signUps: string[] = [];
     page.on('request', (request) => {
@@ -143,20 +164,30 @@ describe('sign-up refusals', () => {
     }
     expect(signUps).toHaveLength(0);
 
-    // A text file that claims to be a picture: the account is made, the image host refuses the upload.
-    await fillSignUp(page, {
-      ...full,
-      confirm: '  pass-123  ',
-      picture: notAPicture('fake.png', 'image/png'),
-    });
+    // A text file that claims to be a picture is refused as it is picked, before any account exists.
+    await pictureInput(page).setInputFiles(notAPicture('fake.png', 'image/png'));
+    await expectPage(snackBar(page, 'This file is not a picture. Please choose a photo.')).toBeVisible();
+    expect(await page.getByRole('img', { name: 'Selected profile picture' }).getAttribute('src')).toBe(
+      picked,
+    );
+    expect(signUps).toHaveLength(0);
+
+    // The network drops the picture after the account is made; Sign Up again finishes that account.
+    await page.route('**/image/upload', (route) => route.abort(), { times: 1 });
+    await fillSignUp(page, { ...full, confirm: '  pass-123  ' });
     await signUp.click();
     await expectPage(snackBar(page, 'Failed to upload profile picture.')).toBeVisible();
-    await waitForLog(logs, '❌ Error uploading to ');
+    await waitForLog(logs, '❌ Upload error: ');
     await at(page, '/signupscreen');
     expect(signUps).toHaveLength(1);
     await expectPage(signUp.and(page.locator(':enabled'))).toBeVisible();
-    const { data } = await userByEmail(journey, email);
+    const { uid, data } = await userByEmail(journey, email);
     expect(data).toMatchObject({ username: 'Refused', profilePicUrl: '' });
+    await signUp.click();
+    await expectPage(snackBar(page, 'Sign-up successful! Redirecting to login...')).toBeVisible();
+    await at(page, '/login');
+    const finished = await userDocWhere(journey, uid, (d) => Boolean(d?.profilePicUrl));
+    expect(finished?.profilePicUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/binlore\/image\/upload\//);
     // The trimmed password is the one registered.
     const client = journey.client();
     await signInWithEmailAndPassword(getAuth(client), email, 'pass-123');

@@ -60,6 +60,27 @@ function seededAccounts() {
 const thousands = (n: number) => n.toLocaleString('en-US');
 
 describe('the dashboard', () => {
+  it('counts accounts in whole steps and names its legend by role', async () => {
+    // Only the administrator exists yet: counts of 0 and 1, where a chart left to itself steps by 0.25.
+    const { page, context } = await phoneAs(journey, ADMIN, '/admin');
+    const section = (name: string) => page.getByRole('region', { name }).filter({ visible: true });
+    const active = section('Active Users This Month');
+    await expectPage(active.getByText('Total Admins: 1', { exact: true })).toBeVisible();
+    for (const name of ['Waste Points Distribution', 'Active Users This Month']) {
+      const ticks = section(name).locator('.recharts-yAxis-tick-labels text');
+      await expectPage(ticks.first()).toBeVisible();
+      const values = (await ticks.allTextContents()).map(Number);
+      expect(values.length, name).toBeGreaterThan(1);
+      expect(
+        values.filter((value) => !Number.isInteger(value)),
+        name,
+      ).toEqual([]);
+    }
+    const legend = active.locator('p');
+    expect(await legend.allTextContents()).toEqual(['Admin', 'Total Admins: 1', 'User', 'Total Users: 0']);
+    await context.close();
+  });
+
   it('shows the figures of the accounts with thousands separators, and each drawer row opens its screen', async () => {
     const seeded = seededAccounts();
     for (let i = 0; i < seeded.length; i += 400) {

@@ -143,7 +143,8 @@ describe('weekly challenge and reward claims', () => {
     await openTasks(page);
     await taskCard(page, 'Reach 1000 DezazOraviz').getByRole('heading').click();
     await expectPage(page.getByRole('heading', { name: 'Reach 1000 DezazOraviz' })).toBeVisible();
-    await showsText(page, 'No instructions available.');
+    // The demo tasks say what to do; "No instructions available." is left for a task that does not.
+    await showsText(page, /^Earn DezazOraviz until your balance reaches 1000 WP\./);
     await checkScreen(page, 'Reach 1000 DezazOraviz');
     await page.goBack();
 
@@ -383,7 +384,7 @@ describe('a small phone', () => {
     await expectPage(reward).toBeVisible();
     await checkScreen(page, 'Weekly Challenges', { what: 'the Claimed tab' });
     await taskCard(page, 'Reach 1000 DezazOraviz').getByRole('heading').click();
-    await showsText(page, 'No instructions available.');
+    await showsText(page, /^Earn DezazOraviz until your balance reaches 1000 WP\./);
     await checkScreen(page, 'Reach 1000 DezazOraviz');
     await page.goBack();
     await tab(page, '📝 Unclaimed').click();

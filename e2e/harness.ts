@@ -83,6 +83,7 @@ export async function startJourney(
     // Every journey's phones and helpers share one loopback address.
     BINLORE_LOGIN_LIMIT_CLIENT: '1000',
     BINLORE_SIGNUP_LIMIT_CLIENT: '1000',
+    BINLORE_VERIFY_LIMIT_CLIENT: '1000',
     BINLORE_UPLOAD_LIMIT_CLIENT: '1000',
     BINLORE_SCRYPT_COST: '1024',
     ...oidcEnv,

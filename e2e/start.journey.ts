@@ -102,6 +102,29 @@ describe('npm start', () => {
   });
 });
 
+describe('the first build', () => {
+  it('prints its progress and nothing to look into', () => {
+    // What the app's build shows a newcomer on the first `npm start`; it builds into a folder of its own so
+    // the journeys' build stays as it is.
+    const result = spawnSync('npx', ['vite', 'build', '--outDir', tempDir(), '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+      encoding: 'utf8',
+      env: { ...process.env, NO_COLOR: '1' },
+    });
+    expect(result.status, result.stderr).toBe(0);
+    const progress = [
+      /^vite v[\d.]+ building client environment for production\.\.\.$/,
+      /^transforming\.\.\.$/,
+      /^rendering chunks\.\.\.$/,
+      /^computing gzip size\.\.\.$/,
+      /^✓ .*(modules transformed|built in [\d.]+m?s)\.?$/,
+      /^\S+\s+[\d.,]+ kB( │ gzip:\s+[\d.,]+ kB)?$/,
+    ];
+    const lines = `${result.stdout}\n${result.stderr}`.split('\n').map((line) => line.trim());
+    expect(lines.filter((line) => line !== '' && !progress.some((known) => known.test(line)))).toEqual([]);
+  });
+});
+
 describe('a clean install', () => {
   it('warns about no engine and no install script', () => {
     // What `npm ci` on a fresh clone prints, worked out from the lock file alone: nothing is installed.

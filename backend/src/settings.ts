@@ -61,6 +61,9 @@ export interface Settings {
     signUpsPerClient: Limit;
     resetsPerAddress: Limit;
     resetsPerClient: Limit;
+    /** Verification mails asked for again (the one a sign-up sends counts too). */
+    verificationsPerAddress: Limit;
+    verificationsPerClient: Limit;
     /** Uploads without an account, per client address. */
     uploadsPerClient: Limit;
     uploadsPerAccount: Limit;
@@ -182,6 +185,8 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       signUpsPerClient: { max: Number(env.BINLORE_SIGNUP_LIMIT_CLIENT ?? 20), windowMs: HOUR },
       resetsPerAddress: { max: Number(env.BINLORE_RESET_LIMIT_ADDRESS ?? 3), windowMs: HOUR },
       resetsPerClient: { max: Number(env.BINLORE_RESET_LIMIT_CLIENT ?? 20), windowMs: HOUR },
+      verificationsPerAddress: { max: Number(env.BINLORE_VERIFY_LIMIT_ADDRESS ?? 3), windowMs: HOUR },
+      verificationsPerClient: { max: Number(env.BINLORE_VERIFY_LIMIT_CLIENT ?? 20), windowMs: HOUR },
       uploadsPerClient: { max: Number(env.BINLORE_UPLOAD_LIMIT_CLIENT ?? 60), windowMs: 10 * MINUTE },
       uploadsPerAccount: { max: Number(env.BINLORE_UPLOAD_LIMIT_ACCOUNT ?? 60), windowMs: 10 * MINUTE },
       exportsPerAccount: { max: Number(env.BINLORE_EXPORT_LIMIT_ACCOUNT ?? 3), windowMs: 24 * HOUR },

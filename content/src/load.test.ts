@@ -48,6 +48,18 @@ describe('demo content', () => {
     expect(documents.some((d) => /^shop\/(borders|titles)\/items\/[a-z0-9-]+$/.test(d.path))).toBe(true);
   });
 
+  it('tells what to do on every task’s page: its own view, or instructions', async () => {
+    const documents = await loadContent(CONTENT_DIR);
+    const tasks = documents.filter((d) => d.path.startsWith('tasks/')).map((d) => d.data);
+    expect(tasks.length).toBeGreaterThan(0);
+    const without = tasks.filter(
+      (task) =>
+        task.taskType !== 'submit_plastic' &&
+        !(typeof task.instructions === 'string' && task.instructions.trim().length > 40),
+    );
+    expect(without.map((task) => task.task_name)).toEqual([]);
+  });
+
   it('fills the shop with drawn borders and bannered titles over every rarity', async () => {
     const documents = await loadContent(CONTENT_DIR);
     for (const [kind, field] of [

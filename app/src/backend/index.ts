@@ -19,6 +19,7 @@ export const db = getFirestore(app);
 export {
   // accounts
   onAuthStateChanged,
+  onSessionEnded,
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
   signInWithCredential,

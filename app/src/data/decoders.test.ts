@@ -69,6 +69,7 @@ describe('decoders', () => {
         goal: 0,
         reward: 0,
         taskType: 'default',
+        instructions: null,
       },
     },
     {

@@ -69,6 +69,11 @@ export function useDocument<T>(source: Source<T | null> | null, options: ReadOpt
   return useSource<T | null>(source, null, false, options);
 }
 
+/** One document followed live; data null while it does not exist. */
+export function useLiveDocument<T>(source: Source<T | null> | null, options: ReadOptions = {}) {
+  return useSource<T | null>(source, null, true, options);
+}
+
 /** A query, read once. */
 export function useQuery<T>(source: Source<T[]> | null, options: ReadOptions = {}) {
   return useSource<T[]>(source, EMPTY, false, options);

@@ -17,6 +17,8 @@ export interface TaskEntry {
   reward: number;
   /** "submit_plastic" opens the plastic submission view. */
   taskType: string;
+  /** What to do, shown on the details page of a task without a view of its own. */
+  instructions: string | null;
 }
 
 export interface TaskProgress {
@@ -35,6 +37,7 @@ export function decodeTaskEntry(id: string, data: Record<string, unknown>): Task
     goal: number(data.goal) ?? 0,
     reward: number(data.reward) ?? 0,
     taskType: text(data.taskType) ?? 'default',
+    instructions: text(data.instructions),
   };
 }
 

@@ -16,10 +16,13 @@ import type { PlainRouteName } from '../routes';
 import { navigate } from '../toolkit/navigate';
 import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from '../toolkit';
 import { SideMenu } from './side_menu';
+import { useSessionEndedNotice } from './session_ended';
 import { appColors } from '../ui/theme';
 
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
+/** Titles longer than this are set smaller; any title wraps rather than being cut. */
+const LONG_TITLE = 22;
 
 const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { index: 1, label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
@@ -53,6 +56,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const scaffoldKey = useRef<ScaffoldState>(null);
   const current = getCurrentRouteIndex(context.routeName);
   const showScan = context.routeName !== '/scanscreen';
+  useSessionEndedNotice(context);
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
   // A mask: only its opacity counts.
@@ -82,8 +86,18 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             </IconButton>
             <Typography
               component="h1"
-              sx={{ flex: 1, ml: 1, fontWeight: 'bold', color: 'common.black', typography: 'heading' }}
-              noWrap
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                ml: 1,
+                fontWeight: 'bold',
+                color: 'common.black',
+                typography: 'heading',
+                lineHeight: 1.2,
+                // A long title (a task's name) takes a second line in smaller type rather than being cut.
+                overflowWrap: 'anywhere',
+                ...(props.title.length > LONG_TITLE && { typography: 'text' }),
+              }}
             >
               {props.title}
             </Typography>

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
+import SearchIcon from '@mui/icons-material/Search';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { PlainRouteName } from '../routes';
@@ -21,26 +23,30 @@ const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRout
   { label: 'Leaderboard', color: home.leaderboard, icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
 ];
 
+// The logo's top, its height and a gap under it.
+const LOGO_CLEARANCE = 40 + 80 + 16;
+
 export function HomeScreen(): React.JSX.Element {
   const context = useBuildContext();
   const content = (
     <Box
       sx={{
         position: 'relative',
-        height: '100%',
-        minHeight: 420,
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
         backgroundImage: 'url(/assets/images/home_bg.png)',
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}
     >
       <Logo size={80} sx={{ position: 'absolute', top: 40, left: 'calc((100% - 80px) / 2)' }} />
+      {/* The panel sits in the middle, and lower where the page is too short for it to clear the logo. */}
+      <Box sx={{ flex: 1, minHeight: LOGO_CLEARANCE }} />
       <Box
         sx={{
-          position: 'absolute',
-          top: '50%',
-          left: '50%',
-          transform: 'translate(-50%, -50%)',
+          flex: 'none',
           width: '80%',
           bgcolor: appColors.panel,
           borderRadius: 4,
@@ -76,6 +82,23 @@ export function HomeScreen(): React.JSX.Element {
           </Box>
         ))}
       </Box>
+      <Button
+        variant="contained"
+        startIcon={<SearchIcon />}
+        onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
+        sx={{
+          flex: 'none',
+          mt: 2,
+          borderRadius: 999,
+          bgcolor: 'common.white',
+          color: 'common.black',
+          fontWeight: 'bold',
+          '&:hover': { bgcolor: 'grey.100' },
+        }}
+      >
+        What goes where?
+      </Button>
+      <Box sx={{ flex: 1, minHeight: 16 }} />
     </Box>
   );
   return <BaseTemplate title="Home" content={content} />;

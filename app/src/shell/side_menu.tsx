@@ -9,27 +9,52 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ArchiveIcon from '@mui/icons-material/Archive';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import QuizIcon from '@mui/icons-material/Quiz';
+import SearchIcon from '@mui/icons-material/Search';
 import { useDocument } from '../data/hooks';
 import { userProfile } from '../data/users';
 import type { PlainRouteName } from '../routes';
 import { navigate } from '../toolkit/navigate';
-import { useBuildContext, useScaffold } from '../toolkit';
+import { useBuildContext, useScaffold, type BuildContext } from '../toolkit';
 import { showLogoutConfirmation } from './logout';
 import { appColors } from '../ui/theme';
 import { useSession } from '../data/session';
 
-const ENTRIES: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
-  { label: 'Home', icon: <HomeIcon />, route: '/homescreen' },
-  { label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
-  { label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
-  { label: 'Archive', icon: <ArchiveIcon />, route: '/archivescreen' },
-  { label: 'Profile', icon: <PersonIcon />, route: '/profilescreen' },
+interface Entry {
+  label: string;
+  icon: ReactNode;
+  open: (context: BuildContext) => unknown;
+}
+
+const to =
+  (route: PlainRouteName) =>
+  (context: BuildContext): unknown =>
+    navigate(context, route);
+
+const ENTRIES: Entry[] = [
+  { label: 'Home', icon: <HomeIcon />, open: to('/homescreen') },
+  { label: 'Trivia', icon: <QuizIcon />, open: to('/triviascreen') },
+  { label: 'Learn', icon: <MenuBookIcon />, open: to('/learnscreen') },
+  { label: 'Archive', icon: <ArchiveIcon />, open: to('/archivescreen') },
+  { label: 'Profile', icon: <PersonIcon />, open: to('/profilescreen') },
+  {
+    label: 'What goes where?',
+    icon: <SearchIcon />,
+    open: (context) => navigate(context, '/wastesearch', { args: { correcting: null } }),
+  },
+];
+
+/** Beside the trivia page's footer, so they are found from every page. */
+const ABOUT: Entry[] = [
+  { label: 'Help', icon: <HelpOutlineIcon />, open: to('/help') },
+  { label: 'Privacy', icon: <PrivacyTipOutlinedIcon />, open: to('/policy') },
 ];
 
 const DEFAULT_PICTURE = '/assets/profile_image.png';
@@ -45,13 +70,22 @@ export function SideMenu(): React.JSX.Element {
   const email = profile ? (profile.email ?? 'No Email') : 'Loading...';
   const profilePicUrl = profile?.profilePicUrl ?? null;
 
-  const go = (route: PlainRouteName) => {
+  const go = (entry: Entry) => {
     scaffold.closeDrawer();
-    void navigate(context, route);
+    void entry.open(context);
   };
+  const entryRow = (entry: Entry) => (
+    <ListItem key={entry.label} disablePadding>
+      <ListItemButton onClick={() => go(entry)}>
+        <ListItemIcon>{entry.icon}</ListItemIcon>
+        <ListItemText primary={entry.label} />
+      </ListItemButton>
+    </ListItem>
+  );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    // At least the drawer's height, so Logout stands at its foot; taller on a short screen, which scrolls.
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <Box sx={{ bgcolor: appColors.darkGreen, color: 'common.white', pb: 3, pt: 1, px: 1 }}>
         <IconButton
           aria-label="Close menu"
@@ -79,18 +113,10 @@ export function SideMenu(): React.JSX.Element {
           </Typography>
         </Box>
       </Box>
-      <List>
-        {ENTRIES.map((entry) => (
-          <ListItem key={entry.route} disablePadding>
-            <ListItemButton onClick={() => go(entry.route)}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.label} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
+      <List>{ENTRIES.map(entryRow)}</List>
       <Box sx={{ flex: 1 }} />
       <List>
+        {ABOUT.map(entryRow)}
         <ListItem disablePadding>
           <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
             <ListItemIcon>

@@ -28,6 +28,7 @@ export {
 export { Scaffold, useScaffold, type ScaffoldState } from './scaffold';
 export { RefreshIndicator } from './refresh_indicator';
 export { reserveBottomBar, type SnackBarColor } from './snackbar';
+export { reserveTopInset } from './top_inset';
 
 /** The app-wide snack bar; it outlives the screen that asked for it. */
 export const ScaffoldMessenger = {

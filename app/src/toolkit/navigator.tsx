@@ -29,6 +29,7 @@ import type {
   RouteInfo,
   RoutePromise,
 } from './types';
+import { TOP_INSET } from './top_inset';
 
 type Kind = RouteInfo['kind'];
 
@@ -120,6 +121,21 @@ function documentTitle(stack: readonly Entry[], appTitle: string): string {
 function hashOf(name: string | null): string {
   if (!name) return '#/';
   return name.startsWith('/') ? `#${name}` : `#/${name}`;
+}
+
+/**
+ * How long a dialog takes to open. A second press of the control that opened it, landing meanwhile,
+ * would otherwise open another beneath it.
+ */
+const OPENING_MS = 500;
+
+/** The control that the press being handled now landed on, or null outside a press. */
+function pressedControl(): Element | null {
+  // The event being dispatched: set while a handler runs, gone in any later step of it.
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  if (!event || !/^(click|pointer|mouse|touch|key)/.test(event.type)) return null;
+  const target = event.target instanceof Element ? event.target : null;
+  return target?.closest('button, a, [role="button"], [role="menuitem"]') ?? target;
 }
 
 /** The route stack of one navigator, kept outside React so handles work from any async step. */
@@ -226,6 +242,25 @@ class NavigatorController {
 
   push(spec: EntrySpec): Promise<unknown> {
     const { entry, result } = this.createEntry(spec);
+    this.commit([...this.stack, entry]);
+    return result;
+  }
+
+  /** The dialog each control opened last, and when. */
+  private readonly opened = new WeakMap<Element, { entry: Entry; at: number }>();
+
+  /**
+   * Every dialog, bottom sheet and full-screen dialog opens here. While the one a control opened is
+   * still opening, another press of that control opens nothing (its caller sees it dismissed); a dialog
+   * opened by anything but a press is never held back.
+   */
+  openOver(spec: EntrySpec): Promise<unknown> {
+    const control = pressedControl();
+    const last = control ? this.opened.get(control) : undefined;
+    if (last && this.stack.includes(last.entry) && performance.now() - last.at < OPENING_MS)
+      return Promise.resolve(undefined);
+    const { entry, result } = this.createEntry(spec);
+    if (control) this.opened.set(control, { entry, at: performance.now() });
     this.commit([...this.stack, entry]);
     return result;
   }
@@ -356,7 +391,10 @@ class NavigatorController {
     return {
       pushNamed: <T,>(name: string, options?: NamedPushOptions) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.push(spec)),
-      push: <T,>(route: PageRoute) => guarded<T>(() => this.push(this.fromPage(route))),
+      push: <T,>(route: PageRoute) =>
+        guarded<T>(() =>
+          route.fullscreenDialog ? this.openOver(this.fromPage(route)) : this.push(this.fromPage(route)),
+        ),
       pushReplacementNamed: <T,>(name: string, options?: NamedPushOptions & { result?: unknown }) =>
         this.pushNamedVia<T>(live, name, options, (spec) => this.replaceTop(spec, options?.result)),
       pushNamedAndRemoveUntil: <T,>(
@@ -438,7 +476,7 @@ export function showDialog<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).push({
+  return controllerOf(context).openOver({
     name: null,
     title: options.label ?? null,
     kind: 'dialog',
@@ -457,7 +495,7 @@ export function showModalBottomSheet<T = unknown>(
   },
 ): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
-  return controllerOf(context).push({
+  return controllerOf(context).openOver({
     name: null,
     title: options.label ?? null,
     kind: 'bottomSheet',
@@ -547,7 +585,11 @@ const RouteView = memo(function RouteView({
       aria-hidden={visible ? undefined : true}
       sx={{
         position: 'fixed',
-        inset: 0,
+        // A notice above every page (see TOP_INSET) moves the pages down rather than covering them.
+        top: TOP_INSET,
+        right: 0,
+        bottom: 0,
+        left: 0,
         zIndex,
         visibility: hidden,
         display: 'flex',

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { reserveTopInset } from '../toolkit';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -11,9 +12,13 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
+// The strip's height: a line of small text with its padding, under the phone's status bar.
+const HEIGHT = 'calc(env(safe-area-inset-top) + 32px)';
+
 /**
- * "You are offline" while the device has no network, over every page; mounted once beside the root
- * navigator. The live region stays in the page so the change is announced.
+ * "You are offline" while the device has no network, in a strip above every page; mounted once beside
+ * the root navigator. The pages move down under it, so it covers nothing of theirs. The live region stays
+ * in the page so the change is announced.
  */
 export function OfflineNotice(): React.JSX.Element {
   const online = useSyncExternalStore(
@@ -21,34 +26,31 @@ export function OfflineNotice(): React.JSX.Element {
     () => navigator.onLine,
     () => true,
   );
+  useLayoutEffect(() => (online ? undefined : reserveTopInset(HEIGHT)), [online]);
   return (
     <Box
       role="status"
       sx={{
         position: 'fixed',
-        // Just below a page's app bar, so its title and buttons stay in sight.
-        top: 'calc(env(safe-area-inset-top) + 68px)',
-        left: '50%',
-        transform: 'translateX(-50%)',
+        top: 0,
+        left: 0,
+        right: 0,
         zIndex: (theme) => theme.zIndex.snackbar + 1,
-        // Taps reach the app bar beneath.
-        pointerEvents: 'none',
       }}
     >
       {!online && (
         <Box
           sx={{
+            height: HEIGHT,
+            pt: 'env(safe-area-inset-top)',
             display: 'flex',
             alignItems: 'center',
+            justifyContent: 'center',
             gap: 1,
-            px: 2,
-            py: 0.75,
-            borderRadius: 999,
             bgcolor: 'grey.900',
             color: 'common.white',
             typography: 'detail',
             whiteSpace: 'nowrap',
-            boxShadow: 3,
           }}
         >
           <CloudOffIcon fontSize="small" aria-hidden />

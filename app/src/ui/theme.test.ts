@@ -70,6 +70,10 @@ describe('text colours', () => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each(appColors.chart)('a chart section’s percentage on %s reaches 4.5:1', (section) => {
+    expect(contrast(appColors.chartLabel, section)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('measures as WCAG does', () => {
     // Known pairs: black on white, and the shades that once failed.
     expect(contrast('#000000', white)).toBeCloseTo(21, 5);

@@ -79,6 +79,8 @@ export const appColors = {
     '#536DFE', // indigo A200
     '#9E9E9E', // grey 500
   ],
+  /** The percentages written on chart sections: white reaches 1.4:1 on green A200, black 4.9:1 on indigo. */
+  chartLabel: '#000000',
   /** Learning cards, by the card's position in its category (pale yellow, green, pink, blue, lilac). */
   learnCards: ['#FFF3C7', '#C8F7DC', '#FFD5EC', '#DDEEFF', '#E7D1FF'],
   /** Behind a full-screen overlay, and behind the home grid. */

@@ -61,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
   post('/v1/accounts::sendVerification', [], async (request) => {
     const principal = await app.tokens.requirePrincipal(request);
-    await accounts.sendVerification(principal.uid);
+    await accounts.sendVerification(principal.uid, request.ip);
     return {};
   });
   post('/v1/accounts::sendPasswordReset', ['email'], async ({ body, ip }) => {

@@ -368,9 +368,20 @@ export class AccountService {
     }
   }
 
-  async sendVerification(uid: string): Promise<void> {
+  /** Limited like reset mails, so nobody turns the mailer on someone's inbox. */
+  async sendVerification(uid: string, client: string): Promise<void> {
     const account = this.usable(await this.store.byUid(uid));
-    if (!account.emailVerified) await this.mailLink(account, 'verifyEmail');
+    if (account.emailVerified) return;
+    const { verificationsPerAddress, verificationsPerClient } = this.settings.limits;
+    await this.limits.take(
+      [
+        { key: `verify-address:${account.email ?? uid}`, limit: verificationsPerAddress },
+        { key: `verify-client:${client}`, limit: verificationsPerClient },
+      ],
+      'auth/too-many-requests',
+      'Too many verification mails were asked for. Try again later.',
+    );
+    await this.mailLink(account, 'verifyEmail');
   }
 
   /** Succeeds for unknown addresses too, so the answer tells nothing about who has an account. */

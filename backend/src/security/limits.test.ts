@@ -14,6 +14,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const tiny = blankPng(8, 8);
+
+let verifyToken: string | undefined;
+async function signedUpToken(email: string): Promise<string> {
+  const answer = await postFrom(server, '127.0.4.100', '/v1/accounts:signUp', {
+    email,
+    password: 'pass-1234',
+  });
+  return answer.body.accessToken as string;
+}
 const times = <T>(count: number, send: (i: number) => Promise<T>) =>
   Array.from({ length: count }, (_, i) => i).reduce<Promise<T[]>>(
     async (all, i) => [...(await all), await send(i)],
@@ -55,6 +64,15 @@ describe('limits of repeated work answer 429 with Retry-After', () => {
       send: () =>
         postFrom(server, '127.0.0.6', '/v1/accounts:sendPasswordReset', { email: 'nobody@example.test' }),
     },
+    {
+      // The app asks for the first one right after the sign-up; it counts like any other.
+      work: 'verification mails: 3 per account in an hour, from any client',
+      allowed: 3,
+      send: async (i: number) => {
+        verifyToken ??= await signedUpToken('verify@example.test');
+        return postFrom(server, `127.0.4.${i + 1}`, '/v1/accounts:sendVerification', {}, verifyToken);
+      },
+    },
   ])('$work', async ({ allowed, send }) => {
     const answers = await times(allowed + 1, send);
     expect(answers.slice(0, allowed).every((a) => a.status === 200)).toBe(true);
@@ -63,10 +81,8 @@ describe('limits of repeated work answer 429 with Retry-After', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 
-  it('sends no more than 3 reset mails to one address', () => {
-    const mails = readOutbox(join(server.dataDir, 'outbox')).filter((m) =>
-      m.to.includes('reset@example.test'),
-    );
+  it.each(['reset@example.test', 'verify@example.test'])('sends no more than 3 mails to %s', (to) => {
+    const mails = readOutbox(join(server.dataDir, 'outbox')).filter((m) => m.to.includes(to));
     expect(mails).toHaveLength(3);
   });
 

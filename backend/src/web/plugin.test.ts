@@ -87,6 +87,18 @@ describe('serving the built app', () => {
     expect(response.headers['content-encoding']).toBeUndefined();
   });
 
+  it('serves the page a rebuild wrote, not the one it started with', async () => {
+    const page = () => get('/', 'br').then((r) => decode(r.rawPayload, r.headers['content-encoding']));
+    expect(await page()).toContain('<div id="root">');
+    file(
+      'index.html',
+      '<html><head><!--binlore-runtime-config--><script src="/assets/index-Zz9yX_8w.js"></script></head></html>',
+    );
+    const rebuilt = await page();
+    expect(rebuilt).toContain('index-Zz9yX_8w.js');
+    expect(rebuilt).toContain('<script>window.__BINLORE__={');
+  });
+
   it('leaves the API alone', async () => {
     const response = await get('/health', 'br');
     expect(response.headers['cache-control']).toBeUndefined();

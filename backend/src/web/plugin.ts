@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,18 +35,33 @@ export default async function webPlugin(app: FastifyInstance): Promise<void> {
     );
     return;
   }
-  const template = readFileSync(join(dir, 'index.html'), 'utf8');
   // Escape "<" so no setting can close the script element.
   const json = JSON.stringify(app.settings.appConfig).replace(/</g, '\\u003c');
-  const index = Buffer.from(
-    template.replace('<!--binlore-runtime-config-->', `<script>window.__BINLORE__=${json}</script>`),
-  );
-  // The page differs per machine, so it is compressed here, once, rather than by the build.
-  const indexBodies: Record<Encoding, Buffer> = {
-    br: brotliCompressSync(index, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    gzip: gzipSync(index, { level: 9 }),
-    identity: index,
+  const indexPath = join(dir, 'index.html');
+  // A rebuild replaces the page while the backend runs: it is read again whenever the file changed, so a
+  // running backend never serves a page whose bundles are gone. The page differs per machine, so it is
+  // compressed here rather than by the build.
+  let index: { stamp: string; bodies: Record<Encoding, Buffer> } | null = null;
+  const indexBodies = (): Record<Encoding, Buffer> => {
+    const file = statSync(indexPath, { throwIfNoEntry: false });
+    // While a build writes a new page, the last one is served.
+    if (index && (!file || index.stamp === `${file.mtimeMs}:${file.size}`)) return index.bodies;
+    const stamp = file ? `${file.mtimeMs}:${file.size}` : '';
+    const page = Buffer.from(
+      readFileSync(indexPath, 'utf8').replace(
+        '<!--binlore-runtime-config-->',
+        `<script>window.__BINLORE__=${json}</script>`,
+      ),
+    );
+    const bodies = {
+      br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(page, { level: 9 }),
+      identity: page,
+    };
+    index = { stamp, bodies };
+    return bodies;
   };
+  indexBodies();
 
   await app.register(fastifyStatic, {
     root: dir,
@@ -62,7 +77,7 @@ export default async function webPlugin(app: FastifyInstance): Promise<void> {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('vary', 'Accept-Encoding')
-      .send(indexBodies[encoding]);
+      .send(indexBodies()[encoding]);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

@@ -87,6 +87,7 @@ export class AuthImpl implements Auth {
   private session: StoredSession | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly accountListeners = new Set<(uid: string | null) => void>();
+  private readonly endedListeners = new Set<() => void>();
   private refreshing: Promise<void> | null = null;
   readonly ready: Promise<void>;
 
@@ -191,6 +192,18 @@ export class AuthImpl implements Auth {
     if (had) this.notify();
   }
 
+  /** Listeners told when the server, not this client, ended the signed-in session. */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private endedByServer() {
+    const had = this.currentUser !== null;
+    this.clear();
+    if (had) for (const listener of [...this.endedListeners]) listener();
+  }
+
   /** One refresh at a time; a token rotated meanwhile by another client of the same store is adopted. */
   refresh(): Promise<void> {
     this.refreshing ??= this.doRefresh().finally(() => {
@@ -224,7 +237,7 @@ export class AuthImpl implements Auth {
           token = again;
           continue;
         }
-        if (this.session === mine || this.session?.refreshToken === token) this.clear();
+        if (this.session === mine || this.session?.refreshToken === token) this.endedByServer();
         throw toAuthError(error);
       }
     }

@@ -95,6 +95,15 @@ export function onAuthStateChanged(
   return impl(auth).subscribe(next, error);
 }
 
+/**
+ * Calls `next` each time the server ends the signed-in session (a password reset elsewhere, a disabled
+ * account, a sign-out on another device): the account is then signed out here too. A sign-out asked for
+ * through this client is not such an end. Gives the unsubscribe function.
+ */
+export function onSessionEnded(auth: Auth, next: () => void): () => void {
+  return impl(auth).onSessionEnded(next);
+}
+
 export function authStateReady(auth: Auth): Promise<void> {
   return impl(auth).ready;
 }

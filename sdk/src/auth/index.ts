@@ -17,6 +17,7 @@ export {
   sendPasswordResetEmail,
   signOut,
   onAuthStateChanged,
+  onSessionEnded,
   authStateReady,
 } from './functions.js';
 export { deleteAccount, deleteAccountOf, downloadAccountData } from './account_data.js';

@@ -14,6 +14,7 @@ import {
   serverTimestamp,
   signInWithCredential,
   signInWithEmailAndPassword,
+  signOut,
   type User,
 } from '../../backend';
 import { createUserProfile, fitUsername, updateUserProfile, userProfile } from '../../data/users';
@@ -51,26 +52,52 @@ export class AuthService {
       if (!user) throw new Error('User creation failed.');
       await sendEmailVerification(user);
       log.info('✅ Verification email sent to ' + String(user.email));
-      const token = await messaging.getToken();
-      await createUserProfile(
-        user.uid,
-        {
-          email,
-          username,
-          profilePicUrl: '',
-          createdAt: serverTimestamp(),
-          role: 'User',
-          emailVerified: false,
-          dezazOraviz: 0,
-          fcm_token: token ?? null,
-        },
-        this._db,
-      );
+      await this._saveNewProfile(user, email, username);
       log.info('✅ User signed up and saved in Firestore with FCM token.');
       return user;
     } catch (error) {
       log.error('❌ Sign-up failed: ' + String(error));
       throw new Error('Sign-up failed: ' + errorText(error), { cause: error });
+    }
+  }
+
+  private async _saveNewProfile(user: User, email: string, username: string): Promise<void> {
+    const token = await messaging.getToken();
+    await createUserProfile(
+      user.uid,
+      {
+        email,
+        username,
+        profilePicUrl: '',
+        createdAt: serverTimestamp(),
+        role: 'User',
+        emailVerified: false,
+        dezazOraviz: 0,
+        fcm_token: token ?? null,
+      },
+      this._db,
+    );
+  }
+
+  /**
+   * An earlier sign-up of this address and password that stopped before its profile or its picture
+   * (an upload that failed): signed in again, with the profile made when it is missing, so the sign-up
+   * can finish instead of the address staying taken. Null for any other account or a wrong password.
+   */
+  async resumeSignUp(email: string, password: string, username: string): Promise<User | null> {
+    try {
+      const { user } = await signInWithEmailAndPassword(this._auth, email, password);
+      const profile = await userProfile(user.uid, this._db).get();
+      if (!profile) await this._saveNewProfile(user, email, username);
+      else if (profile.profilePicUrl) {
+        await signOut(this._auth);
+        return null;
+      }
+      log.info('🔄 Finishing the sign-up of ' + user.uid);
+      return user;
+    } catch (error) {
+      log.error('❌ Sign-up cannot be finished: ' + String(error));
+      return null;
     }
   }
 
@@ -163,6 +190,22 @@ export class AuthService {
       throw new Error('Error signing in with Google: ' + errorText(error), { cause: error });
     } finally {
       flight.end();
+    }
+  }
+
+  /**
+   * Mails the verification link again to the account a refused login left signed in; gives its address.
+   * The server limits how often, as it does reset mails.
+   */
+  async resendVerification(): Promise<string> {
+    const user = this._auth.currentUser;
+    try {
+      if (!user || user.emailVerified) throw new Error('Please log in first.');
+      await sendEmailVerification(user);
+      log.info('✅ Verification email sent to ' + String(user.email));
+      return user.email ?? '';
+    } catch (error) {
+      throw new Error('Error sending verification e-mail: ' + errorText(error), { cause: error });
     }
   }
 

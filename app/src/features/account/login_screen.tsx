@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { AuthError } from '../../backend';
 import { AuthService } from './auth_service';
 import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
@@ -104,6 +105,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [googleRunning, setGoogleRunning] = useState(false);
+  // A login refused for an unverified address offers to mail the link again.
+  const [unverified, setUnverified] = useState(false);
 
   const _login = async () => {
     const address = email.trim();
@@ -114,6 +117,16 @@ export function LoginScreen() {
     }
     try {
       await authService.loginWithEmailPassword(address, secret, context);
+    } catch (error) {
+      setUnverified(error instanceof AuthError && error.code === 'email-not-verified');
+      _showMessage(context, errorText(error), false);
+    }
+  };
+
+  const _resendVerification = async () => {
+    try {
+      const address = await authService.resendVerification();
+      _showMessage(context, 'Verification e-mail sent to ' + address + '.', true);
     } catch (error) {
       _showMessage(context, errorText(error), false);
     }
@@ -191,6 +204,11 @@ export function LoginScreen() {
           Reset Password
         </Button>
       </Box>
+      {unverified && (
+        <Button type="button" variant="text" onClick={() => void _resendVerification()}>
+          Resend verification e-mail
+        </Button>
+      )}
       <Button
         type="button"
         variant="outlined"

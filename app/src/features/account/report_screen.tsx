@@ -14,9 +14,10 @@ import { signedIn } from '../../data/source';
 import { taskProgressRecords } from '../../data/tasks';
 import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
-import { appColors, fontSizes } from '../../ui/theme';
+import { appColors } from '../../ui/theme';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
+import type { RingSection } from './scan_ring';
 
 /** Chart colours, handed out to labels in the order they were first met. */
 export const LABEL_COLORS = appColors.chart;
@@ -43,60 +44,8 @@ export function formatReportTime(date: Date | null): string {
   return date ? format(date, 'MMMM d, y h:mm a', { locale: enUS }) : 'N/A';
 }
 
-interface RingSection {
-  label: string;
-  value: number;
-  fill: string;
-  percent: string;
-}
-
-const RADIAN = Math.PI / 180;
-
 // The chart library is loaded only when a report with scans is drawn.
-const ScanRing = lazy(async () => {
-  const { PieChart, Pie, ResponsiveContainer } = await import('recharts');
-  function ScanRing({ sections }: { sections: RingSection[] }) {
-    return (
-      <ResponsiveContainer width="100%" height={200}>
-        <PieChart>
-          <Pie
-            data={sections}
-            dataKey="value"
-            nameKey="label"
-            innerRadius={30}
-            outerRadius={80}
-            paddingAngle={2}
-            isAnimationActive
-            animationDuration={150}
-            animationEasing="linear"
-            labelLine={false}
-            label={(props) => {
-              const { cx, cy, midAngle = 0, innerRadius, outerRadius, index } = props;
-              const r = (Number(innerRadius) + Number(outerRadius)) / 2;
-              const x = Number(cx) + r * Math.cos(-midAngle * RADIAN);
-              const y = Number(cy) + r * Math.sin(-midAngle * RADIAN);
-              return (
-                <text
-                  x={x}
-                  y={y}
-                  fill="white"
-                  fontFamily="inherit"
-                  fontWeight="bold"
-                  fontSize={fontSizes.label}
-                  textAnchor="middle"
-                  dominantBaseline="central"
-                >
-                  {sections[index]?.percent}
-                </text>
-              );
-            }}
-          />
-        </PieChart>
-      </ResponsiveContainer>
-    );
-  }
-  return { default: ScanRing };
-});
+const ScanRing = lazy(() => import('./scan_ring'));
 
 function StatCard({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth_service';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
 import { MAX_USERNAME_LENGTH } from '../../data/users';
+import { installPictureDecoder, jpegLike } from '../../test_pictures';
 import { MAX_PICTURE_BYTES, SignUpScreen } from './signup_screen';
 
 function renderSignUp() {
@@ -20,9 +21,7 @@ function renderSignUp() {
 }
 
 function pick(picker: HTMLInputElement, name: string, size: number) {
-  fireEvent.change(picker, {
-    target: { files: [new File([new Uint8Array(size)], name, { type: 'image/jpeg' })] },
-  });
+  fireEvent.change(picker, { target: { files: [jpegLike(name, size)] } });
 }
 
 interface Form {
@@ -53,6 +52,7 @@ const complete: Form = {
 };
 
 beforeEach(() => {
+  installPictureDecoder();
   // jsdom has no object URLs; name them after the file so tests can tell pictures apart.
   URL.createObjectURL = vi.fn((blob: Blob) => `blob:${(blob as File).name}`);
   URL.revokeObjectURL = vi.fn();

@@ -13,8 +13,10 @@ import Mail from '@mui/icons-material/Mail';
 import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { User } from '../../backend';
 import { AuthService } from './auth_service';
 import { errorText } from '../../toolkit/error_text';
+import { decodePicture } from '../../toolkit/compress';
 import { navigate } from '../../toolkit/navigate';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { PictureInput } from '../../ui/picture_input';
@@ -24,6 +26,22 @@ import { appColors } from '../../ui/theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
+
+export const NOT_A_PICTURE = 'This file is not a picture. Please choose a photo.';
+
+/** Whether this device can decode the file as a picture; the image host refuses anything else. */
+async function _isPicture(file: File): Promise<boolean> {
+  if (file.type && !file.type.startsWith('image/')) return false;
+  try {
+    (await decodePicture(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const addressInUse = (error: unknown) =>
+  (error as { cause?: { code?: unknown } } | null)?.cause?.code === 'auth/email-already-in-use';
 
 function _showMessage(context: BuildContext, message: string, isSuccess: boolean): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, color: isSuccess ? 'success' : 'error' });
@@ -111,6 +129,8 @@ export function SignUpScreen() {
   // A second tap can arrive before the busy state has been drawn.
   const busyRef = useRef(false);
   const picker = useRef<HTMLInputElement>(null);
+  // Only the latest pick may become the picture, however long each one takes to check.
+  const lastPick = useRef<File | null>(null);
 
   useEffect(() => {
     if (!picture) return;
@@ -119,12 +139,17 @@ export function SignUpScreen() {
     return () => URL.revokeObjectURL(url);
   }, [picture]);
 
-  const _pickImage = (file: File) => {
+  // Checked before any account exists, so a file the host would refuse never leaves one half made.
+  const _pickImage = async (file: File) => {
     if (file.size > MAX_PICTURE_BYTES) {
       _showMessage(context, 'Profile picture must be less than 6MB.', false);
       return;
     }
-    setPicture(file);
+    lastPick.current = file;
+    const decodes = await _isPicture(file);
+    if (lastPick.current !== file || !context.mounted) return;
+    if (decodes) setPicture(file);
+    else _showMessage(context, NOT_A_PICTURE, false);
   };
 
   const _signUp = async () => {
@@ -145,7 +170,15 @@ export function SignUpScreen() {
     setBusy(true);
     try {
       const service = new AuthService();
-      const user = await service.signUpWithEmailPassword(address, secret, name);
+      let user: User;
+      try {
+        user = await service.signUpWithEmailPassword(address, secret, name);
+      } catch (error) {
+        // The address may be this person's own sign-up whose picture did not arrive: finish that one.
+        const resumed = addressInUse(error) ? await service.resumeSignUp(address, secret, name) : null;
+        if (!resumed) throw error;
+        user = resumed;
+      }
       const url = await service.uploadProfileImage(picture);
       if (!url) {
         _showMessage(context, 'Failed to upload profile picture.', false);
@@ -187,7 +220,7 @@ export function SignUpScreen() {
             <CameraAlt sx={{ color: 'common.white', typography: 'iconLarge' }} />
           </Avatar>
         </IconButton>
-        <PictureInput inputRef={picker} onPick={_pickImage} />
+        <PictureInput inputRef={picker} onPick={(file) => void _pickImage(file)} />
         <Typography sx={{ color: 'grey.600' }}>Tap to select profile picture</Typography>
       </Box>
       {_buildTextField({

@@ -128,7 +128,8 @@ function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: numb
             tick={tick}
             axisLine={false}
             tickLine={false}
-            allowDecimals
+            // The bars count accounts: no step between two whole numbers.
+            allowDecimals={false}
           />
           <Bar dataKey="value" barSize={25} shape={ColouredBar} isAnimationActive={false} />
         </BarChart>
@@ -172,8 +173,8 @@ function _buildActiveUsersBarChart(stats: UserStatistics) {
       />
       <Box sx={{ height: 16 }} />
       <Box sx={legend(16)}>
-        {_buildAdminLegendItem(appColors.red, 'AdminLegend', 'Total Admins: ' + admins)}
-        {_buildAdminLegendItem(appColors.blue, 'UserLegend', 'Total Users: ' + users)}
+        {_buildAdminLegendItem(appColors.red, 'Admin', 'Total Admins: ' + admins)}
+        {_buildAdminLegendItem(appColors.blue, 'User', 'Total Users: ' + users)}
       </Box>
     </Box>
   );

@@ -30,13 +30,14 @@ async function signedInAs(profile: Record<string, unknown> | null) {
   const email = `frame${++accounts}@example.test`;
   const { user } = await backend.createUserWithEmailAndPassword(backend.auth, email, 'secret-123');
   if (profile) await setDoc(doc(getFirestore(systemClient(server)), 'users', user.uid), profile);
+  return user.uid;
 }
 
 /**
  * The frame opened as the first route, where no route check of the navigator runs: whatever the frame
  * ever drew of the area is recorded.
  */
-function openFrame() {
+function openFrame(navigatorKey = createNavigatorKey()) {
   const drawn: string[] = [];
   const observer = new MutationObserver(() => {
     for (const text of ['the secret body', 'Admin Menu', 'Reports']) {
@@ -46,11 +47,12 @@ function openFrame() {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   render(
     <AppNavigator
-      navigatorKey={createNavigatorKey()}
       routes={{
         '/area': () => <AdminNav title="Area" body={<p>the secret body</p>} />,
+        '/users': () => <AdminNav title="Users" body={<p>the user list</p>} />,
         '/homescreen': () => <p>home page</p>,
       }}
+      navigatorKey={navigatorKey}
       initialRoute="/area"
     />,
   );
@@ -99,5 +101,21 @@ describe('AdminNav', () => {
     ];
     for (const row of rows) expect(screen.getByRole('button', { name: row })).toBeInTheDocument();
     await waitFor(() => expect(location.hash).toBe('#/area'));
+  });
+
+  it('closes the whole area at once when the administrator is demoted', async () => {
+    const uid = await signedInAs({ role: 'admin' });
+    const navigatorKey = createNavigatorKey();
+    openFrame(navigatorKey);
+    expect(await screen.findByText('the secret body')).toBeInTheDocument();
+    void navigatorKey.currentState?.pushNamed('/users');
+    expect(await screen.findByText('the user list')).toBeInTheDocument();
+
+    await setDoc(doc(getFirestore(systemClient(server)), 'users', uid), { role: 'User' });
+    await screen.findByText('home page');
+    expect(screen.queryByText('the secret body')).toBeNull();
+    expect(screen.queryByText('the user list')).toBeNull();
+    expect(navigatorKey.currentState?.canPop()).toBe(false);
+    await waitFor(() => expect(location.hash).toBe('#/homescreen'));
   });
 });

@@ -20,13 +20,14 @@ import ReportIcon from '@mui/icons-material/Report';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
 import type { PlainRouteName } from '../../routes';
-import { useDocument } from '../../data/hooks';
+import { useLiveDocument } from '../../data/hooks';
 import { userProfile } from '../../data/users';
 import { navigate } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../../toolkit';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { showLogoutConfirmation } from '../../shell/logout';
+import { useSessionEndedNotice } from '../../shell/session_ended';
 import { log } from '../../log';
 import { isAdminRole, useSession } from '../../data/session';
 
@@ -79,17 +80,22 @@ type Access = 'checking' | 'granted' | 'refused';
 export function AdminNav({ title, body }: { title: string; body: ReactNode }): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useRef<ScaffoldState>(null);
-  // Read when the frame is first shown; later role changes take effect the next time it is.
+  useSessionEndedNotice(context);
   const { uid } = useSession();
-  const profile = useDocument(uid ? userProfile(uid) : null, {
+  // Followed live, so an administrator who is demoted leaves the area at once.
+  const profile = useLiveDocument(uid ? userProfile(uid) : null, {
     onError: (error) => log.error('❌ Error checking admin role: ' + String(error)),
   });
   let access: Access = 'checking';
   if (!uid || profile.status === 'error') access = 'refused';
   else if (profile.status === 'ready') access = isAdminRole(profile.data?.role) ? 'granted' : 'refused';
 
+  const wasGranted = useRef(false);
   useEffect(() => {
-    if (access === 'refused') void navigate(context, '/homescreen', { mode: 'replace' });
+    if (access === 'granted') wasGranted.current = true;
+    if (access !== 'refused') return;
+    // Turned away on arrival, this page gives way to home; demoted while inside, the whole area closes.
+    void navigate(context, '/homescreen', { mode: wasGranted.current ? 'reset' : 'replace' });
   }, [access, context]);
 
   if (access !== 'granted') return <LoadingIndicator />;

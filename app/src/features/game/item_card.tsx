@@ -49,12 +49,15 @@ export function ItemPicture(props: {
     );
   }
   return (
-    <Avatar
-      src={borderUrl ? borderUrl : LOGO}
-      alt=""
-      // As large as the cell leaves room for: 80 % of its width at most.
-      sx={{ height: '100%', width: 'auto', maxWidth: '80%', aspectRatio: '1', bgcolor: 'transparent' }}
-    />
+    // As large as the cell leaves room for, 80 % of its width at most, and always round: one size on both
+    // sides, the smaller of the two the cell allows (a height and a narrower width drew an oval).
+    <Box sx={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}>
+      <Avatar
+        src={borderUrl ? borderUrl : LOGO}
+        alt=""
+        sx={{ width: 'min(100cqh, 80cqw)', height: 'min(100cqh, 80cqw)', bgcolor: 'transparent' }}
+      />
+    </Box>
   );
 }
 

@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDocument, useLastData, useQuery } from '../../data/hooks';
-import { leaderboard, userProfile, type LeaderboardEntry } from '../../data/users';
+import { useLastData, useQuery } from '../../data/hooks';
+import { leaderboard, type LeaderboardEntry } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator } from '../../toolkit';
 import { appColors } from '../../ui/theme';
@@ -171,8 +171,6 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 
 export function LeaderboardScreen(): React.JSX.Element {
   const { uid } = useSession();
-  // _fetchLoggedInUser: read once; a refresh reloads only the ranking.
-  const me = useDocument(uid ? userProfile(uid) : null);
   const ranking = useQuery(leaderboard());
   // A failed or running reload leaves the ranking as it was (empty before the first load).
   const { data, refreshing } = useLastData(ranking);
@@ -180,9 +178,8 @@ export function LeaderboardScreen(): React.JSX.Element {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [headerRef, headerHeight] = useHeight();
 
-  // Usernames are compared, as the ranking shows names, not accounts.
-  const myName = me.data ? (me.data.username ?? 'Unknown') : null;
-  const isYou = (entry: LeaderboardEntry) => myName !== null && entry.username === myName;
+  // By account: two people may share a username.
+  const isYou = (entry: LeaderboardEntry) => uid !== null && entry.uid === uid;
   const podium = entries.length >= 3;
 
   const content = (

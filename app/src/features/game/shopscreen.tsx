@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useLiveQuery, useQuery } from '../../data/hooks';
+import { useLiveDocument, useLiveQuery, useQuery } from '../../data/hooks';
 import { buyItem, purchases, type ItemType } from '../../data/purchases';
 import { offeredItems, type OfferedItem } from '../../data/shop';
+import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
@@ -49,6 +50,9 @@ export function ShopScreen(): React.JSX.Element {
   // Ownership of every cell from one query of the user's records, kept up to date by the store.
   const owned = useLiveQuery(uid ? purchases(uid) : null, logAs('Error checking owned items: '));
   const ownedNames = new Set((owned.data ?? []).map((record) => record.id));
+  // What the user can spend, followed live so a purchase shows at once what is left.
+  const profile = useLiveDocument(uid ? userProfile(uid) : null, logAs('Error fetching balance: '));
+  const balance = profile.data?.dezazOraviz ?? 0;
 
   const _purchaseItem = async (place: BuildContext, itemType: ItemType, item: OfferedItem) => {
     if (!uid) {
@@ -110,13 +114,32 @@ export function ShopScreen(): React.JSX.Element {
 
   const content = (
     <LoadState
-      state={allLoaded(borders, titles, owned)}
+      state={allLoaded(borders, titles, owned, profile)}
       empty={null}
       isEmpty={() => false}
       failure="The shop could not be loaded."
     >
       {([borderItems, titleItems]) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box
+            sx={{
+              flex: 'none',
+              mx: 1.5,
+              mt: 1,
+              px: 2,
+              py: 1,
+              borderRadius: 3,
+              bgcolor: appColors.itemCard,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            <Typography sx={{ color: 'common.white', fontWeight: 'bold' }}>Your balance</Typography>
+            <Typography sx={{ color: appColors.price, fontWeight: 'bold', typography: 'lead' }}>
+              {`${balance} WP`}
+            </Typography>
+          </Box>
           <ItemTabs value={tab} onChange={setTab} />
           <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel">
             {tab === 0 ? _buildGrid(borderItems, 'border') : _buildGrid(titleItems, 'title')}

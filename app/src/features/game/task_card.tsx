@@ -88,7 +88,10 @@ export function TaskCard(props: {
   return (
     <Card component="article" aria-label={title} sx={{ mx: 2, my: 1, borderRadius: 3 }} elevation={3}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
-        <Typography component="h3" sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>
+        <Typography
+          component="h3"
+          sx={{ typography: 'text', fontWeight: 'bold', mb: 1, overflowWrap: 'anywhere' }}
+        >
           {title}
         </Typography>
         <LinearProgress

@@ -33,9 +33,15 @@ export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.J
     }
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
-        <Typography sx={{ typography: 'text', fontWeight: 'bold', textAlign: 'center' }}>
-          No instructions available.
-        </Typography>
+        {task?.instructions ? (
+          <Typography sx={{ typography: 'text', whiteSpace: 'pre-line', maxWidth: 560 }}>
+            {task.instructions}
+          </Typography>
+        ) : (
+          <Typography sx={{ typography: 'text', fontWeight: 'bold', textAlign: 'center' }}>
+            No instructions available.
+          </Typography>
+        )}
       </Box>
     );
   };

@@ -6,6 +6,7 @@ import { triviaForCategory } from '../../data/trivia';
 import { BaseTemplate } from '../../shell/frame';
 import { definePage } from '../../toolkit/navigate';
 import { LoadState } from '../../ui/load_state';
+import { SourceLine } from '../../ui/source_line';
 import { YoutubePlayerWidget } from './video_player';
 
 /** The articles of one trivia category, one card each, with the article's video when it has one. */
@@ -34,17 +35,7 @@ export function DisplayTriviaScreen({ title }: { title: string }): React.JSX.Ele
               {item.videoUrl !== '' && (
                 <>
                   <YoutubePlayerWidget videoUrl={item.videoUrl} />
-                  <Typography
-                    sx={{
-                      mt: 1,
-                      typography: 'label',
-                      fontStyle: 'italic',
-                      color: 'grey.700',
-                      wordBreak: 'break-all',
-                    }}
-                  >
-                    {'Source: ' + item.videoUrl}
-                  </Typography>
+                  <SourceLine source={item.videoUrl} />
                 </>
               )}
             </Card>

@@ -1,7 +1,7 @@
 import { FREQUENT_SCANS, SCAN_COOLDOWN_SECONDS, SCAN_POINTS, cooldownRemaining } from '@binlore/rules';
 import { useEffect, useState } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { db, Timestamp } from '../../backend';
+import { db, FirestoreError, Timestamp } from '../../backend';
 import { latestScansOf, scansSince } from '../../data/scans';
 import { addPoints } from '../../data/users';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
@@ -40,12 +40,22 @@ async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): 
   return (await scansSince(uid, since, deps.db).get()).length >= FREQUENT_SCANS;
 }
 
-/** An atomic increment, so a claim or a purchase at the same moment is not lost. */
-async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<void> {
+/** Shown when the points were not saved for another reason than the server's refusal. */
+export const POINTS_NOT_SAVED = 'Your points could not be saved. Please try again later.';
+
+/**
+ * An atomic increment, so a claim or a purchase at the same moment is not lost. Gives null once the
+ * points are stored, else why not: the server's reason when it refused them (its daily limit, for one).
+ */
+async function _updateDezazOraviz(uid: string, deps: RewardDeps = defaultDeps): Promise<string | null> {
   try {
     await addPoints(uid, SCAN_POINTS, deps.db);
+    return null;
   } catch (error) {
     log.error('Error updating waste points: ' + String(error));
+    return error instanceof FirestoreError && error.code === 'permission-denied' && error.message
+      ? error.message
+      : POINTS_NOT_SAVED;
   }
 }
 
@@ -55,6 +65,8 @@ export interface DezazOravizModalProps {
   isFrequent: boolean;
   /** The rest of the cool-down in seconds, when there is one. */
   remaining: number | null;
+  /** Why the points of a scan that should have earned were not stored. */
+  refusal?: string | null;
   onClose: () => void;
 }
 
@@ -63,6 +75,7 @@ export function DezazOravizModal({
   isDuplicate,
   isFrequent,
   remaining,
+  refusal = null,
   onClose,
 }: DezazOravizModalProps) {
   const [remainingTime, setRemainingTime] = useState(remaining ?? 0);
@@ -73,17 +86,19 @@ export function DezazOravizModal({
     return () => clearTimeout(tick);
   }, [isFrequent, remainingTime]);
 
-  const warning = isDuplicate || isFrequent;
+  const warning = isDuplicate || isFrequent || refusal !== null;
   const title = isFrequent
     ? "You're scanning too frequently! ⏳"
     : isDuplicate
       ? 'You just scanned this item! ⏳'
-      : 'Congratulations! 🎉';
+      : refusal !== null
+        ? 'No DezazOraviz earned'
+        : 'Congratulations! 🎉';
   const detail = isFrequent
     ? tryAgainText(remainingTime)
     : isDuplicate
       ? tryAgainText(remaining ?? 0)
-      : `+${points} DezazOraviz earned! 🎁`;
+      : (refusal ?? `+${points} DezazOraviz earned! 🎁`);
 
   return (
     <Box
@@ -116,7 +131,10 @@ export function DezazOravizModal({
 /** What a scan earned, as the dialog shows it. */
 export type RewardOutcome = Omit<DezazOravizModalProps, 'onClose'>;
 
-/** Decides whether the scan earns points and writes them; the cool-down queries' failures reach the caller. */
+/**
+ * Decides whether the scan earns points and writes them, giving what the dialog shows once the write has
+ * landed; the cool-down queries' failures reach the caller.
+ */
 export async function rewardScan(
   uid: string,
   label: string,
@@ -124,8 +142,15 @@ export async function rewardScan(
 ): Promise<RewardOutcome> {
   const remaining = await _checkDuplicateScan(uid, label, deps);
   if (remaining === null) {
-    await _updateDezazOraviz(uid, deps);
-    return { points: SCAN_POINTS, isDuplicate: false, isFrequent: false, remaining: null };
+    // Celebrated only once the points are stored; a refusal says why instead.
+    const refusal = await _updateDezazOraviz(uid, deps);
+    return {
+      points: refusal === null ? SCAN_POINTS : 0,
+      isDuplicate: false,
+      isFrequent: false,
+      remaining: null,
+      refusal,
+    };
   }
   const frequent = await _checkFrequentScan(uid, deps);
   return { points: 0, isDuplicate: true, isFrequent: frequent, remaining };
@@ -143,8 +168,9 @@ export async function showRewardDialog(context: BuildContext, outcome: RewardOut
 }
 
 /**
- * Decides whether the scan earns points, writes them, and shows the outcome. When the user has left the
- * screen meanwhile, the decision and the points still count but no dialog opens.
+ * Decides whether the scan earns points, writes them, and shows the outcome once the write has landed:
+ * a refused write says why instead of celebrating. When the user has left the screen meanwhile, the
+ * decision and the points still count but no dialog opens.
  */
 export async function showDezazOravizModal(
   context: BuildContext,

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test binds the flow to a client of its own server
@@ -141,13 +141,41 @@ describe('showDezazOravizModal', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('logs a missing user document and still celebrates', async () => {
-    const { deps } = await userWith('nobody', [['Glass', 0]], null);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    void showDezazOravizModal(mountedContext(), 'Glass', 'nobody', deps);
-    expect(await screen.findByText('+5 DezazOraviz earned! 🎁')).toBeInTheDocument();
-    await waitFor(() =>
-      expect(log.mock.calls.some((c) => String(c[0]).startsWith('Error updating waste points: '))).toBe(true),
-    );
-  });
+  it.each([
+    {
+      name: 'a missing user document',
+      uid: 'nobody',
+      profile: null,
+      cap: 100,
+      why: 'Your points could not be saved. Please try again later.',
+    },
+    {
+      name: 'the daily limit',
+      uid: 'capped',
+      profile: { dezazOraviz: 20 },
+      cap: 0,
+      why: '0 scans have earned points in the last 24 hours; scans earn again once the first of them is a day old.',
+    },
+  ])(
+    'says why, instead of "+5", when $name keeps the points from landing',
+    async ({ uid, profile, cap, why }) => {
+      const { deps, points } = await userWith(uid, [['Glass', 0]], profile);
+      const before = await points();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const daily = server.settings.points.dailyScanRewards;
+      server.settings.points.dailyScanRewards = cap;
+      try {
+        void showDezazOravizModal(mountedContext(), 'Glass', uid, deps);
+        expect(await screen.findByText('No DezazOraviz earned')).toBeInTheDocument();
+      } finally {
+        server.settings.points.dailyScanRewards = daily;
+      }
+      expect(screen.getByText(why)).toBeInTheDocument();
+      expect(screen.queryByText('+5 DezazOraviz earned! 🎁')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Got it!' })).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Warning' })).toBeInTheDocument();
+      expect(await points()).toBe(before);
+      expect(log.mock.calls.some((c) => String(c[0]).startsWith('Error updating waste points: '))).toBe(true);
+    },
+  );
 });

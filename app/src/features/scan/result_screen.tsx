@@ -42,6 +42,9 @@ export const resultPage = definePage({
   title: () => 'Scan Result',
   build: ({ imageUrl, labels }) => <ResultScreen imageUrl={imageUrl} labels={labels} />,
 });
+// A phone as tall as 844 draws the logo at 30 % and the picture at 60 % of its width; a shorter one
+// draws them smaller, so the category and the item stand above the bottom bar without scrolling.
+const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
 
 export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   const context = useBuildContext();
@@ -100,7 +103,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             component="img"
             src="/assets/images/logo.png"
             alt="Logo"
-            sx={{ width: '30%', aspectRatio: '1', objectFit: 'contain' }}
+            sx={{ width: SHORT_SCREEN.logo, aspectRatio: '1', objectFit: 'contain' }}
           />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
             OBJECT SCANNING
@@ -110,7 +113,7 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
             src={pictureUrl || undefined}
             alt="Scanned object"
             sx={{
-              width: '60%',
+              width: SHORT_SCREEN.picture,
               aspectRatio: '1',
               objectFit: 'cover',
               border: `4px solid ${appColors.green}`,

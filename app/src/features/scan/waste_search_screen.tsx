@@ -116,8 +116,9 @@ function SearchResults(props: {
   const found = search.search(text);
   if (found.length === 0) {
     return (
+      // What was typed may be one long word: it wraps anywhere rather than running off the screen.
       <Typography
-        sx={{ textAlign: 'center', mt: 3, color: 'grey.700' }}
+        sx={{ textAlign: 'center', mt: 3, color: 'grey.700', overflowWrap: 'anywhere' }}
       >{`No item matches "${text}".`}</Typography>
     );
   }
