@@ -6,7 +6,8 @@
 import type { ReactNode } from 'react';
 import { log } from '../log';
 import type { PageArgsByName, PageName, RouteArgs, RouteName } from '../routes';
-import { Navigator, PageRoute } from './navigator';
+import { Navigator } from './navigator';
+import { PageRoute } from './page_route';
 import type { BuildContext, NavigatorState, RoutePromise } from './types';
 
 export interface NavigateOptions {
