@@ -24,8 +24,8 @@ import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
-import { log } from '../../log';
 import { fontSizes } from '../../ui/theme';
+import { reportUnsavedWrite } from './write_failure';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
@@ -35,8 +35,6 @@ const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean
 ];
 
 const EMPTY: WasteFields = { itemName: '', category: '', shortDescription: '', longDescription: '' };
-
-const logWriteError = (error: unknown) => log.error('❌ Error saving waste category: ' + String(error));
 
 /** The four inputs; they belong to the screen and serve every dialog in turn. */
 function CategoryForm({ inputs }: { inputs: { current: WasteFields } }) {
@@ -69,6 +67,11 @@ export function AdminAddWasteCategories(): React.JSX.Element {
   const entries = useLiveQuery(wasteCatalogueAsStored());
 
   // Writes are not waited for: the live list shows them when they are stored.
+  const logWriteError = reportUnsavedWrite(
+    context,
+    '❌ Error saving waste category: ',
+    'The waste category was not saved: ',
+  );
   const _addCategory = () => {
     const fields = inputs.current;
     if (Object.values(fields).some((value) => value === '')) return;

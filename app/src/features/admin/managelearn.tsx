@@ -15,6 +15,7 @@ import {
   useCategoryCopy,
 } from './category_editor';
 import { log } from '../../log';
+import { reportUnsavedWrite } from './write_failure';
 
 const IMAGE = 'image';
 const imageKey = (n: number) => `${IMAGE}${n}`;
@@ -50,8 +51,8 @@ export function ManageLearnScreen(): React.JSX.Element {
     try {
       const id = await categoryTitled(learnCards, category);
       if (!id) return;
-      addItem(learnCards, id, value).catch((error: unknown) =>
-        log.error('Error adding learn item: ' + String(error)),
+      addItem(learnCards, id, value).catch(
+        reportUnsavedWrite(context, 'Error adding learn item: ', 'The learn item was not saved: '),
       );
       copy.append(category, { item: learnCards.decode(value), stored: value });
       snack(context, 'Learn item added successfully');
@@ -66,8 +67,8 @@ export function ManageLearnScreen(): React.JSX.Element {
       const id = await categoryTitled(learnCards, category);
       if (!id) return;
       const old = copy.itemsOf(category)[index];
-      replaceItem(learnCards, id, old.stored, value).catch((error: unknown) =>
-        log.error('Error updating learn item: ' + String(error)),
+      replaceItem(learnCards, id, old.stored, value).catch(
+        reportUnsavedWrite(context, 'Error updating learn item: ', 'The learn item was not saved: '),
       );
       copy.replace(category, index, { item: learnCards.decode(value), stored: value });
       snack(context, 'Learn item updated successfully');

@@ -14,6 +14,7 @@ import {
   useCategoryCopy,
 } from './category_editor';
 import { log } from '../../log';
+import { reportUnsavedWrite } from './write_failure';
 
 const FIELDS = [
   { key: 'title', placeholder: 'Trivia Title' },
@@ -42,8 +43,8 @@ export function ManageTriviaScreen(): React.JSX.Element {
     try {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
-      addItem(triviaItems, id, value).catch((error: unknown) =>
-        log.error('Error adding trivia: ' + String(error)),
+      addItem(triviaItems, id, value).catch(
+        reportUnsavedWrite(context, 'Error adding trivia: ', 'The trivia item was not saved: '),
       );
       copy.append(category, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
@@ -55,8 +56,8 @@ export function ManageTriviaScreen(): React.JSX.Element {
     try {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
-      replaceItem(triviaItems, id, copy.itemsOf(category)[index].stored, value).catch((error: unknown) =>
-        log.error('Error updating trivia: ' + String(error)),
+      replaceItem(triviaItems, id, copy.itemsOf(category)[index].stored, value).catch(
+        reportUnsavedWrite(context, 'Error updating trivia: ', 'The trivia item was not saved: '),
       );
       copy.replace(category, index, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
