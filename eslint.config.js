@@ -34,7 +34,11 @@ const routeMap = {
   group: ['**/route_map'],
   message: 'Only start-up binds routes to screens; name routes through routes.ts.',
 };
-const below = (folders, message) => ({ group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]), message });
+// A folder by name anywhere in a relative path; `../name` for one next to the importer only (not a package's).
+const below = (folders, message) => ({
+  group: folders.flatMap((f) => (f.startsWith('../') ? [f, `${f}/**`] : [`**/${f}`, `**/${f}/**`])),
+  message,
+});
 
 /**
  * Who may import whom in app/src: a feature takes data/, ui/, toolkit/, routes.ts, the rules and the
@@ -89,14 +93,14 @@ function appLayers() {
       ['app/src/ui/**/*'],
       [
         routeMap,
-        below(['data', 'features', 'shell', 'backend'], 'ui/ draws what it is given and reads no data.'),
+        below(['data', 'features', 'shell', '../backend'], 'ui/ draws what it is given and reads no data.'),
       ],
     ),
     ...layer(
       ['app/src/toolkit/**/*'],
       [
         routeMap,
-        below(['data', 'features', 'shell', 'ui', 'backend'], 'toolkit/ knows no screens and no data.'),
+        below(['data', 'features', 'shell', 'ui', '../backend'], 'toolkit/ knows no screens and no data.'),
       ],
     ),
     ...layer(['app/src/shell/**/*'], [routeMap]),

@@ -11,7 +11,7 @@
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,11 @@ const LEADERBOARD = { parent: 'users', orderBy: { field: 'dezazOraviz', directio
 const LEAD = 1_000_000;
 
 const now = () => performance.timeOrigin + performance.now();
+// Other work on the machine moves every figure: printed beside them.
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
 
 /** Answers the requests of the parent process, in turn, with the result of `handle`. */
 function serve(handle) {
@@ -199,7 +204,8 @@ async function main() {
   const results = [];
   try {
     for (const target of ['doc', 'leaderboard'])
-      for (const size of SIZES) results.push({ target, size, ...(await run(server, url, target, size)) });
+      for (const size of SIZES)
+        results.push({ target, size, ...(await run(server, url, target, size)), load: load() });
   } finally {
     await server.ask({ close: true });
     await once(server.proc, 'exit');
@@ -207,7 +213,7 @@ async function main() {
   const names = { doc: 'one document', leaderboard: 'the leaderboard' };
   for (const r of results) {
     console.log(
-      `${names[r.target].padEnd(15)} ${String(r.size).padStart(5)} listeners: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, server CPU ${r.cpuMs.toFixed(2)} ms per commit (${r.delivered}/${r.expected} delivered)`,
+      `${names[r.target].padEnd(15)} ${String(r.size).padStart(5)} listeners: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, server CPU ${r.cpuMs.toFixed(2)} ms per commit (${r.delivered}/${r.expected} delivered; load average ${r.load})`,
     );
   }
   const largest = Math.max(...SIZES);

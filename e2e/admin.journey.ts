@@ -126,16 +126,16 @@ describe('the dashboard', () => {
       await expectAccessible(page, title);
     }
 
-    // "Reports" stacks a second dashboard; back returns to the first, its drawer still open.
+    // "Reports" opens the dashboard afresh in the place of the one open, never a second one.
     await page.goto(journey.system.url);
     await at(page, '/admin');
-    await drawerRow(page, 'Reports');
-    await expectPage(page.getByText('Overall Report')).toHaveCount(2);
-    await page.goBack();
-    await at(page, '/admin');
-    await expectPage(page.getByText('Overall Report')).toHaveCount(1);
+    await visibleButton(page, 'Open menu').click();
     await expectPage(shown(page, 'Admin Menu')).toBeVisible();
     await expectAccessible(page, 'the drawer');
+    await visibleButton(page, 'Reports').click();
+    await at(page, '/admin');
+    await expectPage(shown(page, 'Admin Menu')).toBeHidden();
+    await expectPage(page.getByText('Overall Report')).toHaveCount(1);
 
     // On a dashboard opened afresh, the account button takes the dashboard's place.
     await page.goto(journey.system.url);
@@ -164,7 +164,7 @@ describe('an ordinary account', () => {
       await waitForLog(phone.logs, `Route "${route}" needs an administrator`);
       await at(phone.page, '/homescreen');
     }
-    // The trivia page's "Settings" sends the account home, once: back returns to the trivia page.
+    // The trivia page's "Settings" sends the account back to its home page, which is not stacked again.
     await visibleButton(phone.page, 'Trivia').click();
     await at(phone.page, '/triviascreen');
     await phone.page
@@ -173,12 +173,14 @@ describe('an ordinary account', () => {
       .getByRole('button', { name: 'Settings' })
       .click();
     await at(phone.page, '/homescreen');
-    await phone.page.goBack();
-    await at(phone.page, '/triviascreen');
+    await expectPage(phone.page.locator('[data-route]')).toHaveCount(1);
 
-    // A typed address changes nothing; loaded afresh, the app starts as ever and goes home.
+    // A typed address is refused as a pushed route is: home, without a glimpse of the area; reloaded, the
+    // app goes home again.
+    await visibleButton(phone.page, 'Archive').click();
+    await at(phone.page, '/archivescreen');
     await phone.page.goto(`${journey.system.url}/#/manageuseradmin`);
-    await at(phone.page, '/triviascreen');
+    await at(phone.page, '/homescreen');
     // What the page saw so far; a reload starts the record afresh.
     expect(await seen()).toEqual([]);
     await phone.page.reload();

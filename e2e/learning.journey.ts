@@ -386,6 +386,37 @@ describe('learn', () => {
     await context.close();
   });
 
+  it('closes the full-screen picture by its close button, by Escape and by a tap', async () => {
+    const { page, context } = await learnerPhone({ viewport: { width: 360, height: 640 } });
+    await openLearn(page);
+    await tap(page, 'Plastic');
+    await at(page, '/DisplayLearnScreen');
+    const picture = cardsOf(page).nth(1).getByRole('button');
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    const ways = [
+      { way: 'the close button', close: () => close.click() },
+      { way: 'Escape', close: () => page.keyboard.press('Escape') },
+      { way: 'a tap', close: () => page.getByRole('button', { name: 'Close picture' }).click() },
+    ];
+    for (const { way, close: closeIt } of ways) {
+      await picture.click();
+      await at(page, '/FullScreenImageScreen');
+      // Seen and reached without hunting: white on a dark disc, in the corner, big enough for a thumb.
+      await expectPage(close).toBeVisible();
+      const box = (await close.boundingBox())!;
+      expect(box.x + box.width, way).toBeGreaterThan(360 - 24);
+      expect(box.y, way).toBeLessThan(24);
+      expect(Math.min(box.width, box.height), way).toBeGreaterThanOrEqual(44);
+      if (way === 'Escape') {
+        await page.screenshot({ path: '/tmp/journey-learn-picture-360.png' });
+        await expectAccessible(page, 'the full-screen picture');
+      }
+      await closeIt();
+      await at(page, '/DisplayLearnScreen');
+    }
+    await context.close();
+  });
+
   it('shows a placeholder for a picture that cannot be loaded, in the strip and full screen', async () => {
     const missing = `${journey.system.url}/binlore/image/upload/v1/gone00000000000000000.png`;
     const lostPictures = {

@@ -222,3 +222,38 @@ describe('without a network', () => {
     await context.close();
   });
 });
+
+describe('screens that read data, offline and back online', () => {
+  it('"What goes where?" and the leaderboard say they could not load, and load by themselves once online', async () => {
+    // Enough ranked accounts for a podium.
+    await verifiedAccount(journey);
+    await verifiedAccount(journey);
+    const account = await verifiedAccount(journey);
+    const { page, context } = await journey.newPhone();
+    await page.goto(journey.system.url);
+    await logIn(page, account.email, account.password);
+    await expectPage(page).toHaveURL(/#\/homescreen$/);
+    await controlled(page);
+    const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Scan' }).last().click();
+    await page.getByRole('button', { name: 'Search instead' }).filter({ visible: true }).click();
+    await expectPage(visible('Could not load the waste guide.')).toBeVisible();
+    await context.setOffline(false);
+    const items = page.getByRole('list', { name: 'Waste items' }).filter({ visible: true });
+    await expectPage(items.getByRole('button', { name: /^Cans/ })).toBeVisible();
+    await expectPage(visible('Could not load the waste guide.')).toBeHidden();
+
+    await page.getByRole('button', { name: 'Home', exact: true }).filter({ visible: true }).click();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Leaderboard', exact: true }).filter({ visible: true }).click();
+    await expectPage(visible('Could not load the leaderboard.')).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-offline-leaderboard.png' });
+    await expectAccessible(page, 'the leaderboard offline');
+    await context.setOffline(false);
+    await expectPage(page.getByRole('list', { name: 'Podium' }).filter({ visible: true })).toBeVisible();
+    await expectPage(visible('Could not load the leaderboard.')).toBeHidden();
+    await context.close();
+  });
+});

@@ -117,6 +117,162 @@ describe('the page frame', () => {
   });
 });
 
+describe('addresses', () => {
+  /** An address typed into the address bar while the app runs. */
+  const type = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`);
+  const titled = (page: Page, title: string) =>
+    page.waitForFunction((want) => document.title === want, `${title} · Binlore`);
+
+  it.each([
+    {
+      who: 'an ordinary user',
+      role: 'User',
+      home: '/homescreen',
+      pages: [
+        ['/profilescreen', 'Profile'],
+        ['/archivescreen', 'Archive'],
+        ['/reportscreen', 'Report'],
+      ],
+    },
+    {
+      who: 'an administrator',
+      role: 'admin',
+      home: '/admin',
+      pages: [
+        ['/manageuseradmin', 'Manage Users'],
+        ['/settings', 'Settings'],
+      ],
+    },
+  ])('$who: typed addresses open, a reload keeps the place, back and forward walk the stack', async (c) => {
+    const account = await verifiedAccount(journey);
+    await setRole(journey, account.uid, c.role);
+    const { page, context } = await journey.newPhone();
+    await page.goto(journey.system.url);
+    await logIn(page, account.email, account.password);
+    await at(page, c.home);
+    for (const [route, title] of c.pages) {
+      await type(page, route);
+      await at(page, route);
+      await titled(page, title);
+    }
+    await page.reload();
+    const [lastRoute, lastTitle] = c.pages.at(-1)!;
+    await at(page, lastRoute);
+    await titled(page, lastTitle);
+    await page.screenshot({ path: `/tmp/journey-reloaded-${c.role}.png` });
+    const walk = [[c.home], ...c.pages].map(([route]) => route);
+    for (const route of walk.slice(0, -1).reverse()) {
+      await page.goBack();
+      await at(page, route);
+    }
+    for (const route of walk.slice(1)) {
+      await page.goForward();
+      await at(page, route);
+    }
+    // One page each, the ones beneath hidden.
+    await expectPage(page.locator('[data-route]')).toHaveCount(walk.length);
+    await context.close();
+  });
+
+  it("opens the typed page after the login, and an administrator's page to nobody else", async () => {
+    const account = await verifiedAccount(journey);
+    const { page, context } = await journey.newPhone();
+    await page.goto(`${journey.system.url}/#/shopscreen`);
+    await logIn(page, account.email, account.password);
+    await at(page, '/shopscreen');
+    await page.goBack();
+    await at(page, '/homescreen');
+    await page.goForward();
+    await at(page, '/shopscreen');
+
+    await type(page, '/manageuseradmin');
+    await at(page, '/homescreen');
+    await setRole(journey, account.uid, 'admin');
+    await type(page, '/manageuseradmin');
+    await at(page, '/manageuseradmin');
+    // Demoted since: the reload keeps to what the account may see now.
+    await setRole(journey, account.uid, 'User');
+    await page.reload();
+    await at(page, '/homescreen');
+    await context.close();
+  });
+
+  it('keeps the pages bounded over 100 taps between Profile and Home, with their listeners closed', async () => {
+    const account = await verifiedAccount(journey);
+    const { page, context } = await journey.newPhone();
+    // The live queries the pages hold open, as the app asks the backend for them.
+    let liveListeners = 0;
+    let liveOpened = 0;
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const type = (JSON.parse(String(payload)) as { type?: string }).type;
+        if (type === 'listen') {
+          liveOpened++;
+          liveListeners++;
+        }
+        if (type === 'unlisten') liveListeners--;
+      }),
+    );
+    await page.goto(journey.system.url);
+    await logIn(page, account.email, account.password);
+    await at(page, '/homescreen');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const listenersOn = async (expression: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return listeners.length;
+    };
+    const measure = async () => {
+      // Lets the last page's reads and effects settle before counting.
+      await page.waitForTimeout(500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return {
+        pages: await page.locator('[data-route]').count(),
+        liveListeners,
+        windowListeners: await listenersOn('window'),
+        documentListeners: await listenersOn('document'),
+        heapMB: Math.round(usedSize / 1e5) / 10,
+      };
+    };
+    const bar = page.getByRole('navigation', { name: 'Main' }).filter({ visible: true });
+    const home = page.getByRole('button', { name: 'Home', exact: true }).filter({ visible: true });
+    // The archive follows the scans live; the profile and the home page read once.
+    const cycle = [
+      { tap: bar.getByRole('button', { name: 'Profile' }), route: '/profilescreen' },
+      { tap: home, route: '/homescreen' },
+      { tap: bar.getByRole('button', { name: 'Archive' }), route: '/archivescreen' },
+      { tap: home, route: '/homescreen' },
+    ];
+    const taps = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await cycle[i % cycle.length].tap.click();
+        await at(page, cycle[i % cycle.length].route);
+      }
+    };
+
+    await taps(0, 12);
+    const after12 = await measure();
+    await taps(12, 100);
+    const after100 = await measure();
+    console.log('after 100 taps (after 12 taps):');
+    for (const [figure, value] of Object.entries(after100)) {
+      console.log(`  ${figure}: ${value} (${after12[figure as keyof typeof after12]})`);
+    }
+    console.log(`  live queries opened in all: ${liveOpened}`);
+    expect(liveOpened).toBeGreaterThanOrEqual(25);
+    expect(after100.pages).toBe(1);
+    for (const figure of ['pages', 'liveListeners', 'windowListeners', 'documentListeners'] as const) {
+      expect(after100[figure], figure).toBe(after12[figure]);
+    }
+    // Back leaves the app rather than walking through a hundred pages.
+    await page.goBack();
+    expect(hashOf(page)).not.toBe('#/profilescreen');
+    await context.close();
+  });
+});
+
 describe('logout', () => {
   it('keeps the session on "Cancel" and a tap outside, and ends on /login after "Logout"', async () => {
     const { page, context } = await signedInPhone();

@@ -1,7 +1,7 @@
 // A PostgreSQL server of our own from Debian's package, in a data folder of its own, on loopback.
 // Used by `npm run start:cluster`, CI (the contract suite against PostgreSQL) and the cluster benchmark.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -45,14 +45,25 @@ function passwordOf(dir) {
   return password;
 }
 
-/** Lets the postgres user reach `dir` (each folder above it must be searchable). */
+/** Whether the postgres user can reach `dir`: every folder above it searchable by others. */
 function reachable(dir) {
-  if (!isRoot) return;
+  if (!isRoot) return true;
   for (let d = resolve(dir); d !== dirname(d); d = dirname(d)) {
-    const { mode } = statSync(d);
-    if ((mode & 0o001) === 0)
-      throw new Error(`${d} is not searchable by the postgres user; choose another folder`);
+    if ((statSync(d).mode & 0o001) === 0) return false;
   }
+  return true;
+}
+
+/**
+ * Where the server's data goes: `dir`, unless root asks for it inside a folder the postgres user cannot
+ * enter (a checkout in root's home); then a folder of the postgres user's own, named after `dir`, so the
+ * same checkout finds its data again.
+ */
+function dataFolder(dir) {
+  if (reachable(dirname(dir))) return dir;
+  const home = execFileSync('getent', ['passwd', 'postgres'], { encoding: 'utf8' }).split(':')[5];
+  const base = reachable(home) ? home : '/tmp';
+  return join(base, 'binlore', createHash('sha256').update(dir).digest('hex').slice(0, 16));
 }
 
 /**
@@ -64,9 +75,11 @@ function reachable(dir) {
  */
 export async function startPostgres({ dir, port, fast = false }) {
   ensurePostgres();
-  dir = resolve(dir);
-  mkdirSync(dir, { recursive: true });
-  reachable(dirname(dir));
+  // The password stays beside the folder asked for, readable by its owner only.
+  const asked = resolve(dir);
+  mkdirSync(dirname(asked), { recursive: true });
+  dir = dataFolder(asked);
+  mkdirSync(dir, { recursive: true, mode: 0o755 });
   ownedByPostgres(dir);
   if (!existsSync(join(dir, 'PG_VERSION'))) {
     run('initdb', [
@@ -89,19 +102,21 @@ export async function startPostgres({ dir, port, fast = false }) {
     '-c max_connections=300',
     ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ];
-  run('pg_ctl', [
-    '-D',
-    dir,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-t',
-    '60',
-    '-o',
-    settings.join(' '),
-    'start',
-  ]);
-  const password = passwordOf(dir);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      dir,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settings.join(' '),
+      'start',
+    ]);
+  start();
+  const password = passwordOf(asked);
   // Set on every start, so a data folder made again beside an old password file still matches it.
   run(
     'psql',
@@ -129,8 +144,23 @@ export async function startPostgres({ dir, port, fast = false }) {
   return {
     url: `postgres://binlore:${password}@127.0.0.1:${port}/binlore`,
     address,
-    passwordFile: `${dir}-password.txt`,
+    passwordFile: `${asked}-password.txt`,
     dir,
+    /** Runs SQL as the `binlore` user through the server's own socket; gives what it prints. */
+    psql(sql) {
+      return run(
+        'psql',
+        ['-h', dir, '-p', String(port), '-U', 'binlore', '-d', 'binlore', '-Atq', '-v', 'ON_ERROR_STOP=1'],
+        {
+          input: sql,
+        },
+      );
+    },
+    /** Stops the server as `mode` says (`fast`, `immediate`: a crash) until `start()`; for fault tests. */
+    halt(mode) {
+      run('pg_ctl', ['-D', dir, '-m', mode, '-w', 'stop']);
+    },
+    start,
     stop() {
       if (stopped) return;
       stopped = true;
@@ -152,7 +182,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     });
     console.log(server.url);
   } else if (command === 'stop' && dir) {
-    run('pg_ctl', ['-D', resolve(dir), '-m', 'fast', '-w', 'stop']);
+    run('pg_ctl', ['-D', dataFolder(resolve(dir)), '-m', 'fast', '-w', 'stop']);
   } else {
     console.error('usage: node scripts/postgres.mjs start DIR [PORT] | stop DIR');
     process.exitCode = 2;

@@ -12,6 +12,7 @@ import messaging from './messaging/plugin.js';
 import imagehost from './imagehost/plugin.js';
 import web from './web/plugin.js';
 import accountData from './accounts/data.js';
+import seasons from './seasons/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   app.decorate('db', db ?? (await openDatabase(settings)));
   app.decorate('limits', await RateLimiter.open(app.db));
   app.addHook('onClose', async () => {
+    app.documents?.store.stop();
     await app.db.close();
   });
 
@@ -78,6 +80,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await app.register(messaging);
   await app.register(imagehost);
   await app.register(accountData);
+  await app.register(seasons);
   await app.register(web);
 
   // The kept copy of a scan is uploaded before its record exists: the record that names it first,

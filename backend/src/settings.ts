@@ -43,6 +43,11 @@ export interface Settings {
     /** Scans of one account that earn points in 24 hours. */
     dailyScanRewards: number;
   };
+  /** The season job; see docs/seasons.md. */
+  seasons: {
+    /** The longest wait between two looks at the seasons (0: this node runs no season job). */
+    tickMs: number;
+  };
   /** Settings handed to the app at runtime (classifier address, OpenID client), see web/. */
   appConfig: Record<string, string>;
   /** Failed sign-ins; see accounts/limits.ts and docs/limits.md. */
@@ -167,6 +172,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
     },
     classifierUrl,
     points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },
+    seasons: { tickMs: Number(env.BINLORE_SEASON_TICK_MS ?? 5000) },
     appConfig: {
       classifierUrl,
       cloudName: env.BINLORE_CLOUD_NAME ?? 'binlore',

@@ -76,7 +76,10 @@ export async function startTestServer(
     onClose: (fn) => closing.push(fn),
     async close() {
       await Promise.all(closing.map((fn) => fn()));
-      await app.close();
+      // A test is over: a request still in flight (a body a client never finished) must not hold the close.
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
       const { url: database, schema } = settings.database;
       if (database && schema?.startsWith('test_')) await dropSchema(database, schema);
       rmSync(dataDir, { recursive: true, force: true });

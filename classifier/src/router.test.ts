@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client } from '@gradio/client';
 import { startClassifier, startRouter, type RunningClassifier, type RunningRouter } from './index.js';
 
 const cup = await readFile(new URL('../../fixtures/photos/coffee-cup.png', import.meta.url));
@@ -51,11 +52,12 @@ async function submit(base: string, address: string) {
   return { status: response.status, eventId: body.event_id ?? '' };
 }
 
-/** Reads an event's stream the way the app does: the first data payload. */
+/** Reads an event's stream the way the app does: the data of its `complete` event. */
 async function result(base: string, eventId: string) {
   const response = await fetch(`${base}/gradio_api/call/predict/${eventId}`);
   if (response.status !== 200) return { status: response.status };
-  const payload = JSON.parse((await response.text()).split('data:')[1].trim()) as [{ url: string }, string];
+  const complete = /^event: complete\ndata: (.*)$/m.exec(await response.text());
+  const payload = JSON.parse(complete?.[1] ?? 'null') as [{ url: string }, string];
   return { status: 200, url: payload[0].url, label: payload[1] };
 }
 
@@ -170,6 +172,33 @@ describe('router', () => {
       expect(routerLog.some((line) => line.includes('has the tag of'))).toBe(true);
     } finally {
       await twin.close();
+    }
+  });
+
+  it('keeps each client library session on one instance, and shares the sessions out', async () => {
+    // Named sessions, so that which instance each lands on is the same in every run.
+    const clients: Client[] = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => Client.connect(router.url, { session_hash: `session-${i}` })),
+    );
+    try {
+      // One call at a time: each instance here lets only two wait.
+      const outputs: string[][] = [];
+      for (const client of clients) {
+        const urls: string[] = [];
+        for (let i = 0; i < 2; i++) {
+          const { data } = await client.predict('/predict', [host.address, 0.1]);
+          urls.push((data as [{ url: string }, string])[0].url);
+        }
+        outputs.push(urls);
+      }
+      // Output files are named by their event id, which begins with the instance's tag.
+      const tags = outputs.map((urls) =>
+        urls.map((url) => /file=.*\/([0-9a-f]{4})[0-9a-f]{28}\.jpg$/.exec(url)?.[1]),
+      );
+      for (const [one, other] of tags) expect(one).toBe(other);
+      expect(new Set(tags.map(([tag]) => tag))).toEqual(new Set(['aaaa', 'bbbb']));
+    } finally {
+      for (const client of clients) client.close();
     }
   });
 

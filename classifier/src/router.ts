@@ -5,6 +5,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { instanceOfEvent, instanceOfFile } from './event_id.js';
 
@@ -192,6 +193,46 @@ export async function startRouter(options: RouterOptions): Promise<RunningRouter
     }
   }
 
+  /**
+   * The client library's calls of one session and their one queue stream must meet on one instance: the
+   * session picks it, by a hash of its name over the ready instances.
+   */
+  function instanceOfSession(session: string): Instance | undefined {
+    const ready = instances.filter((instance) => instance.ready && instance.tag);
+    if (ready.length === 0) return undefined;
+    const hash = createHash('sha256').update(session).digest().readUInt32BE(0);
+    return ready[hash % ready.length];
+  }
+
+  async function toSession(
+    request: IncomingMessage,
+    response: ServerResponse,
+    session: string | undefined,
+    body?: Buffer,
+  ) {
+    const instance = session ? instanceOfSession(session) : undefined;
+    if (!instance)
+      return answer(response, session ? 503 : 422, {
+        detail: session ? 'No classifier is ready' : 'session_hash is missing',
+      });
+    if ((await forward(request, response, instance, body)) === 'unreachable') {
+      unreachable(instance);
+      answer(response, 502, { detail: 'The classifier of this session is not reachable' });
+    }
+  }
+
+  async function join(request: IncomingMessage, response: ServerResponse) {
+    const body = await readBody(request);
+    if (!body) return answer(response, 413, { detail: 'The call body is larger than 1 MiB' });
+    let session: unknown;
+    try {
+      session = (JSON.parse(body.toString('utf8')) as { session_hash?: unknown }).session_hash;
+    } catch {
+      return answer(response, 422, { detail: 'The body is not JSON' });
+    }
+    return toSession(request, response, typeof session === 'string' ? session : undefined, body);
+  }
+
   function health(response: ServerResponse) {
     const states = instances.map((instance) => ({
       url: instance.base.origin,
@@ -212,7 +253,12 @@ export async function startRouter(options: RouterOptions): Promise<RunningRouter
       handled = toOwner(request, response, instanceOfEvent(path.slice(predict.length + 1)));
     else if (request.method === 'GET' && path.startsWith('/gradio_api/file='))
       handled = toOwner(request, response, instanceOfFile(path));
-    else handled = toAny(request, response);
+    else if (request.method === 'POST' && path === '/gradio_api/queue/join')
+      handled = join(request, response);
+    else if (request.method === 'GET' && path === '/gradio_api/queue/data') {
+      const session = new URL(request.url ?? '/', 'http://router').searchParams.get('session_hash');
+      handled = toSession(request, response, session ?? undefined);
+    } else handled = toAny(request, response);
     Promise.resolve(handled).catch((error: Error) => {
       log(`Router failed on ${request.method} ${path}: ${error.message}`);
       if (!response.headersSent) answer(response, 500, { error: 'The router failed' });

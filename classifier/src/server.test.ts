@@ -113,14 +113,15 @@ async function submit(base: string, data: unknown[]): Promise<Response> {
   });
 }
 
-/** Reads the result the way the app's classification client does. */
+/** Reads the result the way the app's classification client does: the data of the `complete` or `error` event. */
 async function readLikeTheApp(base: string, eventId: string) {
   const response = await fetch(`${base}/gradio_api/call/predict/${eventId}`);
   const body = await response.text();
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const payload: unknown = JSON.parse(body.split('data:')[1].trim());
-  return { body, payload };
+  const end = /^event: (complete|error)\ndata: (.*)$/m.exec(body);
+  const payload: unknown = end && JSON.parse(end[2]);
+  return { body, payload, event: end?.[1] };
 }
 
 async function classify(base: string, address: string, threshold = 0.1) {
@@ -208,6 +209,39 @@ describe('classification', () => {
     expect(await sharp(output).metadata()).toMatchObject({ width: 600, height: 400 });
   });
 
+  it("sends heartbeats with a data line while it waits, and takes the client library's members", async () => {
+    const beating = await startClassifier({
+      port: 0,
+      allowedHosts: [host.origin.slice('http://'.length)],
+      heartbeatMs: 20,
+      log: () => {},
+    });
+    try {
+      await beating.ready;
+      const release = host.holdPictures();
+      const response = await fetch(`${beating.url}/gradio_api/call/predict`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          data: [{ path: `${host.origin}/held/coffee-cup.png`, meta: { _type: 'gradio.FileData' } }, 0.1],
+          session_hash: 'x1y2z3',
+          event_data: null,
+          fn_index: 0,
+          trigger_id: 12,
+        }),
+      });
+      expect(response.status).toBe(200);
+      const reading = readLikeTheApp(beating.url, ((await response.json()) as { event_id: string }).event_id);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      const { body, payload } = await reading;
+      expect(body).toMatch(/^(event: heartbeat\ndata: null\n\n){2,}event: complete\ndata: .*\n\n$/);
+      expect((payload as unknown[]).at(-1)).toBe('paper_cups');
+    } finally {
+      await beating.close();
+    }
+  });
+
   it('follows a redirect within the allowed host', async () => {
     const { payload } = await classify(classifier.url, `${host.origin}/here`);
     expect((payload as unknown[]).at(-1)).toBe('paper_cups');
@@ -230,10 +264,10 @@ describe('refusals', () => {
     ],
     ['a missing picture', (origin: string) => `${origin}/gone.png`, /^The picture host answered 404$/],
     ['a scheme other than http(s)', () => 'file:///etc/hostname', /must be http or https/],
-  ])('%s fails the event and says why', async (_case, address, reason) => {
-    const { eventId, body, payload } = await classify(classifier.url, address(host.origin));
-    expect(body).toContain('event: error\ndata: null');
-    expect(payload).toBeNull();
+  ])('%s fails the event and says why, in the stream and the log', async (_case, address, reason) => {
+    const { eventId, event, payload } = await classify(classifier.url, address(host.origin));
+    expect(event).toBe('error');
+    expect(payload).toMatch(reason);
     expect(failureOf(eventId)).toMatch(reason);
   });
 
@@ -246,7 +280,8 @@ describe('refusals', () => {
     ['threshold not a number', '{"data": ["http://127.0.0.1/x.png", "0.1"]}'],
     ['threshold out of range', '{"data": ["http://127.0.0.1/x.png", 3]}'],
     ['too many inputs', '{"data": ["http://127.0.0.1/x.png", 0.1, 1]}'],
-    ['an unknown member', '{"data": ["http://127.0.0.1/x.png", 0.1], "fn_index": 0}'],
+    ['an unknown member', '{"data": ["http://127.0.0.1/x.png", 0.1], "extra": 0}'],
+    ['a file description without a path', '{"data": [{"meta": {"_type": "gradio.FileData"}}, 0.1]}'],
     ['a list body', '["http://127.0.0.1/x.png", 0.1]'],
   ])('a body with %s is 422', async (_case, body) => {
     const response = await fetch(`${classifier.url}/gradio_api/call/predict`, {
@@ -310,7 +345,8 @@ describe('pixel limit', () => {
       const output = Buffer.from(await (await fetch(file.url)).arrayBuffer());
       expect(await sharp(output).metadata()).toMatchObject(size!);
     } else {
-      expect(payload).toBeNull();
+      // The reason goes to the caller as well as to the log.
+      expect(payload).toMatch(outcome);
       expect(failureOf(eventId)).toMatch(outcome);
     }
   });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -7,6 +8,7 @@ import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Tic
 import { instanceTagPattern, newEventId } from './event_id.js';
 import { loadLabelTable, wasteLabelOf } from './labels.js';
 import { fetchPicture, PictureError } from './picture.js';
+import { apiInfo, appConfig, FN_INDEX } from './protocol.js';
 
 export interface ClassifierOptions {
   host?: string;
@@ -31,6 +33,8 @@ export interface ClassifierOptions {
   resultTtlMs?: number;
   fetchTimeoutMs?: number;
   maxPictureBytes?: number;
+  /** How often a waiting result stream sends a heartbeat (5000 ms). */
+  heartbeatMs?: number;
   /** Where output pictures are written; a fresh temporary folder (removed on close) by default. */
   outputDir?: string;
   log?: (line: string) => void;
@@ -51,12 +55,36 @@ type Output = [
 interface ClassifierEvent {
   state: 'pending' | 'complete' | 'error';
   output?: Output;
+  /** Why it failed, in words fit for the person who sent the picture. */
+  reason?: string;
   file?: string;
   expiresAt: number;
   listeners: Set<() => void>;
 }
 
-const heartbeatMs = 5_000;
+/** A file sent to `/gradio_api/upload`, to be named as a picture input by its path. */
+interface UploadedFile {
+  path: string;
+  expiresAt: number;
+}
+
+/** One client library's session: its queue stream carries the messages of all its calls. */
+interface Session {
+  pending: Set<string>;
+  /** Messages not yet sent because no stream is open. */
+  queued: string[];
+  stream?: ServerResponse;
+  expiresAt: number;
+}
+
+/** The picture input of a call: an address to fetch, or the path of a file uploaded here. */
+export type PictureInput = { address: string } | { upload: string };
+
+/** The queue stream's keep-alive message, as often as the client library's servers send it. */
+const queueHeartbeatMs = 15_000;
+const maxUploadsKept = 256;
+/** What the failure of a fault of ours tells a caller: the cause is in the log. */
+const internalReason = 'The classifier failed on this picture.';
 
 /** The floor measured on the test photos; see the README. */
 const defaultMinScore = 0.2;
@@ -66,8 +94,26 @@ function badBody(reply: FastifyReply, message: string) {
   return reply.code(422).send({ error: message });
 }
 
-/** Checks `{"data": [pictureAddress, threshold?]}`; gives the parts or the reason it is refused. */
-export function parseCall(body: string): { address: string; threshold?: number } | string {
+/** Members the client library sends along with `data` in its calls; they change nothing here. */
+const CLIENT_MEMBERS = ['session_hash', 'event_data', 'fn_index', 'trigger_id'];
+
+/** The picture input: an address, or a file description (`{path, url?, meta?}`) of the client library. */
+function pictureInput(value: unknown): PictureInput | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : { address: value };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { url, path } = value as { url?: unknown; path?: unknown };
+  if (typeof url === 'string' && /^https?:\/\//i.test(url)) return { address: url };
+  if (typeof path !== 'string' || path === '') return undefined;
+  return /^https?:\/\//i.test(path) ? { address: path } : { upload: path };
+}
+
+/**
+ * Checks `{"data": [picture, threshold?]}` (with the client library's own members, if any); gives the
+ * parts or the reason it is refused.
+ */
+export function parseCall(
+  body: string,
+): { picture: PictureInput; threshold?: number; fnIndex?: unknown } | string {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -76,18 +122,19 @@ export function parseCall(body: string): { address: string; threshold?: number }
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return 'The body must be a JSON object';
-  const extra = Object.keys(value).filter((key) => key !== 'data');
+  const extra = Object.keys(value).filter((key) => key !== 'data' && !CLIENT_MEMBERS.includes(key));
   if (extra.length > 0) return `Unknown member: ${extra.join(', ')}`;
-  const data = (value as { data?: unknown }).data;
+  const { data, fn_index: fnIndex } = value as { data?: unknown; fn_index?: unknown };
   if (!Array.isArray(data)) return 'data must be a list [pictureAddress, threshold]';
   if (data.length < 1 || data.length > 2) return 'data must hold the picture address and at most a threshold';
-  const [address, threshold] = data as unknown[];
-  if (typeof address !== 'string' || address === '') return 'data[0] must be the picture address';
-  if (data.length === 1 || threshold === null) return { address };
+  const [input, threshold] = data as unknown[];
+  const picture = pictureInput(input);
+  if (!picture) return 'data[0] must be the picture address, or a file uploaded here';
+  if (data.length === 1 || threshold === null || threshold === undefined) return { picture, fnIndex };
   if (typeof threshold !== 'number' || !Number.isFinite(threshold) || threshold < 0 || threshold > 1) {
     return 'data[1] must be a threshold between 0 and 1';
   }
-  return { address, threshold };
+  return { picture, threshold, fnIndex };
 }
 
 export async function startClassifier(options: ClassifierOptions = {}): Promise<RunningClassifier> {
@@ -100,6 +147,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   if (!instanceTagPattern.test(instance))
     throw new Error(`The instance must be 4 hex digits, not "${instance}"`);
   const resultTtlMs = options.resultTtlMs ?? 10 * 60_000;
+  const heartbeatMs = options.heartbeatMs ?? 5_000;
   const allowedHosts = options.allowedHosts ?? ['127.0.0.1:8080'];
   const fetchLimits = {
     allowedHosts,
@@ -118,6 +166,9 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const events = new Map<string, ClassifierEvent>();
   /** Output files this service wrote: the only ones it serves. */
   const files = new Map<string, string>();
+  const uploads = new Map<string, UploadedFile>();
+  const sessions = new Map<string, Session>();
+  const uploadDir = join(outputDir, 'uploads');
   let executors: Executor[] = [];
   let loaded = false;
   let loadError: Error | undefined;
@@ -143,32 +194,51 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   const sweeper = setInterval(
     () => {
       for (const id of events.keys()) lookup(id);
+      const now = Date.now();
+      for (const [path, upload] of uploads) {
+        if (upload.expiresAt > now) continue;
+        uploads.delete(path);
+        unlink(path).catch(() => {});
+      }
+      for (const [hash, session] of sessions) {
+        if (session.expiresAt <= now && !session.stream && session.pending.size === 0) sessions.delete(hash);
+      }
     },
     Math.min(60_000, resultTtlMs),
   );
   sweeper.unref();
 
-  function finish(event: ClassifierEvent, output?: Output) {
+  function finish(event: ClassifierEvent, output?: Output, reason?: string) {
     if (event.state !== 'pending') return;
     event.state = output ? 'complete' : 'error';
     event.output = output;
+    event.reason = output ? undefined : (reason ?? internalReason);
     event.expiresAt = Date.now() + resultTtlMs;
     for (const listener of event.listeners) listener();
     event.listeners.clear();
+  }
+
+  async function pictureBytes(picture: PictureInput): Promise<Buffer> {
+    if ('address' in picture) return fetchPicture(picture.address, fetchLimits);
+    const upload = uploads.get(picture.upload);
+    if (!upload || upload.expiresAt <= Date.now()) {
+      throw new PictureError(`No file was uploaded here as ${picture.upload}, or it has expired`);
+    }
+    return readFile(upload.path);
   }
 
   async function classify(
     id: string,
     event: ClassifierEvent,
     ticket: Ticket,
-    address: string,
+    picture: PictureInput,
     threshold: number,
   ) {
     const started = Date.now();
     try {
       let bytes;
       try {
-        bytes = await fetchPicture(address, fetchLimits);
+        bytes = await pictureBytes(picture);
       } catch (error) {
         ticket.cancel();
         throw error;
@@ -195,8 +265,53 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
     } catch (error) {
       const reason = error instanceof PictureError ? error.message : String(error);
       log(`Classification ${id} failed: ${reason}`);
-      finish(event);
+      // A refusal of the picture says why; a fault of ours stays in the log.
+      finish(event, undefined, error instanceof PictureError ? reason : internalReason);
     }
+  }
+
+  /** Takes a call into the queue: its event id, or why it was refused (the queue is full). */
+  function start(call: {
+    picture: PictureInput;
+    threshold?: number;
+  }): { id: string; event: ClassifierEvent } | QueueFullError {
+    const id = newEventId(instance);
+    const event: ClassifierEvent = { state: 'pending', expiresAt: Infinity, listeners: new Set() };
+    let ticket: Ticket;
+    try {
+      // The place in the queue is taken now so that an overfull queue is refused at submit.
+      ticket = queue.reserve();
+    } catch (error) {
+      if (error instanceof QueueFullError) return error;
+      throw error;
+    }
+    events.set(id, event);
+    void classify(id, event, ticket, call.picture, call.threshold ?? defaultThreshold);
+    return { id, event };
+  }
+
+  function sessionOf(hash: string): Session {
+    let session = sessions.get(hash);
+    if (!session) {
+      session = { pending: new Set(), queued: [], expiresAt: Date.now() + resultTtlMs };
+      sessions.set(hash, session);
+    }
+    session.expiresAt = Date.now() + resultTtlMs;
+    return session;
+  }
+
+  /** Sends a message on the session's queue stream, or keeps it until the stream opens. */
+  function tell(session: Session, message: object) {
+    const line = `data: ${JSON.stringify(message)}\n\n`;
+    if (session.stream) session.stream.write(line);
+    else session.queued.push(line);
+  }
+
+  /** With no call of the session left, the stream closes: the client library opens it again for the next. */
+  function closeIfIdle(session: Session) {
+    if (session.pending.size > 0) return;
+    tell(session, { msg: 'close_stream', event_id: null });
+    session.stream?.end();
   }
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -235,19 +350,9 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   app.post('/gradio_api/call/predict', async (request, reply) => {
     const call = parseCall(typeof request.body === 'string' ? request.body : '');
     if (typeof call === 'string') return badBody(reply, call);
-    const id = newEventId(instance);
-    const event: ClassifierEvent = { state: 'pending', expiresAt: Infinity, listeners: new Set() };
-    let ticket: Ticket;
-    try {
-      // The place in the queue is taken now so that an overfull queue is refused at submit.
-      ticket = queue.reserve();
-    } catch (error) {
-      if (error instanceof QueueFullError) return reply.code(429).send({ error: error.message });
-      throw error;
-    }
-    events.set(id, event);
-    void classify(id, event, ticket, call.address, call.threshold ?? defaultThreshold);
-    return { event_id: id };
+    const started = start(call);
+    if (started instanceof QueueFullError) return reply.code(429).send({ error: started.message });
+    return { event_id: started.id };
   });
 
   app.get<{ Params: { id: string } }>('/gradio_api/call/predict/:id', (request, reply) => {
@@ -263,15 +368,127 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
     const end = () => {
       clearInterval(heartbeat);
       if (event.state === 'complete') raw.end(`event: complete\ndata: ${JSON.stringify(event.output)}\n\n`);
-      else raw.end('event: error\ndata: null\n\n');
+      else raw.end(`event: error\ndata: ${JSON.stringify(event.reason ?? internalReason)}\n\n`);
     };
-    const heartbeat = setInterval(() => raw.write('event: heartbeat\n\n'), heartbeatMs);
+    // With a data line, as the hosted service sends them: readers that take every data line see it too.
+    const heartbeat = setInterval(() => raw.write('event: heartbeat\ndata: null\n\n'), heartbeatMs);
     if (event.state !== 'pending') return end();
     event.listeners.add(end);
     raw.on('close', () => {
       clearInterval(heartbeat);
       event.listeners.delete(end);
     });
+  });
+
+  // The client library's protocol: what the app is, then calls through a queue whose messages come on
+  // one stream per session.
+  app.get('/config', async () => appConfig(defaultThreshold));
+  app.get('/gradio_api/info', async () => apiInfo(defaultThreshold));
+
+  app.post('/gradio_api/queue/join', async (request, reply) => {
+    const text = typeof request.body === 'string' ? request.body : '';
+    const call = parseCall(text);
+    if (typeof call === 'string') return reply.code(422).send({ detail: call });
+    if (call.fnIndex !== undefined && call.fnIndex !== FN_INDEX)
+      return reply
+        .code(422)
+        .send({ detail: `There is no function ${String(call.fnIndex)}; predict is ${FN_INDEX}` });
+    const hash = (JSON.parse(text) as { session_hash?: unknown }).session_hash;
+    if (typeof hash !== 'string' || !/^[\w-]{1,64}$/.test(hash))
+      return reply.code(422).send({ detail: "session_hash must name the caller's session" });
+    const started = start(call);
+    // The client library reads 503 as a full queue.
+    if (started instanceof QueueFullError) return reply.code(503).send({ detail: started.message });
+    const { id, event } = started;
+    const session = sessionOf(hash);
+    session.pending.add(id);
+    tell(session, { msg: 'process_starts', event_id: id, eta: null });
+    const done = () => {
+      session.pending.delete(id);
+      if (event.state === 'complete') {
+        tell(session, {
+          msg: 'process_completed',
+          event_id: id,
+          output: { data: event.output, is_generating: false },
+          success: true,
+        });
+      } else {
+        tell(session, {
+          msg: 'process_completed',
+          event_id: id,
+          output: { error: event.reason ?? internalReason },
+          success: false,
+        });
+      }
+      closeIfIdle(session);
+    };
+    if (event.state !== 'pending') done();
+    else event.listeners.add(done);
+    return { event_id: id };
+  });
+
+  app.get<{ Querystring: { session_hash?: string } }>('/gradio_api/queue/data', (request, reply) => {
+    const hash = request.query.session_hash ?? '';
+    const session = sessions.get(hash);
+    if (!session) return reply.code(404).send({ detail: 'Session not found.' });
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      'access-control-allow-origin': '*',
+    });
+    // One stream per session: a newer one takes over.
+    session.stream?.end();
+    for (const line of session.queued.splice(0)) raw.write(line);
+    if (session.pending.size === 0) return raw.end();
+    session.stream = raw;
+    const heartbeat = setInterval(() => raw.write('data: {"msg":"heartbeat"}\n\n'), queueHeartbeatMs);
+    raw.on('close', () => {
+      clearInterval(heartbeat);
+      if (session.stream === raw) session.stream = undefined;
+      session.expiresAt = Date.now() + resultTtlMs;
+    });
+  });
+
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: fetchLimits.maxBytes + 64 * 1024 },
+    (_request, body, done) => done(null, body),
+  );
+  app.post('/gradio_api/upload', async (request, reply) => {
+    const type = request.headers['content-type'] ?? '';
+    if (!type.startsWith('multipart/form-data') || !Buffer.isBuffer(request.body))
+      return reply.code(400).send({ detail: 'Send the files as multipart/form-data parts named files' });
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(request.body), {
+        headers: { 'content-type': type },
+      }).formData();
+    } catch {
+      return reply.code(400).send({ detail: 'The upload form cannot be read' });
+    }
+    // File parts; Node's File and the DOM's differ only in their types.
+    const sent = form.getAll('files').filter((entry) => typeof entry !== 'string') as unknown as File[];
+    if (sent.length === 0) return reply.code(400).send({ detail: 'Send the files as parts named files' });
+    if (uploads.size + sent.length > maxUploadsKept)
+      return reply.code(429).send({ detail: 'Too many uploaded files are waiting; try again in a moment' });
+    const paths: string[] = [];
+    for (const file of sent) {
+      const folder = join(uploadDir, randomBytes(16).toString('hex'));
+      await mkdir(folder, { recursive: true });
+      // Only the name's safe letters are kept: the path is the caller's handle, never a way out of the folder.
+      const name =
+        (file.name || 'file')
+          .replace(/[^\w.-]+/g, '_')
+          .replace(/^\.+/, '')
+          .slice(0, 100) || 'file';
+      const path = join(folder, name);
+      await writeFile(path, Buffer.from(await file.arrayBuffer()));
+      uploads.set(path, { path, expiresAt: Date.now() + resultTtlMs });
+      paths.push(path);
+    }
+    return paths;
   });
 
   app.get<{ Params: { '*': string } }>('/gradio_api/file=*', async (request, reply) => {
@@ -317,7 +534,8 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
       clearInterval(sweeper);
       queue.drain();
       // Open streams end now rather than holding the close.
-      for (const event of events.values()) finish(event);
+      for (const event of events.values()) finish(event, undefined, 'The classifier is shutting down');
+      for (const session of sessions.values()) session.stream?.end();
       await app.close();
       await ready.catch(() => {});
       await Promise.all(executors.map((executor) => executor.close()));

@@ -154,6 +154,19 @@ export async function loadDemoPlayers(dir: string): Promise<ContentDocument[]> {
   });
 }
 
+/**
+ * The season schedule of a machine someone is trying out: weekly seasons, so the leaderboard counts down
+ * to a real end. Like the demo players, never part of what a real deployment seeds.
+ */
+export async function loadDemoSeasonSchedule(dir: string): Promise<ContentDocument[]> {
+  const file = 'demo_season_schedule.json';
+  if (!existsSync(join(dir, file))) return [];
+  const value: unknown = JSON.parse(await readFile(join(dir, file), 'utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${file} must hold one object`);
+  return [{ path: 'schedules/seasons', data: value as ContentData }];
+}
+
 /** The demo content beside this package's src/ and dist/. */
 export const CONTENT_DIR = fileURLToPath(new URL('..', import.meta.url));
 

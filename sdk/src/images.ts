@@ -24,6 +24,26 @@ export function signImageDestroy(
   );
 }
 
+/** What of an image host's upload answer proves the upload: the host signs it with the shared secret. */
+export interface SignedUploadAnswer {
+  public_id: string;
+  version: number;
+  signature: string;
+}
+
+/**
+ * Tells the backend that the signed-in account uploaded this picture, by the host's signed answer; the
+ * backend checks it and records the account as the owner, so it signs the picture's destroy later, which
+ * ever host holds it. Made right after the upload: only a fresh answer is taken.
+ */
+export function registerImageUpload(
+  app: BinloreApp,
+  { public_id, version, signature }: SignedUploadAnswer,
+  options: { signal?: AbortSignal } = {},
+): Promise<{ public_id: string; registered: boolean }> {
+  return app.call('/api/images/register', { public_id, version, signature }, options);
+}
+
 /**
  * Headers for an upload to the image host at `hostUrl`: the signed-in account's token when that host
  * is this backend's own, so the picture is recorded as the account's. A host elsewhere gets nothing.

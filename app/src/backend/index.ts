@@ -72,6 +72,11 @@ export {
   type QueryConstraint,
   type DocumentData,
 } from '@binlore/sdk';
-export { signImageDestroy, imageUploadHeaders } from '@binlore/sdk';
+export {
+  signImageDestroy,
+  imageUploadHeaders,
+  registerImageUpload,
+  getServerClockOffset,
+} from '@binlore/sdk';
 export type { RemoteMessage } from './messaging';
 export const messaging = createMessaging(app, () => auth.currentUser?.uid ?? null);

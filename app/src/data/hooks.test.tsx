@@ -97,3 +97,27 @@ describe('useLiveQuery', () => {
     expect(second.watchers[0].stopped).toBe(true);
   });
 });
+
+describe('when the browser comes back online', () => {
+  const online = () => act(() => void window.dispatchEvent(new Event('online')));
+
+  it.each([{ live: false }, { live: true }])('a failed read reads again by itself (live: $live)', async (c) => {
+    const { source, reads, watchers } = controlled('a');
+    const { unmount } = render(<Reader source={source} live={c.live} />);
+    const fail = (i: number) => (c.live ? watchers[i].fail : reads[i].reject)(new Error('offline'));
+    const answer = (i: number) => (c.live ? watchers[i].next : reads[i].resolve)(['back']);
+    await act(async () => fail(0));
+    expect(seen.status).toBe('error');
+
+    online();
+    expect(screen.getByText('loading:')).toBeInTheDocument();
+    await act(async () => answer(1));
+    expect(screen.getByText('ready:back')).toBeInTheDocument();
+    // A read that went well is left alone, and a screen that is gone no longer listens.
+    online();
+    expect(c.live ? watchers : reads).toHaveLength(2);
+    unmount();
+    online();
+    expect(c.live ? watchers : reads).toHaveLength(2);
+  });
+});

@@ -2,7 +2,8 @@
  * Reading sources in screens. Each hook gives `{ status, data, error, reload }`: 'loading' until the
  * first result, then 'ready' with the data or 'error' with the failure. A screen that is gone gets no
  * more updates, and a live query is closed with it. A null source (nothing to read, e.g. nobody signed
- * in) is ready at once with the empty value.
+ * in) is ready at once with the empty value. A failed read reads again by itself when the browser
+ * comes back online.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Source } from './source';
@@ -60,6 +61,13 @@ function useSource<T>(
   }, [read, live]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
+  const failed = key !== null && result?.read === read && result.loaded.status === 'error';
+  useEffect(() => {
+    if (!failed) return;
+    window.addEventListener('online', reload);
+    return () => window.removeEventListener('online', reload);
+  }, [failed, reload]);
+
   if (key === null) return { status: 'ready', data: empty, error: null, reload };
   return { ...(result?.read === read ? result.loaded : loading), reload };
 }
@@ -83,7 +91,6 @@ export function useQuery<T>(source: Source<T[]> | null, options: ReadOptions = {
 export function useLiveQuery<T>(source: Source<T[]> | null, options: ReadOptions = {}) {
   return useSource<T[]>(source, EMPTY, true, options);
 }
-
 
 /**
  * The data of the last successful read, kept while the source reads again (a pull to refresh) and

@@ -11,8 +11,8 @@ import { clientAs, startTestServer, type TestServer } from '@binlore/backend/tes
 // signed in through the server's own token service.
 const signedIn = vi.hoisted(() => ({ app: null as unknown }));
 vi.mock('../backend', async () => {
-  const { imageUploadHeaders, signImageDestroy } = await import('@binlore/sdk');
-  return { app: signedIn.app, imageUploadHeaders, signImageDestroy };
+  const { imageUploadHeaders, registerImageUpload, signImageDestroy } = await import('@binlore/sdk');
+  return { app: signedIn.app, imageUploadHeaders, registerImageUpload, signImageDestroy };
 });
 
 const desk = readFileSync(new URL('../../../fixtures/photos/desk.jpg', import.meta.url));
@@ -112,5 +112,50 @@ describe('destroy', () => {
       expect.stringMatching(/^❌ Error deleting image from Cloudinary: .*may not destroy/),
     );
     expect((await fetch(secureUrl)).status).toBe(200);
+  });
+});
+
+describe('with the image host elsewhere than the backend, as in production', () => {
+  // Another server in the part of the hosted service: same cloud, key and secret, its own pictures.
+  let host: TestServer;
+  beforeAll(async () => {
+    const { apiKey, apiSecret } = server.settings.imageHost;
+    host = await startTestServer({
+      BINLORE_IMAGEHOST_API_KEY: apiKey,
+      BINLORE_IMAGEHOST_API_SECRET: apiSecret,
+    });
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    { picture: 'a temporary scan picture', preset: 'classification' as const },
+    { picture: 'a profile picture', preset: 'profile' as const },
+  ])('destroys $picture that the host holds and the backend has never seen', async ({ preset }) => {
+    const { upload, destroy } = await gateway({ url: host.url });
+    const picture = await upload(photo(), preset);
+    expect(picture.secureUrl.startsWith(`${host.url}/`)).toBe(true);
+    expect(await server.app.imagehost.store.get('binlore', picture.publicId)).toBeNull();
+
+    expect(await destroy(picture.publicId)).toEqual({ result: 'ok' });
+    expect((await fetch(picture.secureUrl)).status).toBe(404);
+  });
+
+  it("never signs the destroy of another account's picture there", async () => {
+    const { upload, destroy } = await gateway({ url: host.url });
+    const picture = await upload(photo(), 'profile');
+    // The same client, now signed in as someone else.
+    const client = signedIn.app as ReturnType<typeof clientAs>;
+    const alice = client.tokenSource;
+    client.tokenSource = clientAs(server, 'mallory').tokenSource;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await destroy(picture.publicId)).toBeNull();
+    } finally {
+      client.tokenSource = alice;
+    }
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^❌ Error deleting image from Cloudinary: .*may not destroy/),
+    );
+    expect((await fetch(picture.secureUrl)).status).toBe(200);
   });
 });

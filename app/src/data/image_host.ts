@@ -3,7 +3,7 @@
  * backend signs, so the API secret never reaches the app, and only for pictures the signed-in account
  * may destroy).
  */
-import { app, imageUploadHeaders, signImageDestroy } from '../backend';
+import { app, imageUploadHeaders, registerImageUpload, signImageDestroy } from '../backend';
 import { config } from '../config';
 import { log } from '../log';
 
@@ -82,11 +82,32 @@ export async function upload(
   }
   const text = await response.text();
   if (response.status !== 200) throw new ImageHostError(response.status, text, hostMessage(text));
-  const answer = JSON.parse(text) as { secure_url?: unknown; public_id?: unknown } | null;
+  const answer = JSON.parse(text) as {
+    secure_url?: unknown;
+    public_id?: unknown;
+    version?: unknown;
+    signature?: unknown;
+  } | null;
   if (typeof answer?.secure_url !== 'string' || typeof answer.public_id !== 'string') {
     throw new ImageHostError(200, text, 'The answer names no hosted picture');
   }
+  // A host that is not the backend did not see the account: its signed answer tells the backend whose
+  // picture this is, or the backend would never sign its destroy.
+  const { version, signature } = answer;
+  if (!headers.authorization && typeof version === 'number' && typeof signature === 'string') {
+    await register({ public_id: answer.public_id, version, signature });
+  }
   return { secureUrl: answer.secure_url, publicId: answer.public_id };
+}
+
+/** Best effort: the picture is hosted either way, only its later destroy would be refused. */
+async function register(answer: { public_id: string; version: number; signature: string }): Promise<void> {
+  if (!(await app.tokenSource?.getAccessToken().catch(() => null))) return;
+  try {
+    await registerImageUpload(app, answer, { signal: AbortSignal.timeout(DESTROY_TIMEOUT_MS) });
+  } catch (error) {
+    log.error('⚠️ The picture could not be registered with the backend: ' + String(error));
+  }
 }
 
 /** The log line of the profile picture's and the kept scan's uploads when they fail. */

@@ -22,6 +22,7 @@ export function MyApp(): React.JSX.Element {
       navigatorKey={MyApp.navigatorKey}
       routes={AppRoutes.routes}
       guard={AppRoutes.guard}
+      addressable={AppRoutes.addressable}
       fallback={<LoadingIndicator />}
       theme={appTheme}
       initialRoute="/checkauth"

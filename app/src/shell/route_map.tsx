@@ -4,7 +4,7 @@
  * module: screens name routes through routes.ts.
  */
 import { lazy, type ComponentType } from 'react';
-import { currentUid } from '../data/session';
+import { currentUid, currentUser } from '../data/session';
 import { isAdministrator } from '../data/users';
 import type { RouteArgs, RouteName } from '../routes';
 import type { RouteBuilder } from '../toolkit';
@@ -17,6 +17,8 @@ interface RouteEntry<Name extends RouteName> {
   /** What the route is called in the document title ("Archive · Binlore"). */
   title: string;
   adminOnly?: boolean;
+  /** False for the steps of signing in and for pages that only make sense when pushed with their data. */
+  byAddress?: boolean;
   /** What the screen gets when the route is opened by its name alone (a push message). */
   byName?: RouteArgs<Name>;
 }
@@ -24,16 +26,23 @@ interface RouteEntry<Name extends RouteName> {
 type RouteTable = { [Name in RouteName]: RouteEntry<Name> };
 
 const admin = { adminOnly: true };
+const signingIn = { byAddress: false };
 
 const table: RouteTable = {
-  '/checkauth': { title: 'Login', load: () => import('./auth_check_screen').then((m) => m.AuthCheckScreen) },
+  '/checkauth': {
+    title: 'Login',
+    load: () => import('./auth_check_screen').then((m) => m.AuthCheckScreen),
+    ...signingIn,
+  },
   '/login': {
     title: 'Login',
     load: () => import('../features/account/login_screen').then((m) => m.LoginScreen),
+    ...signingIn,
   },
   '/onboarding': {
     title: 'Welcome',
     load: () => import('../features/account/onboarding_screen').then((m) => m.OnboardingScreen),
+    ...signingIn,
   },
   '/homescreen': { title: 'Home', load: () => import('./home_screen').then((m) => m.HomeScreen) },
   '/scanscreen': {
@@ -43,6 +52,7 @@ const table: RouteTable = {
   '/signupscreen': {
     title: 'Sign Up',
     load: () => import('../features/account/signup_screen').then((m) => m.SignUpScreen),
+    ...signingIn,
   },
   '/triviascreen': {
     title: 'Trivia',
@@ -75,6 +85,8 @@ const table: RouteTable = {
     title: 'Scan Result',
     load: () => import('../features/scan/result_screen').then((m) => m.ResultScreen),
     byName: { imageUrl: '', labels: [] },
+    // A result belongs to the scan that made it.
+    byAddress: false,
   },
   '/wastesearch': {
     title: 'What goes where?',
@@ -179,4 +191,9 @@ export const AppRoutes = {
   >,
   titles: Object.fromEntries(names.map((name) => [name, entryOf(name).title])) as Record<RouteName, string>,
   guard: (name: string) => (isAdminRoute(name) ? requireAdministrator(name) : undefined),
+  /** A reload, a typed address or the browser's forward opens a page only for someone signed in. */
+  addressable: (name: string) =>
+    (names as string[]).includes(name) &&
+    (entryOf(name as RouteName).byAddress ?? true) &&
+    currentUser()?.emailVerified === true,
 };

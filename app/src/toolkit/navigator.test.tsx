@@ -1,7 +1,8 @@
 import { lazy, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+const user = () => userEvent.setup();
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AppNavigator,
   Navigator,
@@ -391,5 +392,204 @@ describe('the document title', () => {
     expect(document.title).toBe('Badges · Binlore');
     act(() => void nav.pushNamedAndRemoveUntil('/c', () => false));
     expect(document.title).toBe('Binlore');
+  });
+});
+
+describe('addresses and the browser history', () => {
+  // Each test starts as a first visit: no entry of an earlier test's navigator under it.
+  beforeEach(() => history.replaceState(null, '', '/'));
+
+  async function forward() {
+    await act(async () => {
+      const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      history.forward();
+      await moved;
+    });
+  }
+
+  /** Lets the history settle: the navigator answers some moves by moving the history itself. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  const gated = {
+    ...routes,
+    '/gate': () => <Counter name="gate" />,
+    '/admin': () => <Counter name="admin" />,
+    '/greet': (args: unknown) => <p>hello {String(args)}</p>,
+  };
+
+  function startAt(
+    options: { addressable?: (name: string) => boolean; guard?: (name: string) => void } = {},
+  ) {
+    const key = createNavigatorKey();
+    render(
+      <AppNavigator
+        navigatorKey={key}
+        routes={gated}
+        initialRoute="/gate"
+        guard={options.guard}
+        addressable={options.addressable ?? ((name) => name !== '/gate')}
+      />,
+    );
+    return key.currentState as NavigatorState;
+  }
+
+  /** The gate lets the user in: it replaces itself with the first page, as the app's gate does. */
+  const passGate = async (nav: NavigatorState, to = '/a') => {
+    await act(async () => void (await nav.pushReplacementNamed(to).pushed));
+    await settle();
+  };
+
+  const mounted = () => document.querySelectorAll('[data-route]').length;
+
+  it('opens a page opened by name alone afresh in the place of its earlier copy, never twice', async () => {
+    const nav = startAt();
+    await passGate(nav);
+    let bResult!: Promise<unknown>;
+    act(() => {
+      bResult = nav.pushNamed('/b');
+    });
+    await user().click(visible('b'));
+    const firstB = contexts.b;
+    act(() => void nav.pushNamed('/c'));
+    const c = contexts.c;
+    let again!: Promise<unknown>;
+    act(() => {
+      again = Navigator.of(c).pushNamed('/b');
+    });
+    expect([c.mounted, firstB.mounted]).toEqual([false, false]);
+    await expect(bResult).resolves.toBeUndefined();
+    // A fresh page, so it shows what the store holds now.
+    expect(visible('b')).toHaveTextContent('b 0');
+    expect(mounted()).toBe(2);
+    await waitFor(() => expect(history.state).toMatchObject({ depth: 2 }));
+    expect(hash()).toBe('#/b');
+    act(() => nav.pop('left'));
+    await expect(again).resolves.toBe('left');
+
+    // Going round the destinations many times keeps the stack as it was after the first round.
+    for (let i = 0; i < 10; i++) {
+      act(() => void nav.pushNamed(i % 2 ? '/a' : '/b'));
+      act(() => void nav.pushNamed('/c'));
+    }
+    expect(mounted()).toBe(2);
+    // A page pushed with arguments is a new page each time.
+    act(() => void nav.pushNamed('/greet', { arguments: 1 }));
+    act(() => void nav.pushNamed('/greet', { arguments: 2 }));
+    expect(mounted()).toBe(4);
+  });
+
+  it('opens the page again on forward, and forward past a page it cannot rebuild stays', async () => {
+    const nav = startAt();
+    await passGate(nav);
+    act(() => void nav.pushNamed('/b'));
+    await user().click(visible('b'));
+    await back();
+    expect(visible('a')).toBeInTheDocument();
+    await forward();
+    await waitFor(() => expect(visible('b')).toHaveTextContent('b 0'));
+    expect(hash()).toBe('#/b');
+    expect(history.state).toMatchObject({ depth: 2 });
+    await back();
+    expect(visible('a')).toBeInTheDocument();
+
+    act(() => void nav.push(new PageRoute({ builder: () => <DetailScreen /> })));
+    await back();
+    await forward();
+    await settle();
+    expect(visible('a')).toBeVisible();
+    expect(screen.queryByText('detail page')).toBeNull();
+    expect(hash()).toBe('#/a');
+  });
+
+  it('walks forward through several pages, opening each once', async () => {
+    const nav = startAt();
+    await passGate(nav);
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.pushNamed('/c'));
+    await back();
+    await back();
+    await forward();
+    await waitFor(() => expect(visible('b')).toBeVisible());
+    const reopenedB = contexts.b;
+    await forward();
+    await waitFor(() => expect(visible('c')).toBeVisible());
+    // The b opened by the first forward stays: the second one only adds c.
+    expect(reopenedB.mounted).toBe(true);
+    expect(mounted()).toBe(3);
+    expect(history.state).toMatchObject({ depth: 3 });
+  });
+
+  it('holds a typed address until the gate has let the user in, then opens it on top', async () => {
+    const nav = startAt();
+    await act(async () => {
+      location.hash = '#/b';
+      await settle();
+    });
+    expect(visible('gate')).toBeInTheDocument();
+    await passGate(nav);
+    await waitFor(() => expect(visible('b')).toBeVisible());
+    expect(hash()).toBe('#/b');
+    await back();
+    expect(visible('a')).toBeVisible();
+  });
+
+  it.each([
+    { typed: '#/c', shows: 'c', depth: 3, why: 'pushed' },
+    { typed: '#/a', shows: 'a', depth: 1, why: 'brought back' },
+    { typed: '#/admin', shows: 'b', depth: 2, why: 'refused by the guard' },
+    { typed: '#/gate', shows: 'b', depth: 2, why: 'not addressable' },
+    { typed: '#/nowhere', shows: 'b', depth: 2, why: 'not a route' },
+  ])('a typed $typed once inside: $why', async (c) => {
+    const nav = startAt({
+      guard: (name) => {
+        if (name === '/admin') throw new Error('not for you');
+      },
+    });
+    await passGate(nav);
+    act(() => void nav.pushNamed('/b'));
+    await act(async () => {
+      location.hash = c.typed;
+      await settle();
+    });
+    await settle();
+    expect(visible(c.shows)).toBeVisible();
+    expect(history.state).toMatchObject({ depth: c.depth });
+    expect(hash()).toBe(`#/${c.shows}`);
+    expect(mounted()).toBe(c.depth);
+  });
+
+  it('after a reload, reopens the pages of the address once past the gate, and back walks them', async () => {
+    // The entries an earlier page load left: a, b over it, c over that, then a page only a push could build.
+    const earlier = (routes: (string | null)[]) => ({
+      binloreNav: 'an earlier load',
+      depth: routes.length,
+      routes: routes.map((name, id) => ({ id, name })),
+    });
+    history.pushState(earlier(['/a']), '', '#/a');
+    history.pushState(earlier(['/a', '/b']), '', '#/b');
+    history.pushState(earlier(['/a', '/b', '/c']), '', '#/c');
+    history.pushState(earlier(['/a', '/b', '/c', null]), '', '#/DetailScreen');
+    const nav = startAt({
+      guard: (name) => {
+        if (name === '/c') throw new Error('not any more');
+      },
+    });
+    expect(visible('gate')).toBeInTheDocument();
+    await passGate(nav);
+    await waitFor(() => expect(visible('b')).toBeVisible());
+    // c is refused now, and the page beyond it cannot be built from its name.
+    expect(mounted()).toBe(2);
+    expect(hash()).toBe('#/b');
+    await back();
+    expect(visible('a')).toBeVisible();
+    expect(mounted()).toBe(1);
+    await forward();
+    await waitFor(() => expect(visible('b')).toBeVisible());
+    // Forward to the entry whose pages did not come back leaves the app where it is.
+    await forward();
+    await settle();
+    expect(visible('b')).toBeVisible();
+    expect(hash()).toBe('#/b');
+    expect(mounted()).toBe(2);
   });
 });

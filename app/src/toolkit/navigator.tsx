@@ -61,8 +61,12 @@ interface Entry {
   /** A bottom sheet's top corners. */
   topRadius?: number;
   build: (context: BuildContext) => ReactNode;
+  /** A named route pushed without arguments: its name alone opens it again. */
+  plain: boolean;
   context: RouteContext;
   complete: (value: unknown) => void;
+  /** Settles with the route's result when it leaves the stack. */
+  result: Promise<unknown>;
 }
 
 interface EntrySpec {
@@ -72,12 +76,32 @@ interface EntrySpec {
   barrierDismissible?: boolean;
   topRadius?: number;
   build: (context: BuildContext) => ReactNode;
+  plain?: boolean;
+}
+
+/** One route as a history entry remembers it: its name only when the name alone opens it again. */
+interface RouteMark {
+  id: number;
+  name: string | null;
 }
 
 interface HistoryMark {
+  /** The page load that made the entry; an entry of an earlier load (before a reload) names its routes only. */
   binloreNav: string;
   depth: number;
+  routes: RouteMark[];
 }
+
+const isMark = (state: unknown): state is HistoryMark => {
+  const mark = state as Partial<HistoryMark> | null;
+  return typeof mark?.binloreNav === 'string' && typeof mark.depth === 'number' && Array.isArray(mark.routes);
+};
+
+/** Whether the route is the one the mark names: any route its name alone opens is as good as another. */
+const byName = (entry: Entry, mark: RouteMark) => entry.plain && entry.name === mark.name;
+
+/** What the app was asked to open when it started, or by a typed address before it could. */
+type Requested = { mark: HistoryMark; address: string } | { name: string };
 
 const isPage = (entry: Entry) => entry.kind === 'page' || entry.kind === 'fullscreenDialog';
 
@@ -119,6 +143,20 @@ function pressedControl(): Element | null {
   return target?.closest('button, a, [role="button"], [role="menuitem"]') ?? target;
 }
 
+/** The route an address names: "#/shopscreen" → "/shopscreen"; none for "#/" or no hash. */
+function nameOfHash(hash: string): string | null {
+  const name = decodeURIComponent(hash.replace(/^#/, ''));
+  return name === '' || name === '/' ? null : name;
+}
+
+/** What the address asks for as the app starts: the routes of an entry from before a reload, or a typed page. */
+function requestedByAddress(initialRoute: string): Requested | null {
+  const state: unknown = history.state;
+  if (isMark(state)) return { mark: state, address: location.href };
+  const name = nameOfHash(location.hash);
+  return name !== null && name !== initialRoute ? { name } : null;
+}
+
 /** The route stack of one navigator, kept outside React so handles work from any async step. */
 class NavigatorController {
   stack: readonly Entry[] = [];
@@ -129,14 +167,21 @@ class NavigatorController {
   private readonly session = Math.random().toString(36).slice(2);
   private historyDepth = 0;
   private traversing = false;
+  private readonly initialEntry: Entry;
+  /** Addresses open pages only once the initial route (the gate) has left the stack. */
+  private open = false;
+  private requested: Requested | null;
 
   constructor(
     private readonly routes: Record<string, RouteBuilder>,
     initialRoute: string,
     private readonly guard: RouteGuard | undefined,
     private readonly titles: Readonly<Record<string, string>> = {},
+    private readonly addressable: (name: string) => boolean = () => false,
   ) {
-    this.stack = [this.createEntry(this.named(initialRoute, undefined)).entry];
+    this.initialEntry = this.createEntry(this.named(initialRoute, undefined));
+    this.stack = [this.initialEntry];
+    this.requested = requestedByAddress(initialRoute);
   }
 
   subscribe = (listener: () => void) => {
@@ -150,7 +195,7 @@ class NavigatorController {
     const factory = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
     if (!factory) throw new Error(`Route "${name}" is not in the route table`);
     const title = Object.hasOwn(this.titles, name) ? this.titles[name] : null;
-    return { name, title, kind: 'page', build: () => factory(args) };
+    return { name, title, kind: 'page', build: () => factory(args), plain: args === undefined };
   }
 
   /**
@@ -193,10 +238,10 @@ class NavigatorController {
     };
   }
 
-  private createEntry(spec: EntrySpec): { entry: Entry; result: Promise<unknown> } {
+  private createEntry(spec: EntrySpec): Entry {
     let complete: (value: unknown) => void = () => {};
     const result = new Promise<unknown>((resolve) => (complete = resolve));
-    const entry: Entry = {
+    return {
       id: this.nextId++,
       name: spec.name,
       title: spec.title ?? null,
@@ -204,15 +249,21 @@ class NavigatorController {
       barrierDismissible: spec.barrierDismissible ?? true,
       topRadius: spec.topRadius,
       build: spec.build,
+      plain: spec.plain ?? false,
       context: new RouteContext(spec.name, this),
       complete,
+      result,
     };
-    return { entry, result };
   }
 
   private retire(entry: Entry, result: unknown): void {
     entry.context.unmount();
     entry.complete(result);
+    if (entry === this.initialEntry && !this.open) {
+      this.open = true;
+      // After the change that removed it is on the stack.
+      queueMicrotask(() => this.openRequested());
+    }
   }
 
   private commit(stack: readonly Entry[]): void {
@@ -222,9 +273,26 @@ class NavigatorController {
   }
 
   push(spec: EntrySpec): Promise<unknown> {
-    const { entry, result } = this.createEntry(spec);
+    const entry = this.createEntry(spec);
     this.commit([...this.stack, entry]);
-    return result;
+    return entry.result;
+  }
+
+  /**
+   * A route its name alone opens is on the stack once: opening it again closes its earlier copy and the
+   * routes above it, and opens it afresh in that place, with fresh data. So going round the app's
+   * destinations never piles pages up, and back walks only through different pages.
+   */
+  pushOnce(spec: EntrySpec): Promise<unknown> {
+    const index = spec.plain ? this.stack.findLastIndex((e) => e.plain && e.name === spec.name) : -1;
+    if (index < 0) return this.push(spec);
+    const entry = this.createEntry(spec);
+    this.stack
+      .slice(index)
+      .reverse()
+      .forEach((left) => this.retire(left, undefined));
+    this.commit([...this.stack.slice(0, index), entry]);
+    return entry.result;
   }
 
   /** The dialog each control opened last, and when. */
@@ -240,22 +308,22 @@ class NavigatorController {
     const last = control ? this.opened.get(control) : undefined;
     if (last && this.stack.includes(last.entry) && performance.now() - last.at < OPENING_MS)
       return Promise.resolve(undefined);
-    const { entry, result } = this.createEntry(spec);
+    const entry = this.createEntry(spec);
     if (control) this.opened.set(control, { entry, at: performance.now() });
     this.commit([...this.stack, entry]);
-    return result;
+    return entry.result;
   }
 
   replaceTop(spec: EntrySpec, previousResult: unknown): Promise<unknown> {
-    const { entry, result } = this.createEntry(spec);
+    const entry = this.createEntry(spec);
     const top = this.stack[this.stack.length - 1];
     if (top) this.retire(top, previousResult);
     this.commit([...this.stack.slice(0, -1), entry]);
-    return result;
+    return entry.result;
   }
 
   pushAndRemoveUntil(spec: EntrySpec, predicate: (route: RouteInfo) => boolean): Promise<unknown> {
-    const { entry, result } = this.createEntry(spec);
+    const entry = this.createEntry(spec);
     const kept = [...this.stack];
     while (kept.length > 0) {
       const top = kept[kept.length - 1];
@@ -264,7 +332,7 @@ class NavigatorController {
       this.retire(top, undefined);
     }
     this.commit([...kept, entry]);
-    return result;
+    return entry.result;
   }
 
   /** Removes one route wherever it is (a barrier tap closes its own dialog). */
@@ -289,17 +357,24 @@ class NavigatorController {
     this.listeners.forEach((listener) => listener());
   }
 
-  // Browser history mirrors the stack: one entry per route, marked with its depth, so that the back
-  // action pops the top route and a shortened stack takes the history back with it.
+  // Browser history mirrors the stack: one entry per route, marked with its depth and its routes, so
+  // that the back action pops the top route, forward opens it again, and a shortened stack takes the
+  // history back with it.
 
-  private topHash(): string {
-    const pages = this.stack.filter(isPage);
-    const top = pages[pages.length - 1];
+  private hashAt(depth: number): string {
+    const top = this.stack.slice(0, depth).findLast(isPage);
     return location.pathname + location.search + hashOf(top?.name ?? null);
   }
 
   private mark(depth: number): HistoryMark {
-    return { binloreNav: this.session, depth };
+    const routes = this.stack.slice(0, depth).map((e) => ({ id: e.id, name: e.plain ? e.name : null }));
+    return { binloreNav: this.session, depth, routes };
+  }
+
+  /** The entry the browser shows now stands for the whole stack. */
+  private relabel(): void {
+    this.historyDepth = this.stack.length;
+    history.replaceState(this.mark(this.stack.length), '', this.hashAt(this.stack.length));
   }
 
   private syncHistory(): void {
@@ -310,46 +385,146 @@ class NavigatorController {
       history.go(depth - this.historyDepth);
       return;
     }
-    if (this.historyDepth === depth) history.replaceState(this.mark(depth), '', this.topHash());
+    if (this.historyDepth === depth) history.replaceState(this.mark(depth), '', this.hashAt(depth));
     while (this.historyDepth < depth) {
       this.historyDepth++;
-      history.pushState(this.mark(this.historyDepth), '', this.topHash());
+      history.pushState(this.mark(this.historyDepth), '', this.hashAt(this.historyDepth));
     }
   }
 
   private onPopState = (event: PopStateEvent) => {
-    const state = event.state as Partial<HistoryMark> | null;
-    const ours = state?.binloreNav === this.session && typeof state.depth === 'number';
+    const state: unknown = event.state;
     if (this.traversing) {
       this.traversing = false;
-      this.historyDepth = ours ? state.depth! : 0;
+      this.historyDepth = isMark(state) ? state.depth : 0;
       this.syncHistory();
       return;
     }
-    if (ours) {
-      this.historyDepth = state.depth!;
-      this.popTo(state.depth!);
-      this.syncHistory();
-      return;
+    if (!isMark(state)) this.followAddress();
+    else if (state.binloreNav === this.session)
+      this.follow(state.routes, (e, m) => e.id === m.id || byName(e, m));
+    else if (!this.open) {
+      // An entry from before a reload, reached while the gate still decides: it is opened after the gate.
+      this.requested = { mark: state, address: location.href };
+      this.relabel();
+    } else this.follow(state.routes, byName);
+  };
+
+  /**
+   * Brings the stack to the routes of the entry the browser moved to: routes above the part both share
+   * leave; the entry's further routes open again when their names alone open them (forward, or an entry
+   * from before a reload), each still asked of the guard. Routes of this page load are matched one for
+   * one, or by name; those of an earlier load by name only.
+   */
+  private follow(
+    target: RouteMark[],
+    same: (entry: Entry, mark: RouteMark) => boolean,
+    restoring?: { mark: HistoryMark; address: string },
+  ): void {
+    let kept = 0;
+    while (kept < this.stack.length && kept < target.length && same(this.stack[kept], target[kept])) kept++;
+    // An entry with another first route than ours: the stack stays, and the entry now names it.
+    if (kept === 0) return this.relabel();
+    const popped = kept < this.stack.length;
+    if (popped) this.popTo(kept);
+    this.historyDepth = this.stack.length;
+    if (target.length === kept) return this.relabel();
+    const names: string[] = [];
+    for (const mark of target.slice(kept)) {
+      if (!mark.name) break;
+      names.push(mark.name);
     }
-    // An entry the app did not make never changes the stack. Above a stack of several routes it can only be
-    // a hand-typed address: step back over it, so the address is the top route's again and back still pops.
-    if (this.stack.length > 1) {
+    void this.reopen(names, !restoring && !popped, restoring);
+  }
+
+  private opensByAddress(name: string): boolean {
+    return Object.hasOwn(this.routes, name) && this.addressable(name);
+  }
+
+  /** Opens the named routes above the stack, as the entry the browser shows. */
+  private async reopen(
+    names: string[],
+    stepBackIfNone: boolean,
+    restoring?: { mark: HistoryMark; address: string },
+  ): Promise<void> {
+    const base = this.stack;
+    const specs: EntrySpec[] = [];
+    for (const name of names) {
+      if (!this.opensByAddress(name)) break;
+      try {
+        await this.guard?.(name);
+      } catch {
+        break;
+      }
+      specs.push(this.named(name, undefined));
+    }
+    // The stack moved on meanwhile (a refusal sends the user elsewhere): that change stands.
+    if (this.stack !== base || !this.attached) return;
+    if (specs.length === 0 && stepBackIfNone) {
+      // A forward to a page that cannot be opened again: the browser goes back to where the app is.
       this.traversing = true;
       history.back();
-    } else {
-      // Nothing to pop: this entry now stands for the one route there is.
-      this.historyDepth = 1;
-      history.replaceState(this.mark(1), '', this.topHash());
+      return;
     }
-  };
+    const stack = [...base, ...specs.map((spec) => this.createEntry(spec))];
+    const short = restoring ? restoring.mark.depth - stack.length : 0;
+    if (short > 0) {
+      // Not every page of the earlier load came back: the entry keeps standing for them, and the browser
+      // goes back to the earlier entry that stands for what did, so that back does not stand still once.
+      history.replaceState(restoring!.mark, '', restoring!.address);
+      this.traversing = true;
+      this.commit(stack);
+      history.go(-short);
+      return;
+    }
+    if (specs.length === 0) return this.relabel();
+    this.historyDepth = stack.length;
+    this.commit(stack);
+  }
+
+  /** An address the app did not make: a typed or pasted one, or a link within the page. */
+  private followAddress(): void {
+    const name = nameOfHash(location.hash);
+    // The browser has made an entry above ours.
+    this.historyDepth++;
+    if (name === null || !this.opensByAddress(name)) return this.syncHistory();
+    if (!this.open) {
+      this.requested = { name };
+      return this.syncHistory();
+    }
+    this.openNamed(name);
+  }
+
+  /** Opens a route by its name; whatever stack results, the history follows. */
+  private openNamed(name: string): void {
+    const pushed = this.pushNamedVia<unknown>(
+      () => this.attached,
+      name,
+      undefined,
+      (spec) => this.pushOnce(spec),
+    ).pushed;
+    pushed.then(
+      () => this.syncHistory(),
+      () => this.syncHistory(),
+    );
+  }
+
+  /** What the address asked for when the app started is opened once the gate has let the user in. */
+  private openRequested(): void {
+    const requested = this.requested;
+    this.requested = null;
+    if (!requested || !this.attached) return;
+    if ('name' in requested) {
+      if (this.opensByAddress(requested.name)) this.openNamed(requested.name);
+    } else this.follow(requested.mark.routes, byName, requested);
+  }
 
   attach(): void {
     this.attached = true;
     this.historyDepth = 1;
     this.traversing = false;
-    // A reload starts afresh at the initial route, whatever the address said.
-    history.replaceState(this.mark(1), '', this.topHash());
+    // Until the gate has decided, the address bar shows the initial route.
+    history.replaceState(this.mark(1), '', this.hashAt(1));
     if (this.stack.length > 1) this.syncHistory();
     window.addEventListener('popstate', this.onPopState);
   }
@@ -371,7 +546,7 @@ class NavigatorController {
     };
     return {
       pushNamed: <T,>(name: string, options?: NamedPushOptions) =>
-        this.pushNamedVia<T>(live, name, options, (spec) => this.push(spec)),
+        this.pushNamedVia<T>(live, name, options, (spec) => this.pushOnce(spec)),
       push: <T,>(route: PageRoute) =>
         guarded<T>(() =>
           route.fullscreenDialog ? this.openOver(this.fromPage(route)) : this.push(this.fromPage(route)),
@@ -610,12 +785,20 @@ export function AppNavigator(props: {
   /** Each named route's part of the document title. */
   routeTitles?: Readonly<Record<string, string>>;
   guard?: RouteGuard;
+  /**
+   * Which routes an address may open by its name (a reload, a typed address, the browser's forward),
+   * once the initial route has left the stack; none unless given. The guard is asked as well.
+   */
+  addressable?: (name: string) => boolean;
   /** Shown in a route whose screen is still loading. */
   fallback?: ReactNode;
   theme?: Theme;
 }): React.JSX.Element {
-  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, fallback = defaultFallback } = props;
-  const [controller] = useState(() => new NavigatorController(routes, initialRoute, guard, routeTitles));
+  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, addressable } = props;
+  const fallback = props.fallback ?? defaultFallback;
+  const [controller] = useState(
+    () => new NavigatorController(routes, initialRoute, guard, routeTitles, addressable),
+  );
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const [container] = useState(() => () => rootRef.current);

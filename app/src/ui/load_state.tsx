@@ -7,6 +7,21 @@ import type { Loading } from '../toolkit/loading';
 import { LoadingIndicator } from './loading_indicator';
 import { NoDataWidget } from './no_data_widget';
 
+/** A failed load: what failed, and a retry button (the load also retries once the network is back). */
+export function LoadFailure(props: { message: string; onRetry: () => void }): React.JSX.Element {
+  return (
+    <NoDataWidget
+      message={props.message}
+      icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
+      action={
+        <Button onClick={props.onRetry} sx={{ mt: 1 }}>
+          Retry
+        </Button>
+      }
+    />
+  );
+}
+
 const isNothing = (data: unknown) => (Array.isArray(data) ? data.length === 0 : data === null);
 
 /**
@@ -24,17 +39,7 @@ export function LoadState<T>(props: {
   const { state, empty, failure, isEmpty = isNothing, children } = props;
   if (state.status === 'loading') return <LoadingIndicator />;
   if (state.status === 'error' && failure !== undefined) {
-    return (
-      <NoDataWidget
-        message={failure}
-        icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
-        action={
-          <Button onClick={state.reload} sx={{ mt: 1 }}>
-            Retry
-          </Button>
-        }
-      />
-    );
+    return <LoadFailure message={failure} onRetry={state.reload} />;
   }
   if (state.status === 'error' || isEmpty(state.data)) {
     if (typeof empty !== 'string') return empty;

@@ -31,6 +31,8 @@ const SYSTEM: Principal = { uid: SYSTEM_UID, system: true, authTime: 0 };
 const BATCH = 100;
 /** Report fields that tie a report to its author or to the author's pictures. */
 const REPORT_AUTHOR_FIELDS = ['uid', 'scanId', 'imageUrl'];
+/** Fields of a season's winner that name the account. */
+const WINNER_AUTHOR_FIELDS = ['uid', 'username', 'profilePicUrl'];
 
 /**
  * Deletes an account and everything kept about it, driven by a row of `account_deletions`: written
@@ -153,13 +155,30 @@ export class AccountDeletion {
           parent: 'reports',
           where: [{ field: 'uid', op: '==', value: { text: uid } }],
         });
+        // Season scores go; a season's winners stay, as its history, without the account.
+        const seasons = await documents.store.query({ parent: 'seasons' });
+        for (const season of seasons) {
+          const score = `${season.path}/scores/${uid}`;
+          if (await documents.store.get(score)) paths.push(score);
+          reports.push(
+            ...(await documents.store.query({
+              parent: `${season.path}/winners`,
+              where: [{ field: 'uid', op: '==', value: { text: uid } }],
+            })),
+          );
+        }
         if (paths.length === 0 && reports.length === 0) return;
         // Reports stay for the administrators, without their author.
         const writes: WireWrite[] = [
           ...reports.map((r): WireWrite => ({
             op: 'update',
             path: r.path,
-            data: Object.fromEntries(REPORT_AUTHOR_FIELDS.map((f) => [f, { delete: true as const }])),
+            data: Object.fromEntries(
+              (r.path.startsWith('reports/') ? REPORT_AUTHOR_FIELDS : WINNER_AUTHOR_FIELDS).map((f) => [
+                f,
+                { delete: true as const },
+              ]),
+            ),
           })),
           ...paths.map((path): WireWrite => ({ op: 'delete', path })),
         ];

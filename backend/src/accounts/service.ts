@@ -73,7 +73,7 @@ export class AccountService {
   private readonly tokens: TokenService;
   private readonly sendMail: (mail: Mail) => Promise<void>;
   private readonly limits: RateLimiter;
-  private readonly endedListeners = new Set<(uid: string) => void>();
+  private readonly endedListeners = new Set<(uid: string | null) => void>();
 
   private constructor(
     store: AccountStore,
@@ -135,13 +135,16 @@ export class AccountService {
     return account;
   }
 
-  /** Live connections and caches learn here that tokens of the account may no longer count. */
-  onSessionsEnded(listener: (uid: string) => void): () => void {
+  /**
+   * Live connections and caches learn here that tokens of the account may no longer count; null: of
+   * any account.
+   */
+  onSessionsEnded(listener: (uid: string | null) => void): () => void {
     this.endedListeners.add(listener);
     return () => this.endedListeners.delete(listener);
   }
 
-  private sessionsEnded(uid: string): void {
+  private sessionsEnded(uid: string | null): void {
     for (const listener of this.endedListeners) listener(uid);
   }
 

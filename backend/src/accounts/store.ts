@@ -63,10 +63,16 @@ class Shared {
   /** Raised by every change, so a read that raced one is not cached. */
   epoch = 0;
   readonly node = randomBytes(8).toString('hex');
-  readonly remote = new Set<(uid: string) => void>();
+  /** Told of an account another node changed; null: any account may have changed. */
+  readonly remote = new Set<(uid: string | null) => void>();
 
   forget(uid: string): void {
     this.states.delete(uid);
+    this.epoch++;
+  }
+
+  forgetAll(): void {
+    this.states.clear();
     this.epoch++;
   }
 }
@@ -130,18 +136,28 @@ export class AccountStore {
       shared.forget(uid);
       if (node !== shared.node) for (const listener of shared.remote) listener(uid);
     });
+    // Changes announced while this node's notifications were down were missed: nothing cached holds.
+    db.onResync(() => {
+      shared.forgetAll();
+      for (const listener of shared.remote) listener(null);
+    });
     return new AccountStore(db, db, shared, null);
   }
 
-  /** Another node changed the account (a sign-out, a disabling, …): its live connections are checked here too. */
-  onRemoteChange(listener: (uid: string) => void): () => void {
+  /**
+   * Another node changed the account (a sign-out, a disabling, …): its live connections are checked
+   * here too. Null: any account may have changed (this node's notifications were down).
+   */
+  onRemoteChange(listener: (uid: string | null) => void): () => void {
     this.shared.remote.add(listener);
     return () => this.shared.remote.delete(listener);
   }
 
   /** Whether tokens of the account still count (cached); null for an account that does not exist. */
   async sessionState(uid: string): Promise<SessionState | null> {
-    const cached = this.shared.states.get(uid);
+    // While notifications are down, another node's change would go unheard: the database answers.
+    const listening = this.db.listening;
+    const cached = listening ? this.shared.states.get(uid) : undefined;
     if (cached) return cached;
     const epoch = this.shared.epoch;
     const account = await this.byUid(uid);
@@ -155,7 +171,8 @@ export class AccountStore {
       tokenGeneration: account.tokenGeneration,
       families: new Set(rows.map((r) => r.family)),
     };
-    if (this.shared.epoch === epoch && !this.tx) this.shared.states.set(uid, state);
+    if (this.shared.epoch === epoch && !this.tx && listening && this.db.listening)
+      this.shared.states.set(uid, state);
     return state;
   }
 

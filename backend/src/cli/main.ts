@@ -9,7 +9,8 @@ const USAGE = `binlore <command> [options]
   serve   [--host H] [--port P] [--data DIR] [--app-dir DIR]   run the backend
   admin   --email E [--password P]                            create or promote an administrator
                                                               (password from BINLORE_ADMIN_PASSWORD when not given)
-  seed    [--content DIR] [--players]                         load the demo content (--players: and demo players)
+  seed    [--content DIR] [--players]                         load the demo content (--players: and demo players
+                                                              and a weekly season schedule)
   notify  --email E --title T --body B [--route R] [--image URL]
   reports [--handle ID]                                       list the reports of corrected scans, newest first,
                                                               or mark one handled

@@ -184,6 +184,8 @@ describe('binlore seed', () => {
     const cloudName = server.settings.imageHost.cloudName;
     await seedContent(systemClient(server), CONTENT_DIR, cloudName);
     expect(await players()).toHaveLength(0);
+    // Without seasons, the leaderboard's countdown is the one it always was.
+    expect((await getDoc(doc(db, 'schedules/seasons'))).exists()).toBe(false);
 
     await seedContent(systemClient(server), CONTENT_DIR, cloudName, { players: true });
     const seeded = await players();
@@ -194,6 +196,14 @@ describe('binlore seed', () => {
       // A profile only: nobody can sign in as a demo player.
       expect(await server.app.accounts.store.byEmail(player.data().email as string)).toBeNull();
     }
+    // The demo's weekly schedule, which the season job turns into the current season.
+    expect((await getDoc(doc(db, 'schedules/seasons'))).data()).toMatchObject({
+      period: 'weekly',
+      enabled: true,
+    });
+    await server.app.seasons.tick();
+    const current = (await getDocs(collection(db, 'seasons'))).docs.map((d) => d.data());
+    expect(current).toEqual([expect.objectContaining({ state: 'current', schedule: 'weekly' })]);
   });
 });
 

@@ -1,7 +1,13 @@
 /** `binlore seed`: writes the demo content (the content package) into a running server as the system identity. */
 import { resolve } from 'node:path';
 import { doc, getFirestore, setDoc, type BinloreApp } from '@binlore/sdk';
-import { CONTENT_DIR, hostPictures, loadContent, loadDemoPlayers } from '@binlore/content';
+import {
+  CONTENT_DIR,
+  hostPictures,
+  loadContent,
+  loadDemoPlayers,
+  loadDemoSeasonSchedule,
+} from '@binlore/content';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
 import { loadSettings } from '../settings.js';
@@ -18,7 +24,13 @@ export async function seedContent(
   options: { players?: boolean } = {},
 ): Promise<number> {
   const documents = await hostPictures(
-    [...(await loadContent(contentDir)), ...(options.players ? await loadDemoPlayers(contentDir) : [])],
+    [
+      ...(await loadContent(contentDir)),
+      // A first look: players on the board and a season counting down; a plain seed adds no seasons.
+      ...(options.players
+        ? [...(await loadDemoPlayers(contentDir)), ...(await loadDemoSeasonSchedule(contentDir))]
+        : []),
+    ],
     contentDir,
     seedPictureHost(client, cloudName),
   );

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db.js';
 import { testDatabases } from '../testing/databases.js';
+import type { PostgresDatabase } from './postgres.js';
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -79,5 +80,58 @@ describe.each(testDatabases())('the database door (%s)', (_kind, fresh) => {
     await db.publish('test', 'second');
     await expect.poll(() => heard).toEqual(['first', 'second']);
     stop();
+  });
+});
+
+const postgres = testDatabases().find(([kind]) => kind === 'PostgreSQL');
+
+describe.skipIf(!postgres)('PostgreSQL connections cut from the database', () => {
+  const database = postgres?.[1]();
+  let db: Database;
+  beforeAll(async () => {
+    db = await database!.connect();
+  });
+  afterAll(async () => {
+    await db.close();
+    await database!.drop();
+  });
+
+  const terminate = (where: string, params: unknown[] = []) =>
+    db.get(`SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE ${where}`, params);
+
+  it('fails a transaction whose connection is cut between statements as unavailable, and goes on', async () => {
+    const outcome = await db
+      .transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await terminate('pid = ?', [pid]);
+        // Idle in the transaction when the cut arrives: the driver reports it as an event of the connection.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.get('SELECT 1');
+      })
+      .then(
+        () => 'committed',
+        (error: { code?: string; status?: number }) => [error.code, error.status],
+      );
+    expect(outcome).toEqual(['unavailable', 503]);
+    expect(await db.get<{ n: number }>('SELECT 1 AS n')).toEqual({ n: 1 });
+  });
+
+  it('listens again each time its listening connection is cut, and says when it may have missed something', async () => {
+    const heard: string[] = [];
+    const stop = await db.subscribe('cut', (payload) => heard.push(payload));
+    let resyncs = 0;
+    const stopResync = db.onResync(() => resyncs++);
+    for (let cut = 1; cut <= 3; cut++) {
+      // This database's own listening connection only: other tests share the server.
+      await terminate('application_name = ?', [
+        `binlore-live:${(db as PostgresDatabase).schema}`.slice(0, 63),
+      ]);
+      await expect.poll(() => resyncs, { timeout: 5000 }).toBe(cut);
+      expect(db.listening).toBe(true);
+      await db.publish('cut', `after ${cut}`);
+      await expect.poll(() => heard.at(-1)).toBe(`after ${cut}`);
+    }
+    stop();
+    stopResync();
   });
 });

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { Database, Sql, Tx } from '../db.js';
+import { DatabaseUnavailableError, isUnavailable, type Database, type Sql, type Tx } from '../db.js';
 
 const INT8 = 20;
 
@@ -27,14 +28,39 @@ function toPostgresDdl(ddl: string): string {
     .replace(/\s+WITHOUT ROWID/g, '');
 }
 
+/** A lost or refused connection as the callers' `unavailable`; anything else as it is. */
+function unavailable(error: unknown): unknown {
+  return isUnavailable(error) && !(error instanceof DatabaseUnavailableError)
+    ? new DatabaseUnavailableError(error)
+    : error;
+}
+
 function sqlOf(query: (text: string, params: unknown[]) => Promise<pg.QueryResult>): Sql {
+  const run = async (sql: string, params: unknown[] = []) => {
+    try {
+      return await query(toNumbered(sql), params);
+    } catch (error) {
+      throw unavailable(error);
+    }
+  };
   return {
-    all: async <T>(sql: string, params: unknown[] = []) => (await query(toNumbered(sql), params)).rows as T[],
-    get: async <T>(sql: string, params: unknown[] = []) =>
-      (await query(toNumbered(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, params: unknown[] = []) => (await query(toNumbered(sql), params)).rowCount ?? 0,
+    all: async <T>(sql: string, params?: unknown[]) => (await run(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: unknown[]) => (await run(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: unknown[]) => (await run(sql, params)).rowCount ?? 0,
   };
 }
+
+/** A lock key as PostgreSQL's advisory locks take it: 64 bits of the key's hash, as signed decimal text. */
+function lockKey(text: string): bigint {
+  return createHash('sha1').update(text).digest().readBigInt64BE(0);
+}
+
+/** How long a statement may run, or wait for a lock, before it is cancelled (and answered `unavailable`). */
+const STATEMENT_TIMEOUT_MS = 10_000;
+/** How long a request waits for a connection of the pool, or for one to be made. */
+const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest pause between two attempts to listen again. */
+const MAX_RECONNECT_MS = 1_000;
 
 export interface PostgresOptions {
   url: string;
@@ -60,6 +86,9 @@ export class PostgresDatabase implements Database {
   private readonly resyncs = new Set<() => void>();
   private closed = false;
   private savepoints = 0;
+  /** Channels signalled while a signal is on its way: they go with the next one. */
+  private signalled = new Set<string>();
+  private signalling = false;
 
   private constructor(options: PostgresOptions) {
     this.schema = options.schema ?? 'public';
@@ -73,8 +102,15 @@ export class PostgresDatabase implements Database {
     this.config = {
       connectionString: options.url,
       types,
-      options: `-c search_path=${quoteIdent(this.schema)}`,
+      // A statement never waits past its time-out, nor a transaction whose node went quiet holds its locks.
+      options: [
+        `-c search_path=${quoteIdent(this.schema)}`,
+        `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+        `-c idle_in_transaction_session_timeout=${3 * STATEMENT_TIMEOUT_MS}`,
+      ].join(' '),
       application_name: this.applicationName,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     };
     this.pool = new pg.Pool({ ...this.config, max: options.poolSize ?? 10 });
     // An idle connection that breaks is replaced by the pool; its error must not end the process.
@@ -82,10 +118,18 @@ export class PostgresDatabase implements Database {
     this.sql = sqlOf((text, params) => this.pool.query(text, params));
   }
 
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+
   /** Connects, makes the schema when missing and starts listening. */
   static async open(options: PostgresOptions): Promise<PostgresDatabase> {
     const db = new PostgresDatabase(options);
-    const setup = new pg.Client({ connectionString: options.url });
+    const setup = new pg.Client({
+      connectionString: options.url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    setup.on('error', () => {});
     await setup.connect();
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(db.schema)}`);
@@ -114,36 +158,53 @@ export class PostgresDatabase implements Database {
   private async connectListener(): Promise<void> {
     // Named apart from the pool's connections: `processes()` counts these.
     const client = new pg.Client({ ...this.config, application_name: this.listenerName });
-    await client.connect();
+    // Stays for the client's life: the driver may report one loss more than once.
+    client.on('error', (error) => this.listenerLost(client, error));
+    client.on('end', () => this.listenerLost(client));
     client.on('notification', ({ channel, payload }) => {
       for (const [name, set] of this.channels) {
         if (this.channel(name) === channel) for (const listener of set) listener(payload ?? '');
       }
     });
-    client.on('error', () => this.reconnectListener(client));
-    client.on('end', () => this.reconnectListener(client));
-    for (const name of this.channels.keys()) await client.query(`LISTEN ${quoteIdent(this.channel(name))}`);
+    try {
+      await client.connect();
+      for (const name of this.channels.keys()) await client.query(`LISTEN ${quoteIdent(this.channel(name))}`);
+    } catch (error) {
+      client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
     this.listener = client;
   }
 
   /** Notifications sent while the connection was down are lost: listeners re-read what they follow. */
-  private reconnectListener(client: pg.Client): void {
+  private listenerLost(client: pg.Client, error?: Error): void {
     if (this.closed || this.listener !== client) return;
     this.listener = null;
-    client.removeAllListeners();
+    client.end().catch(() => {});
+    console.error(`⚠️ PostgreSQL notifications lost (${error?.message ?? 'connection ended'}); reconnecting`);
     const retry = (delay: number) =>
       setTimeout(() => {
         if (this.closed) return;
         this.connectListener().then(
           () => {
+            if (this.closed) return;
             console.log('✅ PostgreSQL notifications resumed');
-            for (const resync of this.resyncs) resync();
+            for (const resync of this.resyncs) {
+              try {
+                resync();
+              } catch (e) {
+                console.error('❌ Resync failed:', e);
+              }
+            }
           },
-          () => retry(Math.min(delay * 2, 5000)),
+          () => retry(Math.min(delay * 2, MAX_RECONNECT_MS)),
         );
       }, delay);
-    console.error('⚠️ PostgreSQL notifications lost; reconnecting');
-    retry(100);
+    retry(50);
   }
 
   all<T>(sql: string, params?: unknown[]): Promise<T[]> {
@@ -171,51 +232,111 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw unavailable(error);
+    }
+    // A connection lost while it is lent out reports it here, not to the pool: it must not end the process.
+    let lost: Error | null = null;
+    const onError = (error: Error) => void (lost ??= error);
+    client.on('error', onError);
     const after: (() => void)[] = [];
     const sql = sqlOf((text, params) => client.query(text, params));
     const tx: Tx = {
       ...sql,
       lock: async (key) => {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-          `${this.schema}:${key}`,
-        ]);
+        await sql.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [`${this.schema}:${key}`]);
+      },
+      lockAll: async (exclusive, shared = []) => {
+        const keys = new Map<bigint, boolean>();
+        for (const key of shared) keys.set(lockKey(`${this.schema}:${key}`), true);
+        for (const key of exclusive) keys.set(lockKey(`${this.schema}:${key}`), false);
+        if (keys.size === 0) return;
+        const sorted = [...keys].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        // Taken in the array's order, one statement for all.
+        await sql.run(
+          'SELECT count(CASE WHEN s THEN pg_advisory_xact_lock_shared(k)::text ELSE pg_advisory_xact_lock(k)::text END) ' +
+            'FROM unnest(?::bigint[], ?::boolean[]) AS t(k, s)',
+          [sorted.map(([k]) => String(k)), sorted.map(([, s]) => s)],
+        );
       },
       savepoint: async (body) => {
         const name = `s${++this.savepoints}`;
-        await client.query(`SAVEPOINT ${name}`);
+        await sql.run(`SAVEPOINT ${name}`);
         try {
           const result = await body();
-          await client.query(`RELEASE SAVEPOINT ${name}`);
+          await sql.run(`RELEASE SAVEPOINT ${name}`);
           return result;
         } catch (error) {
-          await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          await sql.run(`ROLLBACK TO SAVEPOINT ${name}`);
           throw error;
         }
       },
       // NOTIFY in a transaction is sent at commit, in the order the transactions commit.
       publish: async (channel, payload) => {
-        await client.query('SELECT pg_notify($1, $2)', [this.channel(channel), payload]);
+        await sql.run('SELECT pg_notify(?, ?)', [this.channel(channel), payload]);
       },
       afterCommit: (f) => void after.push(f),
     };
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await sql.run('BEGIN');
       const result = await fn(tx);
-      await client.query('COMMIT');
+      await sql.run('COMMIT');
       for (const f of after) f();
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => (broken = true));
-      throw error;
+      throw lost ? unavailable(lost) : unavailable(error);
     } finally {
-      client.release(broken);
+      client.removeListener('error', onError);
+      client.release(broken || lost !== null);
     }
   }
 
   async publish(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [this.channel(channel), payload]);
+    await this.sql.run('SELECT pg_notify(?, ?)', [this.channel(channel), payload]);
+  }
+
+  signal(channel: string): void {
+    this.signalled.add(channel);
+    if (!this.signalling) void this.sendSignals();
+  }
+
+  /**
+   * One small transaction per round, whatever was signalled meanwhile: a NOTIFY holds the database's one
+   * notification lock until its commit is done, so it commits without waiting for its log to reach the disk.
+   */
+  private async sendSignals(): Promise<void> {
+    this.signalling = true;
+    try {
+      while (this.signalled.size > 0 && !this.closed) {
+        const channels = [...this.signalled];
+        this.signalled = new Set();
+        const client = await this.pool.connect().catch(() => null);
+        if (!client) return;
+        const onError = () => {};
+        client.on('error', onError);
+        let broken = false;
+        try {
+          // One round trip: our channels' names are plain words, quoted here as literals.
+          const notify = channels.map(
+            (c) => `SELECT pg_notify('${this.channel(c).replace(/'/g, "''")}', '');`,
+          );
+          await client.query(`BEGIN; SET LOCAL synchronous_commit = off; ${notify.join(' ')} COMMIT;`);
+        } catch {
+          // Listeners also look on a timer; a signal lost with the database is found that way.
+          broken = true;
+        } finally {
+          client.removeListener('error', onError);
+          client.release(broken);
+        }
+      }
+    } finally {
+      this.signalling = false;
+    }
   }
 
   async subscribe(channel: string, listener: (payload: string) => void): Promise<() => void> {
@@ -223,7 +344,7 @@ export class PostgresDatabase implements Database {
     if (!set) {
       this.channels.set(channel, (set = new Set()));
       // A connection that is down LISTENs to every channel when it is back.
-      await this.listener?.query(`LISTEN ${quoteIdent(this.channel(channel))}`);
+      await this.listener?.query(`LISTEN ${quoteIdent(this.channel(channel))}`).catch(() => {});
     }
     set.add(listener);
     return () => set.delete(listener);

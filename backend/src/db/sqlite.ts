@@ -94,6 +94,7 @@ export class SqliteDatabase implements Database {
       ...this.direct,
       // The write lock of BEGIN IMMEDIATE already holds the whole file.
       lock: async () => {},
+      lockAll: async () => {},
       savepoint: async (body) => {
         const name = `s${++this.depth}`;
         this.control(`SAVEPOINT ${name}`);
@@ -142,10 +143,16 @@ export class SqliteDatabase implements Database {
     return () => set.delete(listener);
   }
 
+  signal(channel: string): void {
+    this.deliver(channel, '');
+  }
+
   // One process: nothing is ever missed.
   onResync(): () => void {
     return () => {};
   }
+
+  readonly listening = true;
 
   async processes(): Promise<number> {
     return 1;

@@ -64,11 +64,16 @@ interface Queued {
   reject(error: unknown): void;
 }
 
+/** Transactions of submitted commits under way at once on one node. */
+const MAX_TRANSACTIONS = 4;
+
 /** The document store as callers see it: paths checked, access rules applied, commits announced. */
 export class DocumentService {
   private readonly commitListeners = new Set<(event: CommitEvent) => void | Promise<void>>();
   private queue: Queued[] = [];
-  private flushing = false;
+  /** A transaction is being begun: the next one waits until it holds what it touches. */
+  private starting = false;
+  private transactions = 0;
 
   /**
    * `outside`: what the points rule reads beyond the store (the image host's pictures, settings),
@@ -185,15 +190,26 @@ export class DocumentService {
     item.catch(() => {});
     return new Promise((resolve, reject) => {
       this.queue.push({ item, principal, resolve, reject });
-      if (this.queue.length === 1 && !this.flushing) setImmediate(() => void this.flushQueue());
+      if (this.queue.length === 1 && !this.starting) setImmediate(() => void this.flushQueue());
     });
   }
 
+  /**
+   * Begins the next transaction with what is queued. Several may be under way: each begins once the one
+   * before it holds the documents it touches, so commits to the same documents are stored in the order
+   * they were submitted.
+   */
   private async flushQueue(): Promise<void> {
-    if (this.flushing || this.queue.length === 0) return;
-    this.flushing = true;
+    if (this.starting || this.queue.length === 0 || this.transactions >= MAX_TRANSACTIONS) return;
+    this.starting = true;
+    this.transactions++;
     const batch = this.queue;
     this.queue = [];
+    const next = () => {
+      if (!this.starting) return;
+      this.starting = false;
+      if (this.queue.length > 0) setImmediate(() => void this.flushQueue());
+    };
     try {
       // Prepared before the transaction: a preparation reads the store, which a transaction of the
       // embedded database holds until it ends.
@@ -206,7 +222,10 @@ export class DocumentService {
       });
       let results: (CommitResult | Error)[];
       try {
-        results = await this.store.commitMany(ready.map((b) => b.item));
+        results = await this.store.commitMany(
+          ready.map((b) => b.item),
+          next,
+        );
       } catch (error) {
         // The database failed the transaction: none of its commits is stored.
         for (const b of ready) b.reject(error);
@@ -214,7 +233,8 @@ export class DocumentService {
       }
       ready.forEach((b, i) => void this.settle(b.principal, results[i]).then(b.resolve, b.reject));
     } finally {
-      this.flushing = false;
+      this.transactions--;
+      next();
       // What arrived meanwhile forms the next transaction.
       if (this.queue.length > 0) setImmediate(() => void this.flushQueue());
     }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -333,5 +333,142 @@ describe('sign-destroy', () => {
     const temp = await uploaded('tempobject');
     await expect(signImageDestroy(clientOf(server), temp)).rejects.toMatchObject({ status: 401 });
     expect(await server.app.imagehost.store.get('binlore', profile)).not.toBeNull();
+  });
+});
+
+describe('a refused multipart form', () => {
+  /** Raw multipart bodies, so that a form can break the limits a client library never would. */
+  const boundary = 'xBOUNDARYx';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  // The header and the bytes of a file part go as two writes, as a file streamed from disk does.
+  const filePart = (name: string, data: Buffer) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    Buffer.concat([data, Buffer.from('\r\n')]),
+  ];
+  const form = (...parts: (string | Buffer[])[]) => [
+    ...parts.flatMap((p) => (typeof p === 'string' ? [Buffer.from(p)] : p)),
+    Buffer.from(`--${boundary}--\r\n`),
+  ];
+
+  it.each([
+    {
+      refusal: 'more fields than the limit',
+      body: () => form(...Array.from({ length: 70 }, (_, i) => field(`f${i}`, 'x')), filePart('file', desk)),
+      message: /more than 64 fields/,
+    },
+    {
+      refusal: 'two file parts',
+      body: () => form(field('upload_preset', 'tempobject'), filePart('file', desk), filePart('file', desk)),
+      message: /more than one file part/,
+    },
+    {
+      refusal: 'a file over 10 MiB',
+      body: () => form(field('upload_preset', 'tempobject'), filePart('file', padTo(cat, LIMIT + 1))),
+      message: /larger than 10 MiB/,
+    },
+  ])(
+    'with $refusal is answered 400, and the same connection answers the next request',
+    async ({ body, message }) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      // Written a part at a time, as client libraries stream a form: the server answers before the end.
+      const send = (parts: Buffer[]) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const req = request(
+            `${server.url}/v1_1/binlore/image/upload`,
+            {
+              method: 'POST',
+              agent,
+              headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+            },
+          );
+          req.setTimeout(5000, () => req.destroy(new Error('no answer on the kept connection')));
+          req.on('error', reject);
+          void (async () => {
+            for (const part of parts) {
+              req.write(part);
+              await new Promise((next) => setTimeout(next, 5));
+            }
+            req.end();
+          })();
+        });
+      try {
+        const refused = await send(body());
+        expect(refused.status).toBe(400);
+        expect(JSON.parse(refused.body).error.message).toMatch(message);
+        const next = await send(form(field('upload_preset', 'tempobject'), filePart('file', desk)));
+        expect(next.status).toBe(200);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+});
+
+describe('register', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const answerOf = (
+    publicId: string,
+    version: number,
+    algorithm = 'sha1',
+    secret = server.settings.imageHost.apiSecret,
+  ) => ({
+    public_id: publicId,
+    version,
+    signature: createHash(algorithm)
+      .update(`public_id=${publicId}&version=${version}${secret}`)
+      .digest('hex'),
+  });
+  const register = (uid: string | null, answer: object) =>
+    (uid ? clientAs(server, uid) : clientOf(server)).call('/api/images/register', answer).then(
+      () => null,
+      (e: ServerError) => e.status,
+    );
+
+  it.each([
+    { case: 'a fresh answer', answer: () => answerOf('held/elsewhere-1', now()), refusal: null },
+    { case: 'a SHA-256 answer', answer: () => answerOf('held/elsewhere-2', now(), 'sha256'), refusal: null },
+    {
+      case: 'an answer signed with another secret',
+      answer: () => answerOf('held/elsewhere-3', now(), 'sha1', 'x'.repeat(27)),
+      refusal: 403,
+    },
+    {
+      case: 'an answer of another version',
+      answer: () => ({ ...answerOf('held/elsewhere-4', now()), version: now() - 1 }),
+      refusal: 403,
+    },
+    {
+      case: 'an answer eleven minutes old',
+      answer: () => answerOf('held/elsewhere-5', now() - 660),
+      refusal: 403,
+    },
+  ])('$case: refused with $refusal', async ({ answer, refusal }) => {
+    const given = answer();
+    expect(await register('ann', given)).toBe(refusal);
+    const signed = await signImageDestroy(clientAs(server, 'ann'), given.public_id).then(
+      () => true,
+      () => false,
+    );
+    expect(signed).toBe(refusal === null);
+  });
+
+  it("makes the first account the owner: another's register and destroy are refused, a caller must sign in", async () => {
+    const answer = answerOf('held/elsewhere-6', now());
+    expect(await register(null, answer)).toBe(401);
+    expect(await register('ann', answer)).toBeNull();
+    expect(await register('ann', answer)).toBeNull();
+    expect(await register('eve', answer)).toBe(403);
+    await expect(signImageDestroy(clientAs(server, 'eve'), answer.public_id)).rejects.toMatchObject({
+      status: 403,
+    });
   });
 });

@@ -3,6 +3,8 @@ import { ApiError } from '../errors.js';
 import type { PictureFormat } from './store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** The longest `data:` URI taken: a picture of the most bytes in base64, with room for its header. */
+export const MAX_DATA_URI_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 256;
 const FETCH_TIMEOUT_MS = 10_000;
 
 const FORMATS: Record<string, PictureFormat> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
@@ -48,6 +50,17 @@ export async function inspectPicture(
     return refuse(NOT_A_PICTURE);
   }
   return { format, width: meta.width, height: meta.height };
+}
+
+/** The bytes of a base64 `data:` URI, as clients send a picture they hold in memory. */
+export function decodeDataUri(uri: string): Buffer {
+  const match = /^data:([\w.+-]+\/[\w.+-]+)?((?:;[\w.-]+=[\w.-]+)*);base64,([A-Za-z0-9+/\s]*={0,2})$/i.exec(
+    uri,
+  );
+  if (!match) return refuse('A data: URI is taken only in base64: data:image/png;base64,….');
+  const data = Buffer.from(match[3].replace(/\s+/g, ''), 'base64');
+  if (data.length > MAX_PICTURE_BYTES) refuse('The file is larger than 10 MiB.');
+  return data;
 }
 
 /**

@@ -3,6 +3,7 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { placeholders, type Database, type Sql } from '../db.js';
+import { ApiError } from '../errors.js';
 import { sameText } from './signature.js';
 
 export type PictureFormat = 'jpg' | 'png' | 'webp' | 'gif';
@@ -87,11 +88,25 @@ export class PictureStore {
     await db.addColumn('imagehost_pictures', 'grant_hash', 'TEXT');
     // Where a copy by address came from: the points rules accept copies of the classifier's output only.
     await db.addColumn('imagehost_pictures', 'source', 'TEXT');
+    // Owners of pictures of any host that speaks the protocol, learnt from their signed upload answers.
+    await db.exec(`CREATE TABLE IF NOT EXISTS imagehost_owners (
+      cloud TEXT NOT NULL,
+      public_id TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      owner TEXT NOT NULL,
+      PRIMARY KEY (cloud, public_id)
+    )`);
     return store;
   }
 
-  private fileOf(publicId: string, format: PictureFormat): string {
-    return join(this.dir, `${publicId}.${format}`);
+  /** Ids given by a signed upload may hold folders: one flat file name per id all the same. */
+  fileOf(publicId: string, format: PictureFormat): string {
+    return join(this.dir, `${encodeURIComponent(publicId)}.${format}`);
+  }
+
+  /** The folder beside the original where its transformed copies are kept. */
+  derivedDirOf(publicId: string): string {
+    return join(this.dir, `${encodeURIComponent(publicId)}.derived`);
   }
 
   private async newId(): Promise<string> {
@@ -102,10 +117,17 @@ export class PictureStore {
     }
   }
 
-  /** Stores a picture of `owner`; one without an owner comes with its grant. */
+  /**
+   * Stores a picture of `owner`; one without an owner comes with its grant. A `publicId` chosen by a
+   * signed upload replaces the picture of that id, unless `overwrite` is false.
+   */
   async add(
     data: Buffer,
-    info: {
+    {
+      publicId,
+      overwrite = true,
+      ...info
+    }: {
       cloud: string;
       format: PictureFormat;
       width: number;
@@ -113,12 +135,19 @@ export class PictureStore {
       preset: string;
       owner: string | null;
       source: string | null;
+      publicId?: string;
+      overwrite?: boolean;
     },
   ): Promise<StoredPicture & { grant?: string }> {
+    if (publicId !== undefined && (await this.get(info.cloud, publicId))) {
+      if (!overwrite)
+        throw new ApiError('invalid-argument', `A picture with the public id ${publicId} exists already.`);
+      await this.remove(info.cloud, publicId);
+    }
     const now = new Date();
     const picture: StoredPicture = {
       ...info,
-      publicId: await this.newId(),
+      publicId: publicId ?? (await this.newId()),
       bytes: data.length,
       version: Math.floor(now.getTime() / 1000),
       createdAt: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
@@ -199,12 +228,38 @@ export class PictureStore {
     return readFile(this.fileOf(picture.publicId, picture.format));
   }
 
-  /** Removes the row, then the file; false when there was no such picture. */
+  /** Removes the row, then the file and its transformed copies; false when there was no such picture. */
   async remove(cloud: string, publicId: string): Promise<boolean> {
     const picture = await this.get(cloud, publicId);
     if (!picture) return false;
     await this.db.run('DELETE FROM imagehost_pictures WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
+    // A registered owner of a picture this host held goes with it; the id may be uploaded again by anyone.
+    await this.db.run('DELETE FROM imagehost_owners WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
     rmSync(this.fileOf(publicId, picture.format), { force: true });
+    rmSync(this.derivedDirOf(publicId), { recursive: true, force: true });
     return true;
+  }
+
+  /**
+   * Records `uid` as the owner of a picture held by whichever host answered its upload, once the
+   * upload's signed answer was checked; a later version (the id uploaded again) may get a new owner.
+   * Gives the owner recorded now.
+   */
+  async registerOwner(cloud: string, publicId: string, version: number, uid: string): Promise<string> {
+    await this.db.run(
+      `INSERT INTO imagehost_owners (cloud, public_id, version, owner) VALUES (?, ?, ?, ?)
+       ON CONFLICT (cloud, public_id) DO UPDATE SET version = excluded.version, owner = excluded.owner
+       WHERE imagehost_owners.version < excluded.version`,
+      [cloud, publicId, version, uid],
+    );
+    return (await this.registeredOwner(cloud, publicId)) ?? uid;
+  }
+
+  async registeredOwner(cloud: string, publicId: string): Promise<string | null> {
+    const row = await this.db.get<{ owner: string }>(
+      'SELECT owner FROM imagehost_owners WHERE cloud = ? AND public_id = ?',
+      [cloud, publicId],
+    );
+    return row?.owner ?? null;
   }
 }

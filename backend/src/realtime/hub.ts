@@ -11,6 +11,7 @@ import {
 import { readsOf } from '../documents/requests.js';
 import type { Principal, TokenService } from '../accounts/tokens.js';
 import { ApiError } from '../errors.js';
+import { isUnavailable } from '../db.js';
 import type { CommitEvent, DocumentService } from '../documents/service.js';
 import { queryAccess, readAccess, type Caller } from '../rules/rules.js';
 
@@ -40,18 +41,27 @@ interface Connection {
   principal: Principal | null;
   /** The principal as the rules see it; undefined until asked for again (a sign-in, a changed profile). */
   caller?: Promise<Caller | null>;
+  /** What `caller` resolved to, so a delivery to many listeners need not wait on each. */
+  known?: Caller | null;
   listeners: Map<number, Listener>;
 }
 
 /** One reader's part of a target's result: refused, or the visible documents as JSON with the frame's tail. */
 type View = { denied: { code: string; message: string } } | { docs: string; tail: Buffer };
 
+/** How soon a check of sessions that the database could not answer is made again. */
+const RECHECK_MS = 1000;
+/** How soon a delivery that the store could not read is tried again. */
+const RETRY_MS = 250;
+
 /** The close code of a connection whose sign-in has ended; the client refreshes before signing in again. */
 export const SESSION_ENDED = 4003;
 
 const keyOf = (t: Target) => ('doc' in t ? `doc:${t.doc}` : `query:${queryKey(t.query)}`);
 
-function errorBody(error: unknown): { code: string; message: string } {
+function errorBody(error: unknown): { code: string; message: string; retryAfter?: number } {
+  if (error instanceof ApiError && error.retryAfter !== undefined)
+    return { code: error.code, message: error.message, retryAfter: error.retryAfter };
   if (error instanceof ApiError || error instanceof WireError)
     return { code: error.code, message: error.message };
   console.error('❌ Live connection error:', error);
@@ -67,6 +77,41 @@ export function viewKey(caller: Caller | null, segments: ReadonlySet<string>): s
   if (!caller) return '';
   if (caller.system) return 'system';
   return `${caller.isAdmin ? 'admin' : 'user'}/${segments.has(caller.uid) ? caller.uid : ''}`;
+}
+
+function forget(conn: Connection): void {
+  conn.caller = undefined;
+  conn.known = undefined;
+}
+
+/**
+ * One result as its readers see it: each document projected and serialised once per kind of reader
+ * of that document (`viewKey` of its own path), so readers who differ in one row (their own) share
+ * the serialised rest.
+ */
+class SharedDocs {
+  private readonly serialised: Map<string, string>[];
+  private readonly segments: Set<string>[];
+
+  constructor(
+    private readonly docs: WireDoc[],
+    private readonly project: (caller: Caller | null, doc: WireDoc) => WireDoc,
+  ) {
+    this.serialised = docs.map(() => new Map());
+    this.segments = docs.map((d) => new Set(d.path.split('/')));
+  }
+
+  json(caller: Caller | null): string {
+    let out = '[';
+    for (let i = 0; i < this.docs.length; i++) {
+      const doc = this.docs[i];
+      const key = viewKey(caller, this.segments[i]);
+      let text = this.serialised[i].get(key);
+      if (text === undefined) this.serialised[i].set(key, (text = JSON.stringify(this.project(caller, doc))));
+      out += i === 0 ? text : `,${text}`;
+    }
+    return `${out}]`;
+  }
 }
 
 function segmentsOf(target: Target, docs: WireDoc[]): Set<string> {
@@ -88,7 +133,8 @@ export class LiveHub {
   private pendingPaths = new Set<string>();
   private pendingParents = new Set<string>();
   private pendingAll = false;
-  private pendingWriters = new Set<string>();
+  /** Accounts that wrote, with the version this node's snapshots must reach before they are told so. */
+  private pendingWriters = new Map<string, number>();
   private scheduled = false;
   private flushing = false;
 
@@ -100,20 +146,32 @@ export class LiveHub {
     documents.onCommit((event) => this.committed(event));
   }
 
-  /** Closes the connections of `uid` whose token no longer counts (a disabled account, an ended sign-in). */
-  async recheck(uid: string): Promise<void> {
-    for (const conn of this.connections) {
-      if (conn.principal?.uid === uid && !conn.principal.system && !(await this.stillValid(conn)))
-        this.endSession(conn);
+  /**
+   * Closes the connections of `uid` (null: of every account) whose token no longer counts (a disabled
+   * account, an ended sign-in).
+   */
+  async recheck(uid: string | null): Promise<void> {
+    for (const conn of [...this.connections]) {
+      const principal = conn.principal;
+      if (!principal || principal.system || (uid !== null && principal.uid !== uid)) continue;
+      try {
+        if (!(await this.stillValid(conn))) this.endSession(conn);
+      } catch {
+        // The database cannot say now: asked again shortly.
+        setTimeout(() => void this.recheck(uid).catch(() => {}), RECHECK_MS).unref();
+        return;
+      }
     }
   }
 
+  /** Whether the connection's sign-in still counts; throws when the database cannot tell. */
   private async stillValid(conn: Connection): Promise<boolean> {
     if (!conn.principal) return true;
     try {
       await this.tokens.check(conn.principal);
       return true;
-    } catch {
+    } catch (error) {
+      if (isUnavailable(error)) throw error;
       return false;
     }
   }
@@ -123,7 +181,7 @@ export class LiveHub {
     if (!conn.principal) return;
     for (const listener of [...conn.listeners.values()]) this.drop(listener);
     conn.principal = null;
-    conn.caller = undefined;
+    forget(conn);
     this.send(conn, {
       type: 'error',
       error: { code: 'unauthenticated', message: 'The session has ended. Sign in again.' },
@@ -190,7 +248,7 @@ export class LiveHub {
         this.send(conn, { type: 'error', error: errorBody(error) });
       }
       conn.authed = true;
-      conn.caller = undefined;
+      forget(conn);
       this.send(conn, {
         type: 'auth',
         uid: conn.principal?.uid ?? null,
@@ -205,7 +263,16 @@ export class LiveHub {
       }
       return;
     }
-    if (!(await this.stillValid(conn))) {
+    let valid: boolean;
+    try {
+      valid = await this.stillValid(conn);
+    } catch (error) {
+      const about =
+        frame.type === 'commit' ? { commit: frame.id } : frame.type === 'listen' ? { id: frame.id } : {};
+      this.send(conn, { type: 'error', ...about, error: errorBody(error) });
+      return;
+    }
+    if (!valid) {
       this.endSession(conn);
       return;
     }
@@ -255,7 +322,7 @@ export class LiveHub {
         const version = this.documents.store.version;
         // A target the store refuses (a query without its index) is never registered. The caller is
         // looked up afresh: a profile changed by a commit of this turn is not announced yet.
-        conn.caller = undefined;
+        forget(conn);
         const docs = await this.evaluate(target);
         const view = this.view(await this.callerOf(conn), target, docs, version);
         const listener: Listener = {
@@ -302,7 +369,14 @@ export class LiveHub {
   }
 
   private callerOf(conn: Connection): Promise<Caller | null> {
-    conn.caller ??= this.documents.caller(conn.principal);
+    if (!conn.caller) {
+      const asked = this.documents.caller(conn.principal);
+      conn.caller = asked;
+      void asked.then(
+        (caller) => void (conn.caller === asked && (conn.known = caller)),
+        () => {},
+      );
+    }
     return conn.caller;
   }
 
@@ -310,7 +384,13 @@ export class LiveHub {
    * What `caller` may see of the target: its access checked, the result projected and serialised.
    * `version` was read before `docs`: they reflect at least that commit.
    */
-  private view(caller: Caller | null, target: Target, docs: WireDoc[], version: number): View {
+  private view(
+    caller: Caller | null,
+    target: Target,
+    docs: WireDoc[],
+    version: number,
+    shared = new SharedDocs(docs, (c, d) => this.documents.project(c, [d])[0]),
+  ): View {
     const access =
       'doc' in target ? readAccess(caller, target.doc) : queryAccess(caller, target.query).access;
     if (access === 'none') {
@@ -319,7 +399,7 @@ export class LiveHub {
         : { code: 'unauthenticated', message: 'Sign in first.' };
       return { denied };
     }
-    const docsJson = JSON.stringify(this.documents.project(caller, docs));
+    const docsJson = shared.json(caller);
     const tail = Buffer.from(`,"version":${version},"docs":${docsJson}}`);
     return { docs: docsJson, tail };
   }
@@ -346,7 +426,8 @@ export class LiveHub {
     for (const path of event.paths) this.pendingPaths.add(path);
     for (const parent of event.parents ?? []) this.pendingParents.add(parent);
     if (event.all) this.pendingAll = true;
-    for (const writer of event.writers) this.pendingWriters.add(writer);
+    for (const writer of event.writers)
+      this.pendingWriters.set(writer, Math.max(this.pendingWriters.get(writer) ?? 0, event.version));
     this.schedule();
   }
 
@@ -360,15 +441,21 @@ export class LiveHub {
   private async flush(): Promise<void> {
     this.scheduled = false;
     this.flushing = true;
+    let failed = false;
     try {
       await this.flushPending();
     } catch (error) {
-      console.error('❌ Live delivery failed:', error);
+      failed = true;
+      if (!isUnavailable(error)) console.error('❌ Live delivery failed:', error);
+      // What this flush was to deliver is read again, all of it, once the store answers.
+      this.pendingAll = true;
     } finally {
       this.flushing = false;
+      if (failed) setTimeout(() => this.schedule(), RETRY_MS).unref();
       // Commits announced during this flush are delivered by the next one.
-      if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll || this.pendingWriters.size)
-        this.schedule();
+      else if (this.pendingPaths.size || this.pendingParents.size || this.pendingAll) this.schedule();
+      // Writers whose commits are behind a transaction of this node still under way: told soon.
+      else if (this.pendingWriters.size) setTimeout(() => this.schedule(), 5).unref();
     }
   }
 
@@ -382,7 +469,24 @@ export class LiveHub {
     this.pendingPaths = new Set();
     this.pendingParents = new Set();
     this.pendingAll = false;
-    this.pendingWriters = new Set();
+    this.pendingWriters = new Map();
+    try {
+      await this.deliverChanged(paths, whole, parents, all, writers);
+    } catch (error) {
+      // Their writers are told once what they wrote has been delivered.
+      for (const [uid, needed] of writers)
+        this.pendingWriters.set(uid, Math.max(this.pendingWriters.get(uid) ?? 0, needed));
+      throw error;
+    }
+  }
+
+  private async deliverChanged(
+    paths: Set<string>,
+    whole: Set<string>,
+    parents: Set<string>,
+    all: boolean,
+    writers: Map<string, number>,
+  ): Promise<void> {
     // Read before the results: each snapshot reflects at least this commit.
     const version = this.documents.store.version;
     const affected = new Map<string, Set<Listener>>();
@@ -395,7 +499,7 @@ export class LiveHub {
     // A changed profile can change what its owner may read (the administrator role).
     for (const conn of this.connections) {
       if (!conn.principal || !changed(`users/${conn.principal.uid}`)) continue;
-      conn.caller = undefined;
+      forget(conn);
       for (const listener of conn.listeners.values()) {
         if (!affected.has(listener.key)) affected.set(listener.key, new Set());
         affected.get(listener.key)!.add(listener);
@@ -408,20 +512,31 @@ export class LiveHub {
         const target = everyone.values().next().value!.target;
         const docs = await this.evaluate(target);
         const segments = segmentsOf(target, docs);
-        const callers = await Promise.all([...everyone].map((listener) => this.callerOf(listener.conn)));
+        const listeners = [...everyone];
+        const callers: (Caller | null)[] = [];
+        for (const listener of listeners) {
+          const { conn } = listener;
+          callers.push(conn.caller && conn.known !== undefined ? conn.known : await this.callerOf(conn));
+        }
         const views = new Map<string, View>();
-        [...everyone].forEach((listener, i) => {
+        const shared = new SharedDocs(docs, (c, d) => this.documents.project(c, [d])[0]);
+        for (let i = 0; i < listeners.length; i++) {
           const key = viewKey(callers[i], segments);
           let view = views.get(key);
-          if (!view) views.set(key, (view = this.view(callers[i], target, docs, version)));
-          this.deliver(listener, view, version);
-        });
+          if (!view) views.set(key, (view = this.view(callers[i], target, docs, version, shared)));
+          this.deliver(listeners[i], view, version);
+        }
       }),
     );
     if (writers.size === 0) return;
     const sync = JSON.stringify({ type: 'sync', version });
+    const told = new Set<string>();
+    for (const [uid, needed] of writers) {
+      if (needed <= version) told.add(uid);
+      else this.pendingWriters.set(uid, Math.max(this.pendingWriters.get(uid) ?? 0, needed));
+    }
     for (const conn of this.connections) {
-      if (conn.principal && writers.has(conn.principal.uid)) conn.socket.send(sync);
+      if (conn.principal && told.has(conn.principal.uid)) conn.socket.send(sync);
     }
   }
 }

@@ -7,6 +7,13 @@ import {
   regionShape,
   userRegionDenial,
 } from './regions.js';
+import {
+  scheduleChangeDenial,
+  scheduleShape,
+  seasonChangeDenial,
+  seasonShape,
+  seasonsVerdict,
+} from './seasons.js';
 import { bool, int, shapeDenial, text, timestamp, type Shape } from './shapes.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
@@ -248,6 +255,8 @@ export const rules: readonly Rule[] = [
     write: ownOrAdmin,
     change: (c, { after }) => (admin(c) || !after ? null : 'Notifications can only be deleted.'),
   },
+  // Kept by the server when a season ends; everyone sees who won.
+  { path: 'users/{uid}/season_badges/{seasonId}', read: () => 'full', write: nobody },
   { path: 'users/{uid}/**', read: fullIf(admin), write: nobody },
   {
     path: 'user_scans/{uid}/scans/{scanId}',
@@ -285,6 +294,11 @@ export const rules: readonly Rule[] = [
       },
     },
   },
+  { ...catalogue('seasons/{id}'), shape: seasonShape, change: seasonChangeDenial },
+  // Scores and winners are the server's alone: the points rule and a season's end write them.
+  { path: 'seasons/{id}/scores/{uid}', read: () => 'full', write: nobody },
+  { path: 'seasons/{id}/winners/{rank}', read: () => 'full', write: nobody },
+  { ...catalogue('schedules/{id}'), shape: scheduleShape, change: scheduleChangeDenial },
   catalogue('tasks/{id}'),
   catalogue('waste_categories/{id}'),
   catalogue('learn_list/{id}'),
@@ -430,7 +444,12 @@ export async function commitVerdict(
     const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
+  if (!caller) return { writes: [] };
   // Administrators and the system identity are not bound by the points rule.
-  if (!caller || caller.system || caller.isAdmin) return { writes: [] };
-  return pointsVerdict(caller.uid, commit, context);
+  const points =
+    caller.system || caller.isAdmin ? { writes: [] } : await pointsVerdict(caller.uid, commit, context);
+  if ('refused' in points) return points;
+  const seasons = await seasonsVerdict(caller, commit, context);
+  if ('refused' in seasons) return seasons;
+  return { writes: [...points.writes, ...seasons.writes] };
 }

@@ -5,8 +5,8 @@ import { testDatabases } from '../testing/databases.js';
 import { DocumentStore } from './store.js';
 import type { OtherCommits } from './storage.js';
 
-// Two stores on one database are two nodes: each its own connections, one shared clock. (Several
-// nodes need PostgreSQL: SQLite is one process's file.)
+// Two stores on one database are two nodes: each its own connections, one shared sequence of versions.
+// (Several nodes need PostgreSQL: SQLite is one process's file.)
 const postgres = testDatabases().find(([kind]) => kind === 'PostgreSQL');
 
 describe.skipIf(!postgres)('two nodes on one PostgreSQL database', () => {
@@ -59,6 +59,26 @@ describe.skipIf(!postgres)('two nodes on one PostgreSQL database', () => {
     expect(outcomes.filter((o) => o instanceof Error).map((e) => (e as { code?: string }).code)).toEqual([
       'aborted',
     ]);
+  });
+
+  it("holds what a check's query counted across nodes: a cap of five is never passed", async () => {
+    // Each commit adds a document only while the collection holds fewer than five: the count is read
+    // inside the commit, so two nodes counting four at once must not both add one.
+    const capped = (node: DocumentStore, i: number) =>
+      node.commit([{ op: 'set', path: `capped/d${i}`, data: {} }], [], async (_changes, _time, store) => {
+        const { n } = await store.aggregate({ parent: 'capped' }, { n: { op: 'count' } });
+        if ((n as { int: number }).int >= 5) throw new Error('full');
+      });
+    const outcomes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        capped(nodes[i % 2], i).then(
+          () => 'stored',
+          () => 'refused',
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'stored')).toHaveLength(5);
+    expect(await nodes[1].aggregate({ parent: 'capped' }, { n: { op: 'count' } })).toEqual({ n: { int: 5 } });
   });
 
   it("tells each node the other's commits, in commit order", async () => {

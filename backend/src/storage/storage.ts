@@ -31,10 +31,16 @@ export interface DocumentStorage {
    * A document that would be larger than `MAX_DOCUMENT_BYTES` fails the commit with `invalid-argument`.
    */
   commit(writes: WireWrite[], reads?: WireRead[], check?: CommitItem['check']): Promise<CommitResult>;
-  /** Several independent commits stored together, each all or nothing; each one's result or error in order. */
-  commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]>;
+  /**
+   * Several independent commits stored together, each all or nothing; each one's result or error in
+   * order. `locked` is called once the transaction holds what the commits touch: a transaction begun
+   * after that is stored after this one wherever they touch the same documents.
+   */
+  commitMany(items: CommitItem[], locked?: () => void): Promise<(CommitResult | Error)[]>;
   /** Commits that other processes on the same database stored, as they announce them. */
   onOtherCommits(listener: (commits: OtherCommits) => void): () => void;
+  /** Stops following the other processes' commits, before the database closes. */
+  stop(): void;
 }
 
 /** What another process's commits changed, in commit order. */

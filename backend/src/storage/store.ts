@@ -31,14 +31,92 @@ import {
   type StoredDoc,
 } from './storage.js';
 
-/** A check ran a query before the clock's lock was held: the commits are worked out again under it. */
+/** A check ran a query before the locks were held: the commits are worked out again under them. */
 const NEEDS_LOCK = new Error('needs the lock');
+
+/**
+ * What a commit's transaction holds, taken as it reads: each document it reads or writes, and each
+ * collection one of its checks queries. Every commit holds the collections of its documents shared, so
+ * a query's collection held alone sees no commit of another transaction land in it.
+ */
+interface Locks {
+  doc(path: string): Promise<void>;
+  collection(parent: string): Promise<void>;
+}
+
+/** SQLite: one writer at a time holds the whole file, and PostgreSQL's clock the same (see `lockClock`). */
+const HELD: Locks = { doc: async () => {}, collection: async () => {} };
+
+/** Beyond this many documents of one collection, a transaction holds the collection alone instead. */
+const DOCUMENT_LOCKS_PER_COLLECTION = 64;
+
+/** The document and collection locks of one PostgreSQL transaction. */
+class KeyLocks implements Locks {
+  private readonly docs = new Set<string>();
+  private readonly whole = new Set<string>();
+  private readonly shared = new Set<string>();
+  /** How many times locks were taken. */
+  count = 0;
+
+  constructor(private readonly tx: Tx) {}
+
+  /** The first locks of the transaction, in one statement. */
+  async take(paths: Iterable<string>, queried: Iterable<string>): Promise<void> {
+    for (const parent of queried) this.whole.add(parent);
+    const byParent = new Map<string, string[]>();
+    for (const path of paths) {
+      const parent = parentOf(path);
+      if (!byParent.has(parent)) byParent.set(parent, []);
+      byParent.get(parent)!.push(path);
+    }
+    for (const [parent, list] of byParent) {
+      if (list.length > DOCUMENT_LOCKS_PER_COLLECTION) this.whole.add(parent);
+      else if (!this.whole.has(parent)) {
+        this.shared.add(parent);
+        for (const path of list) this.docs.add(path);
+      }
+    }
+    this.count++;
+    await this.tx.lockAll(
+      [...[...this.whole].map((c) => `c:${c}`), ...[...this.docs].map((d) => `d:${d}`)],
+      [...this.shared].map((c) => `c:${c}`),
+    );
+  }
+
+  async doc(path: string): Promise<void> {
+    const parent = parentOf(path);
+    if (this.whole.has(parent) || this.docs.has(path)) return;
+    this.docs.add(path);
+    const shared = this.shared.has(parent) ? [] : [`c:${parent}`];
+    this.shared.add(parent);
+    this.count++;
+    await this.tx.lockAll([`d:${path}`], shared);
+  }
+
+  async collection(parent: string): Promise<void> {
+    if (this.whole.has(parent)) return;
+    this.whole.add(parent);
+    this.count++;
+    await this.tx.lockAll([`c:${parent}`]);
+  }
+}
+
+/** SQLSTATEs of a transaction the database gave up to let another go on: it is run again. */
+const RETRIED = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 5;
 
 interface Run {
   stored: Map<string, { fields: WireMap | null; version: number }>;
   pending: Map<string, { fields: WireMap | null; version: number }>;
   outcomes: (CommitResult | Error)[];
   read: Map<string, number | null>;
+  /** How many of the commits are stored. */
+  stores: number;
+}
+
+interface Statement {
+  sql: string;
+  params: unknown[];
 }
 
 interface Row {
@@ -52,9 +130,16 @@ const FIELD_INDEXES = 'fields';
 const MIGRATION_BATCH = 5000;
 /** Index entries written by one statement. */
 const ENTRY_BATCH = 200;
-/** The channel of commit announcements; a NOTIFY payload holds at most 8000 bytes. */
-const COMMITS = 'commits';
-const MAX_ANNOUNCEMENT = 7900;
+/** PostgreSQL: commits take their versions from this sequence once they hold their locks. */
+const VERSIONS = 'document_versions';
+/** The signal that a node stored commits: the others read the change table. */
+const CHANGED = 'changed';
+/** Each node reads the change table this often even without a signal. */
+const POLL_MS = 500;
+/** Rows of the change table are kept this long; a node that could not read it longer reads everything again. */
+const RETENTION_MS = 120_000;
+/** A change row longer than this names collections instead of documents, or nothing but "anything". */
+const MAX_ANNOUNCEMENT = 60_000;
 /**
  * PostgreSQL's index rows hold at most 2,704 bytes: longer value keys are cut here, as the managed
  * document database cuts its index entries. Queries for such values still answer exactly (see `loose`).
@@ -68,10 +153,26 @@ const OUT_OF_RANGE = '22003';
  * as typed JSON; `document_index` holds one row per indexed field (and declared composite) of each
  * document, with the value's order-preserving byte key, written in the same transaction as the
  * document. Queries are range scans of that table, so they cost the size of their result, not of the
- * collection. Commits take the clock's lock, which orders them across every process on the database.
+ * collection. On SQLite commits take the clock's lock; on PostgreSQL, the locks of what they touch
+ * (see `commitLocked`), and the change table tells every node what the others stored.
  */
 export class DocumentStore implements DocumentStorage {
+  /** The last version known stored (PostgreSQL: by this node, or by another one whose commit was read). */
   private versionNow = 0;
+  /** PostgreSQL: the first version of each transaction of this node that took versions and has not ended. */
+  private readonly inFlight = new Set<number>();
+  /** PostgreSQL: the change table is read from here on (a transaction id). */
+  private cursor = 0;
+  /** Change rows at or above the cursor already read (by transaction id). */
+  private readonly read = new Set<number>();
+  private lastRead = 0;
+  private prunedAt = 0;
+  private readonly horizons: [number, number][] = [];
+  private polling = false;
+  private pollAgain = false;
+  private pollFailed = false;
+  private stopped = false;
+  private timer: NodeJS.Timeout | null = null;
   private readonly indexes: IndexSet;
   private readonly postgres: boolean;
   /** Tells this process's announcements from those of the other nodes. */
@@ -113,27 +214,139 @@ export class DocumentStore implements DocumentStorage {
     store.versionNow = (await db.get<{ version: number }>(
       'SELECT version FROM document_clock WHERE id = 1',
     ))!.version;
-    await db.subscribe(COMMITS, (payload) => store.announced(payload));
-    // Announcements lost while the notification connection was down: anything may have changed.
-    db.onResync(() => store.tellOthers({ version: store.versionNow, paths: [], all: true, writers: [] }));
+    if (store.postgres) await store.openChanges();
     return store;
   }
 
+  /**
+   * PostgreSQL: versions from a sequence (started past the clock of an older store), and the change
+   * table every commit adds a row to, which each node reads from where it left off.
+   */
+  private async openChanges(): Promise<void> {
+    await this.db.exec(`
+      CREATE SEQUENCE IF NOT EXISTS ${VERSIONS};
+      CREATE TABLE IF NOT EXISTS document_changes (xid INTEGER NOT NULL, node TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS document_changes_by_xid ON document_changes (xid);
+    `);
+    this.versionNow = await this.db.transaction(async (tx) => {
+      await tx.lock('schema');
+      const seq = (await tx.get<{ last_value: number; is_called: boolean }>(
+        `SELECT last_value, is_called FROM ${VERSIONS}`,
+      ))!;
+      if (seq.is_called) return Number(seq.last_value);
+      const start = Math.max(
+        this.versionNow,
+        Number((await tx.get<{ v: number | null }>('SELECT max(version) AS v FROM documents'))!.v ?? 0),
+      );
+      if (start > 0) await tx.get(`SELECT setval('${VERSIONS}', ?)`, [start]);
+      return start;
+    });
+    this.cursor = Number(
+      (await this.db.get<{ x: number }>('SELECT txid_snapshot_xmin(txid_current_snapshot()) AS x'))!.x,
+    );
+    this.lastRead = Date.now();
+    await this.db.subscribe(CHANGED, () => this.poll());
+    // A lost signal, or one sent while this node's notifications were down, is found on the timer.
+    this.db.onResync(() => this.poll());
+    this.timer = setInterval(() => this.poll(), POLL_MS);
+    this.timer.unref();
+  }
+
+  /** Stops reading other nodes' commits (the database is closing). */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  /**
+   * The last version up to which every commit of this node is visible: the store's results read after
+   * it include them all. Another node's commit counts once this node has read it.
+   */
   get version(): number {
-    return this.versionNow;
+    let version = this.versionNow;
+    for (const first of this.inFlight) version = Math.min(version, first - 1);
+    return version;
+  }
+
+  /** Reads the change table again now, or once the reading under way ends. */
+  private poll(): void {
+    if (this.stopped) return;
+    if (this.polling) {
+      this.pollAgain = true;
+      return;
+    }
+    this.polling = true;
+    this.readChanges()
+      .then(
+        () => {
+          if (this.pollFailed) console.error("✅ Reading other nodes' commits again");
+          this.pollFailed = false;
+        },
+        (error: unknown) => {
+          // The database closed under a store nobody stopped (a test's): nothing more to read.
+          if (/after calling end/.test((error as Error).message)) this.stop();
+          if (!this.pollFailed && !this.stopped)
+            console.error("⚠️ Reading other nodes' commits failed:", (error as Error).message);
+          this.pollFailed = true;
+        },
+      )
+      .finally(() => {
+        this.polling = false;
+        if (this.pollAgain) {
+          this.pollAgain = false;
+          // Signals that came during a reading are answered together, a moment later.
+          setTimeout(() => this.poll(), 1).unref();
+        }
+      });
+  }
+
+  /**
+   * The change rows not read yet. Rows below the oldest transaction still running (the horizon) are
+   * all visible now, and none can appear there later, so the reading starts at the last horizon; rows
+   * above it are read as soon as they are visible, and remembered until the horizon passes them.
+   */
+  private async readChanges(): Promise<void> {
+    const rows = await this.db.all<{
+      horizon: number;
+      xid: number | null;
+      node: string | null;
+      body: string | null;
+    }>(
+      `WITH h AS (SELECT txid_snapshot_xmin(txid_current_snapshot()) AS horizon)
+       SELECT h.horizon, c.xid, c.node, c.body FROM h LEFT JOIN document_changes c ON c.xid >= ? ORDER BY c.xid`,
+      [this.cursor],
+    );
+    const now = Date.now();
+    // Unread for longer than rows are kept: some may be gone, and anything may have changed.
+    const gap = now - this.lastRead > RETENTION_MS / 2;
+    this.lastRead = now;
+    const horizon = Number(rows[0].horizon);
+    for (const row of rows) {
+      if (row.body === null || this.read.has(Number(row.xid))) continue;
+      this.read.add(Number(row.xid));
+      if (row.node === this.node) continue;
+      const commits = JSON.parse(row.body) as OtherCommits;
+      this.versionNow = Math.max(this.versionNow, commits.version);
+      if (!gap) this.tellOthers(commits);
+    }
+    if (gap) this.tellOthers({ version: this.versionNow, paths: [], all: true, writers: [] });
+    this.cursor = Math.max(this.cursor, horizon);
+    for (const xid of this.read) if (xid < this.cursor) this.read.delete(xid);
+    if (now - this.prunedAt > RETENTION_MS / 4) await this.prune(now, horizon);
+  }
+
+  /** Drops the change rows that every node has read long since. */
+  private async prune(now: number, horizon: number): Promise<void> {
+    this.prunedAt = now;
+    this.horizons.push([now, horizon]);
+    while (this.horizons.length > 1 && this.horizons[1][0] < now - RETENTION_MS) this.horizons.shift();
+    const [at, old] = this.horizons[0];
+    if (at < now - RETENTION_MS) await this.db.run('DELETE FROM document_changes WHERE xid < ?', [old]);
   }
 
   onOtherCommits(listener: (commits: OtherCommits) => void): () => void {
     this.others.add(listener);
     return () => this.others.delete(listener);
-  }
-
-  private announced(payload: string): void {
-    const message = JSON.parse(payload) as OtherCommits & { node: string };
-    if (message.node === this.node) return;
-    this.versionNow = Math.max(this.versionNow, message.version);
-    const { node: _node, ...commits } = message;
-    this.tellOthers(commits);
   }
 
   private tellOthers(commits: OtherCommits): void {
@@ -387,51 +600,144 @@ export class DocumentStore implements DocumentStorage {
   }
 
   /**
-   * Several independent commits in one transaction under the clock's lock, so versions follow the
-   * order in which commits are stored, across every process on the database. Each commit is checked
-   * in turn against the state the ones before it leave, and refused as a whole; then what all of
-   * them change is written at once, each document as the last commit leaves it, so a transaction of
-   * many commits costs about as many statements as one of a single commit.
+   * Several independent commits in one transaction, each checked in turn against the state the ones
+   * before it leave, and refused as a whole; then what all of them change is written at once, each
+   * document as the last commit leaves it, so a transaction of many commits costs about as many
+   * statements as one of a single commit. SQLite and a clock: one transaction at a time. PostgreSQL:
+   * each transaction holds the documents it reads and writes (and the collections its checks query),
+   * and transactions on other documents commit side by side.
    */
-  async commitMany(items: CommitItem[]): Promise<(CommitResult | Error)[]> {
-    // Worked out on the documents as read when the transaction starts, before the clock's lock is
-    // taken, so that nodes wait for each other only while one of them writes; under the lock, the
-    // documents they read are checked to be as read, and only when one changed meanwhile (or a check
-    // had to run a query) is the work done again.
+  async commitMany(items: CommitItem[], locked?: () => void): Promise<(CommitResult | Error)[]> {
     if (items.length === 0) return [];
-    return this.db.transaction(async (tx) => {
-      let run: Run | null = null;
+    if (!this.postgres) return this.db.transaction((tx) => this.commitClocked(tx, items));
+    for (let attempt = 1; ; attempt++) {
+      const taken: number[] = [];
       try {
-        run = await this.work(tx, items, null);
+        return await this.db.transaction((tx) => this.commitLocked(tx, items, taken, locked));
       } catch (error) {
-        if (error !== NEEDS_LOCK) throw error;
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
+      } finally {
+        for (const first of taken) this.inFlight.delete(first);
       }
-      const base = await this.lockClock(tx);
-      if (run && (await this.unchanged(tx, run.read))) {
-        // Placeholders to versions: each stored commit's follows the clock.
-        const versions = new Map<number, number>();
-        let version = base;
-        run.outcomes = run.outcomes.map((o) => {
-          if (o instanceof Error) return o;
-          versions.set(o.version, ++version);
-          return { ...o, version };
-        });
-        for (const doc of run.pending.values()) doc.version = versions.get(doc.version)!;
-      } else run = await this.work(tx, items, base);
-      if (run.pending.size > 0) await this.write(tx, run.stored, run.pending);
-      await this.stored(tx, items, run.outcomes);
-      return run.outcomes;
+    }
+  }
+
+  /**
+   * Worked out on the documents as read when the transaction starts, before the clock's lock is taken;
+   * under it, the documents read are checked to be as read, and only when one changed meanwhile (or a
+   * check had to run a query) is the work done again.
+   */
+  private async commitClocked(tx: Tx, items: CommitItem[]): Promise<(CommitResult | Error)[]> {
+    const seen = new Set<string>();
+    let run: Run | null = null;
+    try {
+      run = await this.work(tx, items, null, seen, new Set());
+    } catch (error) {
+      if (error !== NEEDS_LOCK) throw error;
+    }
+    const base = await this.lockClock(tx);
+    if (!run || !(await this.unchanged(tx, run.read)))
+      run = await this.work(tx, items, HELD, seen, new Set());
+    const versions = Array.from({ length: run.stores }, (_, i) => base + i + 1);
+    this.numbered(run, versions);
+    if (run.pending.size > 0) await this.write(tx, run.stored, run.pending);
+    if (run.stores > 0) {
+      const version = versions[versions.length - 1];
+      await tx.run('UPDATE document_clock SET version = ? WHERE id = 1', [version]);
+      tx.afterCommit(() => (this.versionNow = Math.max(this.versionNow, version)));
+    }
+    return run.outcomes;
+  }
+
+  /**
+   * The same work first without locks; then the locks of every document it read or wrote (and of the
+   * collections its checks queried), the check that what it read is still so, and the work again under
+   * them when not. Versions are taken last, when no other transaction can write these documents before
+   * this one ends, so a document's versions only grow. `taken` gets the first version, in flight until
+   * the transaction ends.
+   */
+  private async commitLocked(
+    tx: Tx,
+    items: CommitItem[],
+    taken: number[],
+    locked?: () => void,
+  ): Promise<(CommitResult | Error)[]> {
+    const seen = new Set<string>();
+    const queried = new Set<string>();
+    let run: Run | null = null;
+    try {
+      run = await this.work(tx, items, null, seen, queried);
+    } catch (error) {
+      if (error !== NEEDS_LOCK) throw error;
+    }
+    const locks = new KeyLocks(tx);
+    await locks.take(seen, queried);
+    locked?.();
+    // The versions come with the check of what was read, in one statement, after the locks.
+    let versions: number[] | null = null;
+    let spare: number[] = [];
+    if (run) {
+      const checked = await this.unchangedWithVersions(tx, run.read, run.stores);
+      if (checked.unchanged) versions = checked.versions;
+      else spare = checked.versions;
+    }
+    if (!run || !versions) {
+      const held = locks.count;
+      run = await this.work(tx, items, locks, seen, queried);
+      // Versions taken before a lock taken since may be older than that document's: not used then.
+      if (locks.count !== held) spare = [];
+      versions = [...spare.slice(0, run.stores), ...(await this.nextVersions(tx, run.stores - spare.length))];
+    }
+    if (run.stores === 0) return run.outcomes;
+    taken.push(versions[0]);
+    this.inFlight.add(versions[0]);
+    this.numbered(run, versions);
+    const last = versions[versions.length - 1];
+    await this.write(tx, run.stored, run.pending, {
+      sql: 'INSERT INTO document_changes (xid, node, body) VALUES (txid_current(), ?, ?)',
+      params: [this.node, this.announcement(items, run.outcomes, last)],
     });
+    tx.afterCommit(() => {
+      this.versionNow = Math.max(this.versionNow, last);
+      this.db.signal(CHANGED);
+    });
+    return run.outcomes;
+  }
+
+  /** The stored commits' placeholder versions (-1, -2, …) as the versions they take. */
+  private numbered(run: Run, versions: number[]): void {
+    const real = (v: number) => (v < 0 ? versions[-v - 1] : v);
+    run.outcomes = run.outcomes.map((o) => (o instanceof Error ? o : { ...o, version: real(o.version) }));
+    for (const doc of run.pending.values()) doc.version = real(doc.version);
+  }
+
+  /** What the other nodes learn of a transaction's commits: their paths, else their collections, else "anything". */
+  private announcement(items: CommitItem[], outcomes: (CommitResult | Error)[], version: number): string {
+    const done = outcomes.flatMap((r, i) => (r instanceof Error ? [] : [{ result: r, item: items[i] }]));
+    const paths = [...new Set(done.flatMap(({ result }) => result.changes.map((c) => c.path)))];
+    const writers = [...new Set(done.flatMap(({ item }) => (item.writer ? [item.writer] : [])))];
+    let body = JSON.stringify({ version, paths, writers });
+    if (body.length > MAX_ANNOUNCEMENT)
+      body = JSON.stringify({ version, paths: [], parents: [...new Set(paths.map(parentOf))], writers });
+    if (body.length > MAX_ANNOUNCEMENT) body = JSON.stringify({ version, paths: [], all: true, writers: [] });
+    return body;
   }
 
   /**
    * The outcome of each commit against the documents as stored now and as the ones before it leave
-   * them, with every document read (and its version, null for none) on the way. Under the lock
-   * (`base`, the clock's version) commits take their versions and a check's queries see what the
-   * commits before it wrote; before it, versions are placeholders (-1 for the first commit stored,
-   * -2 for the next, …, which no read version equals) and a query ends the attempt.
+   * them. Stored commits take placeholder versions (-1 for the first, -2 for the next, …, which no read
+   * version equals). Without `locks`, a check's query ends the attempt; with them, each document read
+   * and each collection queried is locked before it is read. `seen` gets every path read, `queried`
+   * every collection a check queried.
    */
-  private async work(tx: Sql, items: CommitItem[], base: number | null): Promise<Run> {
+  private async work(
+    tx: Sql,
+    items: CommitItem[],
+    locks: Locks | null,
+    seen: Set<string>,
+    queried: Set<string>,
+  ): Promise<Run> {
     const paths = [
       ...new Set(
         items.flatMap(({ writes, reads = [] }) => [
@@ -440,18 +746,25 @@ export class DocumentStore implements DocumentStorage {
         ]),
       ),
     ];
+    for (const path of paths) seen.add(path);
     const stored = await this.load(tx, paths);
     const read = new Map<string, number | null>(paths.map((p) => [p, stored.get(p)?.version ?? null]));
     let pending = new Map<string, { fields: WireMap | null; version: number }>();
+    /** Documents a query made the transaction write before its end, with their placeholder versions. */
+    const flushedEarly = new Set<string>();
     const current = (path: string) => pending.get(path) ?? stored.get(path) ?? null;
     /** What the commits so far wrote goes to the database first, so that queries see it. */
-    const flushed = async () => {
-      if (base === null) throw NEEDS_LOCK;
+    const flushed = async (parent: string) => {
+      queried.add(parent);
+      if (!locks) throw NEEDS_LOCK;
+      await locks.collection(parent);
       if (pending.size === 0) return;
       await this.write(tx, stored, pending);
       for (const [path, doc] of pending) {
-        if (doc.fields) stored.set(path, doc);
-        else stored.delete(path);
+        if (doc.fields) {
+          stored.set(path, doc);
+          flushedEarly.add(path);
+        } else stored.delete(path);
       }
       pending = new Map();
     };
@@ -460,6 +773,8 @@ export class DocumentStore implements DocumentStorage {
       get: async (path) => {
         let doc = current(path);
         if (!doc && !read.has(path)) {
+          seen.add(path);
+          await locks?.doc(path);
           doc = await this.getIn(tx, path);
           read.set(path, doc?.version ?? null);
           if (doc) stored.set(path, doc);
@@ -467,11 +782,11 @@ export class DocumentStore implements DocumentStorage {
         return doc?.fields ? { path, id: idOf(path), fields: doc.fields, version: doc.version } : null;
       },
       query: async (q) => {
-        await flushed();
+        await flushed(q.parent);
         return this.queryIn(tx, q);
       },
       aggregate: async (q, aggregations) => {
-        await flushed();
+        await flushed(q.parent);
         return this.aggregateIn(tx, q, aggregations);
       },
     };
@@ -479,9 +794,9 @@ export class DocumentStore implements DocumentStorage {
     let stores = 0;
     for (const item of items) {
       try {
-        const version = base === null ? -(stores + 1) : base + stores + 1;
-        const result = await this.apply(item, version, current, view);
-        for (const { path, after } of result.changes) pending.set(path, { fields: after, version });
+        const result = await this.apply(item, -(stores + 1), current, view);
+        for (const { path, after } of result.changes)
+          pending.set(path, { fields: after, version: -(stores + 1) });
         outcomes.push(result);
         stores++;
       } catch (error) {
@@ -489,7 +804,49 @@ export class DocumentStore implements DocumentStorage {
         outcomes.push(toError(error));
       }
     }
-    return { stored, pending, outcomes, read };
+    // Written early with a placeholder version: written again with the one it takes.
+    for (const path of flushedEarly) {
+      const doc = stored.get(path);
+      if (doc && !pending.has(path) && doc.version < 0) pending.set(path, doc);
+    }
+    return { stored, pending, outcomes, read, stores };
+  }
+
+  private async nextVersions(tx: Sql, n: number): Promise<number[]> {
+    if (n <= 0) return [];
+    const rows = await tx.all<{ v: number }>(
+      `SELECT nextval('${VERSIONS}') AS v FROM generate_series(1, ?)`,
+      [n],
+    );
+    return rows.map((r) => Number(r.v)).sort((a, b) => a - b);
+  }
+
+  /** Whether the documents are still at the versions read, and `n` versions taken with that check. */
+  private async unchangedWithVersions(
+    tx: Sql,
+    read: Map<string, number | null>,
+    n: number,
+  ): Promise<{ unchanged: boolean; versions: number[] }> {
+    const paths = [...read.keys()];
+    if (paths.length > ENTRY_BATCH || paths.length === 0) {
+      const unchanged = await this.unchanged(tx, read);
+      return { unchanged, versions: unchanged ? await this.nextVersions(tx, n) : [] };
+    }
+    const rows = await tx.all<{ path: string | null; version: number | null; v: number | null }>(
+      `SELECT path, version, NULL::bigint AS v FROM documents WHERE path IN (${placeholders(paths.length)}) ` +
+        `UNION ALL SELECT NULL, NULL, nextval('${VERSIONS}') FROM generate_series(1, ?)`,
+      [...paths, n],
+    );
+    const now = new Map<string, number>();
+    const versions: number[] = [];
+    for (const row of rows) {
+      if (row.path !== null) now.set(row.path, Number(row.version));
+      else versions.push(Number(row.v));
+    }
+    return {
+      unchanged: paths.every((p) => (now.get(p) ?? null) === read.get(p)),
+      versions: versions.sort((a, b) => a - b),
+    };
   }
 
   /** Whether the documents are still at the versions read (null: still absent). */
@@ -507,7 +864,7 @@ export class DocumentStore implements DocumentStorage {
     return paths.every((p) => (now.get(p) ?? null) === read.get(p));
   }
 
-  /** The clock's row lock orders the commits of every process: it is held until this transaction ends. */
+  /** The clock's row lock orders the commits of one SQLite file: it is held until this transaction ends. */
   private async lockClock(tx: Tx): Promise<number> {
     const row = await tx.get<{ version: number }>(
       'UPDATE document_clock SET version = version WHERE id = 1 RETURNING version',
@@ -575,6 +932,7 @@ export class DocumentStore implements DocumentStorage {
     tx: Sql,
     stored: Map<string, { fields: WireMap | null; version: number }>,
     pending: Map<string, { fields: WireMap | null; version: number }>,
+    tail?: Statement,
   ): Promise<void> {
     const removed: [string, string, Buffer, string][] = [];
     const added: unknown[][] = [];
@@ -591,41 +949,37 @@ export class DocumentStore implements DocumentStorage {
       const some = gone.slice(i, i + ENTRY_BATCH);
       await tx.run(`DELETE FROM documents WHERE path IN (${placeholders(some.length)})`, some);
     }
+    await this.removeEntries(tx, removed);
+    const inserts: Statement[] = [];
     for (let i = 0; i < put.length; i += ENTRY_BATCH) {
       const some = put.slice(i, i + ENTRY_BATCH);
-      await tx.run(
-        `INSERT INTO documents (path, parent, id, fields, version) VALUES ${some.map(() => '(?, ?, ?, ?, ?)').join(', ')} ` +
+      inserts.push({
+        sql:
+          `INSERT INTO documents (path, parent, id, fields, version) VALUES ${some.map(() => '(?, ?, ?, ?, ?)').join(', ')} ` +
           'ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
-        some.flat(),
-      );
-    }
-    await this.removeEntries(tx, removed);
-    await this.addEntries(tx, added);
-  }
-
-  /** Moves the clock to the last stored commit and tells the other nodes what changed, at commit. */
-  private async stored(tx: Tx, items: CommitItem[], results: (CommitResult | Error)[]): Promise<void> {
-    const done = results.flatMap((r, i) => (r instanceof Error ? [] : [{ result: r, item: items[i] }]));
-    if (done.length === 0) return;
-    const version = done[done.length - 1].result.version;
-    await tx.run('UPDATE document_clock SET version = ? WHERE id = 1', [version]);
-    tx.afterCommit(() => (this.versionNow = Math.max(this.versionNow, version)));
-    if (!this.postgres) return;
-    const paths = [...new Set(done.flatMap(({ result }) => result.changes.map((c) => c.path)))];
-    const writers = [...new Set(done.flatMap(({ item }) => (item.writer ? [item.writer] : [])))];
-    let announcement = JSON.stringify({ node: this.node, version, paths, writers });
-    // Too long to list: the collections, else "anything".
-    if (announcement.length > MAX_ANNOUNCEMENT)
-      announcement = JSON.stringify({
-        node: this.node,
-        version,
-        paths: [],
-        parents: [...new Set(paths.map(parentOf))],
-        writers,
+        params: some.flat(),
       });
-    if (announcement.length > MAX_ANNOUNCEMENT)
-      announcement = JSON.stringify({ node: this.node, version, paths: [], all: true, writers: [] });
-    await tx.publish(COMMITS, announcement);
+    }
+    inserts.push(...this.entryInserts(added));
+    if (tail) inserts.push(tail);
+    if (!this.postgres) {
+      for (const { sql, params } of inserts) await tx.run(sql, params);
+      return;
+    }
+    // PostgreSQL runs them as one statement, each part a data-modifying WITH: one round trip, not one each.
+    for (let i = 0; i < inserts.length;) {
+      const group: Statement[] = [];
+      let params = 0;
+      while (i < inserts.length && (group.length === 0 || params + inserts[i].params.length < 30_000)) {
+        params += inserts[i].params.length;
+        group.push(inserts[i++]);
+      }
+      const last = group.pop()!;
+      const sql = group.length
+        ? `WITH ${group.map((g, k) => `w${k} AS (${g.sql})`).join(', ')} ${last.sql}`
+        : last.sql;
+      await tx.run(sql, [...group.flatMap((g) => g.params), ...last.params]);
+    }
   }
 
   /** The index entries that take a document from those of `before` to those of `after`: only what changed. */
@@ -673,17 +1027,24 @@ export class DocumentStore implements DocumentStorage {
   }
 
   private async addEntries(tx: Sql, rows: unknown[][]): Promise<void> {
+    for (const { sql, params } of this.entryInserts(rows)) await tx.run(sql, params);
+  }
+
+  private entryInserts(rows: unknown[][]): Statement[] {
     const columns = this.postgres ? 'parent, idx, key, id, num, inum' : 'parent, idx, key, id, num';
     const update = this.postgres ? 'num = excluded.num, inum = excluded.inum' : 'num = excluded.num';
     const one = `(${placeholders(this.postgres ? 6 : 5)})`;
+    const statements: Statement[] = [];
     for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
       const some = rows.slice(i, i + ENTRY_BATCH);
-      await tx.run(
-        `INSERT INTO document_index (${columns}) VALUES ${some.map(() => one).join(', ')} ` +
+      statements.push({
+        sql:
+          `INSERT INTO document_index (${columns}) VALUES ${some.map(() => one).join(', ')} ` +
           `ON CONFLICT (parent, idx, key, id) DO UPDATE SET ${update}`,
-        some.flat(),
-      );
+        params: some.flat(),
+      });
     }
+    return statements;
   }
 
   /**

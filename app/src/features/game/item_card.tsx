@@ -3,12 +3,13 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { sizedPicture } from '../../ui/sized_picture';
 import { appColors, rarityColor } from '../../ui/theme';
 
 const LOGO = '/assets/images/logo.png';
 
 /**
- * A shop item's picture: a title's banner when it has a banner address (a red broken-picture mark when
+ * A shop item's picture (a copy the size of the card, about 160 px wide on a phone): a title's banner when it has a banner address (a red broken-picture mark when
  * it cannot load), else the border picture in a circle, or the logo without one.
  */
 export function ItemPicture(props: {
@@ -39,7 +40,7 @@ export function ItemPicture(props: {
         ) : (
           <Box
             component="img"
-            src={bannerUrl}
+            src={sizedPicture(bannerUrl, 360, 160)}
             alt=""
             onError={() => setBroken(true)}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -53,7 +54,7 @@ export function ItemPicture(props: {
     // sides, the smaller of the two the cell allows (a height and a narrower width drew an oval).
     <Box sx={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}>
       <Avatar
-        src={borderUrl ? borderUrl : LOGO}
+        src={borderUrl ? sizedPicture(borderUrl, 320) : LOGO}
         alt=""
         sx={{ width: 'min(100cqh, 80cqw)', height: 'min(100cqh, 80cqw)', bgcolor: 'transparent' }}
       />

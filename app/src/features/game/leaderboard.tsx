@@ -7,9 +7,11 @@ import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLastData, useQuery } from '../../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../../data/users';
+import { sizedPicture } from '../../ui/sized_picture';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator } from '../../toolkit';
 import { appColors } from '../../ui/theme';
+import { LoadFailure } from '../../ui/load_state';
 import { SeasonReset } from './seasonreset';
 import { useSession } from '../../data/session';
 
@@ -23,7 +25,9 @@ const PODIUM = [
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
 
-const pictureOf = (entry: LeaderboardEntry) => (entry.profilePicUrl !== '' ? entry.profilePicUrl : LOGO);
+/** The avatar drawn `size` px wide, from a copy of twice that: profile pictures are stored full size. */
+const pictureOf = (entry: LeaderboardEntry, size = 40) =>
+  entry.profilePicUrl !== '' ? sizedPicture(entry.profilePicUrl, size * 2) : LOGO;
 
 function Points({ entry }: { entry: LeaderboardEntry }) {
   return (
@@ -52,7 +56,7 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
     >
       <EmojiEventsIcon sx={{ color: place.color, typography: 'display', mb: '-25px', zIndex: 1 }} />
       <Avatar
-        src={pictureOf(entry)}
+        src={pictureOf(entry, size)}
         alt=""
         sx={{
           width: size,
@@ -192,6 +196,9 @@ export function LeaderboardScreen(): React.JSX.Element {
     >
       <Box ref={headerRef}>
         <SeasonReset />
+        {data === null && ranking.status === 'error' && (
+          <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
+        )}
         {podium && (
           <Box
             role="list"

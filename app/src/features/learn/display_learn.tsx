@@ -1,11 +1,13 @@
-import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
 import type { LearnCard } from '../../data/learn';
 import { BaseTemplate } from '../../shell/frame';
-import { Navigator, useBuildContext } from '../../toolkit';
+import { Navigator, isCurrentRoute, useBuildContext } from '../../toolkit';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
 
@@ -195,47 +197,74 @@ function useZoom() {
   };
 }
 
-/** One picture alone on a black page, fitted to the screen; a tap closes the page. */
+/** One picture alone on a black page, fitted to the screen; a tap, the close button or Escape closes it. */
 export function FullScreenImageScreen({ address }: { address: string }): React.JSX.Element {
   const context = useBuildContext();
   const [failed, setFailed] = useState(false);
   const zoom = useZoom();
+  const close = () => Navigator.of(context).pop();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && isCurrentRoute(context)) Navigator.of(context).pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [context]);
 
   return (
-    <ButtonBase
-      disableRipple
-      aria-label="Close picture"
-      onClick={() => {
-        if (zoom.tapped()) Navigator.of(context).pop();
-      }}
-      {...zoom.handlers}
-      sx={{
-        flex: 1,
-        width: '100%',
-        height: '100%',
-        bgcolor: 'common.black',
-        overflow: 'hidden',
-        // The page handles pinch and drag itself.
-        touchAction: 'none',
-        cursor: 'zoom-out',
-      }}
-    >
-      {failed ? (
-        <ImageIcon
-          aria-label="Picture unavailable"
-          sx={{ color: 'common.white', typography: 'illustrationLarge' }}
-        />
-      ) : (
-        <Box
-          component="img"
-          src={address}
-          alt="Picture"
-          draggable={false}
-          onError={() => setFailed(true)}
-          style={zoom.style}
-          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      )}
-    </ButtonBase>
+    <Box sx={{ position: 'relative', flex: 1, display: 'flex', bgcolor: 'common.black' }}>
+      <ButtonBase
+        disableRipple
+        aria-label="Close picture"
+        onClick={() => {
+          if (zoom.tapped()) close();
+        }}
+        {...zoom.handlers}
+        sx={{
+          flex: 1,
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          // The page handles pinch and drag itself.
+          touchAction: 'none',
+          cursor: 'zoom-out',
+        }}
+      >
+        {failed ? (
+          <ImageIcon
+            aria-label="Picture unavailable"
+            sx={{ color: 'common.white', typography: 'illustrationLarge' }}
+          />
+        ) : (
+          <Box
+            component="img"
+            src={address}
+            alt="Picture"
+            draggable={false}
+            onError={() => setFailed(true)}
+            style={zoom.style}
+            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        )}
+      </ButtonBase>
+      <IconButton
+        aria-label="Close"
+        onClick={close}
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 8px)',
+          right: 8,
+          width: 48,
+          height: 48,
+          color: 'common.white',
+          // Readable over a white picture too.
+          bgcolor: 'rgba(0, 0, 0, 0.55)',
+          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+        }}
+      >
+        <CloseIcon />
+      </IconButton>
+    </Box>
   );
 }

@@ -103,3 +103,28 @@ describe('LearnScreen', () => {
     expect(top().queryAllByRole('article')).toHaveLength(0);
   });
 });
+
+describe('FullScreenImageScreen', () => {
+  it.each([
+    { how: 'the close button', close: () => userEvent.click(screen.getByRole('button', { name: 'Close' })) },
+    { how: 'Escape', close: () => userEvent.keyboard('{Escape}') },
+    {
+      how: 'a tap on the picture',
+      close: () => userEvent.click(screen.getByRole('button', { name: 'Close picture' })),
+    },
+  ])('closes on $how', async ({ close }) => {
+    await facade.createUserWithEmailAndPassword(
+      facade.auth,
+      `full-${Math.random()}@example.test`,
+      'secret-123',
+    );
+    renderLearn();
+    await userEvent.click(await screen.findByRole('button', { name: 'Plastic' }));
+    const strip = await waitFor(() => top().getAllByRole('article')[0]);
+    await userEvent.click(within(strip).getAllByRole('button')[0]);
+    await waitFor(() => expect(top().getByRole('button', { name: 'Close' })).toBeVisible());
+    await close();
+    await waitFor(() => expect(top().getAllByRole('article')).toHaveLength(10));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+});

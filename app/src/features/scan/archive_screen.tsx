@@ -12,6 +12,7 @@ import { openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
+import { sizedPicture } from '../../ui/sized_picture';
 import { useSession } from '../../data/session';
 
 /** The parts of a stored time stamp the archive reads. */
@@ -65,7 +66,8 @@ export function ArchiveScreen() {
                 <ListItemAvatar sx={{ mr: 1.5 }}>
                   <Box
                     component="img"
-                    src={row.imageUrl || undefined}
+                    // Drawn 50 px wide: a copy of twice that serves sharp screens.
+                    src={row.imageUrl ? sizedPicture(row.imageUrl, 100) : undefined}
                     alt=""
                     sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
                   />

@@ -20,6 +20,7 @@ export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
   timeout: 'The scan took too long and was stopped. Please try again.',
   busy: 'Too many scans at once. Please try again in a moment.',
   unavailable: 'The classifier is not available right now. Please try again later.',
+  refused: 'The classifier could not read this picture.',
   failed: 'The scan failed. Please try again.',
 };
 
@@ -42,11 +43,17 @@ async function _scanPicture(
   observer: ScanObserver,
 ): Promise<void> {
   let failure: ScanFailure = 'failed';
-  const onFailure = (why: ScanFailure) => (failure = why);
+  let reason: string | undefined;
+  const onFailure = (why: ScanFailure, because?: string) => {
+    failure = why;
+    reason = because;
+  };
   const fail = async () => {
     if (!(await _closeOverlay(overlay))) return;
+    const message = SCAN_FAILURE_MESSAGES[failure];
     ScaffoldMessenger.of(screenContext).showSnackBar({
-      content: SCAN_FAILURE_MESSAGES[failure],
+      // The classifier's reason (a picture too large, too many pixels) tells the user what to change.
+      content: reason ? `${message} ${reason}` : message,
       color: 'error',
     });
   };

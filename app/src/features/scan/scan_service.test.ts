@@ -69,6 +69,17 @@ describe('fetchPredictionResult', () => {
       body: stream('[{"path": "x"}, "cans"]'),
       result: { imageUrl: '', label: 'cans' },
     },
+    {
+      name: 'passes over heartbeats that carry a data line, as the hosted classifier sends them',
+      body:
+        'event: heartbeat\ndata: null\n\nevent: heartbeat\ndata: null\n\n' + stream('[{"url": "u"}, "cans"]'),
+      result: { imageUrl: 'u', label: 'cans' },
+    },
+    {
+      name: 'reads an event split over CRLF lines and several data lines',
+      body: ': comment\r\nevent: complete\r\ndata: [{"url": "u"},\r\ndata: "glass"]\r\n\r\n',
+      result: { imageUrl: 'u', label: 'glass' },
+    },
     { name: 'an empty list', body: stream('[]'), result: null },
     { name: 'no data marker', body: 'event: error\n\n', result: null },
   ])('$name', async ({ body, result }) => {
@@ -182,6 +193,22 @@ describe('why a step gave nothing', () => {
       config.classifierUrl = running;
     }
     expect(heard).toEqual([why]);
+  });
+
+  it.each([
+    { data: '"The picture is larger than 10 MiB"', heard: ['refused', 'The picture is larger than 10 MiB'] },
+    { data: 'null', heard: ['failed', undefined] },
+  ])('an error event with data $data is logged and heard with its reason', async ({ data, heard }) => {
+    replies.push({ status: 200, body: `event: heartbeat\ndata: null\n\nevent: error\ndata: ${data}\n\n` });
+    const told: unknown[] = [];
+    const given = await ApiService.fetchPredictionResult('ev1', 'temp-5', (failure, reason) =>
+      told.push(failure, reason),
+    );
+    expect(given).toBeNull();
+    expect(told).toEqual(heard);
+    expect(logged()).toEqual([
+      expect.stringMatching(/^❌ Error fetching prediction result: ClassifierRefusedError/),
+    ]);
   });
 
   it('hears nothing when the step gives its answer', async () => {

@@ -28,10 +28,11 @@ export const userTimings: ScanObserver = {
  * Why a step of a scan gave nothing, as far as the user can act on it: choose another file, wait a
  * moment, try again later.
  */
-export type ScanFailure = 'notAPicture' | 'uploadFailed' | 'timeout' | 'busy' | 'unavailable' | 'failed';
+export type ScanFailure =
+  'notAPicture' | 'uploadFailed' | 'timeout' | 'busy' | 'unavailable' | 'refused' | 'failed';
 
-/** Told why a step gave nothing, before it gives it. */
-export type ScanFailureListener = (failure: ScanFailure) => void;
+/** Told why a step gave nothing, before it gives it; `reason` is the classifier's own, for `refused`. */
+export type ScanFailureListener = (failure: ScanFailure, reason?: string) => void;
 
 /** A time-out, or a failure caused by one (the classifier's error wraps the aborted request's). */
 function timedOut(error: unknown): boolean {
@@ -47,6 +48,7 @@ function uploadFailure(error: unknown): ScanFailure {
 }
 
 function classifierFailure(error: unknown): ScanFailure {
+  if (error instanceof classifier.ClassifierRefusedError) return error.reason === null ? 'failed' : 'refused';
   if (!(error instanceof classifier.ClassifierUnavailableError)) return 'failed';
   if (timedOut(error)) return 'timeout';
   if (error.status === 429) return 'busy';
@@ -142,7 +144,8 @@ async function fetchPredictionResult(
     return answer;
   } catch (error) {
     if (!quiet(error)) log.error('❌ Error fetching prediction result: ' + String(error));
-    onFailure?.(classifierFailure(error));
+    const reason = error instanceof classifier.ClassifierRefusedError ? error.reason : null;
+    onFailure?.(classifierFailure(error), reason ?? undefined);
     return null;
   }
 }
