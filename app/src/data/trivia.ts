@@ -4,6 +4,7 @@ import { list, text } from './fields';
 import type { ItemList } from './item_lists';
 import { loaderSource, querySource, type Db } from './source';
 import { log } from '../log';
+import { parseVideoId } from '../toolkit/youtube';
 
 export interface TriviaItem {
   title: string;
@@ -82,3 +83,11 @@ export const categoryTitles = (db: Db = appDb) =>
 
 export const triviaForCategory = (title: string, db: Db = appDb) =>
   loaderSource(`trivia_list:items:${title}`, () => fetchTriviaForCategory(title, db));
+/**
+ * Why a typed video address would show users a broken player, or null: the field may stay empty, else
+ * it holds an address the player understands.
+ */
+export function videoUrlProblem(typed: string): string | null {
+  if (typed.trim() === '' || parseVideoId(typed) !== null) return null;
+  return 'Enter a YouTube address (youtube.com/watch?v=…, youtu.be/…, /shorts/…) or leave the field empty.';
+}

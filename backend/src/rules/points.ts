@@ -16,11 +16,12 @@ import {
   SCAN_FRESH_SECONDS,
   SCAN_POINTS,
   SCAN_TASK_LABELS,
-  incompleteBecause,
+  SCAN_TASK_GOAL,
   isRewardedLabel,
 } from '@binlore/rules';
 import type { Sql } from '../db.js';
 import type { Commit, Verdict, WriteChange } from './rules.js';
+import { catalogueKind, tasksWithId, type TaskKind } from './tasks.js';
 
 /**
  * The points rule: an ordinary account changes its balance, its task records and its purchases only
@@ -77,7 +78,8 @@ interface Usable {
   scan: Scan;
   key: string;
   rewarded: boolean;
-  counted: boolean;
+  /** The tasks that counted it; true: every task (as entries stored before tasks were told apart say). */
+  counted: Set<string> | true;
 }
 
 class Refusal extends Error {}
@@ -204,12 +206,22 @@ class PointsCheck {
 
   /** The first catalogue task with this taskId, in the order the app lists them. */
   private async catalogueTask(taskId: string): Promise<WireMap> {
-    const [entry] = await this.context.query({
-      parent: 'tasks',
-      where: [{ field: 'taskId', op: '==', value: { text: taskId } }],
-      limit: 1,
-    });
+    const [entry] = await tasksWithId(this.context, taskId, 1);
     return entry?.fields ?? refuse(`There is no task ${taskId} in the catalogue.`);
+  }
+
+  /**
+   * How a task advances: as its catalogue entry says (the goal is then the entry's), else by the fixed
+   * table of the tasks the app drives; a task in neither is refused only where its goal matters.
+   */
+  private async kindOf(taskId: string, entry?: WireMap): Promise<TaskKind | null> {
+    const stored = entry ?? (await tasksWithId(this.context, taskId, 1))[0]?.fields ?? null;
+    const kind = catalogueKind(stored);
+    if (kind) return kind;
+    if (taskId in POINTS_TASK_GOALS) return { kind: 'points', goal: POINTS_TASK_GOALS[taskId] };
+    if (taskId in SCAN_TASK_LABELS)
+      return { kind: 'scan', label: SCAN_TASK_LABELS[taskId], goal: SCAN_TASK_GOAL };
+    return stored ? { kind: 'other', goal: numberOf(stored.goal) } : null;
   }
 
   /** Why the task is not completed by the server's own test, or null when it is. */
@@ -219,10 +231,11 @@ class PointsCheck {
     balance: number,
     entry?: WireMap,
   ): Promise<string | null> {
-    // Only a task of the catalogue's own kind needs its goal read.
-    const fixed = taskId in POINTS_TASK_GOALS || taskId in SCAN_TASK_LABELS;
-    const goal = fixed ? 0 : numberOf((entry ?? (await this.catalogueTask(taskId))).goal);
-    return incompleteBecause(taskId, numberOf(record?.progress), balance, goal);
+    const kind = (await this.kindOf(taskId, entry)) ?? refuse(`There is no task ${taskId} in the catalogue.`);
+    if (kind.kind === 'points')
+      return balance >= kind.goal ? null : `the balance ${balance} has not reached ${kind.goal}.`;
+    const progress = numberOf(record?.progress);
+    return progress >= kind.goal ? null : `its progress ${progress} has not reached ${kind.goal}.`;
   }
 
   private async taskChange(
@@ -233,12 +246,13 @@ class PointsCheck {
     const taskId = idOf(path);
     if (!same(before?.progress, after!.progress)) {
       const progress = numberOf(after!.progress);
-      if (taskId in POINTS_TASK_GOALS) {
+      const kind = await this.kindOf(taskId);
+      if (kind?.kind === 'points') {
         if (progress !== newBalance) refuse(`${taskId} records the balance, ${newBalance}, not ${progress}.`);
-      } else if (taskId in SCAN_TASK_LABELS) {
+      } else if (kind?.kind === 'scan') {
         if (isTrue(before, 'isClaimed')) refuse(`${taskId} is claimed and counts no more scans.`);
         if (progress !== numberOf(before?.progress) + 1) refuse(`${taskId} advances by 1 for each scan.`);
-        await this.countScan(taskId, SCAN_TASK_LABELS[taskId]);
+        await this.countScan(taskId, kind.label);
       } else {
         refuse(`The progress of ${taskId} is not counted by the app.`);
       }
@@ -253,7 +267,8 @@ class PointsCheck {
     for (const scan of await this.freshScans()) {
       if (scan.label !== label) continue;
       const usable = await this.usable(scan);
-      if (usable && !usable.counted) return this.remember(usable, { counted: { bool: true } });
+      if (usable && usable.counted !== true && !usable.counted.has(taskId))
+        return this.remember(usable, { counted: { map: { [taskId]: { bool: true } } } });
     }
     refuse(
       `${taskId} advances with a scan of "${label}" from the last ${FRESH_MINUTES} minutes that has not counted yet, ` +
@@ -337,7 +352,14 @@ class PointsCheck {
     if (!this.ledger.has(key)) this.ledger.set(key, await this.context.get(`${SCAN_LEDGER}/${key}`));
     const entry = this.ledger.get(key)!;
     if (entry && (textOf(entry.uid) !== this.uid || textOf(entry.scan) !== scan.id)) return null;
-    return { scan, key, rewarded: !!entry?.rewardedAt, counted: isTrue(entry, 'counted') };
+    const counted = entry?.counted;
+    return {
+      scan,
+      key,
+      rewarded: !!entry?.rewardedAt,
+      counted:
+        isTrue(entry, 'counted') || new Set(counted && 'map' in counted ? Object.keys(counted.map) : []),
+    };
   }
 
   /** Whether another scan of the same label lies in the cool-down before this one (whole seconds, as the app counts). */
@@ -367,6 +389,35 @@ class PointsCheck {
       ...(fields as WireMap),
     };
     this.writes.push({ op: 'merge', path: `${SCAN_LEDGER}/${key}`, data });
-    this.ledger.set(key, { ...this.ledger.get(key), ...data });
+    const known = this.ledger.get(key);
+    const counted = (v: WireValue | undefined) => (v && 'map' in v ? v.map : {});
+    this.ledger.set(key, {
+      ...known,
+      ...data,
+      ...(data.counted ? { counted: { map: { ...counted(known?.counted), ...counted(data.counted) } } } : {}),
+    });
   }
+}
+
+/** Points an approved product proposal pays its author, once. */
+export const PROPOSAL_REWARD = 20;
+
+/**
+ * The server's own writes for the proposals a commit approves (only administrators may): the author's
+ * balance + PROPOSAL_REWARD, and the reward noted on the proposal. An author whose account is gone is paid nothing.
+ */
+export async function proposalRewards(commit: Commit, context: PointsContext): Promise<WireWrite[]> {
+  const writes: WireWrite[] = [];
+  for (const { path, before, after } of commit.changes) {
+    if (parentOf(path) !== 'product_proposals') continue;
+    if (textOf(before?.state) !== 'pending' || textOf(after?.state) !== 'approved') continue;
+    const uid = textOf(after!.uid);
+    if (!uid || !(await context.get(`users/${uid}`))) continue;
+    const reward = { int: PROPOSAL_REWARD };
+    writes.push(
+      { op: 'update', path: `users/${uid}`, data: { dezazOraviz: { increment: reward } } },
+      { op: 'merge', path, data: { reward } },
+    );
+  }
+  return writes;
 }

@@ -18,7 +18,7 @@ import {
   parseVideoId,
   type PlayerVars,
   type YouTubePlayer,
-} from './youtube';
+} from '../../toolkit/youtube';
 import { log } from '../../log';
 
 const PROGRESS_EVERY_MS = 500;
