@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import demoCatalogue from '../../../content/waste_categories.json';
-import { createWasteSearch } from '../helper/waste_search';
-import { sampleCatalogue } from '../helper/waste_catalogue_sample';
+import { createWasteSearch } from './waste_search';
+import { sampleCatalogue } from '../../fixtures/waste_catalogue_sample';
 import {
   alternativesFor,
   certaintyLine,

@@ -4,7 +4,8 @@
  * hand in the answer, the catalogue and its search.
  */
 import { config } from '../config';
-import { FALLBACK_LABELS, normalizeLabel } from './labels';
+import { normalizeLabel } from './labels';
+import { FALLBACK_ITEMS } from './waste_search';
 import type { WasteEntry } from './waste';
 
 export type Certainty = 'sure' | 'middle' | 'low';
@@ -113,7 +114,7 @@ export function alternativesFor(
 ): Alternative[] {
   // One entry per name, the last one delivered, as the catalogue's lookups have it.
   const byName = new Map(catalogue.map((entry) => [entry.itemName, entry]));
-  const taken = new Set([answer.label, ...FALLBACK_LABELS]);
+  const taken = new Set([answer.label, ...FALLBACK_ITEMS]);
   const out: Alternative[] = [];
   const add = (entry: WasteEntry | undefined, from: Alternative['from']) => {
     if (!entry || taken.has(entry.itemName) || out.length >= max) return;

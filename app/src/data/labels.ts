@@ -11,7 +11,4 @@ export function normalizeLabel(label: string): string {
 }
 
 /** A scan its owner says is not waste: no category, and it never earns (the server decides). */
-export const NOT_WASTE_LABEL = 'Not Waste';
-
-/** Labels that stand for "we could not tell", never an item a person chooses. */
-export const FALLBACK_LABELS: readonly string[] = ['Unknown', 'Unknown Object', 'No Objects Detected.'];
+export { NOT_WASTE_LABEL } from '@binlore/rules';

@@ -15,7 +15,7 @@ import {
   writeBatch,
   type Timestamp,
 } from '../backend';
-import { processTerm } from '../helper/waste_search';
+import { processTerm } from './waste_search';
 import { NONE_OF_THESE } from './dashboard_statistics';
 import { bool, text, time } from './fields';
 import { NOT_WASTE_LABEL } from './labels';

@@ -1,5 +1,6 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
-import { NOT_WASTE_LABEL, pointsVerdict, proposalRewards, type PointsContext } from './points.js';
+import { NOT_WASTE_LABEL } from '@binlore/rules';
+import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
 import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
   regionChangeDenial,
