@@ -46,8 +46,11 @@ function keepOnDevice(locale: Locale): void {
 interface LanguageState {
   locale: Locale;
   direction: Direction;
-  /** Changes the language once its texts are loaded; resolves when the app shows it. */
-  setLocale(locale: Locale): Promise<void>;
+  /**
+   * Changes the language once its texts are loaded; resolves when the app shows it. The choice is kept
+   * on the device and told to `onChange`, except one taken from the user's document (`fromDocument`).
+   */
+  setLocale(locale: Locale, options?: { fromDocument?: boolean }): Promise<void>;
 }
 
 const LanguageContext = createContext<LanguageState>({
@@ -106,10 +109,10 @@ export function LanguageProvider(props: {
   }, [first, firstLoad]);
 
   const setLocale = useCallback(
-    async (locale: Locale) => {
+    async (locale: Locale, options: { fromDocument?: boolean } = {}) => {
       requested.current = locale;
       keepOnDevice(locale);
-      onChange?.(locale);
+      if (!options.fromDocument) onChange?.(locale);
       const ready = await prepare(locale);
       if (requested.current === locale) setShown(ready);
     },
