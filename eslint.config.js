@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import noLiteralText from './eslint/no_literal_text.mjs';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/public/**', '**/*.js', '**/*.mjs'] },
@@ -10,7 +11,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'eslint/*.test.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -65,5 +66,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Texts come from the message catalogues. Widened screen by screen as each one's texts move there.
+    files: ['app/src/i18n/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx'],
+    plugins: { binlore: { rules: { 'no-literal-text': noLiteralText } } },
+    rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'DezazOraviz', 'WP'] }] },
   },
 );
