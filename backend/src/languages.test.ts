@@ -14,10 +14,11 @@ import {
   setDoc,
   updateDoc,
 } from '@binlore/sdk';
+import { CONTENT_DIR, loadContent } from '@binlore/content';
 import { accountTexts } from './accounts/texts.js';
 import { acceptedLanguage, LANGUAGES, storedLanguage, type Language } from './languages.js';
 import { readOutbox } from './mail/outbox.js';
-import { clientOf, startTestServer, type TestServer } from './testing.js';
+import { clientAs, clientOf, startTestServer, systemClient, type TestServer } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -156,5 +157,37 @@ describe('reading a language', () => {
     expect(storedLanguage({ language: { text: 'xx' } })).toBe('en');
     expect(storedLanguage({ language: { int: 1 } })).toBe('en');
     expect(storedLanguage(null)).toBe('en');
+  });
+});
+
+describe('the demo content', () => {
+  // What the first screens show: the catalogue, the tasks and the learn and trivia categories.
+  const FIRST_SCREENS: Record<string, string[]> = {
+    waste_categories: ['itemName', 'shortDescription'],
+    tasks: ['task_name'],
+    learn_list: ['title'],
+    trivia_list: ['title'],
+  };
+
+  it('carries every translation of what the first screens show, and an administrator may store it', async () => {
+    await setDoc(doc(getFirestore(systemClient(server)), 'users', 'editor'), {
+      username: 'Editor',
+      role: 'admin',
+    });
+    const editor = getFirestore(clientAs(server, 'editor'));
+    const documents = (await loadContent(CONTENT_DIR)).filter((d) => d.path.split('/')[0] in FIRST_SCREENS);
+    expect(documents.length).toBeGreaterThan(20);
+    for (const { path, data } of documents) {
+      const i18n = data.i18n as Record<string, Record<string, string>>;
+      for (const language of LANGUAGES.filter((l) => l !== 'en'))
+        for (const field of FIRST_SCREENS[path.split('/')[0]]) {
+          const text = i18n?.[language]?.[field];
+          expect(text, `${path} ${language} ${field}`).toMatch(/\S/);
+          // The game's own words stay as they are.
+          for (const name of ['DezazOraviz', 'WP'])
+            if (new RegExp(`\\b${name}\\b`).test(String(data[field]))) expect(text).toContain(name);
+        }
+      await setDoc(doc(editor, path), data);
+    }
   });
 });
