@@ -4,13 +4,15 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { transformWithOxc, type Plugin } from 'vite';
-import type { MessageFormatElement, ParserOptions } from '@formatjs/icu-messageformat-parser';
+import type { MessageFormatElement } from '../src/i18n/catalogue.ts';
+
+type ParserOptions = { requiresOtherClause?: boolean };
 import { pseudoLocalise } from '../src/i18n/pseudo.ts';
 
-// The parser react-intl itself depends on, so trees and formatter always agree.
-const fromReactIntl = createRequire(createRequire(import.meta.url).resolve('react-intl'));
-const parserPath = fromReactIntl.resolve('@formatjs/icu-messageformat-parser');
-const noParserPath = fromReactIntl.resolve('@formatjs/icu-messageformat-parser/no-parser.js');
+// The parser the formatter itself depends on, so trees and formatter always agree.
+const fromFormatter = createRequire(createRequire(import.meta.url).resolve('intl-messageformat'));
+const parserPath = fromFormatter.resolve('@formatjs/icu-messageformat-parser');
+const noParserPath = fromFormatter.resolve('@formatjs/icu-messageformat-parser/no-parser.js');
 
 const CATALOGUE = /[\\/]src[\\/]i18n[\\/]catalogues[\\/][^\\/]+[\\/][a-z]{2}\.ts$/;
 

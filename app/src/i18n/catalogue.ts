@@ -4,9 +4,12 @@
  * every catalogue file to message trees (see app/scripts/catalogue_plugin.ts), so no message parser
  * ships with the app.
  */
-import { createIntl, createIntlCache, type IntlShape } from 'react-intl';
+import { IntlMessageFormat } from 'intl-messageformat';
 import type { ArgsParam } from './message_args';
 import { intlLocale, SOURCE_LANGUAGE, type Language, type Locale } from './locales';
+
+/** One parsed element of a message, as the build writes them. */
+export type MessageFormatElement = ReturnType<IntlMessageFormat['getAst']>[number];
 
 /** What a catalogue file holds before the build compiles it: key → ICU message. */
 export type Messages = { readonly [key: string]: string };
@@ -34,28 +37,31 @@ export interface Catalogue<En extends Messages> {
   load(locale: Locale): Promise<Text<En>>;
 }
 
-const intlCache = createIntlCache();
 const registry = new Map<string, Catalogue<Messages>>();
 
 /** Every catalogue defined so far: those of the parts of the app already loaded. */
 export const loadedCatalogues = (): readonly Catalogue<Messages>[] => [...registry.values()];
 
 function accessor<En extends Messages>(locale: Locale, messages: Messages): Text<En> {
-  const intl: IntlShape = createIntl(
-    {
-      locale: intlLocale(locale),
-      // The build hands over message trees where the types see texts.
-      messages: messages as unknown as IntlShape['messages'],
-      defaultLocale: SOURCE_LANGUAGE,
-      // The pseudo-locale has no locale data of its own; its formats are English ones, on purpose.
-      onError: (error) => {
-        if (error.code !== 'MISSING_DATA') console.log(`Message error (${locale}): ${error.message}`);
-      },
-    },
-    intlCache,
-  );
-  return ((key: string, ...args: [Record<string, unknown>?]) =>
-    intl.formatMessage({ id: key }, args[0] as never) as string) as Text<En>;
+  const tag = intlLocale(locale);
+  const formats = new Map<string, IntlMessageFormat>();
+  return ((key: string, ...args: [Record<string, unknown>?]) => {
+    let format = formats.get(key);
+    if (!format) {
+      const tree = messages[key] as unknown as MessageFormatElement[] | undefined;
+      if (!tree) {
+        console.log(`Message error (${locale}): no message "${key}"`);
+        return key;
+      }
+      formats.set(key, (format = new IntlMessageFormat(tree, tag)));
+    }
+    try {
+      return String(format.format(args[0] as never));
+    } catch (error) {
+      console.log(`Message error (${locale}): "${key}": ${String(error)}`);
+      return key;
+    }
+  }) as Text<En>;
 }
 
 export function defineCatalogue<En extends Messages>(area: string, en: En, loaders: Loaders): Catalogue<En> {

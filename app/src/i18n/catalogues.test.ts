@@ -3,7 +3,7 @@
  * arguments of the same kinds as its English source, and each plural the categories its language uses.
  */
 import { describe, expect, it } from 'vitest';
-import type { MessageFormatElement } from 'react-intl';
+import type { MessageFormatElement } from './catalogue';
 import { LANGUAGES, SOURCE_LANGUAGE, intlLocale } from './locales';
 
 type Trees = Record<string, MessageFormatElement[]>;

@@ -2,7 +2,7 @@
  * The pseudo-locale: every letter accented and every message 40 % longer, between brackets, so a text
  * that is cut off or that never went through a catalogue stands out on a phone-sized screen.
  */
-import type { MessageFormatElement } from 'react-intl';
+import type { MessageFormatElement } from './catalogue';
 
 const ACCENTED: Record<string, string> = Object.fromEntries(
   [...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((c, i) => [
