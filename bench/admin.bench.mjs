@@ -1,8 +1,9 @@
 // Administration benchmark, with 50,000 user documents: the dashboard's figures and the first page of
 // user management in Chromium (median of 5, each < 1 s), and the dashboard's counts made by the store
 // beside reading every profile into the client, which is what counting on the device costs (the
-// reference, measured in the same run; budget: the counts take at most 15% of it). Needs `npm run build`
-// first (or `npm run bench admin`).
+// reference, measured in the same run; budget: the counts take at most 15% of it). Then finding a user
+// by username or e-mail prefix (median < 100 ms), beside the floor of one profile read by its id in the
+// same run. Needs `npm run build` first (or `npm run bench admin`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { loadSources } from './sources.mjs';
 const USERS = Number(process.env.BENCH_USERS ?? 50000);
 const BUDGET_MS = 1000;
 const SHARE = 0.15;
+const SEARCH_BUDGET_MS = 100;
 const admin = { email: 'bench-admin@example.test', password: 'bench-admin-1' };
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -28,7 +30,7 @@ try {
   const sdk = await sources.load('/sdk/src/index.ts');
   const { systemClientFor } = await sources.load('/backend/src/cli/client.ts');
   const stats = await sources.load('/app/src/data/user_statistics.ts');
-  const { decodeUserProfile } = await sources.load('/app/src/data/users.ts');
+  const { decodeUserProfile, searchUsers } = await sources.load('/app/src/data/users.ts');
   const db = sdk.getFirestore(systemClientFor({ data: system.dataDir, url: system.url }));
 
   // Two years of sign-ups, a third of them seen in the last two months; one in 500 an administrator.
@@ -80,6 +82,40 @@ try {
   console.log(`same figures both ways: ${same ? 'yes' : 'NO'}`);
   const shareMet = same && counted.time <= SHARE * read.time;
   console.log(`budget: the counts ≤ ${SHARE * 100}% of reading: ${shareMet ? 'met' : 'NOT met'}`);
+
+  // Finding a user: every search as the administrator's app makes it, beside one profile read by id.
+  // The administrator's own client, signed in with the password, as the app is.
+  const { initializeNodeApp } = await sources.load('/sdk/src/node.ts');
+  const adminApp = initializeNodeApp({ baseUrl: system.url, name: 'bench-admin' });
+  await sdk.signInWithEmailAndPassword(sdk.getAuth(adminApp), admin.email, admin.password);
+  const adminDb = sdk.getFirestore(adminApp);
+  const searches = [
+    ['a username', `user ${Math.floor(USERS * 0.7)}`, `u${String(Math.floor(USERS * 0.7)).padStart(6, '0')}`],
+    [
+      'a username typed in capitals',
+      `USER ${Math.floor(USERS * 0.31)}`,
+      `u${String(Math.floor(USERS * 0.31)).padStart(6, '0')}`,
+    ],
+    [
+      'an e-mail prefix',
+      `user${Math.floor(USERS * 0.42)}@`,
+      `u${String(Math.floor(USERS * 0.42)).padStart(6, '0')}`,
+    ],
+    ['a prefix of many', 'user 1', null],
+  ];
+  const floor = await timed(21, () => sdk.getDoc(sdk.doc(adminDb, 'users', 'u000123')));
+  console.log(`one profile read by its id (floor): median ${ms(floor.time)}`);
+  for (const [what, typed, uid] of searches) {
+    const found = await timed(21, () => searchUsers(typed, 20, adminDb).get());
+    const hit = uid === null ? found.result.length === 20 : found.result.some((u) => u.uid === uid);
+    const met = hit && found.time < SEARCH_BUDGET_MS;
+    failed ||= !met;
+    console.log(
+      `finding ${what} ("${typed}") among ${USERS.toLocaleString('en-US')}: median ${ms(found.time)} ` +
+        `(${(found.time / floor.time).toFixed(1)}× the floor; ${found.result.length} found${hit ? '' : ', NOT the one sought'}; ` +
+        `budget < ${SEARCH_BUDGET_MS} ms: ${met ? 'met' : 'NOT met'})`,
+    );
+  }
 
   // In Chromium: the administrator on the dashboard; each "Reports" opens a new one, which counts afresh.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });

@@ -13,6 +13,13 @@ interface FrameProblems {
  * third of itself). Leaves the page scrolled to its end.
  */
 export async function expectFrameFits(page: Page): Promise<void> {
+  // A screen's module loads when its page first opens: until then the page shows the loading spinner.
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
+      (route) => getComputedStyle(route).visibility !== 'hidden',
+    );
+    return pages.at(-1)?.querySelector('main') != null;
+  });
   const problems = await page.evaluate((): FrameProblems => {
     const pages = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
       (route) => getComputedStyle(route).visibility !== 'hidden',

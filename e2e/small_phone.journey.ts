@@ -90,8 +90,12 @@ describe('the account forms', () => {
     await expectPage(signUp).toBeVisible();
     const box = await rectOf(signUp);
     expect(box.bottom, 'the bottom of "Sign Up"').toBeLessThanOrEqual(SMALL.height);
-    // The bar shown on the login page moves off the sign-up page's buttons as well.
-    expect(await controlsUnderSnackBar(page)).toEqual([]);
+    // The bar shown on the login page moves off the sign-up page's buttons as well, once it has seen them.
+    await eventually(
+      () => controlsUnderSnackBar(page),
+      (covered) => covered.length === 0,
+      3_000,
+    );
 
     await signUp.click();
     await expectSnackBarClear(page, 'Please fill all fields and select a profile picture.');
@@ -238,13 +242,16 @@ describe('a task with a long name', () => {
 
 /** Width and height of the round element that shows the border picture. */
 function borderShapes(page: Page, address: string): Promise<{ width: number; height: number }[]> {
-  return page.evaluate((src) => {
+  // Screens ask the host for the size they draw, so the same picture comes by several addresses: its file
+  // name, after any transformation step, is what they share.
+  const file = `/${address.split('/').pop()!}`;
+  return page.evaluate((file) => {
     const pages = [...document.querySelectorAll('[data-route]')].filter(
       (route) => getComputedStyle(route).visibility !== 'hidden',
     );
     const top = pages.at(-1)!;
     return [...top.querySelectorAll<HTMLImageElement>('img')]
-      .filter((img) => img.src === src && img.getBoundingClientRect().width > 0)
+      .filter((img) => img.src.endsWith(file) && img.getBoundingClientRect().width > 0)
       .map((img) => {
         // The picture fills its box unless told how to fit it: then its own box is what is seen.
         let shape: Element = img;
@@ -261,7 +268,7 @@ function borderShapes(page: Page, address: string): Promise<{ width: number; hei
           fit === 'fill' ? drawn.width / drawn.height / (img.naturalWidth / img.naturalHeight) : 1;
         return { width: box.width, height: box.height * stretch };
       });
-  }, address);
+  }, file);
 }
 
 describe('an equipped border', () => {

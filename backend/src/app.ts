@@ -13,6 +13,7 @@ import imagehost from './imagehost/plugin.js';
 import web from './web/plugin.js';
 import accountData from './accounts/data.js';
 import seasons from './seasons/plugin.js';
+import admin from './admin/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,6 +82,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await app.register(imagehost);
   await app.register(accountData);
   await app.register(seasons);
+  await app.register(admin);
   await app.register(web);
 
   // The kept copy of a scan is uploaded before its record exists: the record that names it first,

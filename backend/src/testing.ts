@@ -216,3 +216,4 @@ export async function addKeptScan(
 export { startOidcProvider, type OidcAccount, type OidcProvider } from './testing/oidc.js';
 export { readOutbox, type OutboxMail } from './mail/outbox.js';
 export { systemClientFor } from './cli/client.js';
+export { MATERIALS as PRODUCT_MATERIALS } from './rules/products.js';

@@ -44,7 +44,15 @@ function textField(item: ContentData, field: string, file: string): string {
   return value;
 }
 
-const SOURCES: { file: string; collection: string; id: (item: ContentData, file: string) => string }[] = [
+const SOURCES: {
+  file: string;
+  collection: string;
+  id: (item: ContentData, file: string) => string;
+  /** The fields stored, when not the whole entry. */
+  data?: (item: ContentData) => ContentData;
+  /** A content folder may leave the file out. */
+  optional?: boolean;
+}[] = [
   {
     file: 'waste_categories.json',
     collection: 'waste_categories',
@@ -60,6 +68,18 @@ const SOURCES: { file: string; collection: string; id: (item: ContentData, file:
   { file: 'shop_titles.json', collection: 'shop/titles/items', id: (i, f) => slug(textField(i, 'name', f)) },
   { file: 'learn_list.json', collection: 'learn_list', id: (i, f) => slug(textField(i, 'title', f)) },
   { file: 'trivia_list.json', collection: 'trivia_list', id: (i, f) => slug(textField(i, 'title', f)) },
+  // Products are keyed by their 13-digit code, which is not stored again as a field.
+  {
+    file: 'products.json',
+    collection: 'products',
+    id: (i, f) => {
+      const gtin = textField(i, 'gtin', f);
+      if (!/^\d{13}$/.test(gtin)) throw new Error(`${f}: "${gtin}" is not a code of 13 digits`);
+      return gtin;
+    },
+    data: ({ gtin: _gtin, ...fields }) => fields,
+    optional: true,
+  },
 ];
 
 /**
@@ -114,8 +134,12 @@ export async function loadContent(dir: string): Promise<ContentDocument[]> {
     { path: 'shop/titles', data: { kind: 'title' } },
   ];
   for (const source of SOURCES) {
-    for (const item of await readList(dir, source.file)) {
-      documents.push({ path: `${source.collection}/${source.id(item, source.file)}`, data: item });
+    const present = !source.optional || existsSync(join(dir, source.file));
+    for (const item of present ? await readList(dir, source.file) : []) {
+      documents.push({
+        path: `${source.collection}/${source.id(item, source.file)}`,
+        data: source.data ? source.data(item) : item,
+      });
     }
   }
   // After the catalogue, so that a seed writes the entries before the rules that override them.

@@ -64,6 +64,7 @@ export {
   deleteField,
   Timestamp,
   FirestoreError,
+  adjustBalance,
   type DocumentReference,
   type CollectionReference,
   type DocumentSnapshot,

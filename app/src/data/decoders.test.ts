@@ -42,7 +42,17 @@ describe('decoders', () => {
     {
       kind: 'scan record',
       decode: decodeScanRecord,
-      expected: { id: 'u1', imageUrl: '', label: 'Unknown', publicId: '', timestamp: null, originalLabel: null },
+      expected: {
+        id: 'u1',
+        imageUrl: '',
+        label: 'Unknown',
+        publicId: '',
+        timestamp: null,
+        originalLabel: null,
+        kind: 'photo',
+        gtin: null,
+        productName: '',
+      },
     },
     {
       kind: 'report',
@@ -69,6 +79,8 @@ describe('decoders', () => {
         goal: 0,
         reward: 0,
         taskType: 'default',
+        progressType: null,
+        scanLabel: null,
         instructions: null,
       },
     },

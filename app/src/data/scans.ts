@@ -23,6 +23,12 @@ export interface ScanRecord {
   timestamp: Timestamp | null;
   /** The classifier's label of a record whose label the user corrected; null for the others. */
   originalLabel: string | null;
+  /** "product" for a scanned barcode (products.ts), which has a code and a name but no label. */
+  kind: 'photo' | 'product';
+  /** The product's 13-digit code; null for photo scans. */
+  gtin: string | null;
+  /** The product's name when it was scanned; the empty text for an unknown product or a photo scan. */
+  productName: string;
 }
 
 export function decodeScanRecord(id: string, data: Record<string, unknown>): ScanRecord {
@@ -33,6 +39,9 @@ export function decodeScanRecord(id: string, data: Record<string, unknown>): Sca
     publicId: text(data.publicId) ?? '',
     timestamp: time(data.timestamp),
     originalLabel: text(data.originalLabel),
+    kind: data.kind === 'product' ? 'product' : 'photo',
+    gtin: text(data.gtin),
+    productName: text(data.name) ?? '',
   };
 }
 

@@ -2,7 +2,7 @@
  * Challenge tasks: the catalogue `tasks` (written outside the app) and each user's progress records
  * `users/{uid}/tasks/{taskId}`.
  */
-import { db as appDb, doc, runTransaction, setDoc, updateDoc } from '../backend';
+import { db as appDb, deleteDoc, doc, runTransaction, setDoc, updateDoc } from '../backend';
 import { bool, number, text } from './fields';
 import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
@@ -17,9 +17,14 @@ export interface TaskEntry {
   reward: number;
   /** "submit_plastic" opens the plastic submission view. */
   taskType: string;
+  /** What advances the task, when the catalogue says: the balance, or scans of `scanLabel`. */
+  progressType: ProgressType | null;
+  scanLabel: string | null;
   /** What to do, shown on the details page of a task without a view of its own. */
   instructions: string | null;
 }
+
+export type ProgressType = 'points' | 'scan';
 
 export interface TaskProgress {
   taskId: string;
@@ -37,6 +42,8 @@ export function decodeTaskEntry(id: string, data: Record<string, unknown>): Task
     goal: number(data.goal) ?? 0,
     reward: number(data.reward) ?? 0,
     taskType: text(data.taskType) ?? 'default',
+    progressType: data.progressType === 'points' || data.progressType === 'scan' ? data.progressType : null,
+    scanLabel: text(data.scanLabel),
     instructions: text(data.instructions),
   };
 }
@@ -68,6 +75,66 @@ export const POINTS_TASK_GOALS = [
   ['task3', 500],
   ['task4', 1000],
 ] as const;
+
+/** The tasks that count scans of one label, with that label; their goal is fixed like the above. */
+export const SCAN_TASK_LABELS = [
+  ['task5', 'Plastic Bottles'],
+  ['task6', 'Cans'],
+] as const;
+export const SCAN_TASK_GOAL = 10;
+
+/**
+ * How a task advances, as the server's points rule decides it: as the catalogue entry says (with its
+ * goal), else by the fixed tables above.
+ */
+export type TaskKind =
+  | { kind: 'points'; goal: number }
+  | { kind: 'scan'; label: string; goal: number }
+  | { kind: 'other'; goal: number };
+
+export function taskKind(task: TaskEntry): TaskKind {
+  if (task.progressType === 'points') return { kind: 'points', goal: task.goal };
+  if (task.progressType === 'scan' && task.scanLabel)
+    return { kind: 'scan', label: task.scanLabel, goal: task.goal };
+  const points = POINTS_TASK_GOALS.find(([id]) => id === task.taskId);
+  if (points) return { kind: 'points', goal: points[1] };
+  const scan = SCAN_TASK_LABELS.find(([id]) => id === task.taskId);
+  if (scan) return { kind: 'scan', label: scan[1], goal: SCAN_TASK_GOAL };
+  return { kind: 'other', goal: task.goal };
+}
+
+/** The first catalogue entry of each task id, in the catalogue's order, as the server looks tasks up. */
+function firstOfEach(catalogue: readonly TaskEntry[]): TaskEntry[] {
+  const seen = new Set<string>();
+  return catalogue.filter((t) => t.taskId !== null && !seen.has(t.taskId) && !!seen.add(t.taskId));
+}
+
+/**
+ * What a visit of the weekly challenge writes for the points tasks: each catalogue task that follows the
+ * balance gets `progress` = the balance and `isCompleted` when claimed or when the balance reaches the
+ * task's goal, so a goal lowered since completes the record now. Tasks no longer in the catalogue are
+ * left as they are.
+ */
+export function pointsTaskUpdates(
+  catalogue: readonly TaskEntry[],
+  balance: number,
+  records: ReadonlyMap<string, TaskProgress>,
+): { taskId: string; progress: number; isCompleted: boolean; goal: number }[] {
+  return firstOfEach(catalogue).flatMap((task) => {
+    const kind = taskKind(task);
+    if (kind.kind !== 'points') return [];
+    const claimed = records.get(task.taskId!)?.isClaimed ?? false;
+    return [{ taskId: task.taskId!, progress: balance, isCompleted: claimed || balance >= kind.goal, goal: kind.goal }];
+  });
+}
+
+/** The tasks a scan of `label` advances, with their goals: the catalogue's scan tasks of that label. */
+export function scanTasksFor(catalogue: readonly TaskEntry[], label: string): { taskId: string; goal: number }[] {
+  return firstOfEach(catalogue).flatMap((task) => {
+    const kind = taskKind(task);
+    return kind.kind === 'scan' && kind.label === label ? [{ taskId: task.taskId!, goal: kind.goal }] : [];
+  });
+}
 
 /** A points task's record follows the balance; creates the record and keeps `isClaimed`. */
 export const writePointsTaskProgress = (
@@ -103,3 +170,112 @@ export function claimTaskReward(
     return 'claimed';
   });
 }
+
+// ------------------------------------------------------------------------------------------ editing
+
+export const MAX_TASK_NAME = 100;
+export const MAX_INSTRUCTIONS = 2000;
+const TASK_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The task editor's fields as typed. */
+export interface TaskDraft {
+  taskId: string;
+  task_name: string;
+  progressType: ProgressType | 'other';
+  /** The catalogue entry a scan task counts. */
+  scanLabel: string;
+  goal: string;
+  reward: string;
+  /** Whether the details page shows the plastic submission view. */
+  submitPlastic: boolean;
+  instructions: string;
+}
+
+export type TaskDraftProblems = Partial<Record<keyof TaskDraft, string>>;
+
+/** A whole number as typed, or why it is none; `min` is the least one allowed. */
+function wholeNumber(typed: string, what: string, min: number): number | string {
+  const t = typed.trim();
+  if (t === '') return `Enter the ${what}.`;
+  if (!/^[+-]?\d+$/.test(t)) return `The ${what} must be a whole number.`;
+  const n = Number(t);
+  if (!Number.isSafeInteger(n)) return `The ${what} is too large.`;
+  return n < min ? `The ${what} must be at least ${min}.` : n;
+}
+
+/**
+ * What is wrong with a task as typed, field by field (empty when nothing is). `catalogue` is the task
+ * catalogue as stored and `labels` the waste catalogue's names; `editing` the entry being edited, whose
+ * id may stay as it is (and cannot change).
+ */
+export function taskDraftProblems(
+  draft: TaskDraft,
+  catalogue: readonly TaskEntry[],
+  labels: readonly string[],
+  editing: TaskEntry | null = null,
+): TaskDraftProblems {
+  const problems: TaskDraftProblems = {};
+  const id = draft.taskId.trim();
+  if (id === '') problems.taskId = 'Enter a task id.';
+  else if (!TASK_ID.test(id)) problems.taskId = 'Use at most 64 letters, digits, "-" and "_" for the task id.';
+  else if (editing?.taskId && id !== editing.taskId)
+    problems.taskId = `The task id stays "${editing.taskId}": users' records are kept under it.`;
+  else if (catalogue.some((t) => t.taskId === id && t.id !== editing?.id))
+    problems.taskId = `Another task already has the id "${id}".`;
+  const name = draft.task_name.trim();
+  if (name === '') problems.task_name = 'Enter the task name.';
+  else if ([...name].length > MAX_TASK_NAME) problems.task_name = `Use at most ${MAX_TASK_NAME} characters for the name.`;
+  if (draft.progressType === 'scan') {
+    if (draft.scanLabel === '') problems.scanLabel = 'Choose the catalogue label whose scans count.';
+    else if (!labels.includes(draft.scanLabel)) problems.scanLabel = `"${draft.scanLabel}" is not in the waste catalogue.`;
+  }
+  const goal = wholeNumber(draft.goal, 'goal', 1);
+  if (typeof goal === 'string') problems.goal = goal;
+  const reward = wholeNumber(draft.reward, 'reward', 0);
+  if (typeof reward === 'string') problems.reward = reward;
+  if ([...draft.instructions].length > MAX_INSTRUCTIONS)
+    problems.instructions = `Use at most ${MAX_INSTRUCTIONS} characters for the instructions.`;
+  return problems;
+}
+
+/** The fields stored for a task without problems; "other" tasks say nothing of how they advance. */
+export function taskFields(draft: TaskDraft): Record<string, unknown> {
+  const instructions = draft.instructions.trim();
+  return {
+    taskId: draft.taskId.trim(),
+    task_name: draft.task_name.trim(),
+    goal: Number(draft.goal.trim()),
+    reward: Number(draft.reward.trim()),
+    taskType: draft.submitPlastic ? 'submit_plastic' : 'default',
+    ...(draft.progressType !== 'other' ? { progressType: draft.progressType } : {}),
+    ...(draft.progressType === 'scan' ? { scanLabel: draft.scanLabel } : {}),
+    ...(instructions ? { instructions } : {}),
+  };
+}
+
+/** The editor's fields for a stored task (an empty draft for a new one). */
+export function taskDraft(task: TaskEntry | null): TaskDraft {
+  const kind = task ? taskKind(task) : null;
+  return {
+    taskId: task?.taskId ?? '',
+    task_name: task?.task_name ?? '',
+    progressType: kind?.kind ?? 'points',
+    scanLabel: kind?.kind === 'scan' ? kind.label : '',
+    goal: task ? String(task.goal) : '',
+    reward: task ? String(task.reward) : '',
+    submitPlastic: task?.taskType === 'submit_plastic',
+    instructions: task?.instructions ?? '',
+  };
+}
+
+export const taskRef = (id: string, db: Db = appDb) => doc(db, 'tasks', id);
+
+/**
+ * Stores a task: a new one under its task id, an edited one in its own document (replaced, so a field
+ * the editor cleared is gone). Users' records are not touched: the points rule reads the entry afresh.
+ */
+export const saveTask = (draft: TaskDraft, editing: TaskEntry | null = null, db: Db = appDb) =>
+  setDoc(taskRef(editing?.id ?? draft.taskId.trim(), db), taskFields(draft));
+
+/** Removes a task from the catalogue; users' records of it stay, claimed ones as history. */
+export const deleteTask = (id: string, db: Db = appDb) => deleteDoc(taskRef(id, db));

@@ -3,6 +3,7 @@ import { db as appDb, doc } from '../backend';
 import { list, text } from './fields';
 import type { ItemList } from './item_lists';
 import { querySource, type Db } from './source';
+import { parseVideoId } from '../menuscreen/youtube';
 
 export interface TriviaItem {
   title: string;
@@ -55,3 +56,12 @@ export const triviaArticlesTitled = (title: string, db: Db = appDb) =>
   querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, (_id, data) =>
     decodeTriviaItems(data.learn_items),
   );
+
+/**
+ * Why a typed video address would show users a broken player, or null: the field may stay empty, else
+ * it holds an address the player understands.
+ */
+export function videoUrlProblem(typed: string): string | null {
+  if (typed.trim() === '' || parseVideoId(typed) !== null) return null;
+  return 'Enter a YouTube address (youtube.com/watch?v=…, youtu.be/…, /shorts/…) or leave the field empty.';
+}

@@ -1,7 +1,7 @@
 /** User profiles: `users/{uid}`, one per account. */
 import { db as appDb, doc, increment, setDoc, updateDoc, type Timestamp } from '../backend';
 import { bool, number, text, time } from './fields';
-import { documentSource, querySource, type Db } from './source';
+import { documentSource, loaderSource, querySource, type Db, type Source } from './source';
 
 export const ADMIN_ROLE = 'admin';
 
@@ -127,3 +127,47 @@ export const addPoints = (uid: string, points: number, db: Db = appDb) =>
 /** Whether the account's profile says "admin" (a missing profile or role: no). Read failures reach the caller. */
 export const isAdministrator = async (uid: string, db: Db = appDb) =>
   (await userProfile(uid, db).get())?.role === ADMIN_ROLE;
+
+/** How many accounts a search gives at most. */
+export const SEARCH_LIMIT = 20;
+
+/**
+ * The ways a typed prefix may be written in a stored name: as typed, in lower case, with the first letter
+ * or every word capitalised, in capitals.
+ */
+function spellings(prefix: string): string[] {
+  const lower = prefix.toLowerCase();
+  const words = lower.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+  return [...new Set([prefix, lower, lower.charAt(0).toUpperCase() + lower.slice(1), words, prefix.toUpperCase()])];
+}
+
+/**
+ * The accounts whose username or e-mail address begins with `typed` (a username in the spellings
+ * above; an address in any case, addresses being stored in lower case), by
+ * username, at most `max`. Each spelling is two index lookups of at most `max` documents (the name
+ * itself, and the names after it in the index's order, which begin with the prefix first), so the
+ * search costs the same among 50 accounts or 50,000.
+ */
+export function searchUsers(typed: string, max = SEARCH_LIMIT, db: Db = appDb): Source<UserProfile[]> {
+  const prefix = typed.trim();
+  const lookups = [
+    ...spellings(prefix).map((p) => ['username', p] as const),
+    ['email', prefix.toLowerCase()] as const,
+  ];
+  const load = async () => {
+    if (prefix === '') return [];
+    const found = await Promise.all(
+      lookups.flatMap(([field, p]) => [
+        querySource(db, ['users'], { where: [[field, '==', p]], limit: max }, decodeUserProfile).get(),
+        querySource(db, ['users'], { where: [[field, '>', p]], orderBy: [field, 'asc'], limit: max }, decodeUserProfile)
+          .get()
+          .then((users) => users.filter((u) => (u[field] ?? '').startsWith(p))),
+      ]),
+    );
+    const byUid = new Map(found.flat().map((u) => [u.uid, u]));
+    return [...byUid.values()]
+      .sort((a, b) => (a.username ?? '').localeCompare(b.username ?? '', 'en-US') || a.uid.localeCompare(b.uid))
+      .slice(0, max);
+  };
+  return loaderSource(`users:search:${max}:${prefix}`, load);
+}

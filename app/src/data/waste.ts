@@ -46,3 +46,51 @@ export const updateWasteEntry = (id: string, fields: WasteFields, db: Db = appDb
   updateDoc(wasteEntryRef(id, db), { ...fields });
 
 export const deleteWasteEntry = (id: string, db: Db = appDb) => deleteDoc(wasteEntryRef(id, db));
+
+/** The choice that opens a field for a category not in use yet. */
+export const NEW_CATEGORY = 'New category…';
+
+/** The categories the catalogue uses, each once (as first written), in alphabetical order. */
+export function categoriesInUse(entries: readonly WasteEntry[]): string[] {
+  const byKey = new Map<string, string>();
+  for (const { category } of entries) {
+    const name = category.trim();
+    if (name && !byKey.has(name.toLowerCase())) byKey.set(name.toLowerCase(), name);
+  }
+  return [...byKey.values()].sort((a, b) => a.localeCompare(b, 'en-US', { sensitivity: 'base' }));
+}
+
+/**
+ * The category an entry gets from the editor's choice: one in use, or with NEW_CATEGORY the typed new
+ * one (which, when it is one in use written otherwise, is that one); or why there is none.
+ */
+export function chosenCategory(
+  choice: string,
+  typed: string,
+  inUse: readonly string[],
+): { category: string } | { problem: string } {
+  if (choice === '') return { problem: 'Choose a category.' };
+  if (choice !== NEW_CATEGORY)
+    return inUse.includes(choice) ? { category: choice } : { problem: `"${choice}" is not a category in use.` };
+  const name = typed.trim();
+  if (name === '') return { problem: 'Name the new category.' };
+  const existing = inUse.find((c) => c.toLowerCase() === name.toLowerCase());
+  return { category: existing ?? name };
+}
+
+const WASTE_FIELD_NAMES: Record<keyof WasteFields, string> = {
+  itemName: 'Item Name',
+  category: 'Category',
+  shortDescription: 'Short Description',
+  longDescription: 'Long Description',
+};
+
+/** The fields an entry still lacks, as one message ("Fill in Item Name and Category."), or null. */
+export function missingWasteFields(fields: WasteFields): string | null {
+  const missing = (Object.keys(WASTE_FIELD_NAMES) as (keyof WasteFields)[])
+    .filter((key) => fields[key].trim() === '')
+    .map((key) => WASTE_FIELD_NAMES[key]);
+  if (missing.length === 0) return null;
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
+  return `Fill in ${list}.`;
+}

@@ -1,6 +1,7 @@
 import type { WireWrite } from '@binlore/sdk';
 import type { Database } from '../db.js';
 import type { DocumentService } from '../documents/service.js';
+import { AUDIT_LOG } from '../rules/audit.js';
 import { SYSTEM_UID, type Principal } from './tokens.js';
 import type { AccountService } from './service.js';
 
@@ -147,39 +148,55 @@ export class AccountDeletion {
       const { documents } = this.options;
       // Again until nothing is left: a commit that was under way as the account ended lands before it.
       for (;;) {
+        const proposals = await documents.store.query({
+          parent: 'product_proposals',
+          where: [{ field: 'uid', op: '==', value: { text: uid } }],
+        });
         const paths = [
           ...(await documents.store.pathsUnder(`users/${uid}`)),
           ...(await documents.store.pathsUnder(`user_scans/${uid}`)),
+          // Their ids name the account; an approved one lives on as its product.
+          ...proposals.map((p) => p.path),
         ];
-        const reports = await documents.store.query({
-          parent: 'reports',
-          where: [{ field: 'uid', op: '==', value: { text: uid } }],
+        const naming = (parent: string, field: string) =>
+          documents.store.query({ parent, where: [{ field, op: '==', value: { text: uid } }] });
+        const reports = await naming('reports', 'uid');
+        const audited = [
+          ...new Map(
+            [...(await naming(AUDIT_LOG, 'target')), ...(await naming(AUDIT_LOG, 'actor'))].map((r) => [
+              r.path,
+              r,
+            ]),
+          ).values(),
+        ];
+        const without = (path: string, fields: string[]): WireWrite => ({
+          op: 'update',
+          path,
+          data: Object.fromEntries(fields.map((f) => [f, { delete: true as const }])),
         });
         // Season scores go; a season's winners stay, as its history, without the account.
-        const seasons = await documents.store.query({ parent: 'seasons' });
-        for (const season of seasons) {
+        const winners: typeof reports = [];
+        for (const season of await documents.store.query({ parent: 'seasons' })) {
           const score = `${season.path}/scores/${uid}`;
           if (await documents.store.get(score)) paths.push(score);
-          reports.push(
-            ...(await documents.store.query({
-              parent: `${season.path}/winners`,
-              where: [{ field: 'uid', op: '==', value: { text: uid } }],
-            })),
-          );
+          winners.push(...(await naming(`${season.path}/winners`, 'uid')));
         }
-        if (paths.length === 0 && reports.length === 0) return;
-        // Reports stay for the administrators, without their author.
+        if ([paths, reports, audited, winners].every((found) => found.length === 0)) {
+          await documents.store.forgetChangesNaming(uid);
+          return;
+        }
+        // Reports, winners and audit records stay for the administrators, without the account they name.
         const writes: WireWrite[] = [
-          ...reports.map((r): WireWrite => ({
-            op: 'update',
-            path: r.path,
-            data: Object.fromEntries(
-              (r.path.startsWith('reports/') ? REPORT_AUTHOR_FIELDS : WINNER_AUTHOR_FIELDS).map((f) => [
-                f,
-                { delete: true as const },
-              ]),
+          ...reports.map((r) => without(r.path, REPORT_AUTHOR_FIELDS)),
+          ...winners.map((r) => without(r.path, WINNER_AUTHOR_FIELDS)),
+          ...audited.map((r) =>
+            without(
+              r.path,
+              ['target', 'actor'].filter(
+                (f) => r.fields[f] && 'text' in r.fields[f] && r.fields[f].text === uid,
+              ),
             ),
-          })),
+          ),
           ...paths.map((path): WireWrite => ({ op: 'delete', path })),
         ];
         for (let i = 0; i < writes.length; i += BATCH)

@@ -73,6 +73,7 @@ describe('downloading one’s data', () => {
         'profile.json',
         'purchases.json',
         'reports.json',
+        'proposals.json',
         'scans.json',
         'tasks.json',
         ...ann.pictures.map((id) => `pictures/${id}.png`),
@@ -101,6 +102,9 @@ describe('downloading one’s data', () => {
         timestamp: expect.any(String),
       }),
     );
+    expect(json('proposals.json')).toEqual([
+      expect.objectContaining({ uid: ann.uid, gtin: '4006381333931', state: 'pending' }),
+    ]);
     expect(json('reports.json')).toEqual([
       expect.objectContaining({ uid: ann.uid, label: 'Textiles', chosen: 'Food Waste' }),
     ]);
@@ -165,7 +169,7 @@ describe('downloading one’s data', () => {
       await cli(cara.email);
       const files = unzipSync(readFileSync(out));
       expect((JSON.parse(strFromU8(files['profile.json'])) as DocumentData).account.uid).toBe(cara.uid);
-      expect(Object.keys(files)).toHaveLength(7 + cara.pictures.length);
+      expect(Object.keys(files)).toHaveLength(8 + cara.pictures.length);
       await expect(cli('nobody@example.test')).rejects.toThrow(
         'There is no account with this e-mail address.',
       );

@@ -46,6 +46,7 @@ tasks.json          your progress on the challenge tasks and the rewards you col
 purchases.json      the shop items you bought
 notifications.json  the notifications sent to you that you have not closed
 reports.json        the scans you corrected, as reported to the administrators
+proposals.json      the products you proposed, with their review
 other.json          any other record kept under your account (present only when there is one)
 pictures/           your pictures on Binlore's image host (profile pictures and kept scan pictures),
                     each named by its public id, the id that scans.json and profile.json give
@@ -74,6 +75,10 @@ async function collect(sources: ExportSources, uid: string) {
     parent: 'reports',
     where: [{ field: 'uid', op: '==', value: { text: uid } }],
   });
+  const proposals = await documents.query({
+    parent: 'product_proposals',
+    where: [{ field: 'uid', op: '==', value: { text: uid } }],
+  });
   const pictures = await sources.pictures(uid);
   const profileDoc = docs.find((d) => d.path === `users/${uid}`);
   const files: Record<string, unknown> = {
@@ -99,6 +104,7 @@ async function collect(sources: ExportSources, uid: string) {
     files[name] = mine.map(plainDoc);
   }
   files['reports.json'] = reports.map(plainDoc);
+  files['proposals.json'] = proposals.map(plainDoc);
   const other = docs.filter((d) => !sorted.has(d));
   if (other.length) files['other.json'] = other.map(plainDoc);
   return { files, pictures };

@@ -17,6 +17,8 @@ const USAGE = `binlore <command> [options]
                                                               the user's own language is sent where given
   reports [--handle ID]                                       list the reports of corrected scans, newest first,
                                                               or mark one handled
+  audit   [--user EMAIL|UID] [--limit N]                      list the administrators' actions on accounts
+                                                              (balance adjustments, role changes), newest first
   accounts export --email E --out FILE                        download everything kept about an account (ZIP)
   accounts delete --email E                                   delete an account and everything kept about it
   reset   --yes [--data DIR]                                  empty the data folder
@@ -89,6 +91,8 @@ export async function main(argv: string[]): Promise<boolean> {
       image: { type: 'string' },
       content: { type: 'string' },
       handle: { type: 'string' },
+      user: { type: 'string' },
+      limit: { type: 'string' },
       url: { type: 'string' },
       out: { type: 'string' },
       yes: { type: 'boolean' },

@@ -205,6 +205,30 @@ describe('binlore seed', () => {
     const current = (await getDocs(collection(db, 'seasons'))).docs.map((d) => d.data());
     expect(current).toEqual([expect.objectContaining({ state: 'current', schedule: 'weekly' })]);
   });
+
+  it('writes 25 demo products that the product rules accept, across the catalogue’s categories', async () => {
+    const db = getFirestore(systemClient(server));
+    await seedContent(systemClient(server), CONTENT_DIR, server.settings.imageHost.cloudName);
+    const seeded = (await getDocs(collection(db, 'products'))).docs;
+    expect(seeded).toHaveLength(25);
+    const categories = new Map(
+      (await getDocs(collection(db, 'waste_categories'))).docs.map((d) => [
+        d.data().itemName,
+        d.data().category,
+      ]),
+    );
+    const used = new Set(
+      seeded.flatMap((d) =>
+        (d.data().parts as { wasteItem: string }[]).map((p) => categories.get(p.wasteItem)),
+      ),
+    );
+    expect([...used].sort()).toEqual(['General Waste', 'Hazardous', 'Organic', 'Recyclable', 'Reusable']);
+    // Stored again by an administrator, each passes the checks of a product: its code's check digit, its
+    // parts' materials and catalogue entries.
+    await setDoc(doc(db, 'users', 'curator'), { username: 'Curator', role: 'admin' });
+    const admin = getFirestore(clientAs(server, 'curator'));
+    for (const product of seeded) await setDoc(doc(admin, 'products', product.id), product.data());
+  });
 });
 
 /** A valid one-pixel PNG, different from every drawn picture. */

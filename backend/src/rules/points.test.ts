@@ -3,12 +3,14 @@ import { WebSocket } from 'ws';
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   FirestoreError,
   getDoc,
   getFirestore,
   increment,
   runTransaction,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
@@ -28,7 +30,7 @@ import {
   type TestServer,
 } from '../testing.js';
 import { blankPng, upload } from '../security/fixtures.js';
-import { SCAN_LEDGER } from './points.js';
+import { PROPOSAL_REWARD, SCAN_LEDGER } from './points.js';
 
 let server: TestServer;
 let system: Firestore;
@@ -560,5 +562,42 @@ describe('the daily cap', () => {
     } finally {
       server.settings.points.dailyScanRewards = cap;
     }
+  });
+});
+
+describe('the proposal reward', () => {
+  const gtin = '5901234123457';
+  const product = {
+    name: 'Oat drink',
+    brand: '',
+    picture: '',
+    parts: [{ part: 'Carton', material: 'Beverage carton', wasteItem: 'Paper' }],
+  };
+  /** An administrator approving a pending proposal of `uid` as is. */
+  async function approve(uid: string) {
+    await setDoc(doc(system, 'waste_categories', 'paper'), { itemName: 'Paper' });
+    await setDoc(doc(system, 'users', 'reviewer'), { username: 'Reviewer', role: 'admin', dezazOraviz: 0 });
+    const path = `product_proposals/${gtin}_${uid}`;
+    await setDoc(doc(system, path), { gtin, uid, ...product, state: 'pending', createdAt: Timestamp.now() });
+    const admin = dbOf('reviewer');
+    await writeBatch(admin)
+      .update(doc(admin, path), { state: 'approved', reviewedAt: serverTimestamp(), reviewedBy: 'reviewer' })
+      .set(doc(admin, 'products', gtin), product)
+      .commit();
+    await deleteDoc(doc(system, 'products', gtin));
+    return (await getDoc(doc(system, path))).data();
+  }
+
+  it(`pays the author ${PROPOSAL_REWARD} when an administrator approves, and notes it on the proposal`, async () => {
+    await prepare('proposer', { points: 7 });
+    expect(await approve('proposer')).toMatchObject({ state: 'approved', reward: PROPOSAL_REWARD });
+    expect(await balance('proposer')).toBe(7 + PROPOSAL_REWARD);
+  });
+
+  it('pays nobody for an author whose account is gone, and the approval still lands', async () => {
+    const approved = await approve('departed');
+    expect(approved).toMatchObject({ state: 'approved' });
+    expect(approved).not.toHaveProperty('reward');
+    expect((await getDoc(doc(system, 'users', 'departed'))).exists()).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '@binlore/sdk';
 import type { Sql } from '../db.js';
 import type { Commit, Verdict, WriteChange } from './rules.js';
+import { catalogueKind, tasksWithId, type TaskKind } from './tasks.js';
 
 /**
  * The points rule: an ordinary account changes its balance, its task records and its purchases only
@@ -77,7 +78,8 @@ interface Usable {
   scan: Scan;
   key: string;
   rewarded: boolean;
-  counted: boolean;
+  /** The tasks that counted it; true: every task (as entries stored before tasks were told apart say). */
+  counted: Set<string> | true;
 }
 
 class Refusal extends Error {}
@@ -204,12 +206,21 @@ class PointsCheck {
 
   /** The first catalogue task with this taskId, in the order the app lists them. */
   private async catalogueTask(taskId: string): Promise<WireMap> {
-    const [entry] = await this.context.query({
-      parent: 'tasks',
-      where: [{ field: 'taskId', op: '==', value: { text: taskId } }],
-      limit: 1,
-    });
+    const [entry] = await tasksWithId(this.context, taskId, 1);
     return entry?.fields ?? refuse(`There is no task ${taskId} in the catalogue.`);
+  }
+
+  /**
+   * How a task advances: as its catalogue entry says (the goal is then the entry's), else by the fixed
+   * table of the tasks the app drives; a task in neither is refused only where its goal matters.
+   */
+  private async kindOf(taskId: string, entry?: WireMap): Promise<TaskKind | null> {
+    const stored = entry ?? (await tasksWithId(this.context, taskId, 1))[0]?.fields ?? null;
+    const kind = catalogueKind(stored);
+    if (kind) return kind;
+    if (taskId in POINTS_TASKS) return { kind: 'points', goal: POINTS_TASKS[taskId] };
+    if (taskId in SCAN_TASKS) return { kind: 'scan', label: SCAN_TASKS[taskId], goal: SCAN_TASK_GOAL };
+    return stored ? { kind: 'other', goal: numberOf(stored.goal) } : null;
   }
 
   /** Why the task is not completed by the server's own test, or null when it is. */
@@ -219,13 +230,11 @@ class PointsCheck {
     balance: number,
     entry?: WireMap,
   ): Promise<string | null> {
-    const points = POINTS_TASKS[taskId];
-    if (points !== undefined)
-      return balance >= points ? null : `the balance ${balance} has not reached ${points}.`;
+    const kind = (await this.kindOf(taskId, entry)) ?? refuse(`There is no task ${taskId} in the catalogue.`);
+    if (kind.kind === 'points')
+      return balance >= kind.goal ? null : `the balance ${balance} has not reached ${kind.goal}.`;
     const progress = numberOf(record?.progress);
-    const goal =
-      taskId in SCAN_TASKS ? SCAN_TASK_GOAL : numberOf((entry ?? (await this.catalogueTask(taskId))).goal);
-    return progress >= goal ? null : `its progress ${progress} has not reached ${goal}.`;
+    return progress >= kind.goal ? null : `its progress ${progress} has not reached ${kind.goal}.`;
   }
 
   private async taskChange(
@@ -236,12 +245,13 @@ class PointsCheck {
     const taskId = idOf(path);
     if (!same(before?.progress, after!.progress)) {
       const progress = numberOf(after!.progress);
-      if (taskId in POINTS_TASKS) {
+      const kind = await this.kindOf(taskId);
+      if (kind?.kind === 'points') {
         if (progress !== newBalance) refuse(`${taskId} records the balance, ${newBalance}, not ${progress}.`);
-      } else if (taskId in SCAN_TASKS) {
+      } else if (kind?.kind === 'scan') {
         if (isTrue(before, 'isClaimed')) refuse(`${taskId} is claimed and counts no more scans.`);
         if (progress !== numberOf(before?.progress) + 1) refuse(`${taskId} advances by 1 for each scan.`);
-        await this.countScan(taskId, SCAN_TASKS[taskId]);
+        await this.countScan(taskId, kind.label);
       } else {
         refuse(`The progress of ${taskId} is not counted by the app.`);
       }
@@ -256,7 +266,8 @@ class PointsCheck {
     for (const scan of await this.freshScans()) {
       if (scan.label !== label) continue;
       const usable = await this.usable(scan);
-      if (usable && !usable.counted) return this.remember(usable, { counted: { bool: true } });
+      if (usable && usable.counted !== true && !usable.counted.has(taskId))
+        return this.remember(usable, { counted: { map: { [taskId]: { bool: true } } } });
     }
     refuse(
       `${taskId} advances with a scan of "${label}" from the last 2 minutes that has not counted yet, ` +
@@ -339,7 +350,14 @@ class PointsCheck {
     if (!this.ledger.has(key)) this.ledger.set(key, await this.context.get(`${SCAN_LEDGER}/${key}`));
     const entry = this.ledger.get(key)!;
     if (entry && (textOf(entry.uid) !== this.uid || textOf(entry.scan) !== scan.id)) return null;
-    return { scan, key, rewarded: !!entry?.rewardedAt, counted: isTrue(entry, 'counted') };
+    const counted = entry?.counted;
+    return {
+      scan,
+      key,
+      rewarded: !!entry?.rewardedAt,
+      counted:
+        isTrue(entry, 'counted') || new Set(counted && 'map' in counted ? Object.keys(counted.map) : []),
+    };
   }
 
   /** Whether another scan of the same label lies in the 60 seconds before this one (whole seconds, as the app counts). */
@@ -365,6 +383,35 @@ class PointsCheck {
       ...(fields as WireMap),
     };
     this.writes.push({ op: 'merge', path: `${SCAN_LEDGER}/${key}`, data });
-    this.ledger.set(key, { ...this.ledger.get(key), ...data });
+    const known = this.ledger.get(key);
+    const counted = (v: WireValue | undefined) => (v && 'map' in v ? v.map : {});
+    this.ledger.set(key, {
+      ...known,
+      ...data,
+      ...(data.counted ? { counted: { map: { ...counted(known?.counted), ...counted(data.counted) } } } : {}),
+    });
   }
+}
+
+/** Points an approved product proposal pays its author, once. */
+export const PROPOSAL_REWARD = 20;
+
+/**
+ * The server's own writes for the proposals a commit approves (only administrators may): the author's
+ * balance + PROPOSAL_REWARD, and the reward noted on the proposal. An author whose account is gone is paid nothing.
+ */
+export async function proposalRewards(commit: Commit, context: PointsContext): Promise<WireWrite[]> {
+  const writes: WireWrite[] = [];
+  for (const { path, before, after } of commit.changes) {
+    if (parentOf(path) !== 'product_proposals') continue;
+    if (textOf(before?.state) !== 'pending' || textOf(after?.state) !== 'approved') continue;
+    const uid = textOf(after!.uid);
+    if (!uid || !(await context.get(`users/${uid}`))) continue;
+    const reward = { int: PROPOSAL_REWARD };
+    writes.push(
+      { op: 'update', path: `users/${uid}`, data: { dezazOraviz: { increment: reward } } },
+      { op: 'merge', path, data: { reward } },
+    );
+  }
+  return writes;
 }

@@ -182,7 +182,17 @@ describe('writeDenial', () => {
     ['admin writes waste_categories', boss, create('waste_categories/x', {}), true],
     ['admin writes learn_list', boss, update('learn_list/x', {}, { content: { list: [] } }), true],
     ['admin writes trivia_list', boss, remove('trivia_list/x'), true],
-    ['admin writes tasks', boss, create('tasks/t1', {}), true],
+    [
+      'admin writes tasks',
+      boss,
+      create('tasks/t1', {
+        taskId: { text: 't1' },
+        task_name: { text: 'Visit' },
+        goal: { int: 1 },
+        reward: { int: 0 },
+      }),
+      true,
+    ],
     ['admin writes shop items', boss, create('shop/borders/items/gold', {}), true],
     [
       'admin prices an item in whole points',
@@ -228,7 +238,10 @@ describe('commitVerdict', () => {
   it('refuses the whole commit when one of its changes is refused, and says why', async () => {
     const own = { path: 'user_scans/u1/scans/s1', before: null, after: { label: { text: 'Cans' } } };
     const others = { path: 'user_scans/u2/scans/s1', before: null, after: { label: { text: 'Cans' } } };
-    expect(await commitVerdict(u1, { changes: [own], time }, context)).toEqual({ writes: [] });
+    // The server counts the new scan for the dashboard in the same commit.
+    expect(await commitVerdict(u1, { changes: [own], time }, context)).toEqual({
+      writes: [{ op: 'set', path: expect.stringMatching(/^scan_activity\//), data: { time: { ts: time } } }],
+    });
     expect(await commitVerdict(u1, { changes: [own, others], time }, context)).toEqual({
       refused: 'No write access to "user_scans/u2/scans/s1".',
     });

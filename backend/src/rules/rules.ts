@@ -1,5 +1,6 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
-import { pointsVerdict, type PointsContext } from './points.js';
+import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
+import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
   regionChangeDenial,
   regionRuleChangeDenial,
@@ -26,6 +27,9 @@ import {
   type Shape,
 } from './shapes.js';
 import { LANGUAGES, SOURCE_LANGUAGE } from '../languages.js';
+import { adminProfileDenial, AUDIT_LOG, auditChangeDenial, auditShape, roleChangeRecords } from './audit.js';
+import { scanActivityRecords, SCAN_ACTIVITY } from './activity.js';
+import { MAX_INSTRUCTIONS, MAX_TASK_NAME, taskChangeDenial, taskShape } from './tasks.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -77,6 +81,8 @@ export interface Rule {
   shape?: Shape;
   /** The fields that readers with public access see, filter and order by. */
   publicFields?: readonly string[];
+  /** A field naming the owner: a query filtered on it by the caller's uid reads as the owner reads. */
+  ownerField?: string;
 }
 
 export const PUBLIC_USER_FIELDS = ['username', 'dezazOraviz', 'profilePicUrl', 'role'] as const;
@@ -109,18 +115,8 @@ function ownProfileDenial({ before, after }: WriteChange): string | null {
   return same(before.role, after.role) ? null : 'Only an administrator may change a role.';
 }
 
-function adminRoleChangeDenial({ before, after }: WriteChange): string | null {
-  if (!before || !after) return 'Administrators may only change the role of an existing account.';
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const key of keys)
-    if (key !== 'role' && !same(before[key], after[key])) return 'Only the role may change.';
-  if (!isText(after.role, 'User') && !isText(after.role, 'admin'))
-    return 'The role must be "User" or "admin".';
-  return null;
-}
-
 /** The catalogue has an entry of that name: its `itemName`, or its id when it has none. */
-async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
+export async function isCatalogueName(lookup: Lookup, name: string): Promise<boolean> {
   const named = await lookup.query({
     parent: 'waste_categories',
     where: [{ field: 'itemName', op: '==', value: { text: name } }],
@@ -247,7 +243,7 @@ export const rules: readonly Rule[] = [
     change: async (c, change) =>
       own(c)
         ? ownProfileDenial(change) || (await userRegionDenial(c, change))
-        : adminRoleChangeDenial(change),
+        : adminProfileDenial(c, change),
     shape: profileShape,
   },
   {
@@ -285,7 +281,7 @@ export const rules: readonly Rule[] = [
     path: 'user_scans/{uid}/scans/{scanId}',
     read: fullIf(own),
     write: own,
-    change: scanChangeDenial,
+    change: async (c, change) => productScanDenial(change) ?? (await scanChangeDenial(c, change)),
     shape: {
       maxBytes: 16 * 1024,
       fields: {
@@ -294,6 +290,7 @@ export const rules: readonly Rule[] = [
         publicId: text(NAME),
         timestamp,
         originalLabel: text(NAME),
+        ...PRODUCT_SCAN_FIELDS,
       },
     },
   },
@@ -314,6 +311,9 @@ export const rules: readonly Rule[] = [
         timestamp,
         handled: bool,
         handledAt: timestamp,
+        // "none": the user found no entry that fits and wrote what it is in `suggestion`.
+        kind: text(32),
+        suggestion: text(200),
       },
     },
   },
@@ -323,8 +323,24 @@ export const rules: readonly Rule[] = [
   { path: 'seasons/{id}/winners/{rank}', read: () => 'full', write: nobody },
   { ...catalogue('schedules/{id}'), shape: scheduleShape, change: scheduleChangeDenial },
   {
+    path: `${AUDIT_LOG}/{id}`,
+    read: fullIf(admin),
+    write: admin,
+    change: auditChangeDenial,
+    shape: auditShape,
+  },
+  // Written by the server with each new scan record; counted, never read, by the dashboard.
+  { path: `${SCAN_ACTIVITY}/{id}`, read: fullIf(admin), write: nobody },
+  {
     ...catalogue('tasks/{id}'),
-    shape: contentShape({ i18n: contentTranslations({ task_name: NAME, instructions: LONG }) }),
+    shape: {
+      ...taskShape,
+      fields: {
+        ...taskShape.fields,
+        i18n: contentTranslations({ task_name: MAX_TASK_NAME, instructions: MAX_INSTRUCTIONS }),
+      },
+    },
+    change: (c, change) => taskChangeDenial(c, change, isCatalogueName),
   },
   {
     ...catalogue('waste_categories/{id}'),
@@ -373,6 +389,7 @@ export const rules: readonly Rule[] = [
       },
     },
   },
+  ...productRules(isCatalogueName),
 ];
 
 const compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
@@ -414,6 +431,13 @@ export function queryAccess(
   // An id no account can have stands for "any document of the collection".
   const anyDoc = `${query.parent}/\u0000`;
   const access = readAccess(caller, anyDoc);
+  const owner = ruleFor(anyDoc)?.rule.ownerField;
+  if (
+    access === 'none' &&
+    owner &&
+    query.where?.some((f) => f.field === owner && f.op === '==' && isText(f.value, caller!.uid))
+  )
+    return { access: 'full' };
   if (access === 'none') return { access, reason: `No read access to the collection "${query.parent}".` };
   if (access === 'public') {
     const visible = ruleFor(anyDoc)?.rule.publicFields ?? [];
@@ -493,12 +517,15 @@ export async function commitVerdict(
     const reason = await writeDenial(caller, change, commit, context);
     if (reason) return { refused: reason };
   }
-  if (!caller) return { writes: [] };
-  // Administrators and the system identity are not bound by the points rule.
+  if (!caller) return { writes: await proposalRewards(commit, context) };
+  const records = [...roleChangeRecords(caller, commit), ...scanActivityRecords(commit)];
+  // Administrators and the system identity are not bound by the points rule; what they approve pays.
   const points =
-    caller.system || caller.isAdmin ? { writes: [] } : await pointsVerdict(caller.uid, commit, context);
+    caller.system || caller.isAdmin
+      ? { writes: await proposalRewards(commit, context) }
+      : await pointsVerdict(caller.uid, commit, context);
   if ('refused' in points) return points;
   const seasons = await seasonsVerdict(caller, commit, context);
   if ('refused' in seasons) return seasons;
-  return { writes: [...points.writes, ...seasons.writes] };
+  return { writes: [...records, ...points.writes, ...seasons.writes] };
 }

@@ -20,6 +20,11 @@ export interface DocumentStorage {
   get(path: string): Promise<StoredDoc | null>;
   /** The paths of the document at `path` and of every document below it, in path order. */
   pathsUnder(path: string): Promise<string[]>;
+  /**
+   * Takes `text` (an account's id) out of the log of changes that other nodes read: each row naming it
+   * becomes a row that tells them to read everything again, so no delivery is lost with it.
+   */
+  forgetChangesNaming(text: string): Promise<void>;
   /** Fails with `failed-precondition` when the query needs a composite index that is not declared. */
   query(q: WireQuery): Promise<StoredDoc[]>;
   /** The aggregations over the query's result, by name; the query's index rules apply. */

@@ -377,6 +377,23 @@ export class DocumentStore implements DocumentStorage {
     return rows.map((row) => row.path);
   }
 
+  async forgetChangesNaming(text: string): Promise<void> {
+    if (!this.postgres) return;
+    const rows = await this.db.all<{ xid: number; body: string }>(
+      'SELECT xid, body FROM document_changes WHERE strpos(body, ?) > 0',
+      [text],
+    );
+    for (const row of rows) {
+      const { version } = JSON.parse(row.body) as OtherCommits;
+      const body: OtherCommits = { version, paths: [], all: true, writers: [] };
+      await this.db.run('UPDATE document_changes SET body = ? WHERE xid = ? AND body = ?', [
+        JSON.stringify(body),
+        row.xid,
+        row.body,
+      ]);
+    }
+  }
+
   query(q: WireQuery): Promise<StoredDoc[]> {
     return this.queryIn(this.db, q);
   }

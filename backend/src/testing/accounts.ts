@@ -62,6 +62,17 @@ export async function richAccount(
     handled: false,
   });
   await setDoc(doc(system, 'users', uid, 'tasks', 'task6'), { progress: 1, isCompleted: false });
+  // A product proposal, whose id names the account too.
+  await setDoc(doc(system, 'product_proposals', `4006381333931_${uid}`), {
+    gtin: '4006381333931',
+    uid,
+    name: 'Sparkling water',
+    brand: 'Fjellkilde',
+    picture: '',
+    parts: [{ part: 'Bottle', material: 'PET plastic', wasteItem: 'Plastic Bottles' }],
+    state: 'pending',
+    createdAt: serverTimestamp(),
+  });
   await setDoc(doc(system, 'users', uid, 'purchases', 'Gold Frame'), {
     itemType: 'border',
     itemId: 'Gold Frame',

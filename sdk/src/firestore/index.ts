@@ -54,3 +54,4 @@ export {
 // The wire format, shared with the backend.
 export * from './wire.js';
 export { onServerMessage } from '../live.js';
+export { adjustBalance, type BalanceAdjustment } from './admin.js';
