@@ -308,15 +308,24 @@ describe('languages in documents', () => {
     [
       'a map of languages',
       boss,
-      set('tasks/task1', { task_name: { text: 'Scan' }, i18n: { text: 'Scannen' } }),
+      set('tasks/task1', {
+        taskId: { text: 'task1' },
+        task_name: { text: 'Visit a drop-off point' },
+        goal: { int: 1 },
+        reward: { int: 10 },
+        i18n: { text: 'Besuche eine Sammelstelle' },
+      }),
       false,
     ],
     [
       'a task in Spanish',
       boss,
       set('tasks/task1', {
-        task_name: { text: 'Scan' },
-        i18n: map({ es: texts({ task_name: 'Escanear', instructions: 'Escanea 5 objetos.' }) }),
+        taskId: { text: 'task1' },
+        task_name: { text: 'Visit a drop-off point' },
+        goal: { int: 1 },
+        reward: { int: 10 },
+        i18n: map({ es: texts({ task_name: 'Visita un punto limpio', instructions: 'Lleva tus envases.' }) }),
       }),
       true,
     ],
