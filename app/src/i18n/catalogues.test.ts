@@ -4,7 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { MessageFormatElement } from './catalogue';
-import { LANGUAGES, SOURCE_LANGUAGE, intlLocale } from './locales';
+import { frameText } from './catalogues/frame';
+import { LANGUAGES, SOURCE_LANGUAGE, intlLocale, type Locale } from './locales';
 
 type Trees = Record<string, MessageFormatElement[]>;
 
@@ -82,4 +83,36 @@ describe.each([...areas.keys()])('the %s catalogue', (area) => {
 
 it('finds the catalogues', () => {
   expect(areas.size).toBeGreaterThan(0);
+});
+
+describe('plurals in each language', () => {
+  it.each<[Locale, number, string]>([
+    ['en', 0, '0 scans'],
+    ['en', 1, '1 scan'],
+    ['en', 2, '2 scans'],
+    ['en', 1000, '1,000 scans'],
+    ['de', 1, '1 Scan'],
+    ['de', 2, '2 Scans'],
+    ['de', 1000, '1.000 Scans'],
+    ['es', 1, '1 escaneo'],
+    ['es', 2, '2 escaneos'],
+    ['es', 1_000_000, '1.000.000 de escaneos'],
+    // French counts nought as one.
+    ['fr', 0, '0 scan'],
+    ['fr', 1, '1 scan'],
+    ['fr', 2, '2 scans'],
+    ['fr', 1_000_000, '1\u202f000\u202f000 de scans'],
+    ['ar', 0, 'لا توجد عمليات مسح'],
+    ['ar', 1, 'عملية مسح واحدة'],
+    ['ar', 2, 'عمليتا مسح'],
+    ['ar', 3, '3 عمليات مسح'],
+    ['ar', 10, '10 عمليات مسح'],
+    ['ar', 11, '11 عملية مسح'],
+    ['ar', 99, '99 عملية مسح'],
+    ['ar', 100, '100 عملية مسح'],
+    ['ar', 103, '103 عمليات مسح'],
+  ])('%s: %d', async (locale, count, expected) => {
+    const t = await frameText.load(locale);
+    expect(t('scanCount', { count })).toBe(expected);
+  });
 });
