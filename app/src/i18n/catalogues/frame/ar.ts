@@ -12,7 +12,7 @@ export default {
   mainNavigation: 'التنقل الرئيسي',
   scan: 'مسح',
   home: 'الرئيسية',
-  trivia: 'مسابقة',
+  trivia: 'حقائق',
   learn: 'تعلّم',
   archive: 'الأرشيف',
   profile: 'الملف الشخصي',

@@ -12,7 +12,7 @@ export default {
   mainNavigation: 'Hauptnavigation',
   scan: 'Scannen',
   home: 'Start',
-  trivia: 'Quiz',
+  trivia: 'Wissenswertes',
   learn: 'Lernen',
   archive: 'Archiv',
   profile: 'Profil',

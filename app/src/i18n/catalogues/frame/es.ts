@@ -12,7 +12,7 @@ export default {
   mainNavigation: 'Navegación principal',
   scan: 'Escanear',
   home: 'Inicio',
-  trivia: 'Trivial',
+  trivia: 'Curiosidades',
   learn: 'Aprender',
   archive: 'Archivo',
   profile: 'Perfil',

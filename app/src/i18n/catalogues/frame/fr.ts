@@ -12,7 +12,7 @@ export default {
   mainNavigation: 'Navigation principale',
   scan: 'Scanner',
   home: 'Accueil',
-  trivia: 'Quiz',
+  trivia: 'Anecdotes',
   learn: 'Apprendre',
   archive: 'Archives',
   profile: 'Profil',
