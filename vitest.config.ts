@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: [
+            'rules/src/**/*.test.ts',
             'sdk/src/**/*.test.ts',
             'backend/src/**/*.test.ts',
             'classifier/src/**/*.test.ts',

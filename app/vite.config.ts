@@ -17,7 +17,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // The service worker must live at /sw.js to control the whole app.
-      input: { index: here('./index.html'), sw: here('./src/sw.ts') },
+      input: { index: here('./index.html'), sw: here('./src/shell/sw.ts') },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },

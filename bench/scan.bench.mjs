@@ -26,7 +26,7 @@ await sharp(join(root, 'fixtures/photos/coffee-cup.png'))
   .toFile(photo);
 
 // The compressor has no imports: compiled alone it is the code the app runs, without the app around it.
-const compressor = ts.transpileModule(readFileSync(join(root, 'app/src/services/compress.ts'), 'utf8'), {
+const compressor = ts.transpileModule(readFileSync(join(root, 'app/src/toolkit/compress.ts'), 'utf8'), {
   compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 },
 }).outputText;
 

@@ -26,8 +26,8 @@ const TYPED = [
 ];
 
 const sources = await loadSources();
-const { createWasteSearch } = await sources.load('/app/src/helper/waste_search.ts');
-const { sampleCatalogue } = await sources.load('/app/src/helper/waste_catalogue_sample.ts');
+const { createWasteSearch } = await sources.load('/app/src/data/waste_search.ts');
+const { sampleCatalogue } = await sources.load('/app/fixtures/waste_catalogue_sample.ts');
 await sources.close();
 
 const demo = JSON.parse(readFileSync(new URL('../content/waste_categories.json', import.meta.url), 'utf8'));

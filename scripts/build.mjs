@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // content/'s data files are read at run time; only its loader is built.
-const SOURCES = ['sdk', 'content/src', 'backend', 'classifier', 'app'];
+const SOURCES = ['rules', 'sdk', 'content/src', 'backend', 'classifier', 'app'];
 const ROOT_FILES = [
   'package.json',
   'package-lock.json',
@@ -20,6 +20,7 @@ const ROOT_FILES = [
 const SKIPPED = new Set(['node_modules', 'dist', 'data', 'test-results']);
 // What the build produces; a stamp is no use when one of them has been removed.
 const OUTPUTS = [
+  'rules/dist/index.js',
   'sdk/dist/index.js',
   'content/dist/load.js',
   'backend/dist/cli/index.js',

@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
 import { TextEncoder as NodeTextEncoder } from 'node:util';
+import { vi } from 'vitest';
+import { setLogSink } from './log';
 
 // Integration tests run a real backend in this process; its token signing needs Node's own byte arrays,
 // not the test DOM's.
@@ -17,3 +19,8 @@ globalThis.ResizeObserver ??= class {
   unobserve() {}
   disconnect() {}
 };
+
+// The app's log stays quiet in tests; a test that watches the console hears every line.
+setLogSink((_level, line) => {
+  if (vi.isMockFunction(console.log)) console.log(line);
+});

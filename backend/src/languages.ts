@@ -4,16 +4,12 @@
  * is the source and the fallback.
  */
 import type { WireMap, WireValue } from '@binlore/sdk';
+import { isLanguage, SOURCE_LANGUAGE, type Language } from '@binlore/rules';
 
-export const LANGUAGES = ['en', 'de', 'es', 'fr', 'ar'] as const;
-export type Language = (typeof LANGUAGES)[number];
-export const SOURCE_LANGUAGE: Language = 'en';
+export { isLanguage, LANGUAGES, SOURCE_LANGUAGE, type Language } from '@binlore/rules';
 
 /** One text (or a maker of one) in every language; leaving one out does not compile. */
 export type Localised<T> = { readonly [L in Language]: T };
-
-export const isLanguage = (value: unknown): value is Language =>
-  typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 
 /** The language a stored user document asks for, else English. */
 export function storedLanguage(user: WireMap | null | undefined): Language {

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DAILY_SCAN_REWARDS } from '@binlore/rules';
 import type { Limit } from './limits.js';
 
 export interface Settings {
@@ -170,7 +171,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       dir: resolve(env.BINLORE_IMAGE_DIR ?? join(dataDir, 'images')),
     },
     classifierUrl,
-    points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? 100) },
+    points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },
     seasons: { tickMs: Number(env.BINLORE_SEASON_TICK_MS ?? 5000) },
     appConfig: {
       classifierUrl,

@@ -1,4 +1,5 @@
-/** The client's shared core: one app per backend address, its HTTP helper and the session store. */
+/** The client's shared core: one app per backend address, its one request funnel and the session store. */
+import { BinloreError, errorOf, unreachable } from './errors.js';
 
 export interface SessionStore {
   get(key: string): string | null;
@@ -43,35 +44,18 @@ export interface AppOptions {
   name?: string;
 }
 
-/** An error answered by the backend: `{"error": {"code", "message"}}` with a 4xx/5xx status. */
-export class ServerError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-    /** Seconds to wait before sending the request again, when the server said (429 answers). */
-    readonly retryAfter?: number,
-  ) {
-    super(message);
-    this.name = 'ServerError';
-  }
-}
+/** The sdk's one error class, under the name its callers of the backend's answers know it by. */
+export { BinloreError, BinloreError as ServerError, errorOf } from './errors.js';
 
-/** The ServerError of an answer that is not ok, from its body (JSON or not) and headers. */
-export function errorOf(response: Response, text: string): ServerError {
-  let error: { code?: string; message?: string } | undefined;
-  try {
-    error = (JSON.parse(text) as { error?: typeof error } | null)?.error;
-  } catch {
-    error = undefined;
-  }
-  const retryAfter = Number(response.headers.get('retry-after') ?? NaN);
-  return new ServerError(
-    error?.code ?? 'unknown',
-    error?.message ?? (text || response.statusText),
-    response.status,
-    Number.isFinite(retryAfter) ? retryAfter : undefined,
-  );
+/**
+ * Whose token a request carries: the signed-in account's (`true`, the default), none, or what a getter
+ * gives (`forceRefresh` after the server refused the token it gave).
+ */
+export type RequestAuth = boolean | ((forceRefresh: boolean) => Promise<string | null>);
+
+export interface RequestOptions {
+  auth?: RequestAuth;
+  signal?: AbortSignal;
 }
 
 export class BinloreApp {
@@ -97,50 +81,53 @@ export class BinloreApp {
   }
 
   /**
-   * POSTs JSON to the backend and gives the decoded answer; answers with an error body become a ServerError.
-   * `auth: true` sends the signed-in account's access token when there is one.
+   * The one way to the backend: POSTs JSON with the request's token, and gives the answer when it is ok;
+   * any other answer, or none, fails with a BinloreError. A token refused before its expiry (its session
+   * ended) is refreshed once and the request sent again; when the refresh fails too, the refusal says so.
    */
-  async call<T>(
+  async request(
     path: string,
     body: unknown,
-    { auth = true, signal }: { auth?: boolean; signal?: AbortSignal } = {},
-  ): Promise<T> {
-    const send = async (forceRefresh: boolean, refused?: ServerError): Promise<T> => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      let token: string | null | undefined = null;
+    { auth = true, signal }: RequestOptions = {},
+  ): Promise<Response> {
+    const tokenOf =
+      auth === true
+        ? (forceRefresh: boolean) => this.tokenSource?.getAccessToken(forceRefresh) ?? Promise.resolve(null)
+        : auth || null;
+    const send = async (forceRefresh: boolean, refused?: BinloreError): Promise<Response> => {
+      let token: string | null = null;
       try {
-        token = auth ? await this.tokenSource?.getAccessToken(forceRefresh) : null;
+        token = tokenOf ? await tokenOf(forceRefresh) : null;
       } catch (cause) {
-        // The refresh failed too: the session has ended, and the refusal says so.
         throw refused ?? cause;
       }
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
-      let response: Response;
-      try {
-        response = await fetch(this.baseUrl + path, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body ?? {}),
-          signal,
-        });
-      } catch (cause) {
-        throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
-      }
-      const text = await response.text();
-      if (!response.ok) {
-        const error = errorOf(response, text);
-        // A token refused before its expiry (its session ended): a refresh tells whether the account goes on.
-        if (token && !forceRefresh && error.status === 401 && error.code === 'unauthenticated')
-          return send(true, error);
-        throw error;
-      }
-      try {
-        return (text ? JSON.parse(text) : undefined) as T;
-      } catch {
-        return undefined as T;
-      }
+      const response = await fetch(this.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body ?? {}),
+        signal,
+      }).catch((cause: unknown) => {
+        throw unreachable(cause);
+      });
+      if (response.ok) return response;
+      const error = errorOf(response, await response.text());
+      if (token && !forceRefresh && error.status === 401 && error.code === 'unauthenticated')
+        return send(true, error);
+      throw error;
     };
     return send(false);
+  }
+
+  /** `request`, giving the answer's JSON (undefined for an empty or unreadable body). */
+  async call<T>(path: string, body: unknown, options?: RequestOptions): Promise<T> {
+    const text = await (await this.request(path, body, options)).text();
+    try {
+      return (text ? JSON.parse(text) : undefined) as T;
+    } catch {
+      return undefined as T;
+    }
   }
 }
 

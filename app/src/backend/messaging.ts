@@ -4,6 +4,7 @@
  * a system notification. Tapping it brings the app to the front (or opens it with the message in its address).
  */
 import { onServerMessage, type BinloreApp } from '@binlore/sdk';
+import { log } from '../log';
 
 export interface RemoteMessage {
   messageId: string;
@@ -70,7 +71,7 @@ export function createMessaging(app: BinloreApp, currentUid: () => string | null
       await app.call('/v1/messaging/register', { token: token() });
       registered = uid;
     } catch (error) {
-      console.log('Device token registration failed: ' + String(error));
+      log.error('Device token registration failed: ' + String(error));
     }
   };
 
@@ -125,7 +126,7 @@ export function createMessaging(app: BinloreApp, currentUid: () => string | null
         }
       });
       navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((error: unknown) => {
-        console.log('Service worker registration failed: ' + String(error));
+        log.error('Service worker registration failed: ' + String(error));
       });
     }
   };

@@ -7,16 +7,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Source } from './source';
+import type { Loaded, Loading } from '../toolkit/loading';
 
-export type Loaded<T> =
-  | { status: 'loading'; data: null; error: null }
-  | { status: 'ready'; data: T; error: null }
-  | { status: 'error'; data: null; error: unknown };
-
-export type Loading<T> = Loaded<T> & {
-  /** Reads again (after a failure: the retry action). */
-  reload(): void;
-};
+export type { Loaded, Loading };
 
 export interface ReadOptions {
   /** Called once per failed read, e.g. to log it. */

@@ -1,5 +1,5 @@
 /** Learning categories with their picture cards: `learn_list`; the app changes only `content`. */
-import { db as appDb, doc } from '../backend';
+import { db as appDb } from '../backend';
 import { list, text, texts } from './fields';
 import type { ItemList } from './item_lists';
 import { querySource, type Db } from './source';
@@ -41,10 +41,4 @@ export const learnCards: ItemList<LearnCard> = {
   decode: decodeLearnCard,
 };
 
-export const learnCategoryRef = (id: string, db: Db = appDb) => doc(db, 'learn_list', id);
-
 export const learnCategories = (db: Db = appDb) => querySource(db, ['learn_list'], {}, decodeLearnCategory);
-
-/** A category is found by its title: the first of these. */
-export const learnCategoriesTitled = (title: string, db: Db = appDb) =>
-  querySource(db, ['learn_list'], { where: [['title', '==', title]] }, decodeLearnCategory);

@@ -1,8 +1,9 @@
 /** What a user owns: `users/{uid}/purchases/{item name}`; the record's existence is the ownership. */
+import { purchaseRefusal } from '@binlore/rules';
 import { db as appDb, doc, runTransaction, Timestamp } from '../backend';
 import { number, text, time } from './fields';
 import type { OfferedItem } from './shop';
-import { documentSource, querySource, type Db } from './source';
+import { querySource, type Db } from './source';
 import { userRef } from './users';
 
 export type ItemType = 'border' | 'title';
@@ -35,10 +36,6 @@ export function decodePurchase(id: string, data: Record<string, unknown>): Purch
 export const purchaseRef = (uid: string, itemName: string, db: Db = appDb) =>
   doc(db, 'users', uid, 'purchases', itemName);
 
-/** One item's record: null while the user does not own it. */
-export const purchaseOf = (uid: string, itemName: string, db: Db = appDb) =>
-  documentSource(purchaseRef(uid, itemName, db), decodePurchase);
-
 export const purchases = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'purchases'], {}, decodePurchase);
 
@@ -58,10 +55,11 @@ export function buyItem(
 ): Promise<PurchaseOutcome> {
   return runTransaction(db, async (tx) => {
     const recordRef = purchaseRef(uid, item.name, db);
-    if ((await tx.get(recordRef)).exists()) return 'alreadyOwned';
-    const user = await tx.get(userRef(uid, db));
-    const balance = number(user.data()?.dezazOraviz) ?? 0;
-    if (balance < item.price) return 'notEnoughPoints';
+    const owned = (await tx.get(recordRef)).exists();
+    // Read only when it matters, as an item already owned needs no balance.
+    const balance = owned ? 0 : (number((await tx.get(userRef(uid, db))).data()?.dezazOraviz) ?? 0);
+    const refusal = purchaseRefusal(balance, item.price, owned);
+    if (refusal) return refusal;
     tx.set(recordRef, {
       itemType,
       itemId: item.name,

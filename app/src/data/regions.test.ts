@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
 import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import demoCatalogue from '../../../content/waste_categories.json';
-import { loadDemoRegions } from '../helper/demo_regions';
+import { loadDemoRegions } from '../../fixtures/demo_regions';
 import type { RegionRules } from './region_rules';
 
 let server: TestServer;

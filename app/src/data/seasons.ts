@@ -17,7 +17,7 @@ import {
   updateDoc,
 } from '../backend';
 import { bool, number, text, time } from './fields';
-import { documentSource, loaderSource, querySource, stepsSource, type Db, type Source } from './source';
+import { documentSource, loaderSource, querySource, type Db, type Source } from './source';
 import type { LeaderboardEntry } from './users';
 
 export type SeasonState = 'scheduled' | 'current' | 'ended';
@@ -158,7 +158,7 @@ export const seasonsFrom = (serverNow: number, db: Db = appDb) =>
 
 /** The season on now by the server's clock, or null: the board and its countdown behave as without seasons. */
 export const currentSeason = (db: Db = appDb): Source<Season | null> =>
-  stepsSource('seasons:current', async () => {
+  loaderSource('seasons:current', async () => {
     const clock = await serverClock(db).get();
     return currentOf(await seasonsFrom(clock(), db).get(), clock());
   });
@@ -188,7 +188,7 @@ export const endedSeasons = (db: Db = appDb) =>
 
 /** The hall of fame: every ended season, the latest first, with its winners. */
 export const hallOfFame = (db: Db = appDb): Source<{ season: Season; winners: SeasonWinner[] }[]> =>
-  stepsSource('seasons:hall-of-fame', async () => {
+  loaderSource('seasons:hall-of-fame', async () => {
     const seasons = await endedSeasons(db).get();
     return Promise.all(seasons.map(async (s) => ({ season: s, winners: await seasonWinners(s.id, db).get() })));
   });

@@ -2,6 +2,7 @@
 import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../backend';
 import { number, text } from './fields';
 import { querySource, type Db, type Source } from './source';
+import { log } from '../log';
 
 export type ShopKind = 'borders' | 'titles';
 
@@ -101,7 +102,7 @@ function offer(kind: ShopKind, items: ShopItem[]): OfferedItem[] {
     const path = `shop/${kind}/items/${item.id}`;
     if (!reported.has(path)) {
       reported.add(path);
-      console.log(`⚠️ Shop item ${path} is not offered: it needs a text name and a whole price of 0 or more.`);
+      log.warn(`⚠️ Shop item ${path} is not offered: it needs a text name and a whole price of 0 or more.`);
     }
   }
   return offered;

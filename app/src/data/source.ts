@@ -73,8 +73,8 @@ export function querySource<T>(
 }
 
 /**
- * A read made by a loader of its own (one that checks or reshapes what it reads, or never fails): read
- * once, also when watched.
+ * A read made by a loader of its own (several dependent steps, one that checks or reshapes what it
+ * reads, or never fails): read once, also when watched.
  */
 export function loaderSource<T>(key: string, load: () => Promise<T>): Source<T> {
   return {
@@ -111,20 +111,3 @@ export function signedIn<T>(make: (uid: string) => Source<T>): Source<T> {
   return uid ? make(uid) : failingSource(new Error('No user is signed in'));
 }
 
-/** A read made of several steps, each depending on the one before; followed live, it reads once. */
-export function stepsSource<T>(key: string, get: () => Promise<T>): Source<T> {
-  return {
-    key,
-    get,
-    watch: (next, fail) => {
-      let active = true;
-      get().then(
-        (value) => active && next(value),
-        (error: unknown) => active && fail(error),
-      );
-      return () => {
-        active = false;
-      };
-    },
-  };
-}

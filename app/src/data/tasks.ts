@@ -2,6 +2,7 @@
  * Challenge tasks: the catalogue `tasks` (written outside the app) and each user's progress records
  * `users/{uid}/tasks/{taskId}`.
  */
+import * as rules from '@binlore/rules';
 import { db as appDb, deleteDoc, doc, runTransaction, setDoc, updateDoc } from '../backend';
 import { bool, number, text } from './fields';
 import { userRef } from './users';
@@ -69,19 +70,10 @@ export const taskProgress = (uid: string, taskId: string, db: Db = appDb) =>
 export const taskProgressRecords = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'tasks'], {}, decodeTaskProgress);
 
-/** The tasks whose progress is the balance itself, with their goals (fixed here, not the catalogue's). */
-export const POINTS_TASK_GOALS = [
-  ['task2', 300],
-  ['task3', 500],
-  ['task4', 1000],
-] as const;
-
-/** The tasks that count scans of one label, with that label; their goal is fixed like the above. */
-export const SCAN_TASK_LABELS = [
-  ['task5', 'Plastic Bottles'],
-  ['task6', 'Cans'],
-] as const;
-export const SCAN_TASK_GOAL = 10;
+// The tasks the app drives without a kind in the catalogue, by the rules' fixed tables.
+const POINTS_TASK_GOALS = Object.entries(rules.POINTS_TASK_GOALS);
+const SCAN_TASK_LABELS = Object.entries(rules.SCAN_TASK_LABELS);
+const { SCAN_TASK_GOAL } = rules;
 
 /**
  * How a task advances, as the server's points rule decides it: as the catalogue entry says (with its

@@ -1,9 +1,10 @@
 /** Trivia categories with their articles: `trivia_list`; the app changes only `learn_items`. */
-import { db as appDb, doc } from '../backend';
+import { db as appDb } from '../backend';
 import { list, text } from './fields';
 import type { ItemList } from './item_lists';
-import { querySource, type Db } from './source';
-import { parseVideoId } from '../menuscreen/youtube';
+import { loaderSource, querySource, type Db } from './source';
+import { log } from '../log';
+import { parseVideoId } from '../toolkit/youtube';
 
 export interface TriviaItem {
   title: string;
@@ -38,15 +39,6 @@ export const triviaItems: ItemList<TriviaItem> = {
   decode: decodeTriviaItem,
 };
 
-export const triviaCategoryRef = (id: string, db: Db = appDb) => doc(db, 'trivia_list', id);
-
-export const triviaCategories = (db: Db = appDb) =>
-  querySource(db, ['trivia_list'], {}, decodeTriviaCategory);
-
-/** A category is found by its title: the first of these. */
-export const triviaCategoriesTitled = (title: string, db: Db = appDb) =>
-  querySource(db, ['trivia_list'], { where: [['title', '==', title]] }, decodeTriviaCategory);
-
 /** Every category's title as stored, in the store's order; null where it is not a text. */
 export const triviaTitles = (db: Db = appDb) =>
   querySource(db, ['trivia_list'], {}, (_id, data) => (typeof data.title === 'string' ? data.title : null));
@@ -57,6 +49,40 @@ export const triviaArticlesTitled = (title: string, db: Db = appDb) =>
     decodeTriviaItems(data.learn_items),
   );
 
+// The trivia loaders: every failure is logged and gives an empty list, so screens show their empty state.
+
+/** The titles of all categories, in the store's order. */
+export async function fetchCategoryTitles(db: Db = appDb): Promise<string[]> {
+  try {
+    const titles = await triviaTitles(db).get();
+    const texts = titles.filter((title) => title !== null);
+    if (texts.length < titles.length) throw new Error('A trivia category has no text title');
+    return texts;
+  } catch (error) {
+    log.error('Error fetching category titles: ' + String(error));
+    return [];
+  }
+}
+
+/** The articles of the first category with this title, in their stored order. */
+export async function fetchTriviaForCategory(title: string, db: Db = appDb): Promise<TriviaItem[]> {
+  try {
+    const [first] = await triviaArticlesTitled(title, db).get();
+    if (first === undefined) return [];
+    if (first === null) throw new Error(`The category "${title}" has no list of articles`);
+    return first;
+  } catch (error) {
+    log.error('Error fetching trivia for category: ' + String(error));
+    return [];
+  }
+}
+
+/** The loaders as sources for the screens' hooks. */
+export const categoryTitles = (db: Db = appDb) =>
+  loaderSource('trivia_list:titles', () => fetchCategoryTitles(db));
+
+export const triviaForCategory = (title: string, db: Db = appDb) =>
+  loaderSource(`trivia_list:items:${title}`, () => fetchTriviaForCategory(title, db));
 /**
  * Why a typed video address would show users a broken player, or null: the field may stay empty, else
  * it holds an address the player understands.

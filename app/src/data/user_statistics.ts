@@ -19,6 +19,7 @@ import {
 } from '../backend';
 import { querySource, type Db, type Source } from './source';
 import { ADMIN_ROLE, decodeUserProfile, type UserProfile } from './users';
+import { log } from '../log';
 
 export const STATISTICS_KEYS = [
   'totalUsers',
@@ -154,11 +155,11 @@ export async function fetchUserReport(db: Db, now: Date): Promise<UserReport> {
   const roleless = total - withRole + nullRole;
   const pointless = total - withPoints;
   if (pointless > 0)
-    console.log(
+    log.warn(
       `⚠️ ${plural(pointless, 'user document has', 'user documents have')} no number in dezazOraviz; counted as 0.`,
     );
   if (roleless > 0) {
-    console.log(
+    log.warn(
       `⚠️ ${plural(roleless, 'user document has', 'user documents have')} no role; counted as "${USER_ROLE}".`,
     );
     // Which accounts they are, and how active, only the documents themselves tell.

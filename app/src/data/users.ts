@@ -54,10 +54,6 @@ export const userRef = (uid: string, db: Db = appDb) => doc(db, 'users', uid);
 
 export const userProfile = (uid: string, db: Db = appDb) => documentSource(userRef(uid, db), decodeUserProfile);
 
-/** Every user, richest first (a user without a balance is left out). */
-export const usersByPoints = (db: Db = appDb) =>
-  querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeUserProfile);
-
 /** What the leaderboard shows of an account: only fields that every signed-in user may read. */
 export interface LeaderboardEntry {
   uid: string;

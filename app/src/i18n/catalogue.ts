@@ -5,6 +5,7 @@
  * ships with the app.
  */
 import { IntlMessageFormat } from 'intl-messageformat';
+import { log } from '../log';
 import type { ArgsParam } from './message_args';
 import { intlLocale, SOURCE_LANGUAGE, type Language, type Locale } from './locales';
 
@@ -50,7 +51,7 @@ function accessor<En extends Messages>(locale: Locale, messages: Messages): Text
     if (!format) {
       const tree = messages[key] as unknown as MessageFormatElement[] | undefined;
       if (!tree) {
-        console.log(`Message error (${locale}): no message "${key}"`);
+        log.warn(`Message error (${locale}): no message "${key}"`);
         return key;
       }
       formats.set(key, (format = new IntlMessageFormat(tree, tag)));
@@ -58,7 +59,7 @@ function accessor<En extends Messages>(locale: Locale, messages: Messages): Text
     try {
       return String(format.format(args[0] as never));
     } catch (error) {
-      console.log(`Message error (${locale}): "${key}": ${String(error)}`);
+      log.warn(`Message error (${locale}): "${key}": ${String(error)}`);
       return key;
     }
   }) as Text<En>;

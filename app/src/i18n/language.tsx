@@ -15,6 +15,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { log } from '../log';
 import { loadedCatalogues, type Catalogue, type Messages, type Text } from './catalogue';
 import { directionOf, leftToRightCache, rightToLeftCache, type Direction } from './direction';
 import { isLocale, matchLocale, SOURCE_LANGUAGE, type Locale } from './locales';
@@ -99,7 +100,7 @@ export function LanguageProvider(props: {
     firstLoad.then(
       (ready) => current && setShown((now) => now ?? ready),
       (error: unknown) => {
-        console.log(`The ${first} texts could not be loaded: ${String(error)}`);
+        log.error(`❌ The ${first} texts could not be loaded: ${String(error)}`);
         if (current) setShown((now) => now ?? { locale: SOURCE_LANGUAGE, cache: leftToRightCache() });
       },
     );

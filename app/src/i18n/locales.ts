@@ -2,13 +2,12 @@
  * The languages the app speaks. English is the source of every text and the default; the pseudo-locale
  * (accented and 40 % longer) is for finding clipped texts and is never offered to users.
  */
-export const LANGUAGES = ['en', 'de', 'es', 'fr', 'ar'] as const;
-export type Language = (typeof LANGUAGES)[number];
+import { isLanguage, SOURCE_LANGUAGE, type Language } from '@binlore/rules';
+
+export { isLanguage, LANGUAGES, SOURCE_LANGUAGE, type Language } from '@binlore/rules';
 
 export const PSEUDO_LOCALE = 'en-XA';
 export type Locale = Language | typeof PSEUDO_LOCALE;
-
-export const SOURCE_LANGUAGE = 'en' satisfies Language;
 
 /** Each language named in itself, as a picker lists them. */
 export const LANGUAGE_NAMES: Record<Language, string> = {
@@ -18,9 +17,6 @@ export const LANGUAGE_NAMES: Record<Language, string> = {
   fr: 'Français',
   ar: 'العربية',
 };
-
-export const isLanguage = (value: unknown): value is Language =>
-  typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 
 export const isLocale = (value: unknown): value is Locale => isLanguage(value) || value === PSEUDO_LOCALE;
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { messengerOf } from './navigator';
+export { PageRoute } from './page_route';
 import type { SnackBarColor } from './snackbar';
 import type { BuildContext } from './types';
 
@@ -17,7 +18,6 @@ export {
   AppNavigator,
   Navigator,
   createAppTheme,
-  PageRoute,
   createNavigatorKey,
   isCurrentRoute,
   removeRoute,

@@ -18,6 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { NavigatorKey } from './navigator_key';
+import { PageRoute } from './page_route';
 import { SnackBarController, SnackBarHost } from './snackbar';
 import type {
   BuildContext,
@@ -32,26 +33,6 @@ import type {
 import { TOP_INSET } from './top_inset';
 
 type Kind = RouteInfo['kind'];
-
-export class PageRoute {
-  readonly builder: () => ReactNode;
-  readonly name: string | undefined;
-  /** The page's part of the document title; without one the page below lends its own. */
-  readonly title: string | undefined;
-  readonly fullscreenDialog: boolean;
-
-  constructor(options: {
-    builder: () => ReactNode;
-    name?: string;
-    title?: string;
-    fullscreenDialog?: boolean;
-  }) {
-    this.builder = options.builder;
-    this.name = options.name;
-    this.title = options.title;
-    this.fullscreenDialog = options.fullscreenDialog ?? false;
-  }
-}
 
 class RouteContext implements BuildContext {
   private alive = true;

@@ -10,3 +10,6 @@ export function createNavigatorKey(): GlobalKey<NavigatorState> {
   const key: NavigatorKey = { currentState: null };
   return key;
 }
+
+/** The root navigator's key (MyApp's navigatorKey): for work that outlives the screen that began it. */
+export const rootNavigatorKey = createNavigatorKey();

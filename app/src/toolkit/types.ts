@@ -1,6 +1,6 @@
 // React-free so that code running without screens (the service worker) can hold a navigator key.
 import type { ReactNode } from 'react';
-import type { PageRoute } from './navigator';
+import type { PageRoute } from './page_route';
 
 /** A route-bound handle, passed to screen operations as `context`. */
 export interface BuildContext {

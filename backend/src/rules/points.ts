@@ -9,6 +9,16 @@ import {
   type WireValue,
   type WireWrite,
 } from '@binlore/sdk';
+import {
+  DAY_SECONDS,
+  POINTS_TASK_GOALS,
+  SCAN_COOLDOWN_SECONDS,
+  SCAN_FRESH_SECONDS,
+  SCAN_POINTS,
+  SCAN_TASK_LABELS,
+  SCAN_TASK_GOAL,
+  isRewardedLabel,
+} from '@binlore/rules';
 import type { Sql } from '../db.js';
 import type { Commit, Verdict, WriteChange } from './rules.js';
 import { catalogueKind, tasksWithId, type TaskKind } from './tasks.js';
@@ -49,19 +59,9 @@ export interface HostedPicture {
 /** Where the server remembers each classifier picture used for a scan; no client may read or write it. */
 export const SCAN_LEDGER = 'scan_ledger';
 
-const SCAN_POINTS = 5;
-const FRESH_SECONDS = 120;
-const COOLDOWN_SECONDS = 60;
-const DAY_SECONDS = 24 * 3600;
+const FRESH_MINUTES = SCAN_FRESH_SECONDS / 60;
 /** At most this many of an account's newest scans are looked at for one reward. */
 const CANDIDATES = 50;
-const UNREWARDED_LABELS = ['No Objects Detected.', 'Unknown Object'];
-
-/** Tasks whose progress is the balance, with their goals. */
-const POINTS_TASKS: Record<string, number> = { task2: 300, task3: 500, task4: 1000 };
-/** Tasks that count scans of one label. */
-const SCAN_TASKS: Record<string, string> = { task5: 'Plastic Bottles', task6: 'Cans' };
-const SCAN_TASK_GOAL = 10;
 
 type Time = { s: number; n: number };
 
@@ -218,8 +218,9 @@ class PointsCheck {
     const stored = entry ?? (await tasksWithId(this.context, taskId, 1))[0]?.fields ?? null;
     const kind = catalogueKind(stored);
     if (kind) return kind;
-    if (taskId in POINTS_TASKS) return { kind: 'points', goal: POINTS_TASKS[taskId] };
-    if (taskId in SCAN_TASKS) return { kind: 'scan', label: SCAN_TASKS[taskId], goal: SCAN_TASK_GOAL };
+    if (taskId in POINTS_TASK_GOALS) return { kind: 'points', goal: POINTS_TASK_GOALS[taskId] };
+    if (taskId in SCAN_TASK_LABELS)
+      return { kind: 'scan', label: SCAN_TASK_LABELS[taskId], goal: SCAN_TASK_GOAL };
     return stored ? { kind: 'other', goal: numberOf(stored.goal) } : null;
   }
 
@@ -270,7 +271,7 @@ class PointsCheck {
         return this.remember(usable, { counted: { map: { [taskId]: { bool: true } } } });
     }
     refuse(
-      `${taskId} advances with a scan of "${label}" from the last 2 minutes that has not counted yet, ` +
+      `${taskId} advances with a scan of "${label}" from the last ${FRESH_MINUTES} minutes that has not counted yet, ` +
         "whose picture is this account's copy of the classifier's output.",
     );
   }
@@ -295,25 +296,26 @@ class PointsCheck {
         `${cap} scans have earned points in the last 24 hours; scans earn again once the first of them is a day old.`,
       );
     for (const scan of await this.freshScans()) {
-      if (!scan.label || UNREWARDED_LABELS.includes(scan.label) || scan.label === scan.imageUrl) continue;
+      if (!isRewardedLabel(scan.label, scan.imageUrl)) continue;
       const usable = await this.usable(scan);
       if (!usable || usable.rewarded || (await this.coolingDown(scan))) continue;
       return this.remember(usable, { rewardedAt: { ts: { ...this.commit.time } } });
     }
     refuse(
-      `+${SCAN_POINTS} is paid once per scan: a scan from the last 2 minutes with a real label, whose picture ` +
-        "is this account's copy of the classifier's output, not rewarded yet and not within 60 seconds " +
+      `+${SCAN_POINTS} is paid once per scan: a scan from the last ${FRESH_MINUTES} minutes with a real label, whose picture ` +
+        "is this account's copy of the classifier's output, not rewarded yet and not within " +
+        `${SCAN_COOLDOWN_SECONDS} seconds ` +
         'of an earlier scan of the same label.',
     );
   }
 
-  /** The account's scans of the last 2 minutes as stored before this commit, newest first. */
+  /** The account's fresh scans as stored before this commit, newest first. */
   private async freshScans(): Promise<Scan[]> {
     if (this.fresh) return this.fresh;
     const { time } = this.commit;
     const docs = await this.context.query({
       parent: `user_scans/${this.uid}/scans`,
-      where: [{ field: 'timestamp', op: '>', value: { ts: { ...time, s: time.s - FRESH_SECONDS } } }],
+      where: [{ field: 'timestamp', op: '>', value: { ts: { ...time, s: time.s - SCAN_FRESH_SECONDS } } }],
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: CANDIDATES,
     });
@@ -345,7 +347,7 @@ class PointsCheck {
       !source.startsWith(this.context.classifierOutput)
     )
       return null;
-    if (picture.version < this.commit.time.s - FRESH_SECONDS) return null;
+    if (picture.version < this.commit.time.s - SCAN_FRESH_SECONDS) return null;
     const key = ledgerKey(source);
     if (!this.ledger.has(key)) this.ledger.set(key, await this.context.get(`${SCAN_LEDGER}/${key}`));
     const entry = this.ledger.get(key)!;
@@ -360,13 +362,17 @@ class PointsCheck {
     };
   }
 
-  /** Whether another scan of the same label lies in the 60 seconds before this one (whole seconds, as the app counts). */
+  /** Whether another scan of the same label lies in the cool-down before this one (whole seconds, as the app counts). */
   private async coolingDown(scan: Scan): Promise<boolean> {
     const earlier = await this.context.query({
       parent: `user_scans/${this.uid}/scans`,
       where: [
         { field: 'label', op: '==', value: { text: scan.label! } },
-        { field: 'timestamp', op: '>', value: { ts: { s: scan.time.s - COOLDOWN_SECONDS, n: 999_999_999 } } },
+        {
+          field: 'timestamp',
+          op: '>',
+          value: { ts: { s: scan.time.s - SCAN_COOLDOWN_SECONDS, n: 999_999_999 } },
+        },
       ],
     });
     return earlier.some(

@@ -1,4 +1,4 @@
-import { errorOf, ServerError } from '../core.js';
+import { BinloreError } from '../errors.js';
 import { impl, userImpl, type Auth, type User } from './auth.js';
 import { EmailAuthCredential, OAuthCredential, type AuthCredential } from './credentials.js';
 import { AuthError, toAuthError } from './errors.js';
@@ -35,22 +35,9 @@ export async function downloadAccountData(
   { onProgress, signal }: { onProgress?: (bytes: number) => void; signal?: AbortSignal } = {},
 ): Promise<Blob> {
   const u = userImpl(user);
-  const send = async (force: boolean) => {
-    const token = await u.auth.tokenFor(u, force);
-    return fetch(`${u.auth.app.baseUrl}/v1/accounts:export`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: '{}',
-      signal,
-    }).catch((cause: unknown) => {
-      throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
-    });
-  };
   try {
-    let response = await send(false);
-    // A token refused before its expiry: a refresh tells whether the account goes on.
-    if (response.status === 401) response = await send(true);
-    if (!response.ok || !response.body) throw errorOf(response, await response.text());
+    const response = await u.auth.app.request('/v1/accounts:export', {}, { auth: u.auth.tokenOf(u), signal });
+    if (!response.body) throw new BinloreError('unknown', 'The export came without a body.', response.status);
     const chunks: Uint8Array[] = [];
     let received = 0;
     const reader = response.body.getReader();
@@ -63,6 +50,6 @@ export async function downloadAccountData(
     }
     return new Blob(chunks as unknown as ConstructorParameters<typeof Blob>[0], { type: 'application/zip' });
   } catch (error) {
-    throw error instanceof ServerError ? toAuthError(error) : error;
+    throw error instanceof BinloreError ? toAuthError(error) : error;
   }
 }

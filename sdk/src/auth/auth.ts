@@ -1,4 +1,5 @@
-import { errorOf, getApp, ServerError, type BinloreApp } from '../core.js';
+import { getApp, type BinloreApp, type RequestOptions } from '../core.js';
+import { BinloreError } from '../errors.js';
 import { AuthError, toAuthError } from './errors.js';
 
 export interface UserInfo {
@@ -229,7 +230,7 @@ export class AuthImpl implements Auth {
         this.applySession(wire, false);
         return;
       } catch (error) {
-        if (!(error instanceof ServerError) || error.status === 0 || error.status >= 500)
+        if (!(error instanceof BinloreError) || error.status === 0 || error.status >= 500)
           throw toAuthError(error);
         const again = tokenNow();
         if (error.code === 'auth/invalid-refresh-token' && again !== token && attempt === 0) {
@@ -251,33 +252,15 @@ export class AuthImpl implements Auth {
     return this.session.accessToken;
   }
 
-  /** A call with the user's token; a 401 for the token means it was refused early, so refresh once and retry. */
+  /** The user's token for a request: refreshed when asked, as after the server refused it. */
+  tokenOf(user: UserImpl): NonNullable<RequestOptions['auth']> {
+    return (forceRefresh) => this.tokenFor(user, forceRefresh);
+  }
+
+  /** A call with the user's token, its failures as the accounts side reports them. */
   async callAs<T>(user: UserImpl, path: string, body: unknown): Promise<T> {
-    const send = async (force: boolean) => {
-      const token = await this.tokenFor(user, force);
-      const response = await fetch(this.app.baseUrl + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body ?? {}),
-      }).catch((cause: unknown) => {
-        throw new ServerError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
-      });
-      const text = await response.text();
-      if (!response.ok) throw errorOf(response, text);
-      try {
-        return (text ? JSON.parse(text) : undefined) as T;
-      } catch {
-        return undefined as T;
-      }
-    };
     try {
-      try {
-        return await send(false);
-      } catch (error) {
-        if (error instanceof ServerError && error.status === 401 && error.code === 'unauthenticated')
-          return await send(true);
-        throw error;
-      }
+      return await this.app.call<T>(path, body, { auth: this.tokenOf(user) });
     } catch (error) {
       throw toAuthError(error);
     }

@@ -1,29 +1,19 @@
-import { ServerError } from '../core.js';
+import { BinloreError } from '../errors.js';
 
 /** An account failure: `code` such as "auth/invalid-credential", `message` the plain sentence alone. */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    /** Seconds to wait before trying again, when the server said (auth/too-many-requests). */
-    readonly retryAfter?: number,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
+export { BinloreError as AuthError } from '../errors.js';
 
-export function toAuthError(error: unknown): AuthError {
-  if (error instanceof AuthError) return error;
-  if (error instanceof ServerError) {
-    if (error.status === 0 || error.code === 'unavailable') {
-      return new AuthError(
+/** Any failure of an account call as the accounts side reports it: its code under `auth/`. */
+export function toAuthError(error: unknown): BinloreError {
+  if (error instanceof BinloreError) {
+    if (error.code.startsWith('auth/')) return error;
+    if (error.code === 'unavailable') {
+      return new BinloreError(
         'auth/network-request-failed',
         'The server cannot be reached. Check the connection and try again.',
       );
     }
-    const code = error.code.startsWith('auth/') ? error.code : `auth/${error.code}`;
-    return new AuthError(code, error.message, error.retryAfter);
+    return new BinloreError(`auth/${error.code}`, error.message, error.status, error.retryAfter);
   }
-  return new AuthError('auth/internal-error', (error as Error)?.message ?? String(error));
+  return new BinloreError('auth/internal-error', (error as Error)?.message ?? String(error));
 }

@@ -1,4 +1,5 @@
-import { getApp, ServerError, type BinloreApp } from '../core.js';
+import { getApp, type BinloreApp } from '../core.js';
+import { BinloreError } from '../errors.js';
 import { liveConnection } from '../live.js';
 import {
   applyWrite,
@@ -269,12 +270,10 @@ export class QuerySnapshot<T = DocumentData> {
 // ------------------------------------------------------------------------------------------- requests
 
 function toFirestoreError(error: unknown): unknown {
-  if (error instanceof ServerError) return new FirestoreError(error.code, error.message);
+  if (error instanceof BinloreError) return error;
   if (error instanceof WireError) return new FirestoreError(error.code, error.message);
   const e = error as { code?: unknown; message?: string };
-  if (error instanceof Error && typeof e.code === 'string' && !(error instanceof FirestoreError)) {
-    return new FirestoreError(e.code, error.message);
-  }
+  if (error instanceof Error && typeof e.code === 'string') return new FirestoreError(e.code, error.message);
   return error;
 }
 

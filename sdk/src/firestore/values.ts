@@ -1,15 +1,9 @@
 import type { WireInput, WireInputMap, WireMap, WireValue } from './wire.js';
 
 /** A document-store error, with the store's error code (`not-found`, `permission-denied`, `aborted`, ...). */
-export class FirestoreError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'FirestoreError';
-  }
-}
+import { BinloreError as FirestoreError } from '../errors.js';
+
+export { FirestoreError };
 
 export class Timestamp {
   constructor(

@@ -1,0 +1,125 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useLiveQuery } from '../../data/hooks';
+import { ADMIN_ROLE, usersWithRole, type UserProfile } from '../../data/users';
+import { appColors } from '../../ui/theme';
+import { useBuildContext, type BuildContext } from '../../toolkit';
+import { LoadState } from '../../ui/load_state';
+import { AdminNav } from './admin_nav';
+import { UserAvatar, showMessageDialog, showUserDetails } from './show_user_details';
+import { VirtualList } from './virtual_list';
+import { log } from '../../log';
+import { useSession } from '../../data/session';
+
+/** Accounts fetched at first and added each time the end of the list comes into view. */
+export const PAGE_SIZE = 50;
+const ROW_HEIGHT = 88;
+
+const TABS = [
+  { label: 'Admin', role: ADMIN_ROLE },
+  { label: 'User', role: 'User' },
+] as const;
+
+// Unlike the outcome dialogs, this one also closes on a tap beside it.
+const _showErrorDialog = (context: BuildContext, message: string) =>
+  showMessageDialog(context, 'Error', message, true);
+
+function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string) {
+  if (!signedIn || !user.uid) {
+    log.error('Error: One or both User IDs are empty!');
+    _showErrorDialog(context, 'Error: Unable to edit profile. User ID is missing.');
+  } else if (signedIn === user.uid) {
+    _showErrorDialog(context, 'You cannot edit your own profile.');
+  } else {
+    showUserDetails(context, user, user.uid);
+  }
+}
+
+function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: string }) {
+  const { user, context, signedIn } = props;
+  return (
+    <Card sx={{ my: 1, height: ROW_HEIGHT - 16 }}>
+      <ListItemButton onClick={() => _onRowTap(context, user, signedIn)} sx={{ height: '100%', gap: 2 }}>
+        <UserAvatar user={user} name={user.username} size={50} />
+        <ListItemText
+          primary={user.username ?? 'Unknown'}
+          secondary={user.email ?? 'No Email'}
+          slotProps={{ primary: { sx: { fontWeight: 'bold' }, noWrap: true }, secondary: { noWrap: true } }}
+        />
+        <Typography
+          sx={{ fontWeight: 'bold', color: user.role === ADMIN_ROLE ? appColors.blue : appColors.red }}
+        >
+          {user.role}
+        </Typography>
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** The accounts of one role, live; more are followed as the list is scrolled down. */
+function _buildUserList(role: string, context: BuildContext) {
+  return <UserList role={role} context={context} />;
+}
+
+function UserList({ role, context }: { role: string; context: BuildContext }) {
+  const signedIn = useSession().uid ?? '';
+  const [pages, setPages] = useState(1);
+  const wanted = pages * PAGE_SIZE;
+  const users = useLiveQuery(usersWithRole(role, wanted));
+  // While a longer page loads, the rows already there stay.
+  const shown = useRef(users);
+  if (users.status !== 'loading' || shown.current.status !== 'ready') shown.current = users;
+  const state = shown.current;
+  const full = state.status === 'ready' && state.data.length >= wanted;
+  return (
+    <LoadState state={state} empty="No users found.">
+      {(list) => (
+        <VirtualList
+          label={`${role} accounts`}
+          items={list}
+          rowHeight={ROW_HEIGHT}
+          itemKey={(user) => user.uid}
+          renderRow={(user) => <UserRow user={user} context={context} signedIn={signedIn} />}
+          onEndReached={full && users.status === 'ready' ? () => setPages((n) => n + 1) : undefined}
+        />
+      )}
+    </LoadState>
+  );
+}
+
+/** The accounts by role, with their details and the role change. */
+export function ManageUserScreen(): React.JSX.Element {
+  const context = useBuildContext();
+  const [tab, setTab] = useState(0);
+  return (
+    <AdminNav
+      title="Manage Users"
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
+          <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
+            List of Users
+          </Typography>
+          <Box sx={{ height: 10 }} />
+          <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
+            {TABS.map(({ label }) => (
+              <Tab key={label} label={label} sx={{ textTransform: 'none' }} />
+            ))}
+          </Tabs>
+          <Box sx={{ height: 10 }} />
+          {/* Both lists stay live, so a row moves from one tab to the other as its role changes. */}
+          {TABS.map(({ label, role }, index) => (
+            <Box key={label} role="tabpanel" hidden={tab !== index} sx={{ flex: 1, minHeight: 0 }}>
+              {_buildUserList(role, context)}
+            </Box>
+          ))}
+        </Box>
+      }
+    />
+  );
+}

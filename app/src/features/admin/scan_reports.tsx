@@ -1,0 +1,126 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { format } from 'date-fns';
+import { useDocument, useLiveQuery } from '../../data/hooks';
+import { markReportHandled, reportsNewestFirst, type Report } from '../../data/reports';
+import { userProfile } from '../../data/users';
+import { appColors } from '../../ui/theme';
+import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
+import { LoadState } from '../../ui/load_state';
+import { AdminNav } from './admin_nav';
+import { VirtualList } from './virtual_list';
+import { log } from '../../log';
+
+/** Reports fetched at first and added each time the end of the list comes into view. */
+export const PAGE_SIZE = 50;
+const ROW_HEIGHT = 168;
+
+const when = (report: Report) =>
+  report.timestamp ? format(report.timestamp.toDate(), 'MMM d, y h:mm a') : 'No Date';
+
+function _markHandled(context: BuildContext, report: Report) {
+  markReportHandled(report.id).catch((error: unknown) => {
+    log.error('❌ Error marking report handled: ' + String(error));
+    ScaffoldMessenger.of(context).showSnackBar({
+      content: 'Could not mark the report handled.',
+      color: 'error',
+    });
+  });
+}
+
+function ReportRow({ report, context }: { report: Report; context: BuildContext }) {
+  const author = useDocument(report.uid ? userProfile(report.uid) : null);
+  // An author without a profile is named by the account's id.
+  const name = author.status === 'loading' ? '' : (author.data?.username ?? author.data?.email ?? report.uid);
+  return (
+    <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, minHeight: 0 }}>
+        <Box
+          component="img"
+          src={report.imageUrl || undefined}
+          alt="Scanned picture"
+          sx={{
+            width: 72,
+            height: 72,
+            objectFit: 'cover',
+            borderRadius: '8px',
+            bgcolor: 'grey.200',
+            flex: 'none',
+          }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 'bold' }}>
+            {report.chosen}
+          </Typography>
+          <Typography noWrap sx={{ typography: 'detail' }}>{`Scanned as ${report.label}`}</Typography>
+          <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
+            {name}
+          </Typography>
+          <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
+            {when(report)}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', mt: 'auto' }}>
+        {report.handled ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: appColors.green }}>
+            <CheckCircleIcon fontSize="small" />
+            <Typography sx={{ typography: 'detail', fontWeight: 'bold' }}>Handled</Typography>
+          </Box>
+        ) : (
+          <Button variant="outlined" size="small" onClick={() => _markHandled(context, report)}>
+            Mark handled
+          </Button>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+/** What users said their scans really were, newest first, live; more are followed as the list is scrolled. */
+export function ScanReportsScreen(): React.JSX.Element {
+  const context = useBuildContext();
+  const [pages, setPages] = useState(1);
+  const wanted = pages * PAGE_SIZE;
+  const reports = useLiveQuery(reportsNewestFirst(wanted), {
+    onError: (error) => log.error('❌ Error loading reports: ' + String(error)),
+  });
+  // While a longer page loads, the rows already there stay.
+  const shown = useRef(reports);
+  if (reports.status !== 'loading' || shown.current.status !== 'ready') shown.current = reports;
+  const state = shown.current;
+  const full = state.status === 'ready' && state.data.length >= wanted;
+  return (
+    <AdminNav
+      title="Scan Reports"
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
+          <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
+            Corrected scans
+          </Typography>
+          <Typography sx={{ typography: 'detail', color: 'grey.700', mb: 1 }}>
+            What users said the scanner got wrong, newest first.
+          </Typography>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <LoadState state={state} empty="No reports yet." failure="Could not load the reports.">
+              {(list) => (
+                <VirtualList
+                  label="Scan reports"
+                  items={list}
+                  rowHeight={ROW_HEIGHT}
+                  itemKey={(report) => report.id}
+                  renderRow={(report) => <ReportRow report={report} context={context} />}
+                  onEndReached={full && reports.status === 'ready' ? () => setPages((n) => n + 1) : undefined}
+                />
+              )}
+            </LoadState>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,225 @@
+import { memo, useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import RecyclingIcon from '@mui/icons-material/Recycling';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLastData, useQuery } from '../../data/hooks';
+import { leaderboard, type LeaderboardEntry } from '../../data/users';
+import { sizedPicture } from '../../ui/sized_picture';
+import { BaseTemplate } from '../../shell/frame';
+import { RefreshIndicator } from '../../toolkit';
+import { appColors } from '../../ui/theme';
+import { LoadFailure } from '../../ui/load_state';
+import { SeasonReset } from './seasonreset';
+import { useSession } from '../../data/session';
+
+const LOGO = '/assets/images/logo.png';
+const PODIUM = [
+  { rank: 1, label: '1st', color: appColors.rank.gold, text: appColors.rankText.gold, radius: 40 },
+  { rank: 2, label: '2nd', color: appColors.rank.silver, text: appColors.rankText.silver, radius: 32.5 },
+  { rank: 3, label: '3rd', color: appColors.rank.bronze, text: appColors.rankText.bronze, radius: 32.5 },
+] as const;
+/** Rows have one height, so the list below the podium can be drawn only where it is seen. */
+const ROW_HEIGHT = 72;
+const ROW_GAP = 8;
+
+/** The avatar drawn `size` px wide, from a copy of twice that: profile pictures are stored full size. */
+const pictureOf = (entry: LeaderboardEntry, size = 40) =>
+  entry.profilePicUrl !== '' ? sizedPicture(entry.profilePicUrl, size * 2) : LOGO;
+
+function Points({ entry }: { entry: LeaderboardEntry }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Typography component="span" sx={{ color: appColors.mutedText, typography: 'detail' }}>
+        {`${entry.dezazOraviz} WP`}
+      </Typography>
+      <RecyclingIcon sx={{ color: appColors.green, typography: 'text' }} />
+    </Box>
+  );
+}
+
+const nameSx = (isYou: boolean) =>
+  isYou
+    ? { fontWeight: 'bold', color: appColors.darkGreen }
+    : { fontWeight: 'normal', color: 'common.black' };
+
+function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], isYou: boolean) {
+  const size = place.radius * 2;
+  return (
+    <Box
+      key={place.rank}
+      role="listitem"
+      aria-label={`${place.label}: ${isYou ? 'You' : entry.username}`}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 110, minWidth: 0 }}
+    >
+      <EmojiEventsIcon sx={{ color: place.color, typography: 'display', mb: '-25px', zIndex: 1 }} />
+      <Avatar
+        src={pictureOf(entry, size)}
+        alt=""
+        sx={{
+          width: size,
+          height: size,
+          border: `3px solid ${place.color}`,
+          bgcolor: 'common.white',
+          boxShadow: isYou ? `0 0 12px 2px ${appColors.green}` : 'none',
+        }}
+      />
+      <Typography noWrap sx={{ ...nameSx(isYou), mt: 0.5, maxWidth: '100%' }}>
+        {isYou ? 'You' : entry.username}
+      </Typography>
+      <Points entry={entry} />
+      <Typography sx={{ fontWeight: 'bold', color: place.text }}>{place.label}</Typography>
+    </Box>
+  );
+}
+
+/** One list row; rows that stay in view while the list scrolls are not drawn again. */
+const LeaderboardRow = memo(function LeaderboardRow(props: {
+  entry: LeaderboardEntry;
+  rank: number;
+  isYou: boolean;
+}) {
+  return _buildLeaderboardRow(props.entry, props.rank, props.isYou);
+});
+
+function _buildLeaderboardRow(entry: LeaderboardEntry, rank: number, isYou: boolean) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        height: ROW_HEIGHT,
+        px: 2,
+        borderRadius: 3,
+        bgcolor: isYou ? appColors.lightGreenBox : 'common.white',
+        boxShadow: 1,
+      }}
+    >
+      <Avatar src={pictureOf(entry)} alt="" sx={{ bgcolor: 'common.white' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={nameSx(isYou)}>
+          {isYou ? 'You' : entry.username}
+        </Typography>
+        <Points entry={entry} />
+      </Box>
+      <Typography sx={{ fontWeight: 'bold', color: isYou ? appColors.darkGreen : appColors.mutedText }}>
+        {`#${rank}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Everyone from rank 4 on, drawn only around what the page's scroll shows. */
+function RankList(props: {
+  entries: LeaderboardEntry[];
+  scrollElement: HTMLDivElement | null;
+  /** Where the list starts in the scrolling page. */
+  offset: number;
+  isYou: (entry: LeaderboardEntry) => boolean;
+}) {
+  const { entries, scrollElement, offset, isYou } = props;
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    scrollMargin: offset,
+    overscan: 8,
+    initialRect: { width: 390, height: 800 },
+  });
+  return (
+    <Box
+      role="list"
+      aria-label="Ranking from 4th"
+      sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 2, mb: 2 }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          role="listitem"
+          aria-setsize={entries.length}
+          aria-posinset={item.index + 1}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${item.start - offset}px)`,
+          }}
+        >
+          <LeaderboardRow
+            entry={entries[item.index]}
+            rank={item.index + 4}
+            isYou={isYou(entries[item.index])}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Follows an element's height. */
+function useHeight(): [(element: HTMLElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, height];
+}
+
+export function LeaderboardScreen(): React.JSX.Element {
+  const { uid } = useSession();
+  const ranking = useQuery(leaderboard());
+  // A failed or running reload leaves the ranking as it was (empty before the first load).
+  const { data, refreshing } = useLastData(ranking);
+  const entries = data ?? [];
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [headerRef, headerHeight] = useHeight();
+
+  // By account: two people may share a username.
+  const isYou = (entry: LeaderboardEntry) => uid !== null && entry.uid === uid;
+  const podium = entries.length >= 3;
+
+  const content = (
+    <RefreshIndicator
+      label="Ranking"
+      onRefresh={ranking.reload}
+      refreshing={refreshing}
+      color={appColors.green}
+      scrollRef={setScrollElement}
+    >
+      <Box ref={headerRef}>
+        <SeasonReset />
+        {data === null && ranking.status === 'error' && (
+          <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
+        )}
+        {podium && (
+          <Box
+            role="list"
+            aria-label="Podium"
+            sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end', px: 1, py: 2 }}
+          >
+            {[PODIUM[1], PODIUM[0], PODIUM[2]].map((place) =>
+              _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1])),
+            )}
+          </Box>
+        )}
+      </Box>
+      {podium && entries.length > 3 && (
+        <RankList
+          entries={entries.slice(3)}
+          scrollElement={scrollElement}
+          offset={headerHeight}
+          isYou={isYou}
+        />
+      )}
+    </RefreshIndicator>
+  );
+  return <BaseTemplate title="Leaderboard" content={content} />;
+}

@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import { appColors } from '../../ui/theme';
+
+const SEASON_MS = 3600 * 1000;
+
+/**
+ * The four blocks of a remaining time (whole units, the smaller ones modulo); null once it is negative.
+ * A whole number of seconds counts as just under it: the clock has always moved on a little since it
+ * was read, so a fresh hour shows 59:59.
+ */
+export function countdownBlocks(remainingMs: number): [string, string][] | null {
+  if (remainingMs < 0) return null;
+  const seconds = Math.max(0, Math.ceil(remainingMs / 1000) - 1);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return [
+    [pad(Math.floor(seconds / 86400)), 'Days'],
+    [pad(Math.floor(seconds / 3600) % 24), 'Hrs'],
+    [pad(Math.floor(seconds / 60) % 60), 'Mins'],
+    [pad(seconds % 60), 'Secs'],
+  ];
+}
+
+function _buildTimeBlock(value: string, label: string) {
+  return (
+    <Box key={label} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      <Box
+        sx={{
+          bgcolor: 'common.black',
+          border: `2px solid ${appColors.rank.gold}`,
+          borderRadius: 2,
+          boxShadow: `0 0 8px ${appColors.amberGlow}`,
+          px: 1,
+          py: 0.5,
+        }}
+      >
+        <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'heading' }}>
+          {value}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: 'common.white', typography: 'label' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** The season's countdown: an hour from when the view is created, ticking every second. */
+export function SeasonReset(props: { now?: () => number }): React.JSX.Element {
+  // The clock is the view's own for its life, as its timer is.
+  const [now] = useState(() => props.now ?? Date.now);
+  const [seasonEnd] = useState(() => now() + SEASON_MS);
+  const [remaining, setRemaining] = useState(() => seasonEnd - now());
+
+  useEffect(() => {
+    // Each tick compares with the clock, so a changed device clock shifts what remains.
+    const _updateTimer = () => {
+      const left = seasonEnd - now();
+      setRemaining(left);
+      if (left < 0) clearInterval(_timer);
+    };
+    const _timer = setInterval(_updateTimer, 1000);
+    return () => clearInterval(_timer);
+  }, [seasonEnd, now]);
+
+  const blocks = countdownBlocks(remaining);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+      {blocks === null ? (
+        <Box
+          role="status"
+          sx={{
+            bgcolor: appColors.seasonEnded,
+            boxShadow: `0 0 12px ${appColors.red}`,
+            borderRadius: 3,
+            px: 3,
+            py: 2,
+          }}
+        >
+          <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'lead' }}>
+            🚨 Season Ended!
+          </Typography>
+        </Box>
+      ) : (
+        <Box
+          role="timer"
+          aria-label="Season countdown"
+          sx={{
+            background: `linear-gradient(to bottom right, ${appColors.deepPurple}, ${appColors.purple})`,
+            boxShadow: `0 0 12px ${appColors.purple}`,
+            borderRadius: 3,
+            px: 2,
+            py: 1.5,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: 1 }}>
+            <HourglassBottomIcon sx={{ color: appColors.rank.gold, typography: 'headline' }} />
+            <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'text' }}>
+              Season Ends In:
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px' }}>
+            {blocks.map(([value, label]) => _buildTimeBlock(value, label))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

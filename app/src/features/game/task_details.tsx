@@ -1,0 +1,49 @@
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { TaskEntry } from '../../data/tasks';
+import { BaseTemplate } from '../../shell/frame';
+import { definePage } from '../../toolkit/navigate';
+import { LoadingIndicator } from '../../ui/loading_indicator';
+
+// The QR code's library comes with the plastic view, only when such a task is opened.
+const SubmitPlasticWidget = lazy(() =>
+  import('./submit_plastic').then((m) => ({ default: m.SubmitPlasticWidget })),
+);
+
+/** A task page's heading: the task's name, or "Task Details" for a task without one or not found. */
+export const taskTitle = (task: TaskEntry | null) => task?.task_name ?? 'Task Details';
+
+/** A task's page; null for a task that was not found (an empty task). */
+/** A task's page, headed and titled with the task's name. */
+export const taskDetailsPage = definePage({
+  name: 'TaskDetailsScreen',
+  title: ({ task }) => taskTitle(task),
+  build: ({ task }) => <TaskDetailsScreen task={task} />,
+});
+
+export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.JSX.Element {
+  const _buildTaskContent = () => {
+    if ((task?.taskType ?? 'default') === 'submit_plastic') {
+      return (
+        <Suspense fallback={<LoadingIndicator />}>
+          <SubmitPlasticWidget />
+        </Suspense>
+      );
+    }
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
+        {task?.instructions ? (
+          <Typography sx={{ typography: 'text', whiteSpace: 'pre-line', maxWidth: 560 }}>
+            {task.instructions}
+          </Typography>
+        ) : (
+          <Typography sx={{ typography: 'text', fontWeight: 'bold', textAlign: 'center' }}>
+            No instructions available.
+          </Typography>
+        )}
+      </Box>
+    );
+  };
+  return <BaseTemplate title={taskTitle(task)} content={_buildTaskContent()} />;
+}

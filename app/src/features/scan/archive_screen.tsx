@@ -1,0 +1,89 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useLiveQuery } from '../../data/hooks';
+import { scansNewestFirst, type ScanRecord } from '../../data/scans';
+import { WasteCategories } from '../../data/waste_categories';
+import { BaseTemplate } from '../../shell/frame';
+import { openPage } from '../../toolkit/navigate';
+import { wasteInformationPage } from './waste_information_screen';
+import { useBuildContext } from '../../toolkit';
+import { LoadState } from '../../ui/load_state';
+import { sizedPicture } from '../../ui/sized_picture';
+import { useSession } from '../../data/session';
+
+/** The parts of a stored time stamp the archive reads. */
+interface TimeStamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+const isTimeStamp = (value: unknown): value is TimeStamp =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as TimeStamp).seconds === 'number' &&
+  typeof (value as TimeStamp).nanoseconds === 'number';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * Local time as "yyyy-MM-dd HH:mm:ss.mmm", followed by three digits of microseconds only when they are not
+ * zero. A missing stamp, or null while the server has not yet set it, reads "No Date".
+ */
+export function formatScanTime(value: unknown): string {
+  if (!isTimeStamp(value)) return 'No Date';
+  const millis = Math.floor(value.nanoseconds / 1_000_000);
+  const micros = Math.floor(value.nanoseconds / 1000) % 1000;
+  const d = new Date(value.seconds * 1000 + millis);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(millis, 3)}` +
+    (micros === 0 ? '' : pad(micros, 3))
+  );
+}
+
+export function ArchiveScreen() {
+  const context = useBuildContext();
+  const { user } = useSession();
+  const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
+
+  const _openScan = (row: ScanRecord) => {
+    const info = WasteCategories.getWasteInfo(row.label);
+    void openPage(context, wasteInformationPage, { info, imageUrl: row.imageUrl, itemName: row.label });
+  };
+
+  // Nobody signed in, or a failed query: the empty history.
+  const content = (
+    <LoadState state={scans} empty="No scans found.">
+      {(rows) => (
+        <List sx={{ overflowY: 'auto', height: '100%' }}>
+          {rows.map((row) => (
+            <ListItem key={row.id} disablePadding>
+              <ListItemButton onClick={() => _openScan(row)}>
+                <ListItemAvatar sx={{ mr: 1.5 }}>
+                  <Box
+                    component="img"
+                    // Drawn 50 px wide: a copy of twice that serves sharp screens.
+                    src={row.imageUrl ? sizedPicture(row.imageUrl, 100) : undefined}
+                    alt=""
+                    sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+                  />
+                </ListItemAvatar>
+                <ListItemText
+                  primary={row.label}
+                  secondary={formatScanTime(row.timestamp)}
+                  slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </LoadState>
+  );
+
+  return <BaseTemplate title="Scanned Archive" content={content} />;
+}

@@ -1,0 +1,146 @@
+/**
+ * The app's one door to the waste classifier, which speaks a submit-then-event-stream call API: submit a
+ * picture's address, get an event id, then read the event stream of that id for the result.
+ */
+import { config } from '../../config';
+
+export interface ClassifierRequest {
+  /** An address the classifier can fetch the picture from. */
+  pictureUrl: string;
+  /** The classifier's second input. */
+  threshold: number;
+}
+
+export interface ClassifierAnswer {
+  /** The output picture, with the boxes drawn on it; the empty text when the answer names none. */
+  imageUrl: string;
+  /** The label as the classifier wrote it (not normalised); the empty text when it is not a text. */
+  label: string;
+}
+
+/** The classifier could not be reached in time, or answered with another status than 200. */
+export class ClassifierUnavailableError extends Error {
+  constructor(
+    message: string,
+    /** The status it answered with, when it answered at all. */
+    readonly status: number | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'ClassifierUnavailableError';
+  }
+}
+
+/** The classifier ended the stream with an `error` event: it could not classify the picture, and says why. */
+export class ClassifierRefusedError extends Error {
+  constructor(
+    /** The classifier's own words, fit to show to the user; null when it gave none. */
+    readonly reason: string | null,
+  ) {
+    super(`The classifier could not classify the picture: ${reason ?? 'it gave no reason'}`);
+    this.name = 'ClassifierRefusedError';
+  }
+}
+
+/** One event of an event stream: its name (`message` when it has none) and its data lines joined. */
+export interface StreamEvent {
+  event: string;
+  data: string | null;
+}
+
+/**
+ * Cuts an event stream into its events: blank lines end an event, `event:` names it, `data:` lines make
+ * its data (joined by line breaks), lines beginning with ":" are comments.
+ */
+export function parseEventStream(body: string): StreamEvent[] {
+  const events: StreamEvent[] = [];
+  let event = 'message';
+  let data: string[] | null = null;
+  for (const line of body.split(/\r\n|\r|\n/)) {
+    if (line === '') {
+      if (data !== null || event !== 'message') events.push({ event, data: data && data.join('\n') });
+      event = 'message';
+      data = null;
+      continue;
+    }
+    if (line.startsWith(':')) continue;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    let value = colon < 0 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'event') event = value;
+    else if (field === 'data') (data ??= []).push(value);
+  }
+  if (data !== null) events.push({ event, data: data.join('\n') });
+  return events;
+}
+
+/** What an `error` event's data says, as text: the call API sends the reason as a JSON text, or null. */
+function reasonOf(data: string): string | null {
+  let value: unknown = data.trim();
+  try {
+    value = JSON.parse(data);
+  } catch {
+    // Plain text is a reason too.
+  }
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  return value === null ? null : JSON.stringify(value);
+}
+
+const TIMEOUT_MS = 10_000;
+
+/** Every call goes through here: one time-out for the whole exchange, one error when it fails. */
+async function call(path: string, init: RequestInit = {}): Promise<string> {
+  const signal = AbortSignal.timeout(TIMEOUT_MS);
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(`${config.classifierUrl}/gradio_api/call/${path}`, { ...init, signal });
+    body = await response.text();
+  } catch (cause) {
+    throw new ClassifierUnavailableError(`The classifier is unavailable: ${String(cause)}`, null, { cause });
+  }
+  if (response.status !== 200) {
+    throw new ClassifierUnavailableError(`The classifier answered ${response.status}`, response.status);
+  }
+  return body;
+}
+
+/** Submits a picture; gives the event id to read the result under, or null when the answer has none. */
+export async function submit(request: ClassifierRequest): Promise<string | null> {
+  const body = await call('predict', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data: [request.pictureUrl, request.threshold] }),
+  });
+  const eventId = (JSON.parse(body) as { event_id?: unknown } | null)?.event_id;
+  return eventId === undefined || eventId === null ? null : String(eventId);
+}
+
+/**
+ * Reads the result of a submitted picture from its event stream: the `complete` event carries a list whose
+ * first element describes the output picture and whose last is the label; heartbeats and other events are
+ * passed over. An `error` event fails with a ClassifierRefusedError carrying its reason. Null when the
+ * stream ends without either; a payload of another shape fails with a TypeError.
+ */
+export async function result(eventId: string): Promise<ClassifierAnswer | null> {
+  const body = await call(`predict/${eventId}`);
+  const end = parseEventStream(body).find(({ event }) => event === 'complete' || event === 'error');
+  // An end without any data line carries nothing to read, as a stream without data never did.
+  if (!end || end.data === null) return null;
+  if (end.event === 'error') throw new ClassifierRefusedError(reasonOf(end.data));
+  const payload: unknown = JSON.parse(end.data.trim());
+  if (!Array.isArray(payload))
+    throw new TypeError(`Expected a list of outputs, got ${JSON.stringify(payload)}`);
+  if (payload.length === 0) return null;
+  const first: unknown = payload[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) {
+    throw new TypeError(`Expected the output picture first, got ${JSON.stringify(first)}`);
+  }
+  const url = (first as { url?: unknown }).url;
+  const last: unknown = payload[payload.length - 1];
+  return {
+    imageUrl: url === undefined || url === null ? '' : String(url).replaceAll('/g/', '/'),
+    label: typeof last === 'string' ? last : '',
+  };
+}

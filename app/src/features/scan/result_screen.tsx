@@ -1,0 +1,153 @@
+import { isRewardedLabel } from '@binlore/rules';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import type { SavedScan } from '../../data/reports';
+import { WasteCategories } from '../../data/waste_categories';
+import { BaseTemplate } from '../../shell/frame';
+import { keepScan } from './keep_scan';
+import { useBuildContext } from '../../toolkit';
+import { showRewardDialog } from './dezazoravizmodal';
+import { useScanCorrection } from './scan_correction';
+import { definePage, openPage } from '../../toolkit/navigate';
+import { wasteInformationPage } from './waste_information_screen';
+import { appColors } from '../../ui/theme';
+
+/** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
+export function normalizeLabel(label: string): string {
+  return label
+    .replaceAll('_', ' ')
+    .trim()
+    .split(' ')
+    .map((word) => (word === '' ? '' : word[0].toUpperCase() + word.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+export function getMostConfidentLabel(labels: readonly string[]): string {
+  return labels.length === 0 ? '' : normalizeLabel(labels[0]);
+}
+
+interface ResultScreenProps {
+  imageUrl: string;
+  labels: string[];
+}
+
+/** The result as a page to open with the classifier's picture and label. */
+export const resultPage = definePage({
+  name: 'ResultScreen',
+  title: () => 'Scan Result',
+  build: ({ imageUrl, labels }) => <ResultScreen imageUrl={imageUrl} labels={labels} />,
+});
+// A phone as tall as 844 draws the logo at 30 % and the picture at 60 % of its width; a shorter one
+// draws them smaller, so the category and the item stand above the bottom bar without scrolling.
+const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
+
+export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
+  const context = useBuildContext();
+  const [isUploading, setIsUploading] = useState(false);
+  const [secureUrl, setSecureUrl] = useState<string | null>(null);
+  const [, setCatalogueLoaded] = useState(false);
+  const started = useRef(false);
+  const savedScan = useRef<Promise<SavedScan | null> | null>(null);
+
+  // Keeping the scan: once per screen, and it carries on when the screen is left; only redraws are skipped.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The screen lives exactly as long as its route.
+    const ifMounted = (update: () => void) => {
+      if (context.mounted) update();
+    };
+    const keeping = keepScan(imageUrl, getMostConfidentLabel(labels), {
+      catalogueLoaded: () => ifMounted(() => setCatalogueLoaded(true)),
+      uploading: (busy) => ifMounted(() => setIsUploading(busy)),
+      hosted: (picture) => ifMounted(() => setSecureUrl(picture.secureUrl)),
+    });
+    savedScan.current = keeping.then((result) => ('kept' in result ? result.kept.record : null));
+    void keeping.then(async (result) => {
+      const reward = 'kept' in result ? result.kept.reward : null;
+      if (reward) await showRewardDialog(context, reward);
+    });
+  }, [context, imageUrl, labels]);
+
+  const scanned = getMostConfidentLabel(labels);
+  const pictureUrl = scanned !== '' ? imageUrl : (secureUrl ?? imageUrl);
+  const { corrected, correct } = useScanCorrection({
+    scannedAs: scanned || 'Unknown Object',
+    pictureUrl,
+    savedScan,
+  });
+  // Once the user has said what it is, the screen shows that entry.
+  const label = corrected?.itemName ?? scanned;
+  const info = WasteCategories.getWasteInfo(label);
+
+  const _openInformation = () => {
+    void openPage(context, wasteInformationPage, {
+      info,
+      imageUrl: pictureUrl,
+      itemName: label || 'Unknown Object',
+    });
+  };
+
+  return (
+    <BaseTemplate
+      title="Object Scanning"
+      content={
+        // As tall as its content: the frame scrolls it on a small screen.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt="Logo"
+            sx={{ width: SHORT_SCREEN.logo, aspectRatio: '1', objectFit: 'contain' }}
+          />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
+            OBJECT SCANNING
+          </Typography>
+          <Box
+            component="img"
+            src={pictureUrl || undefined}
+            alt="Scanned object"
+            sx={{
+              width: SHORT_SCREEN.picture,
+              aspectRatio: '1',
+              objectFit: 'cover',
+              border: `4px solid ${appColors.green}`,
+              borderRadius: '16px',
+              bgcolor: 'grey.200',
+            }}
+          />
+          <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
+            <Typography sx={{ fontWeight: 'bold', typography: 'lead' }}>
+              {info.category.toUpperCase()}
+            </Typography>
+            <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
+              {info.shortDescription}
+            </Typography>
+          </Card>
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            // A link drawn as a button takes the browser's button font unless told otherwise.
+            sx={{ color: appColors.link, font: 'inherit', typography: 'text' }}
+            onClick={_openInformation}
+          >
+            Click here for more information
+          </Link>
+          {corrected === null && (
+            <Button variant="outlined" color="success" onClick={correct}>
+              {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
+            </Button>
+          )}
+          {isUploading && <CircularProgress aria-label="Uploading" />}
+        </Box>
+      }
+    />
+  );
+}

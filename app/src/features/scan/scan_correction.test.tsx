@@ -1,0 +1,163 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
+import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
+import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+
+// The search and the correction of a result run against a real backend and image host; the app's
+// modules are imported once the server's address is known.
+let server: TestServer;
+let system: ReturnType<typeof getFirestore>;
+let facade: typeof import('../../backend');
+let toolkit: typeof import('../../toolkit');
+let routes: typeof import('../../shell/route_map').AppRoutes.routes;
+let ResultScreen: typeof import('./result_screen').ResultScreen;
+let hostedPicture: string;
+const entry = (itemName: string, category: string, longDescription: string) => ({
+  itemName,
+  category,
+  shortDescription: `${itemName} in short.`,
+  longDescription,
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
+  facade = await import('../../backend');
+  toolkit = await import('../../toolkit');
+  ({ routes } = (await import('../../shell/route_map')).AppRoutes);
+  ({ ResultScreen } = await import('./result_screen'));
+  system = getFirestore(systemClient(server));
+  for (const [id, data] of [
+    ['plastic-bottles', entry('Plastic Bottles', 'Recyclable', 'Rinse drink bottles and squash them.')],
+    ['textiles', entry('Textiles', 'Reusable', 'Donate clothes that can still be worn.')],
+    ['food-waste', entry('Food Waste', 'Organic', 'Peelings such as orange peel go in the caddy.')],
+    ['unknown-object', entry('Unknown Object', 'Unknown', 'We could not tell.')],
+  ] as const)
+    await setDoc(doc(system, 'waste_categories', id), data);
+  hostedPicture = await classifierOutput(server);
+});
+afterAll(() => server?.close());
+
+let uid: string;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const { auth, createUserWithEmailAndPassword } = facade;
+  uid = (
+    await createUserWithEmailAndPassword(auth, `u${Date.now()}${Math.random()}@example.test`, 'secret-123')
+  ).user.uid;
+  await setDoc(doc(system, 'users', uid), { username: 'Sam', dezazOraviz: 0, role: 'User' });
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await facade.signOut(facade.auth);
+});
+
+const scansOf = async () =>
+  (await getDocs(collection(system, 'user_scans', uid, 'scans'))).docs.map((d) => ({
+    id: d.id,
+    ...d.data(),
+  }));
+const reportsOf = async () =>
+  (await getDocs(collection(system, 'reports'))).docs.map((d) => d.data()).filter((r) => r.uid === uid);
+const pointsOf = async () => (await getDoc(doc(system, 'users', uid))).data()?.dezazOraviz;
+
+function show(name: string, page: () => React.ReactNode) {
+  render(
+    <toolkit.AppNavigator
+      navigatorKey={toolkit.createNavigatorKey()}
+      routes={{ [name]: page, '/wastesearch': routes['/wastesearch'] }}
+      initialRoute={name}
+    />,
+  );
+}
+
+/** The rows the search shows, as their visible texts. */
+const rows = () =>
+  within(screen.getByRole('list', { name: 'Waste items' }))
+    .getAllByRole('button')
+    .map((row) => row.textContent);
+
+describe('the search', () => {
+  it('ranks as the user types and opens an entry', async () => {
+    const user = userEvent.setup();
+    show('/start', () => routes['/wastesearch']({ correcting: null }));
+    // An empty query lists what a person can choose, by name.
+    expect(await screen.findByRole('list', { name: 'Waste items' })).toBeInTheDocument();
+    expect(rows()).toEqual(['Food WasteOrganic', 'Plastic BottlesRecyclable', 'TextilesReusable']);
+
+    const box = screen.getByRole('searchbox', { name: 'Search items' });
+    await user.type(box, 'bottels');
+    expect(rows()[0]).toBe('Plastic BottlesRecyclable');
+    await user.clear(box);
+    await user.type(box, 'kittens');
+    expect(screen.getByText('No item matches "kittens".')).toBeInTheDocument();
+
+    await user.clear(box);
+    await user.type(box, 'orange');
+    await user.click(screen.getByRole('button', { name: /Food Waste/ }));
+    expect(await screen.findByText('Item: Food Waste')).toBeInTheDocument();
+    expect(screen.getByText('Peelings such as orange peel go in the caddy.')).toBeInTheDocument();
+  });
+});
+
+describe('correcting a result', () => {
+  /** Opens the result, waits for its scan to be saved and its reward dialog, and closes it. */
+  async function resultOf(label: string) {
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[label]} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+  }
+
+  it('saves the chosen entry on the scan with a report, shows it, and pays nothing more', async () => {
+    const user = userEvent.setup();
+    await resultOf('textiles');
+    await user.click(await screen.findByRole('button', { name: 'Awesome!' }, { timeout: 10_000 }));
+    expect(await pointsOf()).toBe(5);
+
+    await user.click(screen.getByRole('button', { name: 'Not right?' }));
+    expect(await screen.findByText('Textiles', { selector: 'b' })).toBeInTheDocument();
+    // What it was scanned as is no choice.
+    expect(await screen.findByRole('button', { name: /Textiles/ })).toHaveAttribute('aria-disabled', 'true');
+    await user.type(screen.getByRole('searchbox', { name: 'Search items' }), 'food');
+    await user.click(screen.getByRole('button', { name: /Food Waste/ }));
+
+    expect(await screen.findByText('Item: Food Waste')).toBeInTheDocument();
+    expect(await screen.findByText('Thanks! We saved your correction.')).toBeInTheDocument();
+    const [scan] = await scansOf();
+    expect(scan).toMatchObject({ label: 'Food Waste', originalLabel: 'Textiles' });
+    expect(await reportsOf()).toEqual([
+      expect.objectContaining({
+        scanId: scan.id,
+        imageUrl: (scan as { imageUrl?: string }).imageUrl,
+        label: 'Textiles',
+        chosen: 'Food Waste',
+        handled: false,
+      }),
+    ]);
+    expect(await pointsOf()).toBe(5);
+
+    await user.click(screen.getByRole('button', { name: 'Back to Scan Result' }));
+    expect(await screen.findByText('ORGANIC')).toBeInTheDocument();
+    // A scan is corrected once.
+    expect(screen.queryByRole('button', { name: 'Not right?' })).toBeNull();
+  });
+
+  it('asks "Tell us what it is" for an unknown object, and offers it again when the correction fails', async () => {
+    const user = userEvent.setup();
+    await resultOf('unknown object');
+    await user.click(screen.getByRole('button', { name: 'Tell us what it is' }));
+    const [scan] = await scansOf();
+    // The record is gone by the time the choice is saved: nothing to correct, and the screen says so.
+    await deleteDoc(doc(system, 'user_scans', uid, 'scans', scan.id));
+    await user.type(await screen.findByRole('searchbox', { name: 'Search items' }), 'shirt clothes');
+    await user.click(screen.getByRole('button', { name: /Textiles/ }));
+
+    expect(await screen.findByText('Could not save your correction.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back to Scan Result' }));
+    expect(await screen.findByRole('button', { name: 'Tell us what it is' })).toBeInTheDocument();
+    expect(await reportsOf()).toEqual([]);
+    expect(await pointsOf()).toBe(0);
+  });
+});

@@ -1,0 +1,154 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import SearchIcon from '@mui/icons-material/Search';
+import { navigate, openPage } from '../../toolkit/navigate';
+import { BaseTemplate } from '../../shell/frame';
+import { ApiService, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
+import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
+import { PictureInput } from '../../ui/picture_input';
+import { ScannerOverlay } from './scanneroverlay';
+import { resultPage } from './result_screen';
+import { log } from '../../log';
+
+export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
+  notAPicture: 'This file is not a picture. Please choose a photo.',
+  uploadFailed: 'The picture could not be uploaded. Please try again.',
+  timeout: 'The scan took too long and was stopped. Please try again.',
+  busy: 'Too many scans at once. Please try again in a moment.',
+  unavailable: 'The classifier is not available right now. Please try again later.',
+  refused: 'The classifier could not read this picture.',
+  failed: 'The scan failed. Please try again.',
+};
+
+/** Closes the overlay; false when the user has already left it with back. */
+async function _closeOverlay(overlay: Promise<BuildContext | null>): Promise<boolean> {
+  const overlayContext = await overlay;
+  if (!overlayContext?.mounted) return false;
+  Navigator.of(overlayContext).pop();
+  return true;
+}
+
+/**
+ * Runs one classification behind the overlay and opens the result on top of the scan screen. A step that
+ * gives nothing closes the overlay and says why in a red snack bar (the service has logged the cause).
+ */
+async function _scanPicture(
+  file: File,
+  screenContext: BuildContext,
+  overlay: Promise<BuildContext | null>,
+  observer: ScanObserver,
+): Promise<void> {
+  let failure: ScanFailure = 'failed';
+  let reason: string | undefined;
+  const onFailure = (why: ScanFailure, because?: string) => {
+    failure = why;
+    reason = because;
+  };
+  const fail = async () => {
+    if (!(await _closeOverlay(overlay))) return;
+    const message = SCAN_FAILURE_MESSAGES[failure];
+    ScaffoldMessenger.of(screenContext).showSnackBar({
+      // The classifier's reason (a picture too large, too many pixels) tells the user what to change.
+      content: reason ? `${message} ${reason}` : message,
+      color: 'error',
+    });
+  };
+
+  const start = performance.now();
+  // The temporary picture: the result step destroys it once the classification is read.
+  const temporary = await ApiService.uploadImage(file, observer, onFailure);
+  if (temporary == null) return fail();
+  const classifyStart = performance.now();
+  const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl, onFailure);
+  if (eventId == null) return fail();
+  const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId, onFailure);
+  observer.step('classify', classifyStart, performance.now());
+  if (result == null) return fail();
+
+  // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
+  if (!(await _closeOverlay(overlay))) return;
+  void openPage(screenContext, resultPage, { imageUrl: result.imageUrl, labels: [result.label] });
+  const end = performance.now();
+  observer.step('total', start, end);
+  log.info('🔥 Processing Time: ' + Math.round(end - start) + ' ms');
+}
+
+/** `observer` hears how long each step of a scan took. */
+export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver }) {
+  const context = useBuildContext();
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const [, setPickedFile] = useState<File | null>(null);
+
+  const _onPicked = (file: File) => {
+    setPickedFile(file);
+
+    let resolveOverlay: (c: BuildContext) => void = () => {};
+    const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
+    const closed = showDialog(context, {
+      barrierDismissible: false,
+      label: 'Scanning the picture',
+      builder: (dialogContext) => {
+        resolveOverlay(dialogContext);
+        return <ScannerOverlay file={file} />;
+      },
+    });
+    const overlay = Promise.race([overlayContext, closed.then(() => null)]);
+    void _scanPicture(file, context, overlay, observer);
+  };
+
+  return (
+    <BaseTemplate
+      title="Scan Waste"
+      content={
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: '100%',
+            gap: 2.5,
+            p: 2,
+          }}
+        >
+          <Box component="img" src="/assets/images/logo.png" alt="Logo" sx={{ width: 120, height: 120 }} />
+          <Typography sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
+            Capture or Select an Image to Scan Waste
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Button
+              variant="contained"
+              color="success"
+              startIcon={<CameraAltIcon />}
+              onClick={() => cameraInput.current?.click()}
+            >
+              Camera
+            </Button>
+            <Button
+              variant="contained"
+              color="success"
+              startIcon={<PhotoLibraryIcon />}
+              onClick={() => galleryInput.current?.click()}
+            >
+              Gallery
+            </Button>
+          </Box>
+          <Button
+            color="success"
+            startIcon={<SearchIcon />}
+            onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
+          >
+            Search instead
+          </Button>
+          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label="Camera picture" />
+          <PictureInput inputRef={galleryInput} onPick={_onPicked} label="Gallery picture" />
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,49 @@
+// @vitest-environment node
+// The classification client against the real local classifier: the app's own reading of its event stream.
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startClassifier, type RunningClassifier } from '@binlore/classifier';
+import { config } from '../../config';
+import { ApiService } from './scan_service';
+
+const photos = new URL('../../../../fixtures/photos/', import.meta.url);
+let pictures: Server;
+let picturesHost: string;
+let classifier: RunningClassifier;
+
+beforeAll(async () => {
+  pictures = createServer((request, response) => {
+    try {
+      response
+        .writeHead(200, { 'content-type': 'image/png' })
+        .end(readFileSync(new URL(`.${request.url}`, photos)));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => pictures.listen(0, '127.0.0.1', done));
+  picturesHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  classifier = await startClassifier({ port: 0, allowedHosts: [picturesHost], log: () => {} });
+  await classifier.ready;
+  config.classifierUrl = classifier.url;
+}, 120_000);
+
+afterAll(async () => {
+  await classifier?.close();
+  pictures?.close();
+});
+
+it.each([
+  { photo: 'coffee-cup.png', label: 'paper_cups' },
+  { photo: 'cat.png', label: 'unknown object' },
+])('reads the classifier’s answer for $photo', async ({ photo, label }) => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const eventId = await ApiService.sendImageForProcessing(`http://${picturesHost}/${photo}`);
+  expect(eventId).toMatch(/^[0-9a-f]+$/);
+  const result = await ApiService.fetchPredictionResult(eventId!, null);
+  expect(result?.label).toBe(label);
+  const output = await fetch(result!.imageUrl);
+  expect(output.headers.get('content-type')).toBe('image/jpeg');
+});

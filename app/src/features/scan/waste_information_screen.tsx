@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import type { WasteInfo } from '../../data/waste_categories';
+import { BaseTemplate } from '../../shell/frame';
+import { Navigator, useBuildContext } from '../../toolkit';
+import { definePage } from '../../toolkit/navigate';
+
+interface WasteInformationScreenProps {
+  info: WasteInfo;
+  /** The scan's picture; null for an entry found by searching, which has none. */
+  imageUrl: string | null;
+  itemName: string;
+}
+
+/** The information screen as a page to open with the entry it shows. */
+export const wasteInformationPage = definePage({
+  name: 'WasteInformationScreen',
+  title: (props) => props.itemName,
+  build: (props) => <WasteInformationScreen {...props} />,
+});
+
+/** One catalogue entry in full, with the scan's picture. */
+export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInformationScreenProps) {
+  const context = useBuildContext();
+  // Only tracks whether the picture failed to load, so the placeholder can take its place.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const pictureFailed = imageUrl === '' || failedUrl === imageUrl;
+
+  return (
+    <BaseTemplate
+      title={info.category}
+      content={
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}>
+          {imageUrl === null ? null : pictureFailed ? (
+            <Box
+              sx={{
+                width: '100%',
+                height: 200,
+                borderRadius: '12px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <BrokenImageIcon
+                aria-label="Picture unavailable"
+                sx={{ typography: 'illustrationXLarge', color: 'grey.500' }}
+              />
+            </Box>
+          ) : (
+            <Box
+              component="img"
+              src={imageUrl}
+              alt={itemName}
+              onError={() => setFailedUrl(imageUrl)}
+              sx={{ width: '100%', height: 200, objectFit: 'cover', borderRadius: '12px', display: 'block' }}
+            />
+          )}
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
+            {info.category.toUpperCase()}
+          </Typography>
+          <Typography sx={{ typography: 'text' }}>{'Item: ' + itemName}</Typography>
+          <Typography sx={{ typography: 'note' }}>{info.longDescription}</Typography>
+          <Button variant="contained" color="success" fullWidth onClick={() => Navigator.of(context).pop()}>
+            Back to Scan Result
+          </Button>
+        </Box>
+      }
+    />
+  );
+}

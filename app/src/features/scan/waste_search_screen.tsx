@@ -1,0 +1,148 @@
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import { useQuery } from '../../data/hooks';
+import { wasteCatalogue, type WasteEntry } from '../../data/waste';
+import { createWasteSearch } from '../../data/waste_search';
+import { BaseTemplate } from '../../shell/frame';
+import { Navigator, useBuildContext } from '../../toolkit';
+import { LoadState } from '../../ui/load_state';
+import { openPage } from '../../toolkit/navigate';
+import { wasteInformationPage } from './waste_information_screen';
+import { log } from '../../log';
+
+/** A scan whose label the user is correcting: what it was scanned as, and who takes the entry chosen. */
+export interface Correcting {
+  label: string;
+  onChoose: (entry: WasteEntry) => void;
+}
+
+/** The list stays short enough to draw at once; typing narrows it. */
+const SHOWN = 50;
+
+interface WasteSearchScreenProps {
+  /** Null: a plain search, whose entries open their information. */
+  correcting: Correcting | null;
+}
+
+/** "What goes where?": the waste catalogue searched as the user types. */
+export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
+  const context = useBuildContext();
+  const catalogue = useQuery(wasteCatalogue(), {
+    onError: (error) => log.error('❌ Error loading the waste catalogue: ' + String(error)),
+  });
+  const [text, setText] = useState('');
+
+  const _choose = (entry: WasteEntry) => {
+    if (correcting) {
+      Navigator.of(context).pop();
+      correcting.onChoose(entry);
+      return;
+    }
+    void openPage(context, wasteInformationPage, { info: entry, imageUrl: null, itemName: entry.itemName });
+  };
+
+  return (
+    <BaseTemplate
+      title="What goes where?"
+      content={
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1.5 }}>
+          {correcting && (
+            <Box>
+              <Typography sx={{ typography: 'text' }}>
+                {'We scanned: '}
+                <Box component="b">{correcting.label}</Box>
+              </Typography>
+              <Typography sx={{ typography: 'detail', color: 'grey.700' }}>
+                Pick what it really is.
+              </Typography>
+            </Box>
+          )}
+          <TextField
+            label="Search items"
+            placeholder="e.g. bottle, banana peel"
+            type="search"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            autoFocus
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <LoadState
+              state={catalogue}
+              empty="The waste guide is empty."
+              failure="Could not load the waste guide."
+            >
+              {(entries) => (
+                <SearchResults
+                  entries={entries}
+                  text={text}
+                  scannedAs={correcting?.label ?? null}
+                  onChoose={_choose}
+                />
+              )}
+            </LoadState>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
+
+function SearchResults(props: {
+  entries: WasteEntry[];
+  text: string;
+  scannedAs: string | null;
+  onChoose: (entry: WasteEntry) => void;
+}) {
+  const { entries, text, scannedAs, onChoose } = props;
+  const search = useMemo(() => createWasteSearch(entries), [entries]);
+  const found = search.search(text);
+  if (found.length === 0) {
+    return (
+      // What was typed may be one long word: it wraps anywhere rather than running off the screen.
+      <Typography
+        sx={{ textAlign: 'center', mt: 3, color: 'grey.700', overflowWrap: 'anywhere' }}
+      >{`No item matches "${text}".`}</Typography>
+    );
+  }
+  return (
+    <>
+      <List disablePadding aria-label="Waste items">
+        {found.slice(0, SHOWN).map((entry) => (
+          <ListItem key={entry.id} disablePadding>
+            {/* The entry it was scanned as is no correction. */}
+            <ListItemButton disabled={entry.itemName === scannedAs} onClick={() => onChoose(entry)}>
+              <ListItemText
+                primary={entry.itemName}
+                secondary={entry.itemName === scannedAs ? 'What we scanned' : entry.category}
+                slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+      {found.length > SHOWN && (
+        <Typography sx={{ textAlign: 'center', typography: 'detail', color: 'grey.700', py: 1 }}>
+          {`${SHOWN} of ${found.length} shown. Type more to narrow it down.`}
+        </Typography>
+      )}
+    </>
+  );
+}

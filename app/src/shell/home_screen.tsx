@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import LeaderboardIcon from '@mui/icons-material/Leaderboard';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import type { PlainRouteName } from '../routes';
+import { navigate } from '../toolkit/navigate';
+import { BaseTemplate } from './frame';
+import { useBuildContext } from '../toolkit';
+import { appColors } from '../ui/theme';
+import { Logo } from '../ui/logo';
+
+const { home } = appColors;
+const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
+  { label: 'Tasks', color: home.tasks, icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
+  { label: 'Shop', color: home.shop, icon: <ShoppingBagIcon />, route: '/shopscreen' },
+  { label: 'Badge', color: home.badge, icon: <VerifiedIcon />, route: '/badgescreen' },
+  { label: 'Leaderboard', color: home.leaderboard, icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
+];
+
+// The logo's top, its height and a gap under it.
+const LOGO_CLEARANCE = 40 + 80 + 16;
+
+export function HomeScreen(): React.JSX.Element {
+  const context = useBuildContext();
+  const content = (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        backgroundImage: 'url(/assets/images/home_bg.png)',
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Logo size={80} sx={{ position: 'absolute', top: 40, left: 'calc((100% - 80px) / 2)' }} />
+      {/* The panel sits in the middle, and lower where the page is too short for it to clear the logo. */}
+      <Box sx={{ flex: 1, minHeight: LOGO_CLEARANCE }} />
+      <Box
+        sx={{
+          flex: 'none',
+          width: '80%',
+          bgcolor: appColors.panel,
+          borderRadius: 4,
+          p: 3,
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          rowGap: 3,
+          columnGap: 2,
+        }}
+      >
+        {ENTRIES.map((entry) => (
+          <Box
+            key={entry.route}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+          >
+            <IconButton
+              aria-label={entry.label}
+              onClick={() => void navigate(context, entry.route)}
+              sx={{
+                width: 60,
+                height: 60,
+                bgcolor: 'common.white',
+                color: entry.color,
+                '&:hover': { bgcolor: 'grey.100' },
+                '& svg': { typography: 'icon' },
+              }}
+            >
+              {entry.icon}
+            </IconButton>
+            <Typography aria-hidden sx={{ color: 'common.white', fontWeight: 'bold' }}>
+              {entry.label}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Button
+        variant="contained"
+        startIcon={<SearchIcon />}
+        onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
+        sx={{
+          flex: 'none',
+          mt: 2,
+          borderRadius: 999,
+          bgcolor: 'common.white',
+          color: 'common.black',
+          fontWeight: 'bold',
+          '&:hover': { bgcolor: 'grey.100' },
+        }}
+      >
+        What goes where?
+      </Button>
+      <Box sx={{ flex: 1, minHeight: 16 }} />
+    </Box>
+  );
+  return <BaseTemplate title="Home" content={content} />;
+}

@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { auth, onSessionEnded } from '../backend';
+import { navigate } from '../toolkit/navigate';
+import { ScaffoldMessenger, type BuildContext } from '../toolkit';
+
+export const SIGNED_OUT_TEXT = 'You have been signed out. Please log in again.';
+
+// The signed-in frames on the stack; any of them can speak for the app, as they share one navigator.
+const frames = new Set<BuildContext>();
+let stopWatching: (() => void) | null = null;
+
+function _sessionEnded() {
+  const context = [...frames].reverse().find((frame) => frame.mounted);
+  if (!context) return;
+  ScaffoldMessenger.of(context).showSnackBar({ content: SIGNED_OUT_TEXT, color: 'info' });
+  void navigate(context, '/login', { mode: 'reset' });
+}
+
+/**
+ * Makes a signed-in frame answer the end of its session on the server (a password reset elsewhere,
+ * a disabled account): the app says so and goes to the login page, rather than pages failing silently.
+ */
+export function useSessionEndedNotice(context: BuildContext): void {
+  useEffect(() => {
+    frames.add(context);
+    stopWatching ??= onSessionEnded(auth, _sessionEnded);
+    return () => {
+      frames.delete(context);
+      if (frames.size > 0) return;
+      stopWatching?.();
+      stopWatching = null;
+    };
+  }, [context]);
+}
