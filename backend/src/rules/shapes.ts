@@ -2,10 +2,14 @@ import { valuesEqual, type WireMap, type WireValue } from '@binlore/sdk';
 
 /** The type and size a stored field must have. */
 export type FieldShape =
-  | { type: 'text'; maxLength: number; nullable?: boolean }
+  | { type: 'text'; maxLength: number; nullable?: boolean; oneOf?: readonly string[] }
   | { type: 'int'; min?: number }
   | { type: 'bool' }
-  | { type: 'timestamp' };
+  | { type: 'timestamp' }
+  /** `{ "de": { "itemName": …, … }, … }`: a language's texts of some of the document's fields. */
+  | { type: 'translations'; languages: readonly string[]; fields: Record<string, number> }
+  /** A list of maps, each of whose named fields has its shape. */
+  | { type: 'items'; fields: Record<string, FieldShape> };
 
 /** The fields a document may carry and its size in stored bytes; other fields are free within the size. */
 export interface Shape {
@@ -13,7 +17,10 @@ export interface Shape {
   fields: Record<string, FieldShape>;
 }
 
-export const text = (maxLength: number, options: { nullable?: boolean } = {}): FieldShape => ({
+export const text = (
+  maxLength: number,
+  options: { nullable?: boolean; oneOf?: readonly string[] } = {},
+): FieldShape => ({
   type: 'text',
   maxLength,
   ...options,
@@ -21,6 +28,12 @@ export const text = (maxLength: number, options: { nullable?: boolean } = {}): F
 export const int = (options: { min?: number } = {}): FieldShape => ({ type: 'int', ...options });
 export const bool: FieldShape = { type: 'bool' };
 export const timestamp: FieldShape = { type: 'timestamp' };
+export const translations = (languages: readonly string[], fields: Record<string, number>): FieldShape => ({
+  type: 'translations',
+  languages,
+  fields,
+});
+export const items = (fields: Record<string, FieldShape>): FieldShape => ({ type: 'items', fields });
 
 /** Characters as people count them: a pair of UTF-16 halves is one. */
 const length = (s: string) => [...s].length;
@@ -30,6 +43,8 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
   switch (shape.type) {
     case 'text':
       if (!('text' in v)) return `"${name}" must be a text.`;
+      if (shape.oneOf && !shape.oneOf.includes(v.text))
+        return `"${name}" must be one of ${shape.oneOf.join(', ')}.`;
       return length(v.text) > shape.maxLength
         ? `"${name}" may have at most ${shape.maxLength} characters.`
         : null;
@@ -40,6 +55,35 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
       return 'bool' in v ? null : `"${name}" must be true or false.`;
     case 'timestamp':
       return 'ts' in v ? null : `"${name}" must be a timestamp.`;
+    case 'translations': {
+      if (!('map' in v)) return `"${name}" must be a map of languages.`;
+      for (const [language, texts] of Object.entries(v.map)) {
+        if (!shape.languages.includes(language))
+          return `"${name}" may hold only ${shape.languages.join(', ')}, not "${language}".`;
+        if (!('map' in texts)) return `"${name}.${language}" must be a map of texts.`;
+        for (const [field, value] of Object.entries(texts.map)) {
+          const maxLength = shape.fields[field];
+          if (maxLength === undefined)
+            return `"${name}.${language}" may translate only ${Object.keys(shape.fields).join(', ')}, not "${field}".`;
+          const reason = fieldDenial(`${name}.${language}.${field}`, text(maxLength), value);
+          if (reason) return reason;
+        }
+      }
+      return null;
+    }
+    case 'items': {
+      if (!('list' in v)) return `"${name}" must be a list.`;
+      for (const [index, item] of v.list.entries()) {
+        if (!('map' in item)) return `"${name}[${index}]" must be a map.`;
+        for (const [field, fieldShape] of Object.entries(shape.fields)) {
+          const value = item.map[field];
+          const reason =
+            value === undefined ? null : fieldDenial(`${name}[${index}].${field}`, fieldShape, value);
+          if (reason) return reason;
+        }
+      }
+      return null;
+    }
   }
 }
 
