@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import noLiteralText from './eslint/no_literal_text.mjs';
 
 const FEATURES = ['scan', 'game', 'learn', 'account', 'admin'];
 const TESTS = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'];
@@ -123,7 +124,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'eslint/*.test.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -144,5 +145,12 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: ['app/src/log.ts', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/test_setup.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Texts come from the message catalogues. Widened screen by screen as each one's texts move there.
+    files: ['app/src/i18n/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx'],
+    plugins: { binlore: { rules: { 'no-literal-text': noLiteralText } } },
+    rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'DezazOraviz', 'WP'] }] },
   },
 );

@@ -14,6 +14,7 @@ export default defineConfig({
             'backend/src/**/*.test.ts',
             'classifier/src/**/*.test.ts',
             'content/**/*.test.ts',
+            'eslint/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 30_000,

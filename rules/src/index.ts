@@ -1,1 +1,2 @@
 export * from './game.js';
+export * from './languages.js';

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoutes } from './route_map';
 import { messaging, type RemoteMessage } from '../backend';
@@ -11,12 +12,17 @@ import { AppNavigator, type GlobalKey, type NavigatorState } from '../toolkit';
 import { appTheme } from '../ui/theme';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { OfflineNotice } from '../ui/offline_notice';
+import { LanguageProvider, useLanguage } from '../i18n/language';
 import { log } from '../log';
+import { LanguageFollowsUser, saveLanguageOfSignedInUser } from './language_session';
 
 export { backgroundMessageHandler, navigateToRoute } from './push_routing';
 
 /** The root app: one navigator over the route table, starting at the gate. */
 export function MyApp(): React.JSX.Element {
+  const { direction } = useLanguage();
+  // MUI mirrors its components for a right-to-left theme.
+  const theme = useMemo(() => ({ ...appTheme, direction }), [direction]);
   return (
     <AppNavigator
       navigatorKey={MyApp.navigatorKey}
@@ -24,7 +30,7 @@ export function MyApp(): React.JSX.Element {
       guard={AppRoutes.guard}
       addressable={AppRoutes.addressable}
       fallback={<LoadingIndicator />}
-      theme={appTheme}
+      theme={theme}
       initialRoute="/checkauth"
       title="Binlore"
       routeTitles={AppRoutes.titles}
@@ -39,7 +45,7 @@ const dataText = (message: RemoteMessage) => JSON.stringify(message.data ?? {});
 
 export async function main(): Promise<void> {
   // The backend clients are made when ./backend is first imported; nothing here needs waiting for.
-  document.documentElement.lang = 'en-US';
+  // The language provider sets the document's language and direction.
 
   messaging.onBackgroundMessage(backgroundMessageHandler);
 
@@ -91,10 +97,11 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to start the app in');
   createRoot(root).render(
-    <>
+    <LanguageProvider onChange={saveLanguageOfSignedInUser} fallback={<LoadingIndicator />}>
+      <LanguageFollowsUser />
       <MyApp />
       <OfflineNotice />
-    </>,
+    </LanguageProvider>,
   );
 }
 

@@ -4,8 +4,8 @@ import { messagePage, resetFormPage } from './pages.js';
 const hostile = '<img src=x onerror=alert(1)>';
 
 describe.each([
-  { name: 'the message page', html: messagePage('E-mail address verified', hostile) },
-  { name: 'the reset form', html: resetFormPage('code-1', hostile, hostile) },
+  { name: 'the message page', html: messagePage('en', 'E-mail address verified', hostile) },
+  { name: 'the reset form', html: resetFormPage('en', 'code-1', hostile, hostile) },
 ])('$name', ({ html }) => {
   it('leads back to the app', () => {
     expect(html).toMatch(/<a class="button[^"]*" href="\/">Open Binlore<\/a>/);

@@ -1,4 +1,6 @@
+import { htmlLang, type Language } from '../languages.js';
 import { escapeHtml } from './service.js';
+import { accountTexts } from './texts.js';
 
 // The app's logo, inline: these pages load nothing else (their content security policy allows no images).
 const LOGO = `<svg class="logo" viewBox="0 0 512 512" width="72" height="72" role="img" aria-label="Binlore">
@@ -11,9 +13,9 @@ const LOGO = `<svg class="logo" viewBox="0 0 512 512" width="72" height="72" rol
 </svg>`;
 
 /** A small self-contained page in the app's look: inline style only, no scripts, no outside assets. */
-function page(title: string, body: string): string {
+function page(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en-US">
+<html ${htmlLang(language)}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -42,24 +44,28 @@ ${body}
 }
 
 // The app is served from the same address as these pages.
-const openApp = (kind: 'primary' | 'secondary') =>
-  `<a class="button${kind === 'secondary' ? ' secondary' : ''}" href="/">Open Binlore</a>`;
+const openApp = (language: Language, kind: 'primary' | 'secondary') =>
+  `<a class="button${kind === 'secondary' ? ' secondary' : ''}" href="/">${escapeHtml(accountTexts[language].openApp)}</a>`;
 
-export function messagePage(title: string, message: string): string {
-  return page(title, `<p>${escapeHtml(message)}</p>\n${openApp('primary')}`);
+export function messagePage(language: Language, title: string, message: string): string {
+  return page(language, title, `<p>${escapeHtml(message)}</p>\n${openApp(language, 'primary')}`);
 }
 
-export function resetFormPage(code: string, email: string, error?: string): string {
+export function resetFormPage(language: Language, code: string, email: string, error?: string): string {
+  const texts = accountTexts[language].resetForm;
+  // The form is sent back in the language it was shown in.
+  const action = language === 'en' ? 'reset' : `reset?lang=${language}`;
   return page(
-    'Reset your password',
-    `<p>Choose a new password for ${escapeHtml(email)}.</p>
+    language,
+    texts.title,
+    `<p>${escapeHtml(texts.choose(email))}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="reset">
+<form method="post" action="${action}">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
-<label for="password">New password</label>
+<label for="password">${escapeHtml(texts.newPassword)}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required>
-<button class="button" type="submit">Save</button>
+<button class="button" type="submit">${escapeHtml(texts.save)}</button>
 </form>
-${openApp('secondary')}`,
+${openApp(language, 'secondary')}`,
   );
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { storedLanguage } from '../languages.js';
 import { AccountService } from './service.js';
 import { accountRoutes } from './routes.js';
 import { createTokenService, type TokenService } from './tokens.js';
@@ -28,6 +29,8 @@ async function accountsPlugin(app: FastifyInstance): Promise<void> {
     tokens,
     limits: app.limits,
     sendMail: (mail) => app.mail.send(mail),
+    // The documents are registered after the accounts, and are there before any mail is sent.
+    languageOf: async (uid) => storedLanguage((await app.documents.store.get(`users/${uid}`))?.fields),
   });
   app.decorate('tokens', tokens);
   app.decorate('accounts', accounts);

@@ -1,8 +1,10 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
+import { acceptedLanguage, isLanguage, type Language } from '../languages.js';
 import { messagePage, resetFormPage } from './pages.js';
 import { AccountService } from './service.js';
+import { accountTexts } from './texts.js';
 
 // Pages must not be framed, cached or load anything from elsewhere.
 function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -17,6 +19,15 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .header('referrer-policy', 'no-referrer')
     .send(html);
 }
+
+/** A mailed link names its account's language; a link without one follows the browser's. */
+function pageLanguage(request: FastifyRequest): Language {
+  const { lang } = request.query as Record<string, unknown>;
+  return isLanguage(lang) ? lang : acceptedLanguage(request.headers['accept-language']);
+}
+
+const refusalText = (error: ApiError, language: Language): string =>
+  (accountTexts[language].errors as Record<string, string>)[error.code] ?? error.message;
 
 // JSON calls under /v1/accounts:<verb> ("::" is the router's literal colon), pages for the mailed links.
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -89,43 +100,43 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
   app.get('/v1/accounts/verify', async (request, reply) => {
     const { code } = request.query as Record<string, unknown>;
+    const language = pageLanguage(request);
+    const texts = accountTexts[language];
     try {
       await accounts.verifyEmail(code);
-      return sendPage(
-        reply,
-        200,
-        messagePage(
-          'E-mail address verified',
-          'Your e-mail address has been verified. You can now sign in to Binlore.',
-        ),
-      );
+      return sendPage(reply, 200, messagePage(language, texts.verified.title, texts.verified.message));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      return sendPage(reply, error.status, messagePage('Verification failed', error.message));
+      return sendPage(
+        reply,
+        error.status,
+        messagePage(language, texts.verificationFailed, refusalText(error, language)),
+      );
     }
   });
 
   app.get('/v1/accounts/reset', async (request, reply) => {
     const { code } = request.query as Record<string, unknown>;
+    const language = pageLanguage(request);
     try {
-      return sendPage(reply, 200, resetFormPage(String(code), await accounts.resetCodeEmail(code)));
+      return sendPage(reply, 200, resetFormPage(language, String(code), await accounts.resetCodeEmail(code)));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      return sendPage(reply, error.status, messagePage('Password reset failed', error.message));
+      const failed = accountTexts[language].resetFailed;
+      return sendPage(reply, error.status, messagePage(language, failed, refusalText(error, language)));
     }
   });
 
   app.post<{ Body: Fields }>('/v1/accounts/reset', schema('code', 'password'), async (request, reply) => {
     const { code, password } = request.body;
+    const language = pageLanguage(request);
+    const texts = accountTexts[language];
     try {
       await accounts.resetPassword(code, password);
       return sendPage(
         reply,
         200,
-        messagePage(
-          'Password changed',
-          'Your password has been changed. You can now sign in with the new password.',
-        ),
+        messagePage(language, texts.passwordChanged.title, texts.passwordChanged.message),
       );
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
@@ -133,10 +144,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return sendPage(
           reply,
           400,
-          resetFormPage(String(code), await accounts.resetCodeEmail(code), error.message),
+          resetFormPage(
+            language,
+            String(code),
+            await accounts.resetCodeEmail(code),
+            refusalText(error, language),
+          ),
         );
       }
-      return sendPage(reply, error.status, messagePage('Password reset failed', error.message));
+      return sendPage(
+        reply,
+        error.status,
+        messagePage(language, texts.resetFailed, refusalText(error, language)),
+      );
     }
   });
 }

@@ -9,6 +9,8 @@ import { LoginLimiter } from './limits.js';
 import type { RateLimiter } from '../limits.js';
 import { IdTokenVerifier } from './idtokens.js';
 import type { Mail } from '../mail/mailer.js';
+import { SOURCE_LANGUAGE, type Language } from '../languages.js';
+import { accountTexts } from './texts.js';
 
 export interface PublicAccount {
   uid: string;
@@ -62,6 +64,8 @@ export interface AccountServiceOptions {
   tokens: TokenService;
   limits: RateLimiter;
   sendMail: (mail: Mail) => Promise<void>;
+  /** The language the account's user chose in the app (their document's `language`). */
+  languageOf?: (uid: string) => Promise<Language>;
 }
 
 /** The rules of accounts: credentials, sessions, e-mail links and OpenID identities. */
@@ -73,12 +77,14 @@ export class AccountService {
   private readonly tokens: TokenService;
   private readonly sendMail: (mail: Mail) => Promise<void>;
   private readonly limits: RateLimiter;
+  private readonly languageOf: (uid: string) => Promise<Language>;
   private readonly endedListeners = new Set<(uid: string | null) => void>();
 
   private constructor(
     store: AccountStore,
-    { settings, tokens, limits, sendMail }: Omit<AccountServiceOptions, 'db'>,
+    { settings, tokens, limits, sendMail, languageOf }: Omit<AccountServiceOptions, 'db'>,
   ) {
+    this.languageOf = languageOf ?? (() => Promise.resolve(SOURCE_LANGUAGE));
     this.store = store;
     this.settings = settings;
     this.tokens = tokens;
@@ -342,33 +348,20 @@ export class AccountService {
     const ms = kind === 'verifyEmail' ? VERIFY_LINK_MS : RESET_LINK_MS;
     await this.store.addActionCode(sha256(code), account.uid, kind, account.email, Date.now() + ms);
     const base = this.settings.publicUrl.replace(/\/$/, '');
-    if (kind === 'verifyEmail') {
-      const link = `${base}/v1/accounts/verify?code=${code}`;
-      await this.sendMail({
-        to: account.email,
-        subject: 'Verify your e-mail address for Binlore',
-        text: `Hello,\n\nFollow this link to verify your e-mail address:\n\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, ignore this mail.\n`,
-        html: mailHtml(
-          'Follow this link to verify your e-mail address:',
-          link,
-          'The link works once and expires in 24 hours.',
-        ),
-        link,
-      });
-    } else {
-      const link = `${base}/v1/accounts/reset?code=${code}`;
-      await this.sendMail({
-        to: account.email,
-        subject: 'Reset your password for Binlore',
-        text: `Hello,\n\nFollow this link to choose a new password:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this mail.\n`,
-        html: mailHtml(
-          'Follow this link to choose a new password:',
-          link,
-          'The link works once and expires in one hour.',
-        ),
-        link,
-      });
-    }
+    const language = await this.languageOf(account.uid);
+    const texts = accountTexts[language];
+    const { subject, lead, note } = kind === 'verifyEmail' ? texts.verifyMail : texts.resetMail;
+    // The page the link opens speaks the mail's language.
+    const link =
+      `${base}/v1/accounts/${kind === 'verifyEmail' ? 'verify' : 'reset'}?code=${code}` +
+      (language === SOURCE_LANGUAGE ? '' : `&lang=${language}`);
+    await this.sendMail({
+      to: account.email,
+      subject,
+      text: `${texts.hello}\n\n${lead}\n\n${link}\n\n${note} ${texts.ignore}\n`,
+      html: mailHtml(language, texts.hello, lead, link, note),
+      link,
+    });
   }
 
   /** Limited like reset mails, so nobody turns the mailer on someone's inbox. */
@@ -488,9 +481,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function mailHtml(lead: string, link: string, note: string): string {
+function mailHtml(language: Language, hello: string, lead: string, link: string, note: string): string {
   const href = escapeHtml(link);
-  return `<p>Hello,</p><p>${escapeHtml(lead)}</p><p><a href="${href}">${href}</a></p><p>${escapeHtml(note)}</p>`;
+  const html = `<p>${escapeHtml(hello)}</p><p>${escapeHtml(lead)}</p><p><a href="${href}">${href}</a></p><p>${escapeHtml(note)}</p>`;
+  return language === 'ar' ? `<div lang="ar" dir="rtl">${html}</div>` : html;
 }
 
 export { escapeHtml };

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { LANGUAGES } from '../languages.js';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../app.js';
@@ -12,6 +13,8 @@ const USAGE = `binlore <command> [options]
   seed    [--content DIR] [--players]                         load the demo content (--players: and demo players
                                                               and a weekly season schedule)
   notify  --email E --title T --body B [--route R] [--image URL]
+          [--title-de T --body-de B …]                        texts in other languages (de, es, fr, ar):
+                                                              the user's own language is sent where given
   reports [--handle ID]                                       list the reports of corrected scans, newest first,
                                                               or mark one handled
   audit   [--user EMAIL|UID] [--limit N]                      list the administrators' actions on accounts
@@ -77,6 +80,13 @@ export async function main(argv: string[]): Promise<boolean> {
       password: { type: 'string' },
       title: { type: 'string' },
       body: { type: 'string' },
+      // A notification's texts in other languages (--title-de, --body-de, …); the user's own is sent.
+      ...Object.fromEntries(
+        LANGUAGES.flatMap((l) => [`title-${l}`, `body-${l}`]).map((name) => [
+          name,
+          { type: 'string' as const },
+        ]),
+      ),
       route: { type: 'string' },
       image: { type: 'string' },
       content: { type: 'string' },

@@ -1,10 +1,11 @@
 import { collection, doc, getDocs, getFirestore, query, serverTimestamp, setDoc, where } from '@binlore/sdk';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
+import { isLanguage } from '../languages.js';
 
 registerCommand('notify', async (values) => {
-  const { email, title, body, route, image } = values;
-  if (typeof email !== 'string' || typeof title !== 'string' || typeof body !== 'string') {
+  const { email, route, image } = values;
+  if (typeof email !== 'string' || typeof values.title !== 'string' || typeof values.body !== 'string') {
     throw new Error('notify needs --email, --title and --body');
   }
   const client = systemClientFor(values);
@@ -12,6 +13,16 @@ registerCommand('notify', async (values) => {
   const users = await getDocs(query(collection(db, 'users'), where('email', '==', email)));
   if (users.empty) throw new Error(`no user document has the e-mail ${email}`);
   const uid = users.docs[0].id;
+  // The user's language where the command gives it, else the texts given as --title and --body.
+  const language = users.docs[0].data().language as unknown;
+  const inLanguage = (name: string, fallback: string) => {
+    const given = isLanguage(language) ? values[`${name}-${language}`] : undefined;
+    return typeof given === 'string' ? given : fallback;
+  };
+  const [title, body] = [
+    inLanguage('title', values.title as string),
+    inLanguage('body', values.body as string),
+  ];
   const ref = doc(collection(db, 'users', uid, 'notifications'));
   await setDoc(ref, {
     title,

@@ -247,3 +247,124 @@ describe('commitVerdict', () => {
     });
   });
 });
+
+describe('languages in documents', () => {
+  const set = (path: string, after: WireMap) => ({ path, before: null, after });
+  const map = (fields: Record<string, WireMap[string]>): WireMap[string] => ({ map: fields });
+  const texts = (fields: Record<string, string>) =>
+    map(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { text: v }])));
+  const entry = (i18n: WireMap[string]): WireMap => ({ itemName: { text: 'Cans' }, i18n });
+  const learnCard = (i18n: WireMap[string]) => ({
+    title: { text: 'Metal' },
+    content: { list: [{ map: { title: { text: 'Rinse' }, details: { text: '…' }, i18n } }] },
+  });
+  const cases: [string, Caller, WriteChange, boolean][] = [
+    [
+      'a user chooses German',
+      u1,
+      set('users/u1', profile({ dezazOraviz: { int: 0 }, language: { text: 'de' } })),
+      true,
+    ],
+    [
+      'a user cannot choose a language the app lacks',
+      u1,
+      set('users/u1', profile({ dezazOraviz: { int: 0 }, language: { text: 'it' } })),
+      false,
+    ],
+    [
+      'a catalogue entry in four languages',
+      boss,
+      set(
+        'waste_categories/cans',
+        entry(
+          map({
+            de: texts({ itemName: 'Dosen', shortDescription: 'Leeren und in die Wertstofftonne.' }),
+            es: texts({ itemName: 'Latas' }),
+            fr: texts({ itemName: 'Canettes' }),
+            ar: texts({ itemName: 'العلب' }),
+          }),
+        ),
+      ),
+      true,
+    ],
+    [
+      'no translation into the source language',
+      boss,
+      set('waste_categories/cans', entry(map({ en: texts({ itemName: 'Tins' }) }))),
+      false,
+    ],
+    [
+      'only texts the document has',
+      boss,
+      set('waste_categories/cans', entry(map({ de: texts({ price: '5' }) }))),
+      false,
+    ],
+    [
+      'a translation is a text',
+      boss,
+      set('waste_categories/cans', entry(map({ de: map({ itemName: { int: 5 } }) }))),
+      false,
+    ],
+    [
+      'a map of languages',
+      boss,
+      set('tasks/task1', {
+        taskId: { text: 'task1' },
+        task_name: { text: 'Visit a drop-off point' },
+        goal: { int: 1 },
+        reward: { int: 10 },
+        i18n: { text: 'Besuche eine Sammelstelle' },
+      }),
+      false,
+    ],
+    [
+      'a task in Spanish',
+      boss,
+      set('tasks/task1', {
+        taskId: { text: 'task1' },
+        task_name: { text: 'Visit a drop-off point' },
+        goal: { int: 1 },
+        reward: { int: 10 },
+        i18n: map({ es: texts({ task_name: 'Visita un punto limpio', instructions: 'Lleva tus envases.' }) }),
+      }),
+      true,
+    ],
+    [
+      'a learn card inside its category',
+      boss,
+      set(
+        'learn_list/metal',
+        learnCard(map({ fr: texts({ title: 'Rincer', details: 'Un coup d’eau suffit.' }) })),
+      ),
+      true,
+    ],
+    [
+      'a learn card in an unknown language',
+      boss,
+      set('learn_list/metal', learnCard(map({ xx: texts({ title: '?' }) }))),
+      false,
+    ],
+    [
+      'a trivia card with a title too long',
+      boss,
+      set('trivia_list/facts', {
+        learn_items: { list: [{ map: { i18n: map({ de: texts({ title: 'x'.repeat(201) }) }) } }] },
+      }),
+      false,
+    ],
+    [
+      'a shop item named in Arabic',
+      boss,
+      set('shop/borders/items/leaf-ring', {
+        name: { text: 'Leaf Ring' },
+        price: { int: 60 },
+        i18n: map({ ar: texts({ name: 'حلقة الأوراق' }) }),
+      }),
+      true,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, caller, change, allowed) => {
+    const denial = await writeDenial(caller, change);
+    expect(denial === null, denial ?? 'allowed').toBe(allowed);
+  });
+});

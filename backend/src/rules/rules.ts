@@ -16,10 +16,22 @@ import {
   seasonShape,
   seasonsVerdict,
 } from './seasons.js';
-import { bool, int, listOf, number, shapeDenial, text, timestamp, type Shape } from './shapes.js';
+import {
+  bool,
+  int,
+  items,
+  number,
+  shapeDenial,
+  text,
+  timestamp,
+  translations,
+  type FieldShape,
+  type Shape,
+} from './shapes.js';
+import { LANGUAGES, SOURCE_LANGUAGE } from '../languages.js';
 import { adminProfileDenial, AUDIT_LOG, auditChangeDenial, auditShape, roleChangeRecords } from './audit.js';
 import { scanActivityRecords, SCAN_ACTIVITY } from './activity.js';
-import { taskChangeDenial, taskShape } from './tasks.js';
+import { MAX_INSTRUCTIONS, MAX_TASK_NAME, taskChangeDenial, taskShape } from './tasks.js';
 
 /** Who asks, as the rules see it; `isAdmin` comes from the caller's own user document. */
 export interface Caller {
@@ -246,8 +258,20 @@ const profileShape: Shape = {
     badge: text(NAME),
     // A region's id, or null for the general rules.
     regionId: text(NAME, { nullable: true }),
+    // The app's language, chosen by the user; it follows them to every device and into server texts.
+    language: text(2, { oneOf: LANGUAGES }),
   },
 };
+
+/** Texts that content documents (and the items in their lists) may carry in other languages. */
+const contentTranslations = (fields: Record<string, number>) =>
+  translations(
+    LANGUAGES.filter((l) => l !== SOURCE_LANGUAGE),
+    fields,
+  );
+const CONTENT_BYTES = 1024 * 1024;
+const contentShape = (fields: Record<string, FieldShape>): Shape => ({ maxBytes: CONTENT_BYTES, fields });
+const LONG = 20_000;
 
 /** A collection written by administrators and read by everyone signed in. */
 const catalogue = (path: string): Rule => ({ path, read: () => 'full', write: admin });
@@ -310,7 +334,10 @@ export const rules: readonly Rule[] = [
         timestamp,
         originalLabel: text(NAME),
         // Every object of the photo with its score, the label's own first; the detector keeps at most 10.
-        labels: listOf(10, { label: text(NAME), score: number({ min: 0, max: 1 }) }, ['label']),
+        labels: items(
+          { label: text(NAME), score: number({ min: 0, max: 1 }) },
+          { maxItems: 10, required: ['label'] },
+        ),
         ...PRODUCT_SCAN_FIELDS,
       },
     },
@@ -354,12 +381,40 @@ export const rules: readonly Rule[] = [
   { path: `${SCAN_ACTIVITY}/{id}`, read: fullIf(admin), write: nobody },
   {
     ...catalogue('tasks/{id}'),
-    shape: taskShape,
+    shape: {
+      ...taskShape,
+      fields: {
+        ...taskShape.fields,
+        i18n: contentTranslations({ task_name: MAX_TASK_NAME, instructions: MAX_INSTRUCTIONS }),
+      },
+    },
     change: (c, change) => taskChangeDenial(c, change, isCatalogueName),
   },
-  catalogue('waste_categories/{id}'),
-  catalogue('learn_list/{id}'),
-  catalogue('trivia_list/{id}'),
+  {
+    ...catalogue('waste_categories/{id}'),
+    shape: contentShape({
+      i18n: contentTranslations({
+        itemName: NAME,
+        category: NAME,
+        shortDescription: LONG,
+        longDescription: LONG,
+      }),
+    }),
+  },
+  {
+    ...catalogue('learn_list/{id}'),
+    shape: contentShape({
+      i18n: contentTranslations({ title: NAME }),
+      content: items({ i18n: contentTranslations({ title: NAME, details: LONG }) }),
+    }),
+  },
+  {
+    ...catalogue('trivia_list/{id}'),
+    shape: contentShape({
+      i18n: contentTranslations({ title: NAME }),
+      learn_items: items({ i18n: contentTranslations({ title: NAME, details: LONG }) }),
+    }),
+  },
   catalogue('shop/{kind}'),
   { ...catalogue('regions/{id}'), shape: regionShape, change: regionChangeDenial },
   {
@@ -374,6 +429,7 @@ export const rules: readonly Rule[] = [
       maxBytes: 16 * 1024,
       fields: {
         name: text(NAME),
+        i18n: contentTranslations({ name: NAME }),
         price: int({ min: 0 }),
         rarity: text(32),
         borderUrl: text(URL),

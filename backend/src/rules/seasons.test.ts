@@ -342,6 +342,9 @@ describe('the end of a season', () => {
     expect(await refusal(updateDoc(doc(system, 'seasons/done'), { state: 'ended' }))).toMatch(
       /"Done" has not ended yet/,
     );
+    // Each winner is told in their own language.
+    await setDoc(doc(system, 'users/u1'), { username: 'U1', language: 'de' });
+    await setDoc(doc(system, 'users/u4'), { username: 'U4', language: 'ar' });
     await new Promise((resolve) => setTimeout(resolve, 2100));
     await updateDoc(doc(system, 'seasons/done'), { state: 'ended' });
 
@@ -364,6 +367,13 @@ describe('the end of a season', () => {
     expect(note).toMatchObject({
       title: '🏆 3rd place in Done!',
       body: 'You finished Done in 3rd place with 40 WP.',
+    });
+    expect((await getDoc(doc(system, 'users/u1/notifications/season-done'))).data()).toMatchObject({
+      title: '🏆 2. Platz in Done!',
+      body: 'Du hast Done mit 50 WP auf dem 2. Platz abgeschlossen.',
+    });
+    expect((await getDoc(doc(system, 'users/u4/notifications/season-done'))).data()).toMatchObject({
+      title: '🏆 المركز الأول في Done!',
     });
     expect((await getDoc(doc(system, 'users/u0/season_badges/done'))).exists()).toBe(false);
     // Ended once: writing "ended" again records nothing new.

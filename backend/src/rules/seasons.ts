@@ -1,4 +1,6 @@
 import { idOf, valuesEqual, type WireMap, type WireValue, type WireWrite } from '@binlore/sdk';
+import { storedLanguage } from '../languages.js';
+import { winnerTexts } from './season_texts.js';
 import { isTimeZone } from '../seasons/schedule.js';
 import type { PointsContext } from './points.js';
 import type { Caller, ChangeContext, Commit, Verdict, WriteChange } from './rules.js';
@@ -245,11 +247,11 @@ async function results(
   const writes: WireWrite[] = [
     { op: 'merge', path: `${SEASONS}/${id}`, data: { endedAt: now, players: { int: players } } },
   ];
-  const places = ['1st', '2nd', '3rd'];
-  top.forEach(({ path, fields }, i) => {
+  for (const [i, { path, fields }] of top.entries()) {
     const uid = idOf(path);
     const rank = i + 1;
     const score = { int: numberOf(fields.score) };
+    const told = winnerTexts[storedLanguage(await context.get(`users/${uid}`))](rank, name, score.int);
     writes.push(
       {
         op: 'set',
@@ -277,13 +279,13 @@ async function results(
         op: 'set',
         path: `users/${uid}/notifications/season-${id}`,
         data: {
-          title: { text: `🏆 ${places[i]} place in ${name}!` },
-          body: { text: `You finished ${name} in ${places[i]} place with ${score.int} WP.` },
+          title: { text: told.title },
+          body: { text: told.body },
           timestamp: now,
         },
       },
     );
-  });
+  }
   return writes;
 }
 

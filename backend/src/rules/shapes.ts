@@ -2,14 +2,16 @@ import { valuesEqual, type WireMap, type WireValue } from '@binlore/sdk';
 
 /** The type and size a stored field must have. */
 export type FieldShape =
-  | { type: 'text'; maxLength: number; nullable?: boolean }
+  | { type: 'text'; maxLength: number; nullable?: boolean; oneOf?: readonly string[] }
   | { type: 'int'; min?: number }
   | { type: 'bool' }
   | { type: 'timestamp' }
+  /** `{ "de": { "itemName": …, … }, … }`: a language's texts of some of the document's fields. */
+  | { type: 'translations'; languages: readonly string[]; fields: Record<string, number> }
   /** An integer or a double, within the bounds given. */
   | { type: 'number'; min?: number; max?: number }
-  /** A list of at most `maxItems` maps, each with the `required` fields and of the fields' shapes. */
-  | { type: 'list'; maxItems: number; item: Record<string, FieldShape>; required: readonly string[] };
+  /** A list of maps (at most `maxItems`), each of whose named fields has its shape; `required` ones present. */
+  | { type: 'items'; fields: Record<string, FieldShape>; maxItems?: number; required?: readonly string[] };
 
 /** The fields a document may carry and its size in stored bytes; other fields are free within the size. */
 export interface Shape {
@@ -17,7 +19,10 @@ export interface Shape {
   fields: Record<string, FieldShape>;
 }
 
-export const text = (maxLength: number, options: { nullable?: boolean } = {}): FieldShape => ({
+export const text = (
+  maxLength: number,
+  options: { nullable?: boolean; oneOf?: readonly string[] } = {},
+): FieldShape => ({
   type: 'text',
   maxLength,
   ...options,
@@ -25,15 +30,19 @@ export const text = (maxLength: number, options: { nullable?: boolean } = {}): F
 export const int = (options: { min?: number } = {}): FieldShape => ({ type: 'int', ...options });
 export const bool: FieldShape = { type: 'bool' };
 export const timestamp: FieldShape = { type: 'timestamp' };
+export const translations = (languages: readonly string[], fields: Record<string, number>): FieldShape => ({
+  type: 'translations',
+  languages,
+  fields,
+});
+export const items = (
+  fields: Record<string, FieldShape>,
+  bounds: { maxItems?: number; required?: readonly string[] } = {},
+): FieldShape => ({ type: 'items', fields, ...bounds });
 export const number = (options: { min?: number; max?: number } = {}): FieldShape => ({
   type: 'number',
   ...options,
 });
-export const listOf = (
-  maxItems: number,
-  item: Record<string, FieldShape>,
-  required: readonly string[] = [],
-): FieldShape => ({ type: 'list', maxItems, item, required });
 
 /** Characters as people count them: a pair of UTF-16 halves is one. */
 const length = (s: string) => [...s].length;
@@ -43,6 +52,8 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
   switch (shape.type) {
     case 'text':
       if (!('text' in v)) return `"${name}" must be a text.`;
+      if (shape.oneOf && !shape.oneOf.includes(v.text))
+        return `"${name}" must be one of ${shape.oneOf.join(', ')}.`;
       return length(v.text) > shape.maxLength
         ? `"${name}" may have at most ${shape.maxLength} characters.`
         : null;
@@ -53,6 +64,22 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
       return 'bool' in v ? null : `"${name}" must be true or false.`;
     case 'timestamp':
       return 'ts' in v ? null : `"${name}" must be a timestamp.`;
+    case 'translations': {
+      if (!('map' in v)) return `"${name}" must be a map of languages.`;
+      for (const [language, texts] of Object.entries(v.map)) {
+        if (!shape.languages.includes(language))
+          return `"${name}" may hold only ${shape.languages.join(', ')}, not "${language}".`;
+        if (!('map' in texts)) return `"${name}.${language}" must be a map of texts.`;
+        for (const [field, value] of Object.entries(texts.map)) {
+          const maxLength = shape.fields[field];
+          if (maxLength === undefined)
+            return `"${name}.${language}" may translate only ${Object.keys(shape.fields).join(', ')}, not "${field}".`;
+          const reason = fieldDenial(`${name}.${language}.${field}`, text(maxLength), value);
+          if (reason) return reason;
+        }
+      }
+      return null;
+    }
     case 'number': {
       const n = 'int' in v ? v.int : 'double' in v ? v.double : undefined;
       if (n === undefined || !Number.isFinite(n)) return `"${name}" must be a number.`;
@@ -60,17 +87,18 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
       if (shape.max !== undefined && n > shape.max) return `"${name}" must be at most ${shape.max}.`;
       return null;
     }
-    case 'list': {
+    case 'items': {
       if (!('list' in v)) return `"${name}" must be a list.`;
-      if (v.list.length > shape.maxItems) return `"${name}" may have at most ${shape.maxItems} items.`;
-      for (const [i, item] of v.list.entries()) {
-        if (!('map' in item)) return `"${name}[${i}]" must be a map.`;
-        const missing = shape.required.find((field) => item.map[field] === undefined);
-        if (missing) return `"${name}[${i}]" must have "${missing}".`;
-        for (const [field, fieldShape] of Object.entries(shape.item)) {
+      if (shape.maxItems !== undefined && v.list.length > shape.maxItems)
+        return `"${name}" may have at most ${shape.maxItems} items.`;
+      for (const [index, item] of v.list.entries()) {
+        if (!('map' in item)) return `"${name}[${index}]" must be a map.`;
+        const missing = shape.required?.find((field) => item.map[field] === undefined);
+        if (missing) return `"${name}[${index}]" must have "${missing}".`;
+        for (const [field, fieldShape] of Object.entries(shape.fields)) {
           const value = item.map[field];
           const reason =
-            value === undefined ? null : fieldDenial(`${name}[${i}].${field}`, fieldShape, value);
+            value === undefined ? null : fieldDenial(`${name}[${index}].${field}`, fieldShape, value);
           if (reason) return reason;
         }
       }

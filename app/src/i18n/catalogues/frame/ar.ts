@@ -1,0 +1,35 @@
+import type en from './en';
+import type { Translation } from '../../catalogue';
+
+export default {
+  homeTitle: 'الرئيسية',
+  tasks: 'المهام',
+  shop: 'المتجر',
+  badge: 'الشارة',
+  leaderboard: 'لوحة الصدارة',
+  openMenu: 'فتح القائمة',
+  closeMenu: 'إغلاق القائمة',
+  mainNavigation: 'التنقل الرئيسي',
+  scan: 'مسح',
+  home: 'الرئيسية',
+  trivia: 'حقائق',
+  learn: 'تعلّم',
+  archive: 'الأرشيف',
+  profile: 'الملف الشخصي',
+  whatGoesWhere: 'ماذا يوضع أين؟',
+  help: 'المساعدة',
+  privacy: 'الخصوصية',
+  language: 'اللغة',
+  unknownUser: 'مستخدم غير معروف',
+  noEmail: 'لا يوجد بريد إلكتروني',
+  loading: 'جارٍ التحميل...',
+  logout: 'تسجيل الخروج',
+  logoutTitle: 'هل أنت متأكد؟',
+  logoutQuestion: 'هل تريد حقًا تسجيل الخروج؟',
+  cancel: 'إلغاء',
+  loggedOut: 'تم تسجيل الخروج بنجاح.',
+  logoutError: 'خطأ: {reason}',
+  scanCount:
+    '{count, plural, zero {لا توجد عمليات مسح} one {عملية مسح واحدة} two {عمليتا مسح} few {# عمليات مسح} many {# عملية مسح} other {# عملية مسح}}',
+  points: '{points} WP',
+} satisfies Translation<typeof en>;
