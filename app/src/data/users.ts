@@ -1,5 +1,14 @@
 /** User profiles: `users/{uid}`, one per account. */
-import { db as appDb, doc, increment, setDoc, updateDoc, type Timestamp } from '../backend';
+import {
+  auth as appAuth,
+  db as appDb,
+  deleteAccountOf,
+  doc,
+  increment,
+  setDoc,
+  updateDoc,
+  type Timestamp,
+} from '../backend';
 import { bool, number, text, time } from './fields';
 import { documentSource, loaderSource, querySource, type Db, type Source } from './source';
 
@@ -167,3 +176,9 @@ export function searchUsers(typed: string, max = SEARCH_LIMIT, db: Db = appDb): 
   };
   return loaderSource(`users:search:${max}:${prefix}`, load);
 }
+
+/**
+ * An administrator deletes another account and everything kept about it (the server refuses their
+ * own: that goes through the account's own deletion). Live lists drop the user as the documents go.
+ */
+export const deleteUserAccount = (uid: string): Promise<void> => deleteAccountOf(appAuth, uid);

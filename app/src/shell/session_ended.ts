@@ -8,8 +8,21 @@ export const SIGNED_OUT_TEXT = 'You have been signed out. Please log in again.';
 // The signed-in frames on the stack; any of them can speak for the app, as they share one navigator.
 const frames = new Set<BuildContext>();
 let stopWatching: (() => void) | null = null;
+// While the app itself ends the account (a deletion), the server's closing of its sessions is expected.
+let expected = 0;
+
+/** Runs `ending`, during which the end of the session is the app's own doing and is not announced. */
+export async function whileEndingSession<T>(ending: () => Promise<T>): Promise<T> {
+  expected++;
+  try {
+    return await ending();
+  } finally {
+    expected--;
+  }
+}
 
 function _sessionEnded() {
+  if (expected > 0) return;
   const context = [...frames].reverse().find((frame) => frame.mounted);
   if (!context) return;
   ScaffoldMessenger.of(context).showSnackBar({ content: SIGNED_OUT_TEXT, color: 'info' });

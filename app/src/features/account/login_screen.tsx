@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +18,7 @@ import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { AccountPage } from './account_page';
+import { loginNoticeText, setLoginNotice } from './account_rights';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
 
@@ -107,6 +109,8 @@ export function LoginScreen() {
   const [googleRunning, setGoogleRunning] = useState(false);
   // A login refused for an unverified address offers to mail the link again.
   const [unverified, setUnverified] = useState(false);
+  // What the app says on arriving here (the account was deleted), until someone signs in again.
+  const [notice] = useState(loginNoticeText);
 
   const _login = async () => {
     const address = email.trim();
@@ -115,6 +119,7 @@ export function LoginScreen() {
       _showMessage(context, 'Please enter both email and password.', false);
       return;
     }
+    setLoginNotice(null);
     try {
       await authService.loginWithEmailPassword(address, secret, context);
     } catch (error) {
@@ -150,6 +155,7 @@ export function LoginScreen() {
 
   const _handleGoogleSignIn = async () => {
     setGoogleRunning(true);
+    setLoginNotice(null);
     try {
       const user = await authService.signInWithGoogle(context);
       if (!user) log.error('❌ Google Sign-In was canceled or failed.');
@@ -166,6 +172,11 @@ export function LoginScreen() {
 
   return (
     <AccountPage onSubmit={() => void _login()}>
+      {notice && (
+        <Alert severity="success" role="status">
+          {notice}
+        </Alert>
+      )}
       <TextField
         label="E-mail"
         type="email"

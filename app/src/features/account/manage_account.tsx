@@ -3,7 +3,10 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Alert from '@mui/material/Alert';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogContentText from '@mui/material/DialogContentText';
+import LinearProgress from '@mui/material/LinearProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -13,6 +16,8 @@ import Typography from '@mui/material/Typography';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
 import Lock from '@mui/icons-material/Lock';
+import Download from '@mui/icons-material/Download';
+import DeleteForever from '@mui/icons-material/DeleteForever';
 import { useDocument } from '../../data/hooks';
 import { MAX_USERNAME_LENGTH, updateUserProfile, userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
@@ -23,6 +28,24 @@ import { PictureInput } from '../../ui/picture_input';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
 import { changePassword, useSession } from '../../data/session';
+import { whileEndingSession } from '../../shell/session_ended';
+import { navigate } from '../../toolkit/navigate';
+import { rootNavigatorKey } from '../../toolkit/navigator_key';
+import type { User } from '../../backend';
+import {
+  ACCOUNT_DELETED_TEXT,
+  DELETE_CONFIRMATION_WORD,
+  bytesText,
+  deleteMyAccount,
+  deletionFailureText,
+  downloadFailureText,
+  downloadMyData,
+  freshGoogleIdToken,
+  googleConfigured,
+  setLoginNotice,
+  signedInWithGoogle,
+  type DeletionProof,
+} from './account_rights';
 
 function snack(context: BuildContext, message: string): void {
   ScaffoldMessenger.of(context).showSnackBar({ content: message, durationMs: 4000 });
@@ -120,10 +143,171 @@ function PasswordDialog(props: {
   );
 }
 
-function ActionRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+/**
+ * Says what the deletion removes and what it keeps (as the privacy page does), asks for the password
+ * again or a fresh Google sign-in, and for the confirmation word typed. Pops true once the account is gone.
+ */
+export function DeleteAccountDialog(props: {
+  dialogContext: BuildContext;
+  user: User;
+  googleFirst: boolean;
+}) {
+  const { dialogContext, user } = props;
+  const [password, setPassword] = useState('');
+  const [googleToken, setGoogleToken] = useState<string | null>(null);
+  const [typed, setTyped] = useState('');
+  const [running, setRunning] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const google = googleConfigured();
+  const proof: DeletionProof | null = googleToken
+    ? { googleIdToken: googleToken }
+    : password
+      ? { password }
+      : null;
+  const confirmed = typed.trim() === DELETE_CONFIRMATION_WORD;
+
+  const confirmWithGoogle = async () => {
+    setFailure(null);
+    try {
+      const token = await freshGoogleIdToken();
+      if (token) setGoogleToken(token);
+    } catch (error) {
+      setFailure('Google sign-in failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  const remove = async () => {
+    if (!proof || !confirmed || running) return;
+    setRunning(true);
+    setFailure(null);
+    try {
+      await whileEndingSession(() => deleteMyAccount(user, proof));
+      Navigator.of(dialogContext).pop(true);
+    } catch (error) {
+      log.error('❌ Account deletion refused: ' + String(error));
+      setFailure(deletionFailureText(error));
+      // A used Google token is not offered again: a new sign-in gives a fresh one.
+      setGoogleToken(null);
+      setRunning(false);
+    }
+  };
+
+  const passwordField = (
+    <TextField
+      label="Password"
+      type="password"
+      autoComplete="current-password"
+      variant="outlined"
+      fullWidth
+      value={password}
+      disabled={running || googleToken !== null}
+      onChange={(event) => setPassword(event.target.value)}
+    />
+  );
+  const googleButton = google && (
+    <Button
+      variant="outlined"
+      disabled={running}
+      onClick={() => void confirmWithGoogle()}
+      sx={{ textTransform: 'none', minHeight: 44 }}
+    >
+      {googleToken ? 'Signed in with Google again ✓' : 'Confirm with Google'}
+    </Button>
+  );
+
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 'bold' }}>Delete your account?</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <DialogContentText>
+          This deletes for good: your account and its sign-ins on every device, your Google sign-in link, your
+          profile with its points, task progress, purchases and notifications, your scan history, and all your
+          pictures (profile pictures and kept scan pictures). Your name leaves the leaderboard at once.
+        </DialogContentText>
+        <DialogContentText>
+          What stays, without you in it: the corrections you reported on scans stay for the administrators,
+          without your user id, the scan or its picture. You can download your data first.
+        </DialogContentText>
+        <DialogContentText>
+          {props.googleFirst
+            ? 'Sign in with Google again, or enter your password, to confirm it is you.'
+            : 'Enter your password again to confirm it is you.'}
+        </DialogContentText>
+        {props.googleFirst ? (
+          <>
+            {googleButton}
+            {passwordField}
+          </>
+        ) : (
+          <>
+            {passwordField}
+            {googleButton}
+          </>
+        )}
+        <TextField
+          label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
+          variant="outlined"
+          fullWidth
+          autoComplete="off"
+          value={typed}
+          disabled={running}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+        {failure && <Alert severity="error">{failure}</Alert>}
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={running} onClick={() => Navigator.of(dialogContext).pop(false)}>
+          Cancel
+        </Button>
+        <Button
+          disabled={!proof || !confirmed || running}
+          onClick={() => void remove()}
+          sx={{ color: appColors.strongRed, fontWeight: 'bold' }}
+        >
+          {running ? <CircularProgress size={20} aria-label="Deleting your account" /> : 'Delete my account'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The download of the account's data: the progress as it comes, and a failure with its reason. */
+function DownloadState(props: { bytes: number | null; failure: string | null }) {
+  if (props.bytes !== null) {
+    return (
+      <Box sx={{ width: '100%' }} role="status">
+        <LinearProgress aria-label="Downloading your data" />
+        <Typography sx={{ mt: 1, textAlign: 'center' }}>
+          {props.bytes === 0 ? 'Preparing your data…' : `Downloading your data… ${bytesText(props.bytes)}`}
+        </Typography>
+      </Box>
+    );
+  }
+  if (props.failure) {
+    return (
+      <Alert severity="error" sx={{ width: '100%' }}>
+        {props.failure}
+      </Alert>
+    );
+  }
+  return null;
+}
+
+function ActionRow({
+  icon,
+  label,
+  onClick,
+  disabled,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
+      disabled={disabled}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -235,6 +419,42 @@ export function ManageProfileScreen() {
     });
   };
 
+  // The bytes received while the data downloads (null when no download runs), and the last failure.
+  const [downloaded, setDownloaded] = useState<number | null>(null);
+  const [downloadFailure, setDownloadFailure] = useState<string | null>(null);
+
+  const _downloadData = async () => {
+    const user = sessionUser;
+    if (!user || downloaded !== null) return;
+    setDownloadFailure(null);
+    setDownloaded(0);
+    try {
+      await downloadMyData(user, setDownloaded);
+      snack(context, '✅ Your data has been downloaded.');
+    } catch (error) {
+      log.error('❌ Failed to download the data: ' + String(error));
+      setDownloadFailure(downloadFailureText(error));
+    } finally {
+      setDownloaded(null);
+    }
+  };
+
+  const _showDeleteAccountModal = async () => {
+    const user = sessionUser;
+    if (!user) return;
+    const googleFirst = googleConfigured() && (await signedInWithGoogle());
+    const deleted = await showDialog<boolean>(context, {
+      barrierDismissible: false,
+      builder: (dialogContext) => (
+        <DeleteAccountDialog dialogContext={dialogContext} user={user} googleFirst={googleFirst} />
+      ),
+    });
+    if (deleted !== true) return;
+    log.info('🗑️ Account deleted: ' + user.uid);
+    setLoginNotice(ACCOUNT_DELETED_TEXT);
+    void navigate(context.mounted ? context : rootNavigatorKey.currentState, '/login', { mode: 'reset' });
+  };
+
   const content = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       {loading ? (
@@ -280,6 +500,18 @@ export function ManageProfileScreen() {
       <PictureInput inputRef={picker} onPick={(file) => void _showEditProfilePictureModal(file)} />
       <ActionRow icon={<Edit />} label="Edit Username" onClick={_showEditUsernameModal} />
       <ActionRow icon={<Lock />} label="Change Password" onClick={_showChangePasswordModal} />
+      <ActionRow
+        icon={<Download />}
+        label="Download my data"
+        disabled={downloaded !== null}
+        onClick={() => void _downloadData()}
+      />
+      <DownloadState bytes={downloaded} failure={downloadFailure} />
+      <ActionRow
+        icon={<DeleteForever />}
+        label="Delete account"
+        onClick={() => void _showDeleteAccountModal()}
+      />
       <Button
         variant="contained"
         onClick={() => void showLogoutConfirmation(context)}

@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import DeleteForever from '@mui/icons-material/DeleteForever';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useLiveQuery } from '../../data/hooks';
-import { ADMIN_ROLE, usersWithRole, type UserProfile } from '../../data/users';
+import { ADMIN_ROLE, deleteUserAccount, usersWithRole, type UserProfile } from '../../data/users';
 import { appColors } from '../../ui/theme';
 import { useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -16,6 +18,8 @@ import { UserAvatar, showMessageDialog, showUserDetails } from './show_user_deta
 import { VirtualList } from './virtual_list';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { showConfirmation } from './confirm_dialog';
+import { errorText } from '../../toolkit/error_text';
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -41,11 +45,42 @@ function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string) {
   }
 }
 
+/** Asks, then deletes the account through the same operation as the owner's; never the signed-in one. */
+function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: string) {
+  if (!user.uid || user.uid === signedIn) {
+    _showErrorDialog(context, 'You cannot delete your own account from here.');
+    return;
+  }
+  const who = user.email ?? user.username ?? user.uid;
+  showConfirmation(context, {
+    title: 'Delete this account?',
+    text:
+      `${who} and everything kept about them (profile, points, scans, tasks, purchases, notifications ` +
+      'and pictures) are deleted for good. Their correction reports stay, without their name.',
+    confirm: 'Delete',
+    cancel: 'Cancel',
+    confirmSx: { color: appColors.strongRed, fontWeight: 'bold' },
+    onConfirm: () => {
+      deleteUserAccount(user.uid).then(
+        () => log.info('🗑️ Account deleted by an administrator: ' + user.uid),
+        (error: unknown) => {
+          log.error('❌ Failed to delete account: ' + String(error));
+          _showErrorDialog(context, 'The account could not be deleted: ' + errorText(error));
+        },
+      );
+    },
+  });
+}
+
 function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: string }) {
   const { user, context, signedIn } = props;
+  const own = !user.uid || user.uid === signedIn;
   return (
-    <Card sx={{ my: 1, height: ROW_HEIGHT - 16 }}>
-      <ListItemButton onClick={() => _onRowTap(context, user, signedIn)} sx={{ height: '100%', gap: 2 }}>
+    <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', alignItems: 'center' }}>
+      <ListItemButton
+        onClick={() => _onRowTap(context, user, signedIn)}
+        sx={{ height: '100%', gap: 2, flex: 1, minWidth: 0 }}
+      >
         <UserAvatar user={user} name={user.username} size={50} />
         <ListItemText
           primary={user.username ?? 'Unknown'}
@@ -58,6 +93,15 @@ function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: st
           {user.role}
         </Typography>
       </ListItemButton>
+      {!own && (
+        <IconButton
+          aria-label={`Delete ${user.email ?? user.username ?? 'account'}`}
+          onClick={() => _confirmDelete(context, user, signedIn)}
+          sx={{ color: appColors.strongRed, width: 48, height: 48, mr: 1 }}
+        >
+          <DeleteForever />
+        </IconButton>
+      )}
     </Card>
   );
 }

@@ -1,0 +1,135 @@
+/**
+ * The user's rights over their data, as the manage-account screen offers them: a copy of everything the
+ * service keeps (a ZIP the server builds) and the deletion of the account, proven with the password
+ * again or a fresh Google sign-in.
+ */
+import {
+  AuthError,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  deleteAccount,
+  downloadAccountData,
+  type User,
+} from '../../backend';
+import { config } from '../../config';
+import { errorText } from '../../toolkit/error_text';
+import { GoogleSignIn } from './google_sign_in';
+
+/** Shown on the login page once the account is gone. */
+export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted.';
+
+/** What the user types to confirm the deletion. */
+export const DELETE_CONFIRMATION_WORD = 'DELETE';
+
+/** The name the archive is saved under. */
+export const EXPORT_FILE_NAME = 'binlore-data.zip';
+
+/** "2 hours", "5 minutes", "40 seconds": how long until a limited call may be made again. */
+export function waitText(seconds: number): string {
+  const whole = Math.max(1, Math.ceil(seconds));
+  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'}`;
+  if (whole < 60) return unit(whole, 'second');
+  const minutes = Math.ceil(whole / 60);
+  if (minutes < 60) return unit(minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? unit(hours, 'hour') : `${unit(hours, 'hour')} ${unit(rest, 'minute')}`;
+}
+
+/** The wall-clock time, in the device's own format, `seconds` from `now`. */
+function clockAfter(seconds: number, now: Date): string {
+  return new Date(now.getTime() + Math.ceil(seconds) * 1000).toLocaleTimeString([], {
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+/** What a failed download says; the limit says when it may be tried again. */
+export function downloadFailureText(error: unknown, now = new Date()): string {
+  if (error instanceof AuthError && error.code === 'auth/resource-exhausted') {
+    const base = errorText(error);
+    if (error.retryAfter === undefined) return base;
+    return `${base.replace(/\s*Try again later\.?$/, '')} Try again in ${waitText(error.retryAfter)} (after ${clockAfter(error.retryAfter, now)}).`;
+  }
+  return 'Your data could not be downloaded: ' + errorText(error);
+}
+
+/** Saves a downloaded file the way the browser saves a link's download. */
+export function saveFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser has taken the address by the time the click returns; free it a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Downloads the account's data and saves it as one ZIP file; `onProgress` hears the bytes received. */
+export async function downloadMyData(user: User, onProgress: (bytes: number) => void): Promise<void> {
+  const blob = await downloadAccountData(user, { onProgress });
+  saveFile(blob, EXPORT_FILE_NAME);
+}
+
+/** "1.2 MB", "340 kB", "512 bytes". */
+export function bytesText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(0)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** Whether the app offers Google sign-in at all (then a deletion may be proven with it). */
+export const googleConfigured = (): boolean => Boolean(config.oidcClientId && config.oidcIssuer);
+
+/** Whether this tab signed in with Google: the dialog then offers Google first. */
+export const signedInWithGoogle = (): Promise<boolean> => GoogleSignIn.isSignedIn();
+
+export type DeletionProof = { password: string } | { googleIdToken: string };
+
+/**
+ * A fresh Google sign-in for the deletion: the ID token, or null when the window was closed.
+ * The popup is opened before anything is awaited, so call it straight from the tap.
+ */
+export async function freshGoogleIdToken(): Promise<string | null> {
+  const account = await GoogleSignIn.signIn();
+  return account?.idToken ?? null;
+}
+
+/** Deletes the account and everything kept about it; the device is signed out after. */
+export async function deleteMyAccount(user: User, proof: DeletionProof): Promise<void> {
+  if ('password' in proof) {
+    if (!user.email) throw new Error('The account has no e-mail address.');
+    await deleteAccount(user, EmailAuthProvider.credential(user.email, proof.password));
+  } else {
+    await deleteAccount(user, GoogleAuthProvider.credential(proof.googleIdToken));
+  }
+  if (await GoogleSignIn.isSignedIn()) await GoogleSignIn.signOut();
+}
+
+/** What a refused deletion says. */
+export function deletionFailureText(error: unknown): string {
+  if (error instanceof AuthError) {
+    switch (error.code) {
+      case 'auth/invalid-credential':
+        return 'The password is incorrect. Your account has not been deleted.';
+      case 'auth/user-mismatch':
+        return 'That Google account is not the one signed in. Your account has not been deleted.';
+      case 'auth/requires-recent-login':
+        return 'The Google sign-in is too old. Please sign in with Google again.';
+      default:
+        return 'Your account could not be deleted: ' + errorText(error);
+    }
+  }
+  return 'Your account could not be deleted: ' + errorText(error);
+}
+
+// The notice the login page shows after a deletion, until someone signs in again.
+let loginNotice: string | null = null;
+export const setLoginNotice = (text: string | null): void => {
+  loginNotice = text;
+};
+export const loginNoticeText = (): string | null => loginNotice;
