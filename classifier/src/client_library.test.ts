@@ -83,6 +83,17 @@ describe('the client library', () => {
     });
   });
 
+  it('reads the picture and the label of an answer that says how sure it is, and keeps the rest as sent', async () => {
+    const result = await client.predict('/predict', [`${origin}/coffee-cup.png`, 0.1]);
+    // The library keeps exactly the two declared outputs; the score rides on the picture's description.
+    expect(result.data).toHaveLength(2);
+    const [picture, label] = result.data as [Output[0] & { score: number; objects: unknown[] }, string];
+    expect(label).toBe('paper_cups');
+    expect((await fetch(picture.url)).status).toBe(200);
+    expect(picture.score).toBeCloseTo(0.466, 2);
+    expect(picture.objects).toEqual([{ label: 'paper_cups', object: 'cup', score: picture.score }]);
+  });
+
   it('runs several calls of one session over its one stream', async () => {
     const labels = await Promise.all(
       ['coffee-cup.png', 'fruits.jpg', 'cat.png'].map(async (photo) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Detection } from './detector.js';
-import { loadLabelTable, wasteLabelOf } from './labels.js';
+import { loadLabelTable, wasteAnswerOf, wasteLabelOf } from './labels.js';
 
 const box = { x: 0, y: 0, width: 1, height: 1 };
 const found = (...pairs: [string, number][]): Detection[] =>
@@ -48,6 +48,42 @@ describe('wasteLabelOf', () => {
       ['nothing found is still nothing', found(), 'no objects detected.'],
     ])('%s', (_case, detections, label) => {
       expect(wasteLabelOf(detections, table, 0.2)).toBe(label);
+    });
+  });
+});
+
+describe('wasteAnswerOf', () => {
+  const table = loadLabelTable();
+  it.each([
+    ['nothing found', found(), 'no objects detected.', null, []],
+    ['only classes outside the table', found(['cat', 0.5]), 'unknown object', null, []],
+    ['the known class under the floor', found(['dog', 0.5], ['cup', 0.19]), 'unknown object', null, []],
+    [
+      'every known object above the floor, best first, whatever the order found',
+      found(['spoon', 0.21], ['person', 0.9], ['cup', 0.3], ['apple', 0.25], ['banana', 0.1]),
+      'paper_cups',
+      0.3,
+      [
+        ['paper_cups', 'cup', 0.3],
+        ['food_waste', 'apple', 0.25],
+        ['plastic_cutlery', 'spoon', 0.21],
+      ],
+    ],
+    [
+      'two objects of one label are two objects',
+      found(['apple', 0.3], ['apple', 0.2]),
+      'food_waste',
+      0.3,
+      [
+        ['food_waste', 'apple', 0.3],
+        ['food_waste', 'apple', 0.2],
+      ],
+    ],
+  ] as const)('%s', (_case, detections, label, score, objects) => {
+    expect(wasteAnswerOf(detections, table, 0.2)).toEqual({
+      label,
+      score,
+      objects: objects.map(([label, object, score]) => ({ label, object, score })),
     });
   });
 });

@@ -24,15 +24,45 @@ export function loadLabelTable(file: URL = new URL('../labels.json', import.meta
   return table;
 }
 
+/** One object of the picture that the table knows, as the answer lists it. */
+export interface FoundObject {
+  /** Its waste label. */
+  label: string;
+  /** The detector's class, e.g. "cup". */
+  object: string;
+  score: number;
+}
+
+/** What a picture comes to: the waste label, the chosen detection's score, and every object that counts. */
+export interface WasteAnswer {
+  label: string;
+  /** The chosen detection's score; null when no detection was chosen ("unknown object", "no objects detected."). */
+  score: number | null;
+  /** The table's objects scoring at least the floor, best first: the chosen one, then the others. */
+  objects: FoundObject[];
+}
+
 /**
  * The label of the best-scoring detection the table knows, when it scores at least `minScore`: below
- * that the detector is guessing, and a guessed disposal advice is worse than none.
+ * that the detector is guessing, and a guessed disposal advice is worse than none. The other known
+ * detections above the floor come along, so a photo of several objects names them all.
  */
+export function wasteAnswerOf(
+  detections: readonly Detection[],
+  table: LabelTable,
+  minScore = 0,
+): WasteAnswer {
+  if (detections.length === 0) return { label: noObjectsLabel, score: null, objects: [] };
+  const objects = detections
+    .filter((d) => table.has(d.className) && d.score >= minScore)
+    .sort((a, b) => b.score - a.score)
+    .map((d) => ({ label: table.get(d.className)!, object: d.className, score: d.score }));
+  const [chosen] = objects;
+  return chosen
+    ? { label: chosen.label, score: chosen.score, objects }
+    : { label: unknownObjectLabel, score: null, objects };
+}
+
 export function wasteLabelOf(detections: readonly Detection[], table: LabelTable, minScore = 0): string {
-  if (detections.length === 0) return noObjectsLabel;
-  let best: Detection | undefined;
-  for (const detection of detections) {
-    if (table.has(detection.className) && (!best || detection.score > best.score)) best = detection;
-  }
-  return best && best.score >= minScore ? table.get(best.className)! : unknownObjectLabel;
+  return wasteAnswerOf(detections, table, minScore).label;
 }

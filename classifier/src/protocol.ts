@@ -18,6 +18,22 @@ const fileData = {
   required: ['path'],
 };
 
+/** The output picture's description also says how sure the answer is; clients that know only files pass over it. */
+const detectionsData = {
+  ...fileData,
+  properties: {
+    ...fileData.properties,
+    score: { anyOf: [{ type: 'number' }, { type: 'null' }] },
+    objects: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { label: { type: 'string' }, object: { type: 'string' }, score: { type: 'number' } },
+      },
+    },
+  },
+};
+
 const components = (threshold: number) => [
   { id: 1, type: 'image', props: { label: 'Picture', type: 'filepath', name: 'image' } },
   {
@@ -99,7 +115,7 @@ export function apiInfo(threshold: number) {
         returns: [
           {
             label: 'Detections',
-            type: fileData,
+            type: detectionsData,
             python_type: { type: 'filepath', description: 'the picture with the detections drawn' },
             component: 'Image',
           },

@@ -6,6 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startClassifier, type RunningClassifier } from './index.js';
+import { appCompressed, sideBySide } from './sample_pictures.js';
 
 const fixtures = new URL('../../fixtures/photos/', import.meta.url);
 
@@ -32,20 +33,6 @@ function blankPng(width: number, height: number): Buffer {
   ]);
 }
 
-/**
- * The photo as the app sends it: taken `phoneWidth` wide when given, then shrunk until its short side is
- * 800 (never enlarged) and saved as JPEG quality 20.
- */
-async function appCompressed(file: Buffer, phoneWidth?: number): Promise<Buffer> {
-  const taken = phoneWidth ? await sharp(file).resize(phoneWidth).jpeg({ quality: 90 }).toBuffer() : file;
-  const { width = 0, height = 0 } = await sharp(taken).metadata();
-  const scale = Math.min(1, Math.max(800 / width, 800 / height));
-  return sharp(taken)
-    .resize(Math.round(width * scale), Math.round(height * scale))
-    .jpeg({ quality: 20 })
-    .toBuffer();
-}
-
 /** A loopback picture host with the few files and misbehaviours the tests need. */
 async function startPictureHost() {
   const files = new Map<string, Buffer>();
@@ -68,6 +55,7 @@ async function startPictureHost() {
     files.set(`/sent/${name}`, await appCompressed(photo));
     files.set(`/sent-1200/${name}`, await appCompressed(photo, 1200));
   }
+  files.set('/cup-and-fruit.png', await sideBySide(cup, files.get('/fruits.jpg')!));
   // Requests for /held/… wait until the gate opens, so a test controls when pictures arrive.
   let openGate = () => {};
   let gate = Promise.resolve();
@@ -363,6 +351,62 @@ describe('confidence floor', () => {
   ])('%s (%s) gives "%s"', async (_case, path, label) => {
     const { payload } = await classify(classifier.url, host.origin + path);
     expect((payload as unknown[]).at(-1)).toBe(label);
+  });
+});
+
+describe('how sure the answer is', () => {
+  type Described = {
+    url: string;
+    score?: number | null;
+    objects?: { label: string; object: string; score: number }[];
+  };
+  const answerOf = async (path: string) => {
+    const { payload } = await classify(classifier.url, host.origin + path);
+    const [picture, label] = payload as [Described, string];
+    return { picture, label, length: (payload as unknown[]).length };
+  };
+
+  // Scores measured with bench/fixture_scores.mjs.
+  it.each([
+    ['the coffee cup', '/coffee-cup.png', 'paper_cups', 0.466],
+    ['the coffee cup as the app sends it', '/sent/coffee-cup.png', 'paper_cups', 0.231],
+    ['the cat as the app sends it, taken for a teddy bear', '/sent/cat.png', 'textiles', 0.234],
+    ['the cat, nothing in the table', '/cat.png', 'unknown object', null],
+    ['the fruit as the app sends it, its apple under the floor', '/sent/fruits.jpg', 'unknown object', null],
+    ['a grey picture', '/grey.png', 'no objects detected.', null],
+  ])('%s: "%s" with the score %s beside the picture', async (_case, path, label, score) => {
+    const answer = await answerOf(path);
+    // What every reader of the call API reads stays where it was: the picture first, the label last.
+    expect(answer.length).toBe(2);
+    expect(answer.label).toBe(label);
+    if (score === null) expect(answer.picture.score).toBeNull();
+    else expect(answer.picture.score).toBeCloseTo(score, 2);
+  });
+
+  it('lists every known object of two photos side by side above the floor, the chosen one first', async () => {
+    const { label, picture } = await answerOf('/cup-and-fruit.png');
+    // Measured: orange 0.423, dining table 0.375 (not in the table), orange 0.330, orange 0.290, cup 0.279,
+    // apple 0.258, apple 0.222, orange 0.114 (under the floor).
+    expect(label).toBe('food_waste');
+    expect(picture.score).toBeCloseTo(0.423, 2);
+    const objects = picture.objects!;
+    expect(objects[0]).toEqual({ label: 'food_waste', object: 'orange', score: picture.score });
+    expect(objects.map((o) => o.object)).toEqual(['orange', 'orange', 'orange', 'cup', 'apple', 'apple']);
+    expect(objects.find((o) => o.object === 'cup')).toMatchObject({ label: 'paper_cups' });
+    expect(objects.find((o) => o.object === 'cup')!.score).toBeCloseTo(0.279, 2);
+    const scores = objects.map((o) => o.score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+    expect(Math.min(...scores)).toBeGreaterThanOrEqual(0.2);
+  });
+
+  it('lists no objects when none is known, and only those above the floor', async () => {
+    for (const path of ['/cat.png', '/grey.png', '/sent/fruits.jpg']) {
+      expect((await answerOf(path)).picture.objects).toEqual([]);
+    }
+    // The cat as sent: a teddy bear 0.234 and two clocks, which the table does not know.
+    expect((await answerOf('/sent/cat.png')).picture.objects).toEqual([
+      { label: 'textiles', object: 'teddy bear', score: expect.closeTo(0.234, 2) },
+    ]);
   });
 });
 

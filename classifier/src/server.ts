@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Ticket } from './engine.js';
 import { instanceTagPattern, newEventId } from './event_id.js';
-import { loadLabelTable, wasteLabelOf } from './labels.js';
+import { loadLabelTable, wasteAnswerOf, type FoundObject } from './labels.js';
 import { fetchPicture, PictureError } from './picture.js';
 import { apiInfo, appConfig, FN_INDEX } from './protocol.js';
 
@@ -47,10 +47,26 @@ export interface RunningClassifier {
   close(): Promise<void>;
 }
 
+/**
+ * The outputs: the picture, then the label. How sure the answer is rides on the picture's description, as
+ * members that the hosted classifier's clients pass over: they read `url` (or `path`) there and the label last.
+ */
 type Output = [
-  { path: string; url: string; orig_name: string; mime_type: string; meta: { _type: string } },
+  {
+    path: string;
+    url: string;
+    orig_name: string;
+    mime_type: string;
+    meta: { _type: string };
+    /** The chosen detection's score; null when the label names no detection. */
+    score: number | null;
+    /** The known objects above the floor, best first; the chosen one first. */
+    objects: FoundObject[];
+  },
   string,
 ];
+
+const rounded = (score: number) => Math.round(score * 1000) / 1000;
 
 interface ClassifierEvent {
   state: 'pending' | 'complete' | 'error';
@@ -244,7 +260,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
         throw error;
       }
       const { detections, jpeg } = await ticket.run(bytes, { threshold, maxPixels });
-      const label = wasteLabelOf(detections, labels, minScore);
+      const { label, score, objects } = wasteAnswerOf(detections, labels, minScore);
       const file = join(outputDir, `${id}.jpg`);
       await writeFile(file, jpeg);
       event.file = file;
@@ -259,6 +275,8 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
           orig_name: 'output.jpg',
           mime_type: 'image/jpeg',
           meta: { _type: 'gradio.FileData' },
+          score: score === null ? null : rounded(score),
+          objects: objects.map((o) => ({ ...o, score: rounded(o.score) })),
         },
         label,
       ]);

@@ -17,6 +17,7 @@ describe('the game rules', () => {
     { label: 'Plastic Bottles', picture: null, rewarded: true },
     { label: 'No Objects Detected.', picture: null, rewarded: false },
     { label: 'Unknown Object', picture: null, rewarded: false },
+    { label: 'Not Waste', picture: null, rewarded: false },
     { label: '', picture: null, rewarded: false },
     { label: null, picture: null, rewarded: false },
     // A scan without a label is kept under its picture's address.

@@ -15,8 +15,14 @@ export const SCAN_FRESH_SECONDS = 120;
 /** Rewarded scans per account in a day, unless the server is set otherwise. */
 export const DAILY_SCAN_REWARDS = 100;
 export const DAY_SECONDS = 24 * 3600;
+/** A scan its owner marked as not waste: no category, and like "Unknown Object" it never earns. */
+export const NOT_WASTE_LABEL = 'Not Waste';
 /** Labels kept in the history that never earn points or task progress. */
-export const UNREWARDED_LABELS: readonly string[] = ['No Objects Detected.', 'Unknown Object'];
+export const UNREWARDED_LABELS: readonly string[] = [
+  'No Objects Detected.',
+  'Unknown Object',
+  NOT_WASTE_LABEL,
+];
 
 /** Tasks whose progress is the balance itself, with their goals (the catalogue's goal is not used). */
 export const POINTS_TASK_GOALS: Readonly<Record<string, number>> = { task2: 300, task3: 500, task4: 1000 };

@@ -8,7 +8,8 @@ import {
   serverTimestamp,
   type Timestamp,
 } from '../backend';
-import { text, time } from './fields';
+import { MAX_OBJECTS, type ScanLabel } from './certainty';
+import { number, text, time } from './fields';
 import { querySource, type Db } from './source';
 
 export interface ScanRecord {
@@ -23,6 +24,11 @@ export interface ScanRecord {
   timestamp: Timestamp | null;
   /** The classifier's label of a record whose label the user corrected; null for the others. */
   originalLabel: string | null;
+  /**
+   * Every object of the photo with its score, the main one first (the classifier's label, also after a
+   * correction); empty for a record saved without them.
+   */
+  labels: ScanLabel[];
   /** "product" for a scanned barcode (products.ts), which has a code and a name but no label. */
   kind: 'photo' | 'product';
   /** The product's 13-digit code; null for photo scans. */
@@ -39,10 +45,23 @@ export function decodeScanRecord(id: string, data: Record<string, unknown>): Sca
     publicId: text(data.publicId) ?? '',
     timestamp: time(data.timestamp),
     originalLabel: text(data.originalLabel),
+    labels: decodeLabels(data.labels),
     kind: data.kind === 'product' ? 'product' : 'photo',
     gtin: text(data.gtin),
     productName: text(data.name) ?? '',
   };
+}
+
+/** The objects as stored; an item without a label is passed over, a score out of 0–1 reads as none. */
+function decodeLabels(value: unknown): ScanLabel[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    const { label, score } = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const name = text(label);
+    if (name === null) return [];
+    const n = number(score);
+    return [{ label: name, score: n !== null && n >= 0 && n <= 1 ? n : null }];
+  });
 }
 
 const path = (uid: string) => ['user_scans', uid, 'scans'];
@@ -68,12 +87,23 @@ export const latestScansOf = (uid: string, label: string, db: Db = appDb) =>
 export const scansSince = (uid: string, since: Timestamp, db: Db = appDb) =>
   querySource(db, path(uid), { where: [['timestamp', '>', since]] }, decodeScanRecord);
 
-/** Adds a record stamped with the server's time. */
+/**
+ * Adds a record stamped with the server's time; `labels` (from `readAnswer`) only when the answer listed
+ * objects, so a record of an answer without them stays as it always was.
+ */
 export const addScanRecord = (
   uid: string,
-  record: { imageUrl: string; label: string; publicId: string },
+  record: { imageUrl: string; label: string; publicId: string; labels?: readonly ScanLabel[] },
   db: Db = appDb,
-) => addDoc(collection(db, 'user_scans', uid, 'scans'), { ...record, timestamp: serverTimestamp() });
+) => {
+  const { labels, ...fields } = record;
+  const objects = (labels ?? []).slice(0, MAX_OBJECTS).map(({ label, score }) => (score === null ? { label } : { label, score }));
+  return addDoc(collection(db, 'user_scans', uid, 'scans'), {
+    ...fields,
+    ...(objects.length > 0 ? { labels: objects } : {}),
+    timestamp: serverTimestamp(),
+  });
+};
 
 export const scanRecordRef = (uid: string, id: string, db: Db = appDb) =>
   doc(db, 'user_scans', uid, 'scans', id);

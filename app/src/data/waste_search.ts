@@ -8,7 +8,7 @@ import MiniSearch from 'minisearch';
 import type { WasteEntry } from './waste';
 
 /** Entries that stand for "we could not tell", not for an item a person can choose. */
-const FALLBACK_ITEMS = new Set(['Unknown', 'Unknown Object', 'No Objects Detected.']);
+export const FALLBACK_ITEMS: ReadonlySet<string> = new Set(['Unknown', 'Unknown Object', 'No Objects Detected.']);
 
 /** Names count most, then the category, then the texts that describe an item. */
 const BOOST = { itemName: 6, category: 2, shortDescription: 1, longDescription: 0.5 };

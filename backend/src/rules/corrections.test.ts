@@ -123,6 +123,12 @@ describe('correcting a scan', () => {
     ['a report without the correction', { scan: null }],
     ['to a name outside the catalogue', {}, 'Kittens'],
     ['to the label it already has', {}, 'Textiles'],
+    ['to "not waste" spelt otherwise', {}, 'not waste'],
+    ['that changes the objects too', { scan: { labels: [{ label: 'Food Waste', score: 0.3 }] } }],
+    [
+      'with a report that says what is missing instead',
+      { report: { chosen: null, kind: 'none', suggestion: 'Cat' } },
+    ],
     ['that changes the picture too', { scan: { imageUrl: 'http://127.0.0.1/other.jpg' } }],
     ['that drops the original label', { scan: { originalLabel: null } }],
     ['that keeps another original label', { scan: { originalLabel: 'Glass' } }],
@@ -141,6 +147,16 @@ describe('correcting a scan', () => {
     const stored = await storedScan('cid', scan.id);
     expect([stored?.label, stored?.originalLabel]).toEqual(['Textiles', undefined]);
     expect(await reportsOf('cid')).toEqual([]);
+  });
+
+  it('marks the scan as not waste, keeping the original and storing the report', async () => {
+    const scan = await savedScan('ann');
+    await correct('ann', scan, 'Not Waste');
+    expect(await storedScan('ann', scan.id)).toMatchObject({ label: 'Not Waste', originalLabel: 'Textiles' });
+    expect((await reportsOf('ann')).find((r) => r.scanId === scan.id)).toMatchObject({
+      label: 'Textiles',
+      chosen: 'Not Waste',
+    });
   });
 
   it('happens once', async () => {
@@ -183,6 +199,123 @@ describe('correcting a scan', () => {
     }).catch((e: unknown) => e);
     expect(codeOf(preset)).toBe('permission-denied');
     await deleteDoc(ref);
+  });
+});
+
+describe('"None of these"', () => {
+  /** The report the app sends for a scan whose object the catalogue lacks, with parts replaced. */
+  function noneOfThese(uid: string, scan: Scan, suggestion: unknown, change: DocumentData = {}, as = uid) {
+    return addDoc(collection(db(as), 'reports'), {
+      uid,
+      scanId: scan.id,
+      imageUrl: scan.imageUrl,
+      label: scan.label,
+      kind: 'none',
+      suggestion,
+      timestamp: serverTimestamp(),
+      handled: false,
+      ...change,
+    });
+  }
+
+  it("stores the user's words and leaves the scan as it is, once per scan", async () => {
+    const scan = await savedScan('ida', 'Plastic Bottles');
+    // 200 characters as people count them: a leaf is one, though two halves in UTF-16.
+    const words = 'pink lighter '.repeat(15).slice(0, 199) + '🍂';
+    await noneOfThese('ida', scan, words);
+    const [report] = await reportsOf('ida');
+    expect(report).toMatchObject({ scanId: scan.id, label: 'Plastic Bottles', suggestion: words });
+    expect(report).not.toHaveProperty('chosen');
+    expect(await storedScan('ida', scan.id)).toMatchObject({ label: 'Plastic Bottles' });
+    expect(await storedScan('ida', scan.id)).not.toHaveProperty('originalLabel');
+
+    const again = await noneOfThese('ida', scan, 'a lighter').catch((e: unknown) => e);
+    expect(codeOf(again)).toBe('permission-denied');
+    // The scan can still be corrected once it is in the catalogue.
+    await correct('ida', scan, 'Textiles');
+    expect(await reportsOf('ida')).toHaveLength(2);
+  });
+
+  const refused: [string, unknown, DocumentData?][] = [
+    ['201 characters', 'x'.repeat(201)],
+    ['words that are only spaces', '   '],
+    ['words that are not a text', 42],
+    ['a chosen entry as well', 'a lighter', { chosen: 'Textiles' }],
+    ['no kind', 'a lighter', { kind: null }],
+    ['another kind', 'a lighter', { kind: 'missing' }],
+    ['no words', null],
+    ['another label than the scan has', 'a lighter', { label: 'Glass' }],
+    ['another picture than the scan has', 'a lighter', { imageUrl: 'http://127.0.0.1/x.jpg' }],
+    ['a scan that does not exist', 'a lighter', { scanId: 'nowhere' }],
+    ['an author other than the caller', 'a lighter', { uid: 'bob' }],
+  ];
+  it.each(refused)('is refused with %s, and nothing is stored', async (_name, suggestion, change) => {
+    const scan = await savedScan('jon');
+    const error = await noneOfThese('jon', scan, suggestion, change).catch((e: unknown) => e);
+    expect(codeOf(error)).toBe('permission-denied');
+    expect(await reportsOf('jon')).toEqual([]);
+  });
+
+  it("is refused on another user's scan, and together with a change of the scan", async () => {
+    const scan = await savedScan('kim');
+    const forged = await noneOfThese('mal', scan, 'a lighter', {}, 'mal').catch((e: unknown) => e);
+    expect(codeOf(forged)).toBe('permission-denied');
+    const store = db('kim');
+    const batch = writeBatch(store);
+    batch.update(doc(store, 'user_scans', 'kim', 'scans', scan.id), {
+      label: 'Food Waste',
+      originalLabel: scan.label,
+    });
+    batch.set(doc(collection(store, 'reports')), {
+      uid: 'kim',
+      scanId: scan.id,
+      imageUrl: scan.imageUrl,
+      label: scan.label,
+      kind: 'none',
+      suggestion: 'a cat',
+      timestamp: serverTimestamp(),
+      handled: false,
+    });
+    expect(codeOf(await batch.commit().catch((e: unknown) => e))).toBe('permission-denied');
+    expect(await reportsOf('kim')).toEqual([]);
+    expect((await storedScan('kim', scan.id))?.label).toBe('Textiles');
+  });
+});
+
+describe("a scan record's objects", () => {
+  const many = Array.from({ length: 11 }, (_, i) => ({ label: `Item ${i}`, score: 0.3 }));
+  it.each([
+    [
+      'each with its score, the main one first',
+      [
+        { label: 'Food Waste', score: 0.42 },
+        { label: 'Paper Cups', score: 0.279 },
+      ],
+      true,
+    ],
+    ['a label without a score, as the hosted classifier gives', [{ label: 'Cans' }], true],
+    ['a whole score', [{ label: 'Cans', score: 1 }], true],
+    ['ten objects', many.slice(0, 10), true],
+    ['eleven objects', many, false],
+    ['a score above 1', [{ label: 'Cans', score: 1.5 }], false],
+    ['a score below 0', [{ label: 'Cans', score: -0.1 }], false],
+    ['a score that is a text', [{ label: 'Cans', score: '0.4' }], false],
+    ['an object without a label', [{ score: 0.4 }], false],
+    ['an object that is a text', ['Cans'], false],
+    ['a label of 201 characters', [{ label: 'x'.repeat(201), score: 0.4 }], false],
+    ['a map instead of a list', { label: 'Cans', score: 0.4 }, false],
+  ])('%s: stored %s', async (_name, labels, stored) => {
+    const result = await addDoc(collection(db('lou'), 'user_scans', 'lou', 'scans'), {
+      imageUrl: 'http://127.0.0.1/pictures/objects.jpg',
+      label: 'Cans',
+      labels,
+      publicId: 'objects',
+      timestamp: serverTimestamp(),
+    }).then(
+      () => true,
+      (e: unknown) => codeOf(e),
+    );
+    expect(result).toBe(stored ? true : 'permission-denied');
   });
 });
 
@@ -231,8 +364,9 @@ describe('points after a correction', () => {
   it.each([
     ['an unknown object taken for a bottle earns nothing', 'Unknown Object', 'Plastic Bottles', 0],
     ['a label the classifier gave still earns once corrected', 'Cans', 'Food Waste', 5],
+    ['a scan marked as not waste earns nothing', 'Cans', 'Not Waste', 0],
   ])('%s', async (_name, scanned, chosen, earned) => {
-    const uid = `points-${scanned.length}`;
+    const uid = `points-${scanned.length}-${chosen.length}`;
     await setDoc(doc(system, 'users', uid), { username: uid, role: 'User', dezazOraviz: 0 });
     const id = await addKeptScan(server, uid, scanned);
     const { imageUrl } = (await storedScan(uid, id))!;

@@ -73,7 +73,11 @@ const goldRecord = () => ({
 
 /** What happened to the account before the commit under test, in order, each as the app does it. */
 type Step =
-  { scan: string; ago?: number; picture?: 'copy' | 'file' | 'others' } | { reward: true } | { count: string };
+  | { scan: string; ago?: number; picture?: 'copy' | 'file' | 'others' }
+  | { reward: true }
+  | { count: string }
+  /** The newest scan corrected by its owner, with its report, as the app corrects one. */
+  | { correct: string };
 
 interface Given {
   points?: number;
@@ -93,25 +97,46 @@ async function prepare(uid: string, given: Given) {
     await setDoc(doc(system, 'users', uid, 'tasks', taskId), record);
   if (given.owns) await setDoc(doc(system, 'users', uid, 'purchases', 'Gold'), goldRecord());
   const db = dbOf(uid);
+  let newest = '';
   for (const step of given.steps ?? []) {
     if ('reward' in step) await updateDoc(refs(db, uid).user, { dezazOraviz: increment(5) });
     else if ('count' in step)
       await setDoc(refs(db, uid).task(step.count), { progress: increment(1) }, { merge: true });
+    else if ('correct' in step) await correctScan(db, uid, newest, step.correct);
     else {
       const timestamp = Timestamp.fromMillis(Date.now() - (step.ago ?? 0) * 1000);
-      if (!step.picture || step.picture === 'copy') await addKeptScan(server, uid, step.scan, timestamp);
+      if (!step.picture || step.picture === 'copy')
+        newest = await addKeptScan(server, uid, step.scan, timestamp);
       else {
         const picture =
           step.picture === 'file' ? await fileUpload(uid) : await keptScanPicture(server, `${uid}-other`);
-        await addDoc(collection(db, 'user_scans', uid, 'scans'), {
-          imageUrl: picture.secureUrl,
-          label: step.scan,
-          publicId: picture.publicId,
-          timestamp,
-        });
+        newest = (
+          await addDoc(collection(db, 'user_scans', uid, 'scans'), {
+            imageUrl: picture.secureUrl,
+            label: step.scan,
+            publicId: picture.publicId,
+            timestamp,
+          })
+        ).id;
       }
     }
   }
+}
+
+async function correctScan(db: Firestore, uid: string, scanId: string, chosen: string) {
+  const scan = (await getDoc(doc(system, 'user_scans', uid, 'scans', scanId))).data()!;
+  const batch = writeBatch(db);
+  batch.update(doc(db, 'user_scans', uid, 'scans', scanId), { label: chosen, originalLabel: scan.label });
+  batch.set(doc(collection(db, 'reports')), {
+    uid,
+    scanId,
+    imageUrl: scan.imageUrl,
+    label: scan.label,
+    chosen,
+    timestamp: serverTimestamp(),
+    handled: false,
+  });
+  await batch.commit();
 }
 
 async function fileUpload(uid: string) {
@@ -267,6 +292,24 @@ const cases: Case[] = [
     points: 15,
   },
   {
+    name: '+5 for a scan its owner marked as not waste',
+    given: { steps: [glass, { correct: 'Not Waste' }] },
+    writes: plus(5),
+    refused: ONCE_PER_SCAN,
+  },
+  {
+    name: '+5 again for a rewarded scan marked as not waste since',
+    given: { steps: [glass, { reward: true }, { correct: 'Not Waste' }] },
+    writes: plus(5),
+    refused: ONCE_PER_SCAN,
+  },
+  {
+    name: '+5 for the next scan after a rewarded one was marked as not waste: the first reward stays',
+    given: { steps: [glass, { reward: true }, { correct: 'Not Waste' }, { scan: 'Cans' }] },
+    writes: plus(5),
+    points: 10,
+  },
+  {
     name: 'a balance set directly',
     given: { points: 10, steps: [glass] },
     writes: (b, at) => b.update(at.user, { dezazOraviz: 1000 }),
@@ -405,6 +448,12 @@ const cases: Case[] = [
     given: { steps: [{ scan: 'Plastic Bottles' }] },
     writes: (b, at) => b.set(at.task('task5'), { progress: 2 }, { merge: true }),
     refused: /advances by 1 for each scan/,
+  },
+  {
+    name: 'task5 +1 for a scan of plastic bottles marked as not waste',
+    given: { steps: [{ scan: 'Plastic Bottles' }, { correct: 'Not Waste' }] },
+    writes: (b, at) => b.set(at.task('task5'), { progress: 1, isCompleted: false }, { merge: true }),
+    refused: /task5 advances with a scan of "Plastic Bottles"/,
   },
   {
     name: 'task6 +1 for a scan of plastic bottles',

@@ -17,6 +17,7 @@ import {
   SCAN_POINTS,
   SCAN_TASK_LABELS,
   SCAN_TASK_GOAL,
+  NOT_WASTE_LABEL,
   isRewardedLabel,
 } from '@binlore/rules';
 import type { Sql } from '../db.js';
@@ -322,8 +323,12 @@ class PointsCheck {
     this.fresh = docs
       .map(({ path, fields }) => ({
         id: idOf(path),
-        // Points follow what the classifier said, not a correction the user made since.
-        label: textOf(fields.originalLabel) ?? textOf(fields.label),
+        // Points follow what the classifier said, not a correction the user made since; but a scan its
+        // owner says is not waste earns nothing more, whatever it was taken for.
+        label:
+          textOf(fields.label) === NOT_WASTE_LABEL
+            ? NOT_WASTE_LABEL
+            : (textOf(fields.originalLabel) ?? textOf(fields.label)),
         imageUrl: textOf(fields.imageUrl),
         publicId: textOf(fields.publicId),
         time: timeOf(fields.timestamp)!,

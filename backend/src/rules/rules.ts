@@ -1,4 +1,5 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
+import { NOT_WASTE_LABEL } from '@binlore/rules';
 import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
 import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
@@ -19,6 +20,7 @@ import {
   bool,
   int,
   items,
+  number,
   shapeDenial,
   text,
   timestamp,
@@ -140,7 +142,8 @@ function changesAt(commit: Commit, pattern: string) {
 
 /**
  * Scan records are added and deleted, never edited, except for one correction: the label becomes a
- * catalogue entry's name, the classifier's label moves to `originalLabel`, and the commit stores its report.
+ * catalogue entry's name, or "Not Waste", the classifier's label moves to `originalLabel`, and the commit
+ * stores its report.
  */
 async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
   if (!before) return after?.originalLabel === undefined ? null : 'A new scan record has no original label.';
@@ -153,20 +156,28 @@ async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange
   if (!same(after.originalLabel, before.label))
     return 'A corrected scan record keeps its label in "originalLabel".';
   const label = textOf(after.label);
-  if (label === undefined || same(after.label, before.label) || !(await isCatalogueName(c.lookup, label)))
-    return 'A scan record can only be corrected to another entry of the waste catalogue.';
+  if (
+    label === undefined ||
+    same(after.label, before.label) ||
+    (label !== NOT_WASTE_LABEL && !(await isCatalogueName(c.lookup, label)))
+  )
+    return `A scan record can only be corrected to another entry of the waste catalogue, or to "${NOT_WASTE_LABEL}".`;
   const reported = changesAt(c.commit, 'reports/{reportId}').some(
     ({ change: r }) =>
-      !r.before && isText(r.after?.uid, c.params.uid) && isText(r.after?.scanId, c.params.scanId),
+      !r.before &&
+      r.after?.chosen !== undefined &&
+      isText(r.after?.uid, c.params.uid) &&
+      isText(r.after?.scanId, c.params.scanId),
   );
   return reported ? null : 'A correction is stored together with its report.';
 }
 
 /**
  * A report is created by the owner of the scan it reports, in the commit that corrects that scan, and says
- * what the correction did; administrators then only mark it handled. Reports are never deleted.
+ * what the correction did; or, for "None of these", on its own with the user's words in `suggestion`.
+ * Administrators then only mark it handled. Reports are never deleted.
  */
-function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): string | null {
+async function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
   if (!after) return 'Reports cannot be deleted.';
   if (before) {
     if (!c.caller.isAdmin) return 'Only administrators can change a report.';
@@ -180,6 +191,7 @@ function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): s
   if ((after.handled !== undefined && !same(after.handled, { bool: false })) || after.handledAt !== undefined)
     return 'A new report is not handled yet.';
   if (!same(after.timestamp, { ts: c.commit.time })) return "A report is stamped with the server's time.";
+  if (after.kind !== undefined || after.suggestion !== undefined) return noneOfTheseDenial(c, after);
   const scan = changesAt(c.commit, 'user_scans/{uid}/scans/{scanId}').find(
     ({ change: s, params }) =>
       params.uid === c.caller.uid && isText(after.scanId, params.scanId) && s.before && s.after,
@@ -192,8 +204,39 @@ function reportChangeDenial(c: ChangeContext, { before, after }: WriteChange): s
   return matches ? null : "A report gives the scan's picture, its label and the chosen entry.";
 }
 
+/**
+ * "None of these": the scan stays as it is, stored before the commit as the caller's, and the report gives
+ * its picture and label and what the user says it is; one such report per scan.
+ */
+async function noneOfTheseDenial(c: ChangeContext, report: WireMap): Promise<string | null> {
+  if (!isText(report.kind, NONE_OF_THESE) || report.chosen !== undefined)
+    return `A report names the chosen entry, or is of kind "${NONE_OF_THESE}" and says what is missing.`;
+  if ((textOf(report.suggestion) ?? '').trim() === '') return 'Say what the object is.';
+  const scanId = textOf(report.scanId);
+  if (!scanId || scanId.includes('/')) return 'A report names its scan in "scanId".';
+  const path = `user_scans/${c.caller.uid}/scans/${scanId}`;
+  if (c.commit.changes.some((change) => change.path === path))
+    return 'A "None of these" report leaves its scan as it is.';
+  const scan = await c.lookup.get(path);
+  if (!scan) return 'A report names a scan of its author.';
+  if (!same(report.label, scan.label) || !same(report.imageUrl, scan.imageUrl))
+    return "A report gives the scan's picture and its label.";
+  const earlier = await c.lookup.query({
+    parent: 'reports',
+    where: [{ field: 'scanId', op: '==', value: { text: scanId } }],
+  });
+  const again = earlier.some(
+    ({ fields }) => isText(fields.uid, c.caller.uid) && isText(fields.kind, NONE_OF_THESE),
+  );
+  return again ? 'This scan has been reported as "None of these" already.' : null;
+}
+
 const URL = 2048;
 const NAME = 200;
+/** The most a user may write in a report of a missing entry. */
+const SUGGESTION = 200;
+/** The `kind` of a "None of these" report; a correction's report has none. */
+const NONE_OF_THESE = 'none';
 
 // Fields as the document schema has them; a username is public and downloaded by everyone.
 const profileShape: Shape = {
@@ -290,6 +333,11 @@ export const rules: readonly Rule[] = [
         publicId: text(NAME),
         timestamp,
         originalLabel: text(NAME),
+        // Every object of the photo with its score, the label's own first; the detector keeps at most 10.
+        labels: items(
+          { label: text(NAME), score: number({ min: 0, max: 1 }) },
+          { maxItems: 10, required: ['label'] },
+        ),
         ...PRODUCT_SCAN_FIELDS,
       },
     },
@@ -313,7 +361,7 @@ export const rules: readonly Rule[] = [
         handledAt: timestamp,
         // "none": the user found no entry that fits and wrote what it is in `suggestion`.
         kind: text(32),
-        suggestion: text(200),
+        suggestion: text(SUGGESTION),
       },
     },
   },

@@ -8,8 +8,10 @@ export type FieldShape =
   | { type: 'timestamp' }
   /** `{ "de": { "itemName": …, … }, … }`: a language's texts of some of the document's fields. */
   | { type: 'translations'; languages: readonly string[]; fields: Record<string, number> }
-  /** A list of maps, each of whose named fields has its shape. */
-  | { type: 'items'; fields: Record<string, FieldShape> };
+  /** An integer or a double, within the bounds given. */
+  | { type: 'number'; min?: number; max?: number }
+  /** A list of maps (at most `maxItems`), each of whose named fields has its shape; `required` ones present. */
+  | { type: 'items'; fields: Record<string, FieldShape>; maxItems?: number; required?: readonly string[] };
 
 /** The fields a document may carry and its size in stored bytes; other fields are free within the size. */
 export interface Shape {
@@ -33,7 +35,14 @@ export const translations = (languages: readonly string[], fields: Record<string
   languages,
   fields,
 });
-export const items = (fields: Record<string, FieldShape>): FieldShape => ({ type: 'items', fields });
+export const items = (
+  fields: Record<string, FieldShape>,
+  bounds: { maxItems?: number; required?: readonly string[] } = {},
+): FieldShape => ({ type: 'items', fields, ...bounds });
+export const number = (options: { min?: number; max?: number } = {}): FieldShape => ({
+  type: 'number',
+  ...options,
+});
 
 /** Characters as people count them: a pair of UTF-16 halves is one. */
 const length = (s: string) => [...s].length;
@@ -71,10 +80,21 @@ function fieldDenial(name: string, shape: FieldShape, v: WireValue): string | nu
       }
       return null;
     }
+    case 'number': {
+      const n = 'int' in v ? v.int : 'double' in v ? v.double : undefined;
+      if (n === undefined || !Number.isFinite(n)) return `"${name}" must be a number.`;
+      if (shape.min !== undefined && n < shape.min) return `"${name}" must be at least ${shape.min}.`;
+      if (shape.max !== undefined && n > shape.max) return `"${name}" must be at most ${shape.max}.`;
+      return null;
+    }
     case 'items': {
       if (!('list' in v)) return `"${name}" must be a list.`;
+      if (shape.maxItems !== undefined && v.list.length > shape.maxItems)
+        return `"${name}" may have at most ${shape.maxItems} items.`;
       for (const [index, item] of v.list.entries()) {
         if (!('map' in item)) return `"${name}[${index}]" must be a map.`;
+        const missing = shape.required?.find((field) => item.map[field] === undefined);
+        if (missing) return `"${name}[${index}]" must have "${missing}".`;
         for (const [field, fieldShape] of Object.entries(shape.fields)) {
           const value = item.map[field];
           const reason =

@@ -11,11 +11,27 @@ export interface ClassifierRequest {
   threshold: number;
 }
 
+/** One object the classifier found in the picture. */
+export interface FoundObject {
+  /** Its label as the classifier wrote it (not normalised). */
+  label: string;
+  score: number;
+  /** What the detector took it for ("cup"), when the answer says. */
+  object?: string;
+}
+
 export interface ClassifierAnswer {
   /** The output picture, with the boxes drawn on it; the empty text when the answer names none. */
   imageUrl: string;
   /** The label as the classifier wrote it (not normalised); the empty text when it is not a text. */
   label: string;
+  /**
+   * How sure the classifier is of the label, 0–1; absent when the answer does not say (the hosted
+   * classifier never does), which counts as sure.
+   */
+  score?: number;
+  /** Every object found, best first, the label's own first; absent when the answer does not list them. */
+  objects?: FoundObject[];
 }
 
 /** The classifier could not be reached in time, or answered with another status than 200. */
@@ -75,6 +91,32 @@ export function parseEventStream(body: string): StreamEvent[] {
   return events;
 }
 
+/** At most this many objects are taken from one answer; the classifier lists at most 10. */
+const MAX_OBJECTS = 20;
+
+const isScore = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+
+/**
+ * How sure the answer is, from the members the local classifier adds to the picture's description. Read
+ * tolerantly: a member of another shape is left out, never a reason to lose the answer.
+ */
+function certaintyOf(picture: Record<string, unknown>): Pick<ClassifierAnswer, 'score' | 'objects'> {
+  const out: Pick<ClassifierAnswer, 'score' | 'objects'> = {};
+  if (isScore(picture.score)) out.score = picture.score;
+  if (Array.isArray(picture.objects)) {
+    out.objects = picture.objects
+      .flatMap((item: unknown): FoundObject[] => {
+        if (typeof item !== 'object' || item === null) return [];
+        const { label, score, object } = item as Record<string, unknown>;
+        if (typeof label !== 'string' || label.trim() === '' || !isScore(score)) return [];
+        return [{ label, score, ...(typeof object === 'string' ? { object } : {}) }];
+      })
+      .slice(0, MAX_OBJECTS);
+  }
+  return out;
+}
+
 /** What an `error` event's data says, as text: the call API sends the reason as a JSON text, or null. */
 function reasonOf(data: string): string | null {
   let value: unknown = data.trim();
@@ -119,7 +161,8 @@ export async function submit(request: ClassifierRequest): Promise<string | null>
 
 /**
  * Reads the result of a submitted picture from its event stream: the `complete` event carries a list whose
- * first element describes the output picture and whose last is the label; heartbeats and other events are
+ * first element describes the output picture and whose last is the label (the picture's description may
+ * also say how sure the label is, and list every object found); heartbeats and other events are
  * passed over. An `error` event fails with a ClassifierRefusedError carrying its reason. Null when the
  * stream ends without either; a payload of another shape fails with a TypeError.
  */
@@ -142,5 +185,6 @@ export async function result(eventId: string): Promise<ClassifierAnswer | null> 
   return {
     imageUrl: url === undefined || url === null ? '' : String(url).replaceAll('/g/', '/'),
     label: typeof last === 'string' ? last : '',
+    ...certaintyOf(first as Record<string, unknown>),
   };
 }

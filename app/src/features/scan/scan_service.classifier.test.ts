@@ -36,14 +36,17 @@ afterAll(async () => {
 });
 
 it.each([
-  { photo: 'coffee-cup.png', label: 'paper_cups' },
-  { photo: 'cat.png', label: 'unknown object' },
-])('reads the classifier’s answer for $photo', async ({ photo, label }) => {
+  { photo: 'coffee-cup.png', label: 'paper_cups', score: 0.466, objects: ['paper_cups'] },
+  { photo: 'cat.png', label: 'unknown object', score: undefined, objects: [] },
+])('reads the classifier’s answer for $photo', async ({ photo, label, score, objects }) => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const eventId = await ApiService.sendImageForProcessing(`http://${picturesHost}/${photo}`);
   expect(eventId).toMatch(/^[0-9a-f]+$/);
   const result = await ApiService.fetchPredictionResult(eventId!, null);
   expect(result?.label).toBe(label);
+  if (score === undefined) expect(result).not.toHaveProperty('score');
+  else expect(result?.score).toBeCloseTo(score, 2);
+  expect(result?.objects?.map((o) => o.label)).toEqual(objects);
   const output = await fetch(result!.imageUrl);
   expect(output.headers.get('content-type')).toBe('image/jpeg');
 });

@@ -80,11 +80,48 @@ describe('fetchPredictionResult', () => {
       body: ': comment\r\nevent: complete\r\ndata: [{"url": "u"},\r\ndata: "glass"]\r\n\r\n',
       result: { imageUrl: 'u', label: 'glass' },
     },
+    {
+      name: 'takes the score and the objects the picture description carries',
+      body: stream(
+        '[{"url": "u", "score": 0.42, "objects": [{"label": "food_waste", "object": "orange", "score": 0.42},' +
+          ' {"label": "paper_cups", "object": "cup", "score": 0.28}]}, "food_waste"]',
+      ),
+      result: {
+        imageUrl: 'u',
+        label: 'food_waste',
+        score: 0.42,
+        objects: [
+          { label: 'food_waste', object: 'orange', score: 0.42 },
+          { label: 'paper_cups', object: 'cup', score: 0.28 },
+        ],
+      },
+    },
+    {
+      name: 'leaves out a score of another shape and objects it cannot read, keeping the answer',
+      body: stream(
+        '[{"url": "u", "score": "high", "objects": [{"label": "glass", "score": 0.3}, {"label": "", "score": 0.3},' +
+          ' {"label": "cans", "score": 7}, {"score": 0.2}, "paper", null, {"label": "paper", "score": 0.2, "object": 5}]},' +
+          ' "glass"]',
+      ),
+      result: {
+        imageUrl: 'u',
+        label: 'glass',
+        objects: [
+          { label: 'glass', score: 0.3 },
+          { label: 'paper', score: 0.2 },
+        ],
+      },
+    },
+    {
+      name: 'a null score, as for a label that names no detection, and objects that are not a list',
+      body: stream('[{"url": "u", "score": null, "objects": {"label": "glass"}}, "unknown object"]'),
+      result: { imageUrl: 'u', label: 'unknown object' },
+    },
     { name: 'an empty list', body: stream('[]'), result: null },
     { name: 'no data marker', body: 'event: error\n\n', result: null },
   ])('$name', async ({ body, result }) => {
     replies.push({ status: 200, body });
-    expect(await ApiService.fetchPredictionResult('ev1', null)).toEqual(result);
+    expect(await ApiService.fetchPredictionResult('ev1', null)).toStrictEqual(result);
     expect(requests[0]).toMatchObject({ method: 'GET', url: '/gradio_api/call/predict/ev1' });
     expect(logged().filter((line) => line.startsWith('❌'))).toEqual([]);
   });

@@ -3,10 +3,8 @@ import { compressOffThread } from '../../toolkit/compress_off_thread';
 import { destroy, ImageHostError, upload, type HostedPicture } from '../../data/image_host';
 import { log } from '../../log';
 
-export interface ClassificationResult {
-  imageUrl: string;
-  label: string;
-}
+/** The output picture and the label; how sure the label is and the other objects when the answer says. */
+export type ClassificationResult = classifier.ClassifierAnswer;
 
 /** The steps of one scan whose durations are measured. */
 export type ScanStep = 'compress' | 'upload' | 'classify' | 'total';
