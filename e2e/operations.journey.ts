@@ -103,15 +103,16 @@ describe('an administrator runs the service', () => {
     const { page } = admin;
     await drawerRow(page, 'User Management');
     await at(page, '/manageuseradmin');
+    const results = page.getByLabel('Search results');
     const search = page.getByRole('searchbox', { name: 'Search by username or e-mail' });
     // By a username prefix in another case, then by the address's prefix.
     for (const typed of ['quill re', user.email.slice(0, 10).toUpperCase()]) {
       await search.fill(typed);
-      await expectPage(page.getByText(user.email, { exact: true })).toBeVisible();
-      await expectPage(page.getByText('crowd 1', { exact: true })).toBeHidden();
+      await expectPage(results.getByText(user.email, { exact: true })).toBeVisible();
+      await expectPage(results.getByText('crowd 1', { exact: true })).toBeHidden();
     }
     await page.screenshot({ path: '/tmp/journey-user-search.png' });
-    await page.getByText(user.email, { exact: true }).click();
+    await results.getByText(user.email, { exact: true }).click();
     const details = page.getByRole('dialog').filter({ hasText: 'User Details' });
     await expectPage(details.getByText('No adjustments or role changes yet.')).toBeVisible();
     await button(details, 'Adjust balance').click();
@@ -132,7 +133,7 @@ describe('an administrator runs the service', () => {
     expect(await balanceOf(journey, user.uid)).toBe(27);
 
     // The account's history in its details, and the audit log.
-    await page.getByText(user.email, { exact: true }).click();
+    await results.getByText(user.email, { exact: true }).click();
     await expectPage(details.getByText('Reason: Refund of a failed purchase')).toBeVisible();
     await button(details, 'Cancel').click();
     await drawerRow(page, 'Audit Log');

@@ -126,6 +126,7 @@ function TaskDialog(props: {
         <FormControlLabel
           control={
             <Checkbox
+              sx={{ p: '10px' }}
               checked={draft.submitPlastic}
               onChange={(event) => set('submitPlastic', event.target.checked)}
             />
