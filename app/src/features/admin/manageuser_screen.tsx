@@ -130,7 +130,6 @@ export function ManageUserScreen(): React.JSX.Element {
           <Box sx={{ height: 10 }} />
           <TextField
             type="search"
-            size="small"
             placeholder="Search by username or e-mail"
             slotProps={{ htmlInput: { 'aria-label': 'Search by username or e-mail' } }}
             value={typed}
