@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, writeBatch } from '@binlore/sdk';
+import { doc, setDoc, writeBatch } from '@binlore/sdk';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
-import { systemDb, verifiedAccount } from './accounts.js';
+import { logIn, systemDb, verifiedAccount } from './accounts.js';
 import { ADMIN, drawerRow, heading, phoneAs, visibleButton } from './admin_steps.js';
 import {
   arrangeBalance,
@@ -155,5 +155,38 @@ describe('an administrator runs the service', () => {
       (n) => n > 0,
     );
     await phone.context.close();
+  });
+
+  it('fits the editors on a small phone: long names end in an ellipsis beside their buttons', async () => {
+    const long = 'Multilayer beverage carton with a plastic screw cap and an aluminium lining inside';
+    await setDoc(doc(systemDb(journey), 'waste_categories', 'long-name'), {
+      itemName: long,
+      category: 'Paper',
+      shortDescription: 'Short',
+      longDescription: 'Long',
+    });
+    const { page, context } = await journey.newPhone({ viewport: { width: 360, height: 640 } });
+    await page.goto(journey.system.url);
+    await logIn(page, ADMIN.email, ADMIN.password);
+    await at(page, '/admin');
+    await drawerRow(page, 'Waste Categories');
+    const name = page.getByText(long, { exact: true }).filter({ visible: true });
+    const edit = visibleButton(page, `Edit ${long}`);
+    const [text, button] = await Promise.all([name.boundingBox(), edit.boundingBox()]);
+    expect(text!.x + text!.width).toBeLessThanOrEqual(button!.x);
+    await page.screenshot({ path: '/tmp/journey-small-waste.png' });
+    await visibleButton(page, 'Add Waste Category').click();
+    await visibleButton(page, 'Add').click();
+    await expectPage(
+      page.getByText('Fill in Item Name, Category, Short Description and Long Description.'),
+    ).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-small-waste-dialog.png' });
+    await expectAccessible(page, 'the waste dialog on a small phone');
+    await visibleButton(page, 'Cancel').click();
+    await drawerRow(page, 'Manage Tasks');
+    await expectPage(shown(page, 'Reach 300 DezazOraviz')).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-small-tasks.png' });
+    await expectAccessible(page, 'the tasks on a small phone');
+    await context.close();
   });
 });

@@ -206,7 +206,7 @@ export function AdminAddWasteCategories(): React.JSX.Element {
                 {list.map((entry) => (
                   <CardRow
                     key={entry.id}
-                    sx={{ pr: 12 }}
+                    sx={{ pr: 14 }}
                     actions={
                       <>
                         <IconButton

@@ -187,7 +187,7 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
         {items.map((entry, index) => (
           <CardRow
             key={index}
-            sx={{ pr: 12 }}
+            sx={{ pr: 14 }}
             actions={
               <>
                 <IconButton

@@ -228,7 +228,7 @@ export function ManageTasksScreen(): React.JSX.Element {
                     {list.map((task) => (
                       <CardRow
                         key={task.id}
-                        sx={{ pr: 12 }}
+                        sx={{ pr: 14 }}
                         actions={
                           <>
                             <IconButton
