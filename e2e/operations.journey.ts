@@ -140,7 +140,7 @@ describe('an administrator runs the service', () => {
     await at(page, '/auditlog');
     await expectPage(shown(page, 'Balance +15 WP (now 27 WP)')).toBeVisible();
     await expectPage(shown(page, 'Reason: Refund of a failed purchase')).toBeVisible();
-    await expectPage(shown(page, `User: ${user.uid}`)).toBeVisible();
+    await expectPage(shown(page, 'User: Quill Refunded')).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-audit-log.png' });
     await expectAccessible(page, 'the audit log');
     await admin.context.close();

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { AuditRecord } from '../../data/audit_log';
+import { useDocument } from '../../data/hooks';
+import { userProfile } from '../../data/users';
 
 const signed = (amount: number) => (amount > 0 ? `+${amount}` : String(amount));
 
@@ -20,9 +22,17 @@ export function auditRecordLines(record: AuditRecord): { headline: string; detai
   };
 }
 
-/** One record as a card. */
+/** The account's username in place of its uid, once read (the uid while it loads or when it has none). */
+function useNamed(uid: string | null): string | null {
+  const profile = useDocument(uid && uid !== 'system' ? userProfile(uid) : null);
+  return profile.data?.username ?? uid;
+}
+
+/** One record as a card, the accounts by name. */
 export function AuditRecordCard({ record }: { record: AuditRecord }): React.JSX.Element {
-  const { headline, details } = auditRecordLines(record);
+  const actor = useNamed(record.actor);
+  const target = useNamed(record.target);
+  const { headline, details } = auditRecordLines({ ...record, actor, target });
   return (
     <Card component="li" sx={{ my: 1, p: 1.5, listStyle: 'none' }}>
       <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{headline}</Typography>
