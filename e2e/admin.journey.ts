@@ -235,14 +235,23 @@ describe('the waste catalogue editor', () => {
 
     const fill = async (values: string[]) => {
       const dialog = page.getByRole('dialog');
-      for (const [i, name] of ['Item Name', 'Category', 'Short Description', 'Long Description'].entries())
-        await dialog.getByRole('textbox', { name }).fill(values[i]);
+      for (const [i, name] of ['Item Name', '', 'Short Description', 'Long Description'].entries())
+        if (name) await dialog.getByRole('textbox', { name }).fill(values[i]);
+      // The category is one in use or, through "New category…", a new one.
+      await dialog.getByRole('combobox', { name: /^Category/ }).click();
+      await page.getByRole('option', { name: 'New category…' }).click();
+      await dialog.getByRole('textbox', { name: 'New category name' }).fill(values[1]);
     };
-    // Without a long description, "Add" closes the dialog and stores nothing.
+    // Without a long description, "Add" says what is missing and stores nothing.
     await visibleButton(page, 'Add Waste Category').click();
     await fill(['Half Entry', 'Recyclable', 'Short', '']);
     await visibleButton(page, 'Add').click();
+    await expectPage(
+      page.getByRole('dialog').getByRole('alert').getByText('Fill in Long Description.'),
+    ).toBeVisible();
+    await visibleButton(page, 'Cancel').click();
     await expectPage(page.getByRole('dialog')).toBeHidden();
+    expect(await entries()).toBe(before);
     await visibleButton(page, 'Add Waste Category').click();
     await expect(
       page.getByRole('dialog').getByRole('textbox', { name: 'Item Name' }).inputValue(),
@@ -395,11 +404,16 @@ describe('the trivia content editor', () => {
     });
 
     await visibleButton(page, 'Edit Paper loops').click();
-    await dialog.getByRole('textbox', { name: 'Video URL (optional)' }).fill('https://example.test/paper');
+    // An address the player cannot show is refused with the reason; one it can show is stored.
+    const video = dialog.getByRole('textbox', { name: 'Video URL (optional)' });
+    await video.fill('hello world');
+    await visibleButton(page, 'Save').click();
+    await expectPage(dialog.getByText(/Enter a YouTube address/)).toBeVisible();
+    await video.fill('https://youtu.be/dQw4w9WgXcQ');
     await visibleButton(page, 'Save').click();
     items = await eventually(
       () => itemsOf('trivia_list', 'Recycling Facts'),
-      (found) => found.some((item) => item.videoUrl === 'https://example.test/paper'),
+      (found) => found.some((item) => item.videoUrl === 'https://youtu.be/dQw4w9WgXcQ'),
     );
     expect(items.filter((item) => item.title === 'Paper loops')).toHaveLength(1);
     const reader = await learnerOn('Trivia', 'Recycling Facts');

@@ -19,6 +19,8 @@ export const AREA_TITLES = [
   'Shop Modification',
   'Scan Reports',
   'Settings',
+  'Manage Tasks',
+  'Audit Log',
 ];
 
 export interface Phone {

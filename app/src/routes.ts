@@ -49,6 +49,8 @@ export interface RouteArgsByName {
   '/settings': None;
   '/scanreports': None;
   '/shopmodification': None;
+  '/managetasks': None;
+  '/auditlog': None;
 }
 
 /**
@@ -109,6 +111,8 @@ export const ROUTE_NAMES = [
   '/settings',
   '/scanreports',
   '/shopmodification',
+  '/managetasks',
+  '/auditlog',
 ] as const satisfies readonly RouteName[];
 
 // Does not compile while a route is missing from the list.

@@ -156,6 +156,16 @@ const table: RouteTable = {
     load: () => import('../features/admin/shop_modification').then((m) => m.ShopModificationScreen),
     ...admin,
   },
+  '/managetasks': {
+    title: 'Manage Tasks',
+    load: () => import('../features/admin/managetasks_screen').then((m) => m.ManageTasksScreen),
+    ...admin,
+  },
+  '/auditlog': {
+    title: 'Audit Log',
+    load: () => import('../features/admin/auditlog_screen').then((m) => m.AuditLogScreen),
+    ...admin,
+  },
 };
 
 function builder<Name extends RouteName>(entry: RouteEntry<Name>): RouteBuilder {

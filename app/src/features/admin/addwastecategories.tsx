@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -14,12 +15,16 @@ import EditIcon from '@mui/icons-material/Edit';
 import { useLiveQuery } from '../../data/hooks';
 import {
   addWasteEntry,
+  categoriesInUse,
+  chosenCategory,
   deleteWasteEntry,
+  missingWasteFields,
+  NEW_CATEGORY,
   updateWasteEntry,
   wasteCatalogueAsStored,
   type WasteFields,
 } from '../../data/waste';
-import { Navigator, showDialog, useBuildContext } from '../../toolkit';
+import { Navigator, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { AdminNav } from './admin_nav';
@@ -29,42 +34,109 @@ import { reportUnsavedWrite } from './write_failure';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
-  { key: 'category', placeholder: 'Category' },
   { key: 'shortDescription', placeholder: 'Short Description' },
   { key: 'longDescription', placeholder: 'Long Description', multiline: true },
 ];
 
 const EMPTY: WasteFields = { itemName: '', category: '', shortDescription: '', longDescription: '' };
 
-/** The four inputs; they belong to the screen and serve every dialog in turn. */
-function CategoryForm({ inputs }: { inputs: { current: WasteFields } }) {
-  const [values, setValues] = useState(inputs.current);
+/**
+ * The entry as the dialog's inputs give it, or why it cannot be stored yet: the category is one in use
+ * or, with "New category…", a typed new one.
+ */
+export function wasteEntryFromInputs(
+  values: WasteFields,
+  newCategory: string,
+  inUse: readonly string[],
+): { fields: WasteFields } | { problem: string } {
+  const chosen = chosenCategory(values.category, newCategory, inUse);
+  const category =
+    'category' in chosen ? chosen.category : values.category === NEW_CATEGORY ? '' : values.category;
+  const missing = missingWasteFields({ ...values, category });
+  if (missing) return { problem: missing };
+  if ('problem' in chosen) return { problem: chosen.problem };
+  return { fields: { ...values, category: chosen.category } };
+}
+
+/** The add or edit dialog; it closes only once its inputs make an entry. */
+function WasteEntryDialog(props: {
+  dialogContext: BuildContext;
+  docId?: string;
+  initial: WasteFields;
+  inUse: readonly string[];
+  onSubmit: (fields: WasteFields) => void;
+}) {
+  const [values, setValues] = useState(props.initial);
+  const [newCategory, setNewCategory] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const field = (key: keyof WasteFields, placeholder: string, multiline?: boolean) => (
+    <TextField
+      key={key}
+      placeholder={placeholder}
+      slotProps={{ htmlInput: { 'aria-label': placeholder, style: { fontSize: fontSizes.text } } }}
+      multiline={multiline}
+      minRows={multiline ? 3 : undefined}
+      value={values[key]}
+      onChange={(event) => setValues({ ...values, [key]: event.target.value })}
+    />
+  );
+  const submit = () => {
+    const entry = wasteEntryFromInputs(values, newCategory, props.inUse);
+    if ('problem' in entry) {
+      setProblem(entry.problem);
+      return;
+    }
+    props.onSubmit(entry.fields);
+    Navigator.of(props.dialogContext).pop();
+  };
   return (
-    <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-      {FIELDS.map(({ key, placeholder, multiline }) => (
-        <TextField
-          key={key}
-          placeholder={placeholder}
-          slotProps={{ htmlInput: { 'aria-label': placeholder, style: { fontSize: fontSizes.text } } }}
-          multiline={multiline}
-          minRows={multiline ? 3 : undefined}
-          value={values[key]}
-          onChange={(event) => {
-            const next = { ...values, [key]: event.target.value };
-            inputs.current = next;
-            setValues(next);
-          }}
-        />
-      ))}
-    </Box>
+    <>
+      <DialogTitle>{props.docId ? 'Edit Waste Category' : 'Add Waste Category'}</DialogTitle>
+      <DialogContent>
+        <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+          {field('itemName', 'Item Name')}
+          <TextField
+            select
+            label="Category"
+            value={values.category}
+            onChange={(event) => setValues({ ...values, category: event.target.value })}
+          >
+            {props.inUse.map((name) => (
+              <MenuItem key={name} value={name}>
+                {name}
+              </MenuItem>
+            ))}
+            <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
+          </TextField>
+          {values.category === NEW_CATEGORY && (
+            <TextField
+              placeholder="New category name"
+              slotProps={{ htmlInput: { 'aria-label': 'New category name' } }}
+              value={newCategory}
+              onChange={(event) => setNewCategory(event.target.value)}
+            />
+          )}
+          {FIELDS.slice(1).map(({ key, placeholder, multiline }) => field(key, placeholder, multiline))}
+          {problem && (
+            <Typography role="alert" color="error" sx={{ typography: 'label' }}>
+              {problem}
+            </Typography>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={submit}>{props.docId ? 'Update' : 'Add'}</Button>
+      </DialogActions>
+    </>
   );
 }
 
 /** The waste catalogue, live, with its add, edit and delete dialogs. */
 export function AdminAddWasteCategories(): React.JSX.Element {
   const context = useBuildContext();
-  const inputs = useRef<WasteFields>(EMPTY);
   const entries = useLiveQuery(wasteCatalogueAsStored());
+  const inUse = entries.status === 'ready' ? categoriesInUse(entries.data) : [];
 
   // Writes are not waited for: the live list shows them when they are stored.
   const logWriteError = reportUnsavedWrite(
@@ -72,13 +144,11 @@ export function AdminAddWasteCategories(): React.JSX.Element {
     '❌ Error saving waste category: ',
     'The waste category was not saved: ',
   );
-  const _addCategory = () => {
-    const fields = inputs.current;
-    if (Object.values(fields).some((value) => value === '')) return;
+  const _addCategory = (fields: WasteFields) => {
     addWasteEntry(fields).catch(logWriteError);
   };
-  const _updateCategory = (docId: string) => {
-    updateWasteEntry(docId, inputs.current).catch(logWriteError);
+  const _updateCategory = (docId: string, fields: WasteFields) => {
+    updateWasteEntry(docId, fields).catch(logWriteError);
   };
   const _deleteCategory = (docId: string) => {
     deleteWasteEntry(docId).catch(logWriteError);
@@ -86,28 +156,16 @@ export function AdminAddWasteCategories(): React.JSX.Element {
 
   const _showCategoryDialog = (values: { docId?: string } & Partial<WasteFields> = {}) => {
     const { docId, ...given } = values;
-    inputs.current = { ...EMPTY, ...given };
     void showDialog(context, {
       barrierDismissible: false,
       builder: (dialogContext) => (
-        <>
-          <DialogTitle>{docId ? 'Edit Waste Category' : 'Add Waste Category'}</DialogTitle>
-          <DialogContent>
-            <CategoryForm inputs={inputs} />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
-            <Button
-              onClick={() => {
-                if (docId) _updateCategory(docId);
-                else _addCategory();
-                Navigator.of(dialogContext).pop();
-              }}
-            >
-              {docId ? 'Update' : 'Add'}
-            </Button>
-          </DialogActions>
-        </>
+        <WasteEntryDialog
+          dialogContext={dialogContext}
+          docId={docId}
+          initial={{ ...EMPTY, ...given }}
+          inUse={inUse}
+          onSubmit={(fields) => (docId ? _updateCategory(docId, fields) : _addCategory(fields))}
+        />
       ),
     });
   };
@@ -148,6 +206,7 @@ export function AdminAddWasteCategories(): React.JSX.Element {
                 {list.map((entry) => (
                   <CardRow
                     key={entry.id}
+                    sx={{ pr: 14 }}
                     actions={
                       <>
                         <IconButton
@@ -176,7 +235,8 @@ export function AdminAddWasteCategories(): React.JSX.Element {
                     <ListItemText
                       primary={entry.itemName}
                       secondary={entry.category}
-                      slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+                      title={entry.itemName}
+                      slotProps={{ primary: { sx: { fontWeight: 'bold' }, noWrap: true } }}
                     />
                   </CardRow>
                 ))}

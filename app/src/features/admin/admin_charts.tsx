@@ -28,7 +28,7 @@ export const axisNumber = (value: number): string =>
 
 const monthName = new Intl.DateTimeFormat('en-US', { month: 'short' });
 
-function _buildMetricCard(label: string, value: number, color: string) {
+export function _buildMetricCard(label: string, value: number, color: string) {
   return (
     <Card
       elevation={5}
@@ -53,7 +53,7 @@ function _buildMetricCard(label: string, value: number, color: string) {
 
 // Both width rules are about the space the report gives: two metric columns above 600, a row of
 // legend items from 400.
-const metricGrid = {
+export const metricGrid = {
   display: 'grid',
   gap: '16px',
   gridTemplateColumns: '1fr',
@@ -90,13 +90,13 @@ function _buildAdminLegendItem(color: string, label: string, countText: string) 
   );
 }
 
-const heading = (text: string) => (
+export const heading = (text: string) => (
   <Typography component="h3" sx={{ typography: 'lead', fontWeight: 600, mb: '8px' }}>
     {text}
   </Typography>
 );
 
-const tick = { fill: 'black', fontSize: fontSizes.label };
+export const tick = { fill: 'black', fontSize: fontSizes.label };
 
 interface BarDatum {
   label: string;

@@ -13,12 +13,14 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import CategoryIcon from '@mui/icons-material/Category';
 import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
+import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import ReportIcon from '@mui/icons-material/Report';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import type { PlainRouteName } from '../../routes';
 import { useLiveDocument } from '../../data/hooks';
 import { userProfile } from '../../data/users';
@@ -50,6 +52,8 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Manage Trivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },
   { label: 'Manage Learn', icon: <QuestionAnswerIcon />, route: '/managelearn' },
   { label: 'Shop Modification', icon: <ShopIcon />, route: '/shopmodification' },
+  { label: 'Manage Tasks', icon: <TaskAltIcon />, route: '/managetasks' },
+  { label: 'Audit Log', icon: <HistoryIcon />, route: '/auditlog' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 

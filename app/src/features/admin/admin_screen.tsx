@@ -4,11 +4,14 @@ import Typography from '@mui/material/Typography';
 import { AdminNav } from './admin_nav';
 import { OverallReport } from './admin_charts';
 import { UserDataFetcher } from './firestore_service';
+import { ScanFigures } from './scan_figures';
 
 function _buildReportsSection(fetcher: UserDataFetcher) {
   return (
     <Box sx={{ mt: '20px' }}>
       <OverallReport userDataFetcher={fetcher} />
+      <Box sx={{ height: 20 }} />
+      <ScanFigures />
     </Box>
   );
 }

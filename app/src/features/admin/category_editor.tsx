@@ -104,12 +104,17 @@ export function FieldsDialog(props: {
   fields: Field[];
   initial?: Record<string, string>;
   onSave: (values: Record<string, string>) => boolean;
+  /** What is wrong with the values, field by field; "Save" then shows it under the fields instead. */
+  problems?: (values: Record<string, string>) => Record<string, string | null>;
   children?: (values: Record<string, string>, set: (key: string, value: string) => void) => ReactNode;
 }): React.JSX.Element {
   const [values, setValues] = useState<Record<string, string>>(
     () => props.initial ?? Object.fromEntries(props.fields.map((f) => [f.key, ''])),
   );
   const set = (key: string, value: string) => setValues((current) => ({ ...current, [key]: value }));
+  // Shown once "Save" was refused, then kept current as the administrator types.
+  const [checked, setChecked] = useState(false);
+  const problems = checked ? (props.problems?.(values) ?? {}) : {};
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -121,6 +126,8 @@ export function FieldsDialog(props: {
             slotProps={{ htmlInput: { 'aria-label': field.placeholder } }}
             value={values[field.key] ?? ''}
             onChange={(event) => set(field.key, event.target.value)}
+            error={Boolean(problems[field.key])}
+            helperText={problems[field.key] ?? undefined}
           />
         ))}
         {props.children?.(values, set)}
@@ -128,6 +135,11 @@ export function FieldsDialog(props: {
       <DialogActions>
         <Button
           onClick={() => {
+            const found = props.problems?.(values) ?? {};
+            if (Object.values(found).some(Boolean)) {
+              setChecked(true);
+              return;
+            }
             if (props.onSave(values)) Navigator.of(props.dialogContext).pop();
           }}
         >
@@ -175,7 +187,7 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
         {items.map((entry, index) => (
           <CardRow
             key={index}
-            sx={{ pr: 12 }}
+            sx={{ pr: 14 }}
             actions={
               <>
                 <IconButton
@@ -197,6 +209,7 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
               primary={props.titleOf(entry.item)}
               secondary={props.detailsOf(entry.item)}
               slotProps={{
+                primary: { sx: { overflowWrap: 'anywhere' } },
                 secondary: {
                   sx: {
                     display: '-webkit-box',
@@ -284,7 +297,10 @@ export function CategoryList<T>(props: {
                     </IconButton>
                   }
                 >
-                  <ListItemText primary={title} slotProps={{ primary: { sx: { fontWeight: 'bold' } } }} />
+                  <ListItemText
+                    primary={title}
+                    slotProps={{ primary: { sx: { fontWeight: 'bold', overflowWrap: 'anywhere' } } }}
+                  />
                 </CardRow>
               ))}
             </CardList>

@@ -50,3 +50,26 @@ export function showConfirmation(
     ),
   });
 }
+
+/** A titled message with "OK"; the outcome dialogs close only through it. */
+export function showMessageDialog(
+  context: BuildContext,
+  title: 'Success' | 'Error',
+  message: string,
+  barrierDismissible = false,
+) {
+  void showDialog(context, {
+    barrierDismissible,
+    builder: (dialogContext) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 'bold' }}>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => Navigator.of(dialogContext).pop()}>OK</Button>
+        </DialogActions>
+      </>
+    ),
+  });
+}

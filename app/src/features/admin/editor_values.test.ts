@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { learnCardValue } from './managelearn';
-import { triviaValue } from './managetrivia';
+import { triviaProblems, triviaValue } from './managetrivia';
+import { wasteEntryFromInputs } from './addwastecategories';
 import { parsePrice } from './shop_modification';
 
 describe('a learn card from the edit dialog', () => {
@@ -63,5 +64,62 @@ describe('a shop price as typed', () => {
     ['99999999999999999999', 'The price is too large.'],
   ])('%j gives %j', (typed, expected) => {
     expect(parsePrice(typed)).toBe(expected);
+  });
+});
+
+describe('the trivia dialog refuses what users would see broken', () => {
+  it.each<{ videoUrl: string; refused: boolean }>([
+    { videoUrl: '', refused: false },
+    { videoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', refused: false },
+    { videoUrl: 'https://youtu.be/dQw4w9WgXcQ', refused: false },
+    { videoUrl: 'hello world', refused: true },
+    { videoUrl: 'https://example.com/video', refused: true },
+  ])('video address "$videoUrl" refused: $refused', ({ videoUrl, refused }) => {
+    const problem = triviaProblems({ title: 'T', details: 'D', videoUrl }).videoUrl;
+    expect(problem !== null).toBe(refused);
+  });
+
+  it('names the empty title and details', () => {
+    const problems = triviaProblems({ title: ' ', details: '', videoUrl: '' });
+    expect(problems.title).toBeTruthy();
+    expect(problems.details).toBeTruthy();
+  });
+});
+
+describe('a waste entry from its dialog', () => {
+  const inUse = ['Paper', 'Plastic'];
+  const full = { itemName: 'Bottle', category: 'Plastic', shortDescription: 's', longDescription: 'l' };
+  it.each<{ what: string; values: typeof full; typed?: string; expected: object }>([
+    { what: 'takes a category in use', values: full, expected: { fields: full } },
+    {
+      what: 'takes a new category, spelt as the one in use when it is one',
+      values: { ...full, category: 'New category…' },
+      typed: ' plastic ',
+      expected: { fields: full },
+    },
+    {
+      what: 'takes a new category as typed',
+      values: { ...full, category: 'New category…' },
+      typed: 'Glass',
+      expected: { fields: { ...full, category: 'Glass' } },
+    },
+    {
+      what: 'says everything an empty Add lacks',
+      values: { itemName: '', category: '', shortDescription: '', longDescription: '' },
+      expected: { problem: 'Fill in Item Name, Category, Short Description and Long Description.' },
+    },
+    {
+      what: 'counts "New category…" without a name as missing',
+      values: { ...full, category: 'New category…' },
+      typed: '',
+      expected: { problem: 'Fill in Category.' },
+    },
+    {
+      what: 'refuses a category that is not in use',
+      values: { ...full, category: 'recycable' },
+      expected: { problem: '"recycable" is not a category in use.' },
+    },
+  ])('$what', ({ values, typed = '', expected }) => {
+    expect(wasteEntryFromInputs(values, typed, inUse)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { addItem, categoryTitled, removeItem, replaceItem, type StoredItem } from '../../data/item_lists';
-import { triviaItems, type TriviaItem } from '../../data/trivia';
+import { triviaItems, videoUrlProblem, type TriviaItem } from '../../data/trivia';
 import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
@@ -15,6 +15,13 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+
+/** Why the dialog's values cannot be stored yet, field by field. */
+export const triviaProblems = ({ title = '', details = '', videoUrl = '' }: Record<string, string>) => ({
+  title: title.trim() ? null : 'Enter a title.',
+  details: details.trim() ? null : 'Enter the details.',
+  videoUrl: videoUrlProblem(videoUrl),
+});
 
 const FIELDS = [
   { key: 'title', placeholder: 'Trivia Title' },
@@ -99,6 +106,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
         dialogContext={c}
         title="Add New Trivia"
         fields={FIELDS}
+        problems={triviaProblems}
         onSave={(values) => {
           const value = triviaValue(values);
           if (!value) return false;
@@ -115,6 +123,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
         title="Edit Trivia"
         fields={FIELDS}
         initial={{ title: item.title, details: item.details, videoUrl: item.videoUrl }}
+        problems={triviaProblems}
         onSave={(values) => {
           const value = triviaValue(values, stored);
           if (!value) return false;

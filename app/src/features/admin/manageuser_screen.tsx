@@ -7,9 +7,16 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useLiveQuery } from '../../data/hooks';
-import { ADMIN_ROLE, deleteUserAccount, usersWithRole, type UserProfile } from '../../data/users';
+import { useLiveQuery, useQuery } from '../../data/hooks';
+import {
+  ADMIN_ROLE,
+  deleteUserAccount,
+  searchUsers,
+  usersWithRole,
+  type UserProfile,
+} from '../../data/users';
 import { appColors } from '../../ui/theme';
 import { useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -137,10 +144,31 @@ function UserList({ role, context }: { role: string; context: BuildContext }) {
   );
 }
 
+/** The accounts whose username or e-mail address begins with what was typed. */
+function SearchResults({ typed, context }: { typed: string; context: BuildContext }) {
+  const signedIn = useSession().uid ?? '';
+  const users = useQuery(searchUsers(typed));
+  return (
+    <LoadState state={users} empty="No users found." failure="The search failed.">
+      {(list) => (
+        <VirtualList
+          label="Search results"
+          items={list}
+          rowHeight={ROW_HEIGHT}
+          itemKey={(user) => user.uid}
+          renderRow={(user) => <UserRow user={user} context={context} signedIn={signedIn} />}
+        />
+      )}
+    </LoadState>
+  );
+}
+
 /** The accounts by role, with their details and the role change. */
 export function ManageUserScreen(): React.JSX.Element {
   const context = useBuildContext();
   const [tab, setTab] = useState(0);
+  const [typed, setTyped] = useState('');
+  const searching = typed.trim() !== '';
   return (
     <AdminNav
       title="Manage Users"
@@ -150,7 +178,25 @@ export function ManageUserScreen(): React.JSX.Element {
             List of Users
           </Typography>
           <Box sx={{ height: 10 }} />
-          <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
+          <TextField
+            type="search"
+            placeholder="Search by username or e-mail"
+            slotProps={{ htmlInput: { 'aria-label': 'Search by username or e-mail' } }}
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+          />
+          <Box sx={{ height: 10 }} />
+          {searching && (
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <SearchResults typed={typed} context={context} />
+            </Box>
+          )}
+          <Tabs
+            sx={{ display: searching ? 'none' : undefined }}
+            value={tab}
+            onChange={(_event, index: number) => setTab(index)}
+            variant="fullWidth"
+          >
             {TABS.map(({ label }) => (
               <Tab key={label} label={label} sx={{ textTransform: 'none' }} />
             ))}
@@ -158,7 +204,12 @@ export function ManageUserScreen(): React.JSX.Element {
           <Box sx={{ height: 10 }} />
           {/* Both lists stay live, so a row moves from one tab to the other as its role changes. */}
           {TABS.map(({ label, role }, index) => (
-            <Box key={label} role="tabpanel" hidden={tab !== index} sx={{ flex: 1, minHeight: 0 }}>
+            <Box
+              key={label}
+              role="tabpanel"
+              hidden={searching || tab !== index}
+              sx={{ flex: 1, minHeight: 0 }}
+            >
               {_buildUserList(role, context)}
             </Box>
           ))}

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -13,6 +12,8 @@ import { errorText } from '../../toolkit/error_text';
 import { appColors } from '../../ui/theme';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
 import { log } from '../../log';
+import { showMessageDialog } from './confirm_dialog';
+import { showBalanceAdjustment, UserAuditHistory } from './balance_adjustment';
 
 /** The two roles an administrator can give, in the selector's order. */
 const ROLES = ['User', ADMIN_ROLE] as const;
@@ -34,28 +35,7 @@ export function UserAvatar({ user, name, size }: { user: UserProfile; name: stri
   );
 }
 
-/** A titled message with "OK"; the outcome dialogs close only through it. */
-export function showMessageDialog(
-  context: BuildContext,
-  title: 'Success' | 'Error',
-  message: string,
-  barrierDismissible = false,
-) {
-  void showDialog(context, {
-    barrierDismissible,
-    builder: (dialogContext) => (
-      <>
-        <DialogTitle sx={{ fontWeight: 'bold' }}>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => Navigator.of(dialogContext).pop()}>OK</Button>
-        </DialogActions>
-      </>
-    ),
-  });
-}
+export { showMessageDialog };
 
 const _showSuccessDialog = (context: BuildContext, message: string) =>
   showMessageDialog(context, 'Success', message);
@@ -145,6 +125,18 @@ export function showUserDetails(context: BuildContext, user: UserProfile, uid: s
               }}
             />
           </Box>
+          <Box sx={{ height: 16 }} />
+          <Button
+            variant="outlined"
+            onClick={() => {
+              Navigator.of(dialogContext).pop();
+              showBalanceAdjustment(context, user);
+            }}
+          >
+            Adjust balance
+          </Button>
+          <Box sx={{ height: 16 }} />
+          <UserAuditHistory uid={uid} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>

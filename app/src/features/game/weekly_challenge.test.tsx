@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test fills the catalogue as the outside writer does
-import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
+import { deleteDoc, doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
 import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
 
@@ -161,5 +161,26 @@ describe('the weekly challenge', () => {
     expect(await screen.findByText('+30 DezazOraviz Collected! 🎉')).toBeInTheDocument();
     await waitFor(() => expect(within(card).queryByRole('button', { name: '🎁 Collect' })).toBeNull());
     expect((await getDoc(doc(system(), 'users', uid))).data()?.dezazOraviz).toBe(330);
+  });
+
+  it("follows an administrator's points task by its own goal, and a lowered goal completes the record", async () => {
+    const added = { taskId: 'pts50', task_name: 'Reach 50', goal: 50, reward: 5, progressType: 'points' };
+    await put(added, 'tasks', 'pts50');
+    try {
+      const uid = await signedIn(40);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      let state = await screenModule.fetchTasks(uid);
+      expect([state.progress.get('pts50'), state.completion.get('pts50')]).toEqual([40, false]);
+      expect(await record(uid, 'pts50')).toEqual({ progress: 40, isCompleted: false });
+      // The fixed tasks go on as before beside it.
+      expect(await record(uid, 'task2')).toEqual({ progress: 40, isCompleted: false });
+
+      await put({ ...added, goal: 40 }, 'tasks', 'pts50');
+      state = await screenModule.fetchTasks(uid);
+      expect(state.completion.get('pts50')).toBe(true);
+      expect(await record(uid, 'pts50')).toEqual({ progress: 40, isCompleted: true });
+    } finally {
+      await deleteDoc(doc(system(), 'tasks', 'pts50'));
+    }
   });
 });

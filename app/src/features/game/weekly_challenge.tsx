@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { POINTS_TASK_GOALS, pointsTaskRecord } from '@binlore/rules';
+import { POINTS_TASK_GOALS } from '@binlore/rules';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -10,6 +10,7 @@ import {
   taskCatalogue,
   taskProgress,
   taskProgressRecords,
+  pointsTaskUpdates,
   writePointsTaskProgress,
   type TaskEntry,
 } from '../../data/tasks';
@@ -24,6 +25,19 @@ import { taskDetailsPage } from './task_details';
 import { openPage } from '../../toolkit/navigate';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+
+/** A points task with a goal, to ask the rule whether a record completes it. */
+const POINTS_ENTRY: TaskEntry = {
+  id: '',
+  taskId: null,
+  task_name: null,
+  goal: 0,
+  reward: 0,
+  taskType: 'default',
+  progressType: 'points',
+  scanLabel: null,
+  instructions: null,
+};
 
 /** A user's standing on the catalogue: progress and completion by `taskId`. */
 export interface ChallengeState {
@@ -43,14 +57,26 @@ async function _fetchUserProgress(uid: string, state: ChallengeState): Promise<v
   }
 }
 
-/** The points tasks follow the balance; a claimed one stays completed whatever the balance. */
+/**
+ * The points tasks follow the balance; a claimed one stays completed whatever the balance. They are the
+ * catalogue's points tasks (with their goals as the rule reads them) and the rules' fixed ones, which are
+ * kept up even when the catalogue lacks them.
+ */
 async function _updateDezazOravizTasks(uid: string, dezazOraviz: number, state: ChallengeState) {
-  for (const [taskId, goal] of Object.entries(POINTS_TASK_GOALS)) {
+  const goals = new Map(Object.entries(POINTS_TASK_GOALS));
+  for (const { taskId, goal } of pointsTaskUpdates(state.tasks, dezazOraviz, new Map()))
+    goals.set(taskId, goal);
+  for (const [taskId, goal] of goals) {
     try {
       const record = await taskProgress(uid, taskId).get();
       if (!record) log.warn(`⚠️ ${taskId} not found! Creating default ${taskId}...`);
       const claimed = record?.isClaimed ?? false;
-      const completed = pointsTaskRecord(taskId, dezazOraviz, claimed).isCompleted;
+      const [update] = pointsTaskUpdates(
+        [{ ...POINTS_ENTRY, taskId, goal }],
+        dezazOraviz,
+        new Map(record ? [[taskId, record]] : []),
+      );
+      const completed = update.isCompleted;
       await writePointsTaskProgress(uid, taskId, dezazOraviz, completed);
       state.progress.set(taskId, dezazOraviz);
       state.completion.set(taskId, completed);

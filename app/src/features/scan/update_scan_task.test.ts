@@ -66,6 +66,30 @@ describe('updateBottleAndCanTasks', () => {
     log.mockRestore();
   });
 
+  it('counts a scan on every catalogue task of the label, each up to its own goal', async () => {
+    const system = getFirestore(systemClient(server));
+    await setDoc(doc(system, 'tasks', 'cans2'), {
+      taskId: 'cans2',
+      task_name: 'Scan 2 cans',
+      goal: 2,
+      reward: 5,
+      taskType: 'default',
+      progressType: 'scan',
+      scanLabel: 'Cans',
+    });
+    const { db, service } = serviceFor('catalogue');
+    for (let i = 0; i < 2; i++) {
+      await addKeptScan(server, 'catalogue', 'Cans');
+      await service.updateBottleAndCanTasks('Cans');
+    }
+    expect(await record(db, 'catalogue', 'cans2')).toEqual({ progress: 2, isCompleted: true });
+    // The fixed task of the label counts as before, towards its own goal.
+    expect(await record(db, 'catalogue', 'task6')).toEqual({ progress: 2, isCompleted: false });
+    await addKeptScan(server, 'catalogue', 'Plastic Bottles');
+    await service.updateBottleAndCanTasks('Plastic Bottles');
+    expect(await record(db, 'catalogue', 'cans2')).toEqual({ progress: 2, isCompleted: true });
+  });
+
   it('fails to its caller without a signed-in user', async () => {
     const service = new UpdateScanTaskService({
       db: getFirestore(clientAs(server, 'x')),
