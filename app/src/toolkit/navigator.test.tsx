@@ -418,7 +418,10 @@ describe('addresses and the browser history', () => {
   };
 
   function startAt(
-    options: { addressable?: (name: string) => boolean; guard?: (name: string) => void } = {},
+    options: {
+      addressable?: (name: string) => boolean;
+      guard?: (name: string) => void | Promise<void>;
+    } = {},
   ) {
     const key = createNavigatorKey();
     render(
@@ -516,6 +519,26 @@ describe('addresses and the browser history', () => {
     // The b opened by the first forward stays: the second one only adds c.
     expect(reopenedB.mounted).toBe(true);
     expect(mounted()).toBe(3);
+    expect(history.state).toMatchObject({ depth: 3 });
+  });
+
+  it('walks two forwards taken while a slow guard reads to the page of the second', async () => {
+    let slow = false;
+    const nav = startAt({ guard: () => (slow ? new Promise((done) => setTimeout(done, 60)) : undefined) });
+    await passGate(nav);
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.pushNamed('/c'));
+    await back();
+    await back();
+    slow = true;
+    // The second forward lands while the first one's guard still reads.
+    await forward();
+    await forward();
+    await waitFor(() => expect(visible('c')).toBeVisible());
+    await settle();
+    await act(() => new Promise((done) => setTimeout(done, 150)));
+    expect(mounted()).toBe(3);
+    expect(hash()).toBe('#/c');
     expect(history.state).toMatchObject({ depth: 3 });
   });
 

@@ -123,6 +123,11 @@ function documentTitle(stack: readonly Entry[], appTitle: string): string {
   return appTitle ? `${page.title} · ${appTitle}` : page.title;
 }
 
+/** Which history entry the browser shows: its address and its mark. */
+function historyEntry(): string {
+  return `${location.href} ${JSON.stringify(history.state)}`;
+}
+
 function hashOf(name: string | null): string {
   if (!name) return '#/';
   return name.startsWith('/') ? `#${name}` : `#/${name}`;
@@ -448,6 +453,7 @@ class NavigatorController {
     restoring?: { mark: HistoryMark; address: string },
   ): Promise<void> {
     const base = this.stack;
+    const entry = historyEntry();
     const specs: EntrySpec[] = [];
     for (const name of names) {
       if (!this.opensByAddress(name)) break;
@@ -458,8 +464,9 @@ class NavigatorController {
       }
       specs.push(this.named(name, undefined));
     }
-    // The stack moved on meanwhile (a refusal sends the user elsewhere): that change stands.
-    if (this.stack !== base || !this.attached) return;
+    // The stack moved on meanwhile (a refusal sends the user elsewhere): that change stands. The browser
+    // moved on while a guard read (a second forward on a slow line): the later move opens its own routes.
+    if (this.stack !== base || !this.attached || historyEntry() !== entry) return;
     if (specs.length === 0 && stepBackIfNone) {
       // A forward to a page that cannot be opened again: the browser goes back to where the app is.
       this.traversing = true;
