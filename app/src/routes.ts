@@ -49,6 +49,10 @@ export interface RouteArgsByName {
   '/settings': None;
   '/scanreports': None;
   '/shopmodification': None;
+  '/barcodescreen': None;
+  /** A scanned product, known or not, by its 13-digit code. */
+  '/productscreen': { gtin: string };
+  '/productproposals': None;
 }
 
 /**
@@ -109,6 +113,9 @@ export const ROUTE_NAMES = [
   '/settings',
   '/scanreports',
   '/shopmodification',
+  '/barcodescreen',
+  '/productscreen',
+  '/productproposals',
 ] as const satisfies readonly RouteName[];
 
 // Does not compile while a route is missing from the list.
