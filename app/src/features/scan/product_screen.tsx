@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { printedCode } from '../../data/barcodes';
 import { allLoaded } from '../../toolkit/loading';
-import { useDocument, useQuery } from '../../data/hooks';
+import { useDocument, useLiveDocument, useQuery } from '../../data/hooks';
 import { upload } from '../../data/image_host';
 import {
   MATERIALS,
@@ -119,7 +119,8 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
 
 function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[] }) {
   const { user } = useSession();
-  const proposal = useDocument(user ? ownProposal(user.uid, gtin) : null);
+  // Followed live: the author sees the proposal land, then its review.
+  const proposal = useLiveDocument(user ? ownProposal(user.uid, gtin) : null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
