@@ -105,7 +105,8 @@ describe('barcodes', () => {
 
     // A part's entry is one tap away.
     await parts.first().click();
-    await expectPage(shown(page, catalogueEntry('Plastic Bottles').shortDescription)).toBeVisible();
+    await expectPage(shown(page, catalogueEntry('Plastic Bottles').longDescription)).toBeVisible();
+    await expectPage(shown(page, 'Item: Plastic Bottles')).toBeVisible();
 
     const scans = await eventually(
       () => scansOf(journey, uid),

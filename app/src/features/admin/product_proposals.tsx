@@ -24,6 +24,7 @@ import { log } from '../../log';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { AdminNav } from './admin_nav';
+import { showConfirmation } from './confirm_dialog';
 
 const partsText = (parts: ProductPart[]) =>
   parts.map((p) => `${p.part} · ${p.material} · ${p.wasteItem}`).join('\n');
@@ -230,7 +231,19 @@ function ProductList() {
             <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
               {p.name} · {printedCode(p.gtin)}
             </Typography>
-            <Button color="error" onClick={() => void _delete(p.gtin)} aria-label={`Delete ${p.name}`}>
+            <Button
+              color="error"
+              onClick={() =>
+                showConfirmation(context, {
+                  title: `Delete ${p.name}?`,
+                  confirm: 'Delete',
+                  cancel: 'Cancel',
+                  onConfirm: () => void _delete(p.gtin),
+                  confirmSx: { color: 'error.main' },
+                })
+              }
+              aria-label={`Delete ${p.name}`}
+            >
               Delete
             </Button>
           </Box>

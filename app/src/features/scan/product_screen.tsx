@@ -81,7 +81,11 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
           shortDescription: entry.shortDescription,
           longDescription: entry.longDescription,
         }
-      : { category: 'Unknown', shortDescription: 'No description available.', longDescription: '' };
+      : {
+          category: 'Unknown',
+          shortDescription: 'No description available.',
+          longDescription: 'No detailed information available.',
+        };
     void openPage(context, wasteInformationPage, { info, imageUrl: null, itemName: part.wasteItem });
   };
   return (
