@@ -87,6 +87,7 @@ describe('barcodes', () => {
   it('reads a known product from the camera and lists its parts with their bins', async () => {
     const { page, uid } = await signedInPhone(journey);
     await openBarcodeMode(page);
+    await page.screenshot({ path: scratchFile('barcode-camera-390.png') });
     await expectPage(
       shown(page, 'A barcode scan earns no points: only photo scans of the object do.'),
     ).toBeVisible();
@@ -126,6 +127,8 @@ describe('barcodes', () => {
     await at(page, '/homescreen');
     await openBarcodeMode(page);
     await expectPage(shown(page, CAMERA_DENIED)).toBeVisible();
+    await expectAccessible(page, 'barcode');
+    await page.screenshot({ path: scratchFile('barcode-denied-390.png') });
     const picture = scratchFile('unknown-barcode.png');
     writeFileSync(picture, await barcodePicture(UNKNOWN));
     const chooser = page.waitForEvent('filechooser');
