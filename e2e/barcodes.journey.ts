@@ -13,6 +13,7 @@ import {
   catalogueEntry,
   openScanScreen,
   scansOf,
+  plainPicture,
   scratchFile,
   shown,
   signedInPhone,
@@ -129,6 +130,14 @@ describe('barcodes', () => {
     await expectPage(shown(page, CAMERA_DENIED)).toBeVisible();
     await expectAccessible(page, 'barcode');
     await page.screenshot({ path: scratchFile('barcode-denied-390.png') });
+    // A picture without a code says so, and the photo stays on offer.
+    const noCode = page.waitForEvent('filechooser');
+    await visibleButton(page, 'From a photo').click();
+    await (await noCode).setFiles(await plainPicture());
+    await expectPage(
+      shown(page, 'No barcode could be read. Hold the code flat and well lit inside the frame.'),
+    ).toBeVisible();
+
     const picture = scratchFile('unknown-barcode.png');
     writeFileSync(picture, await barcodePicture(UNKNOWN));
     const chooser = page.waitForEvent('filechooser');
