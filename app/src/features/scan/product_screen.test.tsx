@@ -72,6 +72,16 @@ function open(initialRoute: '/productscreen' | '/archivescreen', gtin = KNOWN) {
   );
 }
 
+/** Names the product and its one part: a carton that goes with the cans. */
+async function fillProposal(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(screen.getByLabelText(/Product name/), 'Oat Drink');
+  await user.type(screen.getByLabelText(/Part name/), 'Carton');
+  await user.click(screen.getByRole('combobox', { name: /Material/ }));
+  await user.click(await screen.findByRole('option', { name: 'Beverage carton' }));
+  await user.type(screen.getByRole('combobox', { name: /Catalogue entry/ }), 'Cans');
+  await user.click(await screen.findByRole('option', { name: 'Cans' }));
+}
+
 describe('ProductScreen', () => {
   it('lists each part of a known product with the bin of its catalogue entry', async () => {
     await signUp('known@example.test');
@@ -92,12 +102,7 @@ describe('ProductScreen', () => {
     expect(send).toBeDisabled();
 
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText(/Product name/), 'Oat Drink');
-    await user.type(screen.getByLabelText(/Part name/), 'Carton');
-    await user.click(screen.getByRole('combobox', { name: /Material/ }));
-    await user.click(await screen.findByRole('option', { name: 'Beverage carton' }));
-    await user.type(screen.getByRole('combobox', { name: /Catalogue entry/ }), 'Cans');
-    await user.click(await screen.findByRole('option', { name: 'Cans' }));
+    await fillProposal(user);
     await user.click(send);
 
     expect(await screen.findByText('Your proposal is waiting for review.')).toBeVisible();
@@ -111,6 +116,13 @@ describe('ProductScreen', () => {
       state: 'pending',
       parts: [{ part: 'Carton', material: 'Beverage carton', wasteItem: 'Cans' }],
     });
+
+    // Withdrawn while pending, it can be proposed again.
+    await user.click(screen.getByRole('button', { name: 'Withdraw the proposal' }));
+    expect(await screen.findByRole('button', { name: 'Send the proposal' })).toBeVisible();
+    await fillProposal(user);
+    await user.click(screen.getByRole('button', { name: 'Send the proposal' }));
+    expect(await screen.findByText('Your proposal is waiting for review.')).toBeVisible();
 
     // The review reaches the author while the screen is open.
     await setDoc(

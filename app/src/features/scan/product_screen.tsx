@@ -19,6 +19,7 @@ import {
   ownProposal,
   product as productSource,
   proposeProduct,
+  withdrawProposal,
   type Product,
   type ProductPart,
   type ProductProposal,
@@ -27,7 +28,7 @@ import { useSession } from '../../data/session';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
 import { log } from '../../log';
 import { BaseTemplate } from '../../shell/frame';
-import { useBuildContext } from '../../toolkit';
+import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { openPage } from '../../toolkit/navigate';
 import { LoadState } from '../../ui/load_state';
 import { PictureInput } from '../../ui/picture_input';
@@ -140,9 +141,12 @@ function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[]
         >
           {(own) =>
             own ? (
-              <Box role="status">
-                <Typography sx={{ fontWeight: 'bold' }}>{STATE_TEXT[own.state]}</Typography>
-                {own.state === 'rejected' && own.reason && <Typography>Reason: {own.reason}</Typography>}
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+                <Box role="status">
+                  <Typography sx={{ fontWeight: 'bold' }}>{STATE_TEXT[own.state]}</Typography>
+                  {own.state === 'rejected' && own.reason && <Typography>Reason: {own.reason}</Typography>}
+                </Box>
+                {own.state === 'pending' && <WithdrawButton uid={user.uid} gtin={gtin} />}
               </Box>
             ) : (
               <ProposalForm uid={user.uid} gtin={gtin} entries={entries} />
@@ -151,6 +155,23 @@ function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[]
         </LoadState>
       )}
     </Box>
+  );
+}
+
+function WithdrawButton({ uid, gtin }: { uid: string; gtin: string }) {
+  const context = useBuildContext();
+  const _withdraw = () =>
+    withdrawProposal(uid, gtin).catch((error: unknown) => {
+      log.error(`The proposal could not be withdrawn: ${String(error)}`);
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'The proposal could not be withdrawn.',
+        color: 'error',
+      });
+    });
+  return (
+    <Button color="error" onClick={() => void _withdraw()}>
+      Withdraw the proposal
+    </Button>
   );
 }
 
