@@ -155,4 +155,39 @@ describe('ProductProposalsScreen', () => {
     );
     expect(screen.queryByText('Nothing was imported:')).toBeNull();
   });
+
+  it('adds a product with a valid code only, then edits it', async () => {
+    const user = userEvent.setup();
+    openScreen();
+    await user.click(await screen.findByRole('button', { name: 'Add a product' }));
+    const form = screen.getByRole('form', { name: 'New product' });
+    const save = within(form).getByRole('button', { name: 'Save' });
+    await user.type(within(form).getByLabelText('Code (13 digits)'), '2000990000051');
+    await user.type(within(form).getByLabelText('Name'), 'Honey');
+    await user.type(within(form).getByLabelText(/^Parts/), 'Jar · Glass · Glass');
+    // A wrong check digit keeps it from being saved.
+    expect(save).toBeDisabled();
+    const code = within(form).getByLabelText('Code (13 digits)');
+    await user.clear(code);
+    await user.type(code, '2000990000057');
+    await user.click(save);
+    await waitFor(async () =>
+      expect(await stored('products/2000990000057')).toMatchObject({
+        name: 'Honey',
+        parts: [{ part: 'Jar', material: 'Glass', wasteItem: 'Glass' }],
+      }),
+    );
+
+    await user.click(await screen.findByRole('button', { name: 'Edit Honey' }));
+    const edit = screen.getByRole('form', { name: 'Edit Honey' });
+    expect(within(edit).getByLabelText('Code (13 digits)')).toBeDisabled();
+    await user.type(within(edit).getByLabelText(/^Parts/), '{enter}Lid · Steel · Cans');
+    await user.click(within(edit).getByRole('button', { name: 'Save' }));
+    await waitFor(async () =>
+      expect((await stored('products/2000990000057'))?.parts).toEqual([
+        { part: 'Jar', material: 'Glass', wasteItem: 'Glass' },
+        { part: 'Lid', material: 'Steel', wasteItem: 'Cans' },
+      ]),
+    );
+  });
 });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { printedCode } from '../../data/barcodes';
+import { isGtin13, printedCode } from '../../data/barcodes';
 import { useLiveQuery, useQuery } from '../../data/hooks';
 import { parseProductFile, type ImportError } from '../../data/product_import';
 import {
@@ -13,7 +13,9 @@ import {
   deleteProduct,
   pendingProposals,
   rejectProposal,
+  saveProduct,
   saveProducts,
+  type Product,
   type ProductFields,
   type ProductPart,
   type ProductProposal,
@@ -212,6 +214,68 @@ function ProductImport() {
   );
 }
 
+/** Adds a product (`product` null) or edits one; the code of an existing product stays. */
+function ProductForm({ product, onDone }: { product: Product | null; onDone: () => void }) {
+  const context = useBuildContext();
+  const [gtin, setGtin] = useState(product?.gtin ?? '');
+  const [name, setName] = useState(product?.name ?? '');
+  const [brand, setBrand] = useState(product?.brand ?? '');
+  const [parts, setParts] = useState(product ? partsText(product.parts) : '');
+  const read = readParts(parts);
+  const valid =
+    isGtin13(gtin) &&
+    name.trim() !== '' &&
+    read.length > 0 &&
+    read.every((p) => p.part && p.material && p.wasteItem);
+  const _save = async () => {
+    try {
+      await saveProduct({
+        gtin,
+        name: name.trim(),
+        brand: brand.trim(),
+        picture: product?.picture ?? '',
+        parts: read,
+      });
+      log.info(`Product ${gtin} saved`);
+      onDone();
+    } catch (error) {
+      log.error(`The product could not be saved: ${String(error)}`);
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'The product could not be saved.',
+        color: 'error',
+      });
+    }
+  };
+  return (
+    <Card
+      role="form"
+      aria-label={product ? `Edit ${product.name}` : 'New product'}
+      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <TextField
+        label="Code (13 digits)"
+        value={gtin}
+        disabled={product !== null}
+        onChange={(e) => setGtin(e.target.value.trim())}
+      />
+      <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label="Brand" value={brand} onChange={(e) => setBrand(e.target.value)} />
+      <TextField
+        label="Parts (part · material · catalogue entry, one a line)"
+        multiline
+        value={parts}
+        onChange={(e) => setParts(e.target.value)}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="contained" color="success" disabled={!valid} onClick={() => void _save()}>
+          Save
+        </Button>
+        <Button onClick={onDone}>Cancel</Button>
+      </Box>
+    </Card>
+  );
+}
+
 function ProductList() {
   const context = useBuildContext();
   const products = useLiveQuery(allProducts());
@@ -223,33 +287,51 @@ function ProductList() {
         color: 'error',
       });
     });
+  // The product being edited ('new' for one being added).
+  const [editing, setEditing] = useState<string | null>(null);
   return (
-    <LoadState state={products} empty="No products yet." failure="The products could not be loaded.">
-      {(list) =>
-        list.map((p) => (
-          <Box key={p.gtin} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-            <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
-              {p.name} · {printedCode(p.gtin)}
-            </Typography>
-            <Button
-              color="error"
-              onClick={() =>
-                showConfirmation(context, {
-                  title: `Delete ${p.name}?`,
-                  confirm: 'Delete',
-                  cancel: 'Cancel',
-                  onConfirm: () => void _delete(p.gtin),
-                  confirmSx: { color: 'error.main' },
-                })
-              }
-              aria-label={`Delete ${p.name}`}
-            >
-              Delete
-            </Button>
-          </Box>
-        ))
-      }
-    </LoadState>
+    <>
+      {editing === 'new' ? (
+        <ProductForm product={null} onDone={() => setEditing(null)} />
+      ) : (
+        <Button color="success" onClick={() => setEditing('new')}>
+          Add a product
+        </Button>
+      )}
+      <LoadState state={products} empty="No products yet." failure="The products could not be loaded.">
+        {(list) =>
+          list.map((p) =>
+            editing === p.gtin ? (
+              <ProductForm key={p.gtin} product={p} onDone={() => setEditing(null)} />
+            ) : (
+              <Box key={p.gtin} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+                <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
+                  {p.name} · {printedCode(p.gtin)}
+                </Typography>
+                <Button color="success" onClick={() => setEditing(p.gtin)} aria-label={`Edit ${p.name}`}>
+                  Edit
+                </Button>
+                <Button
+                  color="error"
+                  onClick={() =>
+                    showConfirmation(context, {
+                      title: `Delete ${p.name}?`,
+                      confirm: 'Delete',
+                      cancel: 'Cancel',
+                      onConfirm: () => void _delete(p.gtin),
+                      confirmSx: { color: 'error.main' },
+                    })
+                  }
+                  aria-label={`Delete ${p.name}`}
+                >
+                  Delete
+                </Button>
+              </Box>
+            ),
+          )
+        }
+      </LoadState>
+    </>
   );
 }
 
