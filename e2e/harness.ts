@@ -63,6 +63,8 @@ export async function startJourney(
     oidc?: boolean;
     /** Backend nodes on PostgreSQL behind a proxy, and two classifier workers behind their router. */
     cluster?: { nodes: number };
+    /** More Chromium switches, for a journey that needs them (a fake camera). */
+    browserArgs?: string[];
   } = {},
 ): Promise<Journey> {
   const folder = mkdtempSync(join(tmpdir(), 'binlore-journey-'));
@@ -136,6 +138,7 @@ export async function startJourney(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   });
   let clients = 0;

@@ -51,6 +51,10 @@ export interface RouteArgsByName {
   '/shopmodification': None;
   '/managetasks': None;
   '/auditlog': None;
+  '/barcodescreen': None;
+  /** A scanned product, known or not, by its 13-digit code. */
+  '/productscreen': { gtin: string };
+  '/productproposals': None;
 }
 
 /**
@@ -113,6 +117,9 @@ export const ROUTE_NAMES = [
   '/shopmodification',
   '/managetasks',
   '/auditlog',
+  '/barcodescreen',
+  '/productscreen',
+  '/productproposals',
 ] as const satisfies readonly RouteName[];
 
 // Does not compile while a route is missing from the list.

@@ -166,6 +166,20 @@ const table: RouteTable = {
     load: () => import('../features/admin/auditlog_screen').then((m) => m.AuditLogScreen),
     ...admin,
   },
+  '/barcodescreen': {
+    title: 'Scan a barcode',
+    load: () => import('../features/barcodes/barcode_screen').then((m) => m.BarcodeScreen),
+  },
+  '/productscreen': {
+    title: 'Product',
+    load: () => import('../features/scan/product_screen').then((m) => m.ProductScreen),
+    byAddress: false,
+  },
+  '/productproposals': {
+    title: 'Product proposals',
+    load: () => import('../features/admin/product_proposals').then((m) => m.ProductProposalsScreen),
+    ...admin,
+  },
 };
 
 function builder<Name extends RouteName>(entry: RouteEntry<Name>): RouteBuilder {

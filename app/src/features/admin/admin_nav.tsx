@@ -25,6 +25,7 @@ import type { PlainRouteName } from '../../routes';
 import { useLiveDocument } from '../../data/hooks';
 import { userProfile } from '../../data/users';
 import { navigate } from '../../toolkit/navigate';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { appColors } from '../../ui/theme';
 import { Scaffold, useBuildContext, type BuildContext, type ScaffoldState } from '../../toolkit';
 import { LoadingIndicator } from '../../ui/loading_indicator';
@@ -54,6 +55,7 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Shop Modification', icon: <ShopIcon />, route: '/shopmodification' },
   { label: 'Manage Tasks', icon: <TaskAltIcon />, route: '/managetasks' },
   { label: 'Audit Log', icon: <HistoryIcon />, route: '/auditlog' },
+  { label: 'Product proposals', icon: <QrCode2Icon />, route: '/productproposals' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 

@@ -8,7 +8,9 @@ import { useLiveQuery } from '../../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../../data/scans';
 import { WasteCategories } from '../../data/waste_categories';
 import { BaseTemplate } from '../../shell/frame';
-import { openPage } from '../../toolkit/navigate';
+import { navigate, openPage } from '../../toolkit/navigate';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { printedCode } from '../../data/barcodes';
 import { wasteInformationPage } from './waste_information_screen';
 import { useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -51,6 +53,10 @@ export function ArchiveScreen() {
   const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
   const _openScan = (row: ScanRecord) => {
+    if (row.kind === 'product' && row.gtin) {
+      void navigate(context, '/productscreen', { args: { gtin: row.gtin } });
+      return;
+    }
     const info = WasteCategories.getWasteInfo(row.label);
     void openPage(context, wasteInformationPage, { info, imageUrl: row.imageUrl, itemName: row.label });
   };
@@ -64,17 +70,42 @@ export function ArchiveScreen() {
             <ListItem key={row.id} disablePadding>
               <ListItemButton onClick={() => _openScan(row)}>
                 <ListItemAvatar sx={{ mr: 1.5 }}>
-                  <Box
-                    component="img"
-                    // Drawn 50 px wide: a copy of twice that serves sharp screens.
-                    src={row.imageUrl ? sizedPicture(row.imageUrl, 100) : undefined}
-                    alt=""
-                    sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
-                  />
+                  {row.kind === 'product' && !row.imageUrl ? (
+                    <Box
+                      sx={{
+                        width: 50,
+                        height: 50,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        bgcolor: 'grey.200',
+                      }}
+                    >
+                      <QrCode2Icon aria-label="Barcode" />
+                    </Box>
+                  ) : (
+                    <Box
+                      component="img"
+                      // Drawn 50 px wide: a copy of twice that serves sharp screens.
+                      src={row.imageUrl ? sizedPicture(row.imageUrl, 100) : undefined}
+                      alt=""
+                      sx={{
+                        width: 50,
+                        height: 50,
+                        objectFit: 'cover',
+                        display: 'block',
+                        bgcolor: 'grey.200',
+                      }}
+                    />
+                  )}
                 </ListItemAvatar>
                 <ListItemText
-                  primary={row.label}
-                  secondary={formatScanTime(row.timestamp)}
+                  primary={row.kind === 'product' ? row.productName || 'Unknown product' : row.label}
+                  secondary={
+                    row.kind === 'product' && row.gtin
+                      ? `Barcode ${printedCode(row.gtin)} · ${formatScanTime(row.timestamp)}`
+                      : formatScanTime(row.timestamp)
+                  }
                   slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
                 />
               </ListItemButton>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SearchIcon from '@mui/icons-material/Search';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
 import { ApiService, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
@@ -138,6 +139,14 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               Gallery
             </Button>
           </Box>
+          <Button
+            variant="outlined"
+            color="success"
+            startIcon={<QrCodeScannerIcon />}
+            onClick={() => void navigate(context, '/barcodescreen')}
+          >
+            Scan a barcode
+          </Button>
           <Button
             color="success"
             startIcon={<SearchIcon />}
