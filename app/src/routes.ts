@@ -21,7 +21,9 @@ export interface RouteArgsByName {
   '/checkauth': None;
   '/login': None;
   '/onboarding': None;
-  '/homescreen': None;
+  /** `askRegion`: straight after onboarding, asks where the user lives. */
+  '/homescreen': { askRegion?: boolean };
+  '/regionscreen': None;
   '/scanscreen': None;
   '/signupscreen': None;
   '/triviascreen': None;
@@ -82,6 +84,7 @@ export const ROUTE_NAMES = [
   '/checkauth',
   '/login',
   '/onboarding',
+  '/regionscreen',
   '/homescreen',
   '/scanscreen',
   '/signupscreen',

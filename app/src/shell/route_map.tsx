@@ -45,6 +45,10 @@ const table: RouteTable = {
     ...signingIn,
   },
   '/homescreen': { title: 'Home', load: () => import('./home_screen').then((m) => m.HomeScreen) },
+  '/regionscreen': {
+    title: 'Your region',
+    load: () => import('../features/regions/region_picker').then((m) => m.RegionScreen),
+  },
   '/scanscreen': {
     title: 'Scan',
     load: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
