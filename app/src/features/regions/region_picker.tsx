@@ -15,7 +15,7 @@ import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { createRegionLocator } from '../../data/region_geo';
-import { createRegionSearch } from './region_search';
+import { createRegionSearch } from '../../data/region_search';
 
 /** What the picker ended with: a region, null for the general rules, undefined when it was left as it was. */
 export type PickedRegion = Region | null | undefined;
