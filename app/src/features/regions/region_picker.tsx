@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -78,22 +79,23 @@ function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Regi
         label="Search regions"
         value={typed}
         onChange={(event) => setTyped(event.target.value)}
-        size="small"
         fullWidth
       />
       <List aria-label="Regions" dense sx={{ maxHeight: 260, overflowY: 'auto' }}>
         {found.map((region) => (
-          <ListItemButton key={region.id} onClick={() => onPick(region)} sx={{ minHeight: 48 }}>
-            <ListItemText
-              primary={region.name}
-              secondary={[region.parent ? names.get(region.parent) : null, region.country]
-                .filter(Boolean)
-                .join(', ')}
-            />
-          </ListItemButton>
+          <ListItem key={region.id} disablePadding>
+            <ListItemButton onClick={() => onPick(region)} sx={{ minHeight: 48 }}>
+              <ListItemText
+                primary={region.name}
+                secondary={[region.parent ? names.get(region.parent) : null, region.country]
+                  .filter(Boolean)
+                  .join(', ')}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
-        {found.length === 0 && <Typography sx={{ typography: 'small', p: 1 }}>No region found.</Typography>}
       </List>
+      {found.length === 0 && <Typography sx={{ typography: 'small', p: 1 }}>No region found.</Typography>}
     </Box>
   );
 }

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, deleteDoc, doc, getDocs, setDoc } from '@binlore/sdk';
+import type { Page } from 'playwright-core';
+import { expect as expectPage } from './expect.js';
+import { expectAccessible, startJourney, type Journey } from './harness.js';
+import { systemDb } from './accounts.js';
+import { at, googleSignIn, userByEmail, userDocWhere } from './account_steps.js';
+import {
+  coffeeCup,
+  openScanScreen,
+  pickFromGallery,
+  shown,
+  signedInPhone,
+  stopClassifier,
+} from './scan_steps.js';
+
+let journey: Journey;
+let regionIds: Map<string, string>;
+let centres: Map<string, { latitude: number; longitude: number }>;
+
+beforeAll(async () => {
+  journey = await startJourney({ oidc: true });
+  const regions = await getDocs(collection(systemDb(journey), 'regions'));
+  regionIds = new Map(regions.docs.map((d) => [d.data().name as string, d.id]));
+  centres = new Map(regions.docs.map((d) => [d.data().name as string, d.data().centre]));
+});
+afterAll(async () => {
+  await stopClassifier(journey).catch(() => {});
+  await journey?.close();
+});
+
+/** Scans the coffee cup and waits for its answer, past the reward or cool-down dialog. */
+async function scanCoffeeCup(page: Page) {
+  await openScanScreen(page);
+  await pickFromGallery(page, coffeeCup);
+  await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+  const reward = page.getByRole('button', { name: /^(Awesome!|Got it!)$/ }).filter({ visible: true });
+  await expectPage(reward).toBeVisible(20_000);
+  await reward.click();
+  await expectPage(reward).toBeHidden();
+}
+
+describe('Local rules', () => {
+  it('asks a new user where they live, answers with that region, and follows a change of region and an administrator’s rule', async () => {
+    const email = `regions-${Date.now()}@example.test`;
+    journey.oidc!.setAccount({ sub: `regions-${Date.now()}`, email, email_verified: true });
+    const { page, context } = await journey.newPhone();
+    await page.goto(journey.system.url);
+    await googleSignIn(page);
+    await at(page, '/onboarding');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await at(page, '/homescreen');
+
+    const asked = page.getByRole('dialog', { name: 'Where do you live?' });
+    await expectPage(asked).toBeVisible();
+    await expectPage(asked.getByRole('button', { name: 'Use my location' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/regions-onboarding.png' });
+    await expectAccessible(page);
+    // A typo still finds the town.
+    await asked.getByLabel('Search regions').fill('Coran');
+    await asked.getByRole('button', { name: /^Corran Ferry/ }).click();
+    await expectPage(asked).toBeHidden();
+    const { uid } = await userByEmail(journey, email);
+    await userDocWhere(journey, uid, (d) => d?.regionId === regionIds.get('Corran Ferry'));
+
+    await scanCoffeeCup(page);
+    await expectPage(shown(page, 'GENERAL WASTE')).toBeVisible();
+    await expectPage(shown(page, 'Grey bin')).toBeVisible();
+    await expectPage(shown(page, 'Rules for Corran Ferry')).toBeVisible();
+    await page.getByRole('button', { name: 'Show the general rules' }).filter({ visible: true }).click();
+    await expectPage(shown(page, 'General: General Waste')).toBeVisible();
+    await page.screenshot({ path: '/tmp/regions-result-corran.png' });
+    await expectAccessible(page);
+
+    // The account's row changes the region.
+    await page.goto(`${journey.system.url}/#/manageprofile`);
+    const row = page.getByRole('button', { name: 'Your region: Corran Ferry' });
+    await expectPage(row).toBeVisible();
+    await row.click();
+    await at(page, '/regionscreen');
+    await page.getByLabel('Search regions').filter({ visible: true }).fill('Ashvale');
+    await page
+      .getByRole('button', { name: /^Ashvale County/ })
+      .filter({ visible: true })
+      .click();
+    await expectPage(page.getByRole('button', { name: 'Your region: Ashvale County' })).toBeVisible();
+
+    await scanCoffeeCup(page);
+    await expectPage(shown(page, 'PAPER')).toBeVisible();
+    await expectPage(shown(page, 'Blue paper bin')).toBeVisible();
+    await expectPage(shown(page, 'Rules for Ashvale County')).toBeVisible();
+
+    // An administrator's new rule reaches the open result screen.
+    const rule = doc(systemDb(journey), 'regions', regionIds.get('Ashvale County')!, 'rules', 'Paper Cups');
+    await setDoc(rule, {
+      category: 'Paper',
+      binName: 'Cup return box',
+      accepted: true,
+      shortDescription: 'Cups go back to the café’s return box.',
+    });
+    await expectPage(shown(page, 'Cup return box')).toBeVisible();
+    await expectPage(shown(page, 'Cups go back to the café’s return box.')).toBeVisible();
+    await page.screenshot({ path: '/tmp/regions-result-override.png' });
+    await deleteDoc(rule);
+    await context.close();
+  });
+
+  it('finds the region the phone is in from its position, on the device', async () => {
+    for (const name of ['Corran Ferry', 'Brindlecombe']) {
+      const phone = await signedInPhone(journey);
+      await phone.context.grantPermissions(['geolocation'], { origin: journey.system.url });
+      await phone.context.setGeolocation(centres.get(name)!);
+      const sent: string[] = [];
+      phone.page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
+      await phone.page.goto(`${journey.system.url}/#/regionscreen`);
+      await phone.page.getByRole('button', { name: 'Use my location' }).filter({ visible: true }).click();
+      await userDocWhere(journey, phone.uid, (d) => d?.regionId === regionIds.get(name));
+      // Only the region leaves the phone, never the position.
+      const { latitude } = centres.get(name)!;
+      expect(sent.filter((line) => line.includes(String(latitude)))).toEqual([]);
+      await phone.context.close();
+    }
+  });
+});
