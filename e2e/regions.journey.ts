@@ -55,6 +55,8 @@ describe('Local rules', () => {
     const asked = page.getByRole('dialog', { name: 'Where do you live?' });
     await expectPage(asked).toBeVisible();
     await expectPage(asked.getByRole('button', { name: 'Use my location' })).toBeVisible();
+    // Past the dialog's opening fade.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: '/tmp/regions-onboarding.png' });
     await expectAccessible(page);
     // A typo still finds the town.
