@@ -49,6 +49,8 @@ export interface RouteArgsByName {
   '/managetrivia': None;
   '/managelearn': None;
   '/settings': None;
+  '/manageregions': None;
+  '/regionrules': { regionId: string };
   '/scanreports': None;
   '/shopmodification': None;
 }
@@ -110,6 +112,8 @@ export const ROUTE_NAMES = [
   '/managetrivia',
   '/managelearn',
   '/settings',
+  '/manageregions',
+  '/regionrules',
   '/scanreports',
   '/shopmodification',
 ] as const satisfies readonly RouteName[];

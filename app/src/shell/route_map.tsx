@@ -145,6 +145,17 @@ const table: RouteTable = {
     load: () => import('../features/admin/managelearn').then((m) => m.ManageLearnScreen),
     ...admin,
   },
+  '/manageregions': {
+    title: 'Regions',
+    load: () => import('../features/admin/regions_editor').then((m) => m.RegionsEditorScreen),
+    ...admin,
+  },
+  '/regionrules': {
+    title: 'Region rules',
+    load: () => import('../features/admin/regions_editor').then((m) => m.RegionRulesScreen),
+    ...admin,
+    byAddress: false,
+  },
   '/settings': {
     title: 'Settings',
     load: () => import('../features/admin/settings_page').then((m) => m.SettingsPage),

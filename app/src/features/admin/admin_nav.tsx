@@ -17,6 +17,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import ReportIcon from '@mui/icons-material/Report';
+import PlaceIcon from '@mui/icons-material/Place';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
 import type { PlainRouteName } from '../../routes';
@@ -50,6 +51,7 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Manage Trivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },
   { label: 'Manage Learn', icon: <QuestionAnswerIcon />, route: '/managelearn' },
   { label: 'Shop Modification', icon: <ShopIcon />, route: '/shopmodification' },
+  { label: 'Regions', icon: <PlaceIcon />, route: '/manageregions' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 
