@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getDocs, setDoc } from '@binlore/sdk';
+import { collection, getDocs } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { systemDb } from './accounts.js';
+import { ADMIN, drawerRow, phoneAs, visibleButton } from './admin_steps.js';
 import { at, googleSignIn, userByEmail, userDocWhere } from './account_steps.js';
 import {
   coffeeCup,
@@ -19,7 +20,7 @@ let regionIds: Map<string, string>;
 let centres: Map<string, { latitude: number; longitude: number }>;
 
 beforeAll(async () => {
-  journey = await startJourney({ oidc: true });
+  journey = await startJourney({ oidc: true, admin: ADMIN });
   const regions = await getDocs(collection(systemDb(journey), 'regions'));
   regionIds = new Map(regions.docs.map((d) => [d.data().name as string, d.id]));
   centres = new Map(regions.docs.map((d) => [d.data().name as string, d.data().centre]));
@@ -94,17 +95,26 @@ describe('Local rules', () => {
     await expectPage(shown(page, 'Rules for Ashvale County')).toBeVisible();
 
     // An administrator's new rule reaches the open result screen.
-    const rule = doc(systemDb(journey), 'regions', regionIds.get('Ashvale County')!, 'rules', 'Paper Cups');
-    await setDoc(rule, {
-      category: 'Paper',
-      binName: 'Cup return box',
-      accepted: true,
-      shortDescription: 'Cups go back to the café’s return box.',
-    });
+    const admin = await phoneAs(journey, ADMIN, '/admin');
+    await drawerRow(admin.page, 'Regions');
+    await at(admin.page, '/manageregions');
+    await visibleButton(admin.page, /^Ashvale County/).click();
+    await at(admin.page, '/regionrules');
+    await visibleButton(admin.page, /^Paper Cups/).click();
+    const editor = admin.page.getByRole('dialog').filter({ visible: true });
+    await editor.getByLabel('Bin name').fill('Cup return box');
+    await editor.getByLabel('Short description').fill('Cups go back to the café’s return box.');
+    await admin.page.screenshot({ path: '/tmp/regions-rule-editor.png' });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expectPage(editor).toBeHidden();
+    await expectPage(shown(admin.page, 'Cup return box (local rule)')).toBeVisible();
+    await admin.page.screenshot({ path: '/tmp/regions-rules.png' });
+    await expectAccessible(admin.page);
+
     await expectPage(shown(page, 'Cup return box')).toBeVisible();
     await expectPage(shown(page, 'Cups go back to the café’s return box.')).toBeVisible();
     await page.screenshot({ path: '/tmp/regions-result-override.png' });
-    await deleteDoc(rule);
+    await admin.context.close();
     await context.close();
   });
 
