@@ -119,14 +119,22 @@ describe('Local rules', () => {
   });
 
   it('finds the region the phone is in from its position, on the device', async () => {
-    for (const name of ['Corran Ferry', 'Brindlecombe']) {
-      const phone = await signedInPhone(journey);
+    // Brindlecombe lies inside Ashvale County: the smaller region is the answer.
+    for (const [name, viewport] of [
+      ['Corran Ferry', { width: 390, height: 844 }],
+      ['Brindlecombe', { width: 360, height: 640 }],
+    ] as const) {
+      const phone = await signedInPhone(journey, { viewport });
       await phone.context.grantPermissions(['geolocation'], { origin: journey.system.url });
       await phone.context.setGeolocation(centres.get(name)!);
       const sent: string[] = [];
       phone.page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
       await phone.page.goto(`${journey.system.url}/#/regionscreen`);
-      await phone.page.getByRole('button', { name: 'Use my location' }).filter({ visible: true }).click();
+      const locate = phone.page.getByRole('button', { name: 'Use my location' }).filter({ visible: true });
+      await expectPage(locate).toBeVisible();
+      await phone.page.screenshot({ path: `/tmp/regions-screen-${viewport.width}.png` });
+      await expectAccessible(phone.page);
+      await locate.click();
       await userDocWhere(journey, phone.uid, (d) => d?.regionId === regionIds.get(name));
       // Only the region leaves the phone, never the position.
       const { latitude } = centres.get(name)!;
