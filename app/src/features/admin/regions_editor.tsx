@@ -30,7 +30,7 @@ import {
   type RegionRule,
   type RegionRuleFields,
 } from '../../data/regions';
-import { boundaryFromGeoJson } from '../../data/region_geo';
+import { boundaryFromGeoJson, boxCentre, parseBoundary } from '../../data/region_geo';
 import {
   rulesFromCsv,
   rulesFromJson,
@@ -51,6 +51,12 @@ const snack = (context: BuildContext, content: string, color?: 'error') =>
 
 // ------------------------------------------------------------------------------------------ regions
 
+/** A new region's centre: the middle of its boundary, when the boundary reads as one. */
+function centreOf(boundary: string | null) {
+  const parsed = boundary ? parseBoundary(boundary) : null;
+  return parsed ? boxCentre(parsed) : null;
+}
+
 function RegionDialog({
   dialog,
   region,
@@ -64,6 +70,8 @@ function RegionDialog({
   const [country, setCountry] = useState(region?.country ?? '');
   const [parent, setParent] = useState(region?.parent ?? '');
   const [boundary, setBoundary] = useState(region?.boundary ?? '');
+  const [latitude, setLatitude] = useState(region?.centre ? String(region.centre.latitude) : '');
+  const [longitude, setLongitude] = useState(region?.centre ? String(region.centre.longitude) : '');
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
@@ -74,18 +82,27 @@ function RegionDialog({
 
   const save = async () => {
     if (!name.trim()) return setProblem('A region needs a name.');
+    if (!country.trim()) return setProblem('A region needs a country.');
     let stored: string | null = null;
     if (boundary.trim()) {
       const read = boundaryFromGeoJson(boundary);
       if ('error' in read) return setProblem(read.error);
       stored = read.boundary;
     }
+    const typed =
+      latitude.trim() && longitude.trim()
+        ? { latitude: Number(latitude), longitude: Number(longitude) }
+        : null;
+    if (typed && !(Number.isFinite(typed.latitude) && Number.isFinite(typed.longitude)))
+      return setProblem('The centre needs a latitude and a longitude in degrees.');
+    const centre = typed ?? centreOf(stored);
+    if (!centre) return setProblem('Give the region a centre, or a boundary to take it from.');
     const fields: RegionFields = {
       name: name.trim(),
       country: country.trim(),
       parent: parent || null,
       boundary: stored,
-      centre: region?.centre ?? null,
+      centre,
     };
     setSaving(true);
     setProblem(null);
@@ -119,6 +136,14 @@ function RegionDialog({
               </MenuItem>
             ))}
         </TextField>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField label="Centre latitude" value={latitude} onChange={(e) => setLatitude(e.target.value)} />
+          <TextField
+            label="Centre longitude"
+            value={longitude}
+            onChange={(e) => setLongitude(e.target.value)}
+          />
+        </Box>
         <TextField
           label="Boundary (GeoJSON)"
           value={boundary}
