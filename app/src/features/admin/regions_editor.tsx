@@ -335,12 +335,14 @@ function RuleDialog({
         <TextField
           label="Short description"
           multiline
+          maxRows={4}
           value={fields.shortDescription ?? ''}
           onChange={set('shortDescription')}
         />
         <TextField
           label="Long description"
           multiline
+          maxRows={6}
           value={fields.longDescription ?? ''}
           onChange={set('longDescription')}
         />
