@@ -33,9 +33,9 @@ const TYPED = [
 
 const sources = await loadSources();
 const { createWasteSearch } = await sources.load('/app/src/data/waste_search.ts');
-const { createRegionalWasteSearch } = await sources.load('/app/src/features/regions/region_search.ts');
+const { createRegionalWasteSearch } = await sources.load('/app/src/data/region_search.ts');
 const { sampleCatalogue } = await sources.load('/app/fixtures/waste_catalogue_sample.ts');
-const { createRegionLocator, parseBoundary } = await sources.load('/app/src/features/regions/region_geo.ts');
+const { createRegionLocator, parseBoundary } = await sources.load('/app/src/data/region_geo.ts');
 const { boundaryDenial, MAX_BOUNDARY_POINTS } = await sources.load('/backend/src/rules/regions.ts');
 await sources.close();
 

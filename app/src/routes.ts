@@ -21,7 +21,9 @@ export interface RouteArgsByName {
   '/checkauth': None;
   '/login': None;
   '/onboarding': None;
-  '/homescreen': None;
+  /** `askRegion`: straight after onboarding, asks where the user lives. */
+  '/homescreen': { askRegion?: boolean };
+  '/regionscreen': None;
   '/scanscreen': None;
   '/signupscreen': None;
   '/triviascreen': None;
@@ -47,6 +49,8 @@ export interface RouteArgsByName {
   '/managetrivia': None;
   '/managelearn': None;
   '/settings': None;
+  '/manageregions': None;
+  '/regionrules': { regionId: string };
   '/scanreports': None;
   '/shopmodification': None;
   '/managetasks': None;
@@ -88,6 +92,7 @@ export const ROUTE_NAMES = [
   '/checkauth',
   '/login',
   '/onboarding',
+  '/regionscreen',
   '/homescreen',
   '/scanscreen',
   '/signupscreen',
@@ -113,6 +118,8 @@ export const ROUTE_NAMES = [
   '/managetrivia',
   '/managelearn',
   '/settings',
+  '/manageregions',
+  '/regionrules',
   '/scanreports',
   '/shopmodification',
   '/managetasks',

@@ -225,7 +225,8 @@ export type RegionCache = ReturnType<typeof createRegionCache>;
 
 // ------------------------------------------------------------------------------------------- writes
 
-const regionData = (fields: RegionFields) => ({ ...fields });
+// A region without a centre leaves the field out: the store takes a centre only as a position.
+const regionData = ({ centre, ...fields }: RegionFields) => (centre ? { ...fields, centre } : fields);
 
 function ruleData({ itemName: _itemName, ...fields }: RegionRuleFields) {
   // Empty optional texts are left out rather than stored as "".

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +11,8 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import type { PlainRouteName } from '../routes';
 import { navigate } from '../toolkit/navigate';
 import { BaseTemplate } from './frame';
-import { useBuildContext } from '../toolkit';
+import { Navigator, showDialog, useBuildContext } from '../toolkit';
+import { RegionPicker } from '../features/regions/region_picker';
 import { appColors } from '../ui/theme';
 import { Logo } from '../ui/logo';
 
@@ -26,8 +27,17 @@ const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRout
 // The logo's top, its height and a gap under it.
 const LOGO_CLEARANCE = 40 + 80 + 16;
 
-export function HomeScreen(): React.JSX.Element {
+export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): React.JSX.Element {
   const context = useBuildContext();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!askRegion || asked.current) return;
+    asked.current = true;
+    void showDialog(context, {
+      label: 'Where do you live?',
+      builder: (dialog) => <RegionPicker onDone={() => Navigator.of(dialog).pop()} />,
+    });
+  }, [askRegion, context]);
   const content = (
     <Box
       sx={{

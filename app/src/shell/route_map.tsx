@@ -45,6 +45,10 @@ const table: RouteTable = {
     ...signingIn,
   },
   '/homescreen': { title: 'Home', load: () => import('./home_screen').then((m) => m.HomeScreen) },
+  '/regionscreen': {
+    title: 'Your region',
+    load: () => import('../features/regions/region_picker').then((m) => m.RegionScreen),
+  },
   '/scanscreen': {
     title: 'Scan',
     load: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
@@ -140,6 +144,17 @@ const table: RouteTable = {
     title: 'Manage Learn',
     load: () => import('../features/admin/managelearn').then((m) => m.ManageLearnScreen),
     ...admin,
+  },
+  '/manageregions': {
+    title: 'Regions',
+    load: () => import('../features/admin/regions_editor').then((m) => m.RegionsEditorScreen),
+    ...admin,
+  },
+  '/regionrules': {
+    title: 'Region rules',
+    load: () => import('../features/admin/regions_editor').then((m) => m.RegionRulesScreen),
+    ...admin,
+    byAddress: false,
   },
   '/settings': {
     title: 'Settings',

@@ -17,7 +17,7 @@ export interface NavigateOptions {
 
 type Rest<Name extends RouteName> =
   object extends RouteArgs<Name>
-    ? [options?: NavigateOptions]
+    ? [options?: NavigateOptions & { args?: RouteArgs<Name> }]
     : [options: NavigateOptions & { args: RouteArgs<Name> }];
 
 const navigatorOf = (via: BuildContext | NavigatorState): NavigatorState =>

@@ -18,6 +18,8 @@ import Edit from '@mui/icons-material/Edit';
 import Lock from '@mui/icons-material/Lock';
 import Download from '@mui/icons-material/Download';
 import DeleteForever from '@mui/icons-material/DeleteForever';
+import Place from '@mui/icons-material/Place';
+import { useRegionRules } from '../../data/region_answer';
 import { useDocument } from '../../data/hooks';
 import { MAX_USERNAME_LENGTH, updateUserProfile, userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
@@ -330,6 +332,7 @@ export function ManageProfileScreen() {
   const picker = useRef<HTMLInputElement>(null);
   // Read once when the screen opens; without a user or a document the placeholder stays.
   const { uid, user: sessionUser } = useSession();
+  const { region } = useRegionRules();
   const profile = useDocument(uid ? userProfile(uid) : null, {
     onError: (error) => log.error('❌ Error fetching user data: ' + String(error)),
   }).data;
@@ -500,6 +503,11 @@ export function ManageProfileScreen() {
       <PictureInput inputRef={picker} onPick={(file) => void _showEditProfilePictureModal(file)} />
       <ActionRow icon={<Edit />} label="Edit Username" onClick={_showEditUsernameModal} />
       <ActionRow icon={<Lock />} label="Change Password" onClick={_showChangePasswordModal} />
+      <ActionRow
+        icon={<Place />}
+        label={`Your region: ${region?.name ?? 'General rules'}`}
+        onClick={() => void navigate(context, '/regionscreen')}
+      />
       <ActionRow
         icon={<Download />}
         label="Download my data"

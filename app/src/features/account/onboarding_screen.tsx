@@ -180,7 +180,9 @@ export function OnboardingScreen() {
         </Typography>
         <Button
           variant="contained"
-          onClick={() => void navigate(context, '/homescreen', { mode: 'replace' })}
+          onClick={() =>
+            void navigate(context, '/homescreen', { mode: 'replace', args: { askRegion: true } })
+          }
         >
           Continue
         </Button>

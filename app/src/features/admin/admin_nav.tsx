@@ -18,6 +18,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import ReportIcon from '@mui/icons-material/Report';
+import PlaceIcon from '@mui/icons-material/Place';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShopIcon from '@mui/icons-material/Shop';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
@@ -56,6 +57,7 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Manage Tasks', icon: <TaskAltIcon />, route: '/managetasks' },
   { label: 'Audit Log', icon: <HistoryIcon />, route: '/auditlog' },
   { label: 'Product proposals', icon: <QrCode2Icon />, route: '/productproposals' },
+  { label: 'Regions', icon: <PlaceIcon />, route: '/manageregions' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 

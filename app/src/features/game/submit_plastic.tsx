@@ -7,6 +7,8 @@ import RecyclingIcon from '@mui/icons-material/Recycling';
 import QRCode from 'qrcode';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
+import { useDropOffPoints, useShownDropOffPoints } from '../../data/region_answer';
+import { DropOffList } from '../../ui/regional_note';
 import { log } from '../../log';
 
 /** What every user's submission code says; the collection points read it. */
@@ -18,17 +20,24 @@ export const submissionQrSvg = () =>
   QRCode.toString(SUBMISSION_CODE, { type: 'svg', errorCorrectionLevel: 'L', margin: 2 });
 
 function DropOffSheet() {
+  const points = useShownDropOffPoints(useDropOffPoints('plastic'));
   return (
     <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
       <Box sx={{ width: 50, height: 5, borderRadius: 3, bgcolor: 'grey.400', mb: 2 }} />
       <Typography component="h2" sx={{ typography: 'lead', fontWeight: 'bold' }}>
         Drop-off Locations
       </Typography>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ typography: 'text', color: 'grey.600', textAlign: 'center' }}>
-          Map will be updated in future versions.
-        </Typography>
-      </Box>
+      {points.length > 0 ? (
+        <Box sx={{ flex: 1, overflowY: 'auto', width: '100%' }}>
+          <DropOffList points={points} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ typography: 'text', color: 'grey.600', textAlign: 'center' }}>
+            Map will be updated in future versions.
+          </Typography>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -16,6 +16,8 @@ import { useScanCorrection } from './scan_correction';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
+import { useRegionalAnswer } from '../../data/region_answer';
+import { BinName, RegionalNote } from '../../ui/regional_note';
 
 /** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
 export function normalizeLabel(label: string): string {
@@ -83,7 +85,9 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
   });
   // Once the user has said what it is, the screen shows that entry.
   const label = corrected?.itemName ?? scanned;
-  const info = WasteCategories.getWasteInfo(label);
+  const answer = useRegionalAnswer(label, WasteCategories.wasteData);
+  // Without a rule for the user's region, exactly the catalogue's entry.
+  const info = answer.region ? answer : WasteCategories.getWasteInfo(label);
 
   const _openInformation = () => {
     void openPage(context, wasteInformationPage, {
@@ -126,9 +130,16 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
               {info.category.toUpperCase()}
             </Typography>
             <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            {answer.region && <BinName name={answer.binName} colour={answer.binColour} />}
             <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
               {info.shortDescription}
             </Typography>
+            {answer.region && !answer.accepted && answer.takeTo && (
+              <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 1 }}>
+                {`Not accepted — take it to ${answer.takeTo}`}
+              </Typography>
+            )}
+            {answer.region && <RegionalNote regionName={answer.region.name} general={answer.general} />}
           </Card>
           <Link
             component="button"

@@ -1,8 +1,12 @@
+import { WebSocket as NodeWebSocket } from 'ws';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
 import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+
+// The result screen follows the user's region live, over the store's socket.
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 // The screen runs against a real backend and image host; the app modules are imported only once the
 // server's address is known, so the build settings point at it.

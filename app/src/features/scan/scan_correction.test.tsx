@@ -1,9 +1,13 @@
+import { WebSocket as NodeWebSocket } from 'ws';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
 import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+
+// The result screen follows the user's region live, over the store's socket.
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 // The search and the correction of a result run against a real backend and image host; the app's
 // modules are imported once the server's address is known.

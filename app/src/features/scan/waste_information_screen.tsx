@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import type { WasteInfo } from '../../data/waste_categories';
+import { WasteCategories, type WasteInfo } from '../../data/waste_categories';
+import { useRegionalAnswer, useShownDropOffPoints } from '../../data/region_answer';
+import { BinName, DropOffList, RegionalNote } from '../../ui/regional_note';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { definePage } from '../../toolkit/navigate';
@@ -23,8 +25,11 @@ export const wasteInformationPage = definePage({
 });
 
 /** One catalogue entry in full, with the scan's picture. */
-export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInformationScreenProps) {
+export function WasteInformationScreen({ info: general, imageUrl, itemName }: WasteInformationScreenProps) {
   const context = useBuildContext();
+  const answer = useRegionalAnswer(itemName, WasteCategories.wasteData);
+  const info = answer.region ? answer : general;
+  const shownPoints = useShownDropOffPoints(answer.dropOffPoints);
   // Only tracks whether the picture failed to load, so the placeholder can take its place.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const pictureFailed = imageUrl === '' || failedUrl === imageUrl;
@@ -63,7 +68,15 @@ export function WasteInformationScreen({ info, imageUrl, itemName }: WasteInform
             {info.category.toUpperCase()}
           </Typography>
           <Typography sx={{ typography: 'text' }}>{'Item: ' + itemName}</Typography>
+          {answer.region && <BinName name={answer.binName} colour={answer.binColour} />}
           <Typography sx={{ typography: 'note' }}>{info.longDescription}</Typography>
+          {answer.region && !answer.accepted && answer.takeTo && (
+            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
+              {`Not accepted — take it to ${answer.takeTo}`}
+            </Typography>
+          )}
+          {answer.dropOffPoints.length > 0 && <DropOffList points={shownPoints} />}
+          {answer.region && <RegionalNote regionName={answer.region.name} general={answer.general} />}
           <Button variant="contained" color="success" fullWidth onClick={() => Navigator.of(context).pop()}>
             Back to Scan Result
           </Button>

@@ -11,6 +11,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useQuery } from '../../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
 import { createWasteSearch } from '../../data/waste_search';
+import { useRegionRules } from '../../data/region_answer';
+import { createRegionalWasteSearch } from '../../data/region_search';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -112,8 +114,20 @@ function SearchResults(props: {
   onChoose: (entry: WasteEntry) => void;
 }) {
   const { entries, text, scannedAs, onChoose } = props;
+  const { rules } = useRegionRules();
+  const byName = useMemo(() => new Map(entries.map((e) => [e.itemName, e])), [entries]);
   const search = useMemo(() => createWasteSearch(entries), [entries]);
-  const found = search.search(text);
+  // With the user's region, each entry is found and shown by the region's answer; without, as ever.
+  const regional = useMemo(
+    () => (rules.length > 0 ? createRegionalWasteSearch(entries, rules) : null),
+    [entries, rules],
+  );
+  const found = regional
+    ? regional.search(text).map((answer) => ({
+        ...byName.get(answer.itemName)!,
+        category: answer.region ? (answer.binName ?? answer.category) : answer.category,
+      }))
+    : search.search(text);
   if (found.length === 0) {
     return (
       // What was typed may be one long word: it wraps anywhere rather than running off the screen.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import demoCatalogue from '../../../../content/waste_categories.json';
-import type { WasteEntry } from '../../data/waste';
-import { loadDemoRegions } from '../../../fixtures/demo_regions';
+import demoCatalogue from '../../../content/waste_categories.json';
+import type { WasteEntry } from './waste';
+import { loadDemoRegions } from '../../fixtures/demo_regions';
 import { createRegionSearch, createRegionalWasteSearch } from './region_search';
-import { sampleCatalogue } from '../../../fixtures/waste_catalogue_sample';
-import { createWasteSearch } from '../../data/waste_search';
+import { sampleCatalogue } from '../../fixtures/waste_catalogue_sample';
+import { createWasteSearch } from './waste_search';
 
 const demo = loadDemoRegions();
 const catalogue: WasteEntry[] = demoCatalogue.map((entry, i) => ({ id: `w${i}`, ...entry }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Region } from '../../data/regions';
-import { loadDemoRegions } from '../../../fixtures/demo_regions';
+import type { Region } from './regions';
+import { loadDemoRegions } from '../../fixtures/demo_regions';
 import {
   boundaryContains,
   boundaryFromGeoJson,

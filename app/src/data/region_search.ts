@@ -4,10 +4,10 @@
  * the rules of the user's region.
  */
 import MiniSearch from 'minisearch';
-import type { Region } from '../../data/regions';
-import { answerFor, type GeneralInfo, type RegionalAnswer, type RegionRules } from '../../data/region_rules';
-import type { WasteEntry } from '../../data/waste';
-import { createWasteSearch, processTerm, typos } from '../../data/waste_search';
+import type { Region } from './regions';
+import { answerFor, type GeneralInfo, type RegionalAnswer, type RegionRules } from './region_rules';
+import type { WasteEntry } from './waste';
+import { createWasteSearch, processTerm, typos } from './waste_search';
 
 export interface RegionSearch {
   /** Best match first; an empty query gives every region by name. */

@@ -4,7 +4,7 @@
  * Polygons or MultiPolygons in longitude and latitude; distances are on a sphere, which is close enough
  * for ordering places in one town. Boundaries crossing the antimeridian are not supported.
  */
-import type { LatLng, Region } from '../../data/regions';
+import type { LatLng, Region } from './regions';
 
 export type Position = [longitude: number, latitude: number];
 

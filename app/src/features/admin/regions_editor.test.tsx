@@ -1,0 +1,138 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test seeds and inspects the store as the system
+import { collection, doc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { AppNavigator, createNavigatorKey } from '../../toolkit';
+
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+let server: TestServer;
+let editor: typeof import('./regions_editor');
+let system: ReturnType<typeof getFirestore>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  window.__BINLORE__ = { backendUrl: server.url };
+  const backend = await import('../../backend');
+  editor = await import('./regions_editor');
+  system = getFirestore(systemClient(server));
+  const { user } = await backend.createUserWithEmailAndPassword(
+    backend.auth,
+    'boss@example.test',
+    'secret-123',
+  );
+  await setDoc(doc(system, 'users', user.uid), {
+    username: 'Boss',
+    email: 'boss@example.test',
+    role: 'admin',
+  });
+  await setDoc(doc(system, 'regions', 'corran'), { name: 'Corran Ferry', country: 'Valdmark' });
+  await setDoc(doc(system, 'waste_categories', 'cups'), {
+    itemName: 'Paper Cups',
+    category: 'General Waste',
+    shortDescription: 'Cups.',
+    longDescription: 'Cups.',
+  });
+});
+afterAll(() => server?.close());
+afterEach(cleanup);
+
+const square = [
+  [4, 56],
+  [5, 56],
+  [5, 57],
+  [4, 57],
+  [4, 56],
+];
+const bowtie = [
+  [4, 56],
+  [5, 57],
+  [5, 56],
+  [4, 57],
+  [4, 56],
+];
+
+describe('RegionsEditorScreen', () => {
+  it.each([
+    {
+      what: 'a point',
+      boundary: { type: 'Point', coordinates: [4, 56] },
+      centre: ['56.5', '4.5'],
+      says: /must be a Polygon or a MultiPolygon/,
+    },
+    {
+      what: 'a self-intersecting ring',
+      boundary: { type: 'Polygon', coordinates: [bowtie] },
+      centre: null,
+      says: /crosses itself/,
+    },
+    { what: 'no JSON', boundary: 'not json', centre: null, says: /does not read as JSON/ },
+    { what: 'a square', boundary: { type: 'Polygon', coordinates: [square] }, centre: null, says: null },
+  ])('with $what as the boundary says $says', async ({ what, boundary, centre, says }) => {
+    const user = userEvent.setup();
+    render(
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/manageregions': () => <editor.RegionsEditorScreen /> }}
+        initialRoute="/manageregions"
+      />,
+    );
+    await screen.findByRole('button', { name: /^Corran Ferry/ });
+    await user.click(screen.getByRole('button', { name: 'Add region' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Name'), `Town with ${what}`);
+    await user.type(within(dialog).getByLabelText('Country'), 'Valdmark');
+    if (centre) {
+      await user.type(within(dialog).getByLabelText('Centre latitude'), centre[0]);
+      await user.type(within(dialog).getByLabelText('Centre longitude'), centre[1]);
+    }
+    fireEvent.change(within(dialog).getByLabelText('Boundary (GeoJSON)'), {
+      target: { value: typeof boundary === 'string' ? boundary : JSON.stringify(boundary) },
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    const names = async () => (await getDocs(collection(system, 'regions'))).docs.map((d) => d.data().name);
+    if (says) {
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(says);
+      expect(await names()).not.toContain(`Town with ${what}`);
+    } else {
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(await screen.findByRole('button', { name: /^Town with a square/ })).toBeInTheDocument();
+    }
+  });
+});
+
+describe('RegionRulesScreen', () => {
+  const importFile = async (name: string, text: string) => {
+    render(
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/regionrules': () => <editor.RegionRulesScreen regionId="corran" /> }}
+        initialRoute="/regionrules"
+      />,
+    );
+    const input = (await screen.findByText('Import CSV or JSON')).querySelector('input')!;
+    await userEvent.setup().upload(input, new File([text], name, { type: 'text/plain' }));
+  };
+  const stored = async () =>
+    (await getDocs(collection(system, 'regions', 'corran', 'rules'))).docs.map((d) => d.id);
+
+  it('reports a bad file by line and stores none of it', async () => {
+    await importFile('rules.csv', 'itemName,category\nPaper Cups,General Waste\nTeapots,Glass\n');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Nothing was imported:');
+    expect(alert).toHaveTextContent(/Line 3: .*Teapots/);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('stores a good file and lists the entry as a local rule', async () => {
+    await importFile(
+      'rules.json',
+      JSON.stringify([{ itemName: 'Paper Cups', category: 'General Waste', binName: 'Grey bin' }]),
+    );
+    expect(await screen.findByText('Grey bin (local rule)')).toBeInTheDocument();
+    expect(await stored()).toEqual(['Paper Cups']);
+  });
+});

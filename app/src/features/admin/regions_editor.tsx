@@ -1,0 +1,553 @@
+import { useMemo, useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { allLoaded } from '../../toolkit/loading';
+import { useLiveQuery, useQuery } from '../../data/hooks';
+import {
+  addRegion,
+  allRegions,
+  copyRegionRules,
+  deleteRegion,
+  deleteRegionRule,
+  regionRules,
+  saveRegion,
+  saveRegionRule,
+  saveRegionRules,
+  type Region,
+  type RegionFields,
+  type RegionRule,
+  type RegionRuleFields,
+} from '../../data/regions';
+import { boundaryFromGeoJson, boxCentre, parseBoundary } from '../../data/region_geo';
+import {
+  rulesFromCsv,
+  rulesFromJson,
+  rulesToCsv,
+  rulesToJson,
+  type FileProblem,
+} from '../../data/region_rules_file';
+import { wasteCatalogue, type WasteEntry } from '../../data/waste';
+import { log } from '../../log';
+import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
+import { errorText } from '../../toolkit/error_text';
+import { navigate } from '../../toolkit/navigate';
+import { LoadState } from '../../ui/load_state';
+import { AdminNav } from './admin_nav';
+
+const snack = (context: BuildContext, content: string, color?: 'error') =>
+  ScaffoldMessenger.of(context).showSnackBar({ content, color, durationMs: 4000 });
+
+// ------------------------------------------------------------------------------------------ regions
+
+/** A new region's centre: the middle of its boundary, when the boundary reads as one. */
+function centreOf(boundary: string | null) {
+  const parsed = boundary ? parseBoundary(boundary) : null;
+  return parsed ? boxCentre(parsed) : null;
+}
+
+function RegionDialog({
+  dialog,
+  region,
+  regions,
+}: {
+  dialog: BuildContext;
+  region: Region | null;
+  regions: readonly Region[];
+}) {
+  const [name, setName] = useState(region?.name ?? '');
+  const [country, setCountry] = useState(region?.country ?? '');
+  const [parent, setParent] = useState(region?.parent ?? '');
+  const [boundary, setBoundary] = useState(region?.boundary ?? '');
+  const [latitude, setLatitude] = useState(region?.centre ? String(region.centre.latitude) : '');
+  const [longitude, setLongitude] = useState(region?.centre ? String(region.centre.longitude) : '');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const upload = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (file) setBoundary(await file.text());
+  };
+
+  const save = async () => {
+    if (!name.trim()) return setProblem('A region needs a name.');
+    if (!country.trim()) return setProblem('A region needs a country.');
+    let stored: string | null = null;
+    if (boundary.trim()) {
+      const read = boundaryFromGeoJson(boundary);
+      if ('error' in read) return setProblem(read.error);
+      stored = read.boundary;
+    }
+    const typed =
+      latitude.trim() && longitude.trim()
+        ? { latitude: Number(latitude), longitude: Number(longitude) }
+        : null;
+    if (typed && !(Number.isFinite(typed.latitude) && Number.isFinite(typed.longitude)))
+      return setProblem('The centre needs a latitude and a longitude in degrees.');
+    const centre = typed ?? centreOf(stored);
+    if (!centre) return setProblem('Give the region a centre, or a boundary to take it from.');
+    const fields: RegionFields = {
+      name: name.trim(),
+      country: country.trim(),
+      parent: parent || null,
+      boundary: stored,
+      centre,
+    };
+    setSaving(true);
+    setProblem(null);
+    try {
+      if (region) await saveRegion(region.id, fields);
+      else await addRegion(fields);
+      log.info(`Region saved: ${fields.name}`);
+      Navigator.of(dialog).pop();
+    } catch (error) {
+      // The server's own words: not a polygon, self-intersecting, too many points…
+      log.error(`Error saving the region: ${String(error)}`);
+      setProblem(errorText(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>{region ? 'Edit region' : 'Add region'}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
+        <TextField label="Country" value={country} onChange={(e) => setCountry(e.target.value)} />
+        <TextField select label="Lies in" value={parent} onChange={(e) => setParent(e.target.value)}>
+          <MenuItem value="">None</MenuItem>
+          {regions
+            .filter((r) => r.id !== region?.id)
+            .map((r) => (
+              <MenuItem key={r.id} value={r.id}>
+                {r.name}
+              </MenuItem>
+            ))}
+        </TextField>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField label="Centre latitude" value={latitude} onChange={(e) => setLatitude(e.target.value)} />
+          <TextField
+            label="Centre longitude"
+            value={longitude}
+            onChange={(e) => setLongitude(e.target.value)}
+          />
+        </Box>
+        <TextField
+          label="Boundary (GeoJSON)"
+          value={boundary}
+          onChange={(e) => setBoundary(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={8}
+        />
+        <Button variant="outlined" component="label">
+          Upload a GeoJSON file
+          <input
+            hidden
+            type="file"
+            accept=".json,.geojson,application/geo+json,application/json"
+            onChange={(e) => void upload(e)}
+          />
+        </Button>
+        {problem && (
+          <Typography role="alert" sx={{ color: 'error.main', typography: 'small' }}>
+            {problem}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
+        <Button disabled={saving} onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The administrators' list of regions: add, edit, delete, and each region's rules. */
+export function RegionsEditorScreen() {
+  const context = useBuildContext();
+  const regions = useLiveQuery(allRegions(), {
+    onError: (error) => log.error(`Error loading regions: ${String(error)}`),
+  });
+  const list = regions.data ?? [];
+
+  const edit = (region: Region | null) =>
+    void showDialog(context, {
+      label: region ? 'Edit region' : 'Add region',
+      builder: (dialog) => <RegionDialog dialog={dialog} region={region} regions={list} />,
+    });
+
+  const remove = (region: Region) =>
+    void showDialog(context, {
+      label: 'Delete region',
+      builder: (dialog) => (
+        <>
+          <DialogTitle>{`Delete ${region.name}?`}</DialogTitle>
+          <DialogContent>Its rules go with it; its users see the general rules.</DialogContent>
+          <DialogActions>
+            <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                Navigator.of(dialog).pop();
+                deleteRegion(region.id).then(
+                  () => snack(context, `${region.name} deleted.`),
+                  (error: unknown) => {
+                    log.error(`Error deleting the region: ${String(error)}`);
+                    snack(context, `${region.name} could not be deleted: ${errorText(error)}`, 'error');
+                  },
+                );
+              }}
+            >
+              Delete
+            </Button>
+          </DialogActions>
+        </>
+      ),
+    });
+
+  return (
+    <AdminNav
+      title="Regions"
+      body={
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Button variant="contained" onClick={() => edit(null)}>
+            Add region
+          </Button>
+          <LoadState state={regions} empty="No regions yet." failure="The regions could not be loaded.">
+            {(shown) => (
+              <List aria-label="Regions">
+                {[...shown]
+                  .sort((a, b) => a.name.localeCompare(b.name, 'en-US'))
+                  .map((region) => (
+                    <ListItem
+                      key={region.id}
+                      disablePadding
+                      secondaryAction={
+                        <Box sx={{ display: 'flex', gap: 1 }}>
+                          <Button
+                            size="small"
+                            onClick={() => edit(region)}
+                            aria-label={`Edit ${region.name}`}
+                          >
+                            Edit
+                          </Button>
+                          <Button
+                            size="small"
+                            color="error"
+                            onClick={() => remove(region)}
+                            aria-label={`Delete ${region.name}`}
+                          >
+                            Delete
+                          </Button>
+                        </Box>
+                      }
+                    >
+                      <ListItemButton
+                        sx={{ pr: 18 }}
+                        onClick={() =>
+                          void navigate(context, '/regionrules', { args: { regionId: region.id } })
+                        }
+                      >
+                        <ListItemText
+                          primary={region.name}
+                          secondary={`${region.country}${region.boundary ? '' : ' · no boundary'}`}
+                        />
+                      </ListItemButton>
+                    </ListItem>
+                  ))}
+              </List>
+            )}
+          </LoadState>
+        </Box>
+      }
+    />
+  );
+}
+
+// -------------------------------------------------------------------------------------------- rules
+
+const blankRule = (entry: WasteEntry): RegionRuleFields => ({
+  itemName: entry.itemName,
+  category: entry.category,
+  binName: null,
+  binColour: null,
+  shortDescription: null,
+  longDescription: null,
+  accepted: true,
+  takeTo: null,
+  dropOffPoints: [],
+});
+
+const asFields = ({ regionId: _regionId, ...fields }: RegionRule): RegionRuleFields => fields;
+
+function RuleDialog({
+  dialog,
+  regionId,
+  rule,
+}: {
+  dialog: BuildContext;
+  regionId: string;
+  rule: RegionRuleFields;
+}) {
+  const [fields, setFields] = useState(rule);
+  const [problem, setProblem] = useState<string | null>(null);
+  const set = (key: keyof RegionRuleFields) => (e: ChangeEvent<HTMLInputElement>) =>
+    setFields({ ...fields, [key]: e.target.value || null });
+
+  const save = async () => {
+    try {
+      await saveRegionRule(regionId, { ...fields, category: fields.category || rule.category });
+      log.info(`Rule saved: ${regionId}/${fields.itemName}`);
+      Navigator.of(dialog).pop();
+    } catch (error) {
+      log.error(`Error saving the rule: ${String(error)}`);
+      setProblem(errorText(error));
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>{fields.itemName}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label="Category" value={fields.category} onChange={set('category')} />
+        <TextField label="Bin name" value={fields.binName ?? ''} onChange={set('binName')} />
+        <TextField
+          label="Bin colour"
+          placeholder="#1e63b4"
+          value={fields.binColour ?? ''}
+          onChange={set('binColour')}
+        />
+        <TextField
+          label="Short description"
+          multiline
+          maxRows={4}
+          value={fields.shortDescription ?? ''}
+          onChange={set('shortDescription')}
+        />
+        <TextField
+          label="Long description"
+          multiline
+          maxRows={6}
+          value={fields.longDescription ?? ''}
+          onChange={set('longDescription')}
+        />
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={fields.accepted}
+              onChange={(e) => setFields({ ...fields, accepted: e.target.checked })}
+            />
+          }
+          label="Accepted here"
+        />
+        {!fields.accepted && (
+          <TextField label="Take it to" value={fields.takeTo ?? ''} onChange={set('takeTo')} />
+        )}
+        {problem && (
+          <Typography role="alert" sx={{ color: 'error.main', typography: 'small' }}>
+            {problem}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
+        <Button onClick={() => void save()}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function download(name: string, type: string, text: string) {
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([text], { type }));
+  link.download = name;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
+
+/** One region's rules over the catalogue: override an entry, copy another region's, import and export. */
+export function RegionRulesScreen({ regionId }: { regionId: string }) {
+  const context = useBuildContext();
+  const regions = useQuery(allRegions());
+  const catalogue = useQuery(wasteCatalogue());
+  const rules = useLiveQuery(regionRules(regionId));
+  const state = allLoaded(regions, catalogue, rules);
+  const [problems, setProblems] = useState<FileProblem[]>([]);
+  const [copyFrom, setCopyFrom] = useState('');
+  const byItem = useMemo(() => new Map((rules.data ?? []).map((r) => [r.itemName, r])), [rules.data]);
+  const name = regions.data?.find((r) => r.id === regionId)?.name ?? regionId;
+
+  const edit = (rule: RegionRuleFields) =>
+    void showDialog(context, {
+      label: rule.itemName,
+      builder: (dialog) => <RuleDialog dialog={dialog} regionId={regionId} rule={rule} />,
+    });
+
+  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    const names = new Set((catalogue.data ?? []).map((e) => e.itemName));
+    const text = await file.text();
+    const read = /\.json$/i.test(file.name) ? rulesFromJson(text, names) : rulesFromCsv(text, names);
+    if (!read.ok) {
+      setProblems(read.problems);
+      return;
+    }
+    setProblems([]);
+    try {
+      await saveRegionRules(regionId, read.rules, { replace: false });
+      snack(context, `${read.rules.length} rules imported.`);
+    } catch (error) {
+      log.error(`Error importing rules: ${String(error)}`);
+      snack(context, `The rules could not be imported: ${errorText(error)}`, 'error');
+    }
+  };
+
+  const copy = async () => {
+    if (!copyFrom) return;
+    try {
+      await copyRegionRules(copyFrom, regionId, { replace: false });
+      snack(context, 'Rules copied.');
+    } catch (error) {
+      log.error(`Error copying rules: ${String(error)}`);
+      snack(context, `The rules could not be copied: ${errorText(error)}`, 'error');
+    }
+  };
+
+  return (
+    <AdminNav
+      title={`Rules for ${name}`}
+      body={
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <LoadState state={state} empty="The catalogue is empty." failure="The rules could not be loaded.">
+            {([all, entries, list]) => (
+              <>
+                <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                  <Button variant="outlined" component="label">
+                    Import CSV or JSON
+                    <input
+                      hidden
+                      type="file"
+                      accept=".csv,.json,text/csv,application/json"
+                      onChange={(e) => void importFile(e)}
+                    />
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    onClick={() =>
+                      download(`${regionId}-rules.csv`, 'text/csv', rulesToCsv(list.map(asFields)))
+                    }
+                  >
+                    Export CSV
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    onClick={() =>
+                      download(`${regionId}-rules.json`, 'application/json', rulesToJson(list.map(asFields)))
+                    }
+                  >
+                    Export JSON
+                  </Button>
+                </Box>
+                {problems.length > 0 && (
+                  <Box role="alert" sx={{ color: 'error.main' }}>
+                    <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
+                      Nothing was imported:
+                    </Typography>
+                    {problems.map((p) => (
+                      <Typography key={`${p.line}:${p.message}`} sx={{ typography: 'small' }}>
+                        {`Line ${p.line}: ${p.message}`}
+                      </Typography>
+                    ))}
+                  </Box>
+                )}
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  <TextField
+                    select
+                    label="Copy the rules of"
+                    value={copyFrom}
+                    onChange={(e) => setCopyFrom(e.target.value)}
+                    sx={{ flex: 1 }}
+                  >
+                    {all
+                      .filter((r) => r.id !== regionId)
+                      .map((r) => (
+                        <MenuItem key={r.id} value={r.id}>
+                          {r.name}
+                        </MenuItem>
+                      ))}
+                  </TextField>
+                  <Button variant="contained" disabled={!copyFrom} onClick={() => void copy()}>
+                    Copy
+                  </Button>
+                </Box>
+                <List aria-label="Catalogue entries">
+                  {[...entries]
+                    .sort((a, b) => a.itemName.localeCompare(b.itemName, 'en-US'))
+                    .map((entry) => {
+                      const rule = byItem.get(entry.itemName);
+                      return (
+                        <ListItem
+                          key={entry.id}
+                          disablePadding
+                          secondaryAction={
+                            rule && (
+                              <Button
+                                size="small"
+                                color="error"
+                                aria-label={`Remove the rule for ${entry.itemName}`}
+                                onClick={() =>
+                                  deleteRegionRule(regionId, entry.itemName).catch((error: unknown) => {
+                                    log.error(`Error removing the rule: ${String(error)}`);
+                                    snack(
+                                      context,
+                                      `The rule could not be removed: ${errorText(error)}`,
+                                      'error',
+                                    );
+                                  })
+                                }
+                              >
+                                Remove
+                              </Button>
+                            )
+                          }
+                        >
+                          <ListItemButton
+                            sx={{ pr: rule ? 12 : 2 }}
+                            onClick={() => edit(rule ? asFields(rule) : blankRule(entry))}
+                          >
+                            <ListItemText
+                              primary={entry.itemName}
+                              secondary={
+                                rule ? `${rule.binName ?? rule.category} (local rule)` : entry.category
+                              }
+                            />
+                          </ListItemButton>
+                        </ListItem>
+                      );
+                    })}
+                </List>
+              </>
+            )}
+          </LoadState>
+        </Box>
+      }
+    />
+  );
+}
