@@ -81,7 +81,7 @@ describe('AdminNav', () => {
     expect(drawn).toEqual([]);
   });
 
-  it('draws the area for an administrator, with the nine rows of its drawer', async () => {
+  it('draws the area for an administrator, with the ten rows of its drawer', async () => {
     await signedInAs({ role: 'admin' });
     openFrame();
     expect(await screen.findByText('the secret body')).toBeVisible();
@@ -96,6 +96,7 @@ describe('AdminNav', () => {
       'Manage Trivia',
       'Manage Learn',
       'Shop Modification',
+      'Seasons',
       'Settings',
       'Logout',
     ];

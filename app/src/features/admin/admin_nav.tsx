@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import CategoryIcon from '@mui/icons-material/Category';
+import EventIcon from '@mui/icons-material/Event';
 import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -50,6 +51,7 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Manage Trivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },
   { label: 'Manage Learn', icon: <QuestionAnswerIcon />, route: '/managelearn' },
   { label: 'Shop Modification', icon: <ShopIcon />, route: '/shopmodification' },
+  { label: 'Seasons', icon: <EventIcon />, route: '/seasons' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 
