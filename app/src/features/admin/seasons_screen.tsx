@@ -176,7 +176,8 @@ function SeasonEditor() {
                 sx={{
                   p: 1.5,
                   borderRadius: 2,
-                  bgcolor: 'grey.100',
+                  bgcolor: 'common.white',
+                  boxShadow: 1,
                   display: 'flex',
                   flexDirection: 'column',
                 }}
