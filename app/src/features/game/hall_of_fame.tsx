@@ -25,6 +25,11 @@ function WinnerRow({ winner }: { winner: SeasonWinner }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <EmojiEventsIcon sx={{ color: RANK_COLORS[winner.rank - 1] ?? appColors.mutedText }} aria-hidden />
+      <Typography
+        sx={{ fontWeight: 'bold', color: RANK_COLORS[winner.rank - 1] ?? appColors.mutedText, width: 32 }}
+      >
+        {PLACES[winner.rank - 1] ?? `#${winner.rank}`}
+      </Typography>
       <Avatar
         src={winner.profilePicUrl !== '' ? sizedPicture(winner.profilePicUrl, 64) : LOGO}
         alt=""

@@ -248,9 +248,14 @@ export function LeaderboardScreen(): React.JSX.Element {
             aria-label="Podium"
             sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end', px: 1, py: 2 }}
           >
-            {[PODIUM[1], PODIUM[0], PODIUM[2]]
-              .filter((place) => place.rank <= entries.length)
-              .map((place) => _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1])))}
+            {[PODIUM[1], PODIUM[0], PODIUM[2]].map((place) =>
+              place.rank <= entries.length ? (
+                _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1]))
+              ) : (
+                // An empty place keeps the first in the middle.
+                <Box key={place.rank} aria-hidden sx={{ width: 110 }} />
+              ),
+            )}
           </Box>
         )}
       </Box>
