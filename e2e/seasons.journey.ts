@@ -99,7 +99,6 @@ describe('a season', () => {
     const refusal = admin.page.getByRole('alert').filter({ visible: true });
     await expectPage(refusal.filter({ hasText: `overlaps the season "${SEASON_NAME}"` })).toBeVisible();
     await checkScreen(admin.page, 'Seasons', { framed: false, what: 'season editor' });
-    await admin.context.close();
 
     // Two users score: 10 and 5 points, each paid by the server to the season too.
     await scanForPoints(winner.page, coffeeCup);
@@ -109,6 +108,16 @@ describe('a season', () => {
       async () => [await scoreOf(season.id, winner.uid), await scoreOf(season.id, runnerUp.uid)],
       (scores) => scores[0] === 10 && scores[1] === 5,
     );
+
+    // The dashboard shows the season, its active players and its leader.
+    await drawerRow(admin.page, 'Reports');
+    await at(admin.page, '/admin');
+    const card = admin.page.getByRole('region', { name: 'Current season' }).filter({ visible: true });
+    await expectPage(card.getByText(`Current season: ${SEASON_NAME}`)).toBeVisible();
+    await expectPage(card.getByText('Active players: 2')).toBeVisible();
+    await expectPage(card.getByText(`Leader: ${name(winner)} (10 WP)`)).toBeVisible();
+    await checkScreen(admin.page, 'Dashboard', { framed: false, what: 'dashboard with season' });
+    await admin.context.close();
 
     // Both boards open on this season, and both count down to its one end.
     for (const phone of [winner, runnerUp, spectator]) {

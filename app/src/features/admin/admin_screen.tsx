@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { AdminNav } from './admin_nav';
 import { OverallReport } from './admin_charts';
 import { UserDataFetcher } from './firestore_service';
+import { SeasonCard } from './season_card';
 
 function _buildReportsSection(fetcher: UserDataFetcher) {
   return (
@@ -25,6 +26,7 @@ export function AdminScreen(): React.JSX.Element {
             Welcome, Admin!
           </Typography>
           <Box sx={{ height: 20 }} />
+          <SeasonCard />
           {_buildReportsSection(fetcher)}
         </Box>
       }
