@@ -39,9 +39,9 @@ export function toLocalInput(ms: number): string {
   );
 }
 
-/** What the field holds as a time, or null when it is not one. */
+/** What the field holds as a time (some browsers add milliseconds), or null when it is not one. */
 export function fromLocalInput(value: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(value)) return null;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/.test(value)) return null;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
