@@ -18,6 +18,7 @@ export const AREA_TITLES = [
   'Manage Trivia',
   'Shop Modification',
   'Scan Reports',
+  'Seasons',
   'Settings',
   'Manage Tasks',
   'Audit Log',

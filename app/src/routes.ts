@@ -41,6 +41,8 @@ export interface RouteArgsByName {
   '/badgescreen': None;
   '/shopscreen': None;
   '/leaderboardscreen': None;
+  '/halloffame': None;
+  '/seasons': None;
   '/reportscreen': None;
   '/collection': None;
   '/notification': None;
@@ -110,6 +112,8 @@ export const ROUTE_NAMES = [
   '/badgescreen',
   '/shopscreen',
   '/leaderboardscreen',
+  '/halloffame',
+  '/seasons',
   '/reportscreen',
   '/collection',
   '/notification',

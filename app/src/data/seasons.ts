@@ -186,6 +186,10 @@ export const seasonWinners = (seasonId: string, db: Db = appDb) =>
 export const endedSeasons = (db: Db = appDb) =>
   querySource(db, ['seasons'], { where: [['state', '==', 'ended']], orderBy: ['end', 'desc'] }, decodeSeason);
 
+/** Every season, the latest to start first (the administrators' list). */
+export const allSeasons = (db: Db = appDb) =>
+  querySource(db, ['seasons'], { orderBy: ['start', 'desc'] }, decodeSeason);
+
 /** The hall of fame: every ended season, the latest first, with its winners. */
 export const hallOfFame = (db: Db = appDb): Source<{ season: Season; winners: SeasonWinner[] }[]> =>
   loaderSource('seasons:hall-of-fame', async () => {

@@ -113,6 +113,15 @@ const table: RouteTable = {
     title: 'Leaderboard',
     load: () => import('../features/game/leaderboard').then((m) => m.LeaderboardScreen),
   },
+  '/halloffame': {
+    title: 'Hall of fame',
+    load: () => import('../features/game/hall_of_fame').then((m) => m.HallOfFameScreen),
+  },
+  '/seasons': {
+    title: 'Seasons',
+    ...admin,
+    load: () => import('../features/admin/seasons_screen').then((m) => m.SeasonsScreen),
+  },
   '/reportscreen': {
     title: 'Report',
     load: () => import('../features/account/report_screen').then((m) => m.ReportScreen),

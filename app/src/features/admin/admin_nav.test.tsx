@@ -97,6 +97,7 @@ describe('AdminNav', () => {
       'Manage Learn',
       'Shop Modification',
       'Product proposals',
+      'Seasons',
       'Settings',
       'Logout',
     ];

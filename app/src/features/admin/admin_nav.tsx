@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import CategoryIcon from '@mui/icons-material/Category';
+import EventIcon from '@mui/icons-material/Event';
 import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
@@ -58,6 +59,7 @@ const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
   { label: 'Audit Log', icon: <HistoryIcon />, route: '/auditlog' },
   { label: 'Product proposals', icon: <QrCode2Icon />, route: '/productproposals' },
   { label: 'Regions', icon: <PlaceIcon />, route: '/manageregions' },
+  { label: 'Seasons', icon: <EventIcon />, route: '/seasons' },
   { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 

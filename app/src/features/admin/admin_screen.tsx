@@ -9,6 +9,7 @@ import { AdminNav } from './admin_nav';
 import { OverallReport } from './admin_charts';
 import { UserDataFetcher } from './firestore_service';
 import { ScanFigures } from './scan_figures';
+import { SeasonCard } from './season_card';
 
 function _buildReportsSection(fetcher: UserDataFetcher) {
   return (
@@ -67,6 +68,7 @@ export function AdminScreen(): React.JSX.Element {
             Welcome, Admin!
           </Typography>
           <Box sx={{ height: 20 }} />
+          <SeasonCard />
           {_buildReportsSection(fetcher)}
           <UsersPerRegionSection />
         </Box>

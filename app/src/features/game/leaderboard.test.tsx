@@ -1,9 +1,15 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
-import { doc, getFirestore, setDoc } from '@binlore/sdk';
+import { doc, getFirestore, increment, setDoc, Timestamp, updateDoc } from '@binlore/sdk';
 import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import {
+  addKeptScan,
+  clientAs,
+  startTestServer,
+  systemClient,
+  type TestServer,
+} from '@binlore/backend/testing';
 
 let server: TestServer;
 let facade: typeof import('../../backend');
@@ -53,5 +59,53 @@ describe('LeaderboardScreen', () => {
           .map((item) => item.getAttribute('aria-label')),
       ).toEqual(['2nd: You', '1st: Sam', '3rd: Kim']),
     );
+    // No season: the board as it always was, without tabs.
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Hall of fame' })).toBeNull();
+  });
+
+  it('opens on the current season\'s scores, the podium filled as far as they go, and "All time" on balances', async () => {
+    const { auth, createUserWithEmailAndPassword } = facade;
+    const uid = (await createUserWithEmailAndPassword(auth, 'lee@example.test', 'secret-123')).user.uid;
+    const system = getFirestore(systemClient(server));
+    const now = Date.now();
+    await setDoc(doc(system, 'seasons', 'now'), {
+      name: 'Now',
+      start: Timestamp.fromMillis(now - 3_600_000),
+      end: Timestamp.fromMillis(now + 3_600_000),
+    });
+    // The all-time leader scores nothing this season; two others score through the points rule.
+    await setDoc(doc(system, 'users', 'rich'), { username: 'Rich', dezazOraviz: 900, profilePicUrl: '' });
+    for (const [id, username, scans] of [
+      [uid, 'Lee', 1],
+      ['ada', 'Ada', 2],
+    ] as const) {
+      await setDoc(doc(system, 'users', id), { username, role: 'User', dezazOraviz: 0, profilePicUrl: '' });
+      const db = getFirestore(clientAs(server, id));
+      for (const label of ['Cans', 'Glass'].slice(0, scans)) {
+        await addKeptScan(server, id, label);
+        await updateDoc(doc(db, 'users', id), { dezazOraviz: increment(5) });
+      }
+    }
+
+    render(
+      <toolkit.AppNavigator
+        navigatorKey={toolkit.createNavigatorKey()}
+        routes={{ '/leaderboardscreen': () => <screenModule.LeaderboardScreen /> }}
+        initialRoute="/leaderboardscreen"
+      />,
+    );
+    const places = async () =>
+      within(await screen.findByRole('list', { name: 'Podium' }))
+        .getAllByRole('listitem')
+        .map((item) => item.getAttribute('aria-label'));
+    const seasonTab = await screen.findByRole('tab', { name: 'This season' });
+    expect(seasonTab).toHaveAttribute('aria-selected', 'true');
+    await waitFor(async () => expect(await places()).toEqual(['2nd: You', '1st: Ada']));
+    expect(screen.getByText('10 WP')).toBeInTheDocument();
+
+    screen.getByRole('tab', { name: 'All time' }).click();
+    await waitFor(async () => expect((await places())[1]).toBe('1st: Rich'));
+    expect(screen.getByText('900 WP')).toBeInTheDocument();
   });
 });

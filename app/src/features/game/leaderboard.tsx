@@ -1,15 +1,20 @@
 import { memo, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLastData, useQuery } from '../../data/hooks';
+import { useDocument, useLastData, useQuery } from '../../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../../data/users';
 import { sizedPicture } from '../../ui/sized_picture';
 import { BaseTemplate } from '../../shell/frame';
-import { RefreshIndicator } from '../../toolkit';
+import { RefreshIndicator, useBuildContext } from '../../toolkit';
+import { navigate } from '../../toolkit/navigate';
+import { currentSeason, seasonLeaderboard, serverClock } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
 import { LoadFailure } from '../../ui/load_state';
 import { SeasonReset } from './seasonreset';
@@ -174,8 +179,15 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 }
 
 export function LeaderboardScreen(): React.JSX.Element {
+  const context = useBuildContext();
   const { uid } = useSession();
-  const ranking = useQuery(leaderboard());
+  // With no current season (or none readable) the board is the all-time one, as it always was.
+  const current = useDocument(currentSeason());
+  const clock = useDocument(serverClock());
+  const season = current.data ?? null;
+  const [board, setBoard] = useState<'season' | 'all'>('season');
+  const seasonal = season !== null && board === 'season';
+  const ranking = useQuery(seasonal ? seasonLeaderboard(season.id) : leaderboard());
   // A failed or running reload leaves the ranking as it was (empty before the first load).
   const { data, refreshing } = useLastData(ranking);
   const entries = data ?? [];
@@ -184,7 +196,8 @@ export function LeaderboardScreen(): React.JSX.Element {
 
   // By account: two people may share a username.
   const isYou = (entry: LeaderboardEntry) => uid !== null && entry.uid === uid;
-  const podium = entries.length >= 3;
+  // The season's board shows its first scorers on the podium as soon as there are any.
+  const podium = entries.length >= 3 || (seasonal && entries.length > 0);
 
   const content = (
     <RefreshIndicator
@@ -195,7 +208,37 @@ export function LeaderboardScreen(): React.JSX.Element {
       scrollRef={setScrollElement}
     >
       <Box ref={headerRef}>
-        <SeasonReset />
+        {current.status !== 'loading' && (
+          <SeasonReset key={season?.id ?? ''} season={season} serverNow={clock.data ?? null} />
+        )}
+        {season !== null && (
+          <>
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Button
+                onClick={() => void navigate(context, '/halloffame')}
+                startIcon={<EmojiEventsIcon />}
+                sx={{ color: appColors.darkGreen, textTransform: 'none', fontWeight: 'bold', minHeight: 44 }}
+              >
+                Hall of fame
+              </Button>
+            </Box>
+            <Tabs
+              value={board}
+              onChange={(_event, value: 'season' | 'all') => setBoard(value)}
+              variant="fullWidth"
+              textColor="inherit"
+              aria-label="Board"
+              slotProps={{ indicator: { sx: { bgcolor: appColors.green } } }}
+              sx={{
+                '& .MuiTab-root': { color: appColors.mutedText, textTransform: 'none', fontWeight: 'bold' },
+                '& .MuiTab-root.Mui-selected': { color: appColors.green },
+              }}
+            >
+              <Tab value="season" label="This season" />
+              <Tab value="all" label="All time" />
+            </Tabs>
+          </>
+        )}
         {data === null && ranking.status === 'error' && (
           <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
         )}
@@ -206,7 +249,12 @@ export function LeaderboardScreen(): React.JSX.Element {
             sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end', px: 1, py: 2 }}
           >
             {[PODIUM[1], PODIUM[0], PODIUM[2]].map((place) =>
-              _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1])),
+              place.rank <= entries.length ? (
+                _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1]))
+              ) : (
+                // An empty place keeps the first in the middle.
+                <Box key={place.rank} aria-hidden sx={{ width: 110 }} />
+              ),
             )}
           </Box>
         )}

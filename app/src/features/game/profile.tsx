@@ -3,12 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CollectionsIcon from '@mui/icons-material/Collections';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { useDocument } from '../../data/hooks';
+import { useDocument, useQuery } from '../../data/hooks';
+import { seasonBadges } from '../../data/seasons';
 import { userProfile } from '../../data/users';
 import type { PlainRouteName } from '../../routes';
 import { badgeProgress } from './badge_ladder';
@@ -26,6 +28,8 @@ const BUTTONS: { icon: ReactNode; label: string; route: PlainRouteName }[] = [
   { icon: <CollectionsIcon />, label: 'My Collection', route: '/collection' },
   { icon: <ManageAccountsIcon />, label: 'Manage Accounts', route: '/manageprofile' },
 ];
+
+const SEASON_PLACES = ['1st', '2nd', '3rd'];
 
 function _buildEmptyPlaceholder() {
   return (
@@ -108,6 +112,8 @@ export function ProfileScreen(): React.JSX.Element {
     </ButtonBase>
   );
 
+  const badges = useQuery(uid ? seasonBadges(uid) : null).data ?? [];
+
   const content = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
@@ -133,6 +139,31 @@ export function ProfileScreen(): React.JSX.Element {
           </Box>
         </Box>
       </Box>
+      {badges.length > 0 && (
+        <Box component="section" aria-label="Season badges" sx={{ display: 'grid', gap: 1 }}>
+          {badges.map((b) => (
+            <Box
+              key={b.seasonId}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: appColors.lightGreenBox,
+              }}
+            >
+              <EmojiEventsIcon sx={{ color: appColors.rank.gold }} aria-hidden />
+              <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', typography: 'detail' }}>
+                {`${SEASON_PLACES[b.rank - 1] ?? `#${b.rank}`} · ${b.seasonName}`}
+              </Typography>
+              <Typography
+                sx={{ color: appColors.mutedText, typography: 'detail' }}
+              >{`${b.score} WP`}</Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
       {BUTTONS.map((button) => _buildProfileButton(button.icon, button.label, button.route))}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../backend';
 import { countdownBlocks, SeasonReset } from './seasonreset';
 
 afterEach(() => {
@@ -66,5 +67,41 @@ describe('SeasonReset', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(screen.getByText('🚨 Season Ended!')).toBeInTheDocument();
+  });
+});
+
+describe('SeasonReset with a season', () => {
+  const HOUR = 3_600_000;
+  it.each([
+    ['right', 0],
+    ['two hours fast', 2 * HOUR],
+    ['a day slow', -24 * HOUR],
+  ])('counts to its end on the server clock, the device clock %s', (_name, skew) => {
+    vi.useFakeTimers();
+    const serverStart = 1_800_000_000_000;
+    const opened = Date.now();
+    const serverNow = () => serverStart + (Date.now() - opened);
+    const blocks = () =>
+      Array.from(screen.getByRole('timer', { name: 'Season countdown' }).querySelectorAll('p'))
+        .map((p) => p.textContent ?? '')
+        .filter((text) => /^\d+$/.test(text))
+        .join(' ');
+    render(
+      <SeasonReset
+        now={() => Date.now() + skew}
+        season={{ end: Timestamp.fromMillis(serverStart + 90_500) }}
+        serverNow={serverNow}
+      />,
+    );
+    expect(blocks()).toBe('00 00 01 30');
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(blocks()).toBe('00 00 00 30');
+    act(() => {
+      vi.advanceTimersByTime(31_000);
+    });
+    expect(screen.getByText('🚨 Season Ended!')).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

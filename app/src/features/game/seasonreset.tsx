@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import { seasonRemainingMs, type Season } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
-
-const SEASON_MS = 3600 * 1000;
 
 /**
  * The four blocks of a remaining time (whole units, the smaller ones modulo); null once it is negative.
@@ -45,23 +44,39 @@ function _buildTimeBlock(value: string, label: string) {
   );
 }
 
-/** The season's countdown: an hour from when the view is created, ticking every second. */
-export function SeasonReset(props: { now?: () => number }): React.JSX.Element {
+/**
+ * The season's countdown, ticking every second: to the season's end on the server's clock, or, with no
+ * season, an hour from when the view is created on the device's clock.
+ */
+export function SeasonReset(props: {
+  now?: () => number;
+  season?: Pick<Season, 'end'> | null;
+  /** The server's clock; until it is known the device's stands in. */
+  serverNow?: (() => number) | null;
+}): React.JSX.Element {
   // The clock is the view's own for its life, as its timer is.
   const [now] = useState(() => props.now ?? Date.now);
-  const [seasonEnd] = useState(() => now() + SEASON_MS);
-  const [remaining, setRemaining] = useState(() => seasonEnd - now());
+  const [openedAt] = useState(() => now());
+  const season = props.season ?? null;
+  const serverNow = props.serverNow ?? null;
+  const left = useCallback(
+    () => seasonRemainingMs({ season, openedAt, deviceNow: now(), serverNow: serverNow?.() ?? null }),
+    [season, openedAt, now, serverNow],
+  );
+  const [remaining, setRemaining] = useState(left);
 
   useEffect(() => {
-    // Each tick compares with the clock, so a changed device clock shifts what remains.
+    // Each tick compares with the clock, so a changed device clock shifts what remains without a season.
+    let timer: ReturnType<typeof setInterval> | undefined = undefined;
     const _updateTimer = () => {
-      const left = seasonEnd - now();
-      setRemaining(left);
-      if (left < 0) clearInterval(_timer);
+      const ms = left();
+      setRemaining(ms);
+      if (ms < 0) clearInterval(timer);
+      return ms;
     };
-    const _timer = setInterval(_updateTimer, 1000);
-    return () => clearInterval(_timer);
-  }, [seasonEnd, now]);
+    if (_updateTimer() >= 0) timer = setInterval(_updateTimer, 1000);
+    return () => clearInterval(timer);
+  }, [left]);
 
   const blocks = countdownBlocks(remaining);
   return (
