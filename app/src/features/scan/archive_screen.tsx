@@ -4,6 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { otherObjects } from '../../data/certainty';
 import { useLiveQuery } from '../../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../../data/scans';
 import { WasteCategories } from '../../data/waste_categories';
@@ -74,7 +75,7 @@ export function ArchiveScreen() {
                 </ListItemAvatar>
                 <ListItemText
                   primary={row.label}
-                  secondary={formatScanTime(row.timestamp)}
+                  secondary={<ScanDetail row={row} />}
                   slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
                 />
               </ListItemButton>
@@ -86,4 +87,11 @@ export function ArchiveScreen() {
   );
 
   return <BaseTemplate title="Scanned Archive" content={content} />;
+}
+
+/** The time, and how many other objects the photo held ("+2 more"), when there were any. */
+function ScanDetail({ row }: { row: ScanRecord }) {
+  const more = otherObjects(row.labels).length;
+  const time = formatScanTime(row.timestamp);
+  return more === 0 ? time : `${time} · +${more} more`;
 }
