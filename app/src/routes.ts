@@ -3,6 +3,7 @@
  * here, so any module may import it without pulling in a screen; the screens themselves are bound to
  * these names in shell/route_map.tsx, which only start-up imports.
  */
+import type { Answer } from './data/certainty';
 import type { LearnCard } from './data/learn';
 import type { TaskEntry } from './data/tasks';
 import type { WasteEntry } from './data/waste';
@@ -12,6 +13,10 @@ import type { WasteInfo } from './data/waste_categories';
 export interface Correcting {
   label: string;
   onChoose: (entry: WasteEntry) => void;
+  /** "None of these" with what the user says it is; settles false when it could not be sent. */
+  onNoneOfThese?: (words: string) => Promise<boolean>;
+  /** "Not waste". */
+  onNotWaste?: () => void;
 }
 
 type None = object;
@@ -34,7 +39,8 @@ export interface RouteArgsByName {
   '/archivescreen': None;
   '/weeklychallengescreen': None;
   '/admin': None;
-  '/resultscreen': { imageUrl: string; labels: string[] };
+  /** `answer`: the classifier's whole answer (how sure, the other objects) when the scan has it. */
+  '/resultscreen': { imageUrl: string; labels: string[]; answer?: Answer };
   /** Null: a plain search, whose entries open their information. */
   '/wastesearch': { correcting: Correcting | null };
   '/manageprofile': None;

@@ -4,6 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { otherObjects } from '../../data/certainty';
 import { useLiveQuery } from '../../data/hooks';
 import { scansNewestFirst, type ScanRecord } from '../../data/scans';
 import { WasteCategories } from '../../data/waste_categories';
@@ -102,9 +103,11 @@ export function ArchiveScreen() {
                 <ListItemText
                   primary={row.kind === 'product' ? row.productName || 'Unknown product' : row.label}
                   secondary={
-                    row.kind === 'product' && row.gtin
-                      ? `Barcode ${printedCode(row.gtin)} · ${formatScanTime(row.timestamp)}`
-                      : formatScanTime(row.timestamp)
+                    row.kind === 'product' && row.gtin ? (
+                      `Barcode ${printedCode(row.gtin)} · ${formatScanTime(row.timestamp)}`
+                    ) : (
+                      <ScanDetail row={row} />
+                    )
                   }
                   slotProps={{ primary: { sx: { fontWeight: 'bold', wordBreak: 'break-all' } } }}
                 />
@@ -117,4 +120,11 @@ export function ArchiveScreen() {
   );
 
   return <BaseTemplate title="Scanned Archive" content={content} />;
+}
+
+/** The time, and how many other objects the photo held ("+2 more"), when there were any. */
+function ScanDetail({ row }: { row: ScanRecord }) {
+  const more = otherObjects(row.labels).length;
+  const time = formatScanTime(row.timestamp);
+  return more === 0 ? time : `${time} · +${more} more`;
 }

@@ -5,6 +5,7 @@
  */
 import { isRewardedLabel } from '@binlore/rules';
 import { logUploadError, upload, type HostedPicture } from '../../data/image_host';
+import type { ScanLabel } from '../../data/certainty';
 import type { SavedScan } from '../../data/reports';
 import { currentUid } from '../../data/session';
 import { WasteCategories } from '../../data/waste_categories';
@@ -41,12 +42,13 @@ export interface KeepProgress {
 
 /**
  * Keeps the classifier's picture as the user's own and records the scan under `label` (a scan without
- * one under its picture's address); a real label then advances its task and is rewarded.
+ * one under its picture's address) with every object of the photo; a real label then advances its task and is rewarded.
  */
 export async function keepScan(
   imageUrl: string,
   label: string,
   progress: KeepProgress = {},
+  labels: readonly ScanLabel[] = [],
 ): Promise<KeepResult> {
   try {
     await WasteCategories.fetchWasteData();
@@ -69,6 +71,7 @@ export async function keepScan(
       hosted.secureUrl,
       label === '' ? hosted.secureUrl : label,
       hosted.publicId,
+      labels,
     );
     if (isRewardedLabel(label)) await new UpdateScanTaskService().updateBottleAndCanTasks(label);
     kept = { hosted, record };

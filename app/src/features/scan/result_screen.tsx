@@ -1,12 +1,24 @@
 import { isRewardedLabel } from '@binlore/rules';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import {
+  alternativesFor,
+  certaintyLine,
+  otherObjects,
+  readAnswer,
+  type Answer,
+  type ScanLabel,
+} from '../../data/certainty';
+import { useQuery } from '../../data/hooks';
 import type { SavedScan } from '../../data/reports';
+import { wasteCatalogue } from '../../data/waste';
+import { createWasteSearch } from '../../data/waste_search';
+import { log } from '../../log';
 import { WasteCategories } from '../../data/waste_categories';
 import { BaseTemplate } from '../../shell/frame';
 import { keepScan } from './keep_scan';
@@ -36,24 +48,29 @@ export function getMostConfidentLabel(labels: readonly string[]): string {
 interface ResultScreenProps {
   imageUrl: string;
   labels: string[];
+  /** The classifier's whole answer; without it (or without a score) the result is sure. */
+  answer?: Answer;
 }
 
 /** The result as a page to open with the classifier's picture and label. */
 export const resultPage = definePage({
   name: 'ResultScreen',
   title: () => 'Scan Result',
-  build: ({ imageUrl, labels }) => <ResultScreen imageUrl={imageUrl} labels={labels} />,
+  build: ({ imageUrl, labels, answer }) => (
+    <ResultScreen imageUrl={imageUrl} labels={labels} answer={answer} />
+  ),
 });
 // A phone as tall as 844 draws the logo at 30 % and the picture at 60 % of its width; a shorter one
 // draws them smaller, so the category and the item stand above the bottom bar without scrolling.
 const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
 
-export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
+export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
   const context = useBuildContext();
   const [isUploading, setIsUploading] = useState(false);
   const [secureUrl, setSecureUrl] = useState<string | null>(null);
   const [, setCatalogueLoaded] = useState(false);
   const started = useRef(false);
+  const read = useMemo(() => readAnswer(answer ?? { label: labels[0] ?? '' }), [answer, labels]);
   const savedScan = useRef<Promise<SavedScan | null> | null>(null);
 
   // Keeping the scan: once per screen, and it carries on when the screen is left; only redraws are skipped.
@@ -64,30 +81,47 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
     const ifMounted = (update: () => void) => {
       if (context.mounted) update();
     };
-    const keeping = keepScan(imageUrl, getMostConfidentLabel(labels), {
-      catalogueLoaded: () => ifMounted(() => setCatalogueLoaded(true)),
-      uploading: (busy) => ifMounted(() => setIsUploading(busy)),
-      hosted: (picture) => ifMounted(() => setSecureUrl(picture.secureUrl)),
-    });
+    const keeping = keepScan(
+      imageUrl,
+      getMostConfidentLabel(labels),
+      {
+        catalogueLoaded: () => ifMounted(() => setCatalogueLoaded(true)),
+        uploading: (busy) => ifMounted(() => setIsUploading(busy)),
+        hosted: (picture) => ifMounted(() => setSecureUrl(picture.secureUrl)),
+      },
+      read.objects,
+    );
     savedScan.current = keeping.then((result) => ('kept' in result ? result.kept.record : null));
     void keeping.then(async (result) => {
       const reward = 'kept' in result ? result.kept.reward : null;
       if (reward) await showRewardDialog(context, reward);
     });
-  }, [context, imageUrl, labels]);
+  }, [context, imageUrl, labels, read]);
 
   const scanned = getMostConfidentLabel(labels);
   const pictureUrl = scanned !== '' ? imageUrl : (secureUrl ?? imageUrl);
-  const { corrected, correct } = useScanCorrection({
+  const { corrected, correct, choose } = useScanCorrection({
     scannedAs: scanned || 'Unknown Object',
     pictureUrl,
     savedScan,
   });
   // Once the user has said what it is, the screen shows that entry.
   const label = corrected?.itemName ?? scanned;
-  const answer = useRegionalAnswer(label, WasteCategories.wasteData);
+  const regional = useRegionalAnswer(label, WasteCategories.wasteData);
   // Without a rule for the user's region, exactly the catalogue's entry.
-  const info = answer.region ? answer : WasteCategories.getWasteInfo(label);
+  const info = regional.region ? regional : WasteCategories.getWasteInfo(label);
+  // Only a low answer offers alternatives, so only it reads the catalogue.
+  const catalogue = useQuery(read.certainty === 'low' && scanned !== '' ? wasteCatalogue() : null, {
+    onError: (error) => log.error('❌ Error loading the waste catalogue: ' + String(error)),
+  });
+  const alternatives = useMemo(() => {
+    const entries = catalogue.data ?? [];
+    if (entries.length === 0) return [];
+    const search = createWasteSearch(entries);
+    return alternativesFor(read, entries, (query) => search.search(query));
+  }, [catalogue.data, read]);
+  const line = corrected === null && scanned !== '' ? certaintyLine(read.certainty, label) : null;
+  const others = otherObjects(read.objects);
 
   const _openInformation = () => {
     void openPage(context, wasteInformationPage, {
@@ -130,16 +164,32 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
               {info.category.toUpperCase()}
             </Typography>
             <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
-            {answer.region && <BinName name={answer.binName} colour={answer.binColour} />}
+            {regional.region && <BinName name={regional.binName} colour={regional.binColour} />}
+            {line && (
+              <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 0.5 }}>{line}</Typography>
+            )}
+            {line && read.certainty === 'low' && alternatives.length > 0 && (
+              <Box
+                role="group"
+                aria-label="Alternatives"
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}
+              >
+                {alternatives.map(({ entry }) => (
+                  <Button key={entry.itemName} size="small" variant="outlined" onClick={() => choose(entry)}>
+                    {entry.itemName}
+                  </Button>
+                ))}
+              </Box>
+            )}
             <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
               {info.shortDescription}
             </Typography>
-            {answer.region && !answer.accepted && answer.takeTo && (
+            {regional.region && !regional.accepted && regional.takeTo && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 1 }}>
-                {`Not accepted — take it to ${answer.takeTo}`}
+                {`Not accepted — take it to ${regional.takeTo}`}
               </Typography>
             )}
-            {answer.region && <RegionalNote regionName={answer.region.name} general={answer.general} />}
+            {regional.region && <RegionalNote regionName={regional.region.name} general={regional.general} />}
           </Card>
           <Link
             component="button"
@@ -156,9 +206,44 @@ export function ResultScreen({ imageUrl, labels }: ResultScreenProps) {
               {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
             </Button>
           )}
+          {others.length > 0 && <OtherObjects objects={others} pictureUrl={pictureUrl} />}
           {isUploading && <CircularProgress aria-label="Uploading" />}
         </Box>
       }
     />
+  );
+}
+
+/** The other objects of the photo, each with its bin and its information; they earn nothing of their own. */
+function OtherObjects({ objects, pictureUrl }: { objects: readonly ScanLabel[]; pictureUrl: string }) {
+  const context = useBuildContext();
+  return (
+    <Box component="section" aria-label="Also in the photo" sx={{ width: '80%' }}>
+      <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>Also in the photo</Typography>
+      {objects.map((object) => {
+        const info = WasteCategories.getWasteInfo(object.label);
+        return (
+          <Card key={object.label} sx={{ p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'center' }}>
+            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>{object.label}</Typography>
+            <Typography sx={{ typography: 'small' }}>{info.category}</Typography>
+            <Link
+              component="button"
+              type="button"
+              underline="always"
+              sx={{ color: appColors.link, font: 'inherit', typography: 'small' }}
+              onClick={() =>
+                void openPage(context, wasteInformationPage, {
+                  info,
+                  imageUrl: pictureUrl,
+                  itemName: object.label,
+                })
+              }
+            >
+              Click here for more information
+            </Link>
+          </Card>
+        );
+      })}
+    </Box>
   );
 }

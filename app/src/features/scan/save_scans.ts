@@ -1,5 +1,6 @@
 import { db } from '../../backend';
 import { currentUid } from '../../data/session';
+import type { ScanLabel } from '../../data/certainty';
 import type { SavedScan } from '../../data/reports';
 import { addScanRecord, deleteScanRecord, scansOldestFirst } from '../../data/scans';
 import { destroy } from '../../data/image_host';
@@ -29,7 +30,12 @@ export class SaveScansService {
   }
 
   /** Gives the saved record, or null when nothing was saved (the cause is logged). */
-  async saveScan(imageUrl: string, label: string, publicId: string): Promise<SavedScan | null> {
+  async saveScan(
+    imageUrl: string,
+    label: string,
+    publicId: string,
+    labels: readonly ScanLabel[] = [],
+  ): Promise<SavedScan | null> {
     const uid = this.store.currentUid();
     if (!uid) {
       log.error('❌ User not logged in');
@@ -44,7 +50,7 @@ export class SaveScansService {
           await this.store.deleteImage(oldest.publicId);
         await deleteScanRecord(uid, oldest.id, this.store.db);
       }
-      const saved = await addScanRecord(uid, { imageUrl, label, publicId }, this.store.db);
+      const saved = await addScanRecord(uid, { imageUrl, label, publicId, labels }, this.store.db);
       log.info('✅ Scan saved successfully!');
       return { id: saved.id, imageUrl, label };
     } catch (error) {

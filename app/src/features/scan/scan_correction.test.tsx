@@ -165,3 +165,92 @@ describe('correcting a result', () => {
     expect(await pointsOf()).toBe(0);
   });
 });
+
+describe('an answer with its score and objects', () => {
+  const low = {
+    label: 'textiles',
+    score: 0.2,
+    objects: [
+      { label: 'textiles', object: 'teddy bear', score: 0.2 },
+      { label: 'food_waste', object: 'orange', score: 0.15 },
+    ],
+  };
+
+  /** The keeping flow ends with its reward dialog, whatever it says. */
+  const closeReward = async () =>
+    userEvent.click(await screen.findByRole('button', { name: /^(Awesome!|Got it!)$/ }, { timeout: 10_000 }));
+
+  it.each([
+    ['without a score', { label: 'textiles' }, null],
+    ['with a sure score', { label: 'textiles', score: 0.9 }, null],
+    ['with a middle score', { label: 'textiles', score: 0.3 }, 'Looks like Textiles'],
+    ['with a low score', low, 'Not sure — is it one of these?'],
+  ])('%s, says how sure it is only when it is not', async (_, answer, line) => {
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[answer.label]} answer={answer} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+    // The keeping flow ends with its reward, before the next case signs in.
+    await closeReward();
+    expect(screen.getByText('Textiles')).toBeInTheDocument();
+    for (const text of ['Looks like Textiles', 'Not sure — is it one of these?'])
+      expect(screen.queryByText(text) !== null).toBe(text === line);
+  });
+
+  it('keeps every object, lists the others and corrects in one tap with a report, paying nothing more', async () => {
+    const user = userEvent.setup();
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[low.label]} answer={low} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+    await closeReward();
+    const balance = await pointsOf();
+    const [saved] = await scansOf();
+    expect(saved).toMatchObject({
+      label: 'Textiles',
+      labels: [
+        { label: 'Textiles', score: 0.2 },
+        { label: 'Food Waste', score: 0.15 },
+      ],
+    });
+    expect(
+      within(screen.getByRole('region', { name: 'Also in the photo' })).getByText('Food Waste'),
+    ).toBeInTheDocument();
+
+    const alternatives = within(await screen.findByRole('group', { name: 'Alternatives' }));
+    await user.click(alternatives.getByRole('button', { name: 'Food Waste' }));
+    expect(await screen.findByText('Thanks! We saved your correction.')).toBeInTheDocument();
+    const [scan] = await scansOf();
+    expect(scan).toMatchObject({ label: 'Food Waste', originalLabel: 'Textiles' });
+    expect(await reportsOf()).toEqual([expect.objectContaining({ label: 'Textiles', chosen: 'Food Waste' })]);
+    expect(await pointsOf()).toBe(balance);
+  });
+
+  it('"None of these" checks the words and reports them; "Not waste" marks the scan', async () => {
+    const user = userEvent.setup();
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[low.label]} answer={low} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+    await closeReward();
+    const balance = await pointsOf();
+
+    await user.click(screen.getByRole('button', { name: 'Not right?' }));
+    await user.click(await screen.findByRole('button', { name: 'None of these' }));
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByText('Say what the object is.')).toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'What is it?' }), 'x'.repeat(201));
+    expect(screen.getByText('At most 200 characters, please.')).toBeInTheDocument();
+    await user.clear(screen.getByRole('textbox', { name: 'What is it?' }));
+    await user.type(screen.getByRole('textbox', { name: 'What is it?' }), 'a stuffed cat');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(async () =>
+      expect(await reportsOf()).toEqual([
+        expect.objectContaining({ label: 'Textiles', suggestion: 'a stuffed cat' }),
+      ]),
+    );
+    expect((await scansOf())[0]).toMatchObject({ label: 'Textiles' });
+
+    await user.click(await screen.findByRole('button', { name: 'Not right?' }));
+    expect(await screen.findByText(/points already paid for this scan stay yours/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Not waste' }));
+    await waitFor(async () =>
+      expect((await scansOf())[0]).toMatchObject({ label: 'Not Waste', originalLabel: 'Textiles' }),
+    );
+    expect(await pointsOf()).toBe(balance);
+  });
+});

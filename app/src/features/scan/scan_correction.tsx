@@ -1,9 +1,11 @@
 /**
  * "Not right?" on a result: the search opens with what the scan was taken for; the entry chosen is shown at
  * once, and the saved scan takes its name, with a report for the administrators. Points stay as they were.
+ * The search also offers "None of these" (a report with the user's words) and "Not waste".
  */
 import { useState, type RefObject } from 'react';
-import { correctScan, type SavedScan } from '../../data/reports';
+import { NOT_WASTE_LABEL } from '../../data/labels';
+import { correctScan, markNotWaste, reportNoneOfThese, type SavedScan } from '../../data/reports';
 import type { WasteEntry } from '../../data/waste';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
@@ -17,7 +19,13 @@ export function useScanCorrection(options: {
   pictureUrl: string;
   /** The keeping flow's record once it is saved, or null when nothing was saved. */
   savedScan: RefObject<Promise<SavedScan | null> | null>;
-}): { corrected: WasteEntry | null; correct: () => void } {
+}): {
+  corrected: WasteEntry | null;
+  /** Opens the search to pick the right entry. */
+  correct: () => void;
+  /** Takes `entry` at once, as picking it in the search does. */
+  choose: (entry: WasteEntry) => void;
+} {
   const { scannedAs, pictureUrl, savedScan } = options;
   const context = useBuildContext();
   const { uid } = useSession();
@@ -56,8 +64,70 @@ export function useScanCorrection(options: {
     void _save(entry);
   };
 
-  const correct = () =>
-    void navigate(context, '/wastesearch', { args: { correcting: { label: scannedAs, onChoose: _use } } });
+  const _scan = async () => {
+    const scan = await savedScan.current;
+    if (!scan || !uid) log.warn('⚠️ No saved scan to correct');
+    return scan && uid ? { scan, uid } : null;
+  };
 
-  return { corrected, correct };
+  const _noneOfThese = async (words: string) => {
+    const saved = await _scan();
+    if (!saved) return false;
+    try {
+      await reportNoneOfThese(saved.uid, saved.scan, words);
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'Thanks! We will add it to the guide.',
+        color: 'success',
+      });
+      return true;
+    } catch (error) {
+      log.error('❌ Error sending the suggestion: ' + String(error));
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'Could not send your suggestion.',
+        color: 'error',
+      });
+      return false;
+    }
+  };
+
+  const _notWaste = async () => {
+    // The screen shows it at once as an entry without a category; the server decides the points.
+    setCorrected({
+      id: '',
+      itemName: NOT_WASTE_LABEL,
+      category: 'Not waste',
+      shortDescription: '',
+      longDescription: '',
+    });
+    const saved = await _scan();
+    if (!saved) return;
+    try {
+      await markNotWaste(saved.uid, saved.scan);
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'Thanks! We saved your correction.',
+        color: 'success',
+      });
+    } catch (error) {
+      log.error('❌ Error marking the scan as not waste: ' + String(error));
+      ScaffoldMessenger.of(context).showSnackBar({
+        content: 'Could not save your correction.',
+        color: 'error',
+      });
+      if (context.mounted) setCorrected(null);
+    }
+  };
+
+  const correct = () =>
+    void navigate(context, '/wastesearch', {
+      args: {
+        correcting: {
+          label: scannedAs,
+          onChoose: _use,
+          onNoneOfThese: _noneOfThese,
+          onNotWaste: () => void _notWaste(),
+        },
+      },
+    });
+
+  return { corrected, correct, choose: _use };
 }

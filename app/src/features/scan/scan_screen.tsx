@@ -72,7 +72,11 @@ async function _scanPicture(
 
   // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
   if (!(await _closeOverlay(overlay))) return;
-  void openPage(screenContext, resultPage, { imageUrl: result.imageUrl, labels: [result.label] });
+  void openPage(screenContext, resultPage, {
+    imageUrl: result.imageUrl,
+    labels: [result.label],
+    answer: result,
+  });
   const end = performance.now();
   observer.step('total', start, end);
   log.info('🔥 Processing Time: ' + Math.round(end - start) + ' ms');

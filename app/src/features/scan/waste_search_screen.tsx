@@ -5,11 +5,13 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useQuery } from '../../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
+import { suggestionProblem } from '../../data/reports';
 import { createWasteSearch } from '../../data/waste_search';
 import { useRegionRules } from '../../data/region_answer';
 import { createRegionalWasteSearch } from '../../data/region_search';
@@ -24,6 +26,10 @@ import { log } from '../../log';
 export interface Correcting {
   label: string;
   onChoose: (entry: WasteEntry) => void;
+  /** "None of these" with what the user says it is; settles false when it could not be sent. */
+  onNoneOfThese?: (words: string) => Promise<boolean>;
+  /** "Not waste". */
+  onNotWaste?: () => void;
 }
 
 /** The list stays short enough to draw at once; typing narrows it. */
@@ -85,6 +91,9 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
               },
             }}
           />
+          {correcting && (correcting.onNoneOfThese || correcting.onNotWaste) && (
+            <NotInTheList correcting={correcting} />
+          )}
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <LoadState
               state={catalogue}
@@ -158,5 +167,68 @@ function SearchResults(props: {
         </Typography>
       )}
     </>
+  );
+}
+
+/** "None of these" with what the user says it is, and "Not waste"; either one leaves the search. */
+function NotInTheList({ correcting }: { correcting: Correcting }) {
+  const context = useBuildContext();
+  const [writing, setWriting] = useState(false);
+  const [words, setWords] = useState('');
+  const [sending, setSending] = useState(false);
+  const [touched, setTouched] = useState(false);
+  const problem = suggestionProblem(words);
+
+  const _send = async () => {
+    setTouched(true);
+    if (problem || !correcting.onNoneOfThese) return;
+    setSending(true);
+    const sent = await correcting.onNoneOfThese(words);
+    if (!context.mounted) return;
+    setSending(false);
+    if (sent) Navigator.of(context).pop();
+  };
+
+  const _notWaste = () => {
+    Navigator.of(context).pop();
+    correcting.onNotWaste?.();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {correcting.onNoneOfThese && !writing && (
+          <Button variant="outlined" onClick={() => setWriting(true)}>
+            None of these
+          </Button>
+        )}
+        {correcting.onNotWaste && (
+          <Button variant="outlined" color="success" onClick={_notWaste}>
+            Not waste
+          </Button>
+        )}
+      </Box>
+      {correcting.onNotWaste && (
+        <Typography sx={{ typography: 'detail', color: 'grey.700' }}>
+          Not waste earns no points; points already paid for this scan stay yours.
+        </Typography>
+      )}
+      {writing && (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <TextField
+            label="What is it?"
+            value={words}
+            onChange={(event) => setWords(event.target.value)}
+            error={touched && problem !== null}
+            helperText={touched ? (problem ?? ' ') : ' '}
+            fullWidth
+            size="small"
+          />
+          <Button variant="contained" disabled={sending} onClick={() => void _send()}>
+            Send
+          </Button>
+        </Box>
+      )}
+    </Box>
   );
 }
