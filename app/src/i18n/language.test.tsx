@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import Box from '@mui/material/Box';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginText } from './catalogues/login';
@@ -67,12 +67,13 @@ describe('the language provider', () => {
     await act(() => screen.getByRole('button', { name: 'de' }).click());
     expect(await screen.findByRole('heading', { name: 'Anmelden' })).toBeInTheDocument();
     expect(screen.getByText('Bestätigungs-E-Mail an kim@example.org gesendet.')).toBeInTheDocument();
-    expect(document.documentElement).toHaveAttribute('lang', 'de');
+    // The document's language is set by an effect once the texts have rendered.
+    await waitFor(() => expect(document.documentElement).toHaveAttribute('lang', 'de'));
     expect(localStorage.getItem('binlore.language')).toBe('de');
 
     await act(() => screen.getByRole('button', { name: 'ar' }).click());
     expect(await screen.findByRole('heading', { name: 'تسجيل الدخول' })).toBeInTheDocument();
-    expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+    await waitFor(() => expect(document.documentElement).toHaveAttribute('dir', 'rtl'));
     // The style written for the left is drawn on the right.
     const flipped = [...document.querySelectorAll('style[data-emotion^="muirtl"]')]
       .map((s) => s.textContent)
@@ -82,7 +83,7 @@ describe('the language provider', () => {
 
     await act(() => screen.getByRole('button', { name: 'en' }).click());
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
-    expect(document.documentElement).toHaveAttribute('dir', 'ltr');
+    await waitFor(() => expect(document.documentElement).toHaveAttribute('dir', 'ltr'));
     expect(onChange.mock.calls).toEqual([['de'], ['ar'], ['en']]);
   });
 
