@@ -79,13 +79,16 @@ describe('ProductProposalsScreen', () => {
 
     await user.click(within(await card('Yoghurt')).getByRole('button', { name: 'Approve' }));
     await waitFor(() => expect(screen.queryByRole('article', { name: 'Yoghurt' })).toBeNull());
-    expect(await stored('products/2000990000019')).toMatchObject({
-      name: 'Yoghurt',
-      parts: [{ part: 'Tray' }],
-    });
-    expect(await stored('product_proposals/2000990000019_ann')).toMatchObject({
-      state: 'approved',
-      reviewedBy: adminUid,
+    // The list shows the approval as it leaves; the store has it once it lands.
+    await waitFor(async () => {
+      expect(await stored('products/2000990000019')).toMatchObject({
+        name: 'Yoghurt',
+        parts: [{ part: 'Tray' }],
+      });
+      expect(await stored('product_proposals/2000990000019_ann')).toMatchObject({
+        state: 'approved',
+        reviewedBy: adminUid,
+      });
     });
 
     const biscuits = await card('Biscuits');

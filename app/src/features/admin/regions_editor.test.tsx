@@ -133,6 +133,7 @@ describe('RegionRulesScreen', () => {
       JSON.stringify([{ itemName: 'Paper Cups', category: 'General Waste', binName: 'Grey bin' }]),
     );
     expect(await screen.findByText('Grey bin (local rule)')).toBeInTheDocument();
-    expect(await stored()).toEqual(['Paper Cups']);
+    // The screen shows the commit as it leaves; the store has it once it lands.
+    await waitFor(async () => expect(await stored()).toEqual(['Paper Cups']));
   });
 });

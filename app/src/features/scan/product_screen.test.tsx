@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
@@ -106,15 +106,18 @@ describe('ProductScreen', () => {
     await user.click(send);
 
     expect(await screen.findByText('Your proposal is waiting for review.')).toBeVisible();
-    const stored = (
-      await getDoc(doc(system(), 'product_proposals', products.proposalId(UNKNOWN, uid)))
-    ).data();
-    expect(stored).toMatchObject({
-      gtin: UNKNOWN,
-      uid,
-      name: 'Oat Drink',
-      state: 'pending',
-      parts: [{ part: 'Carton', material: 'Beverage carton', wasteItem: 'Cans' }],
+    // The screen shows the proposal as it leaves; the store has it once it lands.
+    await waitFor(async () => {
+      const stored = (
+        await getDoc(doc(system(), 'product_proposals', products.proposalId(UNKNOWN, uid)))
+      ).data();
+      expect(stored).toMatchObject({
+        gtin: UNKNOWN,
+        uid,
+        name: 'Oat Drink',
+        state: 'pending',
+        parts: [{ part: 'Carton', material: 'Beverage carton', wasteItem: 'Cans' }],
+      });
     });
 
     // Withdrawn while pending, it can be proposed again.
