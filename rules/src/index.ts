@@ -1,2 +1,3 @@
 export * from './game.js';
 export * from './languages.js';
+export * from './products.js';

@@ -18,26 +18,7 @@ import {
 import { list, number, text, time } from './fields';
 import { documentSource, querySource, type Db } from './source';
 
-/** What a part of a pack can be made of; the server accepts these and no others. */
-export const MATERIALS = [
-  'PET plastic',
-  'HDPE plastic',
-  'PP plastic',
-  'Other plastic',
-  'Paper',
-  'Cardboard',
-  'Beverage carton',
-  'Glass',
-  'Aluminium',
-  'Steel',
-  'Wood',
-  'Textile',
-  'Electronics',
-  'Food',
-  'Other',
-] as const;
-export type Material = (typeof MATERIALS)[number];
-export const MAX_PARTS = 20;
+export { MATERIALS, MAX_PARTS, type Material } from '@binlore/rules';
 
 export interface ProductPart {
   /** What the part is: "Bottle", "Cap", "Label". */

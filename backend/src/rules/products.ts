@@ -9,26 +9,9 @@ import type { ChangeContext, Lookup, Rule, RuleContext, WriteChange } from './ru
 export const PRODUCTS = 'products';
 export const PROPOSALS = 'product_proposals';
 
-/** What a part of a pack can be made of; the app offers the same list. */
-export const MATERIALS = [
-  'PET plastic',
-  'HDPE plastic',
-  'PP plastic',
-  'Other plastic',
-  'Paper',
-  'Cardboard',
-  'Beverage carton',
-  'Glass',
-  'Aluminium',
-  'Steel',
-  'Wood',
-  'Textile',
-  'Electronics',
-  'Food',
-  'Other',
-] as const;
+import { MATERIALS, MAX_PARTS } from '@binlore/rules';
 
-export const MAX_PARTS = 20;
+export { MATERIALS, MAX_PARTS };
 const PART = 60;
 const NAME = 200;
 const URL = 2048;
