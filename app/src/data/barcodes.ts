@@ -3,6 +3,9 @@
  * stored under, the GTIN written with 13 digits (EAN-13 as printed, UPC-A behind a 0, EAN-8 behind
  * five 0s, as GS1 pads them). Pure: the decoder, the product module and the import share it.
  */
+import { hasValidCheckDigit } from '@binlore/rules';
+
+export { checkDigit, hasValidCheckDigit, isGtin13 } from '@binlore/rules';
 
 export type BarcodeFormat = 'ean13' | 'ean8' | 'upca' | 'upce';
 
@@ -31,20 +34,6 @@ export class UnreadableBarcodeError extends Error {
 }
 
 const DIGITS = /^\d+$/;
-
-/** The GS1 check digit of the digits before it: weights 3 and 1 from the right, to the next ten. */
-export function checkDigit(body: string): number {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    const fromRight = body.length - i;
-    sum += Number(body[i]) * (fromRight % 2 === 1 ? 3 : 1);
-  }
-  return (10 - (sum % 10)) % 10;
-}
-
-/** Whether the last digit is the check digit of the others (any GTIN length). */
-export const hasValidCheckDigit = (code: string): boolean =>
-  DIGITS.test(code) && code.length >= 2 && checkDigit(code.slice(0, -1)) === Number(code.at(-1));
 
 /**
  * The UPC-A (12 digits) a UPC-E code stands for. Takes the 8 printed digits (number system 0 or 1,
@@ -85,9 +74,6 @@ export function toGtin13(code: string, format?: BarcodeFormat): string {
   if (!hasValidCheckDigit(gtin)) throw new UnreadableBarcodeError('check-digit', digits);
   return gtin;
 }
-
-/** Whether a text is a product key as stored: 13 digits with their check digit. */
-export const isGtin13 = (text: string): boolean => /^\d{13}$/.test(text) && hasValidCheckDigit(text);
 
 /** The code as people see it printed: EAN-8 without its padding, UPC-A without its leading 0. */
 export function printedCode(gtin13: string): string {

@@ -9,20 +9,12 @@ import type { ChangeContext, Lookup, Rule, RuleContext, WriteChange } from './ru
 export const PRODUCTS = 'products';
 export const PROPOSALS = 'product_proposals';
 
-import { MATERIALS, MAX_PARTS } from '@binlore/rules';
+import { isGtin13, MATERIALS, MAX_PARTS } from '@binlore/rules';
 
-export { MATERIALS, MAX_PARTS };
+export { isGtin13, MATERIALS, MAX_PARTS };
 const PART = 60;
 const NAME = 200;
 const URL = 2048;
-
-/** GS1 check digit of a 13-digit key (the app's data/barcodes.ts reads codes into this form). */
-export function isGtin13(key: string): boolean {
-  if (!/^\d{13}$/.test(key)) return false;
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(key[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10 === Number(key[12]);
-}
 
 const textOf = (v: WireValue | undefined) => (v !== undefined && 'text' in v ? v.text : undefined);
 const same = (a: WireValue | undefined, b: WireValue | undefined) =>
