@@ -1,8 +1,6 @@
 /** `binlore audit`: the administrators' actions on other accounts, newest first. */
 import {
   collection,
-  doc,
-  getDoc,
   getDocs,
   getFirestore,
   limit,
@@ -15,19 +13,8 @@ import {
 } from '@binlore/sdk';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
+import { accountNames, text, when } from './listing.js';
 import { AUDIT_LOG, SYSTEM_ACTOR } from '../rules/audit.js';
-
-const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-
-function when(value: unknown): string {
-  const date = (value as { toDate?: () => Date } | null)?.toDate?.();
-  return date
-    ? date
-        .toISOString()
-        .replace('T', ' ')
-        .replace(/\.\d+Z$/, ' UTC')
-    : 'no date';
-}
 
 /** What was done, in words: "+50 (balance 120): refund" or "role User → admin". */
 function what(r: DocumentData): string {
@@ -47,15 +34,8 @@ export async function auditLines(db: Firestore, options: { target?: string; max?
     ...(options.max !== undefined ? [limit(options.max)] : []),
   ];
   const records = await getDocs(query(collection(db, AUDIT_LOG), ...constraints));
-  const names = new Map<string, string>();
-  const name = async (uid: string) => {
-    if (uid === SYSTEM_ACTOR) return 'the system (CLI)';
-    if (!names.has(uid)) {
-      const user: DocumentData | undefined = (await getDoc(doc(db, 'users', uid))).data();
-      names.set(uid, text(user?.email, text(user?.username, uid)));
-    }
-    return names.get(uid)!;
-  };
+  const account = accountNames(db);
+  const name = (uid: string) => (uid === SYSTEM_ACTOR ? 'the system (CLI)' : account(uid));
   const lines: string[] = [];
   for (const record of records.docs) {
     const r = record.data();

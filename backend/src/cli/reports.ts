@@ -9,35 +9,16 @@ import {
   query,
   serverTimestamp,
   updateDoc,
-  type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
 import { registerCommand } from './main.js';
 import { systemClientFor } from './client.js';
-
-const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-
-function when(value: unknown): string {
-  const date = (value as { toDate?: () => Date } | null)?.toDate?.();
-  return date
-    ? date
-        .toISOString()
-        .replace('T', ' ')
-        .replace(/\.\d+Z$/, ' UTC')
-    : 'no date';
-}
+import { accountNames, text, when } from './listing.js';
 
 /** One line per report, newest first: id, time, state, author, the classifier's label → the chosen entry, picture. */
 export async function reportLines(db: Firestore): Promise<string[]> {
   const reports = await getDocs(query(collection(db, 'reports'), orderBy('timestamp', 'desc')));
-  const authors = new Map<string, string>();
-  const author = async (uid: string) => {
-    if (!authors.has(uid)) {
-      const user: DocumentData | undefined = (await getDoc(doc(db, 'users', uid))).data();
-      authors.set(uid, text(user?.email, text(user?.username, uid)));
-    }
-    return authors.get(uid)!;
-  };
+  const author = accountNames(db);
   const lines: string[] = [];
   for (const report of reports.docs) {
     const r = report.data();
