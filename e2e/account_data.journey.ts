@@ -17,7 +17,17 @@ import {
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { systemDb, verifiedAccount } from './accounts.js';
-import { at, googleSignIn, logInOnTop, snackBar, userByEmail, userDoc, eventually } from './account_steps.js';
+import {
+  at,
+  eventually,
+  googleSignIn,
+  logInOnTop,
+  onManageProfile,
+  openManageProfile,
+  snackBar,
+  userByEmail,
+  userDoc,
+} from './account_steps.js';
 import { ADMIN, drawerRow, heading, phoneAs, visibleButton } from './admin_steps.js';
 import { shown } from './scan_steps.js';
 
@@ -55,32 +65,6 @@ async function keepScans(uid: string) {
 const scansOf = async (uid: string) =>
   (await getDocs(collection(systemDb(journey), 'user_scans', uid, 'scans'))).docs.map((d) => d.id).sort();
 
-/** Signs in on a new phone and opens Manage Accounts from the profile page. */
-async function onManageProfile(email: string, password: string) {
-  const phone = await journey.newPhone();
-  await phone.page.goto(journey.system.url);
-  await logInOnTop(phone.page, email, password);
-  await at(phone.page, '/homescreen');
-  await openManageProfile(phone.page, email);
-  return phone;
-}
-
-async function openManageProfile(page: Page, email: string) {
-  journey.cli([
-    'notify',
-    '--email',
-    email,
-    '--title',
-    'Account',
-    '--body',
-    'Manage it',
-    '--route',
-    '/manageprofile',
-  ]);
-  await at(page, '/manageprofile');
-  await expectPage(page.getByRole('button', { name: 'Download my data' })).toBeVisible();
-}
-
 const deleteDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Delete your account?' });
 
 describe('download my data', () => {
@@ -92,7 +76,7 @@ describe('download my data', () => {
       label: 'metal',
       timestamp: Timestamp.now(),
     });
-    const { page, context } = await onManageProfile(account.email, account.password);
+    const { page, context } = await onManageProfile(journey, account.email, account.password);
 
     // The answer is held back a moment, so the progress shows while the server builds the archive.
     let release: () => void = () => undefined;
@@ -152,7 +136,7 @@ describe('delete my account', () => {
   it('refuses a wrong password with nothing gone, deletes with the right one, and the login no longer knows it', async () => {
     const account = await verifiedAccount(journey, { name: 'leaver' });
     await keepScans(account.uid);
-    const { page, context } = await onManageProfile(account.email, account.password);
+    const { page, context } = await onManageProfile(journey, account.email, account.password);
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     const dialog = deleteDialog(page);
@@ -210,7 +194,7 @@ describe('delete my account', () => {
     await googleSignIn(page);
     await at(page, '/onboarding');
     const { uid } = await userByEmail(journey, email);
-    await openManageProfile(page, email);
+    await openManageProfile(journey, page, email);
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     const dialog = deleteDialog(page);

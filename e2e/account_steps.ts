@@ -130,3 +130,30 @@ export async function snackColour(page: Page, text: string): Promise<'green' | '
   if (r > g + 60 && r > b + 60) return 'red';
   return 'other';
 }
+
+/** Moves a signed-in phone to /manageprofile through a foreground push message, as a user's tap does. */
+export async function openManageProfile(journey: Journey, page: Page, email: string) {
+  journey.cli([
+    'notify',
+    '--email',
+    email,
+    '--title',
+    'Account',
+    '--body',
+    'Manage it',
+    '--route',
+    '/manageprofile',
+  ]);
+  await at(page, '/manageprofile');
+  await expectPage(page.getByRole('button', { name: 'Edit Username' })).toBeVisible();
+}
+
+/** A new phone signed in through the login screen and moved to /manageprofile. */
+export async function onManageProfile(journey: Journey, email: string, password: string) {
+  const phone = await journey.newPhone();
+  await phone.page.goto(journey.system.url);
+  await logInOnTop(phone.page, email, password);
+  await at(phone.page, '/homescreen');
+  await openManageProfile(journey, phone.page, email);
+  return phone;
+}

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { getAuth, signImageDestroy, signInWithEmailAndPassword, signOut } from '@binlore/sdk';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +18,8 @@ import {
   userDoc,
   userDocWhere,
   onboardingShows,
+  onManageProfile,
+  openManageProfile,
   eventually,
 } from './account_steps.js';
 
@@ -374,36 +375,10 @@ describe('Google sign-in', () => {
   });
 });
 
-/** A phone signed in through the login screen and moved to /manageprofile by a foreground push message. */
-async function onManageProfile(email: string, password: string) {
-  const phone = await journey.newPhone();
-  await phone.page.goto(journey.system.url);
-  await logInOnTop(phone.page, email, password);
-  await at(phone.page, '/homescreen');
-  await openManageProfile(phone.page, email);
-  return phone;
-}
-
-async function openManageProfile(page: Page, email: string) {
-  journey.cli([
-    'notify',
-    '--email',
-    email,
-    '--title',
-    'Account',
-    '--body',
-    'Manage it',
-    '--route',
-    '/manageprofile',
-  ]);
-  await at(page, '/manageprofile');
-  await expectPage(page.getByRole('button', { name: 'Edit Username' })).toBeVisible();
-}
-
 describe('manage account', () => {
   it('changes the picture, the username and the password', async () => {
     const account = await verifiedAccount(journey, { name: 'manager' });
-    const { page, context } = await onManageProfile(account.email, account.password);
+    const { page, context } = await onManageProfile(journey, account.email, account.password);
     await expectPage(page.getByText(account.email.split('@')[0])).toBeVisible();
     await page.screenshot({ path: '/tmp/journey-manage.png' });
     await expectAccessible(page);
@@ -470,7 +445,7 @@ describe('manage account', () => {
     await page.goto(journey.system.url);
     await googleSignIn(page);
     await at(page, '/onboarding');
-    await openManageProfile(page, email);
+    await openManageProfile(journey, page, email);
     await page.getByRole('button', { name: 'Change Password' }).click();
     const dialog = page.getByRole('dialog', { name: 'Change Password' });
     await dialog.getByLabel('Current Password').fill('anything-1');
