@@ -15,6 +15,7 @@ import {
   type ScanLabel,
 } from '../../data/certainty';
 import { useQuery } from '../../data/hooks';
+import { normalizeLabel } from '../../data/labels';
 import type { SavedScan } from '../../data/reports';
 import { wasteCatalogue } from '../../data/waste';
 import { createWasteSearch } from '../../data/waste_search';
@@ -30,16 +31,6 @@ import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
-
-/** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
-export function normalizeLabel(label: string): string {
-  return label
-    .replaceAll('_', ' ')
-    .trim()
-    .split(' ')
-    .map((word) => (word === '' ? '' : word[0].toUpperCase() + word.slice(1).toLowerCase()))
-    .join(' ');
-}
 
 export function getMostConfidentLabel(labels: readonly string[]): string {
   return labels.length === 0 ? '' : normalizeLabel(labels[0]);
