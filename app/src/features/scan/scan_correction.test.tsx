@@ -312,7 +312,10 @@ describe('"Not right?" on another object of the photo', () => {
     await user.click(screen.getByRole('button', { name: 'Not right?' }));
     await user.click(await screen.findByRole('button', { name: 'Not waste' }));
     await waitFor(async () =>
-      expect((await scansOf())[0]).toMatchObject({ label: 'Not Waste', labels: scan.labels as unknown[] }),
+      expect((await scansOf())[0]).toMatchObject({
+        label: 'Not Waste',
+        labels: (scan as { labels?: unknown }).labels,
+      }),
     );
     expect(await pointsOf()).toBe(balance);
   });
