@@ -282,7 +282,7 @@ describe('"Not right?" on another object of the photo', () => {
 
     await user.click(others().getByRole('button', { name: 'Not right? Food Waste' }));
     expect(await screen.findByText('Food Waste', { selector: 'b' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: /Plastic Bottles/ }));
+    await user.click(await screen.findByRole('button', { name: /Plastic Bottles/ }));
     expect(await screen.findByText('Item: Plastic Bottles')).toBeInTheDocument();
     expect(await screen.findByText('Thanks! We saved your correction.')).toBeInTheDocument();
     const [scan] = await scansOf();
