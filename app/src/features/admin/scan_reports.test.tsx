@@ -136,6 +136,11 @@ describe('what the catalogue is missing', () => {
       ]),
     );
 
+    // Among the reports, one of "None of these" is named by the user's words.
+    expect(rows().map((row) => row.textContent)).toContainEqual(
+      expect.stringMatching(/^Phone caseScanned as E WasteAnn/),
+    );
+
     await user.click(within(groupRows()[0]).getByRole('button', { name: 'Add to catalogue' }));
     const dialog = within(await screen.findByRole('dialog'));
     expect(dialog.getByRole('textbox', { name: 'Item Name' })).toHaveValue('Candle');

@@ -55,7 +55,8 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 'bold' }}>
-            {report.chosen}
+            {/* A "None of these" report has no entry chosen, only the user's words. */}
+            {report.suggestion ?? report.chosen}
           </Typography>
           <Typography noWrap sx={{ typography: 'detail' }}>{`Scanned as ${report.label}`}</Typography>
           <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
