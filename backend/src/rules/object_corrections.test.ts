@@ -173,7 +173,7 @@ describe('correcting another object of a photo', () => {
     ['that drops an object', { scan: { labels: vasesAs('Food Waste').slice(0, 3) } }],
     [
       'without the original label',
-      { scan: { labels: vasesAs('Food Waste').map(({ originalLabel: _, ...o }) => o) } },
+      { scan: { labels: OBJECTS.map((o) => (o.label === 'Glass' ? { ...o, label: 'Food Waste' } : o)) } },
     ],
     ['that changes the label too', { scan: { labels: vasesAs('Food Waste'), label: 'Textiles' } }],
   ];
