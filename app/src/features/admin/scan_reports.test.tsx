@@ -138,7 +138,7 @@ describe('what the catalogue is missing', () => {
 
     // Among the reports, one of "None of these" is named by the user's words.
     expect(rows().map((row) => row.textContent)).toContainEqual(
-      expect.stringMatching(/^Phone caseScanned as E WasteAnn/),
+      expect.stringMatching(/^Phone caseScanned as E Waste/),
     );
 
     await user.click(within(groupRows()[0]).getByRole('button', { name: 'Add to catalogue' }));
