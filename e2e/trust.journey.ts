@@ -211,6 +211,8 @@ describe('what the catalogue is missing', () => {
     ]);
     await expectAccessible(page, 'the scan reports with what is missing');
     await page.screenshot({ path: '/tmp/trust-missing.png' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: '/tmp/trust-missing-small.png' });
 
     await groups.first().getByRole('button', { name: 'Add to catalogue' }).click();
     await at(page, '/addwastecategories');
