@@ -19,6 +19,12 @@ export interface Correcting {
   onNotWaste?: () => void;
 }
 
+/** An entry for the catalogue that users found missing: the name it starts with, and what follows once it is stored. */
+export interface AddingEntry {
+  itemName: string;
+  onAdded: () => void;
+}
+
 type None = object;
 
 /** The arguments of each route; `object` for a route that takes none. */
@@ -53,7 +59,8 @@ export interface RouteArgsByName {
   '/collection': None;
   '/notification': None;
   '/manageuseradmin': None;
-  '/addwastecategories': None;
+  /** `adding`: opens the editor on a new entry with that name. */
+  '/addwastecategories': { adding?: AddingEntry };
   '/managetrivia': None;
   '/managelearn': None;
   '/settings': None;

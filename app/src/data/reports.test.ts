@@ -101,6 +101,29 @@ describe('"Not waste"', () => {
   });
 });
 
+describe("another object's correction", () => {
+  it('changes the other objects of that label, never the main one, and reports it', async () => {
+    const scan = await saved('eli', 'Plastic Bottles', [
+      { label: 'Plastic Bottles', score: 0.25 },
+      { label: 'Glass', score: 0.22 },
+    ]);
+    // The main object's label is corrected through the scan's own label.
+    await expect(reports.correctObject('eli', scan, 'Plastic Bottles', 'Glass', db('eli'))).rejects.toThrow(
+      'The scan shows no other "Plastic Bottles" to correct.',
+    );
+    await reports.correctObject('eli', scan, 'Glass', 'Not Waste', db('eli'));
+    expect(await stored(`user_scans/eli/scans/${scan.id}`)).toMatchObject({
+      label: 'Plastic Bottles',
+      labels: [
+        { label: 'Plastic Bottles', score: 0.25 },
+        { label: 'Not Waste', score: 0.22, originalLabel: 'Glass' },
+      ],
+    });
+    const mine = (await reports.reportsNewestFirst(undefined, db('boss')).get()).filter((r) => r.uid === 'eli');
+    expect(mine).toEqual([expect.objectContaining({ label: 'Glass', chosen: 'Not Waste', suggestion: null })]);
+  });
+});
+
 describe('"None of these"', () => {
   it.each([
     ['a lighter', null],

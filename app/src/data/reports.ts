@@ -9,6 +9,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   updateDoc,
   where,
@@ -92,6 +93,44 @@ export function correctScan(uid: string, scan: SavedScan, chosen: string, db: Db
 /** "Not waste": the scan takes no category and earns nothing from then on, with a report as any correction. */
 export const markNotWaste = (uid: string, scan: SavedScan, db: Db = appDb) =>
   correctScan(uid, scan, NOT_WASTE_LABEL, db);
+
+/** The `kind` of the report of another object's correction. */
+export const OBJECT_REPORT = 'object';
+
+/**
+ * "Not right?" on another object of the photo: every other object of the record taken for `from` takes
+ * `chosen` (an entry's name, or "Not Waste") and keeps `from` in its own `originalLabel`, with a report.
+ * The scan's label, and so its points, stay. Read afresh, so the objects are written back as stored.
+ */
+export function correctObject(
+  uid: string,
+  scan: SavedScan,
+  from: string,
+  chosen: string,
+  db: Db = appDb,
+): Promise<void> {
+  return runTransaction(db, async (tx) => {
+    const ref = scanRecordRef(uid, scan.id, db);
+    const stored: unknown = (await tx.get(ref)).data()?.labels;
+    const objects = Array.isArray(stored) ? (stored as Record<string, unknown>[]) : [];
+    // The main object is corrected through the scan's own label; an object once.
+    const corrected = objects.map((o, i) =>
+      i > 0 && o?.label === from && o.originalLabel === undefined ? { ...o, label: chosen, originalLabel: from } : o,
+    );
+    if (corrected.every((o, i) => o === objects[i])) throw new Error(`The scan shows no other "${from}" to correct.`);
+    tx.update(ref, { labels: corrected });
+    tx.set(doc(collection(db, 'reports')), {
+      uid,
+      scanId: scan.id,
+      imageUrl: scan.imageUrl,
+      label: from,
+      chosen,
+      kind: OBJECT_REPORT,
+      timestamp: serverTimestamp(),
+      handled: false,
+    });
+  });
+}
 
 /** The most a user may write for "None of these". */
 export const SUGGESTION_MAX_LENGTH = 200;

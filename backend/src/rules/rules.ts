@@ -1,5 +1,11 @@
 import { valuesEqual, type WireMap, type WireQuery, type WireValue, type WireWrite } from '@binlore/sdk';
 import { NOT_WASTE_LABEL } from '@binlore/rules';
+import {
+  changesObjectsOnly,
+  OBJECT_REPORT,
+  objectCorrectionDenial,
+  objectReportDenial,
+} from './object_corrections.js';
 import { pointsVerdict, proposalRewards, type PointsContext } from './points.js';
 import { PRODUCT_SCAN_FIELDS, productRules, productScanDenial } from './products.js';
 import {
@@ -143,11 +149,12 @@ function changesAt(commit: Commit, pattern: string) {
 /**
  * Scan records are added and deleted, never edited, except for one correction: the label becomes a
  * catalogue entry's name, or "Not Waste", the classifier's label moves to `originalLabel`, and the commit
- * stores its report.
+ * stores its report; and each other object of the photo may be corrected the same way, once.
  */
 async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange): Promise<string | null> {
   if (!before) return after?.originalLabel === undefined ? null : 'A new scan record has no original label.';
   if (!after) return null;
+  if (changesObjectsOnly(before, after)) return objectCorrectionDenial(c, before, after, isCatalogueName);
   if (before.originalLabel !== undefined) return 'A scan record can be corrected only once.';
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys)
@@ -166,6 +173,7 @@ async function scanChangeDenial(c: ChangeContext, { before, after }: WriteChange
     ({ change: r }) =>
       !r.before &&
       r.after?.chosen !== undefined &&
+      r.after.kind === undefined &&
       isText(r.after?.uid, c.params.uid) &&
       isText(r.after?.scanId, c.params.scanId),
   );
@@ -191,6 +199,7 @@ async function reportChangeDenial(c: ChangeContext, { before, after }: WriteChan
   if ((after.handled !== undefined && !same(after.handled, { bool: false })) || after.handledAt !== undefined)
     return 'A new report is not handled yet.';
   if (!same(after.timestamp, { ts: c.commit.time })) return "A report is stamped with the server's time.";
+  if (isText(after.kind, OBJECT_REPORT)) return objectReportDenial(c, after);
   if (after.kind !== undefined || after.suggestion !== undefined) return noneOfTheseDenial(c, after);
   const scan = changesAt(c.commit, 'user_scans/{uid}/scans/{scanId}').find(
     ({ change: s, params }) =>
@@ -335,7 +344,7 @@ export const rules: readonly Rule[] = [
         originalLabel: text(NAME),
         // Every object of the photo with its score, the label's own first; the detector keeps at most 10.
         labels: items(
-          { label: text(NAME), score: number({ min: 0, max: 1 }) },
+          { label: text(NAME), score: number({ min: 0, max: 1 }), originalLabel: text(NAME) },
           { maxItems: 10, required: ['label'] },
         ),
         ...PRODUCT_SCAN_FIELDS,
@@ -359,7 +368,8 @@ export const rules: readonly Rule[] = [
         timestamp,
         handled: bool,
         handledAt: timestamp,
-        // "none": the user found no entry that fits and wrote what it is in `suggestion`.
+        // "none": the user found no entry that fits and wrote what it is in `suggestion`; "object": the
+        // correction of another object of the photo.
         kind: text(32),
         suggestion: text(SUGGESTION),
       },

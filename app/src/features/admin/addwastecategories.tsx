@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -31,6 +31,7 @@ import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
 import { fontSizes } from '../../ui/theme';
 import { reportUnsavedWrite } from './write_failure';
+import type { RouteArgs } from '../../routes';
 
 const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
   { key: 'itemName', placeholder: 'Item Name' },
@@ -132,8 +133,10 @@ function WasteEntryDialog(props: {
   );
 }
 
-/** The waste catalogue, live, with its add, edit and delete dialogs. */
-export function AdminAddWasteCategories(): React.JSX.Element {
+/** The waste catalogue, live, with its add, edit and delete dialogs; opened `adding` an entry, with its dialog. */
+export function AdminAddWasteCategories({
+  adding,
+}: RouteArgs<'/addwastecategories'> = {}): React.JSX.Element {
   const context = useBuildContext();
   const entries = useLiveQuery(wasteCatalogueAsStored());
   const inUse = entries.status === 'ready' ? categoriesInUse(entries.data) : [];
@@ -144,8 +147,8 @@ export function AdminAddWasteCategories(): React.JSX.Element {
     '❌ Error saving waste category: ',
     'The waste category was not saved: ',
   );
-  const _addCategory = (fields: WasteFields) => {
-    addWasteEntry(fields).catch(logWriteError);
+  const _addCategory = (fields: WasteFields, onAdded?: () => void) => {
+    addWasteEntry(fields).then(onAdded, logWriteError);
   };
   const _updateCategory = (docId: string, fields: WasteFields) => {
     updateWasteEntry(docId, fields).catch(logWriteError);
@@ -154,7 +157,10 @@ export function AdminAddWasteCategories(): React.JSX.Element {
     deleteWasteEntry(docId).catch(logWriteError);
   };
 
-  const _showCategoryDialog = (values: { docId?: string } & Partial<WasteFields> = {}) => {
+  const _showCategoryDialog = (
+    values: { docId?: string } & Partial<WasteFields> = {},
+    onAdded?: () => void,
+  ) => {
     const { docId, ...given } = values;
     void showDialog(context, {
       barrierDismissible: false,
@@ -164,11 +170,19 @@ export function AdminAddWasteCategories(): React.JSX.Element {
           docId={docId}
           initial={{ ...EMPTY, ...given }}
           inUse={inUse}
-          onSubmit={(fields) => (docId ? _updateCategory(docId, fields) : _addCategory(fields))}
+          onSubmit={(fields) => (docId ? _updateCategory(docId, fields) : _addCategory(fields, onAdded))}
         />
       ),
     });
   };
+
+  // The entry to add opens once the categories in use are known, for its category to be chosen.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!adding || opened.current || entries.status !== 'ready') return;
+    opened.current = true;
+    _showCategoryDialog({ itemName: adding.itemName }, adding.onAdded);
+  });
 
   const _showDeleteConfirmation = (docId: string) =>
     showConfirmation(context, {

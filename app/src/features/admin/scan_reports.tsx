@@ -12,6 +12,7 @@ import { appColors } from '../../ui/theme';
 import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { AdminNav } from './admin_nav';
+import { MissingEntries } from './missing_entries';
 import { VirtualList } from './virtual_list';
 import { log } from '../../log';
 
@@ -54,7 +55,8 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 'bold' }}>
-            {report.chosen}
+            {/* A "None of these" report has no entry chosen, only the user's words. */}
+            {report.suggestion ?? report.chosen}
           </Typography>
           <Typography noWrap sx={{ typography: 'detail' }}>{`Scanned as ${report.label}`}</Typography>
           <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
@@ -99,6 +101,7 @@ export function ScanReportsScreen(): React.JSX.Element {
       title="Scan Reports"
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
+          <MissingEntries />
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
             Corrected scans
           </Typography>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getMostConfidentLabel, normalizeLabel } from './result_screen';
+import { normalizeLabel } from '../../data/labels';
+import { getMostConfidentLabel } from './result_screen';
 
 describe('label normalisation', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { isRewardedLabel } from '@binlore/rules';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,6 +15,7 @@ import {
   type ScanLabel,
 } from '../../data/certainty';
 import { useQuery } from '../../data/hooks';
+import { normalizeLabel } from '../../data/labels';
 import type { SavedScan } from '../../data/reports';
 import { wasteCatalogue } from '../../data/waste';
 import { createWasteSearch } from '../../data/waste_search';
@@ -25,21 +26,12 @@ import { keepScan } from './keep_scan';
 import { useBuildContext } from '../../toolkit';
 import { showRewardDialog } from './dezazoravizmodal';
 import { useScanCorrection } from './scan_correction';
+import { ObjectNotRight, useObjectCorrection } from './object_correction';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
-
-/** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
-export function normalizeLabel(label: string): string {
-  return label
-    .replaceAll('_', ' ')
-    .trim()
-    .split(' ')
-    .map((word) => (word === '' ? '' : word[0].toUpperCase() + word.slice(1).toLowerCase()))
-    .join(' ');
-}
 
 export function getMostConfidentLabel(labels: readonly string[]): string {
   return labels.length === 0 ? '' : normalizeLabel(labels[0]);
@@ -206,7 +198,9 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
               {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
             </Button>
           )}
-          {others.length > 0 && <OtherObjects objects={others} pictureUrl={pictureUrl} />}
+          {others.length > 0 && (
+            <OtherObjects objects={others} pictureUrl={pictureUrl} savedScan={savedScan} />
+          )}
           {isUploading && <CircularProgress aria-label="Uploading" />}
         </Box>
       }
@@ -215,16 +209,27 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
 }
 
 /** The other objects of the photo, each with its bin and its information; they earn nothing of their own. */
-function OtherObjects({ objects, pictureUrl }: { objects: readonly ScanLabel[]; pictureUrl: string }) {
+function OtherObjects({
+  objects,
+  pictureUrl,
+  savedScan,
+}: {
+  objects: readonly ScanLabel[];
+  pictureUrl: string;
+  savedScan: RefObject<Promise<SavedScan | null> | null>;
+}) {
   const context = useBuildContext();
+  const objectCorrection = useObjectCorrection({ savedScan, pictureUrl });
   return (
     <Box component="section" aria-label="Also in the photo" sx={{ width: '80%' }}>
       <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>Also in the photo</Typography>
       {objects.map((object) => {
-        const info = WasteCategories.getWasteInfo(object.label);
+        const chosen = objectCorrection.corrected.get(object.label);
+        const itemName = chosen?.itemName ?? object.label;
+        const info = chosen ?? WasteCategories.getWasteInfo(object.label);
         return (
           <Card key={object.label} sx={{ p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'center' }}>
-            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>{object.label}</Typography>
+            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>{itemName}</Typography>
             <Typography sx={{ typography: 'small' }}>{info.category}</Typography>
             <Link
               component="button"
@@ -235,12 +240,15 @@ function OtherObjects({ objects, pictureUrl }: { objects: readonly ScanLabel[]; 
                 void openPage(context, wasteInformationPage, {
                   info,
                   imageUrl: pictureUrl,
-                  itemName: object.label,
+                  itemName,
                 })
               }
             >
               Click here for more information
             </Link>
+            {!chosen && (
+              <ObjectNotRight label={object.label} onClick={() => objectCorrection.correct(object.label)} />
+            )}
           </Card>
         );
       })}

@@ -254,3 +254,83 @@ describe('an answer with its score and objects', () => {
     expect(await pointsOf()).toBe(balance);
   });
 });
+
+describe('"Not right?" on another object of the photo', () => {
+  const desk = {
+    label: 'textiles',
+    score: 0.2,
+    objects: [
+      { label: 'textiles', object: 'teddy bear', score: 0.2 },
+      { label: 'food_waste', object: 'orange', score: 0.15 },
+      { label: 'food_waste', object: 'apple', score: 0.12 },
+    ],
+  };
+
+  async function deskResult() {
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[desk.label]} answer={desk} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+    await userEvent.click(
+      await screen.findByRole('button', { name: /^(Awesome!|Got it!)$/ }, { timeout: 10_000 }),
+    );
+  }
+  const others = () => within(screen.getByRole('region', { name: 'Also in the photo' }));
+
+  it("corrects that object's label in the scan with a report; the scan's label, its own correction and the points stay", async () => {
+    const user = userEvent.setup();
+    await deskResult();
+    const balance = await pointsOf();
+
+    await user.click(others().getByRole('button', { name: 'Not right? Food Waste' }));
+    expect(await screen.findByText('Food Waste', { selector: 'b' })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: /Plastic Bottles/ }));
+    expect(await screen.findByText('Item: Plastic Bottles')).toBeInTheDocument();
+    expect(await screen.findByText('Thanks! We saved your correction.')).toBeInTheDocument();
+    const [scan] = await scansOf();
+    // Both oranges were the one row the user corrected.
+    expect(scan).toMatchObject({
+      label: 'Textiles',
+      labels: [
+        { label: 'Textiles', score: 0.2 },
+        { label: 'Plastic Bottles', score: 0.15, originalLabel: 'Food Waste' },
+        { label: 'Plastic Bottles', score: 0.12, originalLabel: 'Food Waste' },
+      ],
+    });
+    expect(scan).not.toHaveProperty('originalLabel');
+    expect(await reportsOf()).toEqual([
+      expect.objectContaining({
+        scanId: scan.id,
+        label: 'Food Waste',
+        chosen: 'Plastic Bottles',
+        kind: 'object',
+      }),
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Back to Scan Result' }));
+    expect(await others().findByText('Plastic Bottles')).toBeInTheDocument();
+    expect(others().queryByRole('button', { name: /^Not right\?/ })).toBeNull();
+    // The main answer is still the user's to correct.
+    await user.click(screen.getByRole('button', { name: 'Not right?' }));
+    await user.click(await screen.findByRole('button', { name: 'Not waste' }));
+    await waitFor(async () =>
+      expect((await scansOf())[0]).toMatchObject({
+        label: 'Not Waste',
+        labels: (scan as { labels?: unknown }).labels,
+      }),
+    );
+    expect(await pointsOf()).toBe(balance);
+  });
+
+  it('shows the object as it was again when its correction cannot be saved', async () => {
+    const user = userEvent.setup();
+    await deskResult();
+    const [scan] = await scansOf();
+    await deleteDoc(doc(system, 'user_scans', uid, 'scans', scan.id));
+    await user.click(others().getByRole('button', { name: 'Not right? Food Waste' }));
+    await user.click(await screen.findByRole('button', { name: 'Not waste' }));
+
+    expect(await screen.findByText('Could not save your correction.')).toBeInTheDocument();
+    expect(others().getByText('Food Waste')).toBeInTheDocument();
+    expect(others().getByRole('button', { name: 'Not right? Food Waste' })).toBeInTheDocument();
+    expect(await reportsOf()).toEqual([]);
+  });
+});
