@@ -30,6 +30,7 @@ import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
+import { AnswerDropOffPoints } from './drop_off_points';
 
 /** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
 export function normalizeLabel(label: string): string {
@@ -191,6 +192,7 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             )}
             {regional.region && <RegionalNote regionName={regional.region.name} general={regional.general} />}
           </Card>
+          <AnswerDropOffPoints points={regional.dropOffPoints} width="80%" />
           <Link
             component="button"
             type="button"
