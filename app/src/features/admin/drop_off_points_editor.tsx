@@ -76,6 +76,7 @@ export function DropOffPointsEditor({
       error={Boolean(editing?.problems[name])}
       helperText={problemText(editing?.problems[name]) ?? extra.helper}
       slotProps={extra.numeric ? { htmlInput: { inputMode: 'decimal' } } : undefined}
+      sx={extra.numeric ? { flex: 1, minWidth: 0 } : undefined}
       onChange={(e) =>
         editing && setEditing({ ...editing, form: { ...editing.form, [name]: e.target.value } })
       }
@@ -92,28 +93,40 @@ export function DropOffPointsEditor({
       )}
       <List dense disablePadding>
         {points.map((point, index) => (
-          <ListItem key={`${index}|${point.name}`} disableGutters sx={{ flexWrap: 'wrap' }}>
+          <ListItem
+            key={`${index}|${point.name}`}
+            disableGutters
+            sx={{
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              borderBottom: '1px solid',
+              borderColor: 'grey.300',
+            }}
+          >
             <ListItemText
               primary={point.name}
               secondary={[point.address, point.openingHours].filter(Boolean).join(' · ') || undefined}
+              sx={{ mb: 0 }}
             />
-            <Button
-              size="small"
-              aria-label={t('editPoint', { name: point.name })}
-              disabled={editing !== null}
-              onClick={() => setEditing({ index, form: pointForm(point), problems: {} })}
-            >
-              {t('edit')}
-            </Button>
-            <Button
-              size="small"
-              color="error"
-              aria-label={t('removePoint', { name: point.name })}
-              disabled={editing !== null}
-              onClick={() => onChange(points.filter((_, i) => i !== index))}
-            >
-              {t('remove')}
-            </Button>
+            <Box sx={{ display: 'flex', gap: 1, ml: -1 }}>
+              <Button
+                sx={{ minHeight: 44 }}
+                aria-label={t('editPoint', { name: point.name })}
+                disabled={editing !== null}
+                onClick={() => setEditing({ index, form: pointForm(point), problems: {} })}
+              >
+                {t('edit')}
+              </Button>
+              <Button
+                sx={{ minHeight: 44 }}
+                color="error"
+                aria-label={t('removePoint', { name: point.name })}
+                disabled={editing !== null}
+                onClick={() => onChange(points.filter((_, i) => i !== index))}
+              >
+                {t('remove')}
+              </Button>
+            </Box>
           </ListItem>
         ))}
       </List>
@@ -132,8 +145,10 @@ export function DropOffPointsEditor({
           {field('openingHours', t('openingHours'), { helper: t('openingHoursHint') })}
           {field('accepts', t('accepts'), { helper: t('acceptsHint') })}
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-            <Button onClick={() => setEditing(null)}>{t('cancel')}</Button>
-            <Button variant="outlined" onClick={keep}>
+            <Button sx={{ minHeight: 44 }} onClick={() => setEditing(null)}>
+              {t('cancel')}
+            </Button>
+            <Button variant="outlined" sx={{ minHeight: 44 }} onClick={keep}>
               {t('savePoint')}
             </Button>
           </Box>
@@ -141,7 +156,7 @@ export function DropOffPointsEditor({
       ) : (
         <Button
           variant="outlined"
-          size="small"
+          sx={{ minHeight: 44 }}
           disabled={points.length >= MAX_POINTS}
           onClick={() => setEditing({ index: null, form: EMPTY_POINT_FORM, problems: {} })}
         >

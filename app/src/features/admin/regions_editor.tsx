@@ -355,6 +355,8 @@ function RuleDialog({
         <FormControlLabel
           control={
             <Checkbox
+              // A touch target of 44 px, as every control of the app.
+              sx={{ width: 44, height: 44 }}
               checked={fields.accepted}
               onChange={(e) => setFields({ ...fields, accepted: e.target.checked })}
             />
