@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
 // eslint-disable-next-line no-restricted-imports -- the test arranges documents on its own server
 import { doc, getFirestore, setDoc, updateDoc } from '@binlore/sdk';
 import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import demoCatalogue from '../../../content/waste_categories.json';
 import { loadDemoRegions } from '../../fixtures/demo_regions';
+import { countStoreReads } from '../../fixtures/store_reads';
 import type { RegionState } from './region_cache';
 
 let server: TestServer;
@@ -37,23 +37,6 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 afterEach(() => vi.restoreAllMocks());
 
-/** Every read of the store from here on: one-off document reads and queries, and listens. */
-function countReads() {
-  const reads: string[] = [];
-  const fetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input);
-    if (/\/v1\/documents\/(get|query)$/.test(url)) reads.push(String(init?.body));
-    return fetch(input, init);
-  });
-  const send = NodeWebSocket.prototype.send;
-  vi.spyOn(NodeWebSocket.prototype, 'send').mockImplementation(function (this: NodeWebSocket, data, ...rest) {
-    if (String(data).includes('"type":"listen"')) reads.push(String(data));
-    return (send as (...args: unknown[]) => void).call(this, data, ...rest);
-  });
-  return reads;
-}
-
 /** Resolves with the first value that `check` accepts. */
 function until<T>(subscribe: (listener: () => void) => () => void, read: () => T, check: (value: T) => boolean) {
   return new Promise<T>((resolve) => {
@@ -73,7 +56,7 @@ const categoryOf = (chain: { region: { id: string }; rules: ReadonlyMap<string, 
 describe('the region cache', () => {
   it('reads each region and its rules once a session, and follows an administrator’s change', async () => {
     const cache = cached.createRegionCache(ann);
-    const reads = countReads();
+    const reads = countStoreReads();
     expect(categoryOf(await cache.chainRules('brindlecombe'), 'Paper Cups')).toEqual([
       ['brindlecombe', undefined],
       ['ashvale-county', 'Paper'],

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
 import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { countStoreReads } from '../../../fixtures/store_reads';
 
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
@@ -121,21 +122,7 @@ describe("ResultScreen with the region's drop-off points", () => {
   it('reads the region and its rules once a session: the next answer reads nothing of them', async () => {
     await signedInUserOf('corran');
     phonePosition(false);
-    const reads: string[] = [];
-    const fetch = globalThis.fetch;
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (/\/v1\/documents\/(get|query)$/.test(String(input))) reads.push(String(init?.body));
-      return fetch(input, init);
-    });
-    const send = NodeWebSocket.prototype.send;
-    vi.spyOn(NodeWebSocket.prototype, 'send').mockImplementation(function (
-      this: NodeWebSocket,
-      data,
-      ...rest
-    ) {
-      if (String(data).includes('"type":"listen"')) reads.push(String(data));
-      return (send as (...args: unknown[]) => void).call(this, data, ...rest);
-    });
+    const reads = countStoreReads();
     const ofRegions = () => reads.filter((read) => read.includes('regions'));
     await showResult();
     // The region's document, and its rules followed from then on.
