@@ -156,7 +156,7 @@ export function DropOffPointsEditor({
       ) : (
         <Button
           variant="outlined"
-          sx={{ minHeight: 44 }}
+          sx={{ minHeight: 44, mt: 1 }}
           disabled={points.length >= MAX_POINTS}
           onClick={() => setEditing({ index: null, form: EMPTY_POINT_FORM, problems: {} })}
         >
