@@ -112,9 +112,17 @@ describe("a session's region", () => {
       'brindlecombe',
       'ashvale-county',
     ]);
+    // The region left behind is no longer followed: only the new chain's changes arrive.
+    let changes = 0;
+    const stop = session.subscribe(() => changes++);
+    await regions.saveRegionRule('corran-ferry', demoRule('corran-ferry', 'Paper Cups'), boss);
+    await regions.saveRegionRule('ashvale-county', { ...demoRule('ashvale-county', 'Paper Cups'), category: 'Cups' }, boss);
+    await when((s) => s.rules[1]?.rules.get('Paper Cups')?.category === 'Cups');
+    expect(changes).toBe(1);
+    stop();
+    await regions.saveRegionRule('ashvale-county', demoRule('ashvale-county', 'Paper Cups'), boss);
     await updateDoc(doc(system, 'users/ann'), { regionId: null });
     expect(await when((s) => s.region === null)).toEqual({ region: null, rules: [] });
     session.close();
-    await regions.saveRegionRule('corran-ferry', demoRule('corran-ferry', 'Paper Cups'), boss);
   });
 });

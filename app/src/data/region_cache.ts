@@ -87,6 +87,14 @@ export function createRegionCache(db: Db = appDb) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    /** Stops following the rules of every region but these (the user's chain after a change of region). */
+    followOnly(regionIds: readonly string[]) {
+      for (const [id, entry] of followed)
+        if (!regionIds.includes(id)) {
+          entry.stop();
+          followed.delete(id);
+        }
+    },
     /** Stops following and forgets what was read: after a sign-out. */
     clear() {
       for (const entry of followed.values()) entry.stop();
@@ -122,6 +130,7 @@ export function createRegionSession(uid: string, db: Db = appDb) {
       const rules = id ? await cache.chainRules(id) : [];
       if (ask !== asked) return;
       state = rules.length > 0 ? { region: rules[0].region, rules } : NO_REGION;
+      cache.followOnly(rules.map((r) => r.region.id));
       listeners.forEach((listener) => listener());
     } catch (error) {
       // Without the rules the general catalogue answers, as for a user without a region.
