@@ -7,14 +7,22 @@
 //   printed beside a floor measured in this run (testing the 500 bounding boxes alone, the least any
 //   locate does) and the time to read the boundaries once per session;
 // - checking a boundary of 10,000 points when an administrator stores it: at most 50 ms (median), since
-//   the check runs inside the commit's transaction, printed beside reading the same text as JSON.
-import { readFileSync } from 'node:fs';
+//   the check runs inside the commit's transaction, printed beside reading the same text as JSON;
+// - answering by region in the app (Chromium on the full local system with the demo content): at most
+//   one read of the store more per answer than a user without a region, counted over a session that
+//   opens the same item's information from "What goes where?" again and again; printed with the
+//   time from the tap to the answer drawn, beside the region-less user's in this run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadSources } from './sources.mjs';
 
 const SEARCH_BUDGET_MS = 5;
 const LOCATE_BUDGET_MS = 20;
 const CHECK_BUDGET_MS = 50;
+const EXTRA_READS_BUDGET = 1;
+const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 10);
 const ENTRIES = 1000;
 const RULES_PER_REGION = 300;
 const REGIONS = 500;
@@ -236,4 +244,92 @@ console.log(
   `${checkOk ? '✅' : '❌'} check it (closed rings, no crossing, holes inside): median ${ms(median(checks))} ` +
     `(budget ${CHECK_BUDGET_MS} ms)`,
 );
-process.exitCode = searchOk && locateOk && checkOk ? 0 : 1;
+
+// ------------------------------------------------------------------------------------------ answers
+
+const { collection, doc, getDocs, getFirestore, query, updateDoc, where } = await import('@binlore/sdk');
+const { systemClientFor } = await import('../backend/dist/cli/client.js');
+const { logIn, startAppSystem, verifiedAccount } = await import('./app_system.mjs');
+
+/**
+ * One session of a user: logged in, "What goes where?" opened and the item found, then the item's
+ * information opened `ANSWERS` times. Counts the store's reads (documents and queries read once, and
+ * listens) from the login on, and times each tap to its answer.
+ */
+async function answerSession(browser, system, account, answered) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const reads = [];
+  page.on('request', (request) => {
+    if (/\/v1\/documents\/(get|query)$/.test(request.url())) reads.push(request.postData() ?? '');
+  });
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      if (String(payload).includes('"type":"listen"')) reads.push(String(payload));
+    }),
+  );
+  await logIn(page, system.url, account.email, account.password);
+  await page.goto(`${system.url}/#/wastesearch`);
+  await page.getByLabel('Search items').pressSequentially('plastic bottles');
+  const row = page
+    .getByRole('button', { name: /^Plastic Bottles/ })
+    .filter({ visible: true })
+    .first();
+  await row.waitFor();
+  const beforeAnswers = reads.length;
+  const times = [];
+  for (let i = 0; i < ANSWERS; i++) {
+    const start = await page.evaluate(() => performance.now());
+    await row.click();
+    await page.getByText(answered, { exact: true }).filter({ visible: true }).waitFor();
+    times.push((await page.evaluate(() => performance.now())) - start);
+    await page.getByRole('button', { name: 'Back to Scan Result' }).filter({ visible: true }).click();
+    await row.waitFor();
+  }
+  await context.close();
+  return { session: beforeAnswers, perAnswer: (reads.length - beforeAnswers) / ANSWERS, times };
+}
+
+const work = mkdtempSync(join(tmpdir(), 'binlore-regions-bench-'));
+const { system, browser } = await startAppSystem(work, { seed: true });
+let answersOk = false;
+try {
+  const db = getFirestore(systemClientFor({ data: system.dataDir, url: system.url }));
+  const [town] = (await getDocs(query(collection(db, 'regions'), where('name', '==', 'Brindlecombe')))).docs;
+  const plainUser = await verifiedAccount(system);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const regionalUser = await verifiedAccount(system);
+  const [regional] = (await getDocs(query(collection(db, 'users'), where('email', '==', regionalUser.email))))
+    .docs;
+  await updateDoc(doc(db, 'users', regional.id), { regionId: town.id });
+
+  const plain = await answerSession(browser, system, plainUser, 'Item: Plastic Bottles');
+  const local = await answerSession(browser, system, regionalUser, 'Rules for Brindlecombe');
+  const extra = local.perAnswer - plain.perAnswer;
+  answersOk = extra <= EXTRA_READS_BUDGET;
+  console.log(
+    `\n"What goes where?" → the item's information, ${ANSWERS} answers a session; the regional user lives in ` +
+      `Brindlecombe (inside Ashvale County: two regions' rules)`,
+  );
+  console.log(
+    `reference: without a region, ${plain.session} reads from the login to the search, ${plain.perAnswer} per answer; ` +
+      `answer drawn in median ${ms(median(plain.times))}, p95 ${ms(p95(plain.times))}`,
+  );
+  console.log(
+    `with the region: ${local.session} reads from the login to the search (${local.session - plain.session} more, once ` +
+      `a session), answer drawn in median ${ms(median(local.times))}, p95 ${ms(p95(local.times))}`,
+  );
+  console.log(
+    `${answersOk ? '✅' : '❌'} reads per answer with the region: ${local.perAnswer}, ${extra} more than without ` +
+      `(budget ${EXTRA_READS_BUDGET})`,
+  );
+} finally {
+  await browser.close();
+  await system.stop();
+  rmSync(work, { recursive: true, force: true });
+}
+process.exitCode = searchOk && locateOk && checkOk && answersOk ? 0 : 1;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs } from '@binlore/sdk';
+import { collection, doc, getDocs, updateDoc } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
@@ -116,6 +116,95 @@ describe('Local rules', () => {
     await page.screenshot({ path: '/tmp/regions-result-override.png' });
     await admin.context.close();
     await context.close();
+  });
+
+  it('an administrator adds and edits drop-off points; the result lists them nearest first with hours and a maps link', async () => {
+    const admin = await phoneAs(journey, ADMIN, '/admin');
+    await drawerRow(admin.page, 'Regions');
+    await at(admin.page, '/manageregions');
+    await visibleButton(admin.page, /^Corran Ferry/).click();
+    await at(admin.page, '/regionrules');
+    await visibleButton(admin.page, /^Paper Cups/).click();
+    const editor = admin.page.getByRole('dialog').filter({ visible: true });
+    const point = editor.getByRole('group', { name: 'Drop-off point' });
+    const places = [
+      {
+        name: 'Ferry Café Cup Return',
+        address: '3 Slipway',
+        latitude: '56.1552',
+        longitude: '5.1402',
+        hours: 'Daily 7:00–19:00',
+      },
+      {
+        name: 'Market Hall Cup Bin',
+        address: 'Market Square',
+        latitude: '56.1501',
+        longitude: '5.1290',
+        hours: 'Mon–Fri 9:00–17:00',
+      },
+    ];
+    for (const place of places) {
+      await editor.getByRole('button', { name: 'Add a drop-off point' }).click();
+      await point.getByLabel('Name').fill(place.name);
+      await point.getByLabel('Address').fill(place.address);
+      // A slip of the keyboard first: the field says what a latitude is.
+      await point.getByLabel('Latitude').fill('561552');
+      await point.getByLabel('Longitude').fill(place.longitude);
+      await point.getByLabel('Opening hours').fill(place.hours);
+      await point.getByLabel('Takes').fill('paper cups');
+      await point.getByRole('button', { name: 'Save point' }).click();
+      await expectPage(
+        shown(admin.page, 'A latitude is a number from -90 to 90, such as 56.21.'),
+      ).toBeVisible();
+      if (place === places[0]) {
+        await admin.page.screenshot({ path: '/tmp/regions-point-problem.png' });
+        await expectAccessible(admin.page);
+      }
+      await point.getByLabel('Latitude').fill(place.latitude);
+      await point.getByRole('button', { name: 'Save point' }).click();
+      await expectPage(point).toBeHidden();
+    }
+    // The market's hours were wrong: edited in place.
+    await editor.getByRole('button', { name: 'Edit Market Hall Cup Bin' }).click();
+    await point.getByLabel('Opening hours').fill('Mon–Sat 8:00–18:00');
+    await point.getByRole('button', { name: 'Save point' }).click();
+    await expectPage(editor.getByText('Market Square · Mon–Sat 8:00–18:00')).toBeVisible();
+    // Past the buttons' fade back from disabled.
+    await admin.page.waitForTimeout(300);
+    await admin.page.screenshot({ path: '/tmp/regions-points-editor.png' });
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
+    await expectPage(editor).toBeHidden();
+    await admin.context.close();
+
+    // The phone stands by the market hall: it comes first.
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      const phone = await signedInPhone(journey, { viewport });
+      await updateDoc(doc(systemDb(journey), 'users', phone.uid), {
+        regionId: regionIds.get('Corran Ferry'),
+      });
+      await phone.context.grantPermissions(['geolocation'], { origin: journey.system.url });
+      await phone.context.setGeolocation({ latitude: 56.1503, longitude: 5.1291 });
+      await scanCoffeeCup(phone.page);
+      const list = phone.page.getByRole('list', { name: 'Drop-off points' }).filter({ visible: true });
+      const items = list.getByRole('listitem');
+      // Nearest first once the position has come.
+      await expectPage(items.first().getByText(/^Market Hall Cup Bin · \d+ m$/)).toBeVisible();
+      const texts = await items.allTextContents();
+      expect(texts).toHaveLength(2);
+      expect(texts[0]).toContain('Mon–Sat 8:00–18:00');
+      expect(texts[1]).toMatch(/^Ferry Café Cup Return · [\d.]+ k?m3 SlipwayDaily 7:00–19:00Open in maps$/);
+      const link = await items.nth(0).getByRole('link', { name: 'Open in maps' }).getAttribute('href');
+      expect(link).toMatch(
+        /^(geo:56\.1501,5\.129\b|https:\/\/www\.openstreetmap\.org\/\?mlat=56\.1501&mlon=5\.129\b)/,
+      );
+      await list.scrollIntoViewIfNeeded();
+      await phone.page.screenshot({ path: `/tmp/regions-result-points-${viewport.width}.png` });
+      await expectAccessible(phone.page);
+      await phone.context.close();
+    }
   });
 
   it('finds the region the phone is in from its position, on the device', async () => {

@@ -1,31 +1,25 @@
 /**
- * The signed-in user's region and the answers it gives, as hooks for the screens: the user's document
- * and the chain's rules are followed live, so a changed region or an administrator's new rule shows at
- * once; without a region every answer is the catalogue's own.
+ * The signed-in user's region and the answers it gives, as hooks for the screens. Every screen reads
+ * through the session's one cache: the user's choice and the chain's rules are read once and followed,
+ * so a changed region or an administrator's new rule shows at once and opening another screen reads
+ * nothing more; without a region every answer is the catalogue's own.
  */
-import { useEffect, useMemo, useState } from 'react';
-import { useLiveDocument, useLiveQuery, useQuery } from './hooks';
-import { allRegions, chainRules, type DropOffPoint, type LatLng, type Region } from './regions';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { DropOffPoint, LatLng } from './regions';
+import { regionSession, type RegionState } from './region_cache';
 import { formatDistance, mapLink, nearestFirst } from './region_geo';
-import { answerFor, dropOffPointsFor, regionChain, type GeneralInfo, type RegionRules } from './region_rules';
+import { answerFor, dropOffPointsFor, type GeneralInfo } from './region_rules';
 import { useSession } from './session';
-import { userProfile } from './users';
 
-const NO_RULES: RegionRules[] = [];
+const NO_REGION: RegionState = { region: null, rules: [] };
+const nothing = () => () => {};
+const noRegion = () => NO_REGION;
 
 /** The user's region chain with its rules; empty while loading, or for a user without a region. */
-export function useRegionRules(): { region: Region | null; rules: RegionRules[] } {
+export function useRegionRules(): RegionState {
   const { uid } = useSession();
-  const profile = useLiveDocument(uid ? userProfile(uid) : null);
-  const regionId = profile.data?.regionId ?? null;
-  const regions = useQuery(regionId ? allRegions() : null);
-  const chain = useMemo(
-    () => regionChain(regionId, new Map((regions.data ?? []).map((r) => [r.id, r]))),
-    [regionId, regions.data],
-  );
-  const source = useMemo(() => (chain.length > 0 ? chainRules(chain) : null), [chain]);
-  const rules = useLiveQuery(source);
-  return { region: chain[0] ?? null, rules: source ? (rules.data ?? NO_RULES) : NO_RULES };
+  const session = uid ? regionSession(uid) : null;
+  return useSyncExternalStore(session?.subscribe ?? nothing, session?.snapshot ?? noRegion);
 }
 
 /** The answer for a label in the user's region (the catalogue's entry when no rule is found). */

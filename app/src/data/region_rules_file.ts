@@ -4,6 +4,7 @@
  * before anything is written, and each bad row is reported by its line in the file.
  */
 import type { DropOffPoint, RegionRuleFields } from './regions';
+import { MAX_POINTS } from './drop_off_point_form';
 
 export interface FileProblem {
   /** The line of the file where the row starts (the header is line 1 of a CSV file). */
@@ -32,7 +33,6 @@ const REQUIRED: readonly Column[] = ['itemName', 'category'];
 // The backend's limits, so that an import it would refuse is refused here, row by row.
 const LIMITS = { category: 200, binName: 200, shortDescription: 1000, longDescription: 5000, takeTo: 1000 };
 const POINT_FIELDS = ['name', 'address', 'latitude', 'longitude', 'openingHours', 'accepts'];
-const MAX_POINTS = 50;
 
 // --------------------------------------------------------------------------------------------- export
 

@@ -4,7 +4,6 @@ import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
 import { clientAs, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
 import demoCatalogue from '../../../content/waste_categories.json';
 import { loadDemoRegions } from '../../fixtures/demo_regions';
-import type { RegionRules } from './region_rules';
 
 let server: TestServer;
 let regions: typeof import('./regions');
@@ -113,56 +112,6 @@ describe('a set of rules written at once', () => {
     const stored = await regions.regionRules('imported', ann).get();
     expect(file.rulesToJson(stored)).toBe(file.rulesToJson(atLimits.rules));
     expect(file.rulesToCsv(stored.filter((r) => r.itemName !== 'Glass'))).toBe(exported);
-  });
-});
-
-describe('the answer follows the rules of the user’s chain', () => {
-  it('live: an administrator’s change reaches a user following the chain', async () => {
-    const chain = [demoRegion('brindlecombe'), demoRegion('ashvale-county')];
-    const seen: RegionRules[][] = [];
-    let notify = () => {};
-    const stop = regions.chainRules(chain, ann).watch(
-      (value) => {
-        seen.push(value);
-        notify();
-      },
-      (error) => {
-        throw error;
-      },
-    );
-    const next = () => new Promise<void>((resolve) => (notify = resolve));
-    const glassOf = (value: RegionRules[]) => value.map(({ region, rules }) => [region.id, rules.get('Glass')?.category]);
-    await next();
-    expect(glassOf(seen.at(-1)!)).toEqual([
-      ['brindlecombe', undefined],
-      ['ashvale-county', undefined],
-    ]);
-    const arrived = next();
-    await regions.saveRegionRule('ashvale-county', { ...demo.rules.get('ashvale-county')![0], itemName: 'Glass', category: 'Bottle bank' }, boss);
-    await arrived;
-    expect(glassOf(seen.at(-1)!)).toEqual([
-      ['brindlecombe', undefined],
-      ['ashvale-county', 'Bottle bank'],
-    ]);
-    stop();
-    await regions.deleteRegionRule('ashvale-county', 'Glass', boss);
-  });
-
-  it('a session reads each region and its rules once, until told to forget', async () => {
-    const cache = regions.createRegionCache(ann);
-    const categoryOf = async () =>
-      (await cache.chainRules('brindlecombe')).map(({ region, rules }) => [region.id, rules.get('Paper Cups')?.category]);
-    expect(await categoryOf()).toEqual([
-      ['brindlecombe', undefined],
-      ['ashvale-county', 'Paper'],
-    ]);
-    await regions.saveRegionRule('ashvale-county', { ...demo.rules.get('ashvale-county')![0], category: 'Cups' }, boss);
-    expect((await cache.chain('brindlecombe')).map((r) => r.id)).toEqual(['brindlecombe', 'ashvale-county']);
-    expect((await categoryOf())[1]).toEqual(['ashvale-county', 'Paper']);
-    cache.clear();
-    expect((await categoryOf())[1]).toEqual(['ashvale-county', 'Cups']);
-    await regions.saveRegionRule('ashvale-county', demo.rules.get('ashvale-county')![0], boss);
-    expect(await cache.chain('atlantis')).toEqual([]);
   });
 });
 

@@ -14,8 +14,7 @@ import {
   writeBatch,
 } from '../backend';
 import { bool, number, text, texts } from './fields';
-import { documentSource, querySource, type Db, type Source } from './source';
-import { regionChain, type RegionRules } from './region_rules';
+import { documentSource, querySource, type Db } from './source';
 import { userRef } from './users';
 
 export interface LatLng {
@@ -147,81 +146,6 @@ export const regionRules = (regionId: string, db: Db = appDb) =>
 /** One item's rule in one region; null when the region keeps the general entry. */
 export const regionRule = (regionId: string, itemName: string, db: Db = appDb) =>
   documentSource(regionRuleRef(regionId, itemName, db), decodeRegionRule(regionId));
-
-/**
- * The rules of a region and of the regions it lies in, nearest first, as `answerFor` takes them;
- * followed live, every region's rules are followed and a change in any gives the whole list again.
- */
-export function chainRules(chain: readonly Region[], db: Db = appDb): Source<RegionRules[]> {
-  const sources = chain.map((r) => regionRules(r.id, db));
-  const assemble = (lists: RegionRule[][]) =>
-    chain.map((r, i) => ({ region: r, rules: new Map(lists[i].map((rule) => [rule.itemName, rule])) }));
-  return {
-    key: `chain:${chain.map((r) => r.id).join('/')}`,
-    get: async () => assemble(await Promise.all(sources.map((s) => s.get()))),
-    watch(next, fail) {
-      const latest: (RegionRule[] | undefined)[] = sources.map(() => undefined);
-      const stops = sources.map((s, i) =>
-        s.watch((rules) => {
-          latest[i] = rules;
-          if (latest.every((l) => l !== undefined)) next(assemble(latest as RegionRule[][]));
-        }, fail),
-      );
-      if (sources.length === 0) next([]);
-      return () => stops.forEach((stop) => stop());
-    },
-  };
-}
-
-/**
- * What a session has read of regions: each region once, each region's rules once, so that a result
- * screen's region-aware answer costs at most one read of rules per region of the user's chain in a
- * session. A failed read is not kept, so the next one tries again.
- */
-export function createRegionCache(db: Db = appDb) {
-  const regions = new Map<string, Promise<Region | null>>();
-  const rules = new Map<string, Promise<RegionRules['rules']>>();
-  const once = <T>(cache: Map<string, Promise<T>>, key: string, read: () => Promise<T>) => {
-    let pending = cache.get(key);
-    if (!pending) {
-      pending = read();
-      cache.set(key, pending);
-      pending.catch(() => cache.delete(key));
-    }
-    return pending;
-  };
-  const regionOf = (id: string) => once(regions, id, () => region(id, db).get());
-  return {
-    /** The region and the regions it lies in, nearest first; empty for an unknown id. */
-    async chain(regionId: string): Promise<Region[]> {
-      const known = new Map<string, Region>();
-      for (let id: string | null = regionId; id !== null && !known.has(id); ) {
-        const found: Region | null = await regionOf(id);
-        if (!found) break;
-        known.set(id, found);
-        id = found.parent;
-      }
-      return regionChain(regionId, known);
-    },
-    rules: (regionId: string) =>
-      once(rules, regionId, async () => {
-        const list = await regionRules(regionId, db).get();
-        return new Map(list.map((rule) => [rule.itemName, rule]));
-      }),
-    /** The chain with its rules, as `answerFor` takes it. */
-    async chainRules(regionId: string): Promise<RegionRules[]> {
-      const chain = await this.chain(regionId);
-      return Promise.all(chain.map(async (r) => ({ region: r, rules: await this.rules(r.id) })));
-    },
-    /** Forgets what was read: after an administrator's change, or a sign-out. */
-    clear() {
-      regions.clear();
-      rules.clear();
-    },
-  };
-}
-
-export type RegionCache = ReturnType<typeof createRegionCache>;
 
 // ------------------------------------------------------------------------------------------- writes
 

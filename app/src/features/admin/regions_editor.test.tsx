@@ -137,3 +137,90 @@ describe('RegionRulesScreen', () => {
     await waitFor(async () => expect(await stored()).toEqual(['Paper Cups']));
   });
 });
+
+describe("a rule's drop-off points", () => {
+  const harbour = {
+    name: 'Harbour depot',
+    address: '1 Quay Road',
+    latitude: 56.21,
+    longitude: 9.53,
+    openingHours: 'Mon–Sat 8:00–18:00',
+    accepts: ['plastic'],
+  };
+  const openRule = async (regionId: string) => {
+    render(
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/regionrules': () => <editor.RegionRulesScreen regionId={regionId} /> }}
+        initialRoute="/regionrules"
+      />,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: /^Paper Cups/ }));
+    return screen.findByRole('dialog');
+  };
+  const storedPoints = async (regionId: string) =>
+    (await getDocs(collection(system, 'regions', regionId, 'rules'))).docs.map((d) => d.data().dropOffPoints);
+
+  it('adds a point once every field is right, saying what is wrong at each field', async () => {
+    await setDoc(doc(system, 'regions', 'adding'), { name: 'Adding', country: 'Valdmark' });
+    const user = userEvent.setup();
+    const dialog = await openRule('adding');
+    expect(within(dialog).getByText('No drop-off points yet.')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Add a drop-off point' }));
+    const point = within(dialog).getByRole('group', { name: 'Drop-off point' });
+    await user.type(within(point).getByLabelText('Latitude'), '91');
+    await user.type(within(point).getByLabelText('Longitude'), '9°32′');
+    await user.click(within(point).getByRole('button', { name: 'Save point' }));
+    expect(within(point).getByLabelText('Name')).toHaveAccessibleDescription('Give the place a name.');
+    expect(within(point).getByLabelText('Latitude')).toHaveAccessibleDescription(
+      'A latitude is a number from -90 to 90, such as 56.21.',
+    );
+    expect(within(point).getByLabelText('Longitude')).toHaveAccessibleDescription(
+      'A longitude is a number from -180 to 180, such as 9.53.',
+    );
+    // The rule is not saved with a point half written.
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Save or cancel the drop-off point first.');
+    expect(await storedPoints('adding')).toEqual([]);
+
+    await user.type(within(point).getByLabelText('Name'), harbour.name);
+    await user.type(within(point).getByLabelText('Address'), harbour.address);
+    await user.clear(within(point).getByLabelText('Latitude'));
+    await user.type(within(point).getByLabelText('Latitude'), '56,21');
+    await user.clear(within(point).getByLabelText('Longitude'));
+    await user.type(within(point).getByLabelText('Longitude'), '9.53');
+    await user.type(within(point).getByLabelText('Opening hours'), harbour.openingHours);
+    await user.type(within(point).getByLabelText('Takes'), 'Plastic');
+    await user.click(within(point).getByRole('button', { name: 'Save point' }));
+    expect(within(dialog).queryByRole('alert')).not.toBeInTheDocument();
+    expect(within(dialog).getByText('1 Quay Road · Mon–Sat 8:00–18:00')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(async () => expect(await storedPoints('adding')).toEqual([[harbour]]));
+  });
+
+  it('edits one point of a stored rule and removes another', async () => {
+    const mill = { ...harbour, name: 'Old mill', latitude: 56.3 };
+    await setDoc(doc(system, 'regions', 'editing'), { name: 'Editing', country: 'Valdmark' });
+    await setDoc(doc(system, 'regions', 'editing', 'rules', 'Paper Cups'), {
+      category: 'Paper',
+      accepted: true,
+      dropOffPoints: [harbour, mill],
+    });
+    const user = userEvent.setup();
+    const dialog = await openRule('editing');
+    await user.click(within(dialog).getByRole('button', { name: 'Edit Harbour depot' }));
+    const point = within(dialog).getByRole('group', { name: 'Drop-off point' });
+    expect(within(point).getByLabelText('Latitude')).toHaveValue('56.21');
+    // While a point is open, the others wait.
+    expect(within(dialog).getByRole('button', { name: 'Remove Old mill' })).toBeDisabled();
+    await user.clear(within(point).getByLabelText('Opening hours'));
+    await user.type(within(point).getByLabelText('Opening hours'), 'Daily 7:00–22:00');
+    await user.click(within(point).getByRole('button', { name: 'Save point' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Remove Old mill' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(async () =>
+      expect(await storedPoints('editing')).toEqual([[{ ...harbour, openingHours: 'Daily 7:00–22:00' }]]),
+    );
+  });
+});

@@ -44,7 +44,10 @@ import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildCo
 import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { LoadState } from '../../ui/load_state';
+import { regionsText } from '../../i18n/catalogues/regions';
+import { useText } from '../../i18n/language';
 import { AdminNav } from './admin_nav';
+import { DropOffPointsEditor } from './drop_off_points_editor';
 
 const snack = (context: BuildContext, content: string, color?: 'error') =>
   ScaffoldMessenger.of(context).showSnackBar({ content, color, durationMs: 4000 });
@@ -306,10 +309,13 @@ function RuleDialog({
 }) {
   const [fields, setFields] = useState(rule);
   const [problem, setProblem] = useState<string | null>(null);
+  const [pointOpen, setPointOpen] = useState(false);
+  const t = useText(regionsText);
   const set = (key: keyof RegionRuleFields) => (e: ChangeEvent<HTMLInputElement>) =>
     setFields({ ...fields, [key]: e.target.value || null });
 
   const save = async () => {
+    if (pointOpen) return setProblem(t('finishPoint'));
     try {
       await saveRegionRule(regionId, { ...fields, category: fields.category || rule.category });
       log.info(`Rule saved: ${regionId}/${fields.itemName}`);
@@ -349,6 +355,8 @@ function RuleDialog({
         <FormControlLabel
           control={
             <Checkbox
+              // A touch target of 44 px, as every control of the app.
+              sx={{ width: 44, height: 44 }}
               checked={fields.accepted}
               onChange={(e) => setFields({ ...fields, accepted: e.target.checked })}
             />
@@ -358,6 +366,14 @@ function RuleDialog({
         {!fields.accepted && (
           <TextField label="Take it to" value={fields.takeTo ?? ''} onChange={set('takeTo')} />
         )}
+        <DropOffPointsEditor
+          points={fields.dropOffPoints}
+          onChange={(dropOffPoints) => setFields({ ...fields, dropOffPoints })}
+          onEditing={(open) => {
+            setPointOpen(open);
+            if (!open) setProblem(null);
+          }}
+        />
         {problem && (
           <Typography role="alert" sx={{ color: 'error.main', typography: 'small' }}>
             {problem}

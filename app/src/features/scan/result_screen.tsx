@@ -32,6 +32,7 @@ import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
+import { AnswerDropOffPoints } from './drop_off_points';
 
 export function getMostConfidentLabel(labels: readonly string[]): string {
   return labels.length === 0 ? '' : normalizeLabel(labels[0]);
@@ -183,6 +184,7 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             )}
             {regional.region && <RegionalNote regionName={regional.region.name} general={regional.general} />}
           </Card>
+          <AnswerDropOffPoints points={regional.dropOffPoints} width="80%" />
           <Link
             component="button"
             type="button"

@@ -4,8 +4,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { WasteCategories, type WasteInfo } from '../../data/waste_categories';
-import { useRegionalAnswer, useShownDropOffPoints } from '../../data/region_answer';
-import { BinName, DropOffList, RegionalNote } from '../../ui/regional_note';
+import { useRegionalAnswer } from '../../data/region_answer';
+import { BinName, RegionalNote } from '../../ui/regional_note';
+import { AnswerDropOffPoints } from './drop_off_points';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { definePage } from '../../toolkit/navigate';
@@ -29,7 +30,6 @@ export function WasteInformationScreen({ info: general, imageUrl, itemName }: Wa
   const context = useBuildContext();
   const answer = useRegionalAnswer(itemName, WasteCategories.wasteData);
   const info = answer.region ? answer : general;
-  const shownPoints = useShownDropOffPoints(answer.dropOffPoints);
   // Only tracks whether the picture failed to load, so the placeholder can take its place.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const pictureFailed = imageUrl === '' || failedUrl === imageUrl;
@@ -75,7 +75,7 @@ export function WasteInformationScreen({ info: general, imageUrl, itemName }: Wa
               {`Not accepted — take it to ${answer.takeTo}`}
             </Typography>
           )}
-          {answer.dropOffPoints.length > 0 && <DropOffList points={shownPoints} />}
+          <AnswerDropOffPoints points={answer.dropOffPoints} />
           {answer.region && <RegionalNote regionName={answer.region.name} general={answer.general} />}
           <Button variant="contained" color="success" fullWidth onClick={() => Navigator.of(context).pop()}>
             Back to Scan Result

@@ -1,0 +1,155 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
+import { doc, getFirestore, setDoc } from '@binlore/sdk';
+import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { countStoreReads } from '../../../fixtures/store_reads';
+
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+let server: TestServer;
+let system: ReturnType<typeof getFirestore>;
+let facade: typeof import('../../backend');
+let toolkit: typeof import('../../toolkit');
+let ResultScreen: typeof import('./result_screen').ResultScreen;
+
+// Listed in this order by the rule; the quay lies next to the phone's position below.
+const mill = {
+  name: 'Old mill',
+  address: '2 Mill Lane',
+  latitude: 56.3,
+  longitude: 9.6,
+  openingHours: 'Sat 9:00–12:00',
+  accepts: ['plastic'],
+};
+const quay = {
+  name: 'Harbour quay',
+  address: '1 Quay Road',
+  latitude: 56.2,
+  longitude: 9.5,
+  openingHours: 'Mon–Sat 8:00–18:00',
+  accepts: ['plastic'],
+};
+const phoneAt = { latitude: 56.201, longitude: 9.5 };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
+  facade = await import('../../backend');
+  toolkit = await import('../../toolkit');
+  ({ ResultScreen } = await import('./result_screen'));
+  system = getFirestore(systemClient(server));
+  await setDoc(doc(system, 'waste_categories', 'bottles'), {
+    itemName: 'Plastic Bottles',
+    category: 'Recyclable',
+    shortDescription: 'Rinse it and put it in the yellow bin.',
+    longDescription: 'Empty the bottle, rinse it and squash it.',
+  });
+  await setDoc(doc(system, 'regions', 'corran'), { name: 'Corran Ferry', country: 'Valdmark' });
+  await setDoc(doc(system, 'regions', 'corran', 'rules', 'Plastic Bottles'), {
+    category: 'Recyclable',
+    binName: 'Yellow bag',
+    accepted: true,
+    dropOffPoints: [mill, quay],
+  });
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'geolocation');
+  await facade.signOut(facade.auth);
+});
+
+async function signedInUserOf(regionId: string | null) {
+  const email = `r${Date.now()}${Math.random()}@example.test`;
+  const { user } = await facade.createUserWithEmailAndPassword(facade.auth, email, 'secret-123');
+  await setDoc(doc(system, 'users', user.uid), { username: 'Sam', dezazOraviz: 0, role: 'User', regionId });
+}
+
+/** The phone's answer to a request for its position. */
+function phonePosition(allowed: boolean) {
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (ok: PositionCallback, refused: PositionErrorCallback) =>
+        allowed
+          ? ok({ coords: phoneAt } as GeolocationPosition)
+          : refused({ code: 1, message: 'denied' } as GeolocationPositionError),
+    },
+  });
+}
+
+async function showResult() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const picture = await classifierOutput(server);
+  render(
+    <toolkit.AppNavigator
+      navigatorKey={toolkit.createNavigatorKey()}
+      routes={{ '/result': () => <ResultScreen imageUrl={picture} labels={['plastic_bottles']} /> }}
+      initialRoute="/result"
+    />,
+  );
+  // The reward dialog may stand over the screen by now.
+  return screen.findByRole('region', { name: 'Drop-off points', hidden: true });
+}
+
+describe("ResultScreen with the region's drop-off points", () => {
+  it.each([
+    { position: 'allowed', allowed: true, order: ['Harbour quay · 110 m', 'Old mill · 13 km'] },
+    { position: 'refused', allowed: false, order: ['Old mill', 'Harbour quay'] },
+  ])('lists them with opening hours and a maps link; the position $position', async ({ allowed, order }) => {
+    await signedInUserOf('corran');
+    phonePosition(allowed);
+    const section = await showResult();
+    await expect
+      .poll(() =>
+        within(section)
+          .getAllByRole('listitem', { hidden: true })
+          .map((item) => item.querySelector('p')?.textContent),
+      )
+      .toEqual(order);
+    const [first] = within(section).getAllByRole('listitem', { hidden: true });
+    const point = allowed ? quay : mill;
+    expect(within(first).getByText(point.openingHours)).toBeInTheDocument();
+    expect(within(first).getByRole('link', { name: 'Open in maps', hidden: true })).toHaveAttribute(
+      'href',
+      expect.stringContaining(`mlat=${point.latitude}&mlon=${point.longitude}`),
+    );
+  });
+
+  it('reads the region and its rules once a session: the next answer reads nothing of them', async () => {
+    await signedInUserOf('corran');
+    phonePosition(false);
+    const reads = countStoreReads();
+    const ofRegions = () => reads.filter((read) => read.includes('regions'));
+    await showResult();
+    // The region's document, and its rules followed from then on.
+    expect(ofRegions()).toHaveLength(2);
+    cleanup();
+    await showResult();
+    expect(ofRegions()).toHaveLength(2);
+  });
+
+  it('lists none for a user without a region, and asks for no position', async () => {
+    await signedInUserOf(null);
+    const asked = vi.fn();
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: asked },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(
+      <toolkit.AppNavigator
+        navigatorKey={toolkit.createNavigatorKey()}
+        routes={{ '/result': () => <ResultScreen imageUrl="" labels={['plastic_bottles']} /> }}
+        initialRoute="/result"
+      />,
+    );
+    await screen.findByText('Plastic Bottles');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByRole('region', { name: 'Drop-off points', hidden: true })).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,30 @@
+// Local rules: a region's drop-off points, as the rules editor changes them and the answers list them.
+export default {
+  dropOffPoints: 'Drop-off points',
+  noPoints: 'No drop-off points yet.',
+  addPoint: 'Add a drop-off point',
+  edit: 'Edit',
+  remove: 'Remove',
+  editPoint: 'Edit {name}',
+  removePoint: 'Remove {name}',
+  editingPoint: 'Drop-off point',
+  pointName: 'Name',
+  pointAddress: 'Address',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  openingHours: 'Opening hours',
+  openingHoursHint: 'For example: Mon–Sat 8:00–18:00',
+  accepts: 'Takes',
+  acceptsHint: 'Materials, separated by commas: plastic, batteries',
+  savePoint: 'Save point',
+  cancel: 'Cancel',
+  nameRequired: 'Give the place a name.',
+  tooLong: '{max, plural, one {At most # character.} other {At most # characters.}}',
+  latitudeRange: 'A latitude is a number from -90 to 90, such as 56.21.',
+  longitudeRange: 'A longitude is a number from -180 to 180, such as 9.53.',
+  acceptsWords:
+    '{max, plural, one {At most # material} other {At most # materials}} of up to {length} characters each.',
+  tooManyPoints:
+    '{max, plural, one {A rule may list at most # drop-off point.} other {A rule may list at most # drop-off points.}}',
+  finishPoint: 'Save or cancel the drop-off point first.',
+} as const;
