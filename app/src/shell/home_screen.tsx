@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,9 +12,14 @@ import type { PlainRouteName } from '../routes';
 import { navigate } from '../toolkit/navigate';
 import { BaseTemplate } from './frame';
 import { Navigator, showDialog, useBuildContext } from '../toolkit';
-import { RegionPicker } from '../features/regions/region_picker';
 import { appColors } from '../ui/theme';
 import { Logo } from '../ui/logo';
+import { LoadingIndicator } from '../ui/loading_indicator';
+
+// Asked once after onboarding: its search and regions load only then, not with every home page.
+const RegionPicker = lazy(() =>
+  import('../features/regions/region_picker').then((m) => ({ default: m.RegionPicker })),
+);
 
 const { home } = appColors;
 const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
@@ -35,7 +40,11 @@ export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): Reac
     asked.current = true;
     void showDialog(context, {
       label: 'Where do you live?',
-      builder: (dialog) => <RegionPicker onDone={() => Navigator.of(dialog).pop()} />,
+      builder: (dialog) => (
+        <Suspense fallback={<LoadingIndicator />}>
+          <RegionPicker onDone={() => Navigator.of(dialog).pop()} />
+        </Suspense>
+      ),
     });
   }, [askRegion, context]);
   const content = (

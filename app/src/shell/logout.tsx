@@ -4,7 +4,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { auth, signOut } from '../backend';
-import { GoogleSignIn } from '../features/account/google_sign_in';
 import { navigate } from '../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
 import { appColors } from '../ui/theme';
@@ -42,6 +41,8 @@ export async function logout(context: BuildContext): Promise<void> {
   const messenger = ScaffoldMessenger.of(context);
   try {
     await signOut(auth);
+    // Loaded here: the Google client is not part of the signed-in first load.
+    const { GoogleSignIn } = await import('../features/account/google_sign_in');
     if (await GoogleSignIn.isSignedIn()) await GoogleSignIn.signOut();
     // After the next frame, so the snack bar below is raised from the page that asked for it.
     requestAnimationFrame(() => {
