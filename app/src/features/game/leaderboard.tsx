@@ -8,13 +8,13 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDocument, useLastData, useQuery } from '../../data/hooks';
+import { useDocument, useLastData, useLiveDocument, useQuery } from '../../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../../data/users';
 import { sizedPicture } from '../../ui/sized_picture';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator, useBuildContext } from '../../toolkit';
 import { navigate } from '../../toolkit/navigate';
-import { currentSeason, seasonLeaderboard, serverClock } from '../../data/seasons';
+import { followedSeason, seasonLeaderboard, serverClock } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
 import { LoadFailure } from '../../ui/load_state';
 import { SeasonReset } from './seasonreset';
@@ -181,8 +181,9 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 export function LeaderboardScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
-  // With no current season (or none readable) the board is the all-time one, as it always was.
-  const current = useDocument(currentSeason());
+  // With no current season (or none readable) the board is the all-time one, as it always was; an open
+  // board moves on to the next season when it starts.
+  const current = useLiveDocument(followedSeason());
   const clock = useDocument(serverClock());
   const season = current.data ?? null;
   const [board, setBoard] = useState<'season' | 'all'>('season');
