@@ -36,6 +36,11 @@ export interface Settings {
     allowedFetchHosts: string[];
     /** The folder of the pictures' files; nodes that host pictures together share one. */
     dir: string;
+    /**
+     * The API address of the image host the app uploads to, when that is not this server (the managed
+     * service's): the server destroys a deleted account's pictures there. Unset: this server's own.
+     */
+    apiUrl?: string;
   };
   classifierUrl: string;
   /** The points rule; see docs/points.md. */
@@ -169,6 +174,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
         ...new Set([hostOf(classifierUrl), hostOf(publicUrl), ...list(env.BINLORE_IMAGEHOST_FETCH_HOSTS)]),
       ],
       dir: resolve(env.BINLORE_IMAGE_DIR ?? join(dataDir, 'images')),
+      apiUrl: env.BINLORE_IMAGEHOST_API_URL,
     },
     classifierUrl,
     points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },

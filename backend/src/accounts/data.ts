@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import type { Principal } from './tokens.js';
 import { normaliseEmail } from './service.js';
-import { AccountDeletion, type DeletionPictures } from './deletion.js';
+import { AccountDeletion, type DeletionPictures, type OwnedPicture } from './deletion.js';
+import { destroyOnHost } from '../imagehost/destroy.js';
 import { exportArchive, type ExportPicture } from './export.js';
 
 declare module 'fastify' {
@@ -36,12 +37,29 @@ async function accountData(app: FastifyInstance): Promise<void> {
       'SELECT public_id, cloud FROM imagehost_pictures WHERE owner = ? ORDER BY public_id',
       [uid],
     );
+  // Pictures registered to the account, whichever host holds them (see /api/images/register).
+  const registered = (uid: string) =>
+    db.all<{ public_id: string; cloud: string }>(
+      'SELECT public_id, cloud FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
+      [uid],
+    );
   const pictures: DeletionPictures = {
-    ownedBy: async (uid) => (await owned(uid)).map((row) => `${row.cloud}/${row.public_id}`),
-    // What the host's destroy call does once its signature is checked.
-    destroy: async (id) => {
-      const [cloud, publicId] = id.split('/');
-      await imagehost.store.remove(cloud, publicId);
+    ownedBy: async (uid) => {
+      const all = new Map<string, OwnedPicture>();
+      for (const row of [...(await owned(uid)), ...(await registered(uid))])
+        all.set(`${row.cloud}\n${row.public_id}`, { cloud: row.cloud, publicId: row.public_id });
+      return [...all.values()];
+    },
+    // What this host's destroy call does once its signature is checked; a picture held elsewhere goes
+    // through that host's signed destroy, with the secret that never leaves the server.
+    destroy: async ({ cloud, publicId }) => {
+      if (await imagehost.store.remove(cloud, publicId)) return;
+      const { imageHost, publicUrl } = app.settings;
+      await destroyOnHost(
+        { ...imageHost, cloudName: cloud, apiUrl: imageHost.apiUrl ?? publicUrl },
+        publicId,
+      );
+      await imagehost.store.forgetOwner(cloud, publicId);
     },
   };
   const deletion = await AccountDeletion.open({ db, accounts, documents, pictures });

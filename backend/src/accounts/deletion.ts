@@ -12,12 +12,21 @@ import type { AccountService } from './service.js';
 export const DELETION_STEPS = ['account', 'pictures', 'documents'] as const;
 export type DeletionStep = (typeof DELETION_STEPS)[number];
 
-/** The image host as a deletion sees it. */
+/** A picture of an account: uploaded to this host by it, or registered to it from another host. */
+export interface OwnedPicture {
+  cloud: string;
+  publicId: string;
+}
+
+/** The image hosts as a deletion sees them. */
 export interface DeletionPictures {
-  /** Public ids of the pictures the account owns. */
-  ownedBy(uid: string): Promise<string[]>;
-  /** Destroys one picture; a picture that is already gone is no error. */
-  destroy(publicId: string): Promise<void>;
+  /** The pictures the account owns, on this host or on a managed one. */
+  ownedBy(uid: string): Promise<OwnedPicture[]>;
+  /**
+   * Destroys one picture wherever it is held, and forgets its owner; a picture that is already gone
+   * is no error, a host that fails is (the step runs again, for the pictures still left).
+   */
+  destroy(picture: OwnedPicture): Promise<void>;
 }
 
 export interface DeletionOptions {
@@ -142,7 +151,7 @@ export class AccountDeletion {
     },
     pictures: async (uid) => {
       const { pictures } = this.options;
-      for (const publicId of await pictures.ownedBy(uid)) await pictures.destroy(publicId);
+      for (const picture of await pictures.ownedBy(uid)) await pictures.destroy(picture);
     },
     documents: async (uid) => {
       const { documents } = this.options;
