@@ -67,6 +67,12 @@ export interface SeasonSchedule {
   timeZone: string;
 }
 
+/** The schedule as stored: what the administrators set, and the server's word on it. */
+export interface StoredSeasonSchedule extends SeasonSchedule {
+  /** Why the schedule's present season could not be created (a season in its way); null when nothing is wrong. */
+  notice: string | null;
+}
+
 /** What an administrator writes of a season. */
 export interface SeasonFields {
   name: string;
@@ -115,8 +121,9 @@ export const decodeSeasonBadge = (seasonId: string, data: Record<string, unknown
   awardedAt: time(data.awardedAt),
 });
 
-export function decodeSeasonSchedule(_id: string, data: Record<string, unknown>): SeasonSchedule {
+export function decodeSeasonSchedule(_id: string, data: Record<string, unknown>): StoredSeasonSchedule {
   return {
+    notice: text(data.notice),
     enabled: bool(data.enabled) ?? true,
     period: text(data.period) === 'monthly' ? 'monthly' : 'weekly',
     weekday: number(data.weekday) ?? 1,
@@ -306,8 +313,11 @@ export const updateSeason = (id: string, changes: Partial<SeasonFields>, db: Db 
 /** Deletes a season that has not started. */
 export const deleteSeason = (id: string, db: Db = appDb) => deleteDoc(seasonRef(id, db));
 
-export const saveSeasonSchedule = (schedule: SeasonSchedule, db: Db = appDb) =>
-  setDoc(seasonScheduleRef(db), { ...schedule });
+/** Replaces the schedule (and with it the server's notice, which the server gives again if it holds). */
+export const saveSeasonSchedule = (
+  { enabled, period, weekday, dayOfMonth, hour, timeZone }: SeasonSchedule,
+  db: Db = appDb,
+) => setDoc(seasonScheduleRef(db), { enabled, period, weekday, dayOfMonth, hour, timeZone });
 
 /** Stops the schedule; seasons it made stay. */
 export const stopSeasonSchedule = (db: Db = appDb) => setDoc(seasonScheduleRef(db), { enabled: false }, { merge: true });
