@@ -11,6 +11,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDocument, useLastData, useLiveDocument, useQuery } from '../../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../../data/users';
 import { sizedPicture } from '../../ui/sized_picture';
+import { waitingSource } from '../../data/source';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator, useBuildContext } from '../../toolkit';
 import { navigate } from '../../toolkit/navigate';
@@ -188,7 +189,14 @@ export function LeaderboardScreen(): React.JSX.Element {
   const season = current.data ?? null;
   const [board, setBoard] = useState<'season' | 'all'>('season');
   const seasonal = season !== null && board === 'season';
-  const ranking = useQuery(seasonal ? seasonLeaderboard(season.id) : leaderboard());
+  // Which board is known only with the season: reading the balances' meanwhile would show them first.
+  const ranking = useQuery(
+    current.status === 'loading'
+      ? waitingSource<LeaderboardEntry[]>('leaderboard')
+      : seasonal
+        ? seasonLeaderboard(season.id)
+        : leaderboard(),
+  );
   // A failed or running reload leaves the ranking as it was (empty before the first load).
   const { data, refreshing } = useLastData(ranking);
   const entries = data ?? [];
