@@ -189,14 +189,13 @@ export function LeaderboardScreen(): React.JSX.Element {
   const season = current.data ?? null;
   const [board, setBoard] = useState<'season' | 'all'>('season');
   const seasonal = season !== null && board === 'season';
-  // Which board is known only with the season: reading the balances' meanwhile would show them first.
-  const ranking = useQuery(
-    current.status === 'loading'
-      ? waitingSource<LeaderboardEntry[]>('leaderboard')
-      : seasonal
-        ? seasonLeaderboard(season.id)
-        : leaderboard(),
-  );
+  // The balances' board is read from the start, as it always was, but shown only once no season is on:
+  // until the season is known neither board shows, or the balances' podium would flash before the season's.
+  const waiting = current.status === 'loading';
+  const allTime = useQuery(seasonal ? null : leaderboard());
+  const seasonBoard = useQuery(seasonal ? seasonLeaderboard(season.id) : null);
+  const pending = useQuery(waiting ? waitingSource<LeaderboardEntry[]>('leaderboard') : null);
+  const ranking = waiting ? pending : seasonal ? seasonBoard : allTime;
   // A failed or running reload leaves the ranking as it was (empty before the first load).
   const { data, refreshing } = useLastData(ranking);
   const entries = data ?? [];
