@@ -48,6 +48,11 @@ export interface Settings {
     /** Scans of one account that earn points in 24 hours. */
     dailyScanRewards: number;
   };
+  /** Account deletions; see docs/accounts.md. */
+  accountDeletion: {
+    /** How often a node finishes deletions that stopped (an image host that failed), 0: only at start. */
+    retryMs: number;
+  };
   /** The season job; see docs/seasons.md. */
   seasons: {
     /** The longest wait between two looks at the seasons (0: this node runs no season job). */
@@ -178,6 +183,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
     },
     classifierUrl,
     points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },
+    accountDeletion: { retryMs: Number(env.BINLORE_DELETION_RETRY_MS ?? 60_000) },
     seasons: { tickMs: Number(env.BINLORE_SEASON_TICK_MS ?? 5000) },
     appConfig: {
       classifierUrl,

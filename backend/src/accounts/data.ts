@@ -65,15 +65,28 @@ async function accountData(app: FastifyInstance): Promise<void> {
   const deletion = await AccountDeletion.open({ db, accounts, documents, pictures });
   app.decorate('accountDeletion', deletion);
 
-  // A deletion that a stopped process left under way is finished at the next start.
+  // A deletion that a stopped process left under way is finished at the next start; one that stopped on
+  // a failure (an image host that refused or was down) is tried again every `retryMs`, on every node.
   let finishing: Promise<void> = Promise.resolve();
-  app.addHook('onReady', async () => {
-    finishing = deletion.finishPending().then(
-      (n) => void (n && console.log(`✅ Finished ${n} account deletion(s) left under way`)),
-      (error: unknown) => console.error('❌ Finishing account deletions failed:', error),
+  let retries: NodeJS.Timeout | undefined;
+  const finish = (olderThanMs: number) => {
+    finishing = finishing.then(() =>
+      deletion.finishPending(olderThanMs).then(
+        (n) => void (n && console.log(`✅ Finished ${n} account deletion(s) left under way`)),
+        (error: unknown) => console.error('❌ Finishing account deletions failed:', error),
+      ),
     );
+  };
+  app.addHook('onReady', async () => {
+    finish(0);
+    const { retryMs } = app.settings.accountDeletion;
+    // Only deletions older than a round: one that a call is running now is that call's.
+    if (retryMs > 0) retries = setInterval(() => finish(retryMs), retryMs).unref();
   });
-  app.addHook('onClose', async () => finishing);
+  app.addHook('onClose', async () => {
+    clearInterval(retries);
+    await finishing;
+  });
 
   /** The account the system identity names by uid or address, including one whose deletion is under way. */
   async function named(body: Body): Promise<string> {

@@ -103,12 +103,19 @@ export class AccountDeletion {
     return row?.uid ?? null;
   }
 
-  /** Finishes every deletion that was under way (a start after a crash, another node's). */
-  async finishPending(): Promise<number> {
+  /**
+   * Finishes every deletion that was under way (a start after a crash, another node's), or only those
+   * started at least `olderThanMs` ago.
+   */
+  async finishPending(olderThanMs = 0): Promise<number> {
     const rows = await this.options.db.all<{ uid: string }>(
-      'SELECT uid FROM account_deletions ORDER BY started_at',
+      'SELECT uid FROM account_deletions WHERE started_at <= ? ORDER BY started_at',
+      [Date.now() - olderThanMs],
     );
-    for (const { uid } of rows) await this.run(uid);
+    // One that fails again (its image host still down) holds up none of the others.
+    let failure: unknown = null;
+    for (const { uid } of rows) await this.run(uid).catch((error: unknown) => (failure ??= error));
+    if (failure) throw failure;
     return rows.length;
   }
 

@@ -17,12 +17,18 @@ const account = {
   BINLORE_IMAGEHOST_API_KEY: '493817265049381',
   BINLORE_IMAGEHOST_API_SECRET: 'managedhostsecret0123456789',
 };
+const RETRY_MS = 300;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let host: TestServer;
 let server: TestServer;
 
 beforeAll(async () => {
   host = await startTestServer(account);
-  server = await startTestServer({ ...account, BINLORE_IMAGEHOST_API_URL: host.url });
+  server = await startTestServer({
+    ...account,
+    BINLORE_IMAGEHOST_API_URL: host.url,
+    BINLORE_DELETION_RETRY_MS: String(RETRY_MS),
+  });
   server.settings.scryptCost = 1024;
 });
 afterAll(async () => {
@@ -47,7 +53,7 @@ async function uploadToHost(uid: string): Promise<{ publicId: string; url: strin
 const served = async (url: string) => (await fetch(url)).status;
 
 describe('deleting an account whose pictures are on a managed image host', () => {
-  it('destroys them there through the signed destroy; a failed destroy leaves the deletion to finish later', async () => {
+  it('destroys them there through the signed destroy; a failed destroy leaves the deletion to the retries, which finish it once the host takes it', async () => {
     const ann = await richAccount(server, 'ann@example.test');
     const other = await richAccount(server, 'bob@example.test');
     const anns = [await uploadToHost(ann.uid), await uploadToHost(ann.uid)];
@@ -63,20 +69,25 @@ describe('deleting an account whose pictures are on a managed image host', () =>
       await expect(
         deleteAccount(auth.currentUser!, EmailAuthProvider.credential(ann.email, ann.password)),
       ).rejects.toMatchObject({ code: 'auth/internal' });
+      // The account is gone; its pictures on the host and their owners are not, through the retries
+      // while the host still refuses, and the record says where the deletion stands.
+      await sleep(3 * RETRY_MS);
+      expect(await server.app.accounts.store.byUid(ann.uid)).toBeNull();
+      expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([200, 200]);
+      expect(await server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [ann.uid])).toEqual({
+        step: 'pictures',
+      });
+      expect(await server.app.imagehost.store.registeredOwner('binlore', anns[0].publicId)).toBe(ann.uid);
+      expect(errors).toHaveBeenCalledWith('❌ Finishing account deletions failed:', expect.any(Error));
+
+      // The host takes the destroys again: the next retry finishes the deletion, with no call.
+      host.settings.imageHost.apiSecret = secret;
+      const pending = () => server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [ann.uid]);
+      for (let waited = 0; (await pending()) && waited < 10_000; waited += 100) await sleep(100);
     } finally {
       errors.mockRestore();
       host.settings.imageHost.apiSecret = secret;
     }
-    // The account is gone, its pictures on the host and their owners are not, and the record says so.
-    expect(await server.app.accounts.store.byUid(ann.uid)).toBeNull();
-    expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([200, 200]);
-    expect(await server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [ann.uid])).toEqual({
-      step: 'pictures',
-    });
-    expect(await server.app.imagehost.store.registeredOwner('binlore', anns[0].publicId)).toBe(ann.uid);
-
-    // As the next start does.
-    expect(await server.app.accountDeletion.finishPending()).toBe(1);
     expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([404, 404]);
     expect(
       await traces(server, [ann.uid, ann.email, ...ann.pictures, ...anns.map((p) => p.publicId)]),
