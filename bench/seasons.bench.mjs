@@ -5,9 +5,9 @@
 //   exists (today's board), measured in the same run;
 // - the end of a season with 100,000 scores (winners, badges, notifications and the player count, in one
 //   commit, as the season job makes it): under 10 s and under 200 MB of memory above the process's before it
-//   (peak RSS, the kernel's high-water mark reset just before), beside the floor measured in the same run, in a process of the same kind: the end's own reads
-//   (the count and the top three) straight from the store. Each measurement runs in a fresh process on the
-//   database another one filled, so that no earlier peak hides its own.
+//   (peak RSS: the kernel's high-water mark, reset just before), beside the floor measured in the same run in
+//   a process of the same kind: the end's own reads (the count and the top three) straight from the store.
+//   Each measurement runs in a fresh process on the database another one filled.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
