@@ -11,11 +11,12 @@ import {
   serverTimestamp,
   setDoc,
   signOut,
+  writeBatch,
 } from '@binlore/sdk';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import { freePort, startSystem } from '../scripts/system.mjs';
 
-/** The system on free loopback ports with its data under `work`, and a headless Chromium. */
+/** The system on free loopback ports with its data under `work` (`env`: more settings), and a headless Chromium. */
 export async function startAppSystem(work, options = {}) {
   const system = await startSystem({
     dataDir: join(work, 'data'),
@@ -23,7 +24,7 @@ export async function startAppSystem(work, options = {}) {
     classifierPort: await freePort(),
     quiet: true,
     seed: options.seed,
-    env: { BINLORE_SCRYPT_COST: '1024' },
+    env: { BINLORE_SCRYPT_COST: '1024', ...options.env },
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -69,4 +70,25 @@ export async function logIn(page, url, email, password) {
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL(/#\/homescreen$/);
+}
+
+/** Writes `{ path, data }` documents through the sdk, 400 to a batch. */
+export async function writeAll(db, documents) {
+  for (let i = 0; i < documents.length; i += 400) {
+    const batch = writeBatch(db);
+    for (const { path, data } of documents.slice(i, i + 400)) batch.set(doc(db, path), data);
+    await batch.commit();
+  }
+}
+
+/** From a tap on a home-grid entry until `shown` holds, in the page's own clock (ms); goes home first. */
+export async function timeOpen(page, entry, shown) {
+  if (!page.url().endsWith('#/homescreen')) {
+    await page.getByRole('button', { name: 'Home', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL(/#\/homescreen$/);
+  }
+  const start = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).click();
+  await shown();
+  return (await page.evaluate(() => performance.now())) - start;
 }

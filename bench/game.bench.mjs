@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { collection, doc, getDocs, getFirestore, query, where, writeBatch } from '@binlore/sdk';
+import { collection, getDocs, getFirestore, query, where } from '@binlore/sdk';
 import { systemClientFor } from '../backend/dist/cli/client.js';
-import { logIn, startAppSystem, verifiedAccount } from './app_system.mjs';
+import { logIn, startAppSystem, timeOpen, verifiedAccount, writeAll } from './app_system.mjs';
 
 const USERS = 10_000;
 const SHOP_ITEMS = 40;
@@ -26,14 +26,6 @@ const report = (line, met) => {
   console.log(`${line}: ${met ? 'met' : 'NOT met'}`);
   failed ||= !met;
 };
-
-async function writeAll(db, documents) {
-  for (let i = 0; i < documents.length; i += 400) {
-    const batch = writeBatch(db);
-    for (const { path, data } of documents.slice(i, i + 400)) batch.set(doc(db, path), data);
-    await batch.commit();
-  }
-}
 
 const work = mkdtempSync(join(tmpdir(), 'binlore-game-bench-'));
 const { system, browser } = await startAppSystem(work, { seed: true });
@@ -73,20 +65,9 @@ try {
   });
   await logIn(page, system.url, account.email, account.password);
 
-  /** From a tap on a home-grid entry until `shown` holds, in the page's own clock. */
-  async function timeOpen(entry, shown) {
-    if (!page.url().endsWith('#/homescreen')) {
-      await page.getByRole('button', { name: 'Home', exact: true }).filter({ visible: true }).click();
-      await page.waitForURL(/#\/homescreen$/);
-    }
-    const start = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).click();
-    await shown();
-    return (await page.evaluate(() => performance.now())) - start;
-  }
   const repeat = async (entry, shown) => {
     const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timeOpen(entry, shown));
+    for (let i = 0; i < RUNS; i++) times.push(await timeOpen(page, entry, shown));
     return median(times);
   };
 

@@ -191,3 +191,76 @@ describe('a season', () => {
     await checkScreen(spectator.page, 'Hall of fame');
   }, 300_000);
 });
+
+/** The zone's weekday and hour at an instant, as the schedule reads them. */
+const zoned = (ms: number, timeZone: string) =>
+  new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'long', hour: '2-digit', hourCycle: 'h23' })
+    .formatToParts(new Date(ms))
+    .filter((p) => p.type === 'weekday' || p.type === 'hour')
+    .map((p) => p.value)
+    .join(' ');
+
+describe('the season schedule', () => {
+  // A system of its own: a schedule's season covers the present, and the season above must not meet it.
+  let fresh: Journey;
+  beforeAll(async () => {
+    fresh = await startJourney({ admin: ADMIN });
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
+  it('is set by an administrator by weekday, hour and zone; its season is made at once, and one in its way is named', async () => {
+    const zone = 'America/New_York';
+    const admin = await phoneAs(fresh, ADMIN, '/admin');
+    const { page } = admin;
+    await drawerRow(page, 'Seasons');
+    await at(page, '/seasons');
+    await expectPage(shown(page, 'No schedule: seasons are only the ones added here.')).toBeVisible();
+
+    const schedule = page.getByRole('region', { name: 'Schedule' }).filter({ visible: true });
+    const setWeekday = async (weekday: string) => {
+      await schedule.getByRole('combobox', { name: 'Starts on' }).click();
+      await page.getByRole('option', { name: weekday }).click();
+    };
+    await setWeekday('Wednesday');
+    await schedule.getByLabel('Hour (0–23)').fill('7');
+    await schedule.getByLabel('Time zone').fill(zone);
+    await visibleButton(page, 'Save schedule').click();
+    await expectPage(snackBar(page, 'Schedule saved.')).toBeVisible();
+    await expectPage(shown(page, 'On: the next season is created when one ends.')).toBeVisible();
+
+    // The season that holds the present, from the last Wednesday 07:00 in New York to the next.
+    const made = page
+      .getByRole('list', { name: 'All seasons' })
+      .filter({ visible: true })
+      .getByText(/^Week of .+ · Current$/);
+    await expectPage(made).toBeVisible(10_000);
+    const [season] = await docsWhere(fresh, 'seasons', 'schedule', 'weekly');
+    const start = (season.start as Timestamp).toMillis();
+    const end = (season.end as Timestamp).toMillis();
+    expect([zoned(start, zone), zoned(end, zone)]).toEqual(['Wednesday 07', 'Wednesday 07']);
+    expect(start).toBeLessThanOrEqual(Date.now());
+    expect(Date.now()).toBeLessThan(end);
+    // A week on the zone's clock: 167 or 169 hours across a change of its offset.
+    expect([167, 168, 169]).toContain((end - start) / 3_600_000);
+    expect(await made.textContent()).toBe(`${season.name as string} · Current`);
+    await checkScreen(page, 'Seasons', { framed: false, what: 'schedule with its season' });
+
+    // From Friday, this week's season would overlap the one made: the form says which, and why.
+    await setWeekday('Friday');
+    await visibleButton(page, 'Save schedule').click();
+    await expectPage(snackBar(page, 'Schedule saved.')).toBeVisible();
+    const notice = schedule.getByText(/^The schedule's season "Week of .+" was not created:/);
+    await expectPage(notice).toBeVisible(10_000);
+    const told = (await notice.textContent()) ?? '';
+    expect(told).toContain(`overlaps the season "${season.name as string}"`);
+    expect(told).toContain('seasons may not overlap.');
+    expect((await docsWhere(fresh, 'seasons', 'schedule', 'weekly')).length).toBe(1);
+    await notice.scrollIntoViewIfNeeded();
+    await checkScreen(page, 'Seasons', { framed: false, what: 'schedule with a season in the way' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await notice.scrollIntoViewIfNeeded();
+    await checkScreen(page, 'Seasons', { framed: false, what: 'schedule with a season in the way small' });
+  }, 180_000);
+});

@@ -36,12 +36,22 @@ export interface Settings {
     allowedFetchHosts: string[];
     /** The folder of the pictures' files; nodes that host pictures together share one. */
     dir: string;
+    /**
+     * The API address of the image host the app uploads to, when that is not this server (the managed
+     * service's): the server destroys a deleted account's pictures there. Unset: this server's own.
+     */
+    apiUrl?: string;
   };
   classifierUrl: string;
   /** The points rule; see docs/points.md. */
   points: {
     /** Scans of one account that earn points in 24 hours. */
     dailyScanRewards: number;
+  };
+  /** Account deletions; see docs/accounts.md. */
+  accountDeletion: {
+    /** How often a node finishes deletions that stopped (an image host that failed), 0: only at start. */
+    retryMs: number;
   };
   /** The season job; see docs/seasons.md. */
   seasons: {
@@ -169,9 +179,11 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
         ...new Set([hostOf(classifierUrl), hostOf(publicUrl), ...list(env.BINLORE_IMAGEHOST_FETCH_HOSTS)]),
       ],
       dir: resolve(env.BINLORE_IMAGE_DIR ?? join(dataDir, 'images')),
+      apiUrl: env.BINLORE_IMAGEHOST_API_URL,
     },
     classifierUrl,
     points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },
+    accountDeletion: { retryMs: Number(env.BINLORE_DELETION_RETRY_MS ?? 60_000) },
     seasons: { tickMs: Number(env.BINLORE_SEASON_TICK_MS ?? 5000) },
     appConfig: {
       classifierUrl,

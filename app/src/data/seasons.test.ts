@@ -117,7 +117,7 @@ describe('seasons on a real backend', () => {
   it('an administrator sets and stops the schedule', async () => {
     const schedule = { enabled: true, period: 'monthly', weekday: 1, dayOfMonth: 31, hour: 6, timeZone: 'Europe/Berlin' } as const;
     await seasons.saveSeasonSchedule(schedule, boss);
-    expect(await seasons.seasonSchedule(ann).get()).toEqual(schedule);
+    expect(await seasons.seasonSchedule(ann).get()).toEqual({ ...schedule, notice: null });
     await expect(seasons.saveSeasonSchedule({ ...schedule, timeZone: 'Nowhere/Land' }, boss)).rejects.toThrow(/not a time zone/);
     await seasons.stopSeasonSchedule(boss);
     expect((await seasons.seasonSchedule(ann).get())?.enabled).toBe(false);

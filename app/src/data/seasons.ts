@@ -67,6 +67,12 @@ export interface SeasonSchedule {
   timeZone: string;
 }
 
+/** The schedule as stored: what the administrators set, and the server's word on it. */
+export interface StoredSeasonSchedule extends SeasonSchedule {
+  /** Why the schedule's present season could not be created (a season in its way); null when nothing is wrong. */
+  notice: string | null;
+}
+
 /** What an administrator writes of a season. */
 export interface SeasonFields {
   name: string;
@@ -74,6 +80,7 @@ export interface SeasonFields {
   end: Date;
 }
 
+const DAY_MS = 86_400_000;
 const STATES: readonly string[] = ['scheduled', 'current', 'ended'];
 
 export function decodeSeason(id: string, data: Record<string, unknown>): Season {
@@ -114,8 +121,9 @@ export const decodeSeasonBadge = (seasonId: string, data: Record<string, unknown
   awardedAt: time(data.awardedAt),
 });
 
-export function decodeSeasonSchedule(_id: string, data: Record<string, unknown>): SeasonSchedule {
+export function decodeSeasonSchedule(_id: string, data: Record<string, unknown>): StoredSeasonSchedule {
   return {
+    notice: text(data.notice),
     enabled: bool(data.enabled) ?? true,
     period: text(data.period) === 'monthly' ? 'monthly' : 'weekly',
     weekday: number(data.weekday) ?? 1,
@@ -162,6 +170,49 @@ export const currentSeason = (db: Db = appDb): Source<Season | null> =>
     const clock = await serverClock(db).get();
     return currentOf(await seasonsFrom(clock(), db).get(), clock());
   });
+
+/**
+ * The season the leaderboard shows, followed: the seasons ahead are watched live and the answer is
+ * worked out again at each start and end they have, so an open board moves on to the next season by
+ * itself. Once the shown season has ended and none has started after it, it stays (its countdown
+ * says it ended); with none on at the first look, null, as `currentSeason`.
+ */
+export const followedSeason = (db: Db = appDb): Source<Season | null> => ({
+  key: 'seasons:followed',
+  get: () => currentSeason(db).get(),
+  watch: (next, fail) => {
+    let active = true;
+    let stopQuery = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let shown: Season | null = null;
+    const follow = (clock: () => number) => {
+      stopQuery();
+      clearTimeout(timer);
+      // Only the seasons to end after now: the query is asked again from each boundary.
+      stopQuery = seasonsFrom(clock(), db).watch((seasons) => {
+        if (!active) return;
+        const now = clock();
+        const current = currentOf(seasons, now);
+        shown = current ?? (shown && (seasons.find((s) => s.id === shown?.id) ?? shown));
+        next(shown);
+        clearTimeout(timer);
+        const ahead = seasons
+          .flatMap((s) => [s.start?.toMillis() ?? Infinity, s.end?.toMillis() ?? Infinity])
+          .filter((t) => t > now);
+        // Timers take at most about 24 days; a later boundary is waited for in steps.
+        if (ahead.length > 0) timer = setTimeout(() => follow(clock), Math.min(Math.min(...ahead) - now, DAY_MS));
+      }, fail);
+    };
+    serverClock(db)
+      .get()
+      .then((clock) => active && follow(clock), fail);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+      stopQuery();
+    };
+  },
+});
 
 /** A season's board, highest score first (equal scores in the store's order). */
 export const seasonLeaderboard = (seasonId: string, max?: number, db: Db = appDb) =>
@@ -262,8 +313,11 @@ export const updateSeason = (id: string, changes: Partial<SeasonFields>, db: Db 
 /** Deletes a season that has not started. */
 export const deleteSeason = (id: string, db: Db = appDb) => deleteDoc(seasonRef(id, db));
 
-export const saveSeasonSchedule = (schedule: SeasonSchedule, db: Db = appDb) =>
-  setDoc(seasonScheduleRef(db), { ...schedule });
+/** Replaces the schedule (and with it the server's notice, which the server gives again if it holds). */
+export const saveSeasonSchedule = (
+  { enabled, period, weekday, dayOfMonth, hour, timeZone }: SeasonSchedule,
+  db: Db = appDb,
+) => setDoc(seasonScheduleRef(db), { enabled, period, weekday, dayOfMonth, hour, timeZone });
 
 /** Stops the schedule; seasons it made stay. */
 export const stopSeasonSchedule = (db: Db = appDb) => setDoc(seasonScheduleRef(db), { enabled: false }, { merge: true });

@@ -93,6 +93,15 @@ export function loaderSource<T>(key: string, load: () => Promise<T>): Source<T> 
   };
 }
 
+/** A read that waits for something not known yet (which one to make): it gives nothing, so it reads as loading. */
+export function waitingSource<T>(key: string): Source<T> {
+  return {
+    key: `waiting:${key}`,
+    get: () => new Promise<T>(() => {}),
+    watch: () => () => {},
+  };
+}
+
 /** A read that cannot start: every attempt fails with the error. */
 export function failingSource<T>(error: Error): Source<T> {
   return {

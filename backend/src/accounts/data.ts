@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import type { Principal } from './tokens.js';
 import { normaliseEmail } from './service.js';
-import { AccountDeletion, type DeletionPictures } from './deletion.js';
+import { AccountDeletion, type DeletionPictures, type OwnedPicture } from './deletion.js';
+import { destroyOnHost } from '../imagehost/destroy.js';
 import { exportArchive, type ExportPicture } from './export.js';
 
 declare module 'fastify' {
@@ -36,26 +37,56 @@ async function accountData(app: FastifyInstance): Promise<void> {
       'SELECT public_id, cloud FROM imagehost_pictures WHERE owner = ? ORDER BY public_id',
       [uid],
     );
+  // Pictures registered to the account, whichever host holds them (see /api/images/register).
+  const registered = (uid: string) =>
+    db.all<{ public_id: string; cloud: string }>(
+      'SELECT public_id, cloud FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
+      [uid],
+    );
   const pictures: DeletionPictures = {
-    ownedBy: async (uid) => (await owned(uid)).map((row) => `${row.cloud}/${row.public_id}`),
-    // What the host's destroy call does once its signature is checked.
-    destroy: async (id) => {
-      const [cloud, publicId] = id.split('/');
-      await imagehost.store.remove(cloud, publicId);
+    ownedBy: async (uid) => {
+      const all = new Map<string, OwnedPicture>();
+      for (const row of [...(await owned(uid)), ...(await registered(uid))])
+        all.set(`${row.cloud}\n${row.public_id}`, { cloud: row.cloud, publicId: row.public_id });
+      return [...all.values()];
+    },
+    // What this host's destroy call does once its signature is checked; a picture held elsewhere goes
+    // through that host's signed destroy, with the secret that never leaves the server.
+    destroy: async ({ cloud, publicId }) => {
+      if (await imagehost.store.remove(cloud, publicId)) return;
+      const { imageHost, publicUrl } = app.settings;
+      await destroyOnHost(
+        { ...imageHost, cloudName: cloud, apiUrl: imageHost.apiUrl ?? publicUrl },
+        publicId,
+      );
+      await imagehost.store.forgetOwner(cloud, publicId);
     },
   };
   const deletion = await AccountDeletion.open({ db, accounts, documents, pictures });
   app.decorate('accountDeletion', deletion);
 
-  // A deletion that a stopped process left under way is finished at the next start.
+  // A deletion that a stopped process left under way is finished at the next start; one that stopped on
+  // a failure (an image host that refused or was down) is tried again every `retryMs`, on every node.
   let finishing: Promise<void> = Promise.resolve();
-  app.addHook('onReady', async () => {
-    finishing = deletion.finishPending().then(
-      (n) => void (n && console.log(`✅ Finished ${n} account deletion(s) left under way`)),
-      (error: unknown) => console.error('❌ Finishing account deletions failed:', error),
+  let retries: NodeJS.Timeout | undefined;
+  const finish = (olderThanMs: number) => {
+    finishing = finishing.then(() =>
+      deletion.finishPending(olderThanMs).then(
+        (n) => void (n && console.log(`✅ Finished ${n} account deletion(s) left under way`)),
+        (error: unknown) => console.error('❌ Finishing account deletions failed:', error),
+      ),
     );
+  };
+  app.addHook('onReady', async () => {
+    finish(0);
+    const { retryMs } = app.settings.accountDeletion;
+    // Only deletions older than a round: one that a call is running now is that call's.
+    if (retryMs > 0) retries = setInterval(() => finish(retryMs), retryMs).unref();
   });
-  app.addHook('onClose', async () => finishing);
+  app.addHook('onClose', async () => {
+    clearInterval(retries);
+    await finishing;
+  });
 
   /** The account the system identity names by uid or address, including one whose deletion is under way. */
   async function named(body: Body): Promise<string> {

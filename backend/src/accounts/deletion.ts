@@ -12,12 +12,21 @@ import type { AccountService } from './service.js';
 export const DELETION_STEPS = ['account', 'pictures', 'documents'] as const;
 export type DeletionStep = (typeof DELETION_STEPS)[number];
 
-/** The image host as a deletion sees it. */
+/** A picture of an account: uploaded to this host by it, or registered to it from another host. */
+export interface OwnedPicture {
+  cloud: string;
+  publicId: string;
+}
+
+/** The image hosts as a deletion sees them. */
 export interface DeletionPictures {
-  /** Public ids of the pictures the account owns. */
-  ownedBy(uid: string): Promise<string[]>;
-  /** Destroys one picture; a picture that is already gone is no error. */
-  destroy(publicId: string): Promise<void>;
+  /** The pictures the account owns, on this host or on a managed one. */
+  ownedBy(uid: string): Promise<OwnedPicture[]>;
+  /**
+   * Destroys one picture wherever it is held, and forgets its owner; a picture that is already gone
+   * is no error, a host that fails is (the step runs again, for the pictures still left).
+   */
+  destroy(picture: OwnedPicture): Promise<void>;
 }
 
 export interface DeletionOptions {
@@ -94,12 +103,19 @@ export class AccountDeletion {
     return row?.uid ?? null;
   }
 
-  /** Finishes every deletion that was under way (a start after a crash, another node's). */
-  async finishPending(): Promise<number> {
+  /**
+   * Finishes every deletion that was under way (a start after a crash, another node's), or only those
+   * started at least `olderThanMs` ago.
+   */
+  async finishPending(olderThanMs = 0): Promise<number> {
     const rows = await this.options.db.all<{ uid: string }>(
-      'SELECT uid FROM account_deletions ORDER BY started_at',
+      'SELECT uid FROM account_deletions WHERE started_at <= ? ORDER BY started_at',
+      [Date.now() - olderThanMs],
     );
-    for (const { uid } of rows) await this.run(uid);
+    // One that fails again (its image host still down) holds up none of the others.
+    let failure: unknown = null;
+    for (const { uid } of rows) await this.run(uid).catch((error: unknown) => (failure ??= error));
+    if (failure) throw failure;
     return rows.length;
   }
 
@@ -142,7 +158,7 @@ export class AccountDeletion {
     },
     pictures: async (uid) => {
       const { pictures } = this.options;
-      for (const publicId of await pictures.ownedBy(uid)) await pictures.destroy(publicId);
+      for (const picture of await pictures.ownedBy(uid)) await pictures.destroy(picture);
     },
     documents: async (uid) => {
       const { documents } = this.options;

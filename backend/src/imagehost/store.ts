@@ -255,6 +255,11 @@ export class PictureStore {
     return (await this.registeredOwner(cloud, publicId)) ?? uid;
   }
 
+  /** Forgets the registered owner of a picture another host held, once that host destroyed it. */
+  async forgetOwner(cloud: string, publicId: string): Promise<void> {
+    await this.db.run('DELETE FROM imagehost_owners WHERE cloud = ? AND public_id = ?', [cloud, publicId]);
+  }
+
   async registeredOwner(cloud: string, publicId: string): Promise<string | null> {
     const row = await this.db.get<{ owner: string }>(
       'SELECT owner FROM imagehost_owners WHERE cloud = ? AND public_id = ?',

@@ -200,6 +200,18 @@ describe('seasons as administrators write them', () => {
     else expect(reason).toBeNull();
   });
 
+  it("keeps the season job's notice of the schedule from administrators, who may only drop it", async () => {
+    const schedule = { period: 'weekly', weekday: 1, hour: 0, timeZone: 'UTC' };
+    await setDoc(doc(system, 'schedules/seasons'), { ...schedule, notice: 'A season is in the way.' });
+    expect(
+      await refusal(setDoc(doc(boss, 'schedules/seasons'), { ...schedule, notice: 'All fine.' })),
+    ).toMatch(/The server keeps "notice"/);
+    expect(await refusal(setDoc(doc(boss, 'schedules/seasons'), { ...schedule, hour: 6 }))).toBeNull();
+    expect(await refusal(setDoc(doc(boss, 'schedules/seasons'), { ...schedule, notice: 'Forged.' }))).toMatch(
+      /The server keeps "notice"/,
+    );
+  });
+
   it('keeps one schedule document', async () => {
     expect(
       await refusal(

@@ -45,6 +45,7 @@ export const scheduleShape: Shape = {
     dayOfMonth: int({ min: 1 }),
     hour: int({ min: 0 }),
     timeZone: text(64),
+    notice: text(1000),
   },
 };
 
@@ -102,9 +103,12 @@ export function seasonChangeDenial(c: ChangeContext, { before, after }: WriteCha
 }
 
 /** A schedule: weekly (from a weekday) or monthly (from a day of the month), at an hour of a time zone. */
-export function scheduleChangeDenial(c: ChangeContext, { after }: WriteChange): string | null {
+export function scheduleChangeDenial(c: ChangeContext, { before, after }: WriteChange): string | null {
   if (c.params.id !== 'seasons') return 'The season schedule is "schedules/seasons".';
   if (!after) return null;
+  // The season job's word on the schedule: a write of the schedule may drop it, never set it.
+  if (after.notice !== undefined && !same(after.notice, before?.notice))
+    return 'The server keeps "notice" of the schedule.';
   const period = textOf(after.period);
   if (period !== 'weekly' && period !== 'monthly') return 'A schedule is "weekly" or "monthly".';
   const hour = intOf(after.hour);

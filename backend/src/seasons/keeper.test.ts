@@ -178,6 +178,16 @@ describe('the season job on one node', () => {
     expect(created).toEqual([]);
     const ids = (await getDocs(collection(system, 'seasons'))).docs.map((d) => d.id);
     expect(ids).toEqual(['special']);
+    // The administrators' form says why, from the schedule document, until the schedule stops.
+    const notice = async () => (await getDoc(doc(system, 'schedules/seasons'))).data()?.notice as unknown;
+    expect(await notice()).toMatch(
+      /^The schedule's season "\w+ \d{4}" was not created: ".+" \(.+\) overlaps the season "Special" \(.+\); seasons may not overlap\./,
+    );
+    await server.app.seasons.tick();
+    expect(await notice()).toMatch(/overlaps the season "Special"/);
+    await updateDoc(doc(system, 'schedules/seasons'), { enabled: false });
+    await server.app.seasons.tick();
+    expect(await notice()).toBeUndefined();
   });
 });
 

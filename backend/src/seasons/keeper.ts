@@ -160,17 +160,42 @@ export class SeasonKeeper {
         } else if (msOf(start) > now) wake = Math.min(wake, msOf(start));
       }
     }
-    const schedule = scheduleOf((await store.get(SCHEDULE_PATH))?.fields);
+    const stored = await store.get(SCHEDULE_PATH);
+    const schedule = scheduleOf(stored?.fields);
+    let notice: string | null = null;
     if (schedule) {
       const slot = slotAt(schedule, now);
       wake = Math.min(wake, slot.end);
-      if (!(await store.get(`${SEASONS}/${slot.id}`)) && (await this.create(slot, schedule)))
-        report.created.push(slot.id);
+      if (!(await store.get(`${SEASONS}/${slot.id}`))) {
+        const { created, refusal } = await this.create(slot, schedule);
+        if (created) report.created.push(slot.id);
+        if (refusal)
+          notice =
+            `The schedule's season "${slot.name}" was not created: ${refusal} It is created as soon as ` +
+            'nothing is in its way; else the schedule goes on with the season after it.';
+      }
     }
+    // What the administrators' schedule form shows; a write of the schedule meanwhile wins, and is looked at again.
+    if (stored && (textOf(stored.fields.notice) ?? null) !== notice)
+      await this.attempt(
+        [
+          {
+            op: 'update',
+            path: SCHEDULE_PATH,
+            data: { notice: notice === null ? { delete: true } : { text: notice } },
+          },
+        ],
+        [{ path: stored.path, version: stored.version }],
+      );
     return { ...report, wake };
   }
 
-  private async create(slot: Slot, schedule: SeasonSchedule): Promise<boolean> {
+  /** Creates the slot's season; `refusal` says why the rules refused it (a season in its way). */
+  private async create(
+    slot: Slot,
+    schedule: SeasonSchedule,
+  ): Promise<{ created: boolean; refusal: string | null }> {
+    let refusal: string | null = null;
     const done = await this.attempt(
       [
         {
@@ -186,13 +211,14 @@ export class SeasonKeeper {
       ],
       [],
       (reason) => {
+        refusal = reason;
         if (this.refusedSlots.has(slot.id)) return;
         this.refusedSlots.add(slot.id);
         console.log(`⚠️ The schedule's season "${slot.name}" was not created: ${reason}`);
       },
     );
     if (done) console.log(`✅ Season "${slot.name}" created by the schedule`);
-    return !!done;
+    return { created: !!done, refusal };
   }
 
   /** Commits as the system; null when the store refused because another writer got there first. */

@@ -84,7 +84,7 @@ describe('SeasonsScreen', () => {
     expect(await seasonIds()).toEqual([]);
   });
 
-  it("saves a schedule, shows the server's reason for a zone that is none, and stops it", async () => {
+  it("saves a schedule, shows the server's reason for a zone that is none, the season it makes, the server's word on a season in the way, and stops it", async () => {
     const user = userEvent.setup();
     open();
     const zone = await screen.findByLabelText('Time zone');
@@ -111,9 +111,25 @@ describe('SeasonsScreen', () => {
       hour: 6,
       timeZone: 'Europe/Berlin',
     });
+    // The list shows the season the server makes, as it comes.
+    const made = await screen.findByText(/^Week of .+ · Current$/, {}, { timeout: 5_000 });
+    const madeName = made.textContent!.replace(' · Current', '');
+
+    // From another weekday, this week's season would overlap the one made: the form says so.
+    await user.click(screen.getByRole('combobox', { name: 'Starts on' }));
+    await user.click(await screen.findByRole('option', { name: 'Thursday' }));
+    await user.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(
+      () =>
+        expect(screen.getByText(/^The schedule's season "Week of/)).toHaveTextContent(
+          `overlaps the season "${madeName}"`,
+        ),
+      { timeout: 5_000 },
+    );
 
     await user.click(await screen.findByRole('button', { name: 'Stop schedule' }));
     await screen.findByText('Stopped: no season is created by itself.');
+    await waitFor(() => expect(screen.queryByText(/^The schedule's season/)).toBeNull());
     expect((await getDoc(doc(system, 'schedules', 'seasons'))).data()?.enabled).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useDocument, useQuery } from '../../data/hooks';
+import { useDocument, useLiveDocument, useLiveQuery } from '../../data/hooks';
 import {
   addSeason,
   allSeasons,
@@ -91,7 +91,8 @@ function SeasonEditor() {
   const [draft, setDraft] = useState<Draft>(newDraft);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const seasons = useQuery(allSeasons());
+  // Live: seasons the schedule creates show as they come.
+  const seasons = useLiveQuery(allSeasons());
 
   const run = async (what: string, write: () => Promise<unknown>, done: string) => {
     setSaving(true);
@@ -221,7 +222,12 @@ const DEFAULT_SCHEDULE: SeasonSchedule = {
   timeZone: 'UTC',
 };
 
-function ScheduleForm(props: { stored: SeasonSchedule | null; onSaved: () => void }) {
+function ScheduleForm(props: {
+  stored: SeasonSchedule | null;
+  /** The server's word on the schedule (a season in the way of the one it makes). */
+  notice: string | null;
+  onSaved: () => void;
+}) {
   const context = useBuildContext();
   const [form, setForm] = useState<SeasonSchedule>(props.stored ?? DEFAULT_SCHEDULE);
   const [hour, setHour] = useState(String(form.hour));
@@ -271,6 +277,7 @@ function ScheduleForm(props: { stored: SeasonSchedule | null; onSaved: () => voi
             ? 'On: the next season is created when one ends.'
             : 'Stopped: no season is created by itself.'}
       </Typography>
+      {props.notice && <Alert severity="warning">{props.notice}</Alert>}
       <TextField
         select
         label="Period"
@@ -335,6 +342,8 @@ function ScheduleForm(props: { stored: SeasonSchedule | null; onSaved: () => voi
 /** The administrators' seasons: add and edit them, or set the schedule that makes them. */
 export function SeasonsScreen(): React.JSX.Element {
   const schedule = useDocument(seasonSchedule());
+  // Followed apart from the form, which a write's own echo would otherwise start afresh.
+  const notice = useLiveDocument(seasonSchedule()).data?.notice ?? null;
   const [saved, setSaved] = useState(0);
   return (
     <AdminNav
@@ -353,6 +362,7 @@ export function SeasonsScreen(): React.JSX.Element {
               <ScheduleForm
                 key={JSON.stringify(stored)}
                 stored={stored}
+                notice={notice}
                 onSaved={() => {
                   schedule.reload();
                   // The list shows the season the schedule makes.

@@ -88,6 +88,14 @@ describe('LeaderboardScreen', () => {
       }
     }
 
+    // Every podium place ever drawn, to see that the balances' board does not show before the season's.
+    const drawn = new Set<string>();
+    const observer = new MutationObserver(() =>
+      document
+        .querySelectorAll('[aria-label="Podium"] [role="listitem"]')
+        .forEach((item) => drawn.add(item.getAttribute('aria-label') ?? '')),
+    );
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     render(
       <toolkit.AppNavigator
         navigatorKey={toolkit.createNavigatorKey()}
@@ -103,6 +111,8 @@ describe('LeaderboardScreen', () => {
     expect(seasonTab).toHaveAttribute('aria-selected', 'true');
     await waitFor(async () => expect(await places()).toEqual(['2nd: You', '1st: Ada']));
     expect(screen.getByText('10 WP')).toBeInTheDocument();
+    observer.disconnect();
+    expect([...drawn].sort()).toEqual(['1st: Ada', '2nd: You']);
 
     screen.getByRole('tab', { name: 'All time' }).click();
     await waitFor(async () => expect((await places())[1]).toBe('1st: Rich'));

@@ -8,13 +8,14 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDocument, useLastData, useQuery } from '../../data/hooks';
+import { useDocument, useLastData, useLiveDocument, useQuery } from '../../data/hooks';
 import { leaderboard, type LeaderboardEntry } from '../../data/users';
 import { sizedPicture } from '../../ui/sized_picture';
+import { waitingSource } from '../../data/source';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator, useBuildContext } from '../../toolkit';
 import { navigate } from '../../toolkit/navigate';
-import { currentSeason, seasonLeaderboard, serverClock } from '../../data/seasons';
+import { followedSeason, seasonLeaderboard, serverClock } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
 import { LoadFailure } from '../../ui/load_state';
 import { SeasonReset } from './seasonreset';
@@ -181,13 +182,20 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 export function LeaderboardScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
-  // With no current season (or none readable) the board is the all-time one, as it always was.
-  const current = useDocument(currentSeason());
+  // With no current season (or none readable) the board is the all-time one, as it always was; an open
+  // board moves on to the next season when it starts.
+  const current = useLiveDocument(followedSeason());
   const clock = useDocument(serverClock());
   const season = current.data ?? null;
   const [board, setBoard] = useState<'season' | 'all'>('season');
   const seasonal = season !== null && board === 'season';
-  const ranking = useQuery(seasonal ? seasonLeaderboard(season.id) : leaderboard());
+  // The balances' board is read from the start, as it always was, but shown only once no season is on:
+  // until the season is known neither board shows, or the balances' podium would flash before the season's.
+  const waiting = current.status === 'loading';
+  const allTime = useQuery(seasonal ? null : leaderboard());
+  const seasonBoard = useQuery(seasonal ? seasonLeaderboard(season.id) : null);
+  const pending = useQuery(waiting ? waitingSource<LeaderboardEntry[]>('leaderboard') : null);
+  const ranking = waiting ? pending : seasonal ? seasonBoard : allTime;
   // A failed or running reload leaves the ranking as it was (empty before the first load).
   const { data, refreshing } = useLastData(ranking);
   const entries = data ?? [];
