@@ -1,7 +1,10 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { reserveTopInset } from '../toolkit';
+import { useText } from '../i18n/language';
+import { offlineText } from '../i18n/catalogues/offline';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -20,12 +23,28 @@ const HEIGHT = 'calc(env(safe-area-inset-top) + 32px)';
  * the root navigator. The pages move down under it, so it covers nothing of theirs. The live region stays
  * in the page so the change is announced.
  */
-export function OfflineNotice(): React.JSX.Element {
-  const online = useSyncExternalStore(
+/** Whether the device has a network now; follows it. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
     () => true,
   );
+}
+
+/** Under what could not be loaded: while offline, that it needs the network and comes by itself. */
+export function NeedsNetwork(): React.JSX.Element | null {
+  const t = useText(offlineText);
+  if (useOnline()) return null;
+  return (
+    <Typography sx={{ mt: 1, color: 'grey.700', typography: 'detail', textAlign: 'center' }}>
+      {t('needsNetwork')}
+    </Typography>
+  );
+}
+
+export function OfflineNotice(): React.JSX.Element {
+  const online = useOnline();
   useLayoutEffect(() => (online ? undefined : reserveTopInset(HEIGHT)), [online]);
   return (
     <Box
