@@ -10,6 +10,7 @@ import {
   button,
   eventually,
   openFromHome,
+  openProfile,
   snackBar,
   tab,
   taskCard,
@@ -60,9 +61,14 @@ async function openLearnPlastic(page: Page) {
   await at(page, '/DisplayLearnScreen');
 }
 
+async function openArchive(page: Page) {
+  await bar(page).getByRole('button', { name: 'Archive' }).click();
+  await at(page, '/archivescreen');
+}
+
 describe('reading without a network', () => {
-  it('finds "bottle" in the guide read once online, opens its information and shows the pictures seen', async () => {
-    const { page, context } = await signedInPhone(journey);
+  it('finds "bottle" in the guide read once online, opens its information, the profile, the archive and the pictures seen, and refreshes once online', async () => {
+    const { page, context, email, uid } = await signedInPhone(journey);
     await controlled(page);
     await openSearch(page);
     await expectPage(resultRow(page, 'Cans')).toBeVisible();
@@ -76,9 +82,19 @@ describe('reading without a network', () => {
         page.evaluate(async () => (await (await caches.open('binlore-pictures')).keys()).map((r) => r.url)),
       (urls) => urls.includes(picture!),
     );
+    await openProfile(page);
+    await expectPage(shown(page, email)).toBeVisible();
+    await openArchive(page);
+    await expectPage(shown(page, 'No scans found.')).toBeVisible();
     await home(page);
 
     await context.setOffline(true);
+    await openProfile(page);
+    await expectPage(shown(page, email)).toBeVisible();
+    await expectPage(shown(page, 'DezazOraviz: 0')).toBeVisible();
+    await openArchive(page);
+    await expectPage(shown(page, 'No scans found.')).toBeVisible();
+    await home(page);
     await openSearch(page);
     await page.getByRole('searchbox', { name: 'Search items' }).filter({ visible: true }).fill('bottle');
     await resultRow(page, 'Plastic Bottles').click();
@@ -91,6 +107,13 @@ describe('reading without a network', () => {
     await openLearnPlastic(page);
     expect(await loaded(learnPicture(page))).toBe(true);
     await page.screenshot({ path: '/tmp/journey-offline-learn.png' });
+
+    // Points earned elsewhere meanwhile: the profile shows them by itself once the network is back.
+    await openProfile(page);
+    await arrangeBalance(journey, uid, 40);
+    await expectPage(shown(page, 'DezazOraviz: 0')).toBeVisible();
+    await context.setOffline(false);
+    await expectPage(shown(page, 'DezazOraviz: 40')).toBeVisible();
     await context.close();
   });
 });

@@ -48,11 +48,12 @@ export class LiveConnection {
   private unwatch: (() => void) | null = null;
 
   constructor(private readonly app: BinloreApp) {
+    const on = (globalThis as { addEventListener?: (type: string, listener: () => void) => void })
+      .addEventListener;
     // Back online: no need to sit out the backoff.
-    (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.(
-      'online',
-      () => this.reconnectNow(),
-    );
+    on?.('online', () => this.reconnectNow());
+    // The browser knows the network is gone before the socket does: it would stay open, silent.
+    on?.('offline', () => this.socket?.close());
   }
 
   listen(target: LiveTarget): () => void {

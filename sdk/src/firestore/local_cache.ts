@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 /**
  * The client's local copy of the documents it has read, in IndexedDB and apart for each account, so a
  * read can still be answered while the backend cannot be reached. It is bounded: past its size, what
