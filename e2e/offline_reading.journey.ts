@@ -66,8 +66,13 @@ async function openArchive(page: Page) {
   await at(page, '/archivescreen');
 }
 
+async function openTrivia(page: Page) {
+  await bar(page).getByRole('button', { name: 'Trivia' }).click();
+  await expectPage(button(page, 'Recycling Facts')).toBeVisible();
+}
+
 describe('reading without a network', () => {
-  it('finds "bottle" in the guide read once online, opens its information, the profile, the archive and the pictures seen, and refreshes once online', async () => {
+  it('reads the guide ("bottle" and its information), the profile, the archive, trivia and a learn picture offline once read online, and refreshes once back', async () => {
     const { page, context, email, uid } = await signedInPhone(journey);
     await controlled(page);
     await openSearch(page);
@@ -86,9 +91,11 @@ describe('reading without a network', () => {
     await expectPage(shown(page, email)).toBeVisible();
     await openArchive(page);
     await expectPage(shown(page, 'No scans found.')).toBeVisible();
+    await openTrivia(page);
     await home(page);
 
     await context.setOffline(true);
+    await openTrivia(page);
     await openProfile(page);
     await expectPage(shown(page, email)).toBeVisible();
     await expectPage(shown(page, 'DezazOraviz: 0')).toBeVisible();
