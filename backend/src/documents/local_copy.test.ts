@@ -266,4 +266,26 @@ describe('the bound of the copy', () => {
     // The four documents of the query do not fit beside it: the oldest went, and the query with it.
     await expect(getDocs(bins)).rejects.toMatchObject(unavailable);
   });
+
+  it('counts what an earlier start of the app kept', async () => {
+    const filler = 'x'.repeat(300);
+    for (const id of ['r1', 'r2', 'r3', 'r4'])
+      await setDoc(doc(system, 'waste_categories', id), { itemName: id, shortDescription: filler });
+    const phone = device({ cacheSizeBytes: 1_300 });
+    phone.signIn('fay');
+    const read = (id: string) => getDoc(doc(phone.db, 'waste_categories', id));
+    for (const id of ['r1', 'r2', 'r3']) await read(id);
+    phone.restart();
+    await read('r4');
+    await network.cut();
+    const kept = await Promise.all(
+      ['r1', 'r2', 'r3', 'r4'].map((id) =>
+        read(id).then(
+          () => id,
+          () => null,
+        ),
+      ),
+    );
+    expect(kept).toEqual([null, 'r2', 'r3', 'r4']);
+  });
 });

@@ -87,13 +87,23 @@ export class LocalCache {
       const store = request.result.createObjectStore(STORE, { keyPath: ['account', 'id'] });
       store.createIndex('readAt', 'readAt');
       store.createIndex('account', 'account');
+      store.createIndex('bytes', 'bytes');
     };
     const db = await done(request);
-    const all = (await done(db.transaction(STORE).objectStore(STORE).getAll())) as Entry[];
-    for (const entry of all) {
-      this.total += entry.bytes;
-      this.clock = Math.max(this.clock, entry.readAt);
-    }
+    // The size and the latest read time from the indexes alone: the documents stay on disk.
+    const tx = db.transaction(STORE);
+    const store = tx.objectStore(STORE);
+    const sizes = store.index('bytes').openKeyCursor();
+    sizes.onsuccess = () => {
+      if (!sizes.result) return;
+      this.total += sizes.result.key as number;
+      sizes.result.continue();
+    };
+    const latest = store.index('readAt').openKeyCursor(null, 'prev');
+    latest.onsuccess = () => {
+      if (latest.result) this.clock = Math.max(this.clock, latest.result.key as number);
+    };
+    await finished(tx);
     return db;
   }
 
