@@ -6,7 +6,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { Loading } from '../toolkit/loading';
 import { LoadingIndicator } from './loading_indicator';
 import { NoDataWidget } from './no_data_widget';
-import { NeedsNetwork } from './offline_notice';
+import { NeedsNetwork } from './needs_network';
 
 /**
  * A failed load: what failed, and a retry button; offline, also that the load comes by itself once the

@@ -1,10 +1,7 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { reserveTopInset } from '../toolkit';
-import { useText } from '../i18n/language';
-import { offlineText } from '../i18n/catalogues/offline';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -29,17 +26,6 @@ export function useOnline(): boolean {
     subscribe,
     () => navigator.onLine,
     () => true,
-  );
-}
-
-/** Under what could not be loaded: while offline, that it needs the network and comes by itself. */
-export function NeedsNetwork(): React.JSX.Element | null {
-  const t = useText(offlineText);
-  if (useOnline()) return null;
-  return (
-    <Typography sx={{ mt: 1, color: 'grey.700', typography: 'detail', textAlign: 'center' }}>
-      {t('needsNetwork')}
-    </Typography>
   );
 }
 
