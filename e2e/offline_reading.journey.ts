@@ -9,6 +9,7 @@ import {
   balanceOf,
   button,
   eventually,
+  itemCell,
   openFromHome,
   openProfile,
   snackBar,
@@ -26,6 +27,7 @@ afterAll(async () => {
 });
 
 const NEEDS_NETWORK = 'This needs the network. It fills in by itself when you are back online.';
+const PURCHASE_REFUSED = 'You are offline. Buying needs the network: try again when you are back online.';
 const CLAIM_REFUSED =
   'You are offline. Collecting a reward needs the network: try again when you are back online.';
 
@@ -150,7 +152,7 @@ describe('what needs the server, offline', () => {
     await context.close();
   });
 
-  it('refuses a claim offline with the message and pays nothing, and the claim goes through once online', async () => {
+  it('refuses a claim and a purchase offline with their messages and writes nothing; the claim goes through once online', async () => {
     const { page, context, uid } = await signedInPhone(journey);
     await arrangeBalance(journey, uid, 300);
     await openFromHome(page, 'Tasks');
@@ -170,6 +172,16 @@ describe('what needs the server, offline', () => {
     await button(task, '🎁 Collect').click();
     await expectPage(snackBar(page, '+30 DezazOraviz Collected! 🎉')).toBeVisible();
     expect(await balanceOf(journey, uid)).toBe(330);
+
+    // The shop shows what it read online; a purchase offline is refused the same way.
+    await openFromHome(page, 'Shop');
+    const sprout = itemCell(page, 'Fresh Sprout');
+    await expectPage(button(sprout, 'Buy Now')).toBeVisible();
+    await context.setOffline(true);
+    await button(sprout, 'Buy Now').click();
+    await expectPage(snackBar(page, PURCHASE_REFUSED)).toBeVisible();
+    expect(await balanceOf(journey, uid)).toBe(330);
+    await expectPage(button(sprout, 'Buy Now')).toBeVisible();
     await context.close();
   });
 });
