@@ -7,6 +7,7 @@ import { db as appDb, deleteDoc, doc, runTransaction, setDoc, updateDoc } from '
 import { bool, number, text } from './fields';
 import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
+import { onServer, type OFFLINE } from './server_writes';
 
 export interface TaskEntry {
   id: string;
@@ -144,14 +145,15 @@ export const markTaskCompleted = (uid: string, taskId: string, db: Db = appDb) =
 /**
  * Pays a task's reward into the balance and marks it claimed, in one commit. The claimed test is made
  * again inside the transaction, so two claims at the same moment (a double press, two tabs) pay once.
+ * Without the server it is refused ('offline').
  */
 export function claimTaskReward(
   uid: string,
   taskId: string,
   reward: number,
   db: Db = appDb,
-): Promise<'claimed' | 'alreadyClaimed'> {
-  return runTransaction(db, async (tx) => {
+): Promise<'claimed' | 'alreadyClaimed' | typeof OFFLINE> {
+  return onServer(() => runTransaction(db, async (tx) => {
     const recordRef = taskProgressRef(uid, taskId, db);
     const record = await tx.get(recordRef);
     if (decodeTaskProgress(taskId, record.data() ?? {}).isClaimed) return 'alreadyClaimed';
@@ -160,7 +162,7 @@ export function claimTaskReward(
     tx.update(userRef(uid, db), { dezazOraviz: balance + reward });
     tx.set(recordRef, { isClaimed: true }, { merge: true });
     return 'claimed';
-  });
+  }));
 }
 
 // ------------------------------------------------------------------------------------------ editing

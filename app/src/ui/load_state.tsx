@@ -6,17 +6,24 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { Loading } from '../toolkit/loading';
 import { LoadingIndicator } from './loading_indicator';
 import { NoDataWidget } from './no_data_widget';
+import { NeedsNetwork } from './needs_network';
 
-/** A failed load: what failed, and a retry button (the load also retries once the network is back). */
+/**
+ * A failed load: what failed, and a retry button; offline, also that the load comes by itself once the
+ * network is back (as it does).
+ */
 export function LoadFailure(props: { message: string; onRetry: () => void }): React.JSX.Element {
   return (
     <NoDataWidget
       message={props.message}
       icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
       action={
-        <Button onClick={props.onRetry} sx={{ mt: 1 }}>
-          Retry
-        </Button>
+        <>
+          <NeedsNetwork />
+          <Button onClick={props.onRetry} sx={{ mt: 1 }}>
+            Retry
+          </Button>
+        </>
       }
     />
   );

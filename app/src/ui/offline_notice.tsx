@@ -20,12 +20,17 @@ const HEIGHT = 'calc(env(safe-area-inset-top) + 32px)';
  * the root navigator. The pages move down under it, so it covers nothing of theirs. The live region stays
  * in the page so the change is announced.
  */
-export function OfflineNotice(): React.JSX.Element {
-  const online = useSyncExternalStore(
+/** Whether the device has a network now; follows it. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
     () => true,
   );
+}
+
+export function OfflineNotice(): React.JSX.Element {
+  const online = useOnline();
   useLayoutEffect(() => (online ? undefined : reserveTopInset(HEIGHT)), [online]);
   return (
     <Box

@@ -16,6 +16,8 @@ import { log } from '../../log';
 import { useSession } from '../../data/session';
 import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
+import { useText } from '../../i18n/language';
+import { offlineText } from '../../i18n/catalogues/offline';
 
 const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
@@ -43,6 +45,7 @@ export function ItemTabs(props: { value: number; onChange: (tab: number) => void
 export function ShopScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const offline = useText(offlineText);
   const [tab, setTab] = useState(0);
   const [buying, setBuying] = useState<string | null>(null);
   const borders = useQuery(offeredItems('borders'), logAs('Error fetching shop items: '));
@@ -63,7 +66,9 @@ export function ShopScreen(): React.JSX.Element {
     setBuying(item.name);
     try {
       const outcome = await buyItem(uid, itemType, item);
-      if (outcome === 'alreadyOwned') {
+      if (outcome === 'offline') {
+        messenger.showSnackBar({ content: offline('purchaseRefused'), color: 'error' });
+      } else if (outcome === 'alreadyOwned') {
         messenger.showSnackBar({ content: '✅ You already own this item!', color: 'info' });
       } else if (outcome === 'notEnoughPoints') {
         messenger.showSnackBar({ content: '⚠️ Not enough DezazOraviz!', color: 'error' });

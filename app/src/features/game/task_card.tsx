@@ -8,6 +8,8 @@ import { appColors } from '../../ui/theme';
 import { TaskCardView } from '../../ui/task_card_view';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { offlineText } from '../../i18n/catalogues/offline';
 
 const logAs = (line: string) => (error: unknown) => log.info(line + String(error));
 
@@ -23,6 +25,7 @@ export function TaskCard(props: {
   const taskId = task.taskId ?? '';
   const context = useBuildContext();
   const { uid } = useSession();
+  const offline = useText(offlineText);
   const [completed, setCompleted] = useState(props.isCompleted);
   const [claimedNow, setClaimedNow] = useState(false);
   const [claiming, setClaiming] = useState(false);
@@ -57,6 +60,10 @@ export function TaskCard(props: {
     setClaiming(true);
     try {
       const outcome = await claimTaskReward(uid, taskId, task.reward);
+      if (outcome === 'offline') {
+        messenger.showSnackBar({ content: offline('claimRefused'), color: 'error' });
+        return;
+      }
       if (outcome === 'alreadyClaimed') {
         messenger.showSnackBar({ content: '⚠️ Reward already collected!' });
       } else {
