@@ -6,14 +6,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import {
-  alternativesFor,
-  certaintyLine,
-  otherObjects,
-  readAnswer,
-  type Answer,
-  type ScanLabel,
-} from '../../data/certainty';
+import { alternativesFor, otherObjects, readAnswer, type Answer, type ScanLabel } from '../../data/certainty';
 import { useQuery } from '../../data/hooks';
 import type { SavedScan } from '../../data/reports';
 import { wasteCatalogue } from '../../data/waste';
@@ -30,6 +23,9 @@ import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
+import { scanText } from '../../i18n/catalogues/scan';
+import { useLanguage, useText } from '../../i18n/language';
+import { entryText, infoIn, labelIn } from './entry_text';
 
 /** "plastic_bottles" → "Plastic Bottles"; runs of spaces keep their empty words. */
 export function normalizeLabel(label: string): string {
@@ -66,6 +62,8 @@ const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
 
 export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const [isUploading, setIsUploading] = useState(false);
   const [secureUrl, setSecureUrl] = useState<string | null>(null);
   const [, setCatalogueLoaded] = useState(false);
@@ -120,7 +118,14 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
     const search = createWasteSearch(entries);
     return alternativesFor(read, entries, (query) => search.search(query));
   }, [catalogue.data, read]);
-  const line = corrected === null && scanned !== '' ? certaintyLine(read.certainty, label) : null;
+  const shownLabel = labelIn(label, locale);
+  const shown = infoIn(info, locale, regional.region !== null);
+  const line =
+    corrected !== null || scanned === '' || read.certainty === 'sure'
+      ? null
+      : read.certainty === 'middle'
+        ? t('looksLike', { name: shownLabel })
+        : t('notSure');
   const others = otherObjects(read.objects);
 
   const _openInformation = () => {
@@ -133,23 +138,23 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
 
   return (
     <BaseTemplate
-      title="Object Scanning"
+      title={t('objectScanning')}
       content={
         // As tall as its content: the frame scrolls it on a small screen.
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
           <Box
             component="img"
             src="/assets/images/logo.png"
-            alt="Logo"
+            alt={t('logo')}
             sx={{ width: SHORT_SCREEN.logo, aspectRatio: '1', objectFit: 'contain' }}
           />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
-            OBJECT SCANNING
+            {t('objectScanningHeading')}
           </Typography>
           <Box
             component="img"
             src={pictureUrl || undefined}
-            alt="Scanned object"
+            alt={t('scannedObject')}
             sx={{
               width: SHORT_SCREEN.picture,
               aspectRatio: '1',
@@ -161,9 +166,9 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
           />
           <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
             <Typography sx={{ fontWeight: 'bold', typography: 'lead' }}>
-              {info.category.toUpperCase()}
+              {shown.category.toLocaleUpperCase(locale)}
             </Typography>
-            <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ typography: 'text', mt: 0.5 }}>{shownLabel || t('noLabel')}</Typography>
             {regional.region && <BinName name={regional.binName} colour={regional.binColour} />}
             {line && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 0.5 }}>{line}</Typography>
@@ -171,22 +176,22 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             {line && read.certainty === 'low' && alternatives.length > 0 && (
               <Box
                 role="group"
-                aria-label="Alternatives"
+                aria-label={t('alternatives')}
                 sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}
               >
                 {alternatives.map(({ entry }) => (
                   <Button key={entry.itemName} size="small" variant="outlined" onClick={() => choose(entry)}>
-                    {entry.itemName}
+                    {entryText(entry.i18n, 'itemName', entry.itemName, locale)}
                   </Button>
                 ))}
               </Box>
             )}
             <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
-              {info.shortDescription}
+              {shown.shortDescription}
             </Typography>
             {regional.region && !regional.accepted && regional.takeTo && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 1 }}>
-                {`Not accepted — take it to ${regional.takeTo}`}
+                {t('notAccepted', { place: regional.takeTo })}
               </Typography>
             )}
             {regional.region && <RegionalNote regionName={regional.region.name} general={regional.general} />}
@@ -199,15 +204,15 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             sx={{ color: appColors.link, font: 'inherit', typography: 'text' }}
             onClick={_openInformation}
           >
-            Click here for more information
+            {t('moreInformation')}
           </Link>
           {corrected === null && (
             <Button variant="outlined" color="success" onClick={correct}>
-              {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
+              {t(isRewardedLabel(scanned) ? 'notRight' : 'tellUsWhatItIs')}
             </Button>
           )}
           {others.length > 0 && <OtherObjects objects={others} pictureUrl={pictureUrl} />}
-          {isUploading && <CircularProgress aria-label="Uploading" />}
+          {isUploading && <CircularProgress aria-label={t('uploading')} />}
         </Box>
       }
     />
@@ -217,15 +222,19 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
 /** The other objects of the photo, each with its bin and its information; they earn nothing of their own. */
 function OtherObjects({ objects, pictureUrl }: { objects: readonly ScanLabel[]; pictureUrl: string }) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   return (
-    <Box component="section" aria-label="Also in the photo" sx={{ width: '80%' }}>
-      <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>Also in the photo</Typography>
+    <Box component="section" aria-label={t('alsoInPhoto')} sx={{ width: '80%' }}>
+      <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>{t('alsoInPhoto')}</Typography>
       {objects.map((object) => {
         const info = WasteCategories.getWasteInfo(object.label);
         return (
           <Card key={object.label} sx={{ p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'center' }}>
-            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>{object.label}</Typography>
-            <Typography sx={{ typography: 'small' }}>{info.category}</Typography>
+            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
+              {labelIn(object.label, locale)}
+            </Typography>
+            <Typography sx={{ typography: 'small' }}>{infoIn(info, locale).category}</Typography>
             <Link
               component="button"
               type="button"
@@ -239,7 +248,7 @@ function OtherObjects({ objects, pictureUrl }: { objects: readonly ScanLabel[]; 
                 })
               }
             >
-              Click here for more information
+              {t('moreInformation')}
             </Link>
           </Card>
         );

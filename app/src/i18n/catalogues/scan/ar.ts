@@ -32,6 +32,8 @@ export default {
   objectScanningHeading: 'مسح الأغراض',
   scannedObject: 'الغرض الممسوح',
   noLabel: 'لم يُتعرّف على شيء',
+  looksLike: 'يبدو أنه: {name}',
+  notSure: 'لسنا متأكدين — هل هو أحد هذه؟',
   alternatives: 'بدائل',
   notAccepted: 'غير مقبول — خذه إلى {place}',
   moreInformation: 'اضغط هنا لمزيد من المعلومات',

@@ -32,6 +32,8 @@ export default {
   objectScanningHeading: 'OBJEKTERKENNUNG',
   scannedObject: 'Gescannter Gegenstand',
   noLabel: 'Nichts erkannt',
+  looksLike: 'Sieht aus wie: {name}',
+  notSure: 'Nicht sicher – ist es eins davon?',
   alternatives: 'Alternativen',
   notAccepted: 'Wird nicht angenommen – bring es zu: {place}',
   moreInformation: 'Hier tippen für mehr Informationen',

@@ -34,6 +34,8 @@ export default {
   objectScanningHeading: 'OBJECT SCANNING',
   scannedObject: 'Scanned object',
   noLabel: 'No Label Detected',
+  looksLike: 'Looks like {name}',
+  notSure: 'Not sure — is it one of these?',
   alternatives: 'Alternatives',
   notAccepted: 'Not accepted — take it to {place}',
   moreInformation: 'Click here for more information',

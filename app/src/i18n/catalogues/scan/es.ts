@@ -32,6 +32,8 @@ export default {
   objectScanningHeading: 'ESCANEO DE OBJETOS',
   scannedObject: 'Objeto escaneado',
   noLabel: 'No se ha detectado nada',
+  looksLike: 'Parece: {name}',
+  notSure: 'No estamos seguros: ¿es alguno de estos?',
   alternatives: 'Alternativas',
   notAccepted: 'No se admite: llévalo a {place}',
   moreInformation: 'Toca aquí para más información',

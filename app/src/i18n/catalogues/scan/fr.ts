@@ -32,6 +32,8 @@ export default {
   objectScanningHeading: 'SCAN D’OBJET',
   scannedObject: 'Objet scanné',
   noLabel: 'Aucun objet reconnu',
+  looksLike: 'On dirait : {name}',
+  notSure: 'Pas sûr : est-ce l’un de ceux-ci ?',
   alternatives: 'Autres possibilités',
   notAccepted: 'Non accepté : apportez-le à {place}',
   moreInformation: 'Touchez ici pour en savoir plus',

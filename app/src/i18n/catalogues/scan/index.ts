@@ -1,4 +1,4 @@
-import { defineCatalogue } from '../../catalogue';
+import { defineCatalogue, type Text } from '../../catalogue';
 import en from './en';
 
 export const scanText = defineCatalogue('scan', en, {
@@ -8,3 +8,8 @@ export const scanText = defineCatalogue('scan', en, {
   ar: () => import('./ar'),
   'en-XA': () => import('./en?pseudo'),
 });
+
+export type ScanText = Text<typeof en>;
+
+/** The English texts, always there: the defaults of what formats outside a screen. */
+export const englishScanText: ScanText = scanText.peek('en')!;
