@@ -97,7 +97,7 @@ describe('a German browser', () => {
     const { page } = await journey.newPhone({ locale: 'de-DE' });
     await page.goto(journey.system.url);
     await documentIs(page, 'de', 'ltr');
-    await expectPage(page.getByLabel(GERMAN.email).filter({ visible: true })).toBeVisible();
+    await expectPage(page.getByLabel(GERMAN.email, { exact: true }).filter({ visible: true })).toBeVisible();
     await expectPage(
       page.getByLabel(GERMAN.password, { exact: true }).filter({ visible: true }),
     ).toBeVisible();
@@ -192,26 +192,36 @@ describe('Arabic', () => {
     await page.keyboard.press('Escape');
     await expectPage(drawer).toBeHidden();
 
-    // A task a quarter done: its bar is filled from the right edge.
-    await setDoc(doc(systemDb(journey), 'users', uid, 'tasks', 'task5'), { progress: 1, isCompleted: false });
+    // A task partly done: its bar fills from the right edge, as far as its share.
+    await setDoc(doc(systemDb(journey), 'users', uid, 'tasks', 'task5'), { progress: 3, isCompleted: false });
     await page.evaluate(() => (location.hash = '#/weeklychallengescreen'));
-    const track = page.locator('.MuiLinearProgress-root').filter({ visible: true }).first();
+    const track = page.locator('.MuiLinearProgress-root[aria-valuenow="30"]').filter({ visible: true });
     await expectPage(track).toBeVisible();
     const bar = track.locator('.MuiLinearProgress-bar').first();
-    const filled = await eventually(
-      async () => ({ track: await boxOf(track), bar: await boxOf(bar) }),
-      ({ track, bar }) => bar.left > track.left + 1,
+    // The part of the bar shown is where it overlaps its track.
+    const fill = await eventually(
+      async () => {
+        const [outer, inner] = [await boxOf(track), await boxOf(bar)];
+        return {
+          track: outer,
+          left: Math.max(inner.left, outer.left),
+          right: Math.min(inner.right, outer.right),
+        };
+      },
+      // Once the bar's transition has ended.
+      ({ track, left, right }) => Math.abs(right - left - 0.3 * (track.right - track.left)) < 2,
     );
-    // The visible part of the bar is where it overlaps its track: it reaches the right edge only.
-    expect(Math.min(filled.bar.right, filled.track.right)).toBeCloseTo(filled.track.right, 0);
-    expect(Math.max(filled.bar.left, filled.track.left)).toBeGreaterThan(filled.track.left + 1);
+    expect(fill.right).toBeCloseTo(fill.track.right, 0);
+    expect(fill.left).toBeGreaterThan(fill.track.left + 1);
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
   });
 });
 
 /**
- * Texts the page cuts off: an element that hides its overflow (or ends it in an ellipsis) while its text
- * is wider or taller than its box, and a button's text running past the button's edges.
+ * Catalogue texts the page cuts off: an element that hides its overflow (or ends it in an ellipsis) while
+ * its text is wider or taller than its box, and a button's text running past the button's edges. The
+ * pseudo-locale brackets every catalogue text, which tells them from the user's own data (a long e-mail
+ * address may end in an ellipsis).
  */
 function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -225,7 +235,9 @@ function clippedTexts(page: Page): Promise<string[]> {
     for (const el of scope.querySelectorAll<HTMLElement>('*')) {
       if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const ownText = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && /\[.*\]/s.test(n.textContent ?? ''),
+      );
       if (!ownText) continue;
       const hides = [style.overflowX, style.overflowY, style.overflow].some(
         (o) => o === 'hidden' || o === 'clip',
