@@ -2,7 +2,8 @@
 // benchmark measures beside the app: English message trees formatted by the least code that can, so the
 // difference between the two builds is what the languages cost.
 type Element =
-  | { type: 0 | 7; value?: string }
+  | { type: 0; value: string }
+  | { type: 7 }
   | { type: 1 | 2 | 3 | 4; value: string }
   | { type: 5 | 6; value: string; options: Record<string, { value: Element[] }>; offset?: number }
   | { type: 8; value: string; children: Element[] };
@@ -13,7 +14,7 @@ function formatTree(tree: Element[], values: Record<string, unknown>, count?: nu
   let out = '';
   for (const el of tree) {
     if (el.type === 0) out += el.value;
-    else if (el.type === 7) out += String(count ?? '');
+    else if (el.type === 7) out += count === undefined ? '' : count.toLocaleString('en-US');
     else if (el.type === 5)
       out += formatTree((el.options[String(values[el.value])] ?? el.options.other).value, values, count);
     else if (el.type === 6) {
