@@ -39,6 +39,10 @@ import { entryText } from './entry_text';
 
 export const UNKNOWN_PRODUCT = englishScanText('unknownProductQuestion');
 
+/** A material as its key in the catalogue's choice of names: "PET plastic" → "pet_plastic". */
+export const materialKey = (material: string) =>
+  material === 'Other' ? 'unlisted' : material.toLowerCase().replaceAll(' ', '_');
+
 const STATE_TEXT = {
   pending: 'proposalPending',
   approved: 'proposalApproved',
@@ -119,7 +123,10 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
           <ListItem key={index} disablePadding divider>
             <ListItemButton onClick={() => _open(part)}>
               <ListItemText
-                primary={t('partWithMaterial', { part: part.part, material: part.material })}
+                primary={t('partWithMaterial', {
+                  part: part.part,
+                  material: t('materialName', { key: materialKey(part.material), material: part.material }),
+                })}
                 secondary={t('binAndItem', {
                   bin: shownCategory(byItem.get(part.wasteItem)) ?? t('unknownBin'),
                   item: entryText(byItem.get(part.wasteItem)?.i18n, 'itemName', part.wasteItem, locale),
@@ -257,7 +264,7 @@ function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entri
           >
             {MATERIALS.map((material) => (
               <MenuItem key={material} value={material}>
-                {material}
+                {t('materialName', { key: materialKey(material), material })}
               </MenuItem>
             ))}
           </TextField>

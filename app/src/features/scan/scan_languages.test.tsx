@@ -8,6 +8,9 @@ import type { Locale } from '../../i18n/locales';
 import { formatScanTime } from './archive_screen';
 import { DezazOravizModal, POINTS_NOT_SAVED, type DezazOravizModalProps } from './dezazoravizmodal';
 import { infoIn, labelIn } from './entry_text';
+import { materialKey } from './product_screen';
+import { MATERIALS } from '../../data/products';
+import { LANGUAGES } from '../../i18n/locales';
 
 afterEach(cleanup);
 
@@ -110,5 +113,18 @@ describe('catalogue entries in the user language', () => {
     });
     const regional = { ...glass, category: 'Yellow bin', shortDescription: 'Into the yellow bin.' };
     expect(infoIn(regional, 'de', true)).toBe(regional);
+  });
+});
+
+describe('the materials of a product', () => {
+  it.each(LANGUAGES)('each has its own name in %s', async (language) => {
+    const t = await scanText.load(language);
+    // A material without a name of its own would show the stored value: a marker tells it apart.
+    const names = MATERIALS.map((material) =>
+      t('materialName', { key: materialKey(material), material: '§' }),
+    );
+    expect(names.filter((name) => name.includes('§'))).toEqual([]);
+    expect(new Set(names).size).toBe(MATERIALS.length);
+    if (language === 'en') expect(names).toEqual([...MATERIALS]);
   });
 });

@@ -92,6 +92,8 @@ export default {
   product: 'المنتج',
   productFailed: 'تعذّر تحميل المنتج.',
   parts: 'الأجزاء',
+  materialName:
+    '{key, select, pet_plastic {بلاستيك PET} hdpe_plastic {بلاستيك HDPE} pp_plastic {بلاستيك PP} other_plastic {بلاستيك آخر} paper {ورق} cardboard {كرتون} beverage_carton {كرتون مشروبات} glass {زجاج} aluminium {ألومنيوم} steel {فولاذ} wood {خشب} textile {نسيج} electronics {إلكترونيات} food {طعام} unlisted {أخرى} other {{material}}}',
   partWithMaterial: '{part} ({material})',
   unknownBin: 'حاوية غير معروفة',
   binAndItem: '{bin} · {item}',

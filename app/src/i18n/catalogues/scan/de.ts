@@ -92,6 +92,8 @@ export default {
   product: 'Produkt',
   productFailed: 'Das Produkt konnte nicht geladen werden.',
   parts: 'Teile',
+  materialName:
+    '{key, select, pet_plastic {PET-Kunststoff} hdpe_plastic {HDPE-Kunststoff} pp_plastic {PP-Kunststoff} other_plastic {Anderer Kunststoff} paper {Papier} cardboard {Pappe} beverage_carton {Getränkekarton} glass {Glas} aluminium {Aluminium} steel {Stahl} wood {Holz} textile {Textil} electronics {Elektronik} food {Lebensmittel} unlisted {Sonstiges} other {{material}}}',
   partWithMaterial: '{part} ({material})',
   unknownBin: 'Unbekannte Tonne',
   binAndItem: '{bin} · {item}',

@@ -99,6 +99,8 @@ export default {
   product: 'Product',
   productFailed: 'The product could not be loaded.',
   parts: 'Parts',
+  materialName:
+    '{key, select, pet_plastic {PET plastic} hdpe_plastic {HDPE plastic} pp_plastic {PP plastic} other_plastic {Other plastic} paper {Paper} cardboard {Cardboard} beverage_carton {Beverage carton} glass {Glass} aluminium {Aluminium} steel {Steel} wood {Wood} textile {Textile} electronics {Electronics} food {Food} unlisted {Other} other {{material}}}',
   partWithMaterial: '{part} ({material})',
   unknownBin: 'Unknown bin',
   binAndItem: '{bin} · {item}',

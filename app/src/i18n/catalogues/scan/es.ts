@@ -92,6 +92,8 @@ export default {
   product: 'Producto',
   productFailed: 'No se ha podido cargar el producto.',
   parts: 'Partes',
+  materialName:
+    '{key, select, pet_plastic {Plástico PET} hdpe_plastic {Plástico HDPE} pp_plastic {Plástico PP} other_plastic {Otro plástico} paper {Papel} cardboard {Cartón} beverage_carton {Brik} glass {Vidrio} aluminium {Aluminio} steel {Acero} wood {Madera} textile {Textil} electronics {Electrónica} food {Comida} unlisted {Otro} other {{material}}}',
   partWithMaterial: '{part} ({material})',
   unknownBin: 'Contenedor desconocido',
   binAndItem: '{bin} · {item}',

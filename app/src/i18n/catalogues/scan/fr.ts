@@ -92,6 +92,8 @@ export default {
   product: 'Produit',
   productFailed: 'Le produit n’a pas pu être chargé.',
   parts: 'Éléments',
+  materialName:
+    '{key, select, pet_plastic {Plastique PET} hdpe_plastic {Plastique PEHD} pp_plastic {Plastique PP} other_plastic {Autre plastique} paper {Papier} cardboard {Carton} beverage_carton {Brique alimentaire} glass {Verre} aluminium {Aluminium} steel {Acier} wood {Bois} textile {Textile} electronics {Électronique} food {Alimentaire} unlisted {Autre} other {{material}}}',
   partWithMaterial: '{part} ({material})',
   unknownBin: 'Bac inconnu',
   binAndItem: '{bin} · {item}',
