@@ -37,6 +37,8 @@ const GERMAN = {
   pointsEarned: '+5 DezazOraviz verdient! 🎁',
   objectScanning: 'OBJEKTERKENNUNG',
   moreInformation: 'Hier tippen für mehr Informationen',
+  searchItems: 'Gegenstände suchen',
+  wasteItems: 'Abfallarten',
 };
 
 /** The document's language and direction, once the app has set them. */
@@ -140,6 +142,12 @@ describe('a German browser', () => {
       await expectPage(shown(page, GERMAN.objectScanning)).toBeVisible();
       await expectPage(shown(page, GERMAN.moreInformation)).toBeVisible();
       await page.screenshot({ path: `/tmp/languages-de-result-${size}.png` });
+
+      // "What goes where?" finds the entry by its German name and shows it so.
+      await page.evaluate(() => (location.hash = '#/wastesearch'));
+      await page.getByLabel(GERMAN.searchItems).filter({ visible: true }).fill('pappbecher');
+      const found = page.getByRole('list', { name: GERMAN.wasteItems }).filter({ visible: true });
+      await expectPage(found.getByText(cups.itemName, { exact: true })).toBeVisible();
       await page.context().close();
     }
   });

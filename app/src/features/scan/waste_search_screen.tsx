@@ -126,7 +126,7 @@ function SearchResults(props: {
   const { locale } = useLanguage();
   const { rules } = useRegionRules();
   const byName = useMemo(() => new Map(entries.map((e) => [e.itemName, e])), [entries]);
-  const search = useMemo(() => createWasteSearch(entries), [entries]);
+  const search = useMemo(() => createWasteSearch(entries, locale), [entries, locale]);
   // With the user's region, each entry is found and shown by the region's answer; without, as ever.
   const regional = useMemo(
     () => (rules.length > 0 ? createRegionalWasteSearch(entries, rules) : null),
