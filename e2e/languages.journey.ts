@@ -41,6 +41,8 @@ const GERMAN = {
   wasteItems: 'Abfallarten',
 };
 
+const ARABIC = { scan: 'التقط صورة أو اختر واحدة لمسح النفايات', search: 'ماذا يذهب إلى أين؟' };
+
 /** The document's language and direction, once the app has set them. */
 async function documentIs(page: Page, lang: string, dir: string) {
   await eventually(
@@ -222,6 +224,21 @@ describe('Arabic', () => {
     expect(fill.right).toBeCloseTo(fill.track.right, 0);
     expect(fill.left).toBeGreaterThan(fill.track.left + 1);
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
+
+    // The scan screen and the search, as an Arabic speaker sees them on both phones.
+    for (const [route, name] of [
+      ['#/scanscreen', 'scan'],
+      ['#/wastesearch', 'search'],
+    ]) {
+      await page.evaluate((hash) => (location.hash = hash), route);
+      await expectPage(
+        page.getByText(ARABIC[name as keyof typeof ARABIC]).filter({ visible: true }),
+      ).toBeVisible();
+      await page.screenshot({ path: `/tmp/languages-ar-${name}.png` });
+      await page.setViewportSize(PHONES.small);
+      await page.screenshot({ path: `/tmp/languages-ar-${name}-small.png` });
+      await page.setViewportSize(PHONES.regular);
+    }
   });
 });
 

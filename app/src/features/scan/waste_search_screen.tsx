@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useQuery } from '../../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
-import { suggestionProblem } from '../../data/reports';
+import { SUGGESTION_MAX_LENGTH, suggestionFault } from '../../data/reports';
 import { createWasteSearch } from '../../data/waste_search';
 import { useRegionRules } from '../../data/region_answer';
 import { createRegionalWasteSearch } from '../../data/region_search';
@@ -186,7 +186,13 @@ function NotInTheList({ correcting }: { correcting: Correcting }) {
   const [words, setWords] = useState('');
   const [sending, setSending] = useState(false);
   const [touched, setTouched] = useState(false);
-  const problem = suggestionProblem(words);
+  const fault = suggestionFault(words);
+  const problem =
+    fault === 'empty'
+      ? t('sayWhatItIs')
+      : fault === 'tooLong'
+        ? t('tooLong', { max: SUGGESTION_MAX_LENGTH })
+        : null;
 
   const _send = async () => {
     setTouched(true);

@@ -66,6 +66,8 @@ export default {
   notWaste: 'ليس نفايات',
   notWasteEarnsNothing: '«ليس نفايات» لا يمنح نقاطًا؛ والنقاط التي حصلت عليها عن هذا المسح تبقى لك.',
   whatIsIt: 'ما هو؟',
+  sayWhatItIs: 'اذكر ما هو هذا الغرض.',
+  tooLong: 'من فضلك، لا يزيد النص على {max} من الأحرف.',
   send: 'إرسال',
 
   tooFrequent: 'أنت تمسح كثيرًا جدًا! ⏳',

@@ -67,6 +67,8 @@ export default {
   notWasteEarnsNothing:
     'Für „Kein Abfall“ gibt es keine Punkte; schon gutgeschriebene Punkte für diesen Scan behältst du.',
   whatIsIt: 'Was ist es?',
+  sayWhatItIs: 'Sag, was der Gegenstand ist.',
+  tooLong: 'Bitte höchstens {max} Zeichen.',
   send: 'Senden',
 
   tooFrequent: 'Du scannst zu oft! ⏳',

@@ -71,6 +71,8 @@ export default {
   notWaste: 'Not waste',
   notWasteEarnsNothing: 'Not waste earns no points; points already paid for this scan stay yours.',
   whatIsIt: 'What is it?',
+  sayWhatItIs: 'Say what the object is.',
+  tooLong: 'At most {max} characters, please.',
   send: 'Send',
 
   // The reward

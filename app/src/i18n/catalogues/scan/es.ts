@@ -67,6 +67,8 @@ export default {
   notWasteEarnsNothing:
     '«No es un residuo» no da puntos; los puntos ya recibidos por este escaneo siguen siendo tuyos.',
   whatIsIt: '¿Qué es?',
+  sayWhatItIs: 'Di qué es el objeto.',
+  tooLong: 'Como máximo {max} caracteres, por favor.',
   send: 'Enviar',
 
   tooFrequent: '¡Estás escaneando demasiado seguido! ⏳',

@@ -67,6 +67,8 @@ export default {
   notWasteEarnsNothing:
     '« Pas un déchet » ne rapporte aucun point ; les points déjà reçus pour ce scan restent à vous.',
   whatIsIt: 'Qu’est-ce que c’est ?',
+  sayWhatItIs: 'Dites ce qu’est l’objet.',
+  tooLong: '{max} caractères au maximum, s’il vous plaît.',
   send: 'Envoyer',
 
   tooFrequent: 'Vous scannez trop souvent ! ⏳',
