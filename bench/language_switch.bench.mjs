@@ -1,4 +1,4 @@
-// Switching the language on the home page, in Chromium: from the switch to the frame that shows the
+// Switching the language on the home page (and, for comparison, on "What goes where?"), in Chromium: from the switch to the frame that shows the
 // new language (its texts loaded, the whole app re-rendered, the document's language set). Its floor,
 // measured in the same run: the same switch to the language already shown, which re-renders everything
 // and changes nothing. The first switch to a language may download texts of the areas open; it is
@@ -12,7 +12,8 @@ const budgetMs = 100;
 const rounds = 9;
 
 const work = mkdtempSync(join(tmpdir(), 'binlore-bench-language-'));
-const { system, browser } = await startAppSystem(work);
+// The demo content: the search lists its catalogue.
+const { system, browser } = await startAppSystem(work, { seed: true });
 
 /** Milliseconds from `setLocale(target)` to the first frame after the document took the language. */
 function timedSwitch(page, target) {
@@ -59,27 +60,43 @@ try {
   await logIn(page, system.url, email, password);
   await page.getByRole('button', { name: 'Tasks' }).waitFor();
 
-  const first = {};
-  for (const target of ['de', 'ar', 'en']) first[target] = await timedSwitch(page, target);
-  const floor = [];
-  const switches = { de: [], ar: [], en: [] };
-  for (let round = 0; round < rounds; round++) {
-    for (const target of ['de', 'ar', 'en']) {
-      switches[target].push(await timedSwitch(page, target));
-      floor.push(await timedSwitch(page, target));
+  /** The switches on the page shown now: the first to each language, then `rounds` of each beside the floor. */
+  async function measure() {
+    const first = {};
+    for (const target of ['de', 'ar', 'en']) first[target] = await timedSwitch(page, target);
+    const floor = [];
+    const switches = { de: [], ar: [], en: [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const target of ['de', 'ar', 'en']) {
+        switches[target].push(await timedSwitch(page, target));
+        floor.push(await timedSwitch(page, target));
+      }
     }
+    return { first, floor, switches };
   }
+  const home = await measure();
+  // The catalogue's search, whose texts and entries all change with the language: a heavier page.
+  await page.evaluate(() => (location.hash = '#/wastesearch'));
+  await page.getByRole('list', { name: 'Waste items' }).waitFor();
+  const search = await measure();
   await context.close();
 
-  console.log(`floor, a switch to the language shown: median ${ms(median(floor))} (${floor.length} runs)`);
   let met = true;
-  for (const [target, times] of Object.entries(switches)) {
-    const shown = median(times);
-    met &&= shown <= budgetMs;
+  for (const [where, { first, floor, switches }] of [
+    ['home page', home],
+    ['"What goes where?"', search],
+  ]) {
     console.log(
-      `switch to ${target}: median ${ms(shown)}, slowest ${ms(Math.max(...times))} (${times.length} runs); ` +
-        `first switch to it: ${ms(first[target])}`,
+      `${where}: floor, a switch to the language shown: median ${ms(median(floor))} (${floor.length} runs)`,
     );
+    for (const [target, times] of Object.entries(switches)) {
+      const shown = median(times);
+      if (where === 'home page') met &&= shown <= budgetMs;
+      console.log(
+        `${where}: switch to ${target}: median ${ms(shown)}, slowest ${ms(Math.max(...times))} ` +
+          `(${times.length} runs); first switch to it: ${ms(first[target])}`,
+      );
+    }
   }
   console.log(
     `budget: a switch re-renders the home page within ${budgetMs} ms (median): ${met ? 'met' : 'NOT met'}`,
