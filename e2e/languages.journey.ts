@@ -320,6 +320,17 @@ describe('the pseudo-locale on a 360 × 640 phone', () => {
     await expectPage(box).toBeHidden();
     await page.screenshot({ path: '/tmp/languages-pseudo-result.png' });
     cut.push(...(await clippedTexts(page)).map((line) => `result: ${line}`));
+
+    // The entry's information, then the archive with the scan in it.
+    await page.locator('button.MuiLink-root').filter({ visible: true }).first().click();
+    await expectPage(page.locator('[data-route] h1').filter({ visible: true }).last()).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/languages-pseudo-information.png' });
+    cut.push(...(await clippedTexts(page)).map((line) => `information: ${line}`));
+    await page.evaluate(() => void (location.hash = '#/archivescreen'));
+    await expectPage(page.locator('li img').filter({ visible: true })).toBeVisible();
+    await page.screenshot({ path: '/tmp/languages-pseudo-archive-with-scan.png' });
+    cut.push(...(await clippedTexts(page)).map((line) => `archive with a scan: ${line}`));
     expect(cut).toEqual([]);
   });
 });
