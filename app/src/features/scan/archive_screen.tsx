@@ -19,9 +19,9 @@ import { sizedPicture } from '../../ui/sized_picture';
 import { useSession } from '../../data/session';
 import { englishScanText, scanText, type ScanText } from '../../i18n/catalogues/scan';
 import { formatsFor, useFormats, type Formats } from '../../i18n/format';
-import { useLanguage, useText } from '../../i18n/language';
+import { useText } from '../../i18n/language';
 import { SOURCE_LANGUAGE } from '../../i18n/locales';
-import { labelIn } from './entry_text';
+import { useLabelNames } from './entry_text';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -56,7 +56,7 @@ export function ArchiveScreen() {
   const context = useBuildContext();
   const t = useText(scanText);
   const formats = useFormats();
-  const { locale } = useLanguage();
+  const nameOf = useLabelNames();
   const { user } = useSession();
   const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
@@ -109,9 +109,7 @@ export function ArchiveScreen() {
                 </ListItemAvatar>
                 <ListItemText
                   primary={
-                    row.kind === 'product'
-                      ? row.productName || t('unknownProduct')
-                      : labelIn(row.label, locale)
+                    row.kind === 'product' ? row.productName || t('unknownProduct') : nameOf(row.label)
                   }
                   secondary={
                     row.kind === 'product' && row.gtin ? (
