@@ -225,7 +225,7 @@ describe('Arabic', () => {
     expect(fill.left).toBeGreaterThan(fill.track.left + 1);
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
 
-    // The scan screen and the search, as an Arabic speaker sees them on both phones.
+    // The scan screen and the search, as an Arabic speaker sees them on both phones, pass axe too.
     for (const [route, name] of [
       ['#/scanscreen', 'scan'],
       ['#/wastesearch', 'search'],
@@ -234,6 +234,7 @@ describe('Arabic', () => {
       await expectPage(
         page.getByText(ARABIC[name as keyof typeof ARABIC]).filter({ visible: true }),
       ).toBeVisible();
+      await expectAccessible(page, `${name} in Arabic`);
       await page.screenshot({ path: `/tmp/languages-ar-${name}.png` });
       await page.setViewportSize(PHONES.small);
       await page.screenshot({ path: `/tmp/languages-ar-${name}-small.png` });
