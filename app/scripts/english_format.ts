@@ -5,10 +5,20 @@ type Element =
   | { type: 0; value: string }
   | { type: 7 }
   | { type: 1 | 2 | 3 | 4; value: string }
-  | { type: 5 | 6; value: string; options: Record<string, { value: Element[] }>; offset?: number }
+  | { type: 5; value: string; options: Record<string, { value: Element[] }> }
+  | {
+      type: 6;
+      value: string;
+      options: Record<string, { value: Element[] }>;
+      offset?: number;
+      pluralType?: 'cardinal' | 'ordinal';
+    }
   | { type: 8; value: string; children: Element[] };
 
-const plurals = new Intl.PluralRules('en-US');
+const plurals = {
+  cardinal: new Intl.PluralRules('en-US'),
+  ordinal: new Intl.PluralRules('en-US', { type: 'ordinal' }),
+};
 
 function formatTree(tree: Element[], values: Record<string, unknown>, count?: number): string {
   let out = '';
@@ -19,8 +29,10 @@ function formatTree(tree: Element[], values: Record<string, unknown>, count?: nu
       out += formatTree((el.options[String(values[el.value])] ?? el.options.other).value, values, count);
     else if (el.type === 6) {
       const n = Number(values[el.value]);
-      const option = el.options[`=${n}`] ?? el.options[plurals.select(n)] ?? el.options.other;
-      out += formatTree(option.value, values, n);
+      const shown = n - (el.offset ?? 0);
+      const rules = plurals[el.pluralType ?? 'cardinal'];
+      const option = el.options[`=${n}`] ?? el.options[rules.select(shown)] ?? el.options.other;
+      out += formatTree(option.value, values, shown);
     } else if (el.type === 8) out += formatTree(el.children, values, count);
     else {
       const value = values[el.value];
