@@ -1,6 +1,7 @@
 /** The waste catalogue: `waste_categories`, automatic ids. */
 import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../backend';
 import { text } from './fields';
+import { decodeTranslations, type Translations } from './translations';
 import { querySource, type Db } from './source';
 
 export interface WasteEntry {
@@ -10,15 +11,19 @@ export interface WasteEntry {
   category: string;
   shortDescription: string;
   longDescription: string;
+  /** The texts in other languages; left out when the entry has none. */
+  i18n?: Translations;
 }
 
 export function decodeWasteEntry(id: string, data: Record<string, unknown>): WasteEntry {
+  const i18n = decodeTranslations(data.i18n);
   return {
     id,
     itemName: text(data.itemName) ?? id,
     category: text(data.category) ?? '',
     shortDescription: text(data.shortDescription) ?? '',
     longDescription: text(data.longDescription) ?? '',
+    ...(Object.keys(i18n).length > 0 && { i18n }),
   };
 }
 
@@ -36,7 +41,7 @@ export const decodeStoredWasteEntry = (id: string, data: Record<string, unknown>
 export const wasteCatalogueAsStored = (db: Db = appDb) =>
   querySource(db, ['waste_categories'], {}, decodeStoredWasteEntry);
 
-export type WasteFields = Omit<WasteEntry, 'id'>;
+export type WasteFields = Omit<WasteEntry, 'id' | 'i18n'>;
 
 export const addWasteEntry = (fields: WasteFields, db: Db = appDb) =>
   addDoc(collection(db, 'waste_categories'), { ...fields });

@@ -27,6 +27,20 @@ const DATE_STYLES = {
   },
   /** A chart's month. */
   month: { pattern: 'MMM', intl: { month: 'short' } },
+  /** A scan's time in the archive, to the millisecond. */
+  scanTime: {
+    pattern: 'yyyy-MM-dd HH:mm:ss.SSS',
+    intl: {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      fractionalSecondDigits: 3,
+      hourCycle: 'h23',
+    },
+  },
   /** A clock time with seconds. */
   time: {
     pattern: 'HH:mm:ss',

@@ -14,16 +14,8 @@ import { PictureInput } from '../../ui/picture_input';
 import { ScannerOverlay } from './scanneroverlay';
 import { resultPage } from './result_screen';
 import { log } from '../../log';
-
-export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
-  notAPicture: 'This file is not a picture. Please choose a photo.',
-  uploadFailed: 'The picture could not be uploaded. Please try again.',
-  timeout: 'The scan took too long and was stopped. Please try again.',
-  busy: 'Too many scans at once. Please try again in a moment.',
-  unavailable: 'The classifier is not available right now. Please try again later.',
-  refused: 'The classifier could not read this picture.',
-  failed: 'The scan failed. Please try again.',
-};
+import { scanText, type ScanText } from '../../i18n/catalogues/scan';
+import { useText } from '../../i18n/language';
 
 /** Closes the overlay; false when the user has already left it with back. */
 async function _closeOverlay(overlay: Promise<BuildContext | null>): Promise<boolean> {
@@ -42,6 +34,7 @@ async function _scanPicture(
   screenContext: BuildContext,
   overlay: Promise<BuildContext | null>,
   observer: ScanObserver,
+  t: ScanText,
 ): Promise<void> {
   let failure: ScanFailure = 'failed';
   let reason: string | undefined;
@@ -51,10 +44,10 @@ async function _scanPicture(
   };
   const fail = async () => {
     if (!(await _closeOverlay(overlay))) return;
-    const message = SCAN_FAILURE_MESSAGES[failure];
+    const message = t(failure);
     ScaffoldMessenger.of(screenContext).showSnackBar({
       // The classifier's reason (a picture too large, too many pixels) tells the user what to change.
-      content: reason ? `${message} ${reason}` : message,
+      content: reason ? t('failureWithReason', { message, reason }) : message,
       color: 'error',
     });
   };
@@ -85,6 +78,7 @@ async function _scanPicture(
 /** `observer` hears how long each step of a scan took. */
 export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver }) {
   const context = useBuildContext();
+  const t = useText(scanText);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const [, setPickedFile] = useState<File | null>(null);
@@ -96,19 +90,19 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
     const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
     const closed = showDialog(context, {
       barrierDismissible: false,
-      label: 'Scanning the picture',
+      label: t('scanningPicture'),
       builder: (dialogContext) => {
         resolveOverlay(dialogContext);
         return <ScannerOverlay file={file} />;
       },
     });
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
-    void _scanPicture(file, context, overlay, observer);
+    void _scanPicture(file, context, overlay, observer, t);
   };
 
   return (
     <BaseTemplate
-      title="Scan Waste"
+      title={t('scanWaste')}
       content={
         <Box
           sx={{
@@ -121,9 +115,14 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
             p: 2,
           }}
         >
-          <Box component="img" src="/assets/images/logo.png" alt="Logo" sx={{ width: 120, height: 120 }} />
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt={t('logo')}
+            sx={{ width: 120, height: 120 }}
+          />
           <Typography sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
-            Capture or Select an Image to Scan Waste
+            {t('captureOrSelect')}
           </Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Button
@@ -132,7 +131,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               startIcon={<CameraAltIcon />}
               onClick={() => cameraInput.current?.click()}
             >
-              Camera
+              {t('camera')}
             </Button>
             <Button
               variant="contained"
@@ -140,7 +139,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               startIcon={<PhotoLibraryIcon />}
               onClick={() => galleryInput.current?.click()}
             >
-              Gallery
+              {t('gallery')}
             </Button>
           </Box>
           <Button
@@ -149,17 +148,17 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
             startIcon={<QrCodeScannerIcon />}
             onClick={() => void navigate(context, '/barcodescreen')}
           >
-            Scan a barcode
+            {t('scanBarcode')}
           </Button>
           <Button
             color="success"
             startIcon={<SearchIcon />}
             onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
           >
-            Search instead
+            {t('searchInstead')}
           </Button>
-          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label="Camera picture" />
-          <PictureInput inputRef={galleryInput} onPick={_onPicked} label="Gallery picture" />
+          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label={t('cameraPicture')} />
+          <PictureInput inputRef={galleryInput} onPick={_onPicked} label={t('galleryPicture')} />
         </Box>
       }
     />
