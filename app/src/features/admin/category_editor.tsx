@@ -22,6 +22,9 @@ import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { NoDataWidget } from '../../ui/no_data_widget';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
 export class CategoryCopy<T> {
@@ -112,6 +115,7 @@ export function FieldsDialog(props: {
     () => props.initial ?? Object.fromEntries(props.fields.map((f) => [f.key, ''])),
   );
   const set = (key: string, value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const t = useText(adminText);
   // Shown once "Save" was refused, then kept current as the administrator types.
   const [checked, setChecked] = useState(false);
   const problems = checked ? (props.problems?.(values) ?? {}) : {};
@@ -143,9 +147,9 @@ export function FieldsDialog(props: {
             if (props.onSave(values)) Navigator.of(props.dialogContext).pop();
           }}
         >
-          Save
+          {t('save')}
         </Button>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{t('cancel')}</Button>
       </DialogActions>
     </>
   );
@@ -159,6 +163,7 @@ export function showFieldsDialog(context: BuildContext, dialog: (dialogContext: 
 interface CategoryDialogProps<T> {
   copy: CategoryCopy<T>;
   category: string;
+  /** The page's heading, which names the category. */
   heading: string;
   addLabel: string;
   emptyText: string;
@@ -172,10 +177,11 @@ interface CategoryDialogProps<T> {
 function CategoryDialog<T>(props: CategoryDialogProps<T>) {
   useSyncExternalStore(props.copy.subscribe, props.copy.getSnapshot);
   const items = props.copy.itemsOf(props.category);
+  const t = useText(adminText);
   return (
     <Box sx={{ p: 2, height: '100%', overflowY: 'auto', bgcolor: 'background.paper' }}>
       <Typography component="h2" variant="h5">
-        {props.heading + props.category}
+        {props.heading}
       </Typography>
       <Box sx={{ height: 20 }} />
       <Button variant="contained" onClick={props.onAdd}>
@@ -191,13 +197,13 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
             actions={
               <>
                 <IconButton
-                  aria-label={`Edit ${props.titleOf(entry.item)}`}
+                  aria-label={t('editNamed', { name: props.titleOf(entry.item) })}
                   onClick={() => props.onEdit(entry, index)}
                 >
                   <EditIcon />
                 </IconButton>
                 <IconButton
-                  aria-label={`Delete ${props.titleOf(entry.item)}`}
+                  aria-label={t('deleteNamed', { name: props.titleOf(entry.item) })}
                   onClick={() => props.onDelete(index)}
                 >
                   <DeleteIcon />
@@ -249,12 +255,14 @@ export function CategoryList<T>(props: {
   onOpen: (category: string) => void;
 }): React.JSX.Element {
   const { context, loaded } = props;
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const addFirst = () =>
     showFieldsDialog(context, (dialogContext) => (
       <FieldsDialog
         dialogContext={dialogContext}
-        title="Add Category"
-        fields={[{ key: 'title', placeholder: 'Category Title' }]}
+        title={t('addCategory')}
+        fields={[{ key: 'title', placeholder: t('categoryTitle') }]}
         onSave={({ title }) => {
           if (!title.trim()) return false;
           addCategory(props.list, title).then(loaded.state.reload, (error: unknown) =>
@@ -268,14 +276,14 @@ export function CategoryList<T>(props: {
     <Box sx={{ p: 2, height: '100%' }}>
       <LoadState
         state={loaded.state}
-        failure="Could not load the categories."
+        failure={t('categoriesFailed')}
         isEmpty={() => loaded.titles.length === 0}
         empty={
           <NoDataWidget
             message={props.emptyText}
             action={
               <Button variant="contained" sx={{ mt: 2 }} onClick={addFirst}>
-                Add Category
+                {t('addCategory')}
               </Button>
             }
           />
@@ -292,7 +300,10 @@ export function CategoryList<T>(props: {
                 <CardRow
                   key={index}
                   actions={
-                    <IconButton aria-label={`Edit ${title}`} onClick={() => props.onOpen(title)}>
+                    <IconButton
+                      aria-label={admin('editNamed', { name: title })}
+                      onClick={() => props.onOpen(title)}
+                    >
                       <EditIcon />
                     </IconButton>
                   }

@@ -35,23 +35,29 @@ import { AdminNav } from './admin_nav';
 import { CardList, CardRow } from './card_row';
 import { showConfirmation } from './confirm_dialog';
 import { reportUnsavedWrite } from './write_failure';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
-const KINDS: { value: TaskDraft['progressType']; label: string }[] = [
-  { value: 'points', label: 'Points (the balance reaches the goal)' },
-  { value: 'scan', label: 'Scans of a label' },
-  { value: 'other', label: 'Other (completed elsewhere)' },
+type ContentText = Text<typeof adminContentText.en>;
+
+const KINDS: { value: TaskDraft['progressType']; label: 'kindPoints' | 'kindScan' | 'kindOther' }[] = [
+  { value: 'points', label: 'kindPoints' },
+  { value: 'scan', label: 'kindScan' },
+  { value: 'other', label: 'kindOther' },
 ];
 
 /** What a task's row says of how it advances. */
-export function taskSummary(task: TaskEntry): string {
+export function taskSummary(task: TaskEntry, t: ContentText = adminContentText.peek('en')!): string {
   const kind = taskKind(task);
   const how =
     kind.kind === 'points'
-      ? `${kind.goal} WP`
+      ? t('goalPoints', { goal: kind.goal })
       : kind.kind === 'scan'
-        ? `${kind.goal} × ${kind.label}`
-        : `goal ${kind.goal}`;
-  return `${task.taskId ?? '?'} · ${how} · +${task.reward} WP`;
+        ? t('goalScans', { goal: kind.goal, label: kind.label })
+        : t('goalOther', { goal: kind.goal });
+  return t('taskSummary', { id: task.taskId ?? '?', how, reward: task.reward });
 }
 
 function TaskDialog(props: {
@@ -61,6 +67,8 @@ function TaskDialog(props: {
   labels: readonly string[];
   onSave: (draft: TaskDraft) => void;
 }) {
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const [draft, setDraft] = useState(() => taskDraft(props.editing));
   const [checked, setChecked] = useState(false);
   const found = taskDraftProblems(draft, props.catalogue, props.labels, props.editing);
@@ -88,26 +96,26 @@ function TaskDialog(props: {
   const reward = Number(draft.reward);
   return (
     <>
-      <DialogTitle>{props.editing ? 'Edit Task' : 'Add Task'}</DialogTitle>
+      <DialogTitle>{props.editing ? t('editTask') : t('addTask')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {text('task_name', 'Task name')}
-        {text('taskId', 'Task id')}
+        {text('task_name', t('taskName'))}
+        {text('taskId', t('taskId'))}
         <TextField
           select
-          label="Type"
+          label={t('type')}
           value={draft.progressType}
           onChange={(event) => set('progressType', event.target.value as TaskDraft['progressType'])}
         >
           {KINDS.map(({ value, label }) => (
             <MenuItem key={value} value={value}>
-              {label}
+              {t(label)}
             </MenuItem>
           ))}
         </TextField>
         {draft.progressType === 'scan' && (
           <TextField
             select
-            label="Label"
+            label={t('label')}
             value={draft.scanLabel}
             onChange={(event) => set('scanLabel', event.target.value)}
             error={Boolean(problems.scanLabel)}
@@ -120,9 +128,9 @@ function TaskDialog(props: {
             ))}
           </TextField>
         )}
-        {text('goal', 'Goal')}
-        {text('reward', 'Reward (WP)')}
-        {text('instructions', 'Instructions', true)}
+        {text('goal', t('goal'))}
+        {text('reward', t('reward'))}
+        {text('instructions', t('instructions'), true)}
         <FormControlLabel
           control={
             <Checkbox
@@ -131,10 +139,10 @@ function TaskDialog(props: {
               onChange={(event) => set('submitPlastic', event.target.checked)}
             />
           }
-          label='Opens the plastic submission ("submit_plastic")'
+          label={t('submitPlastic')}
         />
-        <Typography sx={{ typography: 'label', color: 'grey.700' }}>Preview</Typography>
-        <Box sx={{ mx: -2 }} aria-label="Preview">
+        <Typography sx={{ typography: 'label', color: 'grey.700' }}>{t('preview')}</Typography>
+        <Box sx={{ mx: -2 }} aria-label={t('preview')}>
           <TaskCardView
             name={draft.task_name.trim() || null}
             progress={0}
@@ -146,7 +154,7 @@ function TaskDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
         <Button
           onClick={() => {
             if (Object.values(found).some(Boolean)) {
@@ -157,7 +165,7 @@ function TaskDialog(props: {
             Navigator.of(props.dialogContext).pop();
           }}
         >
-          Save
+          {admin('save')}
         </Button>
       </DialogActions>
     </>
@@ -170,7 +178,9 @@ export function ManageTasksScreen(): React.JSX.Element {
   const tasks = useLiveQuery(taskCatalogue());
   const waste = useQuery(wasteCatalogue());
   const state = allLoaded(tasks, waste);
-  const failed = reportUnsavedWrite(context, 'Error saving task: ', 'The task was not saved: ');
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const failed = reportUnsavedWrite(context, 'Error saving task: ', t('taskNotSaved'));
 
   const open = (editing: TaskEntry | null, catalogue: readonly TaskEntry[], labels: readonly string[]) =>
     void showDialog(context, {
@@ -188,42 +198,37 @@ export function ManageTasksScreen(): React.JSX.Element {
 
   const confirmDelete = (task: TaskEntry) =>
     showConfirmation(context, {
-      title: 'Delete Task',
-      text: `Delete "${task.task_name ?? task.taskId ?? task.id}"? Users' claimed records stay as history.`,
-      confirm: 'Delete',
-      cancel: 'Cancel',
+      title: t('deleteTask'),
+      text: t('deleteTaskQuestion', { name: task.task_name ?? task.taskId ?? task.id }),
+      confirm: admin('delete'),
+      cancel: admin('cancel'),
       confirmSx: { color: appColors.red },
       onConfirm: () => void deleteTask(task.id).catch(failed),
     });
 
   return (
     <AdminNav
-      title="Manage Tasks"
+      title={t('manageTasks')}
       body={
         <Box sx={{ p: 2 }}>
-          <LoadState
-            state={state}
-            empty={null}
-            isEmpty={() => false}
-            failure="The tasks could not be loaded."
-          >
+          <LoadState state={state} empty={null} isEmpty={() => false} failure={t('tasksFailed')}>
             {([list, entries]) => {
               const labels = [...new Set(entries.map((e) => e.itemName))].sort();
               return (
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                     <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-                      Challenge Tasks
+                      {t('challengeTasks')}
                     </Typography>
                     <Button
                       variant="contained"
-                      aria-label="Add Task"
+                      aria-label={t('addTask')}
                       onClick={() => open(null, list, labels)}
                     >
                       <AddIcon />
                     </Button>
                   </Box>
-                  {list.length === 0 && <Typography sx={{ mt: 2 }}>No tasks yet.</Typography>}
+                  {list.length === 0 && <Typography sx={{ mt: 2 }}>{t('noTasks')}</Typography>}
                   <CardList>
                     {list.map((task) => (
                       <CardRow
@@ -232,13 +237,13 @@ export function ManageTasksScreen(): React.JSX.Element {
                         actions={
                           <>
                             <IconButton
-                              aria-label={`Edit ${task.task_name ?? task.id}`}
+                              aria-label={admin('editNamed', { name: task.task_name ?? task.id })}
                               onClick={() => open(task, list, labels)}
                             >
                               <EditIcon />
                             </IconButton>
                             <IconButton
-                              aria-label={`Delete ${task.task_name ?? task.id}`}
+                              aria-label={admin('deleteNamed', { name: task.task_name ?? task.id })}
                               onClick={() => confirmDelete(task)}
                             >
                               <DeleteIcon />
@@ -247,8 +252,8 @@ export function ManageTasksScreen(): React.JSX.Element {
                         }
                       >
                         <ListItemText
-                          primary={task.task_name ?? 'No Task Available'}
-                          secondary={taskSummary(task)}
+                          primary={task.task_name ?? t('noTaskAvailable')}
+                          secondary={taskSummary(task, t)}
                           slotProps={{ primary: { sx: { fontWeight: 'bold', overflowWrap: 'anywhere' } } }}
                         />
                       </CardRow>

@@ -15,18 +15,27 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
-/** Why the dialog's values cannot be stored yet, field by field. */
-export const triviaProblems = ({ title = '', details = '', videoUrl = '' }: Record<string, string>) => ({
-  title: title.trim() ? null : 'Enter a title.',
-  details: details.trim() ? null : 'Enter the details.',
+type ContentText = Text<typeof adminContentText.en>;
+
+/** Why the dialog's values cannot be stored yet, field by field (in English unless told the texts). */
+export const triviaProblems = (
+  { title = '', details = '', videoUrl = '' }: Record<string, string>,
+  t: ContentText = adminContentText.peek('en')!,
+) => ({
+  title: title.trim() ? null : t('enterTitle'),
+  details: details.trim() ? null : t('enterDetails'),
   videoUrl: videoUrlProblem(videoUrl),
 });
 
-const FIELDS = [
-  { key: 'title', placeholder: 'Trivia Title' },
-  { key: 'details', placeholder: 'Details' },
-  { key: 'videoUrl', placeholder: 'Video URL (optional)' },
+const fields = (t: ContentText) => [
+  { key: 'title', placeholder: t('triviaTitle') },
+  { key: 'details', placeholder: t('details') },
+  { key: 'videoUrl', placeholder: t('videoUrl') },
 ];
 
 /** An article as the editor writes it: the texts over the stored article, whose other fields stay. */
@@ -43,6 +52,9 @@ export function triviaValue(
 /** The articles of each trivia category: add, edit and delete. */
 export function ManageTriviaScreen(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const problems = (values: Record<string, string>) => triviaProblems(values, t);
   const loaded = useCategoryCopy(triviaItems);
   const { copy } = loaded;
 
@@ -51,7 +63,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       addItem(triviaItems, id, value).catch(
-        reportUnsavedWrite(context, 'Error adding trivia: ', 'The trivia item was not saved: '),
+        reportUnsavedWrite(context, 'Error adding trivia: ', t('triviaNotSaved')),
       );
       copy.append(category, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
@@ -64,7 +76,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       replaceItem(triviaItems, id, copy.itemsOf(category)[index].stored, value).catch(
-        reportUnsavedWrite(context, 'Error updating trivia: ', 'The trivia item was not saved: '),
+        reportUnsavedWrite(context, 'Error updating trivia: ', t('triviaNotSaved')),
       );
       copy.replace(category, index, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
@@ -79,10 +91,13 @@ export function ManageTriviaScreen(): React.JSX.Element {
       if (id) {
         await removeItem(triviaItems, id, copy.itemsOf(category)[index].stored);
         copy.remove(category, index);
-        messenger.showSnackBar({ content: 'Trivia item deleted successfully.', durationMs: 2000 });
+        messenger.showSnackBar({ content: t('triviaDeleted'), durationMs: 2000 });
       }
     } catch (error) {
-      messenger.showSnackBar({ content: 'Failed to delete trivia: ' + errorText(error), color: 'error' });
+      messenger.showSnackBar({
+        content: t('triviaNotDeleted', { reason: errorText(error) }),
+        color: 'error',
+      });
     }
     // Found or not, the administrator goes on from a freshly loaded editor.
     void navigate(context, '/managetrivia', { mode: 'replace' });
@@ -91,10 +106,10 @@ export function ManageTriviaScreen(): React.JSX.Element {
   // Closed before the lookup starts; what follows shows through the editor screen.
   const _deleteTrivia = (category: string, index: number) =>
     showConfirmation(context, {
-      title: 'Delete Trivia',
-      text: 'Are you sure you want to delete this trivia item?',
-      confirm: 'Yes',
-      cancel: 'No',
+      title: t('deleteTrivia'),
+      text: t('deleteTriviaQuestion'),
+      confirm: admin('yes'),
+      cancel: admin('no'),
       confirmSx: { color: appColors.red },
       cancelSx: { fontWeight: 'bold' },
       onConfirm: () => void _performDelete(category, index),
@@ -104,9 +119,9 @@ export function ManageTriviaScreen(): React.JSX.Element {
     showFieldsDialog(context, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Add New Trivia"
-        fields={FIELDS}
-        problems={triviaProblems}
+        title={t('addNewTrivia')}
+        fields={fields(t)}
+        problems={problems}
         onSave={(values) => {
           const value = triviaValue(values);
           if (!value) return false;
@@ -120,10 +135,10 @@ export function ManageTriviaScreen(): React.JSX.Element {
     showFieldsDialog(context, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Edit Trivia"
-        fields={FIELDS}
+        title={t('editTrivia')}
+        fields={fields(t)}
         initial={{ title: item.title, details: item.details, videoUrl: item.videoUrl }}
-        problems={triviaProblems}
+        problems={problems}
         onSave={(values) => {
           const value = triviaValue(values, stored);
           if (!value) return false;
@@ -135,21 +150,21 @@ export function ManageTriviaScreen(): React.JSX.Element {
 
   return (
     <AdminNav
-      title="Manage Trivia"
+      title={t('manageTrivia')}
       body={
         <CategoryList
           context={context}
           list={triviaItems}
           loaded={loaded}
-          heading="Manage Trivia Categories"
-          emptyText="No trivia categories yet."
+          heading={t('manageTriviaCategories')}
+          emptyText={t('noTriviaCategories')}
           onOpen={(category) =>
             showCategoryManagementDialog<TriviaItem>(context, {
               copy,
               category,
-              heading: 'Manage Trivia for ',
-              addLabel: 'Add New Trivia',
-              emptyText: 'No trivia items yet.',
+              heading: t('manageTriviaFor', { category }),
+              addLabel: t('addNewTrivia'),
+              emptyText: t('noTriviaItems'),
               titleOf: (item) => item.title,
               detailsOf: (item) => item.details,
               onAdd: () => _showAddTriviaDialog(category),
