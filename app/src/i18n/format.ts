@@ -27,10 +27,12 @@ const DATE_STYLES = {
   },
   /** A chart's month. */
   month: { pattern: 'MMM', intl: { month: 'short' } },
+  /** A day of the week, by name. */
+  weekday: { pattern: 'EEEE', intl: { weekday: 'long' } },
   /** A chart's day. */
   monthDay: { pattern: 'MMM d', intl: { month: 'short', day: 'numeric' } },
-  /** A season's end on the dashboard: what `Intl` writes in every locale, English included. */
-  seasonEnd: { pattern: null, intl: { dateStyle: 'medium', timeStyle: 'short' } },
+  /** A season's start or end: what `Intl` writes in every locale, English included. */
+  seasonTime: { pattern: null, intl: { dateStyle: 'medium', timeStyle: 'short' } },
   /** A clock time with seconds. */
   time: {
     pattern: 'HH:mm:ss',

@@ -16,7 +16,7 @@ function CurrentSeason({ season }: { season: Season }) {
   const top = leader.data?.[0] ?? null;
   const t = useText(adminDashboardText);
   const formats = useFormats();
-  const ends = season.end ? formats.date(season.end.toDate(), 'seasonEnd') : '';
+  const ends = season.end ? formats.date(season.end.toDate(), 'seasonTime') : '';
   return (
     <Card component="section" aria-label={t('currentSeasonLabel')} sx={{ borderRadius: 3 }}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
