@@ -120,21 +120,24 @@ function WasteEntryDialog(props: {
         <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <LanguagePicker texts={texts} />
           {field('itemName', t('itemName'))}
-          {texts.translating && field('category', t('category'))}
-          <TextField
-            select
-            label={t('category')}
-            sx={{ display: texts.translating ? 'none' : undefined }}
-            value={values.category}
-            onChange={(event) => setValues({ ...values, category: event.target.value })}
-          >
-            {props.inUse.map((name) => (
-              <MenuItem key={name} value={name}>
-                {name}
-              </MenuItem>
-            ))}
-            <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
-          </TextField>
+          {/* A category's translation is typed; the English one is chosen from those in use. */}
+          {texts.translating ? (
+            field('category', t('category'))
+          ) : (
+            <TextField
+              select
+              label={t('category')}
+              value={values.category}
+              onChange={(event) => setValues({ ...values, category: event.target.value })}
+            >
+              {props.inUse.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+              <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
+            </TextField>
+          )}
           {values.category === NEW_CATEGORY && !texts.translating && (
             <TextField
               placeholder={t('newCategoryName')}
