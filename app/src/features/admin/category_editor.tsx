@@ -25,6 +25,8 @@ import { log } from '../../log';
 import { useText } from '../../i18n/language';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { decodeTranslations, type Translations } from '../../data/translations';
+import { inputLanguage, LanguagePicker, useTranslatedTexts } from './translated_texts';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
 export class CategoryCopy<T> {
@@ -106,7 +108,9 @@ export function FieldsDialog(props: {
   title: string;
   fields: Field[];
   initial?: Record<string, string>;
-  onSave: (values: Record<string, string>) => boolean;
+  /** The fields that take translations, and the item's stored `i18n`: the dialog gets a language picker. */
+  translated?: { fields: readonly string[]; stored: unknown };
+  onSave: (values: Record<string, string>, translations: Translations) => boolean;
   /** What is wrong with the values, field by field; "Save" then shows it under the fields instead. */
   problems?: (values: Record<string, string>) => Record<string, string | null>;
   children?: (values: Record<string, string>, set: (key: string, value: string) => void) => ReactNode;
@@ -116,6 +120,11 @@ export function FieldsDialog(props: {
   );
   const set = (key: string, value: string) => setValues((current) => ({ ...current, [key]: value }));
   const t = useText(adminText);
+  const texts = useTranslatedTexts(decodeTranslations(props.translated?.stored));
+  // Another language shows only the fields it translates.
+  const shown = texts.translating
+    ? props.fields.filter((field) => props.translated?.fields.includes(field.key))
+    : props.fields;
   // Shown once "Save" was refused, then kept current as the administrator types.
   const [checked, setChecked] = useState(false);
   const problems = checked ? (props.problems?.(values) ?? {}) : {};
@@ -123,18 +132,23 @@ export function FieldsDialog(props: {
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {props.fields.map((field) => (
+        {props.translated && <LanguagePicker texts={texts} />}
+        {shown.map((field) => (
           <TextField
             key={field.key}
             placeholder={field.placeholder}
-            slotProps={{ htmlInput: { 'aria-label': field.placeholder } }}
-            value={values[field.key] ?? ''}
-            onChange={(event) => set(field.key, event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': field.placeholder, ...inputLanguage(texts) } }}
+            value={texts.value(field.key, values[field.key] ?? '')}
+            onChange={(event) =>
+              texts.translating
+                ? texts.set(field.key, event.target.value)
+                : set(field.key, event.target.value)
+            }
             error={Boolean(problems[field.key])}
-            helperText={problems[field.key] ?? undefined}
+            helperText={(texts.translating ? values[field.key] : problems[field.key]) ?? undefined}
           />
         ))}
-        {props.children?.(values, set)}
+        {!texts.translating && props.children?.(values, set)}
       </DialogContent>
       <DialogActions>
         <Button
@@ -144,7 +158,7 @@ export function FieldsDialog(props: {
               setChecked(true);
               return;
             }
-            if (props.onSave(values)) Navigator.of(props.dialogContext).pop();
+            if (props.onSave(values, texts.translations)) Navigator.of(props.dialogContext).pop();
           }}
         >
           {t('save')}

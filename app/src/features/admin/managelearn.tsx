@@ -16,11 +16,14 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+import { withTranslations } from './translated_texts';
 import { useText } from '../../i18n/language';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
 
 const IMAGE = 'image';
+/** The card's texts that readers of other languages get in theirs. */
+const TRANSLATED = ['title', 'details'];
 const imageKey = (n: number) => `${IMAGE}${n}`;
 
 /** A card as the editor writes it: the given texts over the stored card, whose other fields stay. */
@@ -107,10 +110,11 @@ export function ManageLearnScreen(): React.JSX.Element {
           { key: 'details', placeholder: t('details') },
           { key: imageKey(0), placeholder: t('imageUrl') },
         ]}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: undefined }}
+        onSave={(values, translations) => {
           const value = learnCardValue(values);
           if (!value) return false;
-          void _addLearnItemToCategory(category, value);
+          void _addLearnItemToCategory(category, withTranslations(value, translations));
           return true;
         }}
       />
@@ -138,10 +142,11 @@ export function ManageLearnScreen(): React.JSX.Element {
           details: item.details ?? '',
           ...Object.fromEntries(images.map((address, n) => [imageKey(n), address])),
         }}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: (stored as { i18n?: unknown } | null)?.i18n }}
+        onSave={(values, translations) => {
           const value = learnCardValue(values, stored);
           if (!value) return false;
-          void _updateLearnItem(category, index, value);
+          void _updateLearnItem(category, index, withTranslations(value, translations));
           return true;
         }}
       >

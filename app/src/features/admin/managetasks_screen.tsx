@@ -19,13 +19,16 @@ import { allLoaded } from '../../toolkit/loading';
 import {
   deleteTask,
   saveTask,
-  taskCatalogue,
+  taskCatalogueAsStored,
   taskDraft,
   taskDraftProblems,
   taskKind,
   type TaskDraft,
+  type StoredTaskEntry,
   type TaskEntry,
 } from '../../data/tasks';
+import type { Translations } from '../../data/translations';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 import { wasteCatalogue } from '../../data/waste';
 import { Navigator, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -62,14 +65,15 @@ export function taskSummary(task: TaskEntry, t: ContentText = adminContentText.p
 
 function TaskDialog(props: {
   dialogContext: BuildContext;
-  editing: TaskEntry | null;
+  editing: StoredTaskEntry | null;
   catalogue: readonly TaskEntry[];
   labels: readonly string[];
-  onSave: (draft: TaskDraft) => void;
+  onSave: (draft: TaskDraft, translations: Translations) => void;
 }) {
   const t = useText(adminContentText);
   const admin = useText(adminText);
   const [draft, setDraft] = useState(() => taskDraft(props.editing));
+  const texts = useTranslatedTexts(props.editing?.i18n);
   const [checked, setChecked] = useState(false);
   const found = taskDraftProblems(draft, props.catalogue, props.labels, props.editing);
   const problems = checked ? found : {};
@@ -79,40 +83,52 @@ function TaskDialog(props: {
     key: 'taskId' | 'task_name' | 'goal' | 'reward' | 'instructions',
     label: string,
     multiline = false,
-  ) => (
-    <TextField
-      label={label}
-      value={draft[key]}
-      onChange={(event) => set(key, event.target.value)}
-      error={Boolean(problems[key])}
-      helperText={problems[key]}
-      multiline={multiline}
-      minRows={multiline ? 3 : undefined}
-      disabled={key === 'taskId' && Boolean(props.editing?.taskId)}
-      slotProps={key === 'goal' || key === 'reward' ? { htmlInput: { inputMode: 'numeric' } } : undefined}
-    />
-  );
+  ) => {
+    // Another language shows only the name and the instructions, each over its English text.
+    const translated = key === 'task_name' || key === 'instructions';
+    if (texts.translating && !translated) return null;
+    return (
+      <TextField
+        label={label}
+        value={texts.value(key, draft[key])}
+        onChange={(event) =>
+          texts.translating ? texts.set(key, event.target.value) : set(key, event.target.value)
+        }
+        error={Boolean(problems[key])}
+        helperText={texts.translating ? draft[key] : problems[key]}
+        multiline={multiline}
+        minRows={multiline ? 3 : undefined}
+        disabled={key === 'taskId' && Boolean(props.editing?.taskId)}
+        slotProps={{
+          htmlInput: key === 'goal' || key === 'reward' ? { inputMode: 'numeric' } : inputLanguage(texts),
+        }}
+      />
+    );
+  };
   const goal = Number(draft.goal);
   const reward = Number(draft.reward);
   return (
     <>
       <DialogTitle>{props.editing ? t('editTask') : t('addTask')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <LanguagePicker texts={texts} />
         {text('task_name', t('taskName'))}
         {text('taskId', t('taskId'))}
-        <TextField
-          select
-          label={t('type')}
-          value={draft.progressType}
-          onChange={(event) => set('progressType', event.target.value as TaskDraft['progressType'])}
-        >
-          {KINDS.map(({ value, label }) => (
-            <MenuItem key={value} value={value}>
-              {t(label)}
-            </MenuItem>
-          ))}
-        </TextField>
-        {draft.progressType === 'scan' && (
+        {!texts.translating && (
+          <TextField
+            select
+            label={t('type')}
+            value={draft.progressType}
+            onChange={(event) => set('progressType', event.target.value as TaskDraft['progressType'])}
+          >
+            {KINDS.map(({ value, label }) => (
+              <MenuItem key={value} value={value}>
+                {t(label)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {draft.progressType === 'scan' && !texts.translating && (
           <TextField
             select
             label={t('label')}
@@ -131,20 +147,22 @@ function TaskDialog(props: {
         {text('goal', t('goal'))}
         {text('reward', t('reward'))}
         {text('instructions', t('instructions'), true)}
-        <FormControlLabel
-          control={
-            <Checkbox
-              sx={{ p: '10px' }}
-              checked={draft.submitPlastic}
-              onChange={(event) => set('submitPlastic', event.target.checked)}
-            />
-          }
-          label={t('submitPlastic')}
-        />
+        {!texts.translating && (
+          <FormControlLabel
+            control={
+              <Checkbox
+                sx={{ p: '10px' }}
+                checked={draft.submitPlastic}
+                onChange={(event) => set('submitPlastic', event.target.checked)}
+              />
+            }
+            label={t('submitPlastic')}
+          />
+        )}
         <Typography sx={{ typography: 'label', color: 'grey.700' }}>{t('preview')}</Typography>
         <Box sx={{ mx: -2 }} aria-label={t('preview')}>
           <TaskCardView
-            name={draft.task_name.trim() || null}
+            name={texts.value('task_name', draft.task_name).trim() || draft.task_name.trim() || null}
             progress={0}
             goal={Number.isSafeInteger(goal) && goal >= 1 ? goal : 1}
             reward={Number.isSafeInteger(reward) && reward > 0 ? reward : 0}
@@ -161,7 +179,7 @@ function TaskDialog(props: {
               setChecked(true);
               return;
             }
-            props.onSave(draft);
+            props.onSave(draft, storedTranslations(texts.translations));
             Navigator.of(props.dialogContext).pop();
           }}
         >
@@ -175,14 +193,18 @@ function TaskDialog(props: {
 /** The challenge tasks, live, with their add, edit and delete dialogs. */
 export function ManageTasksScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const tasks = useLiveQuery(taskCatalogue());
+  const tasks = useLiveQuery(taskCatalogueAsStored());
   const waste = useQuery(wasteCatalogue());
   const state = allLoaded(tasks, waste);
   const t = useText(adminContentText);
   const admin = useText(adminText);
   const failed = reportUnsavedWrite(context, 'Error saving task: ', t('taskNotSaved'));
 
-  const open = (editing: TaskEntry | null, catalogue: readonly TaskEntry[], labels: readonly string[]) =>
+  const open = (
+    editing: StoredTaskEntry | null,
+    catalogue: readonly TaskEntry[],
+    labels: readonly string[],
+  ) =>
     void showDialog(context, {
       barrierDismissible: false,
       builder: (dialogContext) => (
@@ -191,7 +213,7 @@ export function ManageTasksScreen(): React.JSX.Element {
           editing={editing}
           catalogue={catalogue}
           labels={labels}
-          onSave={(draft) => saveTask(draft, editing).catch(failed)}
+          onSave={(draft, i18n) => saveTask({ ...draft, i18n }, editing).catch(failed)}
         />
       ),
     });

@@ -15,6 +15,7 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+import { withTranslations } from './translated_texts';
 import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminText } from '../../i18n/catalogues/admin';
@@ -31,6 +32,9 @@ export const triviaProblems = (
   details: details.trim() ? null : t('enterDetails'),
   videoUrl: videoUrlProblem(videoUrl),
 });
+
+/** The article's texts that readers of other languages get in theirs. */
+const TRANSLATED = ['title', 'details'];
 
 const fields = (t: ContentText) => [
   { key: 'title', placeholder: t('triviaTitle') },
@@ -122,10 +126,11 @@ export function ManageTriviaScreen(): React.JSX.Element {
         title={t('addNewTrivia')}
         fields={fields(t)}
         problems={problems}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: undefined }}
+        onSave={(values, translations) => {
           const value = triviaValue(values);
           if (!value) return false;
-          void _addTriviaToCategory(category, value);
+          void _addTriviaToCategory(category, withTranslations(value, translations));
           return true;
         }}
       />
@@ -139,10 +144,11 @@ export function ManageTriviaScreen(): React.JSX.Element {
         fields={fields(t)}
         initial={{ title: item.title, details: item.details, videoUrl: item.videoUrl }}
         problems={problems}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: (stored as { i18n?: unknown } | null)?.i18n }}
+        onSave={(values, translations) => {
           const value = triviaValue(values, stored);
           if (!value) return false;
-          void _updateTrivia(category, index, value);
+          void _updateTrivia(category, index, withTranslations(value, translations));
           return true;
         }}
       />

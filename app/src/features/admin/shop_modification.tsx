@@ -20,10 +20,11 @@ import { useLiveQuery } from '../../data/hooks';
 import {
   addShopItem,
   deleteShopItem,
-  shopItems,
+  shopItemsAsStored,
   shopNameTaken,
   updateShopItem,
   type ShopItem,
+  type StoredShopItem,
   type ShopItemFields,
   type ShopKind,
 } from '../../data/shop';
@@ -41,6 +42,7 @@ import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 
 type ContentText = Text<typeof adminContentText.en>;
 
@@ -112,12 +114,14 @@ function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: numbe
 function ItemDialog(props: {
   dialogContext: BuildContext;
   kind: ShopKind;
-  item: ShopItem | null;
+  item: StoredShopItem | null;
   onSaved: (message: string) => void;
 }) {
   const { kind, item } = props;
   const t = useText(adminContentText);
   const admin = useText(adminText);
+  // Only the name has other languages; price, rarity and picture are the same in all.
+  const texts = useTranslatedTexts(item?.i18n);
   const [name, setName] = useState(item?.name ?? '');
   const [price, setPrice] = useState(
     item?.price === null || item?.price === undefined ? '' : String(item.price),
@@ -158,7 +162,13 @@ function ItemDialog(props: {
         setErrors({ name: t('nameTaken', { name: typedName }) });
         return;
       }
-      const fields: ShopItemFields = { name: typedName, price: parsed as number, rarity, picture };
+      const fields: ShopItemFields = {
+        name: typedName,
+        price: parsed as number,
+        rarity,
+        picture,
+        i18n: storedTranslations(texts.translations),
+      };
       if (item) await updateShopItem(kind, item.id, fields);
       else await addShopItem(kind, fields);
       props.onSaved(item ? t('itemUpdated', { kind }) : t('itemAdded', { kind }));
@@ -175,12 +185,16 @@ function ItemDialog(props: {
     <>
       <DialogTitle>{item ? t('editItem', { kind }) : t('addItem', { kind })}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <LanguagePicker texts={texts} />
         <TextField
           label={t('name')}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
+          value={texts.value('name', name)}
+          onChange={(event) =>
+            texts.translating ? texts.set('name', event.target.value) : setName(event.target.value)
+          }
           error={errors.name !== undefined}
-          helperText={errors.name}
+          helperText={errors.name ?? (texts.translating ? name : undefined)}
+          slotProps={{ htmlInput: inputLanguage(texts) }}
         />
         <TextField
           label={t('price')}
@@ -239,7 +253,7 @@ function ItemDialog(props: {
 }
 
 /** The add dialog (no item) or the edit dialog; a saved change is told in a green snack bar. */
-function openItemDialog(context: BuildContext, kind: ShopKind, item: ShopItem | null) {
+function openItemDialog(context: BuildContext, kind: ShopKind, item: StoredShopItem | null) {
   void showDialog(context, {
     barrierDismissible: false,
     builder: (dialogContext) => (
@@ -256,7 +270,7 @@ function openItemDialog(context: BuildContext, kind: ShopKind, item: ShopItem | 
 }
 
 function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) {
-  const items = useLiveQuery(shopItems(kind));
+  const items = useLiveQuery(shopItemsAsStored(kind));
   const t = useText(adminContentText);
   const admin = useText(adminText);
   const snack = (message: string, color: 'success' | 'error') =>

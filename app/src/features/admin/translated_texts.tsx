@@ -75,3 +75,13 @@ export const inputLanguage = (texts: TranslatedTexts) => ({
   lang: texts.language,
   dir: texts.language === 'ar' ? 'rtl' : undefined,
 });
+
+/** An item's value with its translations: set where there are any, gone where none are left. */
+export function withTranslations(
+  value: Record<string, unknown>,
+  translations: Translations,
+): Record<string, unknown> {
+  const { i18n: _previous, ...rest } = value;
+  const stored = storedTranslations(translations);
+  return Object.keys(stored).length ? { ...rest, i18n: stored } : rest;
+}

@@ -1,0 +1,122 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- the test seeds and inspects the store as the system
+import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
+import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { AppNavigator, createNavigatorKey } from '../../toolkit';
+
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+let server: TestServer;
+let trivia: typeof import('./managetrivia');
+let tasks: typeof import('./managetasks_screen');
+let system: ReturnType<typeof getFirestore>;
+
+const ARTICLE = { title: 'Glass', details: 'Glass melts down forever.', videoUrl: '' };
+const TASK = {
+  taskId: 'cans',
+  task_name: 'Scan three cans',
+  goal: 3,
+  reward: 10,
+  taskType: 'default',
+  progressType: 'scan',
+  scanLabel: 'Can',
+  i18n: { fr: { task_name: 'Scanner trois canettes' } },
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  window.__BINLORE__ = { backendUrl: server.url };
+  const backend = await import('../../backend');
+  trivia = await import('./managetrivia');
+  tasks = await import('./managetasks_screen');
+  system = getFirestore(systemClient(server));
+  const { user } = await backend.createUserWithEmailAndPassword(
+    backend.auth,
+    'boss@example.test',
+    'secret-123',
+  );
+  await setDoc(doc(system, 'users', user.uid), {
+    username: 'Boss',
+    email: 'boss@example.test',
+    role: 'admin',
+  });
+  await setDoc(doc(system, 'trivia_list', 'facts'), { title: 'Facts', learn_items: [ARTICLE] });
+  await setDoc(doc(system, 'waste_categories', 'can'), {
+    itemName: 'Can',
+    category: 'Metal',
+    shortDescription: 'Empty it.',
+    longDescription: 'Empty it.',
+  });
+  await setDoc(doc(system, 'tasks', 'cans'), TASK);
+});
+afterAll(() => server?.close());
+afterEach(cleanup);
+
+const stored = async (...path: [string, string]) => (await getDoc(doc(system, ...path))).data();
+
+async function chooseLanguage(user: UserEvent, dialog: HTMLElement, language: string) {
+  await user.click(within(dialog).getByRole('combobox', { name: 'Texts in' }));
+  await user.click(await screen.findByRole('option', { name: language }));
+}
+
+describe('the content editors in other languages', () => {
+  it('stores a trivia article’s German title and details in the article itself', async () => {
+    const user = userEvent.setup();
+    render(
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/managetrivia': () => <trivia.ManageTriviaScreen /> }}
+        initialRoute="/managetrivia"
+      />,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Edit Facts' }));
+    await user.click(await screen.findByRole('button', { name: 'Edit Glass' }));
+    const dialog = await screen.findByRole('dialog');
+    await chooseLanguage(user, dialog, 'Deutsch');
+    // The video address is the same in every language: only the texts are offered.
+    expect(within(dialog).queryByLabelText('Video URL (optional)')).toBeNull();
+    await user.type(within(dialog).getByLabelText('Trivia Title'), 'Glas');
+    await user.type(within(dialog).getByLabelText('Details'), 'Glas lässt sich endlos einschmelzen.');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(async () =>
+      expect((await stored('trivia_list', 'facts'))?.learn_items).toEqual([
+        { ...ARTICLE, i18n: { de: { title: 'Glas', details: 'Glas lässt sich endlos einschmelzen.' } } },
+      ]),
+    );
+  });
+
+  it('keeps a task’s translations when its English fields are edited, and adds a new one', async () => {
+    const user = userEvent.setup();
+    render(
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/managetasks': () => <tasks.ManageTasksScreen /> }}
+        initialRoute="/managetasks"
+      />,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Edit Scan three cans' }));
+    let dialog = await screen.findByRole('dialog');
+    const reward = within(dialog).getByLabelText('Reward (WP)');
+    await user.clear(reward);
+    await user.type(reward, '12');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    // The task is stored whole: the French name is written again with it.
+    await waitFor(async () => expect(await stored('tasks', 'cans')).toEqual({ ...TASK, reward: 12 }));
+
+    await user.click(await screen.findByRole('button', { name: 'Edit Scan three cans' }));
+    dialog = await screen.findByRole('dialog');
+    await chooseLanguage(user, dialog, 'Español');
+    expect(within(dialog).queryByLabelText('Goal')).toBeNull();
+    await user.type(within(dialog).getByLabelText('Task name'), 'Escanea tres latas');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(async () =>
+      expect((await stored('tasks', 'cans'))?.i18n).toEqual({
+        fr: { task_name: 'Scanner trois canettes' },
+        es: { task_name: 'Escanea tres latas' },
+      }),
+    );
+  });
+});
