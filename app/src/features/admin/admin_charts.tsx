@@ -28,7 +28,7 @@ type DashboardText = Text<typeof adminDashboardText.en>;
 
 /** An axis value as a number with at least one fraction digit: 2 reads "2.0", two and a half "2.5". */
 const axisNumber = (formats: Formats) => (value: number) =>
-  formats.number(value, { minimumFractionDigits: 1, maximumFractionDigits: 20 });
+  formats.number(value, { minimumFractionDigits: 1, maximumFractionDigits: 20, useGrouping: false });
 
 /** A metric's figure comes formatted in the reader's locale. */
 export function _buildMetricCard(label: string, value: string, color: string) {
@@ -216,7 +216,7 @@ function _buildUserGrowthLineChart(growth: MonthCount[], t: DashboardText, forma
               width="auto"
               allowDecimals={false}
               tick={tick}
-              tickFormatter={(value: number) => formats.number(value)}
+              tickFormatter={(value: number) => formats.number(value, { useGrouping: false })}
             />
             <Area
               type="linear"

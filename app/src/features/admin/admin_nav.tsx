@@ -15,6 +15,7 @@ import EventIcon from '@mui/icons-material/Event';
 import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
+import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
@@ -38,6 +39,7 @@ import { isAdminRole, useSession } from '../../data/session';
 import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminText } from '../../i18n/catalogues/admin';
+import { showLanguageChoice } from './language_choice';
 
 type AdminText = typeof adminText.en;
 
@@ -79,6 +81,7 @@ function _buildAdminDrawer(context: BuildContext, t: Text<AdminText>) {
       </Box>
       <List>
         {ROWS.map((row) => _buildDrawerItem(row.icon, t(row.label), () => void navigate(context, row.route)))}
+        {_buildDrawerItem(<LanguageIcon />, t('language'), () => showLanguageChoice(context))}
         {_buildDrawerItem(<LogoutIcon />, t('logout'), () => void showLogoutConfirmation(context))}
       </List>
     </Box>

@@ -28,7 +28,7 @@ function ScansPerDayChart({ days, t, formats }: { days: DayCount[]; t: Dashboard
               width="auto"
               allowDecimals={false}
               tick={tick}
-              tickFormatter={(value: number) => formats.number(value)}
+              tickFormatter={(value: number) => formats.number(value, { useGrouping: false })}
               axisLine={false}
               tickLine={false}
             />

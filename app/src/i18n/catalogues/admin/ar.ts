@@ -18,6 +18,7 @@ export default {
   regions: 'المناطق',
   seasons: 'المواسم',
   settings: 'الإعدادات',
+  language: 'اللغة',
   logout: 'تسجيل الخروج',
   success: 'تم بنجاح',
   error: 'خطأ',

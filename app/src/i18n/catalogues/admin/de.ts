@@ -18,6 +18,7 @@ export default {
   regions: 'Regionen',
   seasons: 'Saisons',
   settings: 'Einstellungen',
+  language: 'Sprache',
   logout: 'Abmelden',
   success: 'Erledigt',
   error: 'Fehler',

@@ -17,6 +17,7 @@ export default {
   regions: 'Regions',
   seasons: 'Seasons',
   settings: 'Settings',
+  language: 'Language',
   logout: 'Logout',
   success: 'Success',
   error: 'Error',

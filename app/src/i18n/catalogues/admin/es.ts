@@ -18,6 +18,7 @@ export default {
   regions: 'Regiones',
   seasons: 'Temporadas',
   settings: 'Ajustes',
+  language: 'Idioma',
   logout: 'Cerrar sesión',
   success: 'Hecho',
   error: 'Error',

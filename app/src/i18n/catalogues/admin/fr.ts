@@ -18,6 +18,7 @@ export default {
   regions: 'Régions',
   seasons: 'Saisons',
   settings: 'Paramètres',
+  language: 'Langue',
   logout: 'Se déconnecter',
   success: 'Terminé',
   error: 'Erreur',
