@@ -551,6 +551,8 @@ describe('the area in German', () => {
     await dialog.getByRole('combobox', { name: 'Texte auf' }).click();
     await page.getByRole('option', { name: 'Deutsch' }).click();
     await dialog.getByRole('textbox', { name: 'Name des Gegenstands' }).fill('Pappbecher');
+    // The language menu has faded out before the picture is taken.
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: '/tmp/journey-admin-german-editor-small.png' });
     await visibleButton(page, 'Aktualisieren').click();

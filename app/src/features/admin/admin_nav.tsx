@@ -71,7 +71,7 @@ const ROWS: { label: keyof AdminText; icon: ReactNode; route: PlainRouteName }[]
 ];
 
 // Rows push without closing the drawer: back returns to this page with its drawer still open.
-function _buildAdminDrawer(context: BuildContext, t: Text<AdminText>) {
+function _buildAdminDrawer(context: BuildContext, t: Text<AdminText>, closeDrawer: () => void) {
   return (
     <Box>
       <Box sx={{ bgcolor: appColors.admin, px: 2, pt: 5, pb: 2 }}>
@@ -81,7 +81,11 @@ function _buildAdminDrawer(context: BuildContext, t: Text<AdminText>) {
       </Box>
       <List>
         {ROWS.map((row) => _buildDrawerItem(row.icon, t(row.label), () => void navigate(context, row.route)))}
-        {_buildDrawerItem(<LanguageIcon />, t('language'), () => showLanguageChoice(context))}
+        {_buildDrawerItem(<LanguageIcon />, t('language'), () => {
+          // Closed first, so the page behind shows the new language.
+          closeDrawer();
+          showLanguageChoice(context);
+        })}
         {_buildDrawerItem(<LogoutIcon />, t('logout'), () => void showLogoutConfirmation(context))}
       </List>
     </Box>
@@ -121,7 +125,7 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
   return (
     <Scaffold
       scaffoldRef={scaffold}
-      drawer={_buildAdminDrawer(context, t)}
+      drawer={_buildAdminDrawer(context, t, () => scaffold.current?.closeDrawer())}
       drawerLabel={t('adminMenu')}
       appBar={
         <AppBar position="static" elevation={2} sx={{ bgcolor: appColors.admin, color: 'common.white' }}>

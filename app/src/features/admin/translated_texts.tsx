@@ -56,7 +56,6 @@ export function LanguagePicker({ texts }: { texts: TranslatedTexts }): React.JSX
   return (
     <TextField
       select
-      size="small"
       label={t('textsIn')}
       value={texts.language}
       onChange={(event) => texts.setLanguage(event.target.value as Language)}
