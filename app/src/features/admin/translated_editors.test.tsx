@@ -10,10 +10,17 @@ import { AppNavigator, createNavigatorKey } from '../../toolkit';
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 let server: TestServer;
+let waste: typeof import('./addwastecategories');
 let trivia: typeof import('./managetrivia');
 let tasks: typeof import('./managetasks_screen');
 let system: ReturnType<typeof getFirestore>;
 
+const BOTTLE = {
+  itemName: 'Plastic Bottle',
+  category: 'Plastic',
+  shortDescription: 'Rinse it.',
+  longDescription: 'Rinse and flatten it.',
+};
 const ARTICLE = { title: 'Glass', details: 'Glass melts down forever.', videoUrl: '' };
 const TASK = {
   taskId: 'cans',
@@ -30,6 +37,7 @@ beforeAll(async () => {
   server = await startTestServer();
   window.__BINLORE__ = { backendUrl: server.url };
   const backend = await import('../../backend');
+  waste = await import('./addwastecategories');
   trivia = await import('./managetrivia');
   tasks = await import('./managetasks_screen');
   system = getFirestore(systemClient(server));
@@ -42,6 +50,10 @@ beforeAll(async () => {
     username: 'Boss',
     email: 'boss@example.test',
     role: 'admin',
+  });
+  await setDoc(doc(system, 'waste_categories', 'bottle'), {
+    ...BOTTLE,
+    i18n: { fr: { itemName: 'Bouteille en plastique' } },
   });
   await setDoc(doc(system, 'trivia_list', 'facts'), { title: 'Facts', learn_items: [ARTICLE] });
   await setDoc(doc(system, 'waste_categories', 'can'), {
@@ -57,21 +69,67 @@ afterEach(cleanup);
 
 const stored = async (...path: [string, string]) => (await getDoc(doc(system, ...path))).data();
 
+/** The editor alone on the navigator, as its route opens it. */
+const show = (route: string, Screen: () => React.JSX.Element) =>
+  render(
+    <AppNavigator
+      navigatorKey={createNavigatorKey()}
+      routes={{ [route]: () => <Screen /> }}
+      initialRoute={route}
+    />,
+  );
+
 async function chooseLanguage(user: UserEvent, dialog: HTMLElement, language: string) {
   await user.click(within(dialog).getByRole('combobox', { name: 'Texts in' }));
   await user.click(await screen.findByRole('option', { name: language }));
 }
 
 describe('the content editors in other languages', () => {
+  it('stores a catalogue entry’s German texts beside the others, shows them again, and drops a cleared one', async () => {
+    const user = userEvent.setup();
+    show('/addwastecategories', waste.AdminAddWasteCategories);
+    const bottle = async () => (await stored('waste_categories', 'bottle'))?.i18n;
+    await user.click(await screen.findByRole('button', { name: 'Edit Plastic Bottle' }));
+    let dialog = await screen.findByRole('dialog');
+    await chooseLanguage(user, dialog, 'Deutsch');
+    const name = within(dialog).getByLabelText('Item Name');
+    // No German yet: the field is empty, with the English text under it to translate from.
+    expect(name).toHaveValue('');
+    expect(within(dialog).getByText('Plastic Bottle')).toBeVisible();
+    await user.type(name, 'Plastikflasche');
+    await user.type(within(dialog).getByLabelText('Category'), 'Kunststoff');
+    await user.type(within(dialog).getByLabelText('Short Description'), '  Ausspülen.  ');
+    await user.click(within(dialog).getByRole('button', { name: 'Update' }));
+    await waitFor(async () =>
+      expect(await stored('waste_categories', 'bottle')).toEqual({
+        ...BOTTLE,
+        i18n: {
+          fr: { itemName: 'Bouteille en plastique' },
+          de: { itemName: 'Plastikflasche', category: 'Kunststoff', shortDescription: 'Ausspülen.' },
+        },
+      }),
+    );
+
+    // Read back from the live list: German as stored, English untouched.
+    await user.click(await screen.findByRole('button', { name: 'Edit Plastic Bottle' }));
+    dialog = await screen.findByRole('dialog');
+    await chooseLanguage(user, dialog, 'Deutsch');
+    expect(within(dialog).getByLabelText('Item Name')).toHaveValue('Plastikflasche');
+    await user.clear(within(dialog).getByLabelText('Short Description'));
+    await chooseLanguage(user, dialog, 'English');
+    expect(within(dialog).getByLabelText('Item Name')).toHaveValue('Plastic Bottle');
+    await user.click(within(dialog).getByRole('button', { name: 'Update' }));
+    await waitFor(async () =>
+      expect(await bottle()).toEqual({
+        fr: { itemName: 'Bouteille en plastique' },
+        de: { itemName: 'Plastikflasche', category: 'Kunststoff' },
+      }),
+    );
+  });
+
   it('stores a trivia article’s German title and details in the article itself', async () => {
     const user = userEvent.setup();
-    render(
-      <AppNavigator
-        navigatorKey={createNavigatorKey()}
-        routes={{ '/managetrivia': () => <trivia.ManageTriviaScreen /> }}
-        initialRoute="/managetrivia"
-      />,
-    );
+    show('/managetrivia', trivia.ManageTriviaScreen);
     await user.click(await screen.findByRole('button', { name: 'Edit Facts' }));
     await user.click(await screen.findByRole('button', { name: 'Edit Glass' }));
     const dialog = await screen.findByRole('dialog');
@@ -90,13 +148,7 @@ describe('the content editors in other languages', () => {
 
   it('keeps a task’s translations when its English fields are edited, and adds a new one', async () => {
     const user = userEvent.setup();
-    render(
-      <AppNavigator
-        navigatorKey={createNavigatorKey()}
-        routes={{ '/managetasks': () => <tasks.ManageTasksScreen /> }}
-        initialRoute="/managetasks"
-      />,
-    );
+    show('/managetasks', tasks.ManageTasksScreen);
     await user.click(await screen.findByRole('button', { name: 'Edit Scan three cans' }));
     let dialog = await screen.findByRole('dialog');
     const reward = within(dialog).getByLabelText('Reward (WP)');
