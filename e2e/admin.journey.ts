@@ -555,6 +555,7 @@ describe('the area in German', () => {
     await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: '/tmp/journey-admin-german-editor-small.png' });
+    await expectAccessible(page, 'the editor in German');
     await visibleButton(page, 'Aktualisieren').click();
     const [cups] = await eventually(
       () => docsWhere(journey, 'waste_categories', 'itemName', 'Paper Cups'),
