@@ -15,8 +15,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import TranslateIcon from '@mui/icons-material/Translate';
 import { useQuery } from '../../data/hooks';
-import { addCategory, editableCategories, type ItemList, type StoredItem } from '../../data/item_lists';
+import {
+  addCategory,
+  editableCategories,
+  translateCategory,
+  type EditableCategory,
+  type ItemList,
+  type StoredItem,
+} from '../../data/item_lists';
 import { Navigator, PageRoute, showDialog, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
@@ -26,7 +34,8 @@ import { useText } from '../../i18n/language';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
 import { decodeTranslations, type Translations } from '../../data/translations';
-import { inputLanguage, LanguagePicker, useTranslatedTexts } from './translated_texts';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
+import { LANGUAGE_NAMES, LANGUAGES, SOURCE_LANGUAGE, type Language } from '../../i18n/locales';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
 export class CategoryCopy<T> {
@@ -259,6 +268,47 @@ export function showCategoryManagementDialog<T>(context: BuildContext, props: Ca
   );
 }
 
+/** A category's title in each other language; the English title stays as it is. */
+function TitleTranslationsDialog(props: {
+  dialogContext: BuildContext;
+  category: EditableCategory<unknown>;
+  onSave: (i18n: Translations) => void;
+}) {
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const [i18n, setI18n] = useState(props.category.i18n);
+  const others = LANGUAGES.filter((language): language is Language => language !== SOURCE_LANGUAGE);
+  return (
+    <>
+      <DialogTitle>{t('translateTitle', { title: props.category.title })}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {others.map((language) => (
+          <TextField
+            key={language}
+            label={LANGUAGE_NAMES[language]}
+            value={i18n[language]?.title ?? ''}
+            onChange={(event) =>
+              setI18n({ ...i18n, [language]: { ...i18n[language], title: event.target.value } })
+            }
+            slotProps={{ htmlInput: { lang: language, dir: language === 'ar' ? 'rtl' : undefined } }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            props.onSave(storedTranslations(i18n));
+            Navigator.of(props.dialogContext).pop();
+          }}
+        >
+          {admin('save')}
+        </Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** The editor's page: its categories, or an empty state from which a first category can be made. */
 export function CategoryList<T>(props: {
   context: BuildContext;
@@ -286,6 +336,18 @@ export function CategoryList<T>(props: {
         }}
       />
     ));
+  const translate = (category: EditableCategory<T>) =>
+    showFieldsDialog(context, (dialogContext) => (
+      <TitleTranslationsDialog
+        dialogContext={dialogContext}
+        category={category}
+        onSave={(i18n) =>
+          translateCategory(props.list, category.id, i18n).then(loaded.state.reload, (error: unknown) =>
+            log.error('Error translating a category: ' + String(error)),
+          )
+        }
+      />
+    ));
   return (
     <Box sx={{ p: 2, height: '100%' }}>
       <LoadState
@@ -303,7 +365,7 @@ export function CategoryList<T>(props: {
           />
         }
       >
-        {() => (
+        {(categories) => (
           <>
             <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
               {props.heading}
@@ -313,13 +375,22 @@ export function CategoryList<T>(props: {
               {loaded.titles.map((title, index) => (
                 <CardRow
                   key={index}
+                  sx={{ pr: 14 }}
                   actions={
-                    <IconButton
-                      aria-label={admin('editNamed', { name: title })}
-                      onClick={() => props.onOpen(title)}
-                    >
-                      <EditIcon />
-                    </IconButton>
+                    <>
+                      <IconButton
+                        aria-label={t('translateTitle', { title })}
+                        onClick={() => translate(categories[index])}
+                      >
+                        <TranslateIcon />
+                      </IconButton>
+                      <IconButton
+                        aria-label={admin('editNamed', { name: title })}
+                        onClick={() => props.onOpen(title)}
+                      >
+                        <EditIcon />
+                      </IconButton>
+                    </>
                   }
                 >
                   <ListItemText

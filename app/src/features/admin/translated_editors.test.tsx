@@ -12,6 +12,7 @@ globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 let server: TestServer;
 let waste: typeof import('./addwastecategories');
 let trivia: typeof import('./managetrivia');
+let learn: typeof import('./managelearn');
 let tasks: typeof import('./managetasks_screen');
 let system: ReturnType<typeof getFirestore>;
 
@@ -39,6 +40,7 @@ beforeAll(async () => {
   const backend = await import('../../backend');
   waste = await import('./addwastecategories');
   trivia = await import('./managetrivia');
+  learn = await import('./managelearn');
   tasks = await import('./managetasks_screen');
   system = getFirestore(systemClient(server));
   const { user } = await backend.createUserWithEmailAndPassword(
@@ -54,6 +56,11 @@ beforeAll(async () => {
   await setDoc(doc(system, 'waste_categories', 'bottle'), {
     ...BOTTLE,
     i18n: { fr: { itemName: 'Bouteille en plastique' } },
+  });
+  await setDoc(doc(system, 'learn_list', 'metal'), {
+    title: 'Metal',
+    content: [],
+    i18n: { fr: { title: 'Métal' } },
   });
   await setDoc(doc(system, 'trivia_list', 'facts'), { title: 'Facts', learn_items: [ARTICLE] });
   await setDoc(doc(system, 'waste_categories', 'can'), {
@@ -143,6 +150,24 @@ describe('the content editors in other languages', () => {
       expect((await stored('trivia_list', 'facts'))?.learn_items).toEqual([
         { ...ARTICLE, i18n: { de: { title: 'Glas', details: 'Glas lässt sich endlos einschmelzen.' } } },
       ]),
+    );
+  });
+
+  it('stores a learn category’s title in the other languages, a cleared one dropped', async () => {
+    const user = userEvent.setup();
+    show('/managelearn', learn.ManageLearnScreen);
+    await user.click(await screen.findByRole('button', { name: 'Translate Metal' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('Français')).toHaveValue('Métal');
+    await user.type(within(dialog).getByLabelText('Deutsch'), 'Metall');
+    await user.clear(within(dialog).getByLabelText('Français'));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(async () =>
+      expect(await stored('learn_list', 'metal')).toEqual({
+        title: 'Metal',
+        content: [],
+        i18n: { de: { title: 'Metall' } },
+      }),
     );
   });
 

@@ -13,6 +13,7 @@ export default {
   wasteCategories: 'فئات النفايات',
   noCategories: 'لم يتم العثور على فئات.',
   addCategory: 'إضافة فئة',
+  translateTitle: 'ترجمة {title}',
   categoryTitle: 'عنوان الفئة',
   categoriesFailed: 'تعذّر تحميل الفئات.',
   learnNotSaved: 'لم يتم حفظ بطاقة التعلّم: ',

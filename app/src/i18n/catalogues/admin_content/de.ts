@@ -13,6 +13,7 @@ export default {
   wasteCategories: 'Abfallkategorien',
   noCategories: 'Keine Kategorien gefunden.',
   addCategory: 'Kategorie hinzufügen',
+  translateTitle: '{title} übersetzen',
   categoryTitle: 'Titel der Kategorie',
   categoriesFailed: 'Die Kategorien konnten nicht geladen werden.',
   learnNotSaved: 'Der Lerninhalt wurde nicht gespeichert: ',

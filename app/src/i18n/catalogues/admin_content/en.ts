@@ -11,6 +11,7 @@ export default {
   wasteCategories: 'Waste Categories',
   noCategories: 'No categories found.',
   addCategory: 'Add Category',
+  translateTitle: 'Translate {title}',
   categoryTitle: 'Category Title',
   categoriesFailed: 'Could not load the categories.',
   learnNotSaved: 'The learn item was not saved: ',

@@ -13,6 +13,7 @@ export default {
   wasteCategories: 'Categorías de residuos',
   noCategories: 'No se encontraron categorías.',
   addCategory: 'Añadir categoría',
+  translateTitle: 'Traducir {title}',
   categoryTitle: 'Título de la categoría',
   categoriesFailed: 'No se pudieron cargar las categorías.',
   learnNotSaved: 'No se guardó la ficha: ',

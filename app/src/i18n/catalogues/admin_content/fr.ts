@@ -13,6 +13,7 @@ export default {
   wasteCategories: 'Catégories de déchets',
   noCategories: 'Aucune catégorie trouvée.',
   addCategory: 'Ajouter une catégorie',
+  translateTitle: 'Traduire {title}',
   categoryTitle: 'Titre de la catégorie',
   categoriesFailed: 'Impossible de charger les catégories.',
   learnNotSaved: 'La fiche n’a pas été enregistrée : ',
