@@ -30,7 +30,7 @@ export default {
   no: 'Non',
   add: 'Ajouter',
   update: 'Mettre à jour',
-  areYouSure: 'Vous êtes sûr ?',
+  areYouSure: 'Êtes-vous sûr ?',
   cannotBeUndone: 'Cette action est irréversible.',
   editNamed: 'Modifier {name}',
   deleteNamed: 'Supprimer {name}',

@@ -16,7 +16,7 @@ export default {
   notOwnAccount: 'Dein eigenes Konto kannst du hier nicht löschen.',
   deleteTitle: 'Dieses Konto löschen?',
   deleteText:
-    '{who} und alles, was über diese Person gespeichert ist (Profil, Punkte, Scans, Aufgaben, Käufe, Benachrichtigungen und Bilder), wird endgültig gelöscht. Ihre Korrekturmeldungen bleiben erhalten, ohne ihren Namen.',
+    '{who} und alles, was über diese Person gespeichert ist (Profil, Punkte, Scans, Aufgaben, Käufe, Benachrichtigungen und Bilder), werden endgültig gelöscht. Ihre Korrekturmeldungen bleiben erhalten, ohne ihren Namen.',
   notDeleted: 'Das Konto konnte nicht gelöscht werden: {reason}',
   deleteNamed: '{name} löschen',
   account: 'Konto',
