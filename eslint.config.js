@@ -148,7 +148,7 @@ export default tseslint.config(
   },
   {
     // Texts come from the message catalogues. Widened screen by screen as each one's texts move there.
-    files: ['app/src/i18n/**/*.tsx', 'app/src/features/scan/**/*.tsx'],
+    files: ['app/src/i18n/**/*.tsx', 'app/src/features/admin/**/*.tsx', 'app/src/features/scan/**/*.tsx'],
     ignores: ['app/src/**/*.test.tsx'],
     plugins: { binlore: { rules: { 'no-literal-text': noLiteralText } } },
     rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'DezazOraviz', 'WP'] }] },

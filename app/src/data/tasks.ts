@@ -8,6 +8,7 @@ import { bool, number, text } from './fields';
 import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
 import { onServer, type OFFLINE } from './server_writes';
+import { decodeTranslations, type Translations } from './translations';
 
 export interface TaskEntry {
   id: string;
@@ -60,6 +61,15 @@ export function decodeTaskProgress(taskId: string, data: Record<string, unknown>
 }
 
 export const taskCatalogue = (db: Db = appDb) => querySource(db, ['tasks'], {}, decodeTaskEntry);
+
+/** A catalogue entry as the editor takes it: with the texts it has in other languages. */
+export type StoredTaskEntry = TaskEntry & { i18n: Translations };
+
+export const taskCatalogueAsStored = (db: Db = appDb) =>
+  querySource(db, ['tasks'], {}, (id, data): StoredTaskEntry => ({
+    ...decodeTaskEntry(id, data),
+    i18n: decodeTranslations(data.i18n),
+  }));
 
 export const taskProgressRef = (uid: string, taskId: string, db: Db = appDb) =>
   doc(db, 'users', uid, 'tasks', taskId);
@@ -268,8 +278,16 @@ export const taskRef = (id: string, db: Db = appDb) => doc(db, 'tasks', id);
  * Stores a task: a new one under its task id, an edited one in its own document (replaced, so a field
  * the editor cleared is gone). Users' records are not touched: the points rule reads the entry afresh.
  */
-export const saveTask = (draft: TaskDraft, editing: TaskEntry | null = null, db: Db = appDb) =>
-  setDoc(taskRef(editing?.id ?? draft.taskId.trim(), db), taskFields(draft));
+export const saveTask = (
+  draft: TaskDraft & { i18n?: Translations },
+  editing: TaskEntry | null = null,
+  db: Db = appDb,
+) =>
+  setDoc(taskRef(editing?.id ?? draft.taskId.trim(), db), {
+    ...taskFields(draft),
+    // Replaced with the rest, so the editor gives every translation it keeps.
+    ...(draft.i18n && Object.keys(draft.i18n).length ? { i18n: draft.i18n } : {}),
+  });
 
 /** Removes a task from the catalogue; users' records of it stay, claimed ones as history. */
 export const deleteTask = (id: string, db: Db = appDb) => deleteDoc(taskRef(id, db));

@@ -33,9 +33,13 @@ export const wasteEntryRef = (id: string, db: Db = appDb) => doc(db, 'waste_cate
 export const wasteCatalogue = (db: Db = appDb) => querySource(db, ['waste_categories'], {}, decodeWasteEntry);
 
 /** The entry as stored, for the editor: a missing field, the name too, is the empty text. */
-export const decodeStoredWasteEntry = (id: string, data: Record<string, unknown>): WasteEntry => ({
+export const decodeStoredWasteEntry = (
+  id: string,
+  data: Record<string, unknown>,
+): WasteEntry & { i18n: Translations } => ({
   ...decodeWasteEntry(id, data),
   itemName: text(data.itemName) ?? '',
+  i18n: decodeTranslations(data.i18n),
 });
 
 export const wasteCatalogueAsStored = (db: Db = appDb) =>
@@ -43,11 +47,14 @@ export const wasteCatalogueAsStored = (db: Db = appDb) =>
 
 export type WasteFields = Omit<WasteEntry, 'id' | 'i18n'>;
 
-export const addWasteEntry = (fields: WasteFields, db: Db = appDb) =>
+/** The editor's fields, with the texts in other languages where it gives them. */
+export type WasteWrite = WasteFields & { i18n?: Translations };
+
+export const addWasteEntry = (fields: WasteWrite, db: Db = appDb) =>
   addDoc(collection(db, 'waste_categories'), { ...fields });
 
-/** Sets the four fields; any others the entry has stay. */
-export const updateWasteEntry = (id: string, fields: WasteFields, db: Db = appDb) =>
+/** Sets the four fields (and the translations when given); any others the entry has stay. */
+export const updateWasteEntry = (id: string, fields: WasteWrite, db: Db = appDb) =>
   updateDoc(wasteEntryRef(id, db), { ...fields });
 
 export const deleteWasteEntry = (id: string, db: Db = appDb) => deleteDoc(wasteEntryRef(id, db));
