@@ -148,7 +148,13 @@ export default tseslint.config(
   },
   {
     // Texts come from the message catalogues. Widened screen by screen as each one's texts move there.
-    files: ['app/src/i18n/**/*.tsx'],
+    files: [
+      'app/src/i18n/**/*.tsx',
+      ...['account', 'game', 'learn', 'barcodes', 'regions'].map((f) => `app/src/features/${f}/**/*.tsx`),
+      'app/src/shell/**/*.tsx',
+      'app/src/ui/**/*.tsx',
+      'app/src/toolkit/**/*.tsx',
+    ],
     ignores: ['app/src/**/*.test.tsx'],
     plugins: { binlore: { rules: { 'no-literal-text': noLiteralText } } },
     rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'DezazOraviz', 'WP'] }] },
