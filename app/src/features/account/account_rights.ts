@@ -18,12 +18,9 @@ import { accountText } from '../../i18n/catalogues/account';
 import { formatsFor, type Formats } from '../../i18n/format';
 import { GoogleSignIn } from './google_sign_in';
 
-/** Shown on the login page once the account is gone. */
 /** The account texts in a language: the screens pass theirs, English where none is given. */
 type AccountText = Text<typeof accountText.en>;
 const english = (): AccountText => accountText.peek('en')!;
-
-export const ACCOUNT_DELETED_TEXT = english()('accountDeleted');
 
 /** What the user types to confirm the deletion. */
 export const DELETE_CONFIRMATION_WORD = 'DELETE';
