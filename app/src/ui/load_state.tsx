@@ -6,16 +6,19 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { Loading } from '../toolkit/loading';
 import { LoadingIndicator } from './loading_indicator';
 import { NoDataWidget } from './no_data_widget';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 /** A failed load: what failed, and a retry button (the load also retries once the network is back). */
 export function LoadFailure(props: { message: string; onRetry: () => void }): React.JSX.Element {
+  const t = useText(uiText);
   return (
     <NoDataWidget
       message={props.message}
       icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
       action={
         <Button onClick={props.onRetry} sx={{ mt: 1 }}>
-          Retry
+          {t('retry')}
         </Button>
       }
     />

@@ -2,6 +2,8 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { reserveTopInset } from '../toolkit';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -21,6 +23,7 @@ const HEIGHT = 'calc(env(safe-area-inset-top) + 32px)';
  * in the page so the change is announced.
  */
 export function OfflineNotice(): React.JSX.Element {
+  const t = useText(uiText);
   const online = useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
@@ -54,7 +57,7 @@ export function OfflineNotice(): React.JSX.Element {
           }}
         >
           <CloudOffIcon fontSize="small" aria-hidden />
-          You are offline
+          {t('offline')}
         </Box>
       )}
     </Box>
