@@ -4,6 +4,7 @@ import { list, text } from './fields';
 import type { ItemList } from './item_lists';
 import { loaderSource, querySource, type Db } from './source';
 import { log } from '../log';
+import { keptTranslations, type Translations } from './translations';
 import { parseVideoId } from '../toolkit/youtube';
 
 export interface TriviaItem {
@@ -11,25 +12,35 @@ export interface TriviaItem {
   details: string;
   /** A video address; the empty text means no video. */
   videoUrl: string;
+  /** The title and details in other languages, where the article has them. */
+  i18n?: Translations;
 }
 
 export interface TriviaCategory {
   id: string;
   title: string | null;
   learn_items: TriviaItem[];
+  /** The title in other languages, where the document has it. */
+  i18n?: Translations;
 }
 
 export const decodeTriviaItem = (item: Record<string, unknown>): TriviaItem => ({
   title: text(item.title) ?? '',
   details: text(item.details) ?? '',
   videoUrl: text(item.videoUrl) ?? '',
+  ...keptTranslations(item.i18n),
 });
 
 /** The articles of a stored `learn_items`; null when it is not a list. */
 const decodeTriviaItems = (value: unknown): TriviaItem[] | null => list(value, decodeTriviaItem);
 
 export function decodeTriviaCategory(id: string, data: Record<string, unknown>): TriviaCategory {
-  return { id, title: text(data.title), learn_items: decodeTriviaItems(data.learn_items) ?? [] };
+  return {
+    id,
+    title: text(data.title),
+    learn_items: decodeTriviaItems(data.learn_items) ?? [],
+    ...keptTranslations(data.i18n),
+  };
 }
 
 /** The articles of each category as its editor changes them. */

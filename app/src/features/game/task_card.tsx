@@ -8,6 +8,9 @@ import { appColors } from '../../ui/theme';
 import { TaskCardView } from '../../ui/task_card_view';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { inLanguage } from '../../data/translations';
+import { useLanguage, useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 const logAs = (line: string) => (error: unknown) => log.info(line + String(error));
 
@@ -23,6 +26,8 @@ export function TaskCard(props: {
   const taskId = task.taskId ?? '';
   const context = useBuildContext();
   const { uid } = useSession();
+  const t = useText(gameText);
+  const { locale } = useLanguage();
   const [completed, setCompleted] = useState(props.isCompleted);
   const [claimedNow, setClaimedNow] = useState(false);
   const [claiming, setClaiming] = useState(false);
@@ -58,10 +63,10 @@ export function TaskCard(props: {
     try {
       const outcome = await claimTaskReward(uid, taskId, task.reward);
       if (outcome === 'alreadyClaimed') {
-        messenger.showSnackBar({ content: '⚠️ Reward already collected!' });
+        messenger.showSnackBar({ content: t('alreadyCollected') });
       } else {
         messenger.showSnackBar({
-          content: `+${task.reward} DezazOraviz Collected! 🎉`,
+          content: t('collected', { reward: String(task.reward) }),
           color: 'success',
         });
       }
@@ -75,7 +80,7 @@ export function TaskCard(props: {
 
   return (
     <TaskCardView
-      name={task.task_name}
+      name={inLanguage(task, task.i18n, locale).task_name}
       progress={progress}
       goal={goal}
       reward={task.reward}
@@ -93,7 +98,7 @@ export function TaskCard(props: {
                 onClick={() => void _collectReward(context)}
                 sx={{ bgcolor: appColors.green, color: 'common.white' }}
               >
-                🎁 Collect
+                {t('collect')}
               </Button>
             </Box>
           )}
