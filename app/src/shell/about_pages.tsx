@@ -9,12 +9,12 @@ import { useText } from '../i18n/language';
 import { frameText } from '../i18n/catalogues/frame';
 
 // The texts are files of the app itself, so their HTML is ours.
-function ContentPage({ title, markdown }: { title: 'help' | 'privacyPolicy'; markdown: string }) {
+function ContentPage({ heading, markdown }: { heading: 'help' | 'privacyPolicy'; markdown: string }) {
   const t = useText(frameText);
   const html = useMemo(() => marked.parse(markdown, { async: false }), [markdown]);
   return (
     <BaseTemplate
-      title={t(title)}
+      title={t(heading)}
       content={
         <Box
           component="article"
@@ -35,6 +35,6 @@ function ContentPage({ title, markdown }: { title: 'help' | 'privacyPolicy'; mar
   );
 }
 
-export const HelpScreen = () => <ContentPage title="help" markdown={help} />;
+export const HelpScreen = () => <ContentPage heading="help" markdown={help} />;
 
-export const PolicyScreen = () => <ContentPage title="privacyPolicy" markdown={policy} />;
+export const PolicyScreen = () => <ContentPage heading="privacyPolicy" markdown={policy} />;
