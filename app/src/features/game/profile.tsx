@@ -121,7 +121,7 @@ export function ProfileScreen(): React.JSX.Element {
       <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', typography: 'text' }}>
         {label}
       </Typography>
-      {detail && <Typography sx={{ color: 'grey.600', typography: 'detail' }}>{detail}</Typography>}
+      {detail && <Typography sx={{ color: 'grey.700', typography: 'detail' }}>{detail}</Typography>}
       <ArrowForwardIosIcon sx={{ color: 'grey.500', typography: 'text' }} />
     </ButtonBase>
   );
@@ -145,7 +145,7 @@ export function ProfileScreen(): React.JSX.Element {
             {t('role', { role: profile?.role ?? 'User' })}
           </Line>
           <Line sx={{ color: appColors.deepPurple, fontWeight: 'bold', typography: 'text' }}>
-            {t('balance', { balance: formats.number(balance) })}
+            {t('balance', { balance: formats.number(balance, { useGrouping: false }) })}
           </Line>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             <BadgeIcon sx={{ color: appColors.green, typography: 'heading' }} aria-hidden />
