@@ -128,8 +128,9 @@ export function LoginScreen() {
     try {
       await authService.loginWithEmailPassword(address, secret, context);
     } catch (error) {
-      setUnverified(error instanceof AuthError && error.code === 'email-not-verified');
-      _showMessage(context, errorText(error), false);
+      const notVerified = error instanceof AuthError && error.code === 'email-not-verified';
+      setUnverified(notVerified);
+      _showMessage(context, notVerified ? t('verifyFirst') : errorText(error), false);
     }
   };
 
