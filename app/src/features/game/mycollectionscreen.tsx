@@ -17,6 +17,9 @@ import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
 import { useText } from '../../i18n/language';
 import { gameText } from '../../i18n/catalogues/game';
+import { useLanguage } from '../../i18n/language';
+import { offeredItems } from '../../data/shop';
+import { inLanguage } from '../../data/translations';
 
 interface Equipped {
   border: string | null;
@@ -43,6 +46,14 @@ export function CollectionScreen(): React.JSX.Element {
   const [saving, setSaving] = useState(false);
   const profile = useDocument(uid ? userProfile(uid) : null, { onError: logFailure });
   const owned = useQuery(uid ? purchases(uid) : null, { onError: logFailure });
+  // A record keeps the item's stored name; the shop's catalogue has it in other languages.
+  const { locale } = useLanguage();
+  const borderItems = useQuery(offeredItems('borders')).data ?? [];
+  const titleItems = useQuery(offeredItems('titles')).data ?? [];
+  const shownNames = new Map(
+    [...borderItems, ...titleItems].map((item) => [item.name, inLanguage(item, item.i18n, locale).name]),
+  );
+  const shownName = (name: string) => shownNames.get(name) ?? name;
   const noProfile = profile.status === 'ready' && profile.data === null && uid !== null;
   useEffect(() => {
     if (noProfile) logFailure(new Error('the user document does not exist'));
@@ -79,7 +90,7 @@ export function CollectionScreen(): React.JSX.Element {
         ...(type === 'border' ? { border: itemId, borderUrl } : { title: itemId, bannerUrl }),
       }));
       ScaffoldMessenger.of(place).showSnackBar({
-        content: t('equippedDone', { item: itemId }),
+        content: t('equippedDone', { item: shownName(itemId) }),
         color: 'success',
       });
     } catch (error) {
@@ -94,7 +105,7 @@ export function CollectionScreen(): React.JSX.Element {
     return (
       <ItemCard
         key={record.id}
-        name={itemId}
+        name={shownName(itemId)}
         rarity={record.rarity}
         background={isEquipped ? appColors.deepPurple : appColors.nearBlack}
         corner={isEquipped ? <CornerBadge label={t('equipped')} /> : undefined}
@@ -133,10 +144,12 @@ export function CollectionScreen(): React.JSX.Element {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ bgcolor: appColors.nearBlack, color: 'common.white', m: 1.5, p: 2, borderRadius: 3 }}>
           <Typography sx={{ fontWeight: 'bold' }}>
-            {equipped.border === null ? t('noBorder') : t('borderLine', { border: equipped.border })}
+            {equipped.border === null
+              ? t('noBorder')
+              : t('borderLine', { border: shownName(equipped.border) })}
           </Typography>
           <Typography sx={{ fontWeight: 'bold' }}>
-            {equipped.title === null ? t('noTitle') : t('titleLine', { title: equipped.title })}
+            {equipped.title === null ? t('noTitle') : t('titleLine', { title: shownName(equipped.title) })}
           </Typography>
           {equipped.bannerUrl ? (
             <Box
