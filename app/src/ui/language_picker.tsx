@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useLanguage, useText } from '../i18n/language';
-import { LANGUAGE_NAMES, LANGUAGES, languageOf } from '../i18n/locales';
-import { frameText } from '../i18n/catalogues/frame';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useLanguage } from '../i18n/language';
+import { LANGUAGE_NAMES, languageOf } from '../i18n/locales';
+
+// The menu's components load with its first opening, not with every page's frame.
+const LanguageMenu = lazy(() => import('./language_menu'));
 
 /**
  * The language picker behind a "Language" row: a menu of the languages, each in its own name. A choice
@@ -17,31 +17,27 @@ export function useLanguageMenu(): {
   /** The chosen language, in its own name. */
   current: string;
 } {
-  const t = useText(frameText);
   const { locale, setLocale } = useLanguage();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Once opened it stays, so it can close with its animation.
+  const [opened, setOpened] = useState(false);
   const chosen = languageOf(locale);
-  const menu = (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={() => setAnchor(null)}
-      slotProps={{ list: { 'aria-label': t('chooseLanguage') } }}
-    >
-      {LANGUAGES.map((language) => (
-        <MenuItem
-          key={language}
-          lang={language}
-          selected={language === chosen}
-          onClick={() => {
-            setAnchor(null);
-            if (language !== chosen) void setLocale(language);
-          }}
-        >
-          {LANGUAGE_NAMES[language]}
-        </MenuItem>
-      ))}
-    </Menu>
+  const menu = opened && (
+    <Suspense fallback={null}>
+      <LanguageMenu
+        anchor={anchor}
+        chosen={chosen}
+        onClose={() => setAnchor(null)}
+        onPick={(language) => {
+          setAnchor(null);
+          if (language !== chosen) void setLocale(language);
+        }}
+      />
+    </Suspense>
   );
-  return { open: setAnchor, menu, current: LANGUAGE_NAMES[chosen] };
+  const open = (element: HTMLElement) => {
+    setOpened(true);
+    setAnchor(element);
+  };
+  return { open, menu, current: LANGUAGE_NAMES[chosen] };
 }

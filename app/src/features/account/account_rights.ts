@@ -142,9 +142,4 @@ export function deletionFailureText(error: unknown, t: AccountText = english()):
   return t('notDeleted', { reason: errorText(error) });
 }
 
-// The notice the login page shows after a deletion, until someone signs in again.
-let loginNotice: string | null = null;
-export const setLoginNotice = (text: string | null): void => {
-  loginNotice = text;
-};
-export const loginNoticeText = (): string | null => loginNotice;
+export { loginNoticeText, setLoginNotice } from './login_notice';

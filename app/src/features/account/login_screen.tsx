@@ -18,7 +18,7 @@ import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { AccountPage } from './account_page';
-import { loginNoticeText, setLoginNotice } from './account_rights';
+import { loginNoticeText, setLoginNotice } from './login_notice';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
 import { useText } from '../../i18n/language';
