@@ -3,7 +3,7 @@ import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../b
 import { number, text } from './fields';
 import { querySource, type Db, type Source } from './source';
 import { log } from '../log';
-import { decodeTranslations, type Translations } from './translations';
+import { decodeTranslations, keptTranslations, type Translations } from './translations';
 
 export type ShopKind = 'borders' | 'titles';
 
@@ -16,6 +16,8 @@ export interface ShopItem {
   rarity: string | null;
   borderUrl: string | null;
   bannerUrl: string | null;
+  /** The name in other languages, where the document has it. */
+  i18n?: Translations;
 }
 
 /** An item the shop can sell: a name that can key its purchase record, and a whole price of at least 0. */
@@ -32,6 +34,7 @@ export function decodeShopItem(id: string, data: Record<string, unknown>): ShopI
     rarity: text(data.rarity),
     borderUrl: text(data.borderUrl),
     bannerUrl: text(data.bannerUrl),
+    ...keptTranslations(data.i18n),
   };
 }
 

@@ -8,7 +8,7 @@ import { bool, number, text } from './fields';
 import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
 import { onServer, type OFFLINE } from './server_writes';
-import { decodeTranslations, type Translations } from './translations';
+import { decodeTranslations, keptTranslations, type Translations } from './translations';
 
 export interface TaskEntry {
   id: string;
@@ -25,6 +25,8 @@ export interface TaskEntry {
   scanLabel: string | null;
   /** What to do, shown on the details page of a task without a view of its own. */
   instructions: string | null;
+  /** The name and instructions in other languages, where the document has them. */
+  i18n?: Translations;
 }
 
 export type ProgressType = 'points' | 'scan';
@@ -48,6 +50,7 @@ export function decodeTaskEntry(id: string, data: Record<string, unknown>): Task
     progressType: data.progressType === 'points' || data.progressType === 'scan' ? data.progressType : null,
     scanLabel: text(data.scanLabel),
     instructions: text(data.instructions),
+    ...keptTranslations(data.i18n),
   };
 }
 

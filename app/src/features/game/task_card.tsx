@@ -8,7 +8,9 @@ import { appColors } from '../../ui/theme';
 import { TaskCardView } from '../../ui/task_card_view';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
-import { useText } from '../../i18n/language';
+import { inLanguage } from '../../data/translations';
+import { useLanguage, useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 import { offlineText } from '../../i18n/catalogues/offline';
 
 const logAs = (line: string) => (error: unknown) => log.info(line + String(error));
@@ -26,6 +28,8 @@ export function TaskCard(props: {
   const context = useBuildContext();
   const { uid } = useSession();
   const offline = useText(offlineText);
+  const t = useText(gameText);
+  const { locale } = useLanguage();
   const [completed, setCompleted] = useState(props.isCompleted);
   const [claimedNow, setClaimedNow] = useState(false);
   const [claiming, setClaiming] = useState(false);
@@ -65,10 +69,10 @@ export function TaskCard(props: {
         return;
       }
       if (outcome === 'alreadyClaimed') {
-        messenger.showSnackBar({ content: '⚠️ Reward already collected!' });
+        messenger.showSnackBar({ content: t('alreadyCollected') });
       } else {
         messenger.showSnackBar({
-          content: `+${task.reward} DezazOraviz Collected! 🎉`,
+          content: t('collected', { reward: String(task.reward) }),
           color: 'success',
         });
       }
@@ -82,7 +86,7 @@ export function TaskCard(props: {
 
   return (
     <TaskCardView
-      name={task.task_name}
+      name={inLanguage(task, task.i18n, locale).task_name}
       progress={progress}
       goal={goal}
       reward={task.reward}
@@ -100,7 +104,7 @@ export function TaskCard(props: {
                 onClick={() => void _collectReward(context)}
                 sx={{ bgcolor: appColors.green, color: 'common.white' }}
               >
-                🎁 Collect
+                {t('collect')}
               </Button>
             </Box>
           )}
