@@ -9,6 +9,7 @@ import { navigate } from '../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
 import { appColors } from '../ui/theme';
 import { log } from '../log';
+import { settleWaitingScans } from './waiting_scans_dialog';
 
 export async function showLogoutConfirmation(context: BuildContext): Promise<void> {
   const confirmed = await showDialog<boolean>(context, {
@@ -35,7 +36,7 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
       </>
     ),
   });
-  if (confirmed === true) await logout(context);
+  if (confirmed === true && (await settleWaitingScans(context))) await logout(context);
 }
 
 export async function logout(context: BuildContext): Promise<void> {

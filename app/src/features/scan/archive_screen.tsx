@@ -17,6 +17,7 @@ import { useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { sizedPicture } from '../../ui/sized_picture';
 import { useSession } from '../../data/session';
+import { WaitingScans } from './waiting_scans';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -119,7 +120,18 @@ export function ArchiveScreen() {
     </LoadState>
   );
 
-  return <BaseTemplate title="Scanned Archive" content={content} />;
+  const waiting = <WaitingScans uid={user?.uid ?? null} />;
+  return (
+    <BaseTemplate
+      title="Scanned Archive"
+      content={
+        <>
+          {waiting}
+          {content}
+        </>
+      }
+    />
+  );
 }
 
 /** The time, and how many other objects the photo held ("+2 more"), when there were any. */
