@@ -45,6 +45,9 @@ function askForSync(): void {
     .catch((error: unknown) => log.warn('Background Sync not registered: ' + String(error)));
 }
 
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 5 * 60_000;
+
 // Every page of the frame that is open can tell a result; the newest one does, so a run outlives its page.
 const reporters: ((outcome: SentScan) => void)[] = [];
 const report = (outcome: SentScan) => reporters.at(-1)?.(outcome);
@@ -55,11 +58,20 @@ export function useScanQueueSending(context: BuildContext): void {
     const reporter = (outcome: SentScan) =>
       ScaffoldMessenger.of(context).showSnackBar(sentScanBar(outcome, t));
     reporters.push(reporter);
+    // A try that leaves scans waiting while online (the connection not quite back, a service busy) is
+    // tried again later, each time twice as late.
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let delay = FIRST_RETRY_MS;
     const send = async () => {
+      clearTimeout(retry);
       const uid = currentUid();
       if (uid === null || !navigator.onLine || !(await anyToSend(uid))) return;
       const { sendWaitingScans } = await import('../features/scan/scan_queue_sender');
       await sendWaitingScans(report);
+      if (navigator.onLine && (await anyToSend(uid))) {
+        retry = setTimeout(trySend, delay);
+        delay = Math.min(delay * 2, LAST_RETRY_MS);
+      } else delay = FIRST_RETRY_MS;
     };
     const trySend = () =>
       void send().catch((error: unknown) =>
@@ -76,6 +88,7 @@ export function useScanQueueSending(context: BuildContext): void {
     window.addEventListener('online', trySend);
     navigator.serviceWorker?.addEventListener('message', onMessage);
     return () => {
+      clearTimeout(retry);
       reporters.splice(reporters.indexOf(reporter), 1);
       stopWatching();
       window.removeEventListener('online', trySend);
