@@ -195,6 +195,8 @@ describe('scans taken without a network', () => {
     await scanOffline(page, [coffeeCup]);
     await logOut(page, 'Cancel');
     await at(page, '/homescreen');
+    // The side menu stays open under the question; closed, the page is there again.
+    await page.keyboard.press('Escape');
     await expectPage(chip(page, '1 scan waiting')).toBeVisible();
 
     await confirmLogout(page);
@@ -271,6 +273,57 @@ describe('scans taken without a network', () => {
 });
 
 describe('the queue on a device', () => {
+  it("is sent when the service worker's Background Sync wakes it", async () => {
+    const { page, context, uid } = await signedInPhone(journey);
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    // The app opens its queue as the home page first draws.
+    await page.waitForFunction(async () =>
+      (await indexedDB.databases()).some((d) => d.name === 'binlore-scan-queue'),
+    );
+    // A scan kept while the app was not looking (no online event will come): only the sync sends it.
+    const picture = (await sharp(coffeeCup).jpeg({ quality: 20 }).toBuffer()).toString('base64');
+    await page.evaluate(
+      ({ uid, picture }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('binlore-scan-queue');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('scans', 'readwrite');
+            const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
+            tx.objectStore('scans').add({
+              id: crypto.randomUUID(),
+              uid,
+              picture: new Blob([bytes], { type: 'image/jpeg' }),
+              takenAt: Date.now(),
+              refusal: null,
+            });
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { uid, picture },
+    );
+    expect(await scansOf(journey, uid)).toEqual([]);
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: new URL(journey.system.url).origin,
+      registrationId: await registration,
+      tag: 'binlore-scan-queue',
+      lastChance: false,
+    });
+    await expectPage(snackBar(page, 'Waiting scan sent: Paper Cups, +5 DezazOraviz earned!')).toBeVisible(
+      30_000,
+    );
+    expect((await scansOf(journey, uid)).map((s) => s.label)).toEqual(['Paper Cups']);
+    await context.close();
+  });
+
   it('holds 50 scans and refuses the 51st with a message', async () => {
     const { page, context } = await offlinePhone();
     await scanOffline(page, [coffeeCup]);
