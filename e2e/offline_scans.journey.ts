@@ -63,8 +63,8 @@ async function scanOffline(page: Page, pictures: string[]) {
 }
 
 /** A phone signed in and under its service worker, gone offline. */
-async function offlinePhone(): Promise<Phone> {
-  const phone = await signedInPhone(journey);
+async function offlinePhone(options?: Parameters<Journey['newPhone']>[0]): Promise<Phone> {
+  const phone = await signedInPhone(journey, options);
   await controlled(phone.page);
   await phone.context.setOffline(true);
   return phone;
@@ -84,7 +84,10 @@ const storedQueue = (page: Page) =>
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const all = open.result.transaction('scans').objectStore('scans').getAll();
-          all.onsuccess = () => resolve(all.result as { id: string; uid: string; takenAt: number }[]);
+          all.onsuccess = () => {
+            resolve(all.result as { id: string; uid: string; takenAt: number }[]);
+            open.result.close();
+          };
           all.onerror = () => reject(all.error);
         };
       }),
@@ -138,6 +141,30 @@ describe('scans taken without a network', () => {
     expect(scans.map((s) => s.label)).toEqual(['Paper Cups', 'Food Waste']);
     expect(await pointsOf(journey, uid)).toBe(10);
     expect(await storedQueue(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('wait when the upload gets no answer though the phone says it is online, and go at the next start', async () => {
+    const { page, context, uid } = await signedInPhone(journey);
+    const upload = '**/image/upload';
+    await page.route(upload, (route) =>
+      route.request().postData()?.includes('tempobject')
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await openScanScreen(page);
+    await pickFromGallery(page, coffeeCup);
+    await expectPage(
+      snackBar(page, 'No network: the scan waits and is sent when you are back online.'),
+    ).toBeVisible(20_000);
+    expect(await storedQueue(page)).toHaveLength(1);
+
+    await page.unroute(upload);
+    await page.reload();
+    await expectPage(snackBar(page, 'Waiting scan sent: Paper Cups, +5 DezazOraviz earned!')).toBeVisible(
+      30_000,
+    );
+    expect((await scansOf(journey, uid)).map((s) => s.label)).toEqual(['Paper Cups']);
     await context.close();
   });
 
@@ -284,9 +311,21 @@ describe('the queue on a device', () => {
       }),
     );
     await cdp.send('ServiceWorker.enable');
-    // The app opens its queue as the home page first draws.
-    await page.waitForFunction(async () =>
-      (await indexedDB.databases()).some((d) => d.name === 'binlore-scan-queue'),
+    // The app opens its queue as the home page first draws; it is written here once it is there.
+    await eventually(
+      () =>
+        page.evaluate(async () => {
+          if (!(await indexedDB.databases()).some((d) => d.name === 'binlore-scan-queue')) return false;
+          return new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('binlore-scan-queue');
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              resolve(open.result.objectStoreNames.contains('scans'));
+              open.result.close();
+            };
+          });
+        }),
+      (ready) => ready,
     );
     // A scan kept while the app was not looking (no online event will come): only the sync sends it.
     const picture = (await sharp(coffeeCup).jpeg({ quality: 20 }).toBuffer()).toString('base64');
@@ -304,7 +343,10 @@ describe('the queue on a device', () => {
               takenAt: Date.now(),
               refusal: null,
             });
-            tx.oncomplete = () => resolve();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
             tx.onerror = () => reject(tx.error);
           };
         }),
@@ -325,7 +367,8 @@ describe('the queue on a device', () => {
   });
 
   it('holds 50 scans and refuses the 51st with a message', async () => {
-    const { page, context } = await offlinePhone();
+    // A small phone: the widest chip still sits on the scan button.
+    const { page, context } = await offlinePhone({ viewport: { width: 360, height: 640 } });
     await scanOffline(page, [coffeeCup]);
     // The other 49 as the app keeps them: copies of the first.
     await page.evaluate(
@@ -341,13 +384,20 @@ describe('the queue on a device', () => {
               for (let i = 1; i < 50; i++)
                 store.add({ ...item, id: crypto.randomUUID(), takenAt: item!.takenAt + i });
             };
-            tx.oncomplete = () => resolve();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
             tx.onerror = () => reject(tx.error);
           };
         }),
     );
     await page.reload();
     await expectPage(chip(page, '50 scans waiting')).toBeVisible();
+    await page.screenshot({ path: '/tmp/journey-offline-scans-small-chip.png' });
+    await openArchive(page);
+    await expectPage(waitingRows(page)).toHaveCount(50);
+    await page.screenshot({ path: '/tmp/journey-offline-scans-small-archive.png' });
 
     await openScanScreen(page);
     await pickFromGallery(page, coffeeCup);

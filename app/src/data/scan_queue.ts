@@ -31,15 +31,36 @@ const BY_UID = 'uid';
 
 let opening: Promise<IDBDatabase> | null = null;
 
-function openQueue(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
+function openAt(version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
     request.onupgradeneeded = () => {
-      request.result.createObjectStore(STORE, { keyPath: 'id' }).createIndex(BY_UID, 'uid');
+      if (!request.result.objectStoreNames.contains(STORE))
+        request.result.createObjectStore(STORE, { keyPath: 'id' }).createIndex(BY_UID, 'uid');
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('The scan queue could not be opened'));
-  }).catch((error: unknown) => {
+  });
+}
+
+async function openQueueOnce(): Promise<IDBDatabase> {
+  let db = await openAt();
+  // A database of this name made without the store (by hand, or a browser that lost it) gets it now.
+  if (!db.objectStoreNames.contains(STORE)) {
+    const next = db.version + 1;
+    db.close();
+    db = await openAt(next);
+  }
+  // Another tab asking for a newer version gets it; this one opens again on its next use.
+  db.onversionchange = () => {
+    db.close();
+    opening = null;
+  };
+  return db;
+}
+
+function openQueue(): Promise<IDBDatabase> {
+  opening ??= openQueueOnce().catch((error: unknown) => {
     opening = null;
     throw error;
   });

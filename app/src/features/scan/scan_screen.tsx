@@ -69,7 +69,12 @@ async function _scanPicture(
     const bar = await keepForLater(compressed);
     if (await _closeOverlay(overlay)) ScaffoldMessenger.of(screenContext).showSnackBar(bar);
   };
-  const failOrWait = () => (networkGone ? wait() : fail());
+  // The device's network is the trouble when the upload got no answer at all, or when the network is gone
+  // by the time the classifier could not be reached; a time-out, or a classifier down while online, is told.
+  const failOrWait = () =>
+    networkGone && failure !== 'timeout' && (failure === 'uploadFailed' || !navigator.onLine)
+      ? wait()
+      : fail();
 
   if (!navigator.onLine) return wait();
   const start = performance.now();
