@@ -228,6 +228,7 @@ describe('scans taken without a network', () => {
 
     await confirmLogout(page);
     await expectPage(shown(page, 'Scans are waiting')).toBeVisible();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
     await page.screenshot({ path: '/tmp/journey-offline-scans-logout.png' });
     await expectAccessible(page, 'the sign-out question');
     await button(page, 'Drop').click();

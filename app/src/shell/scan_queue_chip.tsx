@@ -15,9 +15,10 @@ export function ScanQueueChip(): React.JSX.Element | null {
       component="span"
       sx={{
         position: 'absolute',
-        bottom: '100%',
+        // Astride the button's top edge, so it covers little of the page above.
+        bottom: 'calc(100% - 14px)',
         left: '50%',
-        transform: 'translate(-50%, -4px)',
+        transform: 'translateX(-50%)',
         px: 1,
         py: 0.25,
         borderRadius: 3,
