@@ -204,7 +204,6 @@ export function unreachable(cause: unknown): boolean {
  */
 export const ApiService = {
   compressImage,
-  compressForScan,
   uploadImage,
   uploadCompressed,
   classifyCompressed,
