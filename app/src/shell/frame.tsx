@@ -17,6 +17,8 @@ import { navigate } from '../toolkit/navigate';
 import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from '../toolkit';
 import { SideMenu } from './side_menu';
 import { useSessionEndedNotice } from './session_ended';
+import { ScanQueueChip } from './scan_queue_chip';
+import { useScanQueueSending } from './scan_queue_sending';
 import { appColors } from '../ui/theme';
 import { useText } from '../i18n/language';
 import { frameText } from '../i18n/catalogues/frame';
@@ -62,6 +64,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const current = getCurrentRouteIndex(context.routeName);
   const showScan = context.routeName !== '/scanscreen';
   useSessionEndedNotice(context);
+  useScanQueueSending(context);
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
   // A mask: only its opacity counts.
@@ -158,6 +161,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
           >
             <CameraAltIcon sx={{ typography: 'icon' }} />
             <Typography sx={{ typography: 'small', fontWeight: 'bold' }}>{t('scan')}</Typography>
+            <ScanQueueChip />
           </ButtonBase>
         ) : undefined
       }

@@ -8,6 +8,7 @@ import { navigate } from '../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, type BuildContext } from '../toolkit';
 import { appColors } from '../ui/theme';
 import { log } from '../log';
+import { settleWaitingScans } from './waiting_scans_dialog';
 import type { Text } from '../i18n/catalogue';
 import { useText } from '../i18n/language';
 import { frameText } from '../i18n/catalogues/frame';
@@ -45,7 +46,7 @@ export async function showLogoutConfirmation(context: BuildContext): Promise<voi
   const confirmed = await showDialog<FrameText | false>(context, {
     builder: (dialogContext) => <LogoutDialog dialogContext={dialogContext} />,
   });
-  if (confirmed) await logout(context, confirmed);
+  if (confirmed && (await settleWaitingScans(context))) await logout(context, confirmed);
 }
 
 export async function logout(context: BuildContext, t: FrameText = frameText.peek('en')!): Promise<void> {

@@ -2,6 +2,7 @@
 // The service worker: the app's background context for push messages (no screens run here), and the
 // keeper of the built files so the app opens without a network.
 import { backgroundMessageHandler } from './push_routing';
+import { scanQueueSync } from './scan_queue_sync';
 import type { RemoteMessage } from '../backend/messaging';
 import { createPictureCache, isSeenPicture, PICTURE_CACHE } from './picture_cache';
 
@@ -119,3 +120,5 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+self.addEventListener('sync', scanQueueSync);

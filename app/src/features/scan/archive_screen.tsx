@@ -22,6 +22,7 @@ import { formatsFor, useFormats, type Formats } from '../../i18n/format';
 import { useText } from '../../i18n/language';
 import { SOURCE_LANGUAGE } from '../../i18n/locales';
 import { useLabelNames } from './entry_text';
+import { WaitingScans } from './waiting_scans';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -131,7 +132,18 @@ export function ArchiveScreen() {
     </LoadState>
   );
 
-  return <BaseTemplate title={t('scannedArchive')} content={content} />;
+  const waiting = <WaitingScans uid={user?.uid ?? null} />;
+  return (
+    <BaseTemplate
+      title={t('scannedArchive')}
+      content={
+        <>
+          {waiting}
+          {content}
+        </>
+      }
+    />
+  );
 }
 
 /** The time, and how many other objects the photo held ("+2 more"), when there were any. */

@@ -8,7 +8,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
-import { ApiService, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
+import { ApiService, unreachable, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
+import { useKeepForLater } from './waiting_scans';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { PictureInput } from '../../ui/picture_input';
 import { ScannerOverlay } from './scanneroverlay';
@@ -35,12 +36,15 @@ async function _scanPicture(
   overlay: Promise<BuildContext | null>,
   observer: ScanObserver,
   t: ScanText,
+  keepForLater: ReturnType<typeof useKeepForLater>,
 ): Promise<void> {
   let failure: ScanFailure = 'failed';
   let reason: string | undefined;
-  const onFailure = (why: ScanFailure, because?: string) => {
+  let networkGone = false;
+  const onFailure = (why: ScanFailure, because?: string, cause?: unknown) => {
     failure = why;
     reason = because;
+    networkGone = unreachable(cause);
   };
   const fail = async () => {
     if (!(await _closeOverlay(overlay))) return;
@@ -51,17 +55,31 @@ async function _scanPicture(
       color: 'error',
     });
   };
+  // Without the network the scan waits on the device instead of failing (compressed as it would be sent).
+  const wait = async () => {
+    const compressed = await ApiService.compressImage(file, onFailure);
+    if (compressed == null) return fail();
+    const bar = await keepForLater(compressed);
+    if (await _closeOverlay(overlay)) ScaffoldMessenger.of(screenContext).showSnackBar(bar);
+  };
+  // The device's network is the trouble when the upload got no answer at all, or when the network is gone
+  // by the time the classifier could not be reached; a time-out, or a classifier down while online, is told.
+  const failOrWait = () =>
+    networkGone && failure !== 'timeout' && (failure === 'uploadFailed' || !navigator.onLine)
+      ? wait()
+      : fail();
 
+  if (!navigator.onLine) return wait();
   const start = performance.now();
   // The temporary picture: the result step destroys it once the classification is read.
   const temporary = await ApiService.uploadImage(file, observer, onFailure);
-  if (temporary == null) return fail();
+  if (temporary == null) return failOrWait();
   const classifyStart = performance.now();
   const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl, onFailure);
-  if (eventId == null) return fail();
+  if (eventId == null) return failOrWait();
   const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId, onFailure);
   observer.step('classify', classifyStart, performance.now());
-  if (result == null) return fail();
+  if (result == null) return failOrWait();
 
   // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
   if (!(await _closeOverlay(overlay))) return;
@@ -82,6 +100,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const [, setPickedFile] = useState<File | null>(null);
+  const keepForLater = useKeepForLater();
 
   const _onPicked = (file: File) => {
     setPickedFile(file);
@@ -97,7 +116,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
       },
     });
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
-    void _scanPicture(file, context, overlay, observer, t);
+    void _scanPicture(file, context, overlay, observer, t, keepForLater);
   };
 
   return (
