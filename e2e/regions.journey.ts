@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, getDocs, updateDoc } from '@binlore/sdk';
+import { collection, doc, getDoc, getDocs, updateDoc } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
@@ -212,7 +212,7 @@ describe('Local rules', () => {
     }
   });
 
-  it('answers every object of the photo for the region: the cup beside the desk goes in the blue paper bin', async () => {
+  it('answers every object of the photo for the region: the cup beside the desk goes in the county’s paper bin', async () => {
     // The desk's lighter, taken for a bottle, is the answer; the cup is another object of the photo.
     const picture = scratchFile('cup-and-desk.png');
     writeFileSync(picture, await sideBySide(readFileSync(coffeeCup), readFileSync(join(photos, 'desk.jpg'))));
@@ -222,9 +222,13 @@ describe('Local rules', () => {
     await expectPage(shown(page, 'Rules for Ashvale County')).toBeVisible();
     const also = page.getByRole('region', { name: 'Also in the photo' }).filter({ visible: true });
     const cup = also.locator('.MuiCard-root').filter({ hasText: 'Paper Cups' });
-    // The county's rule, not the catalogue's general waste.
+    // The county's rule as it stands (an earlier step renamed its bin), not the catalogue's general waste.
+    const rule = await getDoc(
+      doc(systemDb(journey), 'regions', regionIds.get('Ashvale County')!, 'rules', 'Paper Cups'),
+    );
+    expect(rule.data()?.category).toBe('Paper');
     await expectPage(cup.getByText('Paper', { exact: true })).toBeVisible();
-    await expectPage(cup.getByText('Blue paper bin', { exact: true })).toBeVisible();
+    await expectPage(cup.getByText(rule.data()?.binName as string, { exact: true })).toBeVisible();
     await also.scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/regions-other-objects.png' });
     await expectAccessible(page);
