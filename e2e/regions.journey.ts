@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, getDocs, updateDoc } from '@binlore/sdk';
+import { collection, doc, getDoc, getDocs, updateDoc } from '@binlore/sdk';
 import type { Page } from 'playwright-core';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
@@ -9,11 +11,14 @@ import { at, googleSignIn, userByEmail, userDocWhere } from './account_steps.js'
 import {
   coffeeCup,
   openScanScreen,
+  photos,
   pickFromGallery,
+  scratchFile,
   shown,
   signedInPhone,
   stopClassifier,
 } from './scan_steps.js';
+import { sideBySide } from '../classifier/src/sample_pictures.js';
 
 let journey: Journey;
 let regionIds: Map<string, string>;
@@ -30,11 +35,11 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** Scans the coffee cup and waits for its answer, past the reward or cool-down dialog. */
-async function scanCoffeeCup(page: Page) {
+/** Scans a photo and waits for its answer, past the reward or cool-down dialog. */
+async function scanCoffeeCup(page: Page, photo = coffeeCup) {
   await openScanScreen(page);
-  await pickFromGallery(page, coffeeCup);
-  await expectPage(shown(page, 'Paper Cups')).toBeVisible(20_000);
+  await pickFromGallery(page, photo);
+  await expectPage(shown(page, 'Paper Cups').first()).toBeVisible(20_000);
   const reward = page.getByRole('button', { name: /^(Awesome!|Got it!)$/ }).filter({ visible: true });
   await expectPage(reward).toBeVisible(20_000);
   await reward.click();
@@ -205,6 +210,29 @@ describe('Local rules', () => {
       await expectAccessible(phone.page);
       await phone.context.close();
     }
+  });
+
+  it('answers every object of the photo for the region: the cup beside the desk goes in the county’s paper bin', async () => {
+    // The desk's lighter, taken for a bottle, is the answer; the cup is another object of the photo.
+    const picture = scratchFile('cup-and-desk.png');
+    writeFileSync(picture, await sideBySide(readFileSync(coffeeCup), readFileSync(join(photos, 'desk.jpg'))));
+    const { page, context, uid } = await signedInPhone(journey);
+    await updateDoc(doc(systemDb(journey), 'users', uid), { regionId: regionIds.get('Ashvale County') });
+    await scanCoffeeCup(page, picture);
+    await expectPage(shown(page, 'Rules for Ashvale County')).toBeVisible();
+    const also = page.getByRole('region', { name: 'Also in the photo' }).filter({ visible: true });
+    const cup = also.locator('.MuiCard-root').filter({ hasText: 'Paper Cups' });
+    // The county's rule as it stands (an earlier step renamed its bin), not the catalogue's general waste.
+    const rule = await getDoc(
+      doc(systemDb(journey), 'regions', regionIds.get('Ashvale County')!, 'rules', 'Paper Cups'),
+    );
+    expect(rule.data()?.category).toBe('Paper');
+    await expectPage(cup.getByText('Paper', { exact: true })).toBeVisible();
+    await expectPage(cup.getByText(rule.data()?.binName as string, { exact: true })).toBeVisible();
+    await also.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/regions-other-objects.png' });
+    await expectAccessible(page);
+    await context.close();
   });
 
   it('finds the region the phone is in from its position, on the device', async () => {

@@ -7,6 +7,7 @@ import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import {
   at,
+  coffeeCup,
   openScanScreen,
   photos,
   pickFromGallery,
@@ -154,7 +155,27 @@ describe('every object of the photo', () => {
   });
 });
 
-// Compressed by the app, the cat is taken for a teddy bear, "Textiles", with a low score, and earns.
+describe('a low answer alone in the photo', () => {
+  it('the coffee cup as the app sends it offers the close entries of the catalogue', async () => {
+    const { page, context, scan } = await scanned(coffeeCup);
+    expect(scan.label).toBe('Paper Cups');
+    await page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true }).click();
+    await expectPage(shown(page, 'Not sure — is it one of these?')).toBeVisible();
+    const alternatives = page
+      .getByRole('group', { name: 'Alternatives' })
+      .filter({ visible: true })
+      .getByRole('button');
+    await expectPage(alternatives.first()).toBeVisible();
+    const offered = await alternatives.allTextContents();
+    expect(offered).toContain('Paper');
+    expect(offered).not.toContain('Paper Cups');
+    await page.screenshot({ path: '/tmp/trust-cup-low.png' });
+    await context.close();
+  });
+});
+
+// Compressed by the app, the cat is taken for a teddy bear, "Textiles", with a low score, and earns;
+// nothing in the catalogue is close to it.
 const cat = join(photos, 'cat.png');
 
 describe('"Not waste"', () => {
@@ -162,11 +183,18 @@ describe('"Not waste"', () => {
     const { page, context, uid, scan } = await scanned(cat);
     expect(scan.label).toBe('Textiles');
     await page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true }).click();
-    await expectPage(shown(page, 'Not sure — is it one of these?')).toBeVisible();
+    // Nothing to choose: no question, and the search one tap away.
+    await expectPage(shown(page, 'Not sure this is right.')).toBeVisible();
+    await expectPage(shown(page, 'Not sure — is it one of these?')).toHaveCount(0);
+    await expectAccessible(page, 'a low answer with nothing to choose');
+    await page.screenshot({ path: '/tmp/trust-nothing-to-choose.png' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: '/tmp/trust-nothing-to-choose-small.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     const paid = await pointsOf(journey, uid);
     expect(paid).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'Not right?', exact: true }).filter({ visible: true }).click();
+    await visibleButton(page, 'Find the right item').click();
     await at(page, '/wastesearch');
     await expectPage(
       shown(page, 'Not waste earns no points; points already paid for this scan stay yours.'),
@@ -175,6 +203,8 @@ describe('"Not waste"', () => {
     await expectPage(shown(page, 'Thanks! We saved your correction.')).toBeVisible();
     await scansWhere(journey, uid, (s) => s[0].label === 'Not Waste' && s[0].originalLabel === 'Textiles');
     await expectPage(visibleButton(page, 'Not right?')).toHaveCount(0);
+    await expectPage(shown(page, 'NOT WASTE')).toBeVisible();
+    await expectPage(shown(page, 'UNKNOWN')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/trust-not-waste.png' });
     expect(await pointsOf(journey, uid)).toBe(paid);
     await context.close();

@@ -121,8 +121,13 @@ describe('alternativesFor', () => {
       ['Glass (object)'],
     ],
     [
-      'the cup as the app sends it: the demo catalogue has nothing close to a cup but the answer',
+      'the cup as the app sends it, alone in the photo: its whole name finds only itself, so any word of it',
       { label: 'paper_cups', score: 0.231, objects: [o('paper_cups', 0.231, 'cup')] },
+      ['Paper (search)', 'Glass (search)'],
+    ],
+    [
+      'the cat taken for a teddy bear: nothing in the catalogue is close',
+      { label: 'textiles', score: 0.234, objects: [o('textiles', 0.234, 'teddy bear')] },
       [],
     ],
     [
@@ -150,6 +155,16 @@ describe('alternativesFor', () => {
     // Other cups ("Silicone Cups", "Steel Cups", …), never the answer's own entry.
     expect(found).toHaveLength(3);
     expect(found.every((name) => / Cups \(search\)$/.test(name) && !name.startsWith('Paper Cups'))).toBe(true);
+  });
+
+  it.each([
+    ['taken for another entry: that one instead', 'Cans', ['Cans (object)']],
+    // Nothing else is left, so the search widens, and still leaves out what the vase is not.
+    ['"Not waste": nothing from it', 'Not Waste', ['Plastic Cutlery (search)', 'Paper Cups (search)', 'Paper (search)']],
+  ])("another object the user corrected offers not its old entry; %s", (_name, chosen, expected) => {
+    const desk = readAnswer({ label: 'plastic_bottles', score: 0.247, objects: [o('plastic_bottles', 0.247, 'bottle'), o('glass', 0.222, 'vase')] }, thresholds);
+    const names = alternativesFor(desk, demo, search, 3, new Map([['Glass', chosen]]));
+    expect(names.map((a) => `${a.entry.itemName} (${a.from})`)).toEqual(expected);
   });
 
   it('gives at most the number asked for', () => {

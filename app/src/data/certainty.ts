@@ -104,28 +104,39 @@ export interface Alternative {
 /**
  * At most `max` catalogue entries the photo might show instead of the answer: first the entries of the
  * other objects, best first, then what the catalogue search finds for what the detector saw and for the
- * answer's own name. Each entry once; never the answer itself nor a fallback entry.
+ * answer's own name. Each entry once; never the answer itself nor a fallback entry. `correctedObjects`:
+ * the user's corrections of other objects, from the label each was taken for to the name chosen. Empty
+ * when the catalogue holds nothing close: the screen then asks no question.
  */
 export function alternativesFor(
   answer: ReadAnswer,
   catalogue: readonly WasteEntry[],
-  search: (query: string) => readonly WasteEntry[],
+  search: (query: string, options?: { anyWord?: boolean }) => readonly WasteEntry[],
   max = 3,
+  correctedObjects: ReadonlyMap<string, string> = new Map(),
 ): Alternative[] {
   // One entry per name, the last one delivered, as the catalogue's lookups have it.
   const byName = new Map(catalogue.map((entry) => [entry.itemName, entry]));
-  const taken = new Set([answer.label, ...FALLBACK_ITEMS]);
+  // What the user said another object is not is no alternative either.
+  const taken = new Set([answer.label, ...FALLBACK_ITEMS, ...correctedObjects.keys()]);
   const out: Alternative[] = [];
   const add = (entry: WasteEntry | undefined, from: Alternative['from']) => {
     if (!entry || taken.has(entry.itemName) || out.length >= max) return;
     taken.add(entry.itemName);
     out.push({ entry, from });
   };
-  for (const o of otherObjects(answer.objects)) add(byName.get(o.label), 'object');
-  // Whole names only: a single word of "Food Waste" would find "E Waste".
-  for (const query of [answer.object, answer.label]) {
-    if (out.length >= max) break;
-    if (query) for (const entry of search(query)) add(byName.get(entry.itemName) ?? entry, 'search');
+  const objects = answer.objects.map((o, i) => (i > 0 ? { ...o, label: correctedObjects.get(o.label) ?? o.label } : o));
+  for (const o of otherObjects(objects)) add(byName.get(o.label), 'object');
+  // Whole names first: a single word of "Food Waste" would find "E Waste". But the answer's own entry
+  // matches its whole name, so the search never widens by itself ("Paper Cups" finds only itself, never
+  // "Paper"): with nothing at all to offer, any word of it.
+  for (const anyWord of [false, true]) {
+    if (anyWord && out.length > 0) break;
+    for (const query of [answer.object, answer.label]) {
+      if (out.length >= max) break;
+      if (query)
+        for (const entry of search(query, { anyWord })) add(byName.get(entry.itemName) ?? entry, 'search');
+    }
   }
   return out;
 }

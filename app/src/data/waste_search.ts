@@ -36,8 +36,11 @@ export const processTerm = (term: string) =>
 export const typos = (term: string) => (term.length < 4 ? 0 : term.length < 6 ? 1 : 2);
 
 export interface WasteSearch {
-  /** Best match first; an empty query gives every entry, by name. */
-  search(query: string): WasteEntry[];
+  /**
+   * Best match first; an empty query gives every entry, by name. Every word must match, unless none
+   * does or `anyWord` is set.
+   */
+  search(query: string, options?: { anyWord?: boolean }): WasteEntry[];
 }
 
 /**
@@ -73,10 +76,10 @@ export function createWasteSearch(
   const byName = [...entries].sort((a, b) => shownName(a).localeCompare(shownName(b), intlLocale(locale)));
 
   return {
-    search(query) {
+    search(query, { anyWord = false } = {}) {
       if (query.trim() === '') return byName;
       // Every word must match while typing narrows the list; a word that matches nothing widens it again.
-      let hits = index.search(query, { combineWith: 'AND' });
+      let hits = anyWord ? [] : index.search(query, { combineWith: 'AND' });
       if (hits.length === 0) hits = index.search(query, { combineWith: 'OR' });
       return hits.map((hit) => byId.get(hit.id as string)!);
     },

@@ -1,5 +1,5 @@
 import { isRewardedLabel } from '@binlore/rules';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,10 +20,12 @@ import { useBuildContext } from '../../toolkit';
 import { showRewardDialog } from './dezazoravizmodal';
 import { useScanCorrection } from './scan_correction';
 import { ObjectNotRight, useObjectCorrection } from './object_correction';
+import { UnsureWithoutChoices } from './unsure_answer';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
-import { useRegionalAnswer } from '../../data/region_answer';
+import { useRegionalAnswer, useRegionRules } from '../../data/region_answer';
+import { answerFor } from '../../data/region_rules';
 import { BinName, RegionalNote } from '../../ui/regional_note';
 import { AnswerDropOffPoints } from './drop_off_points';
 import { scanText } from '../../i18n/catalogues/scan';
@@ -96,11 +98,12 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
     pictureUrl,
     savedScan,
   });
+  const objectCorrection = useObjectCorrection({ savedScan, pictureUrl });
   // Once the user has said what it is, the screen shows that entry.
   const label = corrected?.itemName ?? scanned;
   const regional = useRegionalAnswer(label, WasteCategories.wasteData);
-  // Without a rule for the user's region, exactly the catalogue's entry.
-  const info = regional.region ? regional : WasteCategories.getWasteInfo(label);
+  // Without a rule for the user's region, exactly the catalogue's entry; "Not waste" is in no catalogue.
+  const info = regional.region ? regional : (corrected ?? WasteCategories.getWasteInfo(label));
   // Only a low answer offers alternatives, so only it reads the catalogue.
   const catalogue = useQuery(read.certainty === 'low' && scanned !== '' ? wasteCatalogue() : null, {
     onError: (error) => log.error('❌ Error loading the waste catalogue: ' + String(error)),
@@ -109,8 +112,11 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
     const entries = catalogue.data ?? [];
     if (entries.length === 0) return [];
     const search = createWasteSearch(entries);
-    return alternativesFor(read, entries, (query) => search.search(query));
-  }, [catalogue.data, read]);
+    const correctedObjects = new Map(
+      [...objectCorrection.corrected].map(([from, entry]) => [from, entry.itemName]),
+    );
+    return alternativesFor(read, entries, (query, words) => search.search(query, words), 3, correctedObjects);
+  }, [catalogue.data, read, objectCorrection.corrected]);
   const shownLabel = labelIn(label, locale);
   const shown = infoIn(info, locale, regional.region !== null);
   const line =
@@ -119,6 +125,9 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
       : read.certainty === 'middle'
         ? t('looksLike', { name: shownLabel })
         : t('notSure');
+  // A low answer asks "one of these?" only with something to choose.
+  const low = line !== null && read.certainty === 'low';
+  const nothingToChoose = low && catalogue.status !== 'loading' && alternatives.length === 0;
   const others = otherObjects(read.objects);
 
   const _openInformation = () => {
@@ -163,9 +172,10 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             </Typography>
             <Typography sx={{ typography: 'text', mt: 0.5 }}>{shownLabel || t('noLabel')}</Typography>
             {regional.region && <BinName name={regional.binName} colour={regional.binColour} />}
-            {line && (
+            {line && !(low && alternatives.length === 0) && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 0.5 }}>{line}</Typography>
             )}
+            {nothingToChoose && <UnsureWithoutChoices onSearch={correct} />}
             {line && read.certainty === 'low' && alternatives.length > 0 && (
               <Box
                 role="group"
@@ -206,7 +216,7 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             </Button>
           )}
           {others.length > 0 && (
-            <OtherObjects objects={others} pictureUrl={pictureUrl} savedScan={savedScan} />
+            <OtherObjects objects={others} pictureUrl={pictureUrl} objectCorrection={objectCorrection} />
           )}
           {isUploading && <CircularProgress aria-label={t('uploading')} />}
         </Box>
@@ -219,29 +229,34 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
 function OtherObjects({
   objects,
   pictureUrl,
-  savedScan,
+  objectCorrection,
 }: {
   objects: readonly ScanLabel[];
   pictureUrl: string;
-  savedScan: RefObject<Promise<SavedScan | null> | null>;
+  objectCorrection: ReturnType<typeof useObjectCorrection>;
 }) {
   const context = useBuildContext();
-  const objectCorrection = useObjectCorrection({ savedScan, pictureUrl });
   const t = useText(scanText);
   const { locale } = useLanguage();
+  // Each object's bin as the main answer's: the user's region from the session's cache.
+  const { rules } = useRegionRules();
   return (
     <Box component="section" aria-label={t('alsoInPhoto')} sx={{ width: '80%' }}>
       <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>{t('alsoInPhoto')}</Typography>
       {objects.map((object) => {
         const chosen = objectCorrection.corrected.get(object.label);
         const itemName = chosen?.itemName ?? object.label;
-        const info = chosen ?? WasteCategories.getWasteInfo(object.label);
+        const regional = answerFor(itemName, WasteCategories.wasteData, rules);
+        const info = regional.region ? regional : (chosen ?? WasteCategories.getWasteInfo(object.label));
         return (
           <Card key={object.label} sx={{ p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'center' }}>
             <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
               {labelIn(itemName, locale)}
             </Typography>
-            <Typography sx={{ typography: 'small' }}>{infoIn(info, locale).category}</Typography>
+            <Typography sx={{ typography: 'small' }}>
+              {infoIn(info, locale, regional.region !== null).category}
+            </Typography>
+            {regional.region && <BinName name={regional.binName} colour={regional.binColour} />}
             <Link
               component="button"
               type="button"

@@ -46,7 +46,19 @@ beforeAll(async () => {
     shortDescription: 'Rinse it and put it in the yellow bin.',
     longDescription: 'Empty the bottle, rinse it and squash it.',
   });
+  // Paper in the catalogue, general waste in the region.
+  await setDoc(doc(system, 'waste_categories', 'cups'), {
+    itemName: 'Paper Cups',
+    category: 'Paper',
+    shortDescription: 'Put it in the paper bin.',
+    longDescription: 'Empty the cup first.',
+  });
   await setDoc(doc(system, 'regions', 'corran'), { name: 'Corran Ferry', country: 'Valdmark' });
+  await setDoc(doc(system, 'regions', 'corran', 'rules', 'Paper Cups'), {
+    category: 'General Waste',
+    binName: 'Grey bin',
+    accepted: true,
+  });
   await setDoc(doc(system, 'regions', 'corran', 'rules', 'Plastic Bottles'), {
     category: 'Recyclable',
     binName: 'Yellow bag',
@@ -81,16 +93,32 @@ function phonePosition(allowed: boolean) {
   });
 }
 
-async function showResult() {
+/** A bottle, and a cup beside it. */
+const bottleAndCup = {
+  label: 'plastic_bottles',
+  score: 0.9,
+  objects: [
+    { label: 'plastic_bottles', score: 0.9, object: 'bottle' },
+    { label: 'paper_cups', score: 0.6, object: 'cup' },
+  ],
+};
+
+async function renderResult(answer?: typeof bottleAndCup) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const picture = await classifierOutput(server);
   render(
     <toolkit.AppNavigator
       navigatorKey={toolkit.createNavigatorKey()}
-      routes={{ '/result': () => <ResultScreen imageUrl={picture} labels={['plastic_bottles']} /> }}
+      routes={{
+        '/result': () => <ResultScreen imageUrl={picture} labels={['plastic_bottles']} answer={answer} />,
+      }}
       initialRoute="/result"
     />,
   );
+}
+
+async function showResult() {
+  await renderResult();
   // The reward dialog may stand over the screen by now.
   return screen.findByRole('region', { name: 'Drop-off points', hidden: true });
 }
@@ -130,6 +158,23 @@ describe("ResultScreen with the region's drop-off points", () => {
     cleanup();
     await showResult();
     expect(ofRegions()).toHaveLength(2);
+  });
+
+  it.each([
+    { user: 'in the region', regionId: 'corran', bin: ['General Waste', 'Grey bin'] },
+    { user: 'without a region', regionId: null, bin: ['Paper'] },
+  ])("answers every other object of the photo by the user's region: $user", async ({ regionId, bin }) => {
+    await signedInUserOf(regionId);
+    phonePosition(false);
+    const reads = countStoreReads();
+    await renderResult(bottleAndCup);
+    const also = await screen.findByRole('region', { name: 'Also in the photo', hidden: true });
+    // The card's texts: the object, its bin, its information and "Not right?".
+    await expect
+      .poll(() => [...also.querySelectorAll('p')].map((p) => p.textContent))
+      .toEqual(['Also in the photo', 'Paper Cups', ...bin]);
+    // The session's one read of the region and its rules answers the cup too.
+    expect(reads.filter((read) => read.includes('regions'))).toHaveLength(regionId ? 2 : 0);
   });
 
   it('lists none for a user without a region, and asks for no position', async () => {

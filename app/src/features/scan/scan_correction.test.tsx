@@ -252,6 +252,33 @@ describe('an answer with its score and objects', () => {
       expect((await scansOf())[0]).toMatchObject({ label: 'Not Waste', originalLabel: 'Textiles' }),
     );
     expect(await pointsOf()).toBe(balance);
+    // The card shows what the scan now is, not the catalogue's fallback.
+    expect(await screen.findByText('NOT WASTE')).toBeInTheDocument();
+    expect(screen.queryByText('UNKNOWN')).toBeNull();
+  });
+
+  it('with nothing close to offer, asks no question and opens the correction search in one tap', async () => {
+    const user = userEvent.setup();
+    // The cat taken for a teddy bear, alone in the photo: the catalogue has nothing like it.
+    const alone = {
+      label: 'textiles',
+      score: 0.2,
+      objects: [{ label: 'textiles', object: 'teddy bear', score: 0.2 }],
+    };
+    show('/result', () => <ResultScreen imageUrl={hostedPicture} labels={[alone.label]} answer={alone} />);
+    await waitFor(async () => expect(await scansOf()).toHaveLength(1), { timeout: 10_000 });
+    await closeReward();
+
+    expect(await screen.findByText('Not sure this is right.')).toBeInTheDocument();
+    expect(screen.queryByText('Not sure — is it one of these?')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Alternatives' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Find the right item' }));
+    expect(await screen.findByText('Textiles', { selector: 'b' })).toBeInTheDocument();
+    await user.type(screen.getByRole('searchbox', { name: 'Search items' }), 'food');
+    await user.click(screen.getByRole('button', { name: /Food Waste/ }));
+    await waitFor(async () =>
+      expect((await scansOf())[0]).toMatchObject({ label: 'Food Waste', originalLabel: 'Textiles' }),
+    );
   });
 });
 
@@ -308,6 +335,9 @@ describe('"Not right?" on another object of the photo', () => {
     await user.click(screen.getByRole('button', { name: 'Back to Scan Result' }));
     expect(await others().findByText('Plastic Bottles')).toBeInTheDocument();
     expect(others().queryByRole('button', { name: /^Not right\?/ })).toBeNull();
+    // The main answer's alternatives follow: the oranges are bottles now, not food waste.
+    const alternatives = within(screen.getByRole('group', { name: 'Alternatives' }));
+    expect(alternatives.getAllByRole('button').map((b) => b.textContent)).toEqual(['Plastic Bottles']);
     // The main answer is still the user's to correct.
     await user.click(screen.getByRole('button', { name: 'Not right?' }));
     await user.click(await screen.findByRole('button', { name: 'Not waste' }));

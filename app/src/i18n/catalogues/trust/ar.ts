@@ -7,6 +7,8 @@ export default {
   correctionSaved: 'شكرًا! حفظنا تصحيحك.',
   correctionFailed: 'تعذّر حفظ تصحيحك.',
   notWaste: 'ليس نفاية',
+  notSureNoChoice: 'لسنا متأكدين من صحة هذه الإجابة.',
+  findRightItem: 'ابحث عن العنصر الصحيح',
   missingTitle: 'غير موجود في الدليل',
   missingHint: 'ما لم يجد له المستخدمون مدخلًا، الأكثر طلبًا أولًا.',
   reportCount:

@@ -7,6 +7,8 @@ export default {
   correctionSaved: 'Danke! Wir haben deine Korrektur gespeichert.',
   correctionFailed: 'Deine Korrektur konnte nicht gespeichert werden.',
   notWaste: 'Kein Abfall',
+  notSureNoChoice: 'Wir sind nicht sicher, ob das stimmt.',
+  findRightItem: 'Den richtigen Eintrag suchen',
   missingTitle: 'Fehlt im Katalog',
   missingHint: 'Wofür Nutzer keinen Eintrag gefunden haben, das Häufigste zuerst.',
   reportCount: '{count, plural, one {# Meldung} other {# Meldungen}}',

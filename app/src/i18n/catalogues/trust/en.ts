@@ -6,6 +6,8 @@ export default {
   correctionSaved: 'Thanks! We saved your correction.',
   correctionFailed: 'Could not save your correction.',
   notWaste: 'Not waste',
+  notSureNoChoice: 'Not sure this is right.',
+  findRightItem: 'Find the right item',
   missingTitle: 'Missing from the catalogue',
   missingHint: 'What users found no entry for, most often asked first.',
   reportCount: '{count, plural, one {# report} other {# reports}}',

@@ -7,6 +7,8 @@ export default {
   correctionSaved: '¡Gracias! Hemos guardado tu corrección.',
   correctionFailed: 'No se pudo guardar tu corrección.',
   notWaste: 'No es un residuo',
+  notSureNoChoice: 'No estamos seguros de que sea correcto.',
+  findRightItem: 'Buscar el objeto correcto',
   missingTitle: 'Falta en el catálogo',
   missingHint: 'Lo que los usuarios no encontraron, primero lo más pedido.',
   reportCount: '{count, plural, one {# aviso} many {# de avisos} other {# avisos}}',

@@ -7,6 +7,8 @@ export default {
   correctionSaved: 'Merci ! Nous avons enregistré ta correction.',
   correctionFailed: 'Impossible d’enregistrer ta correction.',
   notWaste: 'Pas un déchet',
+  notSureNoChoice: 'Nous ne sommes pas sûrs que ce soit juste.',
+  findRightItem: 'Trouver le bon objet',
   missingTitle: 'Absent du catalogue',
   missingHint: 'Ce que les utilisateurs n’ont pas trouvé, le plus demandé d’abord.',
   reportCount: '{count, plural, one {# signalement} many {# de signalements} other {# signalements}}',
