@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import type { Principal } from './tokens.js';
 import { normaliseEmail } from './service.js';
-import { AccountDeletion, type DeletionPictures, type OwnedPicture } from './deletion.js';
+import { AccountDeletion, DeletionUnfinished, type DeletionPictures, type OwnedPicture } from './deletion.js';
 import { destroyOnHost } from '../imagehost/destroy.js';
 import { exportArchive, type ExportPicture } from './export.js';
 
@@ -24,6 +24,12 @@ const bodySchema = (...names: (keyof Body)[]) => ({
     },
   },
 });
+
+/** What a deletion answers when the account is gone and the step named is left to the retries. */
+const PENDING: Record<DeletionUnfinished['step'], string> = {
+  pictures: 'The account is deleted. The clean-up of its pictures will finish later.',
+  documents: 'The account is deleted. The clean-up of its records will finish later.',
+};
 
 /**
  * Users' rights over their data: the download of everything kept about an account, and the deletion
@@ -98,37 +104,46 @@ async function accountData(app: FastifyInstance): Promise<void> {
     return uid;
   }
 
-  const deleteAccount = async (uid: string) => {
-    if (!(await deletion.delete(uid))) throw new ApiError('auth/user-not-found', 'There is no such account.');
-    return {};
+  // Once the account itself is gone, a later step that fails (a managed image host that is down) is no
+  // failure of the call: the account is deleted, and the retries finish the rest.
+  const deleteAccount = async (uid: string, reply: FastifyReply) => {
+    try {
+      if (!(await deletion.delete(uid)))
+        throw new ApiError('auth/user-not-found', 'There is no such account.');
+      return {};
+    } catch (error) {
+      if (!(error instanceof DeletionUnfinished)) throw error;
+      console.error(`❌ ${error.message}; it is tried again later.`);
+      return reply.status(202).send({ deleted: true, pending: error.step, message: PENDING[error.step] });
+    }
   };
 
   app.post<{ Body: Body }>(
     '/v1/accounts::delete',
     bodySchema('uid', 'email', 'password', 'idToken'),
-    async (request: FastifyRequest<{ Body: Body }>) => {
+    async (request: FastifyRequest<{ Body: Body }>, reply) => {
       const principal = await app.tokens.requirePrincipal(request);
       const body = request.body;
-      if (principal.system) return deleteAccount(await named(body));
+      if (principal.system) return deleteAccount(await named(body), reply);
       if (body.uid !== undefined) {
         // User management deletes other accounts; one's own goes with its credential, from its owner.
         if (body.uid === principal.uid)
           throw new ApiError('permission-denied', 'Delete your own account from Manage account.');
         if (!(await documents.caller(principal))?.isAdmin)
           throw new ApiError('permission-denied', 'Only administrators may delete other accounts.');
-        return deleteAccount(body.uid);
+        return deleteAccount(body.uid, reply);
       }
       await accounts.confirmCredential(principal, body, request.ip);
-      return deleteAccount(principal.uid);
+      return deleteAccount(principal.uid, reply);
     },
   );
 
   // The CLI's older door to the same operation.
-  app.post<{ Body: Body }>('/v1/admin/accounts::delete', bodySchema('uid'), async (request) => {
+  app.post<{ Body: Body }>('/v1/admin/accounts::delete', bodySchema('uid'), async (request, reply) => {
     const principal = await app.tokens.requirePrincipal(request);
     if (!principal.system)
       throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
-    return deleteAccount(await named(request.body));
+    return deleteAccount(await named(request.body), reply);
   });
 
   const exportPictures = async (uid: string): Promise<ExportPicture[]> => {
