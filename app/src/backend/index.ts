@@ -31,6 +31,7 @@ export {
   deleteAccount,
   deleteAccountOf,
   downloadAccountData,
+  type AccountDeleted,
   EmailAuthProvider,
   GoogleAuthProvider,
   AuthError,

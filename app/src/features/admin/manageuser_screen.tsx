@@ -27,6 +27,9 @@ import { log } from '../../log';
 import { useSession } from '../../data/session';
 import { showConfirmation } from './confirm_dialog';
 import { errorText } from '../../toolkit/error_text';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { rightsText } from '../../i18n/catalogues/rights';
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -53,7 +56,12 @@ function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string) {
 }
 
 /** Asks, then deletes the account through the same operation as the owner's; never the signed-in one. */
-function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: string) {
+function _confirmDelete(
+  context: BuildContext,
+  user: UserProfile,
+  signedIn: string,
+  t: Text<typeof rightsText.en>,
+) {
   if (!user.uid || user.uid === signedIn) {
     _showErrorDialog(context, 'You cannot delete your own account from here.');
     return;
@@ -69,7 +77,11 @@ function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: stri
     confirmSx: { color: appColors.strongRed, fontWeight: 'bold' },
     onConfirm: () => {
       deleteUserAccount(user.uid).then(
-        () => log.info('🗑️ Account deleted by an administrator: ' + user.uid),
+        ({ pending }) => {
+          log.info('🗑️ Account deleted by an administrator: ' + user.uid);
+          // Gone all the same; the server removes its pictures once the image host answers.
+          if (pending) showMessageDialog(context, 'Success', t('cleanupLater'));
+        },
         (error: unknown) => {
           log.error('❌ Failed to delete account: ' + String(error));
           _showErrorDialog(context, 'The account could not be deleted: ' + errorText(error));
@@ -82,6 +94,7 @@ function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: stri
 function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: string }) {
   const { user, context, signedIn } = props;
   const own = !user.uid || user.uid === signedIn;
+  const t = useText(rightsText);
   return (
     <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', alignItems: 'center' }}>
       <ListItemButton
@@ -103,7 +116,7 @@ function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: st
       {!own && (
         <IconButton
           aria-label={`Delete ${user.email ?? user.username ?? 'account'}`}
-          onClick={() => _confirmDelete(context, user, signedIn)}
+          onClick={() => _confirmDelete(context, user, signedIn, t)}
           sx={{ color: appColors.strongRed, width: 48, height: 48, mr: 1 }}
         >
           <DeleteForever />
