@@ -5,6 +5,7 @@ import type { Principal } from './tokens.js';
 import { normaliseEmail } from './service.js';
 import { AccountDeletion, DeletionUnfinished, type DeletionPictures, type OwnedPicture } from './deletion.js';
 import { destroyOnHost } from '../imagehost/destroy.js';
+import { fetchHostedCopy } from '../imagehost/hosted_copy.js';
 import { exportArchive, type ExportPicture } from './export.js';
 
 declare module 'fastify' {
@@ -45,8 +46,8 @@ async function accountData(app: FastifyInstance): Promise<void> {
     );
   // Pictures registered to the account, whichever host holds them (see /api/images/register).
   const registered = (uid: string) =>
-    db.all<{ public_id: string; cloud: string }>(
-      'SELECT public_id, cloud FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
+    db.all<{ public_id: string; cloud: string; version: number }>(
+      'SELECT public_id, cloud, version FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
       [uid],
     );
   const pictures: DeletionPictures = {
@@ -146,13 +147,27 @@ async function accountData(app: FastifyInstance): Promise<void> {
     return deleteAccount(await named(request.body), reply);
   });
 
+  // Those this host holds are read here, those registered from a managed host fetched from its delivery
+  // address; an id held here is this host's, as for the deletion.
   const exportPictures = async (uid: string): Promise<ExportPicture[]> => {
-    const found = await Promise.all((await owned(uid)).map((r) => imagehost.store.get(r.cloud, r.public_id)));
-    return found.flatMap((picture) =>
-      picture
-        ? [{ publicId: picture.publicId, format: picture.format, read: () => imagehost.store.read(picture) }]
-        : [],
-    );
+    const found = new Map<string, ExportPicture>();
+    for (const row of await owned(uid)) {
+      const picture = await imagehost.store.get(row.cloud, row.public_id);
+      if (picture)
+        found.set(`${row.cloud}\n${row.public_id}`, {
+          publicId: picture.publicId,
+          read: async () => ({ format: picture.format, bytes: await imagehost.store.read(picture) }),
+        });
+    }
+    const { imageHost, publicUrl } = app.settings;
+    const deliveryUrl = imageHost.deliveryUrl ?? imageHost.apiUrl ?? publicUrl;
+    for (const row of await registered(uid)) {
+      const key = `${row.cloud}\n${row.public_id}`;
+      if (found.has(key) || (await imagehost.store.get(row.cloud, row.public_id))) continue;
+      const hosted = { cloud: row.cloud, publicId: row.public_id, version: row.version };
+      found.set(key, { publicId: row.public_id, read: () => fetchHostedCopy(deliveryUrl, hosted) });
+    }
+    return [...found.values()];
   };
 
   app.post<{ Body: Body }>('/v1/accounts::export', bodySchema('uid', 'email'), async (request, reply) => {

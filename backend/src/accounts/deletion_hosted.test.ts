@@ -6,67 +6,34 @@ import {
   doc,
   getAuth,
   getFirestore,
-  registerImageUpload,
   signImageDestroy,
   setDoc,
   signInWithEmailAndPassword,
 } from '@binlore/sdk';
-import { clientAs, clientOf, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs, clientOf, systemClient, type TestServer } from '../testing.js';
 import { main } from '../cli/index.js';
 import { richAccount, traces } from '../testing/accounts.js';
-import { blankPng, upload } from '../security/fixtures.js';
+import {
+  startWithManagedHost,
+  uploadToHost as uploadTo,
+  whileHostRefuses as refusing,
+} from '../testing/managed_host.js';
+import { blankPng } from '../security/fixtures.js';
 
-// Production: the app uploads to a managed image host that speaks the same protocol and shares the
-// account's key and secret with the backend. Here that host is a second server of ours on loopback.
-const account = {
-  BINLORE_IMAGEHOST_API_KEY: '493817265049381',
-  BINLORE_IMAGEHOST_API_SECRET: 'managedhostsecret0123456789',
-};
 const RETRY_MS = 300;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let host: TestServer;
 let server: TestServer;
 
 beforeAll(async () => {
-  host = await startTestServer(account);
-  server = await startTestServer({
-    ...account,
-    BINLORE_IMAGEHOST_API_URL: host.url,
-    BINLORE_DELETION_RETRY_MS: String(RETRY_MS),
-  });
-  server.settings.scryptCost = 1024;
+  ({ host, server } = await startWithManagedHost({ BINLORE_DELETION_RETRY_MS: String(RETRY_MS) }));
 });
-afterAll(async () => {
-  await server?.close();
-  await host?.close();
-});
+afterAll(() => server?.close());
 
-/** Uploads to the managed host as the app does there (no account goes with it), then registers the answer. */
-async function uploadToHost(uid: string): Promise<{ publicId: string; url: string }> {
-  const answer = await upload(host, blankPng(5, 5), 'binlore');
-  expect(answer.status).toBe(200);
-  const { public_id, version, signature, secure_url } = answer.body as {
-    public_id: string;
-    version: number;
-    signature: string;
-    secure_url: string;
-  };
-  await registerImageUpload(clientAs(server, uid), { public_id, version, signature });
-  return { publicId: public_id, url: secure_url };
-}
+const uploadToHost = (uid: string) => uploadTo(host, server, uid, blankPng(5, 5));
+const whileHostRefuses = (body: () => Promise<void>) => refusing(host, body);
 
 const served = async (url: string) => (await fetch(url)).status;
-
-/** Makes the host refuse every destroy (it no longer shares the secret) while `body` runs. */
-async function whileHostRefuses(body: () => Promise<void>): Promise<void> {
-  const secret = host.settings.imageHost.apiSecret;
-  host.settings.imageHost.apiSecret = 'another-secret-of-27-chars!';
-  try {
-    await body();
-  } finally {
-    host.settings.imageHost.apiSecret = secret;
-  }
-}
 
 const pending = (uid: string) =>
   server.app.db.get<{ step: string }>('SELECT step FROM account_deletions WHERE uid = ?', [uid]);

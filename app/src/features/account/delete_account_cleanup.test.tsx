@@ -7,14 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 // eslint-disable-next-line no-restricted-imports -- the test makes an administrator as the store holds one
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import {
+  startWithManagedHost,
+  systemClient,
+  whileHostRefuses as refusing,
+  type TestServer,
+} from '@binlore/backend/testing';
 
-// The app uploads to a managed image host that shares the account's key and secret with the backend;
-// here that host is a second server of ours on loopback.
-const account = {
-  BINLORE_IMAGEHOST_API_KEY: '493817265049381',
-  BINLORE_IMAGEHOST_API_SECRET: 'managedhostsecret0123456789',
-};
 // Sent as a data: address: the test DOM's form objects are not those the HTTP client knows.
 const desk = `data:image/jpeg;base64,${readFileSync(
   join(dirname(fileURLToPath(import.meta.url)), '../../../../fixtures/photos/desk.jpg'),
@@ -29,9 +28,8 @@ let login: typeof import('./login_screen');
 let admin: typeof import('../admin/manageuser_screen');
 
 beforeAll(async () => {
-  host = await startTestServer(account);
-  server = await startTestServer({ ...account, BINLORE_IMAGEHOST_API_URL: host.url });
-  server.settings.scryptCost = 1024;
+  // The app uploads to a managed image host, a second server of ours on loopback.
+  ({ host, server } = await startWithManagedHost());
   window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: host.url };
   globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
   facade = await import('../../backend');
@@ -42,21 +40,15 @@ beforeAll(async () => {
   admin = await import('../admin/manageuser_screen');
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterAll(async () => {
-  await server?.close();
-  await host?.close();
-});
+afterAll(() => server?.close());
 afterEach(cleanup);
 
-/** Makes every destroy on the managed host refused (it no longer shares the secret) while `body` runs. */
+/** Runs `body` while the managed host refuses every destroy, its logged failures kept quiet. */
 async function whileHostRefuses(body: () => Promise<void>): Promise<void> {
-  const secret = host.settings.imageHost.apiSecret;
-  host.settings.imageHost.apiSecret = 'another-secret-of-27-chars!';
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    await body();
+    await refusing(host, body);
   } finally {
-    host.settings.imageHost.apiSecret = secret;
     errors.mockRestore();
   }
 }
