@@ -25,28 +25,33 @@ export async function startWithManagedHost(
   return { host, server };
 }
 
-/**
- * Uploads a picture to the host as the app does there (no account goes with it), then registers the
- * signed answer with the backend as `uid`'s.
- */
+/** The host's signed answer to an upload. */
+export interface UploadAnswer {
+  public_id: string;
+  version: number;
+  signature: string;
+  secure_url: string;
+}
+
+/** Uploads a picture to the host as the app does there: no account goes with it. */
+export async function uploadToManagedHost(host: { url: string }, picture: Buffer): Promise<UploadAnswer> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)]), 'picture');
+  form.append('upload_preset', 'binlore');
+  const response = await fetch(`${host.url}/v1_1/binlore/image/upload`, { method: 'POST', body: form });
+  const answer = (await response.json()) as UploadAnswer;
+  if (response.status !== 200) throw new Error(`The host refused the upload: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Uploads a picture to the host, then registers the signed answer with the backend as `uid`'s. */
 export async function uploadToHost(
   host: TestServer,
   server: TestServer,
   uid: string,
   picture: Buffer,
 ): Promise<{ publicId: string; url: string }> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(picture)]), 'picture');
-  form.append('upload_preset', 'binlore');
-  const response = await fetch(`${host.url}/v1_1/binlore/image/upload`, { method: 'POST', body: form });
-  const answer = (await response.json()) as {
-    public_id: string;
-    version: number;
-    signature: string;
-    secure_url: string;
-  };
-  if (response.status !== 200) throw new Error(`The host refused the upload: ${JSON.stringify(answer)}`);
-  const { public_id, version, signature, secure_url } = answer;
+  const { public_id, version, signature, secure_url } = await uploadToManagedHost(host, picture);
   await registerImageUpload(clientAs(server, uid), { public_id, version, signature });
   return { publicId: public_id, url: secure_url };
 }
