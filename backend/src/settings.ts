@@ -41,6 +41,11 @@ export interface Settings {
      * service's): the server destroys a deleted account's pictures there. Unset: this server's own.
      */
     apiUrl?: string;
+    /**
+     * The address that host delivers pictures from, without `/{cloud}/image/upload/…`: a download of an
+     * account's data fetches its pictures there. Unset: `apiUrl`, then this server's own.
+     */
+    deliveryUrl?: string;
   };
   classifierUrl: string;
   /** The points rule; see docs/points.md. */
@@ -180,6 +185,7 @@ export function loadSettings(flags: Flags = {}, env: Env = process.env): Setting
       ],
       dir: resolve(env.BINLORE_IMAGE_DIR ?? join(dataDir, 'images')),
       apiUrl: env.BINLORE_IMAGEHOST_API_URL,
+      deliveryUrl: env.BINLORE_IMAGEHOST_DELIVERY_URL,
     },
     classifierUrl,
     points: { dailyScanRewards: Number(env.BINLORE_DAILY_SCAN_REWARDS ?? DAILY_SCAN_REWARDS) },

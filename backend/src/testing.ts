@@ -217,3 +217,9 @@ export { startOidcProvider, type OidcAccount, type OidcProvider } from './testin
 export { readOutbox, type OutboxMail } from './mail/outbox.js';
 export { systemClientFor } from './cli/client.js';
 export { MATERIALS as PRODUCT_MATERIALS } from './rules/products.js';
+export {
+  MANAGED_HOST_ACCOUNT,
+  startWithManagedHost,
+  uploadToManagedHost,
+  whileHostRefuses,
+} from './testing/managed_host.js';

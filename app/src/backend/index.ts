@@ -38,6 +38,7 @@ export {
   deleteAccount,
   deleteAccountOf,
   downloadAccountData,
+  type AccountDeleted,
   EmailAuthProvider,
   GoogleAuthProvider,
   AuthError,

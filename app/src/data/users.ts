@@ -7,6 +7,7 @@ import {
   increment,
   setDoc,
   updateDoc,
+  type AccountDeleted,
   type Timestamp,
 } from '../backend';
 import { bool, number, text, time } from './fields';
@@ -183,4 +184,4 @@ export function searchUsers(typed: string, max = SEARCH_LIMIT, db: Db = appDb): 
  * An administrator deletes another account and everything kept about it (the server refuses their
  * own: that goes through the account's own deletion). Live lists drop the user as the documents go.
  */
-export const deleteUserAccount = (uid: string): Promise<void> => deleteAccountOf(appAuth, uid);
+export const deleteUserAccount = (uid: string): Promise<AccountDeleted> => deleteAccountOf(appAuth, uid);

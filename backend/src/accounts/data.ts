@@ -1,10 +1,11 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import type { Principal } from './tokens.js';
 import { normaliseEmail } from './service.js';
-import { AccountDeletion, type DeletionPictures, type OwnedPicture } from './deletion.js';
+import { AccountDeletion, DeletionUnfinished, type DeletionPictures, type OwnedPicture } from './deletion.js';
 import { destroyOnHost } from '../imagehost/destroy.js';
+import { fetchHostedCopy } from '../imagehost/hosted_copy.js';
 import { exportArchive, type ExportPicture } from './export.js';
 
 declare module 'fastify' {
@@ -25,6 +26,12 @@ const bodySchema = (...names: (keyof Body)[]) => ({
   },
 });
 
+/** What a deletion answers when the account is gone and the step named is left to the retries. */
+const PENDING: Record<DeletionUnfinished['step'], string> = {
+  pictures: 'The account is deleted. The clean-up of its pictures will finish later.',
+  documents: 'The account is deleted. The clean-up of its records will finish later.',
+};
+
 /**
  * Users' rights over their data: the download of everything kept about an account, and the deletion
  * of the account (by its owner, an administrator or the CLI), one server operation each.
@@ -39,8 +46,8 @@ async function accountData(app: FastifyInstance): Promise<void> {
     );
   // Pictures registered to the account, whichever host holds them (see /api/images/register).
   const registered = (uid: string) =>
-    db.all<{ public_id: string; cloud: string }>(
-      'SELECT public_id, cloud FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
+    db.all<{ public_id: string; cloud: string; version: number }>(
+      'SELECT public_id, cloud, version FROM imagehost_owners WHERE owner = ? ORDER BY public_id',
       [uid],
     );
   const pictures: DeletionPictures = {
@@ -98,46 +105,69 @@ async function accountData(app: FastifyInstance): Promise<void> {
     return uid;
   }
 
-  const deleteAccount = async (uid: string) => {
-    if (!(await deletion.delete(uid))) throw new ApiError('auth/user-not-found', 'There is no such account.');
-    return {};
+  // Once the account itself is gone, a later step that fails (a managed image host that is down) is no
+  // failure of the call: the account is deleted, and the retries finish the rest.
+  const deleteAccount = async (uid: string, reply: FastifyReply) => {
+    try {
+      if (!(await deletion.delete(uid)))
+        throw new ApiError('auth/user-not-found', 'There is no such account.');
+      return {};
+    } catch (error) {
+      if (!(error instanceof DeletionUnfinished)) throw error;
+      console.error(`❌ ${error.message}; it is tried again later.`);
+      return reply.status(202).send({ deleted: true, pending: error.step, message: PENDING[error.step] });
+    }
   };
 
   app.post<{ Body: Body }>(
     '/v1/accounts::delete',
     bodySchema('uid', 'email', 'password', 'idToken'),
-    async (request: FastifyRequest<{ Body: Body }>) => {
+    async (request: FastifyRequest<{ Body: Body }>, reply) => {
       const principal = await app.tokens.requirePrincipal(request);
       const body = request.body;
-      if (principal.system) return deleteAccount(await named(body));
+      if (principal.system) return deleteAccount(await named(body), reply);
       if (body.uid !== undefined) {
         // User management deletes other accounts; one's own goes with its credential, from its owner.
         if (body.uid === principal.uid)
           throw new ApiError('permission-denied', 'Delete your own account from Manage account.');
         if (!(await documents.caller(principal))?.isAdmin)
           throw new ApiError('permission-denied', 'Only administrators may delete other accounts.');
-        return deleteAccount(body.uid);
+        return deleteAccount(body.uid, reply);
       }
       await accounts.confirmCredential(principal, body, request.ip);
-      return deleteAccount(principal.uid);
+      return deleteAccount(principal.uid, reply);
     },
   );
 
   // The CLI's older door to the same operation.
-  app.post<{ Body: Body }>('/v1/admin/accounts::delete', bodySchema('uid'), async (request) => {
+  app.post<{ Body: Body }>('/v1/admin/accounts::delete', bodySchema('uid'), async (request, reply) => {
     const principal = await app.tokens.requirePrincipal(request);
     if (!principal.system)
       throw new ApiError('permission-denied', 'Only the system identity may manage accounts.');
-    return deleteAccount(await named(request.body));
+    return deleteAccount(await named(request.body), reply);
   });
 
+  // Those this host holds are read here, those registered from a managed host fetched from its delivery
+  // address; an id held here is this host's, as for the deletion.
   const exportPictures = async (uid: string): Promise<ExportPicture[]> => {
-    const found = await Promise.all((await owned(uid)).map((r) => imagehost.store.get(r.cloud, r.public_id)));
-    return found.flatMap((picture) =>
-      picture
-        ? [{ publicId: picture.publicId, format: picture.format, read: () => imagehost.store.read(picture) }]
-        : [],
-    );
+    const found = new Map<string, ExportPicture>();
+    for (const row of await owned(uid)) {
+      const picture = await imagehost.store.get(row.cloud, row.public_id);
+      if (picture)
+        found.set(`${row.cloud}\n${row.public_id}`, {
+          publicId: picture.publicId,
+          read: async () => ({ format: picture.format, bytes: await imagehost.store.read(picture) }),
+        });
+    }
+    const { imageHost, publicUrl } = app.settings;
+    const deliveryUrl = imageHost.deliveryUrl ?? imageHost.apiUrl ?? publicUrl;
+    for (const row of await registered(uid)) {
+      const key = `${row.cloud}\n${row.public_id}`;
+      if (found.has(key) || (await imagehost.store.get(row.cloud, row.public_id))) continue;
+      const hosted = { cloud: row.cloud, publicId: row.public_id, version: row.version };
+      found.set(key, { publicId: row.public_id, read: () => fetchHostedCopy(deliveryUrl, hosted) });
+    }
+    return [...found.values()];
   };
 
   app.post<{ Body: Body }>('/v1/accounts::export', bodySchema('uid', 'email'), async (request, reply) => {

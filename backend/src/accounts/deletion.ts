@@ -36,6 +36,21 @@ export interface DeletionOptions {
   pictures: DeletionPictures;
 }
 
+/**
+ * A deletion that stopped after its first step: the account is gone (signed out everywhere, no way to
+ * sign in), what is left of it stays recorded and is finished by the retries.
+ */
+export class DeletionUnfinished extends Error {
+  constructor(
+    readonly uid: string,
+    readonly step: Exclude<DeletionStep, 'account'>,
+    override readonly cause: unknown,
+  ) {
+    super(`The deletion of ${uid} stopped at its ${step} step: ${String(cause)}`);
+    this.name = 'DeletionUnfinished';
+  }
+}
+
 const SYSTEM: Principal = { uid: SYSTEM_UID, system: true, authTime: 0 };
 /** Writes per commit: each one is announced to live listeners like any other. */
 const BATCH = 100;
@@ -71,7 +86,10 @@ export class AccountDeletion {
     return () => this.listeners.delete(listener);
   }
 
-  /** Deletes the account, or finishes its deletion already under way; false when there is neither. */
+  /**
+   * Deletes the account, or finishes its deletion already under way; false when there is neither. A step
+   * after the account's own that fails throws DeletionUnfinished.
+   */
   async delete(uid: string): Promise<boolean> {
     const { db } = this.options;
     const started = await db.transaction(async (tx) => {
@@ -129,7 +147,12 @@ export class AccountDeletion {
       // Finished meanwhile (by another node, or a call at the same time).
       if (!row) return;
       const { step, email } = row;
-      await this.steps[step](uid, email);
+      try {
+        await this.steps[step](uid, email);
+      } catch (error) {
+        if (step === 'account') throw error;
+        throw new DeletionUnfinished(uid, step, error);
+      }
       const next = DELETION_STEPS[DELETION_STEPS.indexOf(step) + 1];
       // Only forward: another node may have run the same step meanwhile and gone further.
       if (next)

@@ -2,91 +2,77 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   EmailAuthProvider,
   deleteAccount,
+  deleteAccountOf,
+  doc,
   getAuth,
-  registerImageUpload,
+  getFirestore,
   signImageDestroy,
+  setDoc,
   signInWithEmailAndPassword,
 } from '@binlore/sdk';
-import { clientAs, clientOf, startTestServer, type TestServer } from '../testing.js';
+import { clientAs, clientOf, systemClient, type TestServer } from '../testing.js';
+import { main } from '../cli/index.js';
 import { richAccount, traces } from '../testing/accounts.js';
-import { blankPng, upload } from '../security/fixtures.js';
+import {
+  startWithManagedHost,
+  uploadToHost as uploadTo,
+  whileHostRefuses as refusing,
+} from '../testing/managed_host.js';
+import { blankPng } from '../security/fixtures.js';
 
-// Production: the app uploads to a managed image host that speaks the same protocol and shares the
-// account's key and secret with the backend. Here that host is a second server of ours on loopback.
-const account = {
-  BINLORE_IMAGEHOST_API_KEY: '493817265049381',
-  BINLORE_IMAGEHOST_API_SECRET: 'managedhostsecret0123456789',
-};
 const RETRY_MS = 300;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let host: TestServer;
 let server: TestServer;
 
 beforeAll(async () => {
-  host = await startTestServer(account);
-  server = await startTestServer({
-    ...account,
-    BINLORE_IMAGEHOST_API_URL: host.url,
-    BINLORE_DELETION_RETRY_MS: String(RETRY_MS),
-  });
-  server.settings.scryptCost = 1024;
+  ({ host, server } = await startWithManagedHost({ BINLORE_DELETION_RETRY_MS: String(RETRY_MS) }));
 });
-afterAll(async () => {
-  await server?.close();
-  await host?.close();
-});
+afterAll(() => server?.close());
 
-/** Uploads to the managed host as the app does there (no account goes with it), then registers the answer. */
-async function uploadToHost(uid: string): Promise<{ publicId: string; url: string }> {
-  const answer = await upload(host, blankPng(5, 5), 'binlore');
-  expect(answer.status).toBe(200);
-  const { public_id, version, signature, secure_url } = answer.body as {
-    public_id: string;
-    version: number;
-    signature: string;
-    secure_url: string;
-  };
-  await registerImageUpload(clientAs(server, uid), { public_id, version, signature });
-  return { publicId: public_id, url: secure_url };
-}
+const uploadToHost = (uid: string) => uploadTo(host, server, uid, blankPng(5, 5));
+const whileHostRefuses = (body: () => Promise<void>) => refusing(host, body);
 
 const served = async (url: string) => (await fetch(url)).status;
 
+const pending = (uid: string) =>
+  server.app.db.get<{ step: string }>('SELECT step FROM account_deletions WHERE uid = ?', [uid]);
+
+async function finishedByRetries(uid: string): Promise<void> {
+  for (let waited = 0; (await pending(uid)) && waited < 10_000; waited += 100) await sleep(100);
+  expect(await pending(uid)).toBeUndefined();
+}
+
 describe('deleting an account whose pictures are on a managed image host', () => {
-  it('destroys them there through the signed destroy; a failed destroy leaves the deletion to the retries, which finish it once the host takes it', async () => {
+  it('destroys them there through the signed destroy; a failed destroy answers that the account is deleted and leaves the rest to the retries, which finish it once the host takes it', async () => {
     const ann = await richAccount(server, 'ann@example.test');
     const other = await richAccount(server, 'bob@example.test');
     const anns = [await uploadToHost(ann.uid), await uploadToHost(ann.uid)];
     const bobs = await uploadToHost(other.uid);
 
-    // The host refuses every destroy: it no longer shares the secret.
-    const secret = host.settings.imageHost.apiSecret;
-    host.settings.imageHost.apiSecret = 'another-secret-of-27-chars!';
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const auth = getAuth(clientOf(server));
-      await signInWithEmailAndPassword(auth, ann.email, ann.password);
-      await expect(
-        deleteAccount(auth.currentUser!, EmailAuthProvider.credential(ann.email, ann.password)),
-      ).rejects.toMatchObject({ code: 'auth/internal' });
-      // The account is gone; its pictures on the host and their owners are not, through the retries
-      // while the host still refuses, and the record says where the deletion stands.
-      await sleep(3 * RETRY_MS);
-      expect(await server.app.accounts.store.byUid(ann.uid)).toBeNull();
-      expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([200, 200]);
-      expect(await server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [ann.uid])).toEqual({
-        step: 'pictures',
+      await whileHostRefuses(async () => {
+        const auth = getAuth(clientOf(server));
+        await signInWithEmailAndPassword(auth, ann.email, ann.password);
+        // The account is gone, so that is what the call answers, and the device is signed out.
+        await expect(
+          deleteAccount(auth.currentUser!, EmailAuthProvider.credential(ann.email, ann.password)),
+        ).resolves.toEqual({ pending: 'pictures' });
+        expect(auth.currentUser).toBeNull();
+        // Its pictures on the host and their owners stay through the retries while the host still
+        // refuses, and the record says where the deletion stands.
+        await sleep(3 * RETRY_MS);
+        expect(await server.app.accounts.store.byUid(ann.uid)).toBeNull();
+        expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([200, 200]);
+        expect(await pending(ann.uid)).toEqual({ step: 'pictures' });
+        expect(await server.app.imagehost.store.registeredOwner('binlore', anns[0].publicId)).toBe(ann.uid);
+        expect(errors).toHaveBeenCalledWith('❌ Finishing account deletions failed:', expect.any(Error));
       });
-      expect(await server.app.imagehost.store.registeredOwner('binlore', anns[0].publicId)).toBe(ann.uid);
-      expect(errors).toHaveBeenCalledWith('❌ Finishing account deletions failed:', expect.any(Error));
-
       // The host takes the destroys again: the next retry finishes the deletion, with no call.
-      host.settings.imageHost.apiSecret = secret;
-      const pending = () => server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [ann.uid]);
-      for (let waited = 0; (await pending()) && waited < 10_000; waited += 100) await sleep(100);
+      await finishedByRetries(ann.uid);
     } finally {
       errors.mockRestore();
-      host.settings.imageHost.apiSecret = secret;
     }
     expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([404, 404]);
     expect(
@@ -101,6 +87,64 @@ describe('deleting an account whose pictures are on a managed image host', () =>
     // Nobody else's pictures go.
     expect(await served(bobs.url)).toBe(200);
     expect(await server.app.imagehost.store.registeredOwner('binlore', bobs.publicId)).toBe(other.uid);
+  });
+
+  it('answers an administrator with 202 and the CLI with success when the pictures’ clean-up is left to the retries', async () => {
+    const admin = await richAccount(server, 'admin@example.test');
+    await setDoc(
+      doc(getFirestore(systemClient(server)), 'users', admin.uid),
+      { role: 'admin' },
+      { merge: true },
+    );
+    const dee = await richAccount(server, 'dee@example.test');
+    const eve = await richAccount(server, 'eve@example.test');
+    for (const person of [dee, eve]) await uploadToHost(person.uid);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await whileHostRefuses(async () => {
+        const auth = getAuth(clientOf(server));
+        await signInWithEmailAndPassword(auth, admin.email, admin.password);
+        const answer = await fetch(`${server.url}/v1/accounts:delete`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${await auth.currentUser!.getIdToken()}`,
+          },
+          body: JSON.stringify({ uid: dee.uid }),
+        });
+        expect({ status: answer.status, body: await answer.json() }).toEqual({
+          status: 202,
+          body: {
+            deleted: true,
+            pending: 'pictures',
+            message: 'The account is deleted. The clean-up of its pictures will finish later.',
+          },
+        });
+        // Asked again while the host still refuses: the same answer, not an error.
+        await expect(deleteAccountOf(auth, dee.uid)).resolves.toEqual({ pending: 'pictures' });
+
+        await main([
+          'accounts',
+          'delete',
+          '--email',
+          eve.email,
+          '--url',
+          server.url,
+          '--data',
+          server.dataDir,
+        ]);
+        expect(log).toHaveBeenLastCalledWith(
+          `✅ Deleted the account of ${eve.email}. The clean-up of its pictures on the image host is pending: the server finishes it by its retries.`,
+        );
+        for (const person of [dee, eve])
+          expect(await server.app.accounts.store.byUid(person.uid), person.email).toBeNull();
+      });
+      for (const person of [dee, eve]) await finishedByRetries(person.uid);
+    } finally {
+      errors.mockRestore();
+      log.mockRestore();
+    }
   });
 
   it('takes a picture the host has destroyed already as gone', async () => {

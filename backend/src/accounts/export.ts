@@ -7,8 +7,8 @@ import type { AccountStore } from './store.js';
 /** A picture the account owns, as the export reads it. */
 export interface ExportPicture {
   publicId: string;
-  format: string;
-  read(): Promise<Buffer>;
+  /** Its bytes, or why they cannot be had (the archive then lists it as missing). */
+  read(): Promise<{ format: string; bytes: Uint8Array } | { missing: string }>;
 }
 
 export interface ExportSources {
@@ -48,10 +48,23 @@ notifications.json  the notifications sent to you that you have not closed
 reports.json        the scans you corrected, as reported to the administrators
 proposals.json      the products you proposed, with their review
 other.json          any other record kept under your account (present only when there is one)
-pictures/           your pictures on Binlore's image host (profile pictures and kept scan pictures),
-                    each named by its public id, the id that scans.json and profile.json give
+pictures/           your pictures (profile pictures and kept scan pictures), whichever image host
+                    keeps them, each named by its public id, the id that scans.json and profile.json give
 
 Times are in UTC (ISO 8601). Your password is not in here: Binlore keeps only a one-way hash of it.
+`;
+
+/** The README's closing list of the account's pictures that could not be put in. */
+const missingSection = (missing: { publicId: string; reason: string }[]) =>
+  missing.length === 0
+    ? ''
+    : `
+Missing pictures
+----------------
+
+These pictures are yours but are not in this archive:
+
+${missing.map((m) => `${m.publicId}  ${m.reason}`).join('\n')}
 `;
 
 const FILES: [string, (parent: string, uid: string) => boolean][] = [
@@ -79,7 +92,6 @@ async function collect(sources: ExportSources, uid: string) {
     parent: 'product_proposals',
     where: [{ field: 'uid', op: '==', value: { text: uid } }],
   });
-  const pictures = await sources.pictures(uid);
   const profileDoc = docs.find((d) => d.path === `users/${uid}`);
   const files: Record<string, unknown> = {
     'profile.json': {
@@ -94,7 +106,6 @@ async function collect(sources: ExportSources, uid: string) {
         identities,
       },
       profile: profileDoc ? plainFields(profileDoc.fields) : null,
-      pictures: pictures.map((p) => `pictures/${p.publicId}.${p.format}`),
     },
   };
   const sorted = new Set<StoredDoc>(profileDoc ? [profileDoc] : []);
@@ -107,15 +118,17 @@ async function collect(sources: ExportSources, uid: string) {
   files['proposals.json'] = proposals.map(plainDoc);
   const other = docs.filter((d) => !sorted.has(d));
   if (other.length) files['other.json'] = other.map(plainDoc);
-  return { files, pictures };
+  return { files, pictures: await sources.pictures(uid) };
 }
 
 /**
  * The account's data as a ZIP archive, streamed: the records first, then the pictures one at a time,
- * each read only when the reader has taken what came before.
+ * each read only when the reader has taken what came before, and last the profile and the README,
+ * which name the pictures that came and those that could not.
  */
 export async function exportArchive(sources: ExportSources, uid: string): Promise<Readable> {
   const { files, pictures } = await collect(sources, uid);
+  const { 'profile.json': profile, ...records } = files;
   const mtime = new Date();
   async function* chunks(): AsyncGenerator<Uint8Array> {
     const ready: Uint8Array[] = [];
@@ -133,15 +146,30 @@ export async function exportArchive(sources: ExportSources, uid: string): Promis
       zip.add(entry);
       entry.push(data, true);
     };
-    add(new ZipDeflate('README.txt', { level: 6 }), Buffer.from(README));
-    for (const [name, value] of Object.entries(files))
+    const addJson = (name: string, value: unknown) =>
       add(new ZipDeflate(name, { level: 6 }), Buffer.from(`${JSON.stringify(value, null, 2)}\n`));
+    for (const [name, value] of Object.entries(records)) addJson(name, value);
     yield* drain();
+    const included: string[] = [];
+    const missing: { publicId: string; reason: string }[] = [];
     for (const picture of pictures) {
+      // One picture that cannot be had (gone from its host, a host that is down) spoils no other.
+      const read = await picture.read().catch((error: unknown) => {
+        console.error(`❌ Picture ${picture.publicId} of an export could not be read:`, error);
+        return { missing: 'it could not be read; download your data again later' };
+      });
+      if ('missing' in read) {
+        missing.push({ publicId: picture.publicId, reason: read.missing });
+        continue;
+      }
+      const name = `pictures/${picture.publicId}.${read.format}`;
       // Pictures are compressed already.
-      add(new ZipPassThrough(`pictures/${picture.publicId}.${picture.format}`), await picture.read());
+      add(new ZipPassThrough(name), read.bytes);
+      included.push(name);
       yield* drain();
     }
+    addJson('profile.json', { ...(profile as object), pictures: included });
+    add(new ZipDeflate('README.txt', { level: 6 }), Buffer.from(README + missingSection(missing)));
     zip.end();
     yield* drain();
   }

@@ -37,9 +37,13 @@ export async function exportAccount(values: Values): Promise<number> {
   return bytes;
 }
 
-export async function deleteAccount(values: Values): Promise<void> {
+/** Deletes the account; gives what the server still removes later (null: nothing is left). */
+export async function deleteAccount(values: Values): Promise<string | null> {
   if (typeof values.email !== 'string') throw new Error('accounts delete needs --email');
-  await systemClientFor(values).call('/v1/accounts:delete', { email: values.email });
+  const answer = await systemClientFor(values).call<{ pending?: string } | undefined>('/v1/accounts:delete', {
+    email: values.email,
+  });
+  return answer?.pending ?? null;
 }
 
 registerCommand('accounts', async (values, [action]) => {
@@ -47,8 +51,18 @@ registerCommand('accounts', async (values, [action]) => {
     const bytes = await exportAccount(values);
     console.log(`✅ Wrote the data of ${String(values.email)} to ${String(values.out)} (${bytes} bytes).`);
   } else if (action === 'delete') {
-    await deleteAccount(values);
-    console.log(`✅ Deleted the account of ${String(values.email)} and everything kept about it.`);
+    const pending = await deleteAccount(values);
+    const email = String(values.email);
+    // Exit code 0 either way: the account is gone, and the server's retries finish the rest.
+    if (pending === 'pictures')
+      console.log(
+        `✅ Deleted the account of ${email}. The clean-up of its pictures on the image host is pending: the server finishes it by its retries.`,
+      );
+    else if (pending)
+      console.log(
+        `✅ Deleted the account of ${email}. The clean-up of its ${pending} is pending: the server finishes it by its retries.`,
+      );
+    else console.log(`✅ Deleted the account of ${email} and everything kept about it.`);
   } else {
     throw new Error('accounts needs "export" or "delete"');
   }

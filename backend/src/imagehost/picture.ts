@@ -81,21 +81,37 @@ export async function fetchPicture(address: string, allowedHosts: readonly strin
   const allowed = allowedHosts.map((host) => host.toLowerCase());
   if (!allowed.includes(url.host.toLowerCase())) refuse(`Pictures are not fetched from ${url.host}.`);
 
+  const fetched = await fetchBounded(url, 'manual');
+  if ('bytes' in fetched) return fetched.bytes;
+  if ('tooLarge' in fetched) return refuse('The file is larger than 10 MiB.');
+  return refuse(
+    `The picture at ${address} cannot be fetched: ${'status' in fetched ? `status ${fetched.status}` : fetched.failed}.`,
+  );
+}
+
+/** What a bounded fetch of a picture's bytes came to. */
+export type Fetched = { bytes: Buffer } | { status: number } | { tooLarge: true } | { failed: string };
+
+/**
+ * Fetches the bytes at `url` that a 200 answer brings: at most MAX_PICTURE_BYTES, all of them within
+ * 10 seconds, so that a slow or endless answer holds up nothing for long.
+ */
+export async function fetchBounded(url: URL, redirect: 'follow' | 'manual' = 'follow'): Promise<Fetched> {
   let response: Response;
   const signal = AbortSignal.timeout(FETCH_TIMEOUT_MS);
   try {
-    response = await fetch(url, { redirect: 'manual', signal });
+    response = await fetch(url, { redirect, signal });
   } catch (error) {
-    return refuse(`The picture at ${address} cannot be fetched: ${(error as Error).message}.`);
+    return { failed: (error as Error).message };
   }
+  const stop = () => response.body?.cancel().catch(() => {});
   if (response.status !== 200) {
-    await response.body?.cancel().catch(() => {});
-    return refuse(`The picture at ${address} cannot be fetched: status ${response.status}.`);
+    await stop();
+    return { status: response.status };
   }
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > MAX_PICTURE_BYTES) {
-    await response.body?.cancel().catch(() => {});
-    return refuse('The file is larger than 10 MiB.');
+  if (Number(response.headers.get('content-length') ?? 0) > MAX_PICTURE_BYTES) {
+    await stop();
+    return { tooLarge: true };
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -103,14 +119,21 @@ export async function fetchPicture(address: string, allowedHosts: readonly strin
     for await (const chunk of response.body ?? []) {
       size += chunk.length;
       if (size > MAX_PICTURE_BYTES) {
-        await response.body?.cancel().catch(() => {});
-        return refuse('The file is larger than 10 MiB.');
+        await stop();
+        return { tooLarge: true };
       }
       chunks.push(Buffer.from(chunk));
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    return refuse(`The picture at ${address} cannot be fetched: ${(error as Error).message}.`);
+    return { failed: (error as Error).message };
   }
-  return Buffer.concat(chunks);
+  return { bytes: Buffer.concat(chunks) };
+}
+
+/** The format of a picture's bytes as their header says, or null for anything else. */
+export async function pictureFormatOf(data: Buffer): Promise<PictureFormat | null> {
+  const meta = await sharp(data)
+    .metadata()
+    .catch(() => null);
+  return (meta?.format && FORMATS[meta.format]) || null;
 }

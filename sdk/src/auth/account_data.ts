@@ -4,25 +4,38 @@ import { EmailAuthCredential, OAuthCredential, type AuthCredential } from './cre
 import { AuthError, toAuthError } from './errors.js';
 
 /**
+ * A deletion's outcome: the account is gone either way; `pending` names what the server still removes
+ * later ("pictures" held by an image host that did not answer), null when nothing is left.
+ */
+export interface AccountDeleted {
+  pending: string | null;
+}
+
+const deletedBy = (answer: { pending?: unknown } | undefined): AccountDeleted => ({
+  pending: typeof answer?.pending === 'string' ? answer.pending : null,
+});
+
+/**
  * Deletes the signed-in account and everything the service keeps about it, proven with its password
  * or a fresh sign-in with its provider (an ID token at most 5 minutes old); then signs out here.
  */
-export async function deleteAccount(user: User, credential: AuthCredential): Promise<void> {
+export async function deleteAccount(user: User, credential: AuthCredential): Promise<AccountDeleted> {
   const u = userImpl(user);
   let body: Record<string, string>;
   if (credential instanceof EmailAuthCredential)
     body = { email: credential.email, password: credential.password };
   else if (credential instanceof OAuthCredential) body = { idToken: credential.idToken };
   else throw new AuthError('auth/argument-error', 'This kind of credential is not supported.');
-  await u.auth.callAs(u, '/v1/accounts:delete', body);
+  const answer = await u.auth.callAs<{ pending?: unknown } | undefined>(u, '/v1/accounts:delete', body);
   u.auth.clear();
+  return deletedBy(answer);
 }
 
 /** An administrator deletes another account (never its own: that takes `deleteAccount`). */
-export async function deleteAccountOf(auth: Auth, uid: string): Promise<void> {
+export async function deleteAccountOf(auth: Auth, uid: string): Promise<AccountDeleted> {
   const a = impl(auth);
   if (!a.currentUser) throw new AuthError('auth/no-current-user', 'No account is signed in.');
-  await a.callAs(a.currentUser, '/v1/accounts:delete', { uid });
+  return deletedBy(await a.callAs(a.currentUser, '/v1/accounts:delete', { uid }));
 }
 
 /**

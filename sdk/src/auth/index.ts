@@ -20,4 +20,4 @@ export {
   onSessionEnded,
   authStateReady,
 } from './functions.js';
-export { deleteAccount, deleteAccountOf, downloadAccountData } from './account_data.js';
+export { deleteAccount, deleteAccountOf, downloadAccountData, type AccountDeleted } from './account_data.js';

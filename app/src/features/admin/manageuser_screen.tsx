@@ -30,11 +30,12 @@ import { errorText } from '../../toolkit/error_text';
 import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminUsersText } from '../../i18n/catalogues/admin_users';
-
 import { adminText } from '../../i18n/catalogues/admin';
+import { rightsText } from '../../i18n/catalogues/rights';
 
 type UsersText = Text<typeof adminUsersText.en>;
 type AdminText = Text<typeof adminText.en>;
+type RightsText = Text<typeof rightsText.en>;
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
@@ -67,6 +68,7 @@ function _confirmDelete(
   signedIn: string,
   t: UsersText,
   admin: AdminText,
+  rights: RightsText,
 ) {
   if (!user.uid || user.uid === signedIn) {
     _showErrorDialog(context, t('notOwnAccount'));
@@ -81,7 +83,11 @@ function _confirmDelete(
     confirmSx: { color: appColors.strongRed, fontWeight: 'bold' },
     onConfirm: () => {
       deleteUserAccount(user.uid).then(
-        () => log.info('🗑️ Account deleted by an administrator: ' + user.uid),
+        ({ pending }) => {
+          log.info('🗑️ Account deleted by an administrator: ' + user.uid);
+          // Gone all the same; the server removes its pictures once the image host answers.
+          if (pending) showMessageDialog(context, 'Success', rights('cleanupLater'));
+        },
         (error: unknown) => {
           log.error('❌ Failed to delete account: ' + String(error));
           _showErrorDialog(context, t('notDeleted', { reason: errorText(error) }));
@@ -96,6 +102,7 @@ function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: st
   const own = !user.uid || user.uid === signedIn;
   const t = useText(adminUsersText);
   const admin = useText(adminText);
+  const rights = useText(rightsText);
   return (
     <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', alignItems: 'center' }}>
       <ListItemButton
@@ -117,7 +124,7 @@ function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: st
       {!own && (
         <IconButton
           aria-label={t('deleteNamed', { name: user.email ?? user.username ?? t('account') })}
-          onClick={() => _confirmDelete(context, user, signedIn, t, admin)}
+          onClick={() => _confirmDelete(context, user, signedIn, t, admin, rights)}
           sx={{ color: appColors.strongRed, width: 48, height: 48, mr: 1 }}
         >
           <DeleteForever />
