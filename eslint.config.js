@@ -101,7 +101,10 @@ function appLayers() {
       ['app/src/toolkit/**/*'],
       [
         routeMap,
-        below(['data', 'features', 'shell', 'ui', '../backend'], 'toolkit/ knows no screens and no data.'),
+        // The shared views' texts (its spinner's name, its drawer's) are the toolkit's too.
+        (({ group, message }) => ({ group: [...group, '!**/i18n/catalogues/ui'], message }))(
+          below(['data', 'features', 'shell', 'ui', '../backend'], 'toolkit/ knows no screens and no data.'),
+        ),
       ],
     ),
     ...layer(['app/src/shell/**/*'], [routeMap]),
@@ -148,9 +151,9 @@ export default tseslint.config(
   },
   {
     // Texts come from the message catalogues. Widened screen by screen as each one's texts move there.
-    files: ['app/src/i18n/**/*.tsx'],
+    files: ['app/src/**/*.tsx'],
     ignores: ['app/src/**/*.test.tsx'],
     plugins: { binlore: { rules: { 'no-literal-text': noLiteralText } } },
-    rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'DezazOraviz', 'WP'] }] },
+    rules: { 'binlore/no-literal-text': ['error', { allowed: ['Binlore', 'BINLORE', 'DezazOraviz', 'WP'] }] },
   },
 );

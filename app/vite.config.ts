@@ -5,10 +5,19 @@ import { cataloguePlugin } from './scripts/catalogue_plugin.ts';
 import { offlinePlugin } from './scripts/offline_plugin.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+// BINLORE_LANGUAGES=off builds the app without its languages (no provider, an English-only formatter):
+// the first-load benchmark's reference for what the languages add.
+const languages = process.env.BINLORE_LANGUAGES !== 'off';
 
 export default defineConfig({
   plugins: [cataloguePlugin(), react(), offlinePlugin()],
-  resolve: { conditions: ['source'] },
+  resolve: {
+    conditions: ['source'],
+    alias: languages
+      ? []
+      : [{ find: /^intl-messageformat$/, replacement: here('./scripts/english_format.ts') }],
+  },
+  define: { 'import.meta.env.BINLORE_LANGUAGES': JSON.stringify(languages ? 'on' : 'off') },
   ssr: { resolve: { conditions: ['source'] } },
   build: {
     outDir: 'dist',

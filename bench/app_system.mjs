@@ -24,6 +24,7 @@ export async function startAppSystem(work, options = {}) {
     classifierPort: await freePort(),
     quiet: true,
     seed: options.seed,
+    appDir: options.appDir,
     env: { BINLORE_SCRYPT_COST: '1024', ...options.env },
   });
   const browser = await chromium.launch({

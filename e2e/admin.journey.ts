@@ -523,6 +523,50 @@ describe('the settings page', () => {
   });
 });
 
+describe('the area in German', () => {
+  it('switches to German from the drawer and stores a German name for a catalogue entry', async () => {
+    // An administrator of their own, so the others' language stays as it is.
+    const linguist = await verifiedAccount(journey, { name: 'linguist' });
+    await setRole(journey, linguist.uid, 'admin');
+    const { page, context } = await phoneAs(journey, linguist, '/admin');
+    await drawerRow(page, 'Language');
+    await page.getByRole('dialog').getByRole('button', { name: 'Deutsch' }).click();
+    await expectPage(heading(page, 'Admin-Übersicht')).toBeVisible();
+    await expectPage(shown(page, 'Gesamtbericht')).toBeVisible();
+    await expectPage(shown(page, 'Waste Points insgesamt')).toBeVisible();
+    // The choice follows the account to its other devices.
+    await eventually(
+      async () => (await getDoc(doc(systemDb(journey), 'users', linguist.uid))).data()?.language,
+      (language) => language === 'de',
+    );
+    await page.screenshot({ path: '/tmp/journey-admin-german.png' });
+    await expectAccessible(page, 'the German dashboard');
+
+    await visibleButton(page, 'Menü öffnen').click();
+    await visibleButton(page, 'Abfallkategorien').click();
+    await at(page, '/addwastecategories');
+    await expectPage(heading(page, 'Abfallkategorien')).toBeVisible();
+    await visibleButton(page, 'Paper Cups bearbeiten').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('combobox', { name: 'Texte auf' }).click();
+    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await dialog.getByRole('textbox', { name: 'Name des Gegenstands' }).fill('Pappbecher');
+    // The language menu has faded out before the picture is taken.
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: '/tmp/journey-admin-german-editor-small.png' });
+    await expectAccessible(page, 'the editor in German');
+    await visibleButton(page, 'Aktualisieren').click();
+    const [cups] = await eventually(
+      () => docsWhere(journey, 'waste_categories', 'itemName', 'Paper Cups'),
+      (found) =>
+        (found[0]?.i18n as { de?: { itemName?: string } } | undefined)?.de?.itemName === 'Pappbecher',
+    );
+    expect(cups.itemName).toBe('Paper Cups');
+    await context.close();
+  });
+});
+
 describe('empty catalogues', () => {
   it('show their empty states: the last waste entry deleted, no learn or trivia categories', async () => {
     const db = systemDb(journey);

@@ -45,6 +45,8 @@ export interface Journey {
     viewport?: { width: number; height: number };
     /** 'block' keeps the app's service worker out, so every request reaches the network (and its routes). */
     serviceWorkers?: 'allow' | 'block';
+    /** The browser's language, which the app starts in (en-US unless told). */
+    locale?: string;
   }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   /** Links found in the mails sent to an address, oldest first. */
   mailLinks(to: string): string[];
@@ -153,7 +155,7 @@ export async function startJourney(
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        locale: 'en-US',
+        locale: options.locale ?? 'en-US',
       });
       await context.grantPermissions(['notifications'], { origin: system.url });
       const page = await context.newPage();

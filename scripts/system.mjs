@@ -139,7 +139,8 @@ export async function startSystem(options = {}) {
   const quiet = options.quiet ?? false;
   await ensurePortsFree(port, classifierPort);
   const classifier = start('classifier', [join(root, 'classifier/dist/main.js')], env, quiet);
-  const backend = start('backend', [binlore, 'serve', '--app-dir', join(root, 'app/dist')], env, quiet);
+  const appDir = options.appDir ?? join(root, 'app/dist');
+  const backend = start('backend', [binlore, 'serve', '--app-dir', appDir], env, quiet);
   const stop = async () => {
     for (const child of [backend, classifier]) await stopChild(child);
   };

@@ -85,7 +85,8 @@ export interface PageArgsByName {
   TaskDetailsScreen: { task: TaskEntry | null };
   /** `imageUrl`: the scan's picture; null for an entry found by searching, which has none. */
   WasteInformationScreen: { info: WasteInfo; imageUrl: string | null; itemName: string };
-  DisplayTriviaScreen: { title: string };
+  /** `heading`: the title in the user's language, where it differs from the stored one. */
+  DisplayTriviaScreen: { title: string; heading?: string };
   DisplayLearnScreen: { title: string; content: LearnCard[] };
   FullScreenImageScreen: { address: string };
   FullScreenYoutubePlayer: { videoId: string };

@@ -29,6 +29,11 @@ export interface TokenSource {
   getAccessToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called whenever the signed-in account changes (sign-in, sign-out, another account). */
   onAccountChange(listener: (uid: string | null) => void): () => void;
+  /**
+   * The account the tokens are for now, null with nobody signed in. A source without it gets no local
+   * copy of what it reads, as the copy is kept apart for each account.
+   */
+  currentUid?(): string | null;
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocket;
@@ -45,7 +50,7 @@ export interface AppOptions {
 }
 
 /** The sdk's one error class, under the name its callers of the backend's answers know it by. */
-export { BinloreError, BinloreError as ServerError, errorOf } from './errors.js';
+export { BinloreError, BinloreError as ServerError, errorOf, isUnreachable } from './errors.js';
 
 /**
  * Whose token a request carries: the signed-in account's (`true`, the default), none, or what a getter

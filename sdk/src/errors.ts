@@ -36,3 +36,8 @@ export function errorOf(response: Response, text: string): BinloreError {
 
 export const unreachable = (cause: unknown): BinloreError =>
   new BinloreError('unavailable', `The backend cannot be reached: ${(cause as Error).message}`, 0);
+
+/** Whether a call failed for want of the backend (no network, or a backend that is down), not by its answer. */
+export const isUnreachable = (error: unknown): boolean =>
+  error instanceof BinloreError &&
+  (error.code === 'unavailable' || error.code === 'auth/network-request-failed');

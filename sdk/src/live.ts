@@ -40,13 +40,21 @@ export class LiveConnection {
   >();
   private readonly syncListeners = new Set<(version: number) => void>();
   private readonly readyWaiters = new Set<() => void>();
+  private readonly downListeners = new Set<() => void>();
   private watchedSource: TokenSource | null = null;
   /** The account last reported by the token source, and the one the server last confirmed for this socket. */
   private accountUid: string | null | undefined = undefined;
   private confirmedUid: string | null | undefined = undefined;
   private unwatch: (() => void) | null = null;
 
-  constructor(private readonly app: BinloreApp) {}
+  constructor(private readonly app: BinloreApp) {
+    const on = (globalThis as { addEventListener?: (type: string, listener: () => void) => void })
+      .addEventListener;
+    // Back online: no need to sit out the backoff.
+    on?.('online', () => this.reconnectNow());
+    // The browser knows the network is gone before the socket does: it would stay open, silent.
+    on?.('offline', () => this.socket?.close());
+  }
 
   listen(target: LiveTarget): () => void {
     const id = this.nextId++;
@@ -73,6 +81,25 @@ export class LiveConnection {
   onSync(listener: (version: number) => void): () => void {
     this.syncListeners.add(listener);
     return () => this.syncListeners.delete(listener);
+  }
+
+  /** True while the connection is lost and waits to try again. */
+  get down(): boolean {
+    return this.socket === null && this.retryTimer !== null;
+  }
+
+  /** Called each time the connection is lost (or could not be opened). */
+  onDown(listener: () => void): () => void {
+    this.downListeners.add(listener);
+    return () => this.downListeners.delete(listener);
+  }
+
+  private reconnectNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempts = 0;
+    this.ensureOpen();
   }
 
   /** True when commits can go over this connection (its acknowledgement then precedes the snapshots). */
@@ -174,6 +201,7 @@ export class LiveConnection {
         this.retryTimer = null;
         if (!this.idle) this.ensureOpen();
       }, delay);
+      for (const listener of [...this.downListeners]) listener();
     };
   }
 

@@ -2,7 +2,13 @@
  * The app's only door to the backend: accounts, documents, messaging. Shaped like the managed
  * document-database client so screens read like an ordinary app on it.
  */
-import { initializeApp, getAuth, getFirestore, type SessionStore } from '@binlore/sdk';
+import {
+  initializeApp,
+  getAuth,
+  initializeFirestore,
+  persistentLocalCache,
+  type SessionStore,
+} from '@binlore/sdk';
 import { config } from '../config';
 import { createMessaging } from './messaging';
 
@@ -14,7 +20,8 @@ const browserStore: SessionStore = {
 
 export const app = initializeApp({ baseUrl: config.backendUrl, sessionStore: browserStore });
 export const auth = getAuth(app);
-export const db = getFirestore(app);
+// What was read stays on the device for each account, so reading works without a network.
+export const db = initializeFirestore(app, { localCache: persistentLocalCache() });
 
 export {
   // accounts
@@ -41,6 +48,8 @@ export {
   collection,
   getDoc,
   getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   setDoc,
   updateDoc,
   addDoc,
@@ -64,6 +73,7 @@ export {
   deleteField,
   Timestamp,
   FirestoreError,
+  isUnreachable,
   adjustBalance,
   type DocumentReference,
   type CollectionReference,

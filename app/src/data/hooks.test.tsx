@@ -120,4 +120,31 @@ describe('when the browser comes back online', () => {
     online();
     expect(c.live ? watchers : reads).toHaveLength(2);
   });
+
+  it.each([
+    { refresh: 'answers', shows: 'ready:fresh' },
+    { refresh: 'fails', shows: 'ready:kept' },
+  ])(
+    'an answer given offline is read again, over what it shows ($refresh)',
+    async ({ refresh, shows }) => {
+      const setOnLine = (value: boolean) =>
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+      try {
+        setOnLine(false);
+        const { source, reads } = controlled('a');
+        render(<Reader source={source} />);
+        await act(async () => reads[0].resolve(['kept']));
+        setOnLine(true);
+        online();
+        expect(reads).toHaveLength(2);
+        expect(screen.getByText('ready:kept')).toBeInTheDocument();
+        await act(async () =>
+          refresh === 'answers' ? reads[1].resolve(['fresh']) : reads[1].reject(new Error('still down')),
+        );
+        expect(screen.getByText(shows)).toBeInTheDocument();
+      } finally {
+        Reflect.deleteProperty(navigator, 'onLine');
+      }
+    },
+  );
 });

@@ -3,7 +3,8 @@
  * first result, then 'ready' with the data or 'error' with the failure. A screen that is gone gets no
  * more updates, and a live query is closed with it. A null source (nothing to read, e.g. nobody signed
  * in) is ready at once with the empty value. A failed read reads again by itself when the browser
- * comes back online.
+ * comes back online, and so does one answered while it was offline (from the device's copy), keeping
+ * what it shows until the fresh answer replaces it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Source } from './source';
@@ -27,10 +28,15 @@ function useSource<T>(
   options: ReadOptions,
 ): Loading<T> {
   const [attempt, setAttempt] = useState(0);
+  // Reads the same again over what is shown: a new answer replaces it, a failure leaves it.
+  const [refresh, setRefresh] = useState(0);
   // The result belongs to the read that produced it; a newer key or attempt reads as loading until it answers.
   const [result, setResult] = useState<{ read: string; loaded: Loaded<T> } | null>(null);
   const current = useRef({ source, onError: options.onError });
   current.current = { source, onError: options.onError };
+  const answeredOffline = useRef(false);
+  const shown = useRef(result);
+  shown.current = result;
   const key = source?.key ?? null;
   const read = `${attempt}:${key}`;
 
@@ -38,8 +44,12 @@ function useSource<T>(
     const { source: now } = current.current;
     if (!now) return;
     let active = true;
+    // A refresh over data already shown: its failure leaves the data.
+    const quiet = shown.current?.read === read && shown.current.loaded.status === 'ready';
     const settle = (loaded: Loaded<T>) => {
-      if (active) setResult({ read, loaded });
+      if (!active || (quiet && loaded.status === 'error')) return;
+      answeredOffline.current = loaded.status === 'ready' && !navigator.onLine;
+      setResult({ read, loaded });
     };
     const fail = (error: unknown) => {
       if (!active) return;
@@ -58,15 +68,19 @@ function useSource<T>(
     return () => {
       active = false;
     };
-  }, [read, live]);
+  }, [read, live, refresh]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
   const failed = key !== null && result?.read === read && result.loaded.status === 'error';
   useEffect(() => {
-    if (!failed) return;
-    window.addEventListener('online', reload);
-    return () => window.removeEventListener('online', reload);
-  }, [failed, reload]);
+    if (key === null) return;
+    const back = () => {
+      if (failed) reload();
+      else if (answeredOffline.current) setRefresh((n) => n + 1);
+    };
+    window.addEventListener('online', back);
+    return () => window.removeEventListener('online', back);
+  }, [key, failed, reload]);
 
   if (key === null) return { status: 'ready', data: empty, error: null, reload };
   return { ...(result?.read === read ? result.loaded : loading), reload };

@@ -15,6 +15,7 @@ import {
 } from '../backend';
 import { text } from './fields';
 import { querySource, type Db } from './source';
+import { decodeTranslations, type Translations } from './translations';
 
 export interface ItemList<T> {
   collection: 'learn_list' | 'trivia_list';
@@ -31,6 +32,8 @@ export interface StoredItem<T> {
 export interface EditableCategory<T> {
   id: string;
   title: string;
+  /** The title in other languages. */
+  i18n: Translations;
   items: StoredItem<T>[];
 }
 
@@ -44,6 +47,7 @@ export function editableCategories<T>(list: ItemList<T>, db: Db = appDb) {
     return {
       id,
       title: text(data.title) ?? '',
+      i18n: decodeTranslations(data.i18n),
       items: elements.map((stored) => ({ item: list.decode(asMap(stored)), stored })),
     };
   });
@@ -80,6 +84,10 @@ export async function replaceItem<T>(
 
 export const removeItem = <T>(list: ItemList<T>, id: string, stored: unknown, db: Db = appDb) =>
   updateDoc(ref(list, id, db), { [list.field]: arrayRemove(stored) });
+
+/** Sets the category's title in other languages (all of them: the map is replaced). */
+export const translateCategory = <T>(list: ItemList<T>, id: string, i18n: Translations, db: Db = appDb) =>
+  updateDoc(ref(list, id, db), { i18n });
 
 /** A new category without items. */
 export const addCategory = <T>(list: ItemList<T>, title: string, db: Db = appDb) =>

@@ -3,12 +3,15 @@ import { db as appDb } from '../backend';
 import { list, text, texts } from './fields';
 import type { ItemList } from './item_lists';
 import { querySource, type Db } from './source';
+import { keptTranslations, type Translations } from './translations';
 
 export interface LearnCard {
   title: string | null;
   details: string | null;
   /** Picture addresses. */
   listImages: string[];
+  /** The title and details in other languages, where the card has them. */
+  i18n?: Translations;
 }
 
 export interface LearnCategory {
@@ -17,12 +20,15 @@ export interface LearnCategory {
   /** A picture asset of the app, not a network address. */
   image: string;
   content: LearnCard[];
+  /** The title in other languages, where the document has it. */
+  i18n?: Translations;
 }
 
 export const decodeLearnCard = (card: Record<string, unknown>): LearnCard => ({
   title: text(card.title),
   details: text(card.details),
   listImages: texts(card.listImages) ?? [],
+  ...keptTranslations(card.i18n),
 });
 
 export function decodeLearnCategory(id: string, data: Record<string, unknown>): LearnCategory {
@@ -31,6 +37,7 @@ export function decodeLearnCategory(id: string, data: Record<string, unknown>): 
     title: text(data.title) ?? '',
     image: text(data.image) ?? '',
     content: list(data.content, decodeLearnCard) ?? [],
+    ...keptTranslations(data.i18n),
   };
 }
 

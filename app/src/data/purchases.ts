@@ -5,6 +5,7 @@ import { number, text, time } from './fields';
 import type { OfferedItem } from './shop';
 import { querySource, type Db } from './source';
 import { userRef } from './users';
+import { onServer, type OFFLINE } from './server_writes';
 
 export type ItemType = 'border' | 'title';
 
@@ -39,12 +40,12 @@ export const purchaseRef = (uid: string, itemName: string, db: Db = appDb) =>
 export const purchases = (uid: string, db: Db = appDb) =>
   querySource(db, ['users', uid, 'purchases'], {}, decodePurchase);
 
-export type PurchaseOutcome = 'bought' | 'alreadyOwned' | 'notEnoughPoints';
+export type PurchaseOutcome = 'bought' | 'alreadyOwned' | 'notEnoughPoints' | typeof OFFLINE;
 
 /**
  * Buys an item: the ownership test, the balance test, the purchase record and the debit in one
  * transaction, so a balance change at the same moment (a scan reward) is not lost and no item is ever
- * owned but unpaid. A balance equal to the price is enough.
+ * owned but unpaid. A balance equal to the price is enough. Without the server it is refused ('offline').
  */
 export function buyItem(
   uid: string,
@@ -53,7 +54,7 @@ export function buyItem(
   now: () => Date = () => new Date(),
   db: Db = appDb,
 ): Promise<PurchaseOutcome> {
-  return runTransaction(db, async (tx) => {
+  return onServer(() => runTransaction(db, async (tx) => {
     const recordRef = purchaseRef(uid, item.name, db);
     const owned = (await tx.get(recordRef)).exists();
     // Read only when it matters, as an item already owned needs no balance.
@@ -70,6 +71,6 @@ export function buyItem(
       ...(item.rarity !== null && { rarity: item.rarity }),
     });
     tx.update(userRef(uid, db), { dezazOraviz: balance - item.price });
-    return 'bought';
-  });
+    return 'bought' as const;
+  }));
 }

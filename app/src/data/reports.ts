@@ -138,11 +138,18 @@ export const SUGGESTION_MAX_LENGTH = 200;
 /** Characters as people count them: a pair of UTF-16 halves is one, as the server counts. */
 const length = (s: string) => [...s].length;
 
-/** Why the words cannot be sent, in the user's terms, or null when they can. */
+/** Why the words cannot be sent, or null when they can. */
+export function suggestionFault(words: string): 'empty' | 'tooLong' | null {
+  if (words.trim() === '') return 'empty';
+  if (length(words.trim()) > SUGGESTION_MAX_LENGTH) return 'tooLong';
+  return null;
+}
+
+/** Why the words cannot be sent, in the user's terms (in English), or null when they can. */
 export function suggestionProblem(words: string): string | null {
-  if (words.trim() === '') return 'Say what the object is.';
-  if (length(words.trim()) > SUGGESTION_MAX_LENGTH)
-    return `At most ${SUGGESTION_MAX_LENGTH} characters, please.`;
+  const fault = suggestionFault(words);
+  if (fault === 'empty') return 'Say what the object is.';
+  if (fault === 'tooLong') return `At most ${SUGGESTION_MAX_LENGTH} characters, please.`;
   return null;
 }
 

@@ -5,7 +5,9 @@ import {
   db as appDb,
   deleteDoc,
   doc,
+  getDoc,
   serverTimestamp,
+  setDoc,
   type Timestamp,
 } from '../backend';
 import { MAX_OBJECTS, type ScanLabel } from './certainty';
@@ -89,24 +91,33 @@ export const scansSince = (uid: string, since: Timestamp, db: Db = appDb) =>
 
 /**
  * Adds a record stamped with the server's time; `labels` (from `readAnswer`) only when the answer listed
- * objects, so a record of an answer without them stays as it always was.
+ * objects, so a record of an answer without them stays as it always was. With `id` (a scan that waited on
+ * the device) the record takes that id: the rules refuse to write it a second time.
  */
-export const addScanRecord = (
+export const addScanRecord = async (
   uid: string,
   record: { imageUrl: string; label: string; publicId: string; labels?: readonly ScanLabel[] },
   db: Db = appDb,
-) => {
+  id?: string,
+): Promise<{ id: string }> => {
   const { labels, ...fields } = record;
   const objects = (labels ?? []).slice(0, MAX_OBJECTS).map(({ label, score }) => (score === null ? { label } : { label, score }));
-  return addDoc(collection(db, 'user_scans', uid, 'scans'), {
+  const data = {
     ...fields,
     ...(objects.length > 0 ? { labels: objects } : {}),
     timestamp: serverTimestamp(),
-  });
+  };
+  if (id === undefined) return addDoc(collection(db, 'user_scans', uid, 'scans'), data);
+  await setDoc(scanRecordRef(uid, id, db), data);
+  return { id };
 };
 
 export const scanRecordRef = (uid: string, id: string, db: Db = appDb) =>
   doc(db, 'user_scans', uid, 'scans', id);
+
+/** Whether the record is stored, read from the server (a scan that waited may have been stored before a crash). */
+export const scanRecordExists = async (uid: string, id: string, db: Db = appDb) =>
+  (await getDoc(scanRecordRef(uid, id, db))).exists();
 
 export const deleteScanRecord = (uid: string, id: string, db: Db = appDb) =>
   deleteDoc(scanRecordRef(uid, id, db));

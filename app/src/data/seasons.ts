@@ -221,6 +221,7 @@ export const seasonLeaderboard = (seasonId: string, max?: number, db: Db = appDb
     ['seasons', seasonId, 'scores'],
     { orderBy: ['score', 'desc'], ...(max !== undefined ? { limit: max } : {}) },
     decodeSeasonScore,
+    { fromServer: true },
   );
 
 /** How many accounts scored in the season so far (the administrators' "active players"). */

@@ -3,6 +3,7 @@ import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../b
 import { number, text } from './fields';
 import { querySource, type Db, type Source } from './source';
 import { log } from '../log';
+import { decodeTranslations, keptTranslations, type Translations } from './translations';
 
 export type ShopKind = 'borders' | 'titles';
 
@@ -15,6 +16,8 @@ export interface ShopItem {
   rarity: string | null;
   borderUrl: string | null;
   bannerUrl: string | null;
+  /** The name in other languages, where the document has it. */
+  i18n?: Translations;
 }
 
 /** An item the shop can sell: a name that can key its purchase record, and a whole price of at least 0. */
@@ -31,11 +34,21 @@ export function decodeShopItem(id: string, data: Record<string, unknown>): ShopI
     rarity: text(data.rarity),
     borderUrl: text(data.borderUrl),
     bannerUrl: text(data.bannerUrl),
+    ...keptTranslations(data.i18n),
   };
 }
 
 export const shopItems = (kind: ShopKind, db: Db = appDb) =>
   querySource(db, ['shop', kind, 'items'], {}, decodeShopItem);
+
+/** An item as the shop editor takes it: with its name in other languages. */
+export type StoredShopItem = ShopItem & { i18n: Translations };
+
+export const shopItemsAsStored = (kind: ShopKind, db: Db = appDb) =>
+  querySource(db, ['shop', kind, 'items'], {}, (id, data): StoredShopItem => ({
+    ...decodeShopItem(id, data),
+    i18n: decodeTranslations(data.i18n),
+  }));
 
 /** The catalogue document of an item. */
 export const shopItemRef = (kind: ShopKind, id: string, db: Db = appDb) => doc(db, 'shop', kind, 'items', id);
@@ -46,15 +59,18 @@ export interface ShopItemFields {
   price: number;
   rarity: string;
   picture: string;
+  /** The name in other languages, where the editor gives it. */
+  i18n?: Translations;
 }
 
 export const pictureField = (kind: ShopKind) => (kind === 'borders' ? 'borderUrl' : 'bannerUrl');
 
-const stored = (kind: ShopKind, { name, price, rarity, picture }: ShopItemFields) => ({
+const stored = (kind: ShopKind, { name, price, rarity, picture, i18n }: ShopItemFields) => ({
   name,
   price,
   rarity,
   [pictureField(kind)]: picture,
+  ...(i18n ? { i18n } : {}),
 });
 
 export const addShopItem = (kind: ShopKind, fields: ShopItemFields, db: Db = appDb) =>

@@ -9,6 +9,7 @@ import {
   db as appDb,
   getDoc,
   getDocs,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -49,12 +50,17 @@ export interface QueryShape {
   limit?: number;
 }
 
-/** The documents of a collection, filtered, ordered and cut as the shape says, in the store's order. */
+/**
+ * The documents of a collection, filtered, ordered and cut as the shape says, in the store's order.
+ * Without a network a query is answered from the device's copy of it; `fromServer` refuses that, for
+ * what is wrong when old (a ranking): the read then fails, and follows only the server.
+ */
 export function querySource<T>(
   db: Db,
   path: readonly string[],
   shape: QueryShape,
   decode: Decode<T>,
+  { fromServer = false }: { fromServer?: boolean } = {},
 ): Source<T[]> {
   const constraints: QueryConstraint[] = [
     ...(shape.where ?? []).map(([field, op, value]) => where(field, op, value)),
@@ -67,8 +73,15 @@ export function querySource<T>(
     snapshot.docs.map((d) => decode(d.id, d.data()));
   return {
     key: `${path.join('/')}?${JSON.stringify(shape)}`,
-    get: async () => read(await getDocs(q)),
-    watch: (next, fail) => onSnapshot(q, (snapshot) => next(read(snapshot)), fail),
+    get: async () => read(await (fromServer ? getDocsFromServer(q) : getDocs(q))),
+    watch: (next, fail) =>
+      onSnapshot(
+        q,
+        (snapshot) => {
+          if (!(fromServer && snapshot.metadata.fromCache)) next(read(snapshot));
+        },
+        fail,
+      ),
   };
 }
 

@@ -7,6 +7,8 @@ import { db as appDb, deleteDoc, doc, runTransaction, setDoc, updateDoc } from '
 import { bool, number, text } from './fields';
 import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
+import { onServer, type OFFLINE } from './server_writes';
+import { decodeTranslations, keptTranslations, type Translations } from './translations';
 
 export interface TaskEntry {
   id: string;
@@ -23,6 +25,8 @@ export interface TaskEntry {
   scanLabel: string | null;
   /** What to do, shown on the details page of a task without a view of its own. */
   instructions: string | null;
+  /** The name and instructions in other languages, where the document has them. */
+  i18n?: Translations;
 }
 
 export type ProgressType = 'points' | 'scan';
@@ -46,6 +50,7 @@ export function decodeTaskEntry(id: string, data: Record<string, unknown>): Task
     progressType: data.progressType === 'points' || data.progressType === 'scan' ? data.progressType : null,
     scanLabel: text(data.scanLabel),
     instructions: text(data.instructions),
+    ...keptTranslations(data.i18n),
   };
 }
 
@@ -59,6 +64,15 @@ export function decodeTaskProgress(taskId: string, data: Record<string, unknown>
 }
 
 export const taskCatalogue = (db: Db = appDb) => querySource(db, ['tasks'], {}, decodeTaskEntry);
+
+/** A catalogue entry as the editor takes it: with the texts it has in other languages. */
+export type StoredTaskEntry = TaskEntry & { i18n: Translations };
+
+export const taskCatalogueAsStored = (db: Db = appDb) =>
+  querySource(db, ['tasks'], {}, (id, data): StoredTaskEntry => ({
+    ...decodeTaskEntry(id, data),
+    i18n: decodeTranslations(data.i18n),
+  }));
 
 export const taskProgressRef = (uid: string, taskId: string, db: Db = appDb) =>
   doc(db, 'users', uid, 'tasks', taskId);
@@ -144,14 +158,15 @@ export const markTaskCompleted = (uid: string, taskId: string, db: Db = appDb) =
 /**
  * Pays a task's reward into the balance and marks it claimed, in one commit. The claimed test is made
  * again inside the transaction, so two claims at the same moment (a double press, two tabs) pay once.
+ * Without the server it is refused ('offline').
  */
 export function claimTaskReward(
   uid: string,
   taskId: string,
   reward: number,
   db: Db = appDb,
-): Promise<'claimed' | 'alreadyClaimed'> {
-  return runTransaction(db, async (tx) => {
+): Promise<'claimed' | 'alreadyClaimed' | typeof OFFLINE> {
+  return onServer(() => runTransaction(db, async (tx) => {
     const recordRef = taskProgressRef(uid, taskId, db);
     const record = await tx.get(recordRef);
     if (decodeTaskProgress(taskId, record.data() ?? {}).isClaimed) return 'alreadyClaimed';
@@ -160,7 +175,7 @@ export function claimTaskReward(
     tx.update(userRef(uid, db), { dezazOraviz: balance + reward });
     tx.set(recordRef, { isClaimed: true }, { merge: true });
     return 'claimed';
-  });
+  }));
 }
 
 // ------------------------------------------------------------------------------------------ editing
@@ -266,8 +281,16 @@ export const taskRef = (id: string, db: Db = appDb) => doc(db, 'tasks', id);
  * Stores a task: a new one under its task id, an edited one in its own document (replaced, so a field
  * the editor cleared is gone). Users' records are not touched: the points rule reads the entry afresh.
  */
-export const saveTask = (draft: TaskDraft, editing: TaskEntry | null = null, db: Db = appDb) =>
-  setDoc(taskRef(editing?.id ?? draft.taskId.trim(), db), taskFields(draft));
+export const saveTask = (
+  draft: TaskDraft & { i18n?: Translations },
+  editing: TaskEntry | null = null,
+  db: Db = appDb,
+) =>
+  setDoc(taskRef(editing?.id ?? draft.taskId.trim(), db), {
+    ...taskFields(draft),
+    // Replaced with the rest, so the editor gives every translation it keeps.
+    ...(draft.i18n && Object.keys(draft.i18n).length ? { i18n: draft.i18n } : {}),
+  });
 
 /** Removes a task from the catalogue; users' records of it stay, claimed ones as history. */
 export const deleteTask = (id: string, db: Db = appDb) => deleteDoc(taskRef(id, db));

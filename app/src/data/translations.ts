@@ -34,3 +34,9 @@ export function inLanguage<T extends object>(record: T, translations: Translatio
     if (typeof shown[field] === 'string' || shown[field] === null) shown[field] = text;
   return shown as T;
 }
+
+/** A decoded document's `i18n`, spread into the record only where it has translations. */
+export function keptTranslations(value: unknown): { i18n?: Translations } {
+  const translations = decodeTranslations(value);
+  return Object.keys(translations).length ? { i18n: translations } : {};
+}

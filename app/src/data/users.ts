@@ -81,7 +81,9 @@ export const decodeLeaderboardEntry = (uid: string, data: Record<string, unknown
 
 /** The ranking: every account with a balance, richest first, as the public projection of others gives it. */
 export const leaderboard = (db: Db = appDb) =>
-  querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeLeaderboardEntry);
+  querySource(db, ['users'], { orderBy: ['dezazOraviz', 'desc'] }, decodeLeaderboardEntry, {
+    fromServer: true,
+  });
 
 /** The accounts whose role is exactly `role`, in the store's order; the first `max` of them when given. */
 export const usersWithRole = (role: string, max?: number, db: Db = appDb) =>

@@ -1,6 +1,7 @@
 /** The waste catalogue: `waste_categories`, automatic ids. */
 import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../backend';
 import { text } from './fields';
+import { decodeTranslations, type Translations } from './translations';
 import { querySource, type Db } from './source';
 
 export interface WasteEntry {
@@ -10,15 +11,19 @@ export interface WasteEntry {
   category: string;
   shortDescription: string;
   longDescription: string;
+  /** The texts in other languages; left out when the entry has none. */
+  i18n?: Translations;
 }
 
 export function decodeWasteEntry(id: string, data: Record<string, unknown>): WasteEntry {
+  const i18n = decodeTranslations(data.i18n);
   return {
     id,
     itemName: text(data.itemName) ?? id,
     category: text(data.category) ?? '',
     shortDescription: text(data.shortDescription) ?? '',
     longDescription: text(data.longDescription) ?? '',
+    ...(Object.keys(i18n).length > 0 && { i18n }),
   };
 }
 
@@ -28,21 +33,28 @@ export const wasteEntryRef = (id: string, db: Db = appDb) => doc(db, 'waste_cate
 export const wasteCatalogue = (db: Db = appDb) => querySource(db, ['waste_categories'], {}, decodeWasteEntry);
 
 /** The entry as stored, for the editor: a missing field, the name too, is the empty text. */
-export const decodeStoredWasteEntry = (id: string, data: Record<string, unknown>): WasteEntry => ({
+export const decodeStoredWasteEntry = (
+  id: string,
+  data: Record<string, unknown>,
+): WasteEntry & { i18n: Translations } => ({
   ...decodeWasteEntry(id, data),
   itemName: text(data.itemName) ?? '',
+  i18n: decodeTranslations(data.i18n),
 });
 
 export const wasteCatalogueAsStored = (db: Db = appDb) =>
   querySource(db, ['waste_categories'], {}, decodeStoredWasteEntry);
 
-export type WasteFields = Omit<WasteEntry, 'id'>;
+export type WasteFields = Omit<WasteEntry, 'id' | 'i18n'>;
 
-export const addWasteEntry = (fields: WasteFields, db: Db = appDb) =>
+/** The editor's fields, with the texts in other languages where it gives them. */
+export type WasteWrite = WasteFields & { i18n?: Translations };
+
+export const addWasteEntry = (fields: WasteWrite, db: Db = appDb) =>
   addDoc(collection(db, 'waste_categories'), { ...fields });
 
-/** Sets the four fields; any others the entry has stay. */
-export const updateWasteEntry = (id: string, fields: WasteFields, db: Db = appDb) =>
+/** Sets the four fields (and the translations when given); any others the entry has stay. */
+export const updateWasteEntry = (id: string, fields: WasteWrite, db: Db = appDb) =>
   updateDoc(wasteEntryRef(id, db), { ...fields });
 
 export const deleteWasteEntry = (id: string, db: Db = appDb) => deleteDoc(wasteEntryRef(id, db));

@@ -1,11 +1,14 @@
 import { db } from '../backend';
 import { wasteCatalogue } from './waste';
 import { log } from '../log';
+import type { Translations } from './translations';
 
 export interface WasteInfo {
   category: string;
   shortDescription: string;
   longDescription: string;
+  /** The entry's texts in other languages, its name among them. */
+  i18n?: Translations;
 }
 
 const DEFAULT_INFO: WasteInfo = {
@@ -21,8 +24,8 @@ const wasteData = new Map<string, WasteInfo>();
 async function fetchWasteData(store: typeof db = db): Promise<void> {
   const entries = await wasteCatalogue(store).get();
   wasteData.clear();
-  for (const { itemName, category, shortDescription, longDescription } of entries) {
-    wasteData.set(itemName, { category, shortDescription, longDescription });
+  for (const { itemName, category, shortDescription, longDescription, i18n } of entries) {
+    wasteData.set(itemName, { category, shortDescription, longDescription, ...(i18n && { i18n }) });
   }
   log.info('Waste Categories Map:');
   for (const [key, info] of wasteData) {

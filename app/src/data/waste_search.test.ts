@@ -86,3 +86,26 @@ describe('singular', () => {
     expect(singular(word)).toBe(expected);
   });
 });
+
+describe('a search in the user language', () => {
+  const german = createWasteSearch(sampleCatalogue(0, demo), 'de');
+  it.each([
+    // German names, categories and descriptions, with their typos and accents; English still finds
+    ['pappbecher', 'Paper Cups'],
+    ['dosen', 'Cans'],
+    ['elektroschrot', 'E Waste'],
+    ['Biotonne', 'Food Waste'],
+    ['altkleider', 'Textiles'],
+    ['coffee cup', 'Paper Cups'],
+  ])('%s → %s', (query, expected) => {
+    expect(first(german, query)).toBe(expected);
+  });
+
+  it('lists every entry in the order of the names shown', () => {
+    expect(german.search('').map((entry) => entry.itemName).slice(0, 3)).toEqual(['Cans', 'E Waste', 'Glass']);
+  });
+
+  it('leaves the translations out of an English search', () => {
+    expect(createWasteSearch(sampleCatalogue(0, demo), 'en').search('pappbecher')).toEqual([]);
+  });
+});

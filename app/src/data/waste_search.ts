@@ -6,12 +6,14 @@
  */
 import MiniSearch from 'minisearch';
 import type { WasteEntry } from './waste';
+import { intlLocale, languageOf, SOURCE_LANGUAGE, type Locale } from '../i18n/locales';
 
 /** Entries that stand for "we could not tell", not for an item a person can choose. */
 export const FALLBACK_ITEMS: ReadonlySet<string> = new Set(['Unknown', 'Unknown Object', 'No Objects Detected.']);
 
 /** Names count most, then the category, then the texts that describe an item. */
 const BOOST = { itemName: 6, category: 2, shortDescription: 1, longDescription: 0.5 };
+const FIELDS = Object.keys(BOOST) as (keyof typeof BOOST)[];
 
 /** Singular of an English plural, so "bottles" finds "bottle" and "batteries" finds "battery". */
 export function singular(word: string): string {
@@ -38,18 +40,37 @@ export interface WasteSearch {
   search(query: string): WasteEntry[];
 }
 
-export function createWasteSearch(catalogue: readonly WasteEntry[]): WasteSearch {
+/**
+ * In another language than English, an entry is found by its texts in that language as well as by its
+ * own, and the full list is in the order of the names shown.
+ */
+export function createWasteSearch(
+  catalogue: readonly WasteEntry[],
+  locale: Locale = SOURCE_LANGUAGE,
+): WasteSearch {
+  const language = languageOf(locale);
+  const translated = language === SOURCE_LANGUAGE ? [] : FIELDS;
+  const texts = (entry: WasteEntry) => entry.i18n?.[language];
   // One entry per name, the last one delivered, as the catalogue's lookups have it.
   const named = new Map(catalogue.map((entry) => [entry.itemName, entry]));
   const entries = [...named.values()].filter((entry) => !FALLBACK_ITEMS.has(entry.itemName));
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
   const index = new MiniSearch<WasteEntry>({
-    fields: ['itemName', 'category', 'shortDescription', 'longDescription'],
+    fields: [...FIELDS, ...translated.map((field) => `${language}.${field}`)],
+    extractField: (entry, field) => {
+      const [own, shown] = field.split('.') as [string, keyof typeof BOOST | undefined];
+      return shown ? (texts(entry)?.[shown] ?? '') : String(entry[own as keyof WasteEntry] ?? '');
+    },
     processTerm,
-    searchOptions: { boost: BOOST, prefix: true, fuzzy: typos },
+    searchOptions: {
+      boost: { ...BOOST, ...Object.fromEntries(translated.map((f) => [`${language}.${f}`, BOOST[f]])) },
+      prefix: true,
+      fuzzy: typos,
+    },
   });
   index.addAll(entries);
-  const byName = [...entries].sort((a, b) => a.itemName.localeCompare(b.itemName, 'en-US'));
+  const shownName = (entry: WasteEntry) => texts(entry)?.itemName ?? entry.itemName;
+  const byName = [...entries].sort((a, b) => shownName(a).localeCompare(shownName(b), intlLocale(locale)));
 
   return {
     search(query) {

@@ -11,6 +11,12 @@ describe('formats in the chosen locale', () => {
     expect(en.date(when, 'longDateTime')).toBe('January 5, 2026 3:04 PM');
     expect(en.date(when, 'monthDayTime')).toBe('Jan 5, 3:04 PM');
     expect(en.date(when, 'time')).toBe('15:04:09');
+    // The dashboard's chart days, a schedule's weekday and a season's times, as the screens wrote them.
+    expect(en.date(when, 'monthDay')).toBe('Jan 5');
+    expect(en.date(when, 'weekday')).toBe('Monday');
+    expect(en.date(when, 'seasonTime')).toBe(
+      when.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' }),
+    );
     expect(en.percent(2 / 3)).toBe('66.7%');
     expect(en.number(1234567)).toBe('1,234,567');
     expect(formatsFor('en-XA').percent(0.125)).toBe('12.5%');

@@ -27,12 +27,32 @@ const DATE_STYLES = {
   },
   /** A chart's month. */
   month: { pattern: 'MMM', intl: { month: 'short' } },
+  /** A scan's time in the archive, to the millisecond. */
+  scanTime: {
+    pattern: 'yyyy-MM-dd HH:mm:ss.SSS',
+    intl: {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      fractionalSecondDigits: 3,
+      hourCycle: 'h23',
+    },
+  },
+  /** A day of the week, by name. */
+  weekday: { pattern: 'EEEE', intl: { weekday: 'long' } },
+  /** A chart's day. */
+  monthDay: { pattern: 'MMM d', intl: { month: 'short', day: 'numeric' } },
+  /** A season's start or end: what `Intl` writes in every locale, English included. */
+  seasonTime: { pattern: null, intl: { dateStyle: 'medium', timeStyle: 'short' } },
   /** A clock time with seconds. */
   time: {
     pattern: 'HH:mm:ss',
     intl: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
   },
-} satisfies Record<string, { pattern: string; intl: Intl.DateTimeFormatOptions }>;
+} satisfies Record<string, { pattern: string | null; intl: Intl.DateTimeFormatOptions }>;
 
 export type DateStyle = keyof typeof DATE_STYLES;
 
@@ -72,7 +92,8 @@ export function formatsFor(locale: Locale): Formats {
         maximumFractionDigits: fractionDigits,
       }).format(share),
     date(value, style) {
-      if (tag === 'en-US') return format(value, DATE_STYLES[style].pattern, { locale: enUS });
+      const { pattern } = DATE_STYLES[style];
+      if (tag === 'en-US' && pattern !== null) return format(value, pattern, { locale: enUS });
       let f = dates.get(style);
       if (!f) dates.set(style, (f = new Intl.DateTimeFormat(tag, DATE_STYLES[style].intl)));
       return f.format(value);

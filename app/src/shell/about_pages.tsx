@@ -5,13 +5,16 @@ import { marked } from 'marked';
 import { BaseTemplate } from './frame';
 import help from '../../content/help.md?raw';
 import policy from '../../content/policy.md?raw';
+import { useText } from '../i18n/language';
+import { frameText } from '../i18n/catalogues/frame';
 
 // The texts are files of the app itself, so their HTML is ours.
-function ContentPage({ title, markdown }: { title: string; markdown: string }) {
+function ContentPage({ heading, markdown }: { heading: 'help' | 'privacyPolicy'; markdown: string }) {
+  const t = useText(frameText);
   const html = useMemo(() => marked.parse(markdown, { async: false }), [markdown]);
   return (
     <BaseTemplate
-      title={title}
+      title={t(heading)}
       content={
         <Box
           component="article"
@@ -32,6 +35,6 @@ function ContentPage({ title, markdown }: { title: string; markdown: string }) {
   );
 }
 
-export const HelpScreen = () => <ContentPage title="Help" markdown={help} />;
+export const HelpScreen = () => <ContentPage heading="help" markdown={help} />;
 
-export const PolicyScreen = () => <ContentPage title="Privacy Policy" markdown={policy} />;
+export const PolicyScreen = () => <ContentPage heading="privacyPolicy" markdown={policy} />;

@@ -9,6 +9,8 @@ import { signInFlight } from '../features/account/sign_in_flight';
 import { navigate } from '../toolkit/navigate';
 import { isCurrentRoute, removeRoute, useBuildContext, type BuildContext } from '../toolkit';
 import { log } from '../log';
+import { useText } from '../i18n/language';
+import { frameText } from '../i18n/catalogues/frame';
 
 // Loaded only for someone who has to log in: a signed-in start goes straight on without it.
 const LoginScreen = lazy(() =>
@@ -40,9 +42,10 @@ async function _checkUserRole(context: BuildContext, user: User): Promise<void> 
 }
 
 function SpinnerPage() {
+  const t = useText(frameText);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('spinner')} />
     </Box>
   );
 }

@@ -17,18 +17,24 @@ import { navigate } from '../toolkit/navigate';
 import { Scaffold, reserveBottomBar, useBuildContext, type ScaffoldState } from '../toolkit';
 import { SideMenu } from './side_menu';
 import { useSessionEndedNotice } from './session_ended';
+import { ScanQueueChip } from './scan_queue_chip';
+import { useScanQueueSending } from './scan_queue_sending';
 import { appColors } from '../ui/theme';
+import { useText } from '../i18n/language';
+import { frameText } from '../i18n/catalogues/frame';
+
+type FrameKey = keyof typeof frameText.en;
 
 const SCAN_SIZE = 80;
 const NOTCH_MARGIN = 10;
 /** Titles longer than this are set smaller; any title wraps rather than being cut. */
 const LONG_TITLE = 22;
 
-const DESTINATIONS: { index: number; label: string; icon: ReactNode; route: PlainRouteName }[] = [
-  { index: 1, label: 'Trivia', icon: <QuizIcon />, route: '/triviascreen' },
-  { index: 2, label: 'Learn', icon: <MenuBookIcon />, route: '/learnscreen' },
-  { index: 3, label: 'Archive', icon: <ArchiveIcon />, route: '/archivescreen' },
-  { index: 4, label: 'Profile', icon: <PersonIcon />, route: '/profilescreen' },
+const DESTINATIONS: { index: number; label: FrameKey; icon: ReactNode; route: PlainRouteName }[] = [
+  { index: 1, label: 'trivia', icon: <QuizIcon />, route: '/triviascreen' },
+  { index: 2, label: 'learn', icon: <MenuBookIcon />, route: '/learnscreen' },
+  { index: 3, label: 'archive', icon: <ArchiveIcon />, route: '/archivescreen' },
+  { index: 4, label: 'profile', icon: <PersonIcon />, route: '/profilescreen' },
 ];
 
 /** The selected bottom-bar entry for a route; 0 selects none. */
@@ -53,10 +59,12 @@ function BottomEntry(props: { label: string; icon: ReactNode; selected: boolean;
 /** The frame of every user page: top bar, content, bottom bar with the docked scan button, side menu. */
 export function BaseTemplate(props: { content: ReactNode; title: string }): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(frameText);
   const scaffoldKey = useRef<ScaffoldState>(null);
   const current = getCurrentRouteIndex(context.routeName);
   const showScan = context.routeName !== '/scanscreen';
   useSessionEndedNotice(context);
+  useScanQueueSending(context);
   // Snack bars sit above the bar and the part of the scan button that rises over it.
   useEffect(() => reserveBottomBar(showScan ? 64 + SCAN_SIZE / 2 : 64), [showScan]);
   // A mask: only its opacity counts.
@@ -67,7 +75,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
   const entry = (d: (typeof DESTINATIONS)[number]) => (
     <BottomEntry
       key={d.index}
-      label={d.label}
+      label={t(d.label)}
       icon={d.icon}
       selected={d.index === current}
       onTap={() => void navigate(context, d.route)}
@@ -81,7 +89,11 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
       appBar={
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'common.black' }}>
           <Toolbar>
-            <IconButton edge="start" aria-label="Open menu" onClick={() => scaffoldKey.current?.openDrawer()}>
+            <IconButton
+              edge="start"
+              aria-label={t('openMenu')}
+              onClick={() => scaffoldKey.current?.openDrawer()}
+            >
               <MenuIcon />
             </IconButton>
             <Typography
@@ -101,7 +113,11 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             >
               {props.title}
             </Typography>
-            <IconButton edge="end" aria-label="Home" onClick={() => void navigate(context, '/homescreen')}>
+            <IconButton
+              edge="end"
+              aria-label={t('home')}
+              onClick={() => void navigate(context, '/homescreen')}
+            >
               <HomeIcon />
             </IconButton>
           </Toolbar>
@@ -112,7 +128,7 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
         <Box sx={{ filter: `drop-shadow(0 -1px 4px ${appColors.barShadow})` }}>
           <Box
             component="nav"
-            aria-label="Main"
+            aria-label={t('mainNavigation')}
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -144,7 +160,8 @@ export function BaseTemplate(props: { content: ReactNode; title: string }): Reac
             }}
           >
             <CameraAltIcon sx={{ typography: 'icon' }} />
-            <Typography sx={{ typography: 'small', fontWeight: 'bold' }}>Scan</Typography>
+            <Typography sx={{ typography: 'small', fontWeight: 'bold' }}>{t('scan')}</Typography>
+            <ScanQueueChip />
           </ButtonBase>
         ) : undefined
       }

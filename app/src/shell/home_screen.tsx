@@ -15,6 +15,8 @@ import { Navigator, showDialog, useBuildContext } from '../toolkit';
 import { appColors } from '../ui/theme';
 import { Logo } from '../ui/logo';
 import { LoadingIndicator } from '../ui/loading_indicator';
+import { useText } from '../i18n/language';
+import { frameText } from '../i18n/catalogues/frame';
 
 // Asked once after onboarding: its search and regions load only then, not with every home page.
 const RegionPicker = lazy(() =>
@@ -22,31 +24,33 @@ const RegionPicker = lazy(() =>
 );
 
 const { home } = appColors;
-const ENTRIES: { label: string; color: string; icon: ReactNode; route: PlainRouteName }[] = [
-  { label: 'Tasks', color: home.tasks, icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
-  { label: 'Shop', color: home.shop, icon: <ShoppingBagIcon />, route: '/shopscreen' },
-  { label: 'Badge', color: home.badge, icon: <VerifiedIcon />, route: '/badgescreen' },
-  { label: 'Leaderboard', color: home.leaderboard, icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
-];
+const ENTRIES: { label: keyof typeof frameText.en; color: string; icon: ReactNode; route: PlainRouteName }[] =
+  [
+    { label: 'tasks', color: home.tasks, icon: <CalendarMonthIcon />, route: '/weeklychallengescreen' },
+    { label: 'shop', color: home.shop, icon: <ShoppingBagIcon />, route: '/shopscreen' },
+    { label: 'badge', color: home.badge, icon: <VerifiedIcon />, route: '/badgescreen' },
+    { label: 'leaderboard', color: home.leaderboard, icon: <LeaderboardIcon />, route: '/leaderboardscreen' },
+  ];
 
 // The logo's top, its height and a gap under it.
 const LOGO_CLEARANCE = 40 + 80 + 16;
 
 export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(frameText);
   const asked = useRef(false);
   useEffect(() => {
     if (!askRegion || asked.current) return;
     asked.current = true;
     void showDialog(context, {
-      label: 'Where do you live?',
+      label: t('whereDoYouLive'),
       builder: (dialog) => (
         <Suspense fallback={<LoadingIndicator />}>
           <RegionPicker onDone={() => Navigator.of(dialog).pop()} />
         </Suspense>
       ),
     });
-  }, [askRegion, context]);
+  }, [askRegion, context, t]);
   const content = (
     <Box
       sx={{
@@ -82,7 +86,7 @@ export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): Reac
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
           >
             <IconButton
-              aria-label={entry.label}
+              aria-label={t(entry.label)}
               onClick={() => void navigate(context, entry.route)}
               sx={{
                 width: 60,
@@ -96,7 +100,7 @@ export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): Reac
               {entry.icon}
             </IconButton>
             <Typography aria-hidden sx={{ color: 'common.white', fontWeight: 'bold' }}>
-              {entry.label}
+              {t(entry.label)}
             </Typography>
           </Box>
         ))}
@@ -115,10 +119,10 @@ export function HomeScreen({ askRegion = false }: { askRegion?: boolean }): Reac
           '&:hover': { bgcolor: 'grey.100' },
         }}
       >
-        What goes where?
+        {t('whatGoesWhere')}
       </Button>
       <Box sx={{ flex: 1, minHeight: 16 }} />
     </Box>
   );
-  return <BaseTemplate title="Home" content={content} />;
+  return <BaseTemplate title={t('homeTitle')} content={content} />;
 }

@@ -97,11 +97,19 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element to start the app in');
   createRoot(root).render(
-    <LanguageProvider onChange={saveLanguageOfSignedInUser} fallback={<LoadingIndicator />}>
-      <LanguageFollowsUser />
-      <MyApp />
-      <OfflineNotice />
-    </LanguageProvider>,
+    // A build without languages is only the first-load benchmark's reference.
+    import.meta.env.BINLORE_LANGUAGES === 'off' ? (
+      <>
+        <MyApp />
+        <OfflineNotice />
+      </>
+    ) : (
+      <LanguageProvider onChange={saveLanguageOfSignedInUser} fallback={<LoadingIndicator />}>
+        <LanguageFollowsUser />
+        <MyApp />
+        <OfflineNotice />
+      </LanguageProvider>
+    ),
   );
 }
 

@@ -18,6 +18,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import QuizIcon from '@mui/icons-material/Quiz';
 import SearchIcon from '@mui/icons-material/Search';
+import TranslateIcon from '@mui/icons-material/Translate';
 import { useDocument } from '../data/hooks';
 import { userProfile } from '../data/users';
 import type { PlainRouteName } from '../routes';
@@ -26,9 +27,12 @@ import { useBuildContext, useScaffold, type BuildContext } from '../toolkit';
 import { showLogoutConfirmation } from './logout';
 import { appColors } from '../ui/theme';
 import { useSession } from '../data/session';
+import { useText } from '../i18n/language';
+import { frameText } from '../i18n/catalogues/frame';
+import { useLanguageMenu } from '../ui/language_picker';
 
 interface Entry {
-  label: string;
+  label: keyof typeof frameText.en;
   icon: ReactNode;
   open: (context: BuildContext) => unknown;
 }
@@ -39,13 +43,13 @@ const to =
     navigate(context, route);
 
 const ENTRIES: Entry[] = [
-  { label: 'Home', icon: <HomeIcon />, open: to('/homescreen') },
-  { label: 'Trivia', icon: <QuizIcon />, open: to('/triviascreen') },
-  { label: 'Learn', icon: <MenuBookIcon />, open: to('/learnscreen') },
-  { label: 'Archive', icon: <ArchiveIcon />, open: to('/archivescreen') },
-  { label: 'Profile', icon: <PersonIcon />, open: to('/profilescreen') },
+  { label: 'home', icon: <HomeIcon />, open: to('/homescreen') },
+  { label: 'trivia', icon: <QuizIcon />, open: to('/triviascreen') },
+  { label: 'learn', icon: <MenuBookIcon />, open: to('/learnscreen') },
+  { label: 'archive', icon: <ArchiveIcon />, open: to('/archivescreen') },
+  { label: 'profile', icon: <PersonIcon />, open: to('/profilescreen') },
   {
-    label: 'What goes where?',
+    label: 'whatGoesWhere',
     icon: <SearchIcon />,
     open: (context) => navigate(context, '/wastesearch', { args: { correcting: null } }),
   },
@@ -53,21 +57,39 @@ const ENTRIES: Entry[] = [
 
 /** Beside the trivia page's footer, so they are found from every page. */
 const ABOUT: Entry[] = [
-  { label: 'Help', icon: <HelpOutlineIcon />, open: to('/help') },
-  { label: 'Privacy', icon: <PrivacyTipOutlinedIcon />, open: to('/policy') },
+  { label: 'help', icon: <HelpOutlineIcon />, open: to('/help') },
+  { label: 'privacy', icon: <PrivacyTipOutlinedIcon />, open: to('/policy') },
 ];
 
 const DEFAULT_PICTURE = '/assets/profile_image.png';
+
+/** "Language" and the chosen one's name; the menu opens over the drawer, which stays open. */
+function LanguageRow() {
+  const t = useText(frameText);
+  const languages = useLanguageMenu();
+  return (
+    <ListItem disablePadding>
+      <ListItemButton aria-haspopup="menu" onClick={(event) => languages.open(event.currentTarget)}>
+        <ListItemIcon>
+          <TranslateIcon />
+        </ListItemIcon>
+        <ListItemText primary={t('language')} secondary={languages.current} />
+      </ListItemButton>
+      {languages.menu}
+    </ListItem>
+  );
+}
 
 /** The frame's drawer. It is built afresh each time it opens, so it reads the user anew each time. */
 export function SideMenu(): React.JSX.Element {
   const context = useBuildContext();
   const scaffold = useScaffold();
+  const t = useText(frameText);
   // Read once per opening; without a user, a document or a successful read, the texts stay "Loading...".
   const { uid } = useSession();
   const profile = useDocument(uid ? userProfile(uid) : null).data;
-  const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';
-  const email = profile ? (profile.email ?? 'No Email') : 'Loading...';
+  const username = profile ? (profile.username ?? t('unknownUser')) : t('loading');
+  const email = profile ? (profile.email ?? t('noEmail')) : t('loading');
   const profilePicUrl = profile?.profilePicUrl ?? null;
 
   const go = (entry: Entry) => {
@@ -78,7 +100,7 @@ export function SideMenu(): React.JSX.Element {
     <ListItem key={entry.label} disablePadding>
       <ListItemButton onClick={() => go(entry)}>
         <ListItemIcon>{entry.icon}</ListItemIcon>
-        <ListItemText primary={entry.label} />
+        <ListItemText primary={t(entry.label)} />
       </ListItemButton>
     </ListItem>
   );
@@ -88,7 +110,7 @@ export function SideMenu(): React.JSX.Element {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <Box sx={{ bgcolor: appColors.darkGreen, color: 'common.white', pb: 3, pt: 1, px: 1 }}>
         <IconButton
-          aria-label="Close menu"
+          aria-label={t('closeMenu')}
           sx={{ color: 'common.white' }}
           onClick={() => scaffold.closeDrawer()}
         >
@@ -97,7 +119,7 @@ export function SideMenu(): React.JSX.Element {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Avatar
             src={profilePicUrl ? profilePicUrl : DEFAULT_PICTURE}
-            alt="Profile picture"
+            alt={t('profilePicture')}
             sx={{ width: 100, height: 100, bgcolor: 'common.white' }}
             slotProps={{ img: { width: 100, height: 100 } }}
           />
@@ -117,12 +139,13 @@ export function SideMenu(): React.JSX.Element {
       <Box sx={{ flex: 1 }} />
       <List>
         {ABOUT.map(entryRow)}
+        <LanguageRow />
         <ListItem disablePadding>
           <ListItemButton onClick={() => void showLogoutConfirmation(context)}>
             <ListItemIcon>
               <LogoutIcon sx={{ color: appColors.red }} />
             </ListItemIcon>
-            <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: appColors.red } } }} />
+            <ListItemText primary={t('logout')} slotProps={{ primary: { sx: { color: appColors.red } } }} />
           </ListItemButton>
         </ListItem>
       </List>

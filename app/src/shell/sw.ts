@@ -2,7 +2,9 @@
 // The service worker: the app's background context for push messages (no screens run here), and the
 // keeper of the built files so the app opens without a network.
 import { backgroundMessageHandler } from './push_routing';
+import { scanQueueSync } from './scan_queue_sync';
 import type { RemoteMessage } from '../backend/messaging';
+import { createPictureCache, isSeenPicture, PICTURE_CACHE } from './picture_cache';
 
 /** Written in front of the built worker by the build (app/scripts/offline_plugin.ts). */
 interface Precache {
@@ -18,6 +20,7 @@ const CACHE_PREFIX = 'binlore-';
 const precache = self.__BINLORE_PRECACHE__ ?? { version: 'dev', files: [] };
 const cacheName = CACHE_PREFIX + precache.version;
 const kept = new Set(precache.files);
+const pictures = createPictureCache();
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -34,7 +37,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith(CACHE_PREFIX) && name !== cacheName) await caches.delete(name);
+        const old = name.startsWith(CACHE_PREFIX) && name !== cacheName && name !== PICTURE_CACHE;
+        if (old) await caches.delete(name);
       }
       await self.clients.claim();
     })(),
@@ -77,6 +81,7 @@ async function builtFile(request: Request): Promise<Response> {
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
+  if (isSeenPicture(request, kept, self.location.origin)) return event.respondWith(pictures.respond(event));
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') event.respondWith(navigate(event));
   else if (kept.has(url.pathname)) event.respondWith(builtFile(request));
@@ -115,3 +120,5 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+self.addEventListener('sync', scanQueueSync);

@@ -14,6 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -777,11 +779,15 @@ export function createAppTheme(options: ThemeOptions): Theme {
   return createTheme(toolkitDefaults, options);
 }
 
-const defaultFallback = (
-  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-    <CircularProgress aria-label="Loading" />
-  </Box>
-);
+function DefaultFallback() {
+  const t = useText(uiText);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <CircularProgress aria-label={t('loading')} />
+    </Box>
+  );
+}
+const defaultFallback = <DefaultFallback />;
 
 export function AppNavigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;

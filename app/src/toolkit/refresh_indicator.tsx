@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 import CircularProgress from '@mui/material/CircularProgress';
 
 /** How far the content must be pulled (after damping) for a release to refresh. */
@@ -24,6 +26,7 @@ export function RefreshIndicator(props: {
   children: ReactNode;
 }): React.JSX.Element {
   const { label, onRefresh, refreshing = false, color, scrollRef, children } = props;
+  const t = useText(uiText);
   const area = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, pull });
@@ -81,7 +84,7 @@ export function RefreshIndicator(props: {
       {shown && (
         <Box
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={t('refreshing')}
           sx={{
             position: 'absolute',
             left: '50%',

@@ -9,6 +9,8 @@ import {
   type Ref,
 } from 'react';
 import Box from '@mui/material/Box';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 import Drawer from '@mui/material/Drawer';
 
 export interface ScaffoldState {
@@ -61,7 +63,8 @@ export function Scaffold(props: {
   scaffoldRef?: Ref<ScaffoldState>;
 }): React.JSX.Element {
   const { appBar, body, bottomNavigationBar, floatingActionButton, drawer } = props;
-  const { drawerLabel = 'Menu', drawerWidth = '75%' } = props;
+  const t = useText(uiText);
+  const { drawerLabel = t('menu'), drawerWidth = '75%' } = props;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLDivElement>(null);

@@ -6,17 +6,27 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { Loading } from '../toolkit/loading';
 import { LoadingIndicator } from './loading_indicator';
 import { NoDataWidget } from './no_data_widget';
+import { NeedsNetwork } from './needs_network';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
-/** A failed load: what failed, and a retry button (the load also retries once the network is back). */
+/**
+ * A failed load: what failed, and a retry button; offline, also that the load comes by itself once the
+ * network is back (as it does).
+ */
 export function LoadFailure(props: { message: string; onRetry: () => void }): React.JSX.Element {
+  const t = useText(uiText);
   return (
     <NoDataWidget
       message={props.message}
       icon={<CloudOffIcon sx={{ typography: 'illustration', color: 'grey.500' }} />}
       action={
-        <Button onClick={props.onRetry} sx={{ mt: 1 }}>
-          Retry
-        </Button>
+        <>
+          <NeedsNetwork />
+          <Button onClick={props.onRetry} sx={{ mt: 1 }}>
+            {t('retry')}
+          </Button>
+        </>
       }
     />
   );

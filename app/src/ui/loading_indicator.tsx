@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { appColors } from './theme';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 export function LoadingIndicator(): React.JSX.Element {
+  const t = useText(uiText);
   return (
     <Box
       sx={{
@@ -14,7 +17,7 @@ export function LoadingIndicator(): React.JSX.Element {
         p: 2,
       }}
     >
-      <CircularProgress thickness={3} sx={{ color: appColors.green }} aria-label="Loading" />
+      <CircularProgress thickness={3} sx={{ color: appColors.green }} aria-label={t('loading')} />
     </Box>
   );
 }

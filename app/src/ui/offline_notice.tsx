@@ -2,6 +2,8 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { reserveTopInset } from '../toolkit';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -15,17 +17,23 @@ function subscribe(onChange: () => void): () => void {
 // The strip's height: a line of small text with its padding, under the phone's status bar.
 const HEIGHT = 'calc(env(safe-area-inset-top) + 32px)';
 
+/** Whether the device has a network now; follows it. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => navigator.onLine,
+    () => true,
+  );
+}
+
 /**
  * "You are offline" while the device has no network, in a strip above every page; mounted once beside
  * the root navigator. The pages move down under it, so it covers nothing of theirs. The live region stays
  * in the page so the change is announced.
  */
 export function OfflineNotice(): React.JSX.Element {
-  const online = useSyncExternalStore(
-    subscribe,
-    () => navigator.onLine,
-    () => true,
-  );
+  const t = useText(uiText);
+  const online = useOnline();
   useLayoutEffect(() => (online ? undefined : reserveTopInset(HEIGHT)), [online]);
   return (
     <Box
@@ -54,7 +62,7 @@ export function OfflineNotice(): React.JSX.Element {
           }}
         >
           <CloudOffIcon fontSize="small" aria-hidden />
-          You are offline
+          {t('offline')}
         </Box>
       )}
     </Box>

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { appColors } from './theme';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 interface General {
   category: string;
@@ -35,11 +37,12 @@ export function BinName({ name, colour }: { name: string | null; colour: string 
 /** "Rules for <region>" under a regional answer, with the catalogue's general text one tap away. */
 export function RegionalNote({ regionName, general }: { regionName: string; general: General }) {
   const [open, setOpen] = useState(false);
+  const t = useText(uiText);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, mt: 1 }}>
-      <Typography
-        sx={{ typography: 'small', color: appColors.mutedText }}
-      >{`Rules for ${regionName}`}</Typography>
+      <Typography sx={{ typography: 'small', color: appColors.mutedText }}>
+        {t('rulesFor', { region: regionName })}
+      </Typography>
       <Link
         component="button"
         type="button"
@@ -48,13 +51,13 @@ export function RegionalNote({ regionName, general }: { regionName: string; gene
         sx={{ color: appColors.link, font: 'inherit', typography: 'small', minHeight: 44 }}
         onClick={() => setOpen(!open)}
       >
-        {open ? 'Hide the general rules' : 'Show the general rules'}
+        {t(open ? 'hideGeneral' : 'showGeneral')}
       </Link>
       {open && (
         <Box sx={{ bgcolor: 'grey.100', borderRadius: 2, p: 1, width: '100%' }}>
-          <Typography
-            sx={{ typography: 'small', fontWeight: 'bold' }}
-          >{`General: ${general.category}`}</Typography>
+          <Typography sx={{ typography: 'small', fontWeight: 'bold' }}>
+            {t('general', { category: general.category })}
+          </Typography>
           <Typography sx={{ typography: 'small' }}>{general.shortDescription}</Typography>
         </Box>
       )}
@@ -72,8 +75,9 @@ interface ShownDropOffPoint {
 }
 
 export function DropOffList({ points }: { points: readonly ShownDropOffPoint[] }) {
+  const t = useText(uiText);
   return (
-    <Box component="ul" aria-label="Drop-off points" sx={{ listStyle: 'none', p: 0, m: 0, width: '100%' }}>
+    <Box component="ul" aria-label={t('dropOffPoints')} sx={{ listStyle: 'none', p: 0, m: 0, width: '100%' }}>
       {points.map((point) => (
         <Box
           component="li"
@@ -98,7 +102,7 @@ export function DropOffList({ points }: { points: readonly ShownDropOffPoint[] }
               lineHeight: '44px',
             }}
           >
-            Open in maps
+            {t('openInMaps')}
           </Link>
         </Box>
       ))}

@@ -5,6 +5,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { appColors } from './theme';
+import { useText } from '../i18n/language';
+import { uiText } from '../i18n/catalogues/ui';
 
 /** The bar's value: progress over goal, held between 0 and 1; a goal of 0 is reached at once. */
 export const progressValue = (progress: number, goal: number): number =>
@@ -23,8 +25,9 @@ export function TaskCardView(props: {
   footer?: ReactNode;
 }): React.JSX.Element {
   const { progress, goal, completed, onTap } = props;
+  const t = useText(uiText);
   const reached = progress >= goal;
-  const title = props.name ?? 'No Task Available';
+  const title = props.name ?? t('noTask');
   // The bar in the bright shade, the numbers and status as text in the deep one.
   const barColor = completed ? appColors.green : appColors.orange;
   const statusColor = completed ? appColors.green : appColors.deepOrange;
@@ -40,7 +43,7 @@ export function TaskCardView(props: {
         <LinearProgress
           variant="determinate"
           value={progressValue(progress, goal) * 100}
-          aria-label="Task progress"
+          aria-label={t('taskProgress')}
           sx={{
             height: 8,
             borderRadius: 4,
@@ -50,10 +53,10 @@ export function TaskCardView(props: {
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
           <Typography sx={{ color: reached ? appColors.green : appColors.deepOrange, typography: 'detail' }}>
-            {`${progress} / ${goal}`}
+            {t('progress', { progress: String(progress), goal: String(goal) })}
           </Typography>
           <Typography sx={{ color: statusColor, typography: 'detail', fontWeight: 'bold' }}>
-            {completed ? '✅ Completed' : '🔄 In Progress'}
+            {t(completed ? 'completed' : 'inProgress')}
           </Typography>
         </Box>
         {props.reward > 0 && (
@@ -70,7 +73,7 @@ export function TaskCardView(props: {
               color: 'common.black',
             }}
           >
-            {`+${props.reward} WP 🎁`}
+            {t('reward', { reward: String(props.reward) })}
           </Box>
         )}
       </CardActionArea>

@@ -101,6 +101,7 @@ export class AuthImpl implements Auth {
         this.accountListeners.add(listener);
         return () => this.accountListeners.delete(listener);
       },
+      currentUid: () => this.currentUser?.uid ?? null,
     };
     this.ready = this.restore();
   }

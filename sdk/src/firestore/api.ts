@@ -1,6 +1,7 @@
 import { getApp, type BinloreApp } from '../core.js';
-import { BinloreError } from '../errors.js';
+import { BinloreError, isUnreachable } from '../errors.js';
 import { liveConnection } from '../live.js';
+import { LocalCache, type KeptDoc, type LocalCacheSettings } from './local_cache.js';
 import {
   applyWrite,
   checkCollectionPath,
@@ -10,6 +11,7 @@ import {
   getField,
   idOf,
   parentOf,
+  queryKey,
   runQueryLocally,
   WireError,
   type WireDoc,
@@ -36,18 +38,74 @@ interface Pending {
   version: number | null;
 }
 
+export interface FirestoreSettings {
+  /** Keep what is read on the device, to answer reads while the backend cannot be reached. */
+  localCache?: LocalCacheSettings;
+}
+
 export class Firestore {
   readonly type = 'firestore';
   /** The client's own writes not yet reflected by the server's snapshots (latency compensation). */
   readonly pending: Pending[] = [];
   readonly listeners = new Set<ActiveListener>();
   private syncedVersion = 0;
+  private readonly copy: LocalCache | null;
+  /** The account whose copy is in use, to forget it once another account (or none) is signed in. */
+  private copyOwner: string | null = null;
+  private watchedSource: unknown = null;
 
-  constructor(readonly app: BinloreApp) {
+  constructor(
+    readonly app: BinloreApp,
+    settings: FirestoreSettings = {},
+  ) {
     liveConnection(app).onSync((version) => {
       this.syncedVersion = Math.max(this.syncedVersion, version);
       this.prune();
     });
+    const cache = settings.localCache;
+    this.copy = cache
+      ? new LocalCache(`binlore-documents ${app.baseUrl} ${app.name}`, cache.cacheSizeBytes, cache.indexedDB)
+      : null;
+    this.copyAccount();
+  }
+
+  /** The account whose copy reads use now ('' with nobody signed in); null when no copy is kept. */
+  copyAccount(): string | null {
+    const source = this.app.tokenSource;
+    if (!this.copy || !source?.currentUid) return null;
+    if (source !== this.watchedSource) {
+      this.watchedSource = source;
+      this.copyOwner = source.currentUid() ?? '';
+      source.onAccountChange((uid) => {
+        const previous = this.copyOwner;
+        this.copyOwner = uid ?? '';
+        // Signed out, or another account signed in: the device keeps nothing of the previous one.
+        if (previous && previous !== this.copyOwner) void this.copy?.clearAccount(previous);
+      });
+    }
+    return source.currentUid() ?? '';
+  }
+
+  /** Keeps what the server answered in the copy of the account that asked, if it is still signed in. */
+  keep(account: string | null, docs: KeptDoc[], query: WireQuery | null): void {
+    if (account === null) return;
+    void this.copy?.keep(
+      account,
+      docs,
+      query && { key: queryKey(query) },
+      () => this.copyAccount() === account,
+    );
+  }
+
+  /** What the copy of the account has for a document or a query; undefined when it has nothing. */
+  async readCopy(account: string | null, target: Target): Promise<KeptDoc[] | undefined> {
+    if (account === null || !this.copy) return undefined;
+    const still = () => this.copyAccount() === account;
+    if ('doc' in target) {
+      const kept = await this.copy.readDoc(account, target.doc, still);
+      return kept && [kept];
+    }
+    return this.copy.readQuery(account, queryKey(target.query), still);
   }
 
   /** Drops pending writes that the server has shown, then redraws. */
@@ -68,6 +126,13 @@ export class Firestore {
 
 export function getFirestore(app: BinloreApp = getApp()): Firestore {
   return app.service('firestore', () => new Firestore(app));
+}
+
+/** The app's document store with its settings; before any `getFirestore` of the same app. */
+export function initializeFirestore(app: BinloreApp, settings: FirestoreSettings): Firestore {
+  if (app.services.has('firestore'))
+    throw new FirestoreError('failed-precondition', 'The document store of this app is already in use.');
+  return app.service('firestore', () => new Firestore(app, settings));
 }
 
 export class Query<T = DocumentData> {
@@ -219,8 +284,9 @@ export class DocumentSnapshot<T = DocumentData> {
     readonly ref: DocumentReference<T>,
     private readonly fields: WireMap | null,
     hasPendingWrites = false,
+    fromCache = false,
   ) {
-    this.metadata = { hasPendingWrites, fromCache: false };
+    this.metadata = { hasPendingWrites, fromCache };
   }
   get id(): string {
     return this.ref.id;
@@ -253,8 +319,9 @@ export class QuerySnapshot<T = DocumentData> {
     readonly query: Query<T>,
     readonly docs: QueryDocumentSnapshot<T>[],
     hasPendingWrites = false,
+    fromCache = false,
   ) {
-    this.metadata = { hasPendingWrites, fromCache: false };
+    this.metadata = { hasPendingWrites, fromCache };
   }
   get size(): number {
     return this.docs.length;
@@ -294,19 +361,55 @@ async function fetchDoc(ref: AnyRef): Promise<GetAnswer['doc']> {
   return (await call<GetAnswer>(ref.firestore, '/v1/documents/get', { path: ref.path })).doc;
 }
 
-export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+const queryDocs = <T>(q: Query<T>, docs: { path: string; fields: WireMap }[]) =>
+  docs.map((d) => new QueryDocumentSnapshot(new DocumentReference<T>(q.firestore, d.path), d.fields));
+
+/** Documents as kept, and as shown: a document known to be missing is none. */
+const present = (docs: KeptDoc[]) =>
+  docs.flatMap((d) => (d.fields ? [{ path: d.path, fields: d.fields, version: 0 }] : []));
+
+/** The document from the server; kept in the local copy, when there is one. */
+export async function getDocFromServer<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const account = ref.firestore.copyAccount();
   const doc = await fetchDoc(ref);
-  return new DocumentSnapshot(ref, doc.exists ? doc.fields! : null);
+  const fields = doc.exists ? doc.fields! : null;
+  ref.firestore.keep(account, [{ path: ref.path, fields }], null);
+  return new DocumentSnapshot(ref, fields);
 }
 
-export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+/** The query's documents from the server; kept in the local copy, when there is one. */
+export async function getDocsFromServer<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const account = q.firestore.copyAccount();
   const answer = await call<{ docs: WireDoc[] }>(q.firestore, '/v1/documents/query', { query: q.spec });
-  return new QuerySnapshot(
-    q,
-    answer.docs.map(
-      (d) => new QueryDocumentSnapshot(new DocumentReference<T>(q.firestore, d.path), d.fields),
-    ),
-  );
+  q.firestore.keep(account, answer.docs, q.spec);
+  return new QuerySnapshot(q, queryDocs(q, answer.docs));
+}
+
+/**
+ * The document from the server, or, while the backend cannot be reached, as last read on this device
+ * (`metadata.fromCache`); without a copy of it the read fails as the server's did.
+ */
+export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const account = ref.firestore.copyAccount();
+  try {
+    return await getDocFromServer(ref);
+  } catch (error) {
+    const kept = isUnreachable(error) ? await ref.firestore.readCopy(account, { doc: ref.path }) : undefined;
+    if (!kept) throw error;
+    return new DocumentSnapshot(ref, kept[0].fields, false, true);
+  }
+}
+
+/** The query from the server, or from the local copy as `getDoc` is. */
+export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const account = q.firestore.copyAccount();
+  try {
+    return await getDocsFromServer(q);
+  } catch (error) {
+    const kept = isUnreachable(error) ? await q.firestore.readCopy(account, { query: q.spec }) : undefined;
+    if (!kept) throw error;
+    return new QuerySnapshot(q, queryDocs(q, present(kept)), false, true);
+  }
 }
 
 /** Sends one commit; over the live connection when it is open, so its acknowledgement precedes the snapshots. */
@@ -475,16 +578,20 @@ export async function runTransaction<R>(db: Firestore, fn: (tx: Transaction) => 
 
 type Target = { doc: string } | { query: WireQuery };
 
-/** One onSnapshot: the server's last result with the client's pending writes laid over it. */
+/**
+ * One onSnapshot: the server's last result with the client's pending writes laid over it; until the
+ * server has sent one, what the local copy gave while the connection was down.
+ */
 class ActiveListener {
   serverDocs: WireDoc[] | null = null;
+  keptDocs: WireDoc[] | null = null;
   serverVersion = 0;
   private last: string | null = null;
 
   constructor(
     readonly db: Firestore,
     readonly target: Target,
-    private readonly deliver: (docs: WireDoc[], pending: boolean) => void,
+    private readonly deliver: (docs: WireDoc[], pending: boolean, fromCache: boolean) => void,
   ) {}
 
   private touches(path: string): boolean {
@@ -492,8 +599,10 @@ class ActiveListener {
   }
 
   emit(): void {
-    if (!this.serverDocs) return;
-    const byPath = new Map(this.serverDocs.map((d) => [d.path, d]));
+    const base = this.serverDocs ?? this.keptDocs;
+    if (!base) return;
+    const fromCache = !this.serverDocs;
+    const byPath = new Map(base.map((d) => [d.path, d]));
     let pending = false;
     for (const p of this.db.pending) {
       if (p.version !== null && p.version <= this.serverVersion) continue;
@@ -511,10 +620,10 @@ class ActiveListener {
     }
     let docs = [...byPath.values()];
     if ('query' in this.target) docs = runQueryLocally(this.target.query, docs);
-    const text = JSON.stringify([pending, docs.map((d) => [d.path, d.fields])]);
+    const text = JSON.stringify([pending, fromCache, docs.map((d) => [d.path, d.fields])]);
     if (text === this.last) return;
     this.last = text;
-    this.deliver(docs, pending);
+    this.deliver(docs, pending, fromCache);
   }
 }
 
@@ -540,14 +649,11 @@ export function onSnapshot(
   const observer = typeof nextOrObserver === 'function' ? { next: nextOrObserver, error } : nextOrObserver;
   const db = source.firestore;
   const target: Target = source instanceof DocumentReference ? { doc: source.path } : { query: source.spec };
-  const listener = new ActiveListener(db, target, (docs, pending) => {
+  const listener = new ActiveListener(db, target, (docs, pending, fromCache) => {
     let snapshot: DocumentSnapshot | QuerySnapshot;
     if (source instanceof DocumentReference)
-      snapshot = new DocumentSnapshot(source, docs[0]?.fields ?? null, pending);
-    else {
-      const items = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.fields));
-      snapshot = new QuerySnapshot(source, items, pending);
-    }
+      snapshot = new DocumentSnapshot(source, docs[0]?.fields ?? null, pending, fromCache);
+    else snapshot = new QuerySnapshot(source, queryDocs(source, docs), pending, fromCache);
     try {
       observer.next?.(snapshot as never);
     } catch (e) {
@@ -556,24 +662,42 @@ export function onSnapshot(
   });
   db.listeners.add(listener);
   let active = true;
-  const stop = liveConnection(db.app).listen({
+  const account = db.copyAccount();
+  const live = liveConnection(db.app);
+  // While the connection is down and the server has sent nothing yet, the copy answers.
+  const fromCopy = () => {
+    if (listener.serverDocs || listener.keptDocs) return;
+    void db.readCopy(account, target).then((kept) => {
+      if (!active || !kept || listener.serverDocs) return;
+      listener.keptDocs = present(kept);
+      listener.emit();
+    });
+  };
+  const stopDown = live.onDown(fromCopy);
+  const stop = live.listen({
     target,
     onFrame(frame) {
       if (!active) return;
       if (frame.type === 'error') {
         active = false;
+        stopDown();
         db.listeners.delete(listener);
         observer.error?.(new FirestoreError(frame.error.code, frame.error.message));
         return;
       }
-      listener.serverDocs = frame.docs as WireDoc[];
+      const docs = frame.docs as WireDoc[];
+      listener.serverDocs = docs;
       listener.serverVersion = frame.version;
+      if ('doc' in target) db.keep(account, [{ path: target.doc, fields: docs[0]?.fields ?? null }], null);
+      else db.keep(account, docs, target.query);
       db.prune();
     },
   });
+  if (live.down) fromCopy();
   return () => {
     if (!active) return;
     active = false;
+    stopDown();
     db.listeners.delete(listener);
     stop();
   };

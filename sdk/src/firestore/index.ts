@@ -1,6 +1,7 @@
 export {
   Firestore,
   getFirestore,
+  initializeFirestore,
   doc,
   collection,
   query,
@@ -9,6 +10,8 @@ export {
   limit,
   getDoc,
   getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   setDoc,
   updateDoc,
   addDoc,
@@ -25,10 +28,12 @@ export {
   QuerySnapshot,
   Transaction,
   WriteBatch,
+  type FirestoreSettings,
   type QueryConstraint,
   type SnapshotMetadata,
   type Unsubscribe,
 } from './api.js';
+export { persistentLocalCache, type LocalCacheSettings } from './local_cache.js';
 export {
   count,
   sum,

@@ -13,10 +13,14 @@ import {
 } from '../../backend';
 import { config } from '../../config';
 import { errorText } from '../../toolkit/error_text';
+import type { Text } from '../../i18n/catalogue';
+import { accountText } from '../../i18n/catalogues/account';
+import { formatsFor, type Formats } from '../../i18n/format';
 import { GoogleSignIn } from './google_sign_in';
 
-/** Shown on the login page once the account is gone. */
-export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted.';
+/** The account texts in a language: the screens pass theirs, English where none is given. */
+type AccountText = Text<typeof accountText.en>;
+const english = (): AccountText => accountText.peek('en')!;
 
 /** What the user types to confirm the deletion. */
 export const DELETE_CONFIRMATION_WORD = 'DELETE';
@@ -25,33 +29,41 @@ export const DELETE_CONFIRMATION_WORD = 'DELETE';
 export const EXPORT_FILE_NAME = 'binlore-data.zip';
 
 /** "2 hours", "5 minutes", "40 seconds": how long until a limited call may be made again. */
-export function waitText(seconds: number): string {
+export function waitText(seconds: number, t: AccountText = english()): string {
   const whole = Math.max(1, Math.ceil(seconds));
-  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'}`;
-  if (whole < 60) return unit(whole, 'second');
+  if (whole < 60) return t('seconds', { count: whole });
   const minutes = Math.ceil(whole / 60);
-  if (minutes < 60) return unit(minutes, 'minute');
-  const hours = Math.floor(minutes / 60);
+  if (minutes < 60) return t('minutes', { count: minutes });
+  const hours = t('hours', { count: Math.floor(minutes / 60) });
   const rest = minutes % 60;
-  return rest === 0 ? unit(hours, 'hour') : `${unit(hours, 'hour')} ${unit(rest, 'minute')}`;
+  return rest === 0 ? hours : t('hoursMinutes', { hours, minutes: t('minutes', { count: rest }) });
 }
 
 /** The wall-clock time, in the device's own format, `seconds` from `now`. */
-function clockAfter(seconds: number, now: Date): string {
-  return new Date(now.getTime() + Math.ceil(seconds) * 1000).toLocaleTimeString([], {
+function clockAfter(seconds: number, now: Date, locale: string | undefined): string {
+  return new Date(now.getTime() + Math.ceil(seconds) * 1000).toLocaleTimeString(locale ?? [], {
     hour: '2-digit',
     minute: '2-digit',
   });
 }
 
 /** What a failed download says; the limit says when it may be tried again. */
-export function downloadFailureText(error: unknown, now = new Date()): string {
+export function downloadFailureText(
+  error: unknown,
+  now = new Date(),
+  t: AccountText = english(),
+  locale?: string,
+): string {
   if (error instanceof AuthError && error.code === 'auth/resource-exhausted') {
     const base = errorText(error);
     if (error.retryAfter === undefined) return base;
-    return `${base.replace(/\s*Try again later\.?$/, '')} Try again in ${waitText(error.retryAfter)} (after ${clockAfter(error.retryAfter, now)}).`;
+    return t('tryAgainIn', {
+      limit: base.replace(/\s*Try again later\.?$/, ''),
+      wait: waitText(error.retryAfter, t),
+      clock: clockAfter(error.retryAfter, now, locale),
+    });
   }
-  return 'Your data could not be downloaded: ' + errorText(error);
+  return t('notDownloaded', { reason: errorText(error) });
 }
 
 /** Saves a downloaded file the way the browser saves a link's download. */
@@ -76,10 +88,15 @@ export async function downloadMyData(user: User, onProgress: (bytes: number) => 
 }
 
 /** "1.2 MB", "340 kB", "512 bytes". */
-export function bytesText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} bytes`;
-  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(0)} kB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+export function bytesText(
+  bytes: number,
+  t: AccountText = english(),
+  formats: Formats = formatsFor('en'),
+): string {
+  if (bytes < 1000) return t('bytes', { count: formats.number(bytes) });
+  if (bytes < 1_000_000) return t('kilobytes', { count: formats.number(Math.round(bytes / 1000)) });
+  const megabytes = formats.number(bytes / 1_000_000, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return t('megabytes', { count: megabytes });
 }
 
 /** Whether the app offers Google sign-in at all (then a deletion may be proven with it). */
@@ -111,25 +128,18 @@ export async function deleteMyAccount(user: User, proof: DeletionProof): Promise
 }
 
 /** What a refused deletion says. */
-export function deletionFailureText(error: unknown): string {
+export function deletionFailureText(error: unknown, t: AccountText = english()): string {
   if (error instanceof AuthError) {
     switch (error.code) {
       case 'auth/invalid-credential':
-        return 'The password is incorrect. Your account has not been deleted.';
+        return t('wrongPassword');
       case 'auth/user-mismatch':
-        return 'That Google account is not the one signed in. Your account has not been deleted.';
+        return t('otherGoogleAccount');
       case 'auth/requires-recent-login':
-        return 'The Google sign-in is too old. Please sign in with Google again.';
-      default:
-        return 'Your account could not be deleted: ' + errorText(error);
+        return t('googleTooOld');
     }
   }
-  return 'Your account could not be deleted: ' + errorText(error);
+  return t('notDeleted', { reason: errorText(error) });
 }
 
-// The notice the login page shows after a deletion, until someone signs in again.
-let loginNotice: string | null = null;
-export const setLoginNotice = (text: string | null): void => {
-  loginNotice = text;
-};
-export const loginNoticeText = (): string | null => loginNotice;
+export { loginNoticeText, setLoginNotice } from './login_notice';

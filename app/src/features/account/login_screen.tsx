@@ -18,10 +18,13 @@ import { errorText } from '../../toolkit/error_text';
 import { navigate } from '../../toolkit/navigate';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { AccountPage } from './account_page';
-import { loginNoticeText, setLoginNotice } from './account_rights';
+import { loginNoticeText, setLoginNotice } from './login_notice';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { loginText } from '../../i18n/catalogues/login';
 
+// How the service's own error begins; the screen says it in the user's language.
 const GOOGLE_PREFIX = 'Error signing in with Google: ';
 
 function _showMessage(context: BuildContext, message: string, isSuccess: boolean): void {
@@ -58,30 +61,31 @@ function ResetPasswordDialog(props: {
   authService: AuthService;
 }) {
   const { dialogContext, screenContext, authService } = props;
+  const t = useText(loginText);
   const [email, setEmail] = useState('');
 
   const send = async () => {
     const address = email.trim();
     if (!address) {
-      _showMessage(screenContext, 'Please enter your email.', false);
+      _showMessage(screenContext, t('enterEmail'), false);
       return;
     }
     try {
       await authService.resetPassword(address);
       Navigator.of(dialogContext).pop();
-      _showMessage(screenContext, 'Password reset link sent to ' + address + '.', true);
+      _showMessage(screenContext, t('resetSent', { address }), true);
     } catch (error) {
-      _showMessage(screenContext, 'Error sending reset email: ' + errorText(error), false);
+      _showMessage(screenContext, t('resetError', { reason: errorText(error) }), false);
     }
   };
 
   return (
     <>
-      <DialogTitle>Reset Password</DialogTitle>
+      <DialogTitle>{t('resetTitle')}</DialogTitle>
       <DialogContent>
         <TextField
-          label="Enter your email"
-          placeholder="Email"
+          label={t('enterYourEmail')}
+          placeholder={t('emailPlaceholder')}
           type="email"
           inputMode="email"
           autoComplete="email"
@@ -93,8 +97,8 @@ function ResetPasswordDialog(props: {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
-        <Button onClick={() => void send()}>Send Reset Link</Button>
+        <Button onClick={() => Navigator.of(dialogContext).pop()}>{t('cancel')}</Button>
+        <Button onClick={() => void send()}>{t('sendResetLink')}</Button>
       </DialogActions>
     </>
   );
@@ -102,6 +106,7 @@ function ResetPasswordDialog(props: {
 
 export function LoginScreen() {
   const context = useBuildContext();
+  const t = useText(loginText);
   const [authService] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -116,22 +121,23 @@ export function LoginScreen() {
     const address = email.trim();
     const secret = password.trim();
     if (!address || !secret) {
-      _showMessage(context, 'Please enter both email and password.', false);
+      _showMessage(context, t('enterBoth'), false);
       return;
     }
     setLoginNotice(null);
     try {
       await authService.loginWithEmailPassword(address, secret, context);
     } catch (error) {
-      setUnverified(error instanceof AuthError && error.code === 'email-not-verified');
-      _showMessage(context, errorText(error), false);
+      const notVerified = error instanceof AuthError && error.code === 'email-not-verified';
+      setUnverified(notVerified);
+      _showMessage(context, notVerified ? t('verifyFirst') : errorText(error), false);
     }
   };
 
   const _resendVerification = async () => {
     try {
       const address = await authService.resendVerification();
-      _showMessage(context, 'Verification e-mail sent to ' + address + '.', true);
+      _showMessage(context, t('verificationSent', { address }), true);
     } catch (error) {
       _showMessage(context, errorText(error), false);
     }
@@ -163,7 +169,8 @@ export function LoginScreen() {
     } catch (error) {
       // The service's error already names the step; don't say it twice.
       const text = errorText(error);
-      _showMessage(context, text.startsWith(GOOGLE_PREFIX) ? text : GOOGLE_PREFIX + text, false);
+      const reason = text.startsWith(GOOGLE_PREFIX) ? text.slice(GOOGLE_PREFIX.length) : text;
+      _showMessage(context, t('googleError', { reason }), false);
       log.error('❌ Error signing in with Google: ' + String(error));
     } finally {
       setGoogleRunning(false);
@@ -178,7 +185,7 @@ export function LoginScreen() {
         </Alert>
       )}
       <TextField
-        label="E-mail"
+        label={t('email')}
         type="email"
         inputMode="email"
         autoComplete="email"
@@ -186,7 +193,7 @@ export function LoginScreen() {
         onChange={(event) => setEmail(event.target.value)}
       />
       <TextField
-        label="Password"
+        label={t('password')}
         type={passwordVisible ? 'text' : 'password'}
         autoComplete="current-password"
         value={password}
@@ -196,7 +203,7 @@ export function LoginScreen() {
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton
-                  aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+                  aria-label={t(passwordVisible ? 'hidePassword' : 'showPassword')}
                   onClick={() => setPasswordVisible((visible) => !visible)}
                   edge="end"
                 >
@@ -209,33 +216,31 @@ export function LoginScreen() {
       />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Button type="submit" variant="contained" sx={{ flex: 1 }}>
-          Login
+          {t('login')}
         </Button>
         <Button type="button" variant="text" sx={{ flex: 1 }} onClick={_resetPassword}>
-          Reset Password
+          {t('resetPassword')}
         </Button>
       </Box>
       {unverified && (
         <Button type="button" variant="text" onClick={() => void _resendVerification()}>
-          Resend verification e-mail
+          {t('resendVerification')}
         </Button>
       )}
       <Button
         type="button"
         variant="outlined"
-        aria-label="Sign In with Google"
+        aria-label={t('signInWithGoogle')}
         disabled={googleRunning}
         onClick={() => void _handleGoogleSignIn()}
         startIcon={googleRunning ? undefined : <GoogleIcon />}
         sx={{ minHeight: 44, textTransform: 'none' }}
       >
-        {googleRunning ? <CircularProgress size={20} /> : 'Sign In with Google'}
+        {googleRunning ? <CircularProgress size={20} /> : t('signInWithGoogle')}
       </Button>
-      <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>
-        Doesn&apos;t have an account yet?
-      </Typography>
+      <Typography sx={{ color: 'grey.600', textAlign: 'center', mt: 2 }}>{t('noAccountYet')}</Typography>
       <Button type="button" variant="outlined" onClick={() => void navigate(context, '/signupscreen')}>
-        Register
+        {t('register')}
       </Button>
     </AccountPage>
   );

@@ -29,13 +29,16 @@ import { showLogoutConfirmation } from '../../shell/logout';
 import { PictureInput } from '../../ui/picture_input';
 import { appColors } from '../../ui/theme';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { useFormats } from '../../i18n/format';
+import { intlLocale } from '../../i18n/locales';
+import { accountText } from '../../i18n/catalogues/account';
 import { changePassword, useSession } from '../../data/session';
 import { whileEndingSession } from '../../shell/session_ended';
 import { navigate } from '../../toolkit/navigate';
 import { rootNavigatorKey } from '../../toolkit/navigator_key';
 import type { User } from '../../backend';
 import {
-  ACCOUNT_DELETED_TEXT,
   DELETE_CONFIRMATION_WORD,
   bytesText,
   deleteMyAccount,
@@ -61,13 +64,14 @@ function EditDialog(props: {
   children: ReactNode;
   contentSx?: object;
 }) {
+  const t = useText(accountText);
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={props.contentSx}>{props.children}</DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
-        <Button onClick={props.onSave}>Save</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{t('cancel')}</Button>
+        <Button onClick={props.onSave}>{t('save')}</Button>
       </DialogActions>
     </>
   );
@@ -78,6 +82,7 @@ function UsernameDialog(props: {
   initial: string;
   onSave: (username: string) => Promise<void>;
 }) {
+  const t = useText(accountText);
   const [value, setValue] = useState(props.initial);
   const save = async () => {
     const username = value.trim();
@@ -86,9 +91,9 @@ function UsernameDialog(props: {
     Navigator.of(props.dialogContext).pop();
   };
   return (
-    <EditDialog dialogContext={props.dialogContext} title="Edit Username" onSave={() => void save()}>
+    <EditDialog dialogContext={props.dialogContext} title={t('editUsername')} onSave={() => void save()}>
       <TextField
-        label="New Username"
+        label={t('newUsername')}
         variant="outlined"
         fullWidth
         autoFocus
@@ -106,6 +111,7 @@ function PasswordDialog(props: {
   dialogContext: BuildContext;
   onSave: (current: string, next: string) => Promise<void>;
 }) {
+  const t = useText(accountText);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const save = async () => {
@@ -118,12 +124,12 @@ function PasswordDialog(props: {
   return (
     <EditDialog
       dialogContext={props.dialogContext}
-      title="Change Password"
+      title={t('changePassword')}
       onSave={() => void save()}
       contentSx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <TextField
-        label="Current Password"
+        label={t('currentPassword')}
         type="password"
         autoComplete="current-password"
         variant="outlined"
@@ -133,7 +139,7 @@ function PasswordDialog(props: {
         onChange={(event) => setCurrent(event.target.value)}
       />
       <TextField
-        label="New Password"
+        label={t('newPassword')}
         type="password"
         autoComplete="new-password"
         variant="outlined"
@@ -155,6 +161,7 @@ export function DeleteAccountDialog(props: {
   googleFirst: boolean;
 }) {
   const { dialogContext, user } = props;
+  const t = useText(accountText);
   const [password, setPassword] = useState('');
   const [googleToken, setGoogleToken] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
@@ -174,7 +181,7 @@ export function DeleteAccountDialog(props: {
       const token = await freshGoogleIdToken();
       if (token) setGoogleToken(token);
     } catch (error) {
-      setFailure('Google sign-in failed: ' + (error instanceof Error ? error.message : String(error)));
+      setFailure(t('googleFailed', { reason: error instanceof Error ? error.message : String(error) }));
     }
   };
 
@@ -187,7 +194,7 @@ export function DeleteAccountDialog(props: {
       Navigator.of(dialogContext).pop(true);
     } catch (error) {
       log.error('❌ Account deletion refused: ' + String(error));
-      setFailure(deletionFailureText(error));
+      setFailure(deletionFailureText(error, t));
       // A used Google token is not offered again: a new sign-in gives a fresh one.
       setGoogleToken(null);
       setRunning(false);
@@ -196,7 +203,7 @@ export function DeleteAccountDialog(props: {
 
   const passwordField = (
     <TextField
-      label="Password"
+      label={t('password')}
       type="password"
       autoComplete="current-password"
       variant="outlined"
@@ -213,27 +220,18 @@ export function DeleteAccountDialog(props: {
       onClick={() => void confirmWithGoogle()}
       sx={{ textTransform: 'none', minHeight: 44 }}
     >
-      {googleToken ? 'Signed in with Google again ✓' : 'Confirm with Google'}
+      {t(googleToken ? 'googleAgainDone' : 'confirmWithGoogle')}
     </Button>
   );
 
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 'bold' }}>Delete your account?</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 'bold' }}>{t('deleteTitle')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <DialogContentText>{t('deleteWhatGoes')}</DialogContentText>
+        <DialogContentText>{t('deleteWhatStays')}</DialogContentText>
         <DialogContentText>
-          This deletes for good: your account and its sign-ins on every device, your Google sign-in link, your
-          profile with its points, task progress, purchases and notifications, your scan history, and all your
-          pictures (profile pictures and kept scan pictures). Your name leaves the leaderboard at once.
-        </DialogContentText>
-        <DialogContentText>
-          What stays, without you in it: the corrections you reported on scans stay for the administrators,
-          without your user id, the scan or its picture. You can download your data first.
-        </DialogContentText>
-        <DialogContentText>
-          {props.googleFirst
-            ? 'Sign in with Google again, or enter your password, to confirm it is you.'
-            : 'Enter your password again to confirm it is you.'}
+          {t(props.googleFirst ? 'proveWithGoogleOrPassword' : 'proveWithPassword')}
         </DialogContentText>
         {props.googleFirst ? (
           <>
@@ -247,7 +245,7 @@ export function DeleteAccountDialog(props: {
           </>
         )}
         <TextField
-          label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
+          label={t('typeToConfirm', { word: DELETE_CONFIRMATION_WORD })}
           variant="outlined"
           fullWidth
           autoComplete="off"
@@ -259,14 +257,14 @@ export function DeleteAccountDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button disabled={running} onClick={() => Navigator.of(dialogContext).pop(false)}>
-          Cancel
+          {t('cancel')}
         </Button>
         <Button
           disabled={!proof || !confirmed || running}
           onClick={() => void remove()}
           sx={{ color: appColors.strongRed, fontWeight: 'bold' }}
         >
-          {running ? <CircularProgress size={20} aria-label="Deleting your account" /> : 'Delete my account'}
+          {running ? <CircularProgress size={20} aria-label={t('deleting')} /> : t('deleteMyAccount')}
         </Button>
       </DialogActions>
     </>
@@ -275,12 +273,16 @@ export function DeleteAccountDialog(props: {
 
 /** The download of the account's data: the progress as it comes, and a failure with its reason. */
 function DownloadState(props: { bytes: number | null; failure: string | null }) {
+  const t = useText(accountText);
+  const formats = useFormats();
   if (props.bytes !== null) {
     return (
       <Box sx={{ width: '100%' }} role="status">
-        <LinearProgress aria-label="Downloading your data" />
+        <LinearProgress aria-label={t('downloading')} />
         <Typography sx={{ mt: 1, textAlign: 'center' }}>
-          {props.bytes === 0 ? 'Preparing your data…' : `Downloading your data… ${bytesText(props.bytes)}`}
+          {props.bytes === 0
+            ? t('preparingData')
+            : t('downloadingData', { size: bytesText(props.bytes, t, formats) })}
         </Typography>
       </Box>
     );
@@ -328,6 +330,8 @@ function ActionRow({
 
 export function ManageProfileScreen() {
   const context = useBuildContext();
+  const t = useText(accountText);
+  const formats = useFormats();
   const [authService] = useState(() => new AuthService());
   const picker = useRef<HTMLInputElement>(null);
   // Read once when the screen opens; without a user or a document the placeholder stays.
@@ -339,7 +343,7 @@ export function ManageProfileScreen() {
   // The screen's own changes, shown at once over what was read.
   const [changed, setChanged] = useState<{ username?: string; profilePicUrl?: string }>({});
   const loading = profile === null;
-  const username = loading ? 'Loading...' : (changed.username ?? profile.username ?? 'Unknown User');
+  const username = loading ? t('loadingName') : (changed.username ?? profile.username ?? t('unknownUser'));
   const profilePicUrl = changed.profilePicUrl ?? profile?.profilePicUrl ?? null;
 
   /** Opens the non-dismissible dialog and gives a function that closes it. */
@@ -353,7 +357,7 @@ export function ManageProfileScreen() {
         return (
           <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <CircularProgress size={28} />
-            <Typography>Uploading... Please wait</Typography>
+            <Typography>{t('uploading')}</Typography>
           </DialogContent>
         );
       },
@@ -367,7 +371,7 @@ export function ManageProfileScreen() {
     try {
       await updateUserProfile(user.uid, { profilePicUrl: url });
       setChanged((current) => ({ ...current, profilePicUrl: url }));
-      snack(context, '✅ Profile picture updated!');
+      snack(context, t('pictureUpdated'));
     } catch (error) {
       log.error('❌ Failed to update profile picture: ' + String(error));
     }
@@ -378,7 +382,7 @@ export function ManageProfileScreen() {
     const url = await authService.uploadProfileImage(file);
     await closeUploading();
     if (!url) {
-      snack(context, '❌ Failed to upload profile picture!');
+      snack(context, t('pictureUploadFailed'));
       return;
     }
     await _updateProfilePicture(url);
@@ -390,7 +394,7 @@ export function ManageProfileScreen() {
     try {
       await updateUserProfile(user.uid, { username: name });
       setChanged((current) => ({ ...current, username: name }));
-      snack(context, '✅ Username updated!');
+      snack(context, t('usernameUpdated'));
     } catch (error) {
       log.error('❌ Failed to update username: ' + String(error));
     }
@@ -409,10 +413,10 @@ export function ManageProfileScreen() {
     if (!user) return;
     try {
       await changePassword(user, current, next);
-      snack(context, '✅ Password updated!');
+      snack(context, t('passwordUpdated'));
     } catch (error) {
       log.error('❌ Failed to update password: ' + String(error));
-      snack(context, '❌ Failed to update password!');
+      snack(context, t('passwordFailed'));
     }
   };
 
@@ -433,10 +437,10 @@ export function ManageProfileScreen() {
     setDownloaded(0);
     try {
       await downloadMyData(user, setDownloaded);
-      snack(context, '✅ Your data has been downloaded.');
+      snack(context, t('dataDownloaded'));
     } catch (error) {
       log.error('❌ Failed to download the data: ' + String(error));
-      setDownloadFailure(downloadFailureText(error));
+      setDownloadFailure(downloadFailureText(error, new Date(), t, intlLocale(formats.locale)));
     } finally {
       setDownloaded(null);
     }
@@ -454,7 +458,7 @@ export function ManageProfileScreen() {
     });
     if (deleted !== true) return;
     log.info('🗑️ Account deleted: ' + user.uid);
-    setLoginNotice(ACCOUNT_DELETED_TEXT);
+    setLoginNotice(t('accountDeleted'));
     void navigate(context.mounted ? context : rootNavigatorKey.currentState, '/login', { mode: 'reset' });
   };
 
@@ -463,7 +467,7 @@ export function ManageProfileScreen() {
       {loading ? (
         <Box
           role="progressbar"
-          aria-label="Loading profile"
+          aria-label={t('loadingProfile')}
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
         >
           <Skeleton variant="circular" animation="wave" width={100} height={100} />
@@ -472,13 +476,13 @@ export function ManageProfileScreen() {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
           <ButtonBase
-            aria-label="Change profile picture"
+            aria-label={t('changePicture')}
             onClick={() => picker.current?.click()}
             sx={{ borderRadius: '50%', position: 'relative' }}
           >
             <Avatar
               src={profilePicUrl || '/assets/images/logo.png'}
-              alt="Profile picture"
+              alt={t('profilePicture')}
               sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
             />
             {/* A shadow keeps the white icon readable over the white parts of the logo and of photos. */}
@@ -501,23 +505,23 @@ export function ManageProfileScreen() {
         </Box>
       )}
       <PictureInput inputRef={picker} onPick={(file) => void _showEditProfilePictureModal(file)} />
-      <ActionRow icon={<Edit />} label="Edit Username" onClick={_showEditUsernameModal} />
-      <ActionRow icon={<Lock />} label="Change Password" onClick={_showChangePasswordModal} />
+      <ActionRow icon={<Edit />} label={t('editUsername')} onClick={_showEditUsernameModal} />
+      <ActionRow icon={<Lock />} label={t('changePassword')} onClick={_showChangePasswordModal} />
       <ActionRow
         icon={<Place />}
-        label={`Your region: ${region?.name ?? 'General rules'}`}
+        label={t('yourRegion', { region: region?.name ?? t('generalRules') })}
         onClick={() => void navigate(context, '/regionscreen')}
       />
       <ActionRow
         icon={<Download />}
-        label="Download my data"
+        label={t('downloadMyData')}
         disabled={downloaded !== null}
         onClick={() => void _downloadData()}
       />
       <DownloadState bytes={downloaded} failure={downloadFailure} />
       <ActionRow
         icon={<DeleteForever />}
-        label="Delete account"
+        label={t('deleteAccount')}
         onClick={() => void _showDeleteAccountModal()}
       />
       <Button
@@ -529,10 +533,10 @@ export function ManageProfileScreen() {
           '&:hover': { bgcolor: appColors.strongRedPressed },
         }}
       >
-        Logout
+        {t('logout')}
       </Button>
     </Box>
   );
 
-  return <BaseTemplate title="Manage Profile" content={content} />;
+  return <BaseTemplate title={t('manageProfile')} content={content} />;
 }

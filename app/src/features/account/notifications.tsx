@@ -7,8 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { useLiveQuery } from '../../data/hooks';
 import { deleteNotice, noticesNewestFirst, type Notice } from '../../data/notifications';
 import { BaseTemplate } from '../../shell/frame';
@@ -16,20 +14,28 @@ import { Navigator, showDialog, useBuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { LoadState } from '../../ui/load_state';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { accountText } from '../../i18n/catalogues/account';
+import { formatsFor, useFormats, type Formats } from '../../i18n/format';
 
 /** "MMM d, h:mm a" in local time; nothing for a missing or unreadable timestamp. */
-export function formatNotificationTime(timestamp: unknown): string | null {
+export function formatNotificationTime(
+  timestamp: unknown,
+  formats: Formats = formatsFor('en'),
+): string | null {
   const value = timestamp as { toDate?: () => Date } | null | undefined;
   if (!value || typeof value.toDate !== 'function') return null;
-  return format(value.toDate(), 'MMM d, h:mm a', { locale: enUS });
+  return formats.date(value.toDate(), 'monthDayTime');
 }
 
 function NotificationsList({ uid }: { uid: string }) {
   const context = useBuildContext();
   const notices = useLiveQuery(noticesNewestFirst(uid));
+  const t = useText(accountText);
+  const formats = useFormats();
 
   const _openNotification = async (notice: Notice) => {
-    const time = formatNotificationTime(notice.timestamp);
+    const time = formatNotificationTime(notice.timestamp, formats);
     await showDialog(context, {
       barrierDismissible: false,
       builder: (dialogContext) => (
@@ -49,7 +55,7 @@ function NotificationsList({ uid }: { uid: string }) {
           </DialogContent>
           <DialogActions>
             <Button sx={{ textTransform: 'none' }} onClick={() => Navigator.of(dialogContext).pop()}>
-              Close
+              {t('close')}
             </Button>
           </DialogActions>
         </>
@@ -64,7 +70,7 @@ function NotificationsList({ uid }: { uid: string }) {
 
   // A failed query reads as an empty list.
   return (
-    <LoadState state={notices} empty="No notifications yet.">
+    <LoadState state={notices} empty={t('noNotifications')}>
       {(list) => (
         <Box
           component="ul"
@@ -96,7 +102,7 @@ function NotificationsList({ uid }: { uid: string }) {
                   </Box>
                   {notice.timestamp && (
                     <Typography sx={{ color: 'grey.600', typography: 'label', flex: 'none' }}>
-                      {formatNotificationTime(notice.timestamp)}
+                      {formatNotificationTime(notice.timestamp, formats)}
                     </Typography>
                   )}
                 </CardActionArea>
@@ -111,12 +117,13 @@ function NotificationsList({ uid }: { uid: string }) {
 
 export function UserNotificationsPage(): React.JSX.Element {
   const { user } = useSession();
+  const t = useText(accountText);
   if (!user) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <Typography>User not authenticated.</Typography>
+        <Typography>{t('notAuthenticated')}</Typography>
       </Box>
     );
   }
-  return <BaseTemplate title="All Notifications" content={<NotificationsList uid={user.uid} />} />;
+  return <BaseTemplate title={t('allNotifications')} content={<NotificationsList uid={user.uid} />} />;
 }

@@ -7,6 +7,8 @@ import { navigate } from '../../toolkit/navigate';
 import { useBuildContext } from '../../toolkit';
 import { appColors } from '../../ui/theme';
 import { Logo } from '../../ui/logo';
+import { useText } from '../../i18n/language';
+import { accountText } from '../../i18n/catalogues/account';
 
 const PAGE_COUNT = 2;
 // A mouse must move this far before a press becomes a swipe rather than a click.
@@ -36,10 +38,11 @@ function PageIndicator({ page }: { page: number }) {
 }
 
 function Page({ children, label }: { children: ReactNode; label: string }) {
+  const t = useText(accountText);
   return (
     <Box
       role="group"
-      aria-roledescription="page"
+      aria-roledescription={t('page')}
       aria-label={label}
       sx={{
         flex: '0 0 100%',
@@ -62,6 +65,7 @@ function Page({ children, label }: { children: ReactNode; label: string }) {
 
 export function OnboardingScreen() {
   const context = useBuildContext();
+  const text = useText(accountText);
   const pager = useRef<HTMLDivElement>(null);
   const frame = useRef<number | null>(null);
   // Mirrors the pager's scroll position so both indicators follow swipes.
@@ -155,28 +159,28 @@ export function OnboardingScreen() {
         userSelect: 'none',
       }}
     >
-      <Page label="Welcome">
+      <Page label={text('welcome')}>
         <Logo size={120} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 'bold' }}>
           Binlore
         </Typography>
         <Typography sx={{ color: 'grey.600', letterSpacing: 2 }}>BINLORE</Typography>
         <Button variant="contained" onClick={() => animateToPage(1, 500)}>
-          Get Started
+          {text('getStarted')}
         </Button>
         <PageIndicator page={page} />
       </Page>
-      <Page label="What’s in here?">
-        <Typography sx={{ textAlign: 'center' }}>Waste management is an important...</Typography>
+      <Page label={text('whatsInHere')}>
+        <Typography sx={{ textAlign: 'center' }}>{text('wasteTeaser')}</Typography>
         <Logo size={100} />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
-          What’s in here?
+          {text('whatsInHere')}
         </Typography>
         <Typography component="div" sx={{ textAlign: 'center' }}>
-          <div>✔ Management</div>
-          <div>✔ Proper Disposal</div>
-          <div>✔ Segregation</div>
-          <div>✔ Recycling</div>
+          <div>{text('topicManagement')}</div>
+          <div>{text('topicDisposal')}</div>
+          <div>{text('topicSegregation')}</div>
+          <div>{text('topicRecycling')}</div>
         </Typography>
         <Button
           variant="contained"
@@ -184,7 +188,7 @@ export function OnboardingScreen() {
             void navigate(context, '/homescreen', { mode: 'replace', args: { askRegion: true } })
           }
         >
-          Continue
+          {text('continue')}
         </Button>
         <PageIndicator page={page} />
       </Page>

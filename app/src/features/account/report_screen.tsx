@@ -5,8 +5,6 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import LoginIcon from '@mui/icons-material/Login';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { Timestamp } from '../../backend';
 import { useDocument, useQuery } from '../../data/hooks';
 import { scanRecords } from '../../data/scans';
@@ -18,6 +16,13 @@ import { appColors } from '../../ui/theme';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { log } from '../../log';
 import type { RingSection } from './scan_ring';
+import { useText } from '../../i18n/language';
+import { accountText } from '../../i18n/catalogues/account';
+import { formatsFor, useFormats, type Formats } from '../../i18n/format';
+import type { Text } from '../../i18n/catalogue';
+
+type AccountText = Text<typeof accountText.en>;
+const english = (): AccountText => accountText.peek('en')!;
 
 /** Chart colours, handed out to labels in the order they were first met. */
 export const LABEL_COLORS = appColors.chart;
@@ -28,20 +33,30 @@ export function getColorForLabel(label: string, labels: readonly string[]): stri
 }
 
 /** A label's share of all scans, with one decimal: "66.7%". */
-export function labelPercent(count: number, total: number): string {
-  return ((count / total) * 100).toFixed(1) + '%';
+export function labelPercent(count: number, total: number, formats: Formats = formatsFor('en')): string {
+  return formats.percent(count / total);
 }
 
 export function taskPercent(completed: number, total: number): number {
   return total < 1 ? 0 : (completed / total) * 100;
 }
 
-export function taskLine(completed: number, total: number): string {
-  return `${completed} / ${total} tasks completed (${taskPercent(completed, total).toFixed(1)}%)`;
+export function taskLine(
+  completed: number,
+  total: number,
+  t: AccountText = english(),
+  formats: Formats = formatsFor('en'),
+): string {
+  const percent = formats.percent(taskPercent(completed, total) / 100);
+  return t('taskLine', { completed: formats.number(completed), total: formats.number(total), percent });
 }
 
-export function formatReportTime(date: Date | null): string {
-  return date ? format(date, 'MMMM d, y h:mm a', { locale: enUS }) : 'N/A';
+export function formatReportTime(
+  date: Date | null,
+  t: AccountText = english(),
+  formats: Formats = formatsFor('en'),
+): string {
+  return date ? formats.date(date, 'longDateTime') : t('notAvailable');
 }
 
 // The chart library is loaded only when a report with scans is drawn.
@@ -61,13 +76,14 @@ function StatCard({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function StatRow({ icon, caption, value }: { icon: ReactNode; caption: string; value: string }) {
+  const t = useText(accountText);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {icon}
       {/* One line of text, so a long value wraps after the caption rather than squeezing it. */}
       <Typography>
         <Box component="span" sx={{ fontWeight: 'bold' }}>
-          {caption + ': '}
+          {t('caption', { caption })}
         </Box>
         <Box component="span" sx={{ color: 'grey.600' }}>
           {value}
@@ -90,6 +106,8 @@ function countLabels(labels: string[]): Map<string, number> {
 const toDate = (value: Timestamp | null): Date | null => value?.toDate() ?? null;
 
 export function ReportScreen() {
+  const t = useText(accountText);
+  const formats = useFormats();
   // The three loads run together; the report shows once all of them have ended.
   const scans = useQuery(signedIn(scanRecords), logAs('❌ Error fetching scan data: '));
   const profile = useDocument(signedIn(userProfile), logAs('❌ Error fetching user stats: '));
@@ -112,20 +130,20 @@ export function ReportScreen() {
       label,
       value: labelCounts.get(label)!,
       fill: getColorForLabel(label, labels),
-      percent: labelPercent(labelCounts.get(label)!, totalScans),
+      percent: labelPercent(labelCounts.get(label)!, totalScans, formats),
     }));
     const percent = taskPercent(completedTasks, totalTasks);
 
     content = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 3, overflowY: 'auto', height: '100%' }}>
         {labels.length === 0 ? (
-          <StatCard title="⚠️ No Data">
-            <Typography sx={{ textAlign: 'center', color: 'grey.600' }}>No scans yet! 📉</Typography>
+          <StatCard title={t('noData')}>
+            <Typography sx={{ textAlign: 'center', color: 'grey.600' }}>{t('noScans')}</Typography>
           </StatCard>
         ) : (
           <StatCard title="">
             <Typography component="h2" sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
-              📊 Scan Summary
+              {t('scanSummary')}
             </Typography>
             <Box sx={{ height: 200 }}>
               <Suspense fallback={null}>
@@ -134,7 +152,7 @@ export function ReportScreen() {
             </Box>
             <Box
               sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px', mt: 1 }}
-              aria-label="Legend"
+              aria-label={t('legend')}
             >
               {sections.map((section) => (
                 <Box key={section.label} sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
@@ -148,11 +166,11 @@ export function ReportScreen() {
             </Box>
           </StatCard>
         )}
-        <StatCard title="✅ Task Completion">
+        <StatCard title={t('taskCompletionTitle')}>
           <LinearProgress
             variant="determinate"
             value={percent}
-            aria-label="Task completion"
+            aria-label={t('taskCompletion')}
             sx={{
               height: 12,
               borderRadius: 6,
@@ -160,23 +178,23 @@ export function ReportScreen() {
               '& .MuiLinearProgress-bar': { bgcolor: appColors.greenAccent },
             }}
           />
-          <Typography sx={{ mt: 1 }}>{taskLine(completedTasks, totalTasks)}</Typography>
+          <Typography sx={{ mt: 1 }}>{taskLine(completedTasks, totalTasks, t, formats)}</Typography>
         </StatCard>
-        <StatCard title="👑 Player Stats">
+        <StatCard title={t('playerStats')}>
           <StatRow
             icon={<CalendarTodayIcon fontSize="small" />}
-            caption="Account Created"
-            value={formatReportTime(accountCreated)}
+            caption={t('accountCreated')}
+            value={formatReportTime(accountCreated, t, formats)}
           />
           <StatRow
             icon={<LoginIcon fontSize="small" />}
-            caption="Last Login"
-            value={formatReportTime(lastLogin)}
+            caption={t('lastLogin')}
+            value={formatReportTime(lastLogin, t, formats)}
           />
         </StatCard>
       </Box>
     );
   }
 
-  return <BaseTemplate title="🎮 Game Stats" content={content} />;
+  return <BaseTemplate title={t('gameStats')} content={content} />;
 }

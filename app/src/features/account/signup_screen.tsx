@@ -22,12 +22,15 @@ import { ScaffoldMessenger, useBuildContext, type BuildContext } from '../../too
 import { PictureInput } from '../../ui/picture_input';
 import { AccountPage } from './account_page';
 import { MAX_USERNAME_LENGTH } from '../../data/users';
+import { useText } from '../../i18n/language';
+import { accountText } from '../../i18n/catalogues/account';
+import type { Text } from '../../i18n/catalogue';
 import { appColors } from '../../ui/theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
 
-export const NOT_A_PICTURE = 'This file is not a picture. Please choose a photo.';
+export const NOT_A_PICTURE = accountText.peek('en')!('notAPicture');
 
 /** Whether this device can decode the file as a picture; the image host refuses anything else. */
 async function _isPicture(file: File): Promise<boolean> {
@@ -76,6 +79,7 @@ function _buildTextField(props: {
 }
 
 function _buildPasswordField(props: {
+  t: Text<typeof accountText.en>;
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -101,7 +105,7 @@ function _buildPasswordField(props: {
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={props.visible ? 'Hide password' : 'Show password'}
+                aria-label={props.t(props.visible ? 'hidePassword' : 'showPassword')}
                 onClick={props.onToggle}
                 edge="end"
               >
@@ -117,6 +121,7 @@ function _buildPasswordField(props: {
 
 export function SignUpScreen() {
   const context = useBuildContext();
+  const t = useText(accountText);
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -142,14 +147,14 @@ export function SignUpScreen() {
   // Checked before any account exists, so a file the host would refuse never leaves one half made.
   const _pickImage = async (file: File) => {
     if (file.size > MAX_PICTURE_BYTES) {
-      _showMessage(context, 'Profile picture must be less than 6MB.', false);
+      _showMessage(context, t('pictureTooLarge'), false);
       return;
     }
     lastPick.current = file;
     const decodes = await _isPicture(file);
     if (lastPick.current !== file || !context.mounted) return;
     if (decodes) setPicture(file);
-    else _showMessage(context, NOT_A_PICTURE, false);
+    else _showMessage(context, t('notAPicture'), false);
   };
 
   const _signUp = async () => {
@@ -159,11 +164,11 @@ export function SignUpScreen() {
     const secret = password.trim();
     const confirmation = confirmPassword.trim();
     if (!name || !address || !secret || !picture) {
-      _showMessage(context, 'Please fill all fields and select a profile picture.', false);
+      _showMessage(context, t('fillAllFields'), false);
       return;
     }
     if (secret !== confirmation) {
-      _showMessage(context, 'Passwords do not match.', false);
+      _showMessage(context, t('passwordsDiffer'), false);
       return;
     }
     busyRef.current = true;
@@ -181,11 +186,11 @@ export function SignUpScreen() {
       }
       const url = await service.uploadProfileImage(picture);
       if (!url) {
-        _showMessage(context, 'Failed to upload profile picture.', false);
+        _showMessage(context, t('uploadFailed'), false);
         return;
       }
       await service.updateUserProfile(user.uid, url);
-      _showMessage(context, 'Sign-up successful! Redirecting to login...', true);
+      _showMessage(context, t('signUpDone'), true);
       void navigate(context, '/login', { mode: 'replace' });
     } catch (error) {
       _showMessage(context, errorText(error), false);
@@ -210,10 +215,10 @@ export function SignUpScreen() {
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="Select profile picture" onClick={() => picker.current?.click()} sx={{ p: 0 }}>
+        <IconButton aria-label={t('selectPicture')} onClick={() => picker.current?.click()} sx={{ p: 0 }}>
           <Avatar
             src={picture ? (preview ?? undefined) : undefined}
-            alt={picture ? 'Selected profile picture' : undefined}
+            alt={picture ? t('selectedPicture') : undefined}
             sx={{ width: 100, height: 100, bgcolor: 'grey.300' }}
             slotProps={{ img: { width: 100, height: 100 } }}
           >
@@ -221,10 +226,10 @@ export function SignUpScreen() {
           </Avatar>
         </IconButton>
         <PictureInput inputRef={picker} onPick={(file) => void _pickImage(file)} />
-        <Typography sx={{ color: 'grey.600' }}>Tap to select profile picture</Typography>
+        <Typography sx={{ color: 'grey.600' }}>{t('tapToSelectPicture')}</Typography>
       </Box>
       {_buildTextField({
-        label: 'Username',
+        label: t('username'),
         icon: <Person />,
         value: username,
         onChange: setUsername,
@@ -233,7 +238,7 @@ export function SignUpScreen() {
         maxLength: MAX_USERNAME_LENGTH,
       })}
       {_buildTextField({
-        label: 'E-mail',
+        label: t('email'),
         icon: <Mail />,
         value: email,
         onChange: setEmail,
@@ -241,14 +246,16 @@ export function SignUpScreen() {
         autoComplete: 'email',
       })}
       {_buildPasswordField({
-        label: 'Password',
+        t,
+        label: t('password'),
         value: password,
         onChange: setPassword,
         visible: passwordVisible,
         onToggle: () => setPasswordVisible((visible) => !visible),
       })}
       {_buildPasswordField({
-        label: 'Confirm Password',
+        t,
+        label: t('confirmPassword'),
         value: confirmPassword,
         onChange: setConfirmPassword,
         visible: confirmVisible,
@@ -259,12 +266,12 @@ export function SignUpScreen() {
         variant="contained"
         fullWidth
         disabled={busy}
-        aria-label="Sign Up"
+        aria-label={t('signUp')}
         sx={{ minHeight: 44 }}
       >
-        {busy ? <CircularProgress size={22} color="inherit" /> : 'Sign Up'}
+        {busy ? <CircularProgress size={22} color="inherit" /> : t('signUp')}
       </Button>
-      <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>Already have an account?</Typography>
+      <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{t('haveAccount')}</Typography>
       <Button
         type="button"
         variant="outlined"
@@ -272,7 +279,7 @@ export function SignUpScreen() {
         disabled={busy}
         onClick={() => void navigate(context, '/login')}
       >
-        Login
+        {t('login')}
       </Button>
     </AccountPage>
   );

@@ -32,11 +32,20 @@ import { showConfirmation } from './confirm_dialog';
 import { fontSizes } from '../../ui/theme';
 import { reportUnsavedWrite } from './write_failure';
 import type { RouteArgs } from '../../routes';
+import type { Translations } from '../../data/translations';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 
-const FIELDS: { key: keyof WasteFields; placeholder: string; multiline?: boolean }[] = [
-  { key: 'itemName', placeholder: 'Item Name' },
-  { key: 'shortDescription', placeholder: 'Short Description' },
-  { key: 'longDescription', placeholder: 'Long Description', multiline: true },
+const FIELDS: {
+  key: keyof WasteFields;
+  placeholder: 'itemName' | 'shortDescription' | 'longDescription';
+  multiline?: boolean;
+}[] = [
+  { key: 'itemName', placeholder: 'itemName' },
+  { key: 'shortDescription', placeholder: 'shortDescription' },
+  { key: 'longDescription', placeholder: 'longDescription', multiline: true },
 ];
 
 const EMPTY: WasteFields = { itemName: '', category: '', shortDescription: '', longDescription: '' };
@@ -64,9 +73,13 @@ function WasteEntryDialog(props: {
   dialogContext: BuildContext;
   docId?: string;
   initial: WasteFields;
+  translations?: Translations;
   inUse: readonly string[];
-  onSubmit: (fields: WasteFields) => void;
+  onSubmit: (fields: WasteFields, translations: Translations) => void;
 }) {
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const texts = useTranslatedTexts(props.translations);
   const [values, setValues] = useState(props.initial);
   const [newCategory, setNewCategory] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -74,11 +87,22 @@ function WasteEntryDialog(props: {
     <TextField
       key={key}
       placeholder={placeholder}
-      slotProps={{ htmlInput: { 'aria-label': placeholder, style: { fontSize: fontSizes.text } } }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': placeholder,
+          style: { fontSize: fontSizes.text },
+          ...inputLanguage(texts),
+        },
+      }}
       multiline={multiline}
       minRows={multiline ? 3 : undefined}
-      value={values[key]}
-      onChange={(event) => setValues({ ...values, [key]: event.target.value })}
+      value={texts.value(key, values[key])}
+      helperText={texts.translating ? values[key] : undefined}
+      onChange={(event) =>
+        texts.translating
+          ? texts.set(key, event.target.value)
+          : setValues({ ...values, [key]: event.target.value })
+      }
     />
   );
   const submit = () => {
@@ -87,37 +111,43 @@ function WasteEntryDialog(props: {
       setProblem(entry.problem);
       return;
     }
-    props.onSubmit(entry.fields);
+    props.onSubmit(entry.fields, storedTranslations(texts.translations));
     Navigator.of(props.dialogContext).pop();
   };
   return (
     <>
-      <DialogTitle>{props.docId ? 'Edit Waste Category' : 'Add Waste Category'}</DialogTitle>
+      <DialogTitle>{props.docId ? t('editWasteCategory') : t('addWasteCategory')}</DialogTitle>
       <DialogContent>
         <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          {field('itemName', 'Item Name')}
-          <TextField
-            select
-            label="Category"
-            value={values.category}
-            onChange={(event) => setValues({ ...values, category: event.target.value })}
-          >
-            {props.inUse.map((name) => (
-              <MenuItem key={name} value={name}>
-                {name}
-              </MenuItem>
-            ))}
-            <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
-          </TextField>
-          {values.category === NEW_CATEGORY && (
+          <LanguagePicker texts={texts} />
+          {field('itemName', t('itemName'))}
+          {/* A category's translation is typed; the English one is chosen from those in use. */}
+          {texts.translating ? (
+            field('category', t('category'))
+          ) : (
             <TextField
-              placeholder="New category name"
-              slotProps={{ htmlInput: { 'aria-label': 'New category name' } }}
+              select
+              label={t('category')}
+              value={values.category}
+              onChange={(event) => setValues({ ...values, category: event.target.value })}
+            >
+              {props.inUse.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {name}
+                </MenuItem>
+              ))}
+              <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
+            </TextField>
+          )}
+          {values.category === NEW_CATEGORY && !texts.translating && (
+            <TextField
+              placeholder={t('newCategoryName')}
+              slotProps={{ htmlInput: { 'aria-label': t('newCategoryName') } }}
               value={newCategory}
               onChange={(event) => setNewCategory(event.target.value)}
             />
           )}
-          {FIELDS.slice(1).map(({ key, placeholder, multiline }) => field(key, placeholder, multiline))}
+          {FIELDS.slice(1).map(({ key, placeholder, multiline }) => field(key, t(placeholder), multiline))}
           {problem && (
             <Typography role="alert" color="error" sx={{ typography: 'label' }}>
               {problem}
@@ -126,8 +156,8 @@ function WasteEntryDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
-        <Button onClick={submit}>{props.docId ? 'Update' : 'Add'}</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
+        <Button onClick={submit}>{props.docId ? admin('update') : admin('add')}</Button>
       </DialogActions>
     </>
   );
@@ -138,30 +168,28 @@ export function AdminAddWasteCategories({
   adding,
 }: RouteArgs<'/addwastecategories'> = {}): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const entries = useLiveQuery(wasteCatalogueAsStored());
   const inUse = entries.status === 'ready' ? categoriesInUse(entries.data) : [];
 
   // Writes are not waited for: the live list shows them when they are stored.
-  const logWriteError = reportUnsavedWrite(
-    context,
-    '❌ Error saving waste category: ',
-    'The waste category was not saved: ',
-  );
-  const _addCategory = (fields: WasteFields, onAdded?: () => void) => {
-    addWasteEntry(fields).then(onAdded, logWriteError);
+  const logWriteError = reportUnsavedWrite(context, '❌ Error saving waste category: ', t('wasteNotSaved'));
+  const _addCategory = (fields: WasteFields, i18n: Translations, onAdded?: () => void) => {
+    addWasteEntry({ ...fields, i18n }).then(onAdded, logWriteError);
   };
-  const _updateCategory = (docId: string, fields: WasteFields) => {
-    updateWasteEntry(docId, fields).catch(logWriteError);
+  const _updateCategory = (docId: string, fields: WasteFields, i18n: Translations) => {
+    updateWasteEntry(docId, { ...fields, i18n }).catch(logWriteError);
   };
   const _deleteCategory = (docId: string) => {
     deleteWasteEntry(docId).catch(logWriteError);
   };
 
   const _showCategoryDialog = (
-    values: { docId?: string } & Partial<WasteFields> = {},
+    values: { docId?: string; i18n?: Translations } & Partial<WasteFields> = {},
     onAdded?: () => void,
   ) => {
-    const { docId, ...given } = values;
+    const { docId, i18n, ...given } = values;
     void showDialog(context, {
       barrierDismissible: false,
       builder: (dialogContext) => (
@@ -169,8 +197,11 @@ export function AdminAddWasteCategories({
           dialogContext={dialogContext}
           docId={docId}
           initial={{ ...EMPTY, ...given }}
+          translations={i18n}
           inUse={inUse}
-          onSubmit={(fields) => (docId ? _updateCategory(docId, fields) : _addCategory(fields, onAdded))}
+          onSubmit={(fields, translations) =>
+            docId ? _updateCategory(docId, fields, translations) : _addCategory(fields, translations, onAdded)
+          }
         />
       ),
     });
@@ -186,27 +217,27 @@ export function AdminAddWasteCategories({
 
   const _showDeleteConfirmation = (docId: string) =>
     showConfirmation(context, {
-      title: 'Are you sure?',
-      text: 'This action cannot be undone.',
-      confirm: 'Delete',
-      cancel: 'Cancel',
+      title: admin('areYouSure'),
+      text: admin('cannotBeUndone'),
+      confirm: admin('delete'),
+      cancel: admin('cancel'),
       onConfirm: () => _deleteCategory(docId),
     });
 
   return (
     <AdminNav
-      title="Waste Categories"
+      title={t('wasteCategories')}
       body={
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-              Waste Categories
+              {t('wasteCategories')}
             </Typography>
             <Box sx={{ width: '20vw', maxWidth: 120 }}>
               <Button
                 variant="contained"
                 fullWidth
-                aria-label="Add Waste Category"
+                aria-label={t('addWasteCategory')}
                 onClick={() => _showCategoryDialog()}
               >
                 <AddIcon />
@@ -214,7 +245,7 @@ export function AdminAddWasteCategories({
             </Box>
           </Box>
           <Box sx={{ height: 10 }} />
-          <LoadState state={entries} empty="No categories found.">
+          <LoadState state={entries} empty={t('noCategories')}>
             {(list) => (
               <CardList>
                 {list.map((entry) => (
@@ -224,7 +255,7 @@ export function AdminAddWasteCategories({
                     actions={
                       <>
                         <IconButton
-                          aria-label={`Edit ${entry.itemName}`}
+                          aria-label={admin('editNamed', { name: entry.itemName })}
                           onClick={() =>
                             _showCategoryDialog({
                               docId: entry.id,
@@ -232,13 +263,14 @@ export function AdminAddWasteCategories({
                               category: entry.category,
                               shortDescription: entry.shortDescription,
                               longDescription: entry.longDescription,
+                              i18n: entry.i18n,
                             })
                           }
                         >
                           <EditIcon />
                         </IconButton>
                         <IconButton
-                          aria-label={`Delete ${entry.itemName}`}
+                          aria-label={admin('deleteNamed', { name: entry.itemName })}
                           onClick={() => _showDeleteConfirmation(entry.id)}
                         >
                           <DeleteIcon />

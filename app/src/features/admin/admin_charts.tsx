@@ -19,16 +19,19 @@ import type { MonthCount, UserStatistics } from '../../data/user_statistics';
 import { appColors, fontSizes } from '../../ui/theme';
 import { LoadState } from '../../ui/load_state';
 import { logFetchError, type UserDataFetcher } from './firestore_service';
+import { useFormats, type Formats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminDashboardText } from '../../i18n/catalogues/admin_dashboard';
 
-const thousands = new Intl.NumberFormat('en-US');
+type DashboardText = Text<typeof adminDashboardText.en>;
 
-/** An axis value as a number with its fraction: 2 reads "2.0", two and a half "2.5". */
-export const axisNumber = (value: number): string =>
-  Number.isInteger(value) ? value.toFixed(1) : String(value);
+/** An axis value as a number with at least one fraction digit: 2 reads "2.0", two and a half "2.5". */
+const axisNumber = (formats: Formats) => (value: number) =>
+  formats.number(value, { minimumFractionDigits: 1, maximumFractionDigits: 20, useGrouping: false });
 
-const monthName = new Intl.DateTimeFormat('en-US', { month: 'short' });
-
-export function _buildMetricCard(label: string, value: number, color: string) {
+/** A metric's figure comes formatted in the reader's locale. */
+export function _buildMetricCard(label: string, value: string, color: string) {
   return (
     <Card
       elevation={5}
@@ -44,9 +47,7 @@ export function _buildMetricCard(label: string, value: number, color: string) {
     >
       <Typography sx={{ color: 'common.white', typography: 'text', fontWeight: 'bold' }}>{label}</Typography>
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ color: 'common.white', typography: 'headline', fontWeight: 600 }}>
-        {thousands.format(value)}
-      </Typography>
+      <Typography sx={{ color: 'common.white', typography: 'headline', fontWeight: 600 }}>{value}</Typography>
     </Card>
   );
 }
@@ -110,6 +111,7 @@ const ColouredBar = (props: BarShapeProps) => (
 
 /** One bar per group, rising from 0, without border or grid. */
 function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: number }) {
+  const formats = useFormats();
   return (
     <Box sx={{ height: 250 }}>
       <ResponsiveContainer width="100%" height="100%">
@@ -124,7 +126,7 @@ function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: numb
           />
           <YAxis
             width="auto"
-            tickFormatter={axisNumber}
+            tickFormatter={axisNumber(formats)}
             tick={tick}
             axisLine={false}
             tickLine={false}
@@ -138,20 +140,31 @@ function CountBars({ data, labelWeight }: { data: BarDatum[]; labelWeight?: numb
   );
 }
 
-function _buildDezazOravizBarChart(stats: UserStatistics) {
+function _buildDezazOravizBarChart(stats: UserStatistics, t: DashboardText, formats: Formats) {
+  const [low, high] = [formats.number(100), formats.number(200)];
   const bars = [
-    { label: 'Low', value: stats.lowDezazOraviz, color: appColors.orange, legend: 'Waste Points < 100' },
     {
-      label: 'Medium',
+      label: t('low'),
+      value: stats.lowDezazOraviz,
+      color: appColors.orange,
+      legend: t('pointsBelow', { limit: low }),
+    },
+    {
+      label: t('medium'),
       value: stats.mediumDezazOraviz,
       color: appColors.blue,
-      legend: 'Waste Points 100 - 199',
+      legend: t('pointsBetween', { from: low, to: formats.number(199) }),
     },
-    { label: 'High', value: stats.highDezazOraviz, color: appColors.green, legend: 'Waste Points >= 200' },
+    {
+      label: t('high'),
+      value: stats.highDezazOraviz,
+      color: appColors.green,
+      legend: t('pointsAtLeast', { limit: high }),
+    },
   ];
   return (
-    <Box component="section" aria-label="Waste Points Distribution">
-      {heading('Waste Points Distribution')}
+    <Box component="section" aria-label={t('pointsDistribution')}>
+      {heading(t('pointsDistribution'))}
       <CountBars data={bars} labelWeight={500} />
       <Box sx={{ height: 16 }} />
       <Box sx={legend(16)}>{bars.map((bar) => _buildLegendItem(bar.color, bar.legend))}</Box>
@@ -159,39 +172,52 @@ function _buildDezazOravizBarChart(stats: UserStatistics) {
   );
 }
 
-function _buildActiveUsersBarChart(stats: UserStatistics) {
+function _buildActiveUsersBarChart(stats: UserStatistics, t: DashboardText, formats: Formats) {
   const admins = stats.activeUsersThisMonthAdminRole;
   const users = stats.activeUsersThisMonthUserRole;
   return (
-    <Box component="section" aria-label="Active Users This Month">
-      {heading('Active Users This Month')}
+    <Box component="section" aria-label={t('activeUsersThisMonth')}>
+      {heading(t('activeUsersThisMonth'))}
       <CountBars
         data={[
-          { label: 'Admin', value: admins, color: appColors.red },
-          { label: 'User', value: users, color: appColors.blue },
+          { label: t('admin'), value: admins, color: appColors.red },
+          { label: t('user'), value: users, color: appColors.blue },
         ]}
       />
       <Box sx={{ height: 16 }} />
       <Box sx={legend(16)}>
-        {_buildAdminLegendItem(appColors.red, 'Admin', 'Total Admins: ' + admins)}
-        {_buildAdminLegendItem(appColors.blue, 'User', 'Total Users: ' + users)}
+        {_buildAdminLegendItem(
+          appColors.red,
+          t('admin'),
+          t('totalAdmins', { count: formats.number(admins) }),
+        )}
+        {_buildAdminLegendItem(
+          appColors.blue,
+          t('user'),
+          t('totalUsersCount', { count: formats.number(users) }),
+        )}
       </Box>
     </Box>
   );
 }
 
 /** Accounts created in each of the last three calendar months and in the current one. */
-function _buildUserGrowthLineChart(growth: MonthCount[]) {
-  const data = growth.map(({ month, accounts }) => ({ month: monthName.format(month), accounts }));
+function _buildUserGrowthLineChart(growth: MonthCount[], t: DashboardText, formats: Formats) {
+  const data = growth.map(({ month, accounts }) => ({ month: formats.date(month, 'month'), accounts }));
   return (
-    <Box component="section" aria-label="User Growth (Last 3 Months)">
-      {heading('User Growth (Last 3 Months)')}
+    <Box component="section" aria-label={t('userGrowth')}>
+      {heading(t('userGrowth'))}
       <Box sx={{ height: 250, border: '1px solid black' }}>
         <ResponsiveContainer width="100%" height="100%">
           <AreaChart data={data} margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
             <CartesianGrid stroke={appColors.blueGrey} strokeWidth={0.4} strokeDasharray="8 4" />
             <XAxis dataKey="month" height={30} tick={tick} />
-            <YAxis width="auto" allowDecimals={false} tick={tick} />
+            <YAxis
+              width="auto"
+              allowDecimals={false}
+              tick={tick}
+              tickFormatter={(value: number) => formats.number(value, { useGrouping: false })}
+            />
             <Area
               type="linear"
               dataKey="accounts"
@@ -211,8 +237,10 @@ function _buildUserGrowthLineChart(growth: MonthCount[]) {
 /** The statistics report of the dashboard; each one shown counts afresh. */
 export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFetcher }): React.JSX.Element {
   const report = useDocument(userDataFetcher.source, { onError: logFetchError });
+  const t = useText(adminDashboardText);
+  const formats = useFormats();
   return (
-    <LoadState state={report} empty="No data available.">
+    <LoadState state={report} empty={t('noData')}>
       {(data) =>
         data && (
           <Paper
@@ -229,19 +257,23 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
               component="h2"
               sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}
             >
-              Overall Report
+              {t('overallReport')}
             </Typography>
             <Box sx={{ height: 16 }} />
             <Box sx={metricGrid}>
-              {_buildMetricCard('Total Users', data.statistics.totalUsers, appColors.blue)}
-              {_buildMetricCard('Total Waste Points', data.statistics.totalDezazOraviz, appColors.deepOrange)}
+              {_buildMetricCard(t('totalUsers'), formats.number(data.statistics.totalUsers), appColors.blue)}
+              {_buildMetricCard(
+                t('totalWastePoints'),
+                formats.number(data.statistics.totalDezazOraviz),
+                appColors.deepOrange,
+              )}
             </Box>
             <Box sx={{ height: 24 }} />
-            {_buildDezazOravizBarChart(data.statistics)}
+            {_buildDezazOravizBarChart(data.statistics, t, formats)}
             <Box sx={{ height: 24 }} />
-            {_buildActiveUsersBarChart(data.statistics)}
+            {_buildActiveUsersBarChart(data.statistics, t, formats)}
             <Box sx={{ height: 24 }} />
-            {_buildUserGrowthLineChart(data.growth)}
+            {_buildUserGrowthLineChart(data.growth, t, formats)}
           </Paper>
         )
       }

@@ -15,6 +15,7 @@ import EventIcon from '@mui/icons-material/Event';
 import FlagIcon from '@mui/icons-material/Flag';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
+import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
@@ -35,6 +36,12 @@ import { showLogoutConfirmation } from '../../shell/logout';
 import { useSessionEndedNotice } from '../../shell/session_ended';
 import { log } from '../../log';
 import { isAdminRole, useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { showLanguageChoice } from './language_choice';
+
+type AdminText = typeof adminText.en;
 
 function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -47,34 +54,39 @@ function _buildDrawerItem(icon: ReactNode, label: string, onTap: () => void) {
   );
 }
 
-const ROWS: { label: string; icon: ReactNode; route: PlainRouteName }[] = [
-  { label: 'Reports', icon: <ReportIcon />, route: '/admin' },
-  { label: 'Scan Reports', icon: <FlagIcon />, route: '/scanreports' },
-  { label: 'User Management', icon: <GroupIcon />, route: '/manageuseradmin' },
-  { label: 'Waste Categories', icon: <CategoryIcon />, route: '/addwastecategories' },
-  { label: 'Manage Trivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },
-  { label: 'Manage Learn', icon: <QuestionAnswerIcon />, route: '/managelearn' },
-  { label: 'Shop Modification', icon: <ShopIcon />, route: '/shopmodification' },
-  { label: 'Manage Tasks', icon: <TaskAltIcon />, route: '/managetasks' },
-  { label: 'Audit Log', icon: <HistoryIcon />, route: '/auditlog' },
-  { label: 'Product proposals', icon: <QrCode2Icon />, route: '/productproposals' },
-  { label: 'Regions', icon: <PlaceIcon />, route: '/manageregions' },
-  { label: 'Seasons', icon: <EventIcon />, route: '/seasons' },
-  { label: 'Settings', icon: <SettingsIcon />, route: '/settings' },
+const ROWS: { label: keyof AdminText; icon: ReactNode; route: PlainRouteName }[] = [
+  { label: 'reports', icon: <ReportIcon />, route: '/admin' },
+  { label: 'scanReports', icon: <FlagIcon />, route: '/scanreports' },
+  { label: 'userManagement', icon: <GroupIcon />, route: '/manageuseradmin' },
+  { label: 'wasteCategories', icon: <CategoryIcon />, route: '/addwastecategories' },
+  { label: 'manageTrivia', icon: <QuestionAnswerIcon />, route: '/managetrivia' },
+  { label: 'manageLearn', icon: <QuestionAnswerIcon />, route: '/managelearn' },
+  { label: 'shopModification', icon: <ShopIcon />, route: '/shopmodification' },
+  { label: 'manageTasks', icon: <TaskAltIcon />, route: '/managetasks' },
+  { label: 'auditLog', icon: <HistoryIcon />, route: '/auditlog' },
+  { label: 'productProposals', icon: <QrCode2Icon />, route: '/productproposals' },
+  { label: 'regions', icon: <PlaceIcon />, route: '/manageregions' },
+  { label: 'seasons', icon: <EventIcon />, route: '/seasons' },
+  { label: 'settings', icon: <SettingsIcon />, route: '/settings' },
 ];
 
 // Rows push without closing the drawer: back returns to this page with its drawer still open.
-function _buildAdminDrawer(context: BuildContext) {
+function _buildAdminDrawer(context: BuildContext, t: Text<AdminText>, closeDrawer: () => void) {
   return (
     <Box>
       <Box sx={{ bgcolor: appColors.admin, px: 2, pt: 5, pb: 2 }}>
         <Typography sx={{ color: 'common.white', typography: 'headline', fontWeight: 'bold' }}>
-          Admin Menu
+          {t('adminMenu')}
         </Typography>
       </Box>
       <List>
-        {ROWS.map((row) => _buildDrawerItem(row.icon, row.label, () => void navigate(context, row.route)))}
-        {_buildDrawerItem(<LogoutIcon />, 'Logout', () => void showLogoutConfirmation(context))}
+        {ROWS.map((row) => _buildDrawerItem(row.icon, t(row.label), () => void navigate(context, row.route)))}
+        {_buildDrawerItem(<LanguageIcon />, t('language'), () => {
+          // Closed first, so the page behind shows the new language.
+          closeDrawer();
+          showLanguageChoice(context);
+        })}
+        {_buildDrawerItem(<LogoutIcon />, t('logout'), () => void showLogoutConfirmation(context))}
       </List>
     </Box>
   );
@@ -89,6 +101,7 @@ type Access = 'checking' | 'granted' | 'refused';
  */
 export function AdminNav({ title, body }: { title: string; body: ReactNode }): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminText);
   const scaffold = useRef<ScaffoldState>(null);
   useSessionEndedNotice(context);
   const { uid } = useSession();
@@ -112,14 +125,14 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
   return (
     <Scaffold
       scaffoldRef={scaffold}
-      drawer={_buildAdminDrawer(context)}
-      drawerLabel="Admin Menu"
+      drawer={_buildAdminDrawer(context, t, () => scaffold.current?.closeDrawer())}
+      drawerLabel={t('adminMenu')}
       appBar={
         <AppBar position="static" elevation={2} sx={{ bgcolor: appColors.admin, color: 'common.white' }}>
           <Toolbar>
             <IconButton
               edge="start"
-              aria-label="Open menu"
+              aria-label={t('openMenu')}
               sx={{ color: 'common.white' }}
               onClick={() => scaffold.current?.openDrawer()}
             >
@@ -140,7 +153,7 @@ export function AdminNav({ title, body }: { title: string; body: ReactNode }): R
             </Typography>
             <IconButton
               edge="end"
-              aria-label="Account"
+              aria-label={t('account')}
               sx={{ color: 'common.white' }}
               onClick={() => void navigate(context, '/settings', { mode: 'replace' })}
             >

@@ -10,6 +10,9 @@ import { OverallReport } from './admin_charts';
 import { UserDataFetcher } from './firestore_service';
 import { ScanFigures } from './scan_figures';
 import { SeasonCard } from './season_card';
+import { useFormats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import { adminDashboardText } from '../../i18n/catalogues/admin_dashboard';
 
 function _buildReportsSection(fetcher: UserDataFetcher) {
   return (
@@ -22,18 +25,20 @@ function _buildReportsSection(fetcher: UserDataFetcher) {
 }
 
 function UsersPerRegionSection() {
+  const t = useText(adminDashboardText);
+  const formats = useFormats();
   const counts = useDocument(usersPerRegion(), {
     onError: (error) => log.error(`Error counting users per region: ${String(error)}`),
   });
   return (
     <Box sx={{ mt: 3 }}>
       <Typography component="h2" sx={{ typography: 'lead', fontWeight: 'bold' }}>
-        Users per region
+        {t('usersPerRegion')}
       </Typography>
-      <LoadState state={counts} empty="No regions yet." failure="The users per region could not be counted.">
+      <LoadState state={counts} empty={t('noRegions')} failure={t('usersPerRegionFailed')}>
         {(found) =>
           found && (
-            <Box component="ul" aria-label="Users per region" sx={{ listStyle: 'none', p: 0 }}>
+            <Box component="ul" aria-label={t('usersPerRegion')} sx={{ listStyle: 'none', p: 0 }}>
               {found.regions.map(({ region, users }) => (
                 <Box
                   component="li"
@@ -41,12 +46,12 @@ function UsersPerRegionSection() {
                   sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}
                 >
                   <span>{region.name}</span>
-                  <span>{users}</span>
+                  <span>{formats.number(users)}</span>
                 </Box>
               ))}
               <Box component="li" sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-                <span>General rules</span>
-                <span>{found.withoutRegion + found.inDeletedRegion}</span>
+                <span>{t('generalRules')}</span>
+                <span>{formats.number(found.withoutRegion + found.inDeletedRegion)}</span>
               </Box>
             </Box>
           )
@@ -59,13 +64,14 @@ function UsersPerRegionSection() {
 /** The administrators' dashboard; each one opened counts its statistics anew. */
 export function AdminScreen(): React.JSX.Element {
   const [fetcher] = useState(() => new UserDataFetcher());
+  const t = useText(adminDashboardText);
   return (
     <AdminNav
-      title="Admin Dashboard"
+      title={t('title')}
       body={
         <Box sx={{ p: 2 }}>
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-            Welcome, Admin!
+            {t('welcome')}
           </Typography>
           <Box sx={{ height: 20 }} />
           <SeasonCard />

@@ -15,18 +15,23 @@ import { LoadState } from '../../ui/load_state';
 import { appColors } from '../../ui/theme';
 import { AuditRecordCard } from './audit_lines';
 import { showConfirmation, showMessageDialog } from './confirm_dialog';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminUsersText } from '../../i18n/catalogues/admin_users';
 
 const signed = (amount: number) => (amount > 0 ? `+${amount}` : String(amount));
 
 function AdjustmentDialog(props: { dialogContext: BuildContext; context: BuildContext; user: UserProfile }) {
   const { user, context } = props;
+  const t = useText(adminUsersText);
+  const admin = useText(adminText);
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [checked, setChecked] = useState(false);
   const result = adjustmentFromInput(amount, reason);
   const problems =
     checked && typeof result.amount !== 'number' ? (result as { amount?: string; reason?: string }) : {};
-  const name = user.username ?? 'Unknown';
+  const name = user.username ?? t('unknown');
   const submit = () => {
     if (typeof result.amount !== 'number' || typeof result.reason !== 'string') {
       setChecked(true);
@@ -36,27 +41,27 @@ function AdjustmentDialog(props: { dialogContext: BuildContext; context: BuildCo
     Navigator.of(props.dialogContext).pop();
     // Points move only after a second look at the sign and the amount.
     showConfirmation(context, {
-      title: 'Adjust balance',
-      text: `Adjust ${name}'s balance by ${signed(adjustment.amount)} WP? ${name} is told: "${adjustment.reason}"`,
-      confirm: 'Adjust',
-      cancel: 'Cancel',
+      title: t('adjustBalance'),
+      text: t('adjustQuestion', { name, amount: signed(adjustment.amount), reason: adjustment.reason }),
+      confirm: t('adjust'),
+      cancel: admin('cancel'),
       confirmSx: { color: appColors.red },
       onConfirm: () => {
         adjustUserBalance(user.uid, adjustment.amount, adjustment.reason).then(
-          ({ balance }) => showMessageDialog(context, 'Success', `${name}'s balance is now ${balance} WP.`),
+          ({ balance }) => showMessageDialog(context, 'Success', t('balanceNow', { name, balance })),
           (error: unknown) =>
-            showMessageDialog(context, 'Error', 'The balance was not adjusted: ' + errorText(error)),
+            showMessageDialog(context, 'Error', t('notAdjusted', { reason: errorText(error) })),
         );
       },
     });
   };
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 'bold' }}>Adjust balance</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 'bold' }}>{t('adjustBalance')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Typography>{`${name}: ${user.dezazOraviz ?? 0} WP`}</Typography>
+        <Typography>{t('currentBalance', { name, points: user.dezazOraviz ?? 0 })}</Typography>
         <TextField
-          label="Points (+ to add, - to take)"
+          label={t('pointsLabel')}
           value={amount}
           onChange={(event) => setAmount(event.target.value)}
           error={Boolean(problems.amount)}
@@ -64,7 +69,7 @@ function AdjustmentDialog(props: { dialogContext: BuildContext; context: BuildCo
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
         <TextField
-          label="Reason (the user reads it)"
+          label={t('reasonLabel')}
           value={reason}
           multiline
           minRows={2}
@@ -75,8 +80,8 @@ function AdjustmentDialog(props: { dialogContext: BuildContext; context: BuildCo
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
-        <Button onClick={submit}>Continue</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
+        <Button onClick={submit}>{t('continue')}</Button>
       </DialogActions>
     </>
   );
@@ -95,16 +100,13 @@ export function showBalanceAdjustment(context: BuildContext, user: UserProfile):
 /** The newest records about one account: adjustments and role changes. */
 export function UserAuditHistory({ uid }: { uid: string }): React.JSX.Element {
   const records = useQuery(auditLogOf(uid, 10));
+  const t = useText(adminUsersText);
   return (
     <Box sx={{ width: '100%' }}>
       <Typography component="h3" sx={{ fontWeight: 'bold' }}>
-        History
+        {t('history')}
       </Typography>
-      <LoadState
-        state={records}
-        empty="No adjustments or role changes yet."
-        failure="The history could not be loaded."
-      >
+      <LoadState state={records} empty={t('noRecords')} failure={t('historyFailed')}>
         {(list) => (
           <Box component="ul" sx={{ p: 0, m: 0 }}>
             {list.map((record) => (

@@ -15,13 +15,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import TranslateIcon from '@mui/icons-material/Translate';
 import { useQuery } from '../../data/hooks';
-import { addCategory, editableCategories, type ItemList, type StoredItem } from '../../data/item_lists';
+import {
+  addCategory,
+  editableCategories,
+  translateCategory,
+  type EditableCategory,
+  type ItemList,
+  type StoredItem,
+} from '../../data/item_lists';
 import { Navigator, PageRoute, showDialog, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { CardList, CardRow } from './card_row';
 import { NoDataWidget } from '../../ui/no_data_widget';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { decodeTranslations, type Translations } from '../../data/translations';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
+import { LANGUAGE_NAMES, LANGUAGES, SOURCE_LANGUAGE, type Language } from '../../i18n/locales';
 
 /** The screen's copy: category titles in the store's order, and each title's items in array order. */
 export class CategoryCopy<T> {
@@ -103,7 +117,9 @@ export function FieldsDialog(props: {
   title: string;
   fields: Field[];
   initial?: Record<string, string>;
-  onSave: (values: Record<string, string>) => boolean;
+  /** The fields that take translations, and the item's stored `i18n`: the dialog gets a language picker. */
+  translated?: { fields: readonly string[]; stored: unknown };
+  onSave: (values: Record<string, string>, translations: Translations) => boolean;
   /** What is wrong with the values, field by field; "Save" then shows it under the fields instead. */
   problems?: (values: Record<string, string>) => Record<string, string | null>;
   children?: (values: Record<string, string>, set: (key: string, value: string) => void) => ReactNode;
@@ -112,6 +128,12 @@ export function FieldsDialog(props: {
     () => props.initial ?? Object.fromEntries(props.fields.map((f) => [f.key, ''])),
   );
   const set = (key: string, value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const t = useText(adminText);
+  const texts = useTranslatedTexts(decodeTranslations(props.translated?.stored));
+  // Another language shows only the fields it translates.
+  const shown = texts.translating
+    ? props.fields.filter((field) => props.translated?.fields.includes(field.key))
+    : props.fields;
   // Shown once "Save" was refused, then kept current as the administrator types.
   const [checked, setChecked] = useState(false);
   const problems = checked ? (props.problems?.(values) ?? {}) : {};
@@ -119,18 +141,23 @@ export function FieldsDialog(props: {
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {props.fields.map((field) => (
+        {props.translated && <LanguagePicker texts={texts} />}
+        {shown.map((field) => (
           <TextField
             key={field.key}
             placeholder={field.placeholder}
-            slotProps={{ htmlInput: { 'aria-label': field.placeholder } }}
-            value={values[field.key] ?? ''}
-            onChange={(event) => set(field.key, event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': field.placeholder, ...inputLanguage(texts) } }}
+            value={texts.value(field.key, values[field.key] ?? '')}
+            onChange={(event) =>
+              texts.translating
+                ? texts.set(field.key, event.target.value)
+                : set(field.key, event.target.value)
+            }
             error={Boolean(problems[field.key])}
-            helperText={problems[field.key] ?? undefined}
+            helperText={(texts.translating ? values[field.key] : problems[field.key]) ?? undefined}
           />
         ))}
-        {props.children?.(values, set)}
+        {!texts.translating && props.children?.(values, set)}
       </DialogContent>
       <DialogActions>
         <Button
@@ -140,12 +167,12 @@ export function FieldsDialog(props: {
               setChecked(true);
               return;
             }
-            if (props.onSave(values)) Navigator.of(props.dialogContext).pop();
+            if (props.onSave(values, texts.translations)) Navigator.of(props.dialogContext).pop();
           }}
         >
-          Save
+          {t('save')}
         </Button>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{t('cancel')}</Button>
       </DialogActions>
     </>
   );
@@ -159,6 +186,7 @@ export function showFieldsDialog(context: BuildContext, dialog: (dialogContext: 
 interface CategoryDialogProps<T> {
   copy: CategoryCopy<T>;
   category: string;
+  /** The page's heading, which names the category. */
   heading: string;
   addLabel: string;
   emptyText: string;
@@ -172,10 +200,11 @@ interface CategoryDialogProps<T> {
 function CategoryDialog<T>(props: CategoryDialogProps<T>) {
   useSyncExternalStore(props.copy.subscribe, props.copy.getSnapshot);
   const items = props.copy.itemsOf(props.category);
+  const t = useText(adminText);
   return (
     <Box sx={{ p: 2, height: '100%', overflowY: 'auto', bgcolor: 'background.paper' }}>
       <Typography component="h2" variant="h5">
-        {props.heading + props.category}
+        {props.heading}
       </Typography>
       <Box sx={{ height: 20 }} />
       <Button variant="contained" onClick={props.onAdd}>
@@ -191,13 +220,13 @@ function CategoryDialog<T>(props: CategoryDialogProps<T>) {
             actions={
               <>
                 <IconButton
-                  aria-label={`Edit ${props.titleOf(entry.item)}`}
+                  aria-label={t('editNamed', { name: props.titleOf(entry.item) })}
                   onClick={() => props.onEdit(entry, index)}
                 >
                   <EditIcon />
                 </IconButton>
                 <IconButton
-                  aria-label={`Delete ${props.titleOf(entry.item)}`}
+                  aria-label={t('deleteNamed', { name: props.titleOf(entry.item) })}
                   onClick={() => props.onDelete(index)}
                 >
                   <DeleteIcon />
@@ -239,6 +268,47 @@ export function showCategoryManagementDialog<T>(context: BuildContext, props: Ca
   );
 }
 
+/** A category's title in each other language; the English title stays as it is. */
+function TitleTranslationsDialog(props: {
+  dialogContext: BuildContext;
+  category: EditableCategory<unknown>;
+  onSave: (i18n: Translations) => void;
+}) {
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const [i18n, setI18n] = useState(props.category.i18n);
+  const others = LANGUAGES.filter((language): language is Language => language !== SOURCE_LANGUAGE);
+  return (
+    <>
+      <DialogTitle>{t('translateTitle', { title: props.category.title })}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {others.map((language) => (
+          <TextField
+            key={language}
+            label={LANGUAGE_NAMES[language]}
+            value={i18n[language]?.title ?? ''}
+            onChange={(event) =>
+              setI18n({ ...i18n, [language]: { ...i18n[language], title: event.target.value } })
+            }
+            slotProps={{ htmlInput: { lang: language, dir: language === 'ar' ? 'rtl' : undefined } }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            props.onSave(storedTranslations(i18n));
+            Navigator.of(props.dialogContext).pop();
+          }}
+        >
+          {admin('save')}
+        </Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** The editor's page: its categories, or an empty state from which a first category can be made. */
 export function CategoryList<T>(props: {
   context: BuildContext;
@@ -249,12 +319,14 @@ export function CategoryList<T>(props: {
   onOpen: (category: string) => void;
 }): React.JSX.Element {
   const { context, loaded } = props;
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const addFirst = () =>
     showFieldsDialog(context, (dialogContext) => (
       <FieldsDialog
         dialogContext={dialogContext}
-        title="Add Category"
-        fields={[{ key: 'title', placeholder: 'Category Title' }]}
+        title={t('addCategory')}
+        fields={[{ key: 'title', placeholder: t('categoryTitle') }]}
         onSave={({ title }) => {
           if (!title.trim()) return false;
           addCategory(props.list, title).then(loaded.state.reload, (error: unknown) =>
@@ -264,24 +336,36 @@ export function CategoryList<T>(props: {
         }}
       />
     ));
+  const translate = (category: EditableCategory<T>) =>
+    showFieldsDialog(context, (dialogContext) => (
+      <TitleTranslationsDialog
+        dialogContext={dialogContext}
+        category={category}
+        onSave={(i18n) =>
+          translateCategory(props.list, category.id, i18n).then(loaded.state.reload, (error: unknown) =>
+            log.error('Error translating a category: ' + String(error)),
+          )
+        }
+      />
+    ));
   return (
     <Box sx={{ p: 2, height: '100%' }}>
       <LoadState
         state={loaded.state}
-        failure="Could not load the categories."
+        failure={t('categoriesFailed')}
         isEmpty={() => loaded.titles.length === 0}
         empty={
           <NoDataWidget
             message={props.emptyText}
             action={
               <Button variant="contained" sx={{ mt: 2 }} onClick={addFirst}>
-                Add Category
+                {t('addCategory')}
               </Button>
             }
           />
         }
       >
-        {() => (
+        {(categories) => (
           <>
             <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
               {props.heading}
@@ -291,10 +375,22 @@ export function CategoryList<T>(props: {
               {loaded.titles.map((title, index) => (
                 <CardRow
                   key={index}
+                  sx={{ pr: 14 }}
                   actions={
-                    <IconButton aria-label={`Edit ${title}`} onClick={() => props.onOpen(title)}>
-                      <EditIcon />
-                    </IconButton>
+                    <>
+                      <IconButton
+                        aria-label={t('translateTitle', { title })}
+                        onClick={() => translate(categories[index])}
+                      >
+                        <TranslateIcon />
+                      </IconButton>
+                      <IconButton
+                        aria-label={admin('editNamed', { name: title })}
+                        onClick={() => props.onOpen(title)}
+                      >
+                        <EditIcon />
+                      </IconButton>
+                    </>
                   }
                 >
                   <ListItemText

@@ -4,6 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
 
 /**
  * Asks before something is undone: only its two buttons close it. The confirming one (first) closes it,
@@ -61,15 +63,24 @@ export function showMessageDialog(
   void showDialog(context, {
     barrierDismissible,
     builder: (dialogContext) => (
-      <>
-        <DialogTitle sx={{ fontWeight: 'bold' }}>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => Navigator.of(dialogContext).pop()}>OK</Button>
-        </DialogActions>
-      </>
+      <MessageDialog dialogContext={dialogContext} title={title} message={message} />
     ),
   });
+}
+
+function MessageDialog(props: { dialogContext: BuildContext; title: 'Success' | 'Error'; message: string }) {
+  const t = useText(adminText);
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 'bold' }}>
+        {t(props.title === 'Success' ? 'success' : 'error')}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{t('ok')}</Button>
+      </DialogActions>
+    </>
+  );
 }

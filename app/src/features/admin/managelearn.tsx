@@ -16,8 +16,14 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+import { withTranslations } from './translated_texts';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
 const IMAGE = 'image';
+/** The card's texts that readers of other languages get in theirs. */
+const TRANSLATED = ['title', 'details'];
 const imageKey = (n: number) => `${IMAGE}${n}`;
 
 /** A card as the editor writes it: the given texts over the stored card, whose other fields stay. */
@@ -44,6 +50,8 @@ function snack(context: BuildContext, message: string) {
 /** The learning cards of each category: add, edit and delete. */
 export function ManageLearnScreen(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const loaded = useCategoryCopy(learnCards);
   const { copy } = loaded;
 
@@ -52,13 +60,13 @@ export function ManageLearnScreen(): React.JSX.Element {
       const id = await categoryTitled(learnCards, category);
       if (!id) return;
       addItem(learnCards, id, value).catch(
-        reportUnsavedWrite(context, 'Error adding learn item: ', 'The learn item was not saved: '),
+        reportUnsavedWrite(context, 'Error adding learn item: ', t('learnNotSaved')),
       );
       copy.append(category, { item: learnCards.decode(value), stored: value });
-      snack(context, 'Learn item added successfully');
+      snack(context, t('learnAdded'));
     } catch (error) {
       log.error('Error adding learn item: ' + String(error));
-      snack(context, 'Error adding learn item');
+      snack(context, t('learnNotAdded'));
     }
   };
 
@@ -68,13 +76,13 @@ export function ManageLearnScreen(): React.JSX.Element {
       if (!id) return;
       const old = copy.itemsOf(category)[index];
       replaceItem(learnCards, id, old.stored, value).catch(
-        reportUnsavedWrite(context, 'Error updating learn item: ', 'The learn item was not saved: '),
+        reportUnsavedWrite(context, 'Error updating learn item: ', t('learnNotSaved')),
       );
       copy.replace(category, index, { item: learnCards.decode(value), stored: value });
-      snack(context, 'Learn item updated successfully');
+      snack(context, t('learnUpdated'));
     } catch (error) {
       log.error('Error updating learn item: ' + String(error));
-      snack(context, 'Error updating learn item');
+      snack(context, t('learnNotUpdated'));
     }
   };
 
@@ -85,10 +93,10 @@ export function ManageLearnScreen(): React.JSX.Element {
       await removeItem(learnCards, id, copy.itemsOf(category)[index].stored);
       copy.remove(category, index);
       void navigate(context, '/managelearn', { mode: 'replace' });
-      snack(context, 'Learn item deleted successfully');
+      snack(context, t('learnDeleted'));
     } catch (error) {
       log.error('Error deleting learn item: ' + String(error));
-      snack(context, 'Error deleting learn item');
+      snack(context, t('learnNotDeleted'));
     }
   };
 
@@ -96,16 +104,17 @@ export function ManageLearnScreen(): React.JSX.Element {
     showFieldsDialog(dialogContext, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Add New Learn Item"
+        title={t('addNewLearnItem')}
         fields={[
-          { key: 'title', placeholder: 'Learn Item Title' },
-          { key: 'details', placeholder: 'Details' },
-          { key: imageKey(0), placeholder: 'Image URL' },
+          { key: 'title', placeholder: t('learnItemTitle') },
+          { key: 'details', placeholder: t('details') },
+          { key: imageKey(0), placeholder: t('imageUrl') },
         ]}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: undefined }}
+        onSave={(values, translations) => {
           const value = learnCardValue(values);
           if (!value) return false;
-          void _addLearnItemToCategory(category, value);
+          void _addLearnItemToCategory(category, withTranslations(value, translations));
           return true;
         }}
       />
@@ -123,20 +132,21 @@ export function ManageLearnScreen(): React.JSX.Element {
     showFieldsDialog(dialogContext, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Edit Learn Item"
+        title={t('editLearnItem')}
         fields={[
-          { key: 'title', placeholder: 'Learn Item Title' },
-          { key: 'details', placeholder: 'Details' },
+          { key: 'title', placeholder: t('learnItemTitle') },
+          { key: 'details', placeholder: t('details') },
         ]}
         initial={{
           title: item.title ?? '',
           details: item.details ?? '',
           ...Object.fromEntries(images.map((address, n) => [imageKey(n), address])),
         }}
-        onSave={(values) => {
+        translated={{ fields: TRANSLATED, stored: (stored as { i18n?: unknown } | null)?.i18n }}
+        onSave={(values, translations) => {
           const value = learnCardValue(values, stored);
           if (!value) return false;
-          void _updateLearnItem(category, index, value);
+          void _updateLearnItem(category, index, withTranslations(value, translations));
           return true;
         }}
       >
@@ -147,20 +157,20 @@ export function ManageLearnScreen(): React.JSX.Element {
               {Array.from({ length: shown }, (_, n) => (
                 <TextField
                   key={n}
-                  placeholder="Enter Image URL"
-                  slotProps={{ htmlInput: { 'aria-label': `Image URL ${n + 1}` } }}
+                  placeholder={t('enterImageUrl')}
+                  slotProps={{ htmlInput: { 'aria-label': t('imageUrlNumbered', { n: n + 1 }) } }}
                   value={values[imageKey(n)]}
                   onChange={(event) => set(imageKey(n), event.target.value)}
                 />
               ))}
               <Button sx={{ alignSelf: 'flex-start' }} onClick={() => set(imageKey(shown), '')}>
-                Add Image URL
+                {t('addImageUrl')}
               </Button>
               {preview && (
                 <Box
                   component="img"
                   src={preview}
-                  alt="Image preview"
+                  alt={t('imagePreview')}
                   sx={{ mt: '10px', maxWidth: '100%', maxHeight: 160, objectFit: 'contain' }}
                 />
               )}
@@ -173,9 +183,9 @@ export function ManageLearnScreen(): React.JSX.Element {
 
   const _deleteLearnItem = (category: string, index: number) =>
     showConfirmation(context, {
-      title: 'Are you sure you want to delete this item?',
-      confirm: 'Yes',
-      cancel: 'No',
+      title: t('deleteItemQuestion'),
+      confirm: admin('yes'),
+      cancel: admin('no'),
       onConfirm: () => void _performDeleteLearnItem(category, index),
     });
 
@@ -183,9 +193,9 @@ export function ManageLearnScreen(): React.JSX.Element {
     showCategoryManagementDialog<LearnCard>(context, {
       copy,
       category,
-      heading: 'Manage Learn Items for ',
-      addLabel: 'Add New Learn Item',
-      emptyText: 'No learn items yet.',
+      heading: t('manageLearnItemsFor', { category }),
+      addLabel: t('addNewLearnItem'),
+      emptyText: t('noLearnItems'),
       titleOf: (card) => card.title ?? '',
       detailsOf: (card) => card.details ?? '',
       onAdd: () => _showAddLearnDialog(context, category),
@@ -195,14 +205,14 @@ export function ManageLearnScreen(): React.JSX.Element {
 
   return (
     <AdminNav
-      title="Manage Learn Items"
+      title={t('manageLearnItems')}
       body={
         <CategoryList
           context={context}
           list={learnCards}
           loaded={loaded}
-          heading="Manage Learn Categories"
-          emptyText="No learn categories yet."
+          heading={t('manageLearnCategories')}
+          emptyText={t('noLearnCategories')}
           onOpen={_showCategoryManagementDialog}
         />
       }

@@ -19,13 +19,16 @@ import { allLoaded } from '../../toolkit/loading';
 import {
   deleteTask,
   saveTask,
-  taskCatalogue,
+  taskCatalogueAsStored,
   taskDraft,
   taskDraftProblems,
   taskKind,
   type TaskDraft,
+  type StoredTaskEntry,
   type TaskEntry,
 } from '../../data/tasks';
+import type { Translations } from '../../data/translations';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 import { wasteCatalogue } from '../../data/waste';
 import { Navigator, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
@@ -35,33 +38,42 @@ import { AdminNav } from './admin_nav';
 import { CardList, CardRow } from './card_row';
 import { showConfirmation } from './confirm_dialog';
 import { reportUnsavedWrite } from './write_failure';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
-const KINDS: { value: TaskDraft['progressType']; label: string }[] = [
-  { value: 'points', label: 'Points (the balance reaches the goal)' },
-  { value: 'scan', label: 'Scans of a label' },
-  { value: 'other', label: 'Other (completed elsewhere)' },
+type ContentText = Text<typeof adminContentText.en>;
+
+const KINDS: { value: TaskDraft['progressType']; label: 'kindPoints' | 'kindScan' | 'kindOther' }[] = [
+  { value: 'points', label: 'kindPoints' },
+  { value: 'scan', label: 'kindScan' },
+  { value: 'other', label: 'kindOther' },
 ];
 
 /** What a task's row says of how it advances. */
-export function taskSummary(task: TaskEntry): string {
+export function taskSummary(task: TaskEntry, t: ContentText = adminContentText.peek('en')!): string {
   const kind = taskKind(task);
   const how =
     kind.kind === 'points'
-      ? `${kind.goal} WP`
+      ? t('goalPoints', { goal: kind.goal })
       : kind.kind === 'scan'
-        ? `${kind.goal} × ${kind.label}`
-        : `goal ${kind.goal}`;
-  return `${task.taskId ?? '?'} · ${how} · +${task.reward} WP`;
+        ? t('goalScans', { goal: kind.goal, label: kind.label })
+        : t('goalOther', { goal: kind.goal });
+  return t('taskSummary', { id: task.taskId ?? '?', how, reward: task.reward });
 }
 
 function TaskDialog(props: {
   dialogContext: BuildContext;
-  editing: TaskEntry | null;
+  editing: StoredTaskEntry | null;
   catalogue: readonly TaskEntry[];
   labels: readonly string[];
-  onSave: (draft: TaskDraft) => void;
+  onSave: (draft: TaskDraft, translations: Translations) => void;
 }) {
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const [draft, setDraft] = useState(() => taskDraft(props.editing));
+  const texts = useTranslatedTexts(props.editing?.i18n);
   const [checked, setChecked] = useState(false);
   const found = taskDraftProblems(draft, props.catalogue, props.labels, props.editing);
   const problems = checked ? found : {};
@@ -71,43 +83,55 @@ function TaskDialog(props: {
     key: 'taskId' | 'task_name' | 'goal' | 'reward' | 'instructions',
     label: string,
     multiline = false,
-  ) => (
-    <TextField
-      label={label}
-      value={draft[key]}
-      onChange={(event) => set(key, event.target.value)}
-      error={Boolean(problems[key])}
-      helperText={problems[key]}
-      multiline={multiline}
-      minRows={multiline ? 3 : undefined}
-      disabled={key === 'taskId' && Boolean(props.editing?.taskId)}
-      slotProps={key === 'goal' || key === 'reward' ? { htmlInput: { inputMode: 'numeric' } } : undefined}
-    />
-  );
+  ) => {
+    // Another language shows only the name and the instructions, each over its English text.
+    const translated = key === 'task_name' || key === 'instructions';
+    if (texts.translating && !translated) return null;
+    return (
+      <TextField
+        label={label}
+        value={texts.value(key, draft[key])}
+        onChange={(event) =>
+          texts.translating ? texts.set(key, event.target.value) : set(key, event.target.value)
+        }
+        error={Boolean(problems[key])}
+        helperText={texts.translating ? draft[key] : problems[key]}
+        multiline={multiline}
+        minRows={multiline ? 3 : undefined}
+        disabled={key === 'taskId' && Boolean(props.editing?.taskId)}
+        slotProps={{
+          htmlInput: key === 'goal' || key === 'reward' ? { inputMode: 'numeric' } : inputLanguage(texts),
+        }}
+      />
+    );
+  };
   const goal = Number(draft.goal);
   const reward = Number(draft.reward);
   return (
     <>
-      <DialogTitle>{props.editing ? 'Edit Task' : 'Add Task'}</DialogTitle>
+      <DialogTitle>{props.editing ? t('editTask') : t('addTask')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {text('task_name', 'Task name')}
-        {text('taskId', 'Task id')}
-        <TextField
-          select
-          label="Type"
-          value={draft.progressType}
-          onChange={(event) => set('progressType', event.target.value as TaskDraft['progressType'])}
-        >
-          {KINDS.map(({ value, label }) => (
-            <MenuItem key={value} value={value}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
-        {draft.progressType === 'scan' && (
+        <LanguagePicker texts={texts} />
+        {text('task_name', t('taskName'))}
+        {text('taskId', t('taskId'))}
+        {!texts.translating && (
           <TextField
             select
-            label="Label"
+            label={t('type')}
+            value={draft.progressType}
+            onChange={(event) => set('progressType', event.target.value as TaskDraft['progressType'])}
+          >
+            {KINDS.map(({ value, label }) => (
+              <MenuItem key={value} value={value}>
+                {t(label)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {draft.progressType === 'scan' && !texts.translating && (
+          <TextField
+            select
+            label={t('label')}
             value={draft.scanLabel}
             onChange={(event) => set('scanLabel', event.target.value)}
             error={Boolean(problems.scanLabel)}
@@ -120,23 +144,25 @@ function TaskDialog(props: {
             ))}
           </TextField>
         )}
-        {text('goal', 'Goal')}
-        {text('reward', 'Reward (WP)')}
-        {text('instructions', 'Instructions', true)}
-        <FormControlLabel
-          control={
-            <Checkbox
-              sx={{ p: '10px' }}
-              checked={draft.submitPlastic}
-              onChange={(event) => set('submitPlastic', event.target.checked)}
-            />
-          }
-          label='Opens the plastic submission ("submit_plastic")'
-        />
-        <Typography sx={{ typography: 'label', color: 'grey.700' }}>Preview</Typography>
-        <Box sx={{ mx: -2 }} aria-label="Preview">
+        {text('goal', t('goal'))}
+        {text('reward', t('reward'))}
+        {text('instructions', t('instructions'), true)}
+        {!texts.translating && (
+          <FormControlLabel
+            control={
+              <Checkbox
+                sx={{ p: '10px' }}
+                checked={draft.submitPlastic}
+                onChange={(event) => set('submitPlastic', event.target.checked)}
+              />
+            }
+            label={t('submitPlastic')}
+          />
+        )}
+        <Typography sx={{ typography: 'label', color: 'grey.700' }}>{t('preview')}</Typography>
+        <Box sx={{ mx: -2 }} aria-label={t('preview')}>
           <TaskCardView
-            name={draft.task_name.trim() || null}
+            name={texts.value('task_name', draft.task_name).trim() || draft.task_name.trim() || null}
             progress={0}
             goal={Number.isSafeInteger(goal) && goal >= 1 ? goal : 1}
             reward={Number.isSafeInteger(reward) && reward > 0 ? reward : 0}
@@ -146,18 +172,18 @@ function TaskDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>Cancel</Button>
+        <Button onClick={() => Navigator.of(props.dialogContext).pop()}>{admin('cancel')}</Button>
         <Button
           onClick={() => {
             if (Object.values(found).some(Boolean)) {
               setChecked(true);
               return;
             }
-            props.onSave(draft);
+            props.onSave(draft, storedTranslations(texts.translations));
             Navigator.of(props.dialogContext).pop();
           }}
         >
-          Save
+          {admin('save')}
         </Button>
       </DialogActions>
     </>
@@ -167,12 +193,18 @@ function TaskDialog(props: {
 /** The challenge tasks, live, with their add, edit and delete dialogs. */
 export function ManageTasksScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const tasks = useLiveQuery(taskCatalogue());
+  const tasks = useLiveQuery(taskCatalogueAsStored());
   const waste = useQuery(wasteCatalogue());
   const state = allLoaded(tasks, waste);
-  const failed = reportUnsavedWrite(context, 'Error saving task: ', 'The task was not saved: ');
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const failed = reportUnsavedWrite(context, 'Error saving task: ', t('taskNotSaved'));
 
-  const open = (editing: TaskEntry | null, catalogue: readonly TaskEntry[], labels: readonly string[]) =>
+  const open = (
+    editing: StoredTaskEntry | null,
+    catalogue: readonly TaskEntry[],
+    labels: readonly string[],
+  ) =>
     void showDialog(context, {
       barrierDismissible: false,
       builder: (dialogContext) => (
@@ -181,49 +213,44 @@ export function ManageTasksScreen(): React.JSX.Element {
           editing={editing}
           catalogue={catalogue}
           labels={labels}
-          onSave={(draft) => saveTask(draft, editing).catch(failed)}
+          onSave={(draft, i18n) => saveTask({ ...draft, i18n }, editing).catch(failed)}
         />
       ),
     });
 
   const confirmDelete = (task: TaskEntry) =>
     showConfirmation(context, {
-      title: 'Delete Task',
-      text: `Delete "${task.task_name ?? task.taskId ?? task.id}"? Users' claimed records stay as history.`,
-      confirm: 'Delete',
-      cancel: 'Cancel',
+      title: t('deleteTask'),
+      text: t('deleteTaskQuestion', { name: task.task_name ?? task.taskId ?? task.id }),
+      confirm: admin('delete'),
+      cancel: admin('cancel'),
       confirmSx: { color: appColors.red },
       onConfirm: () => void deleteTask(task.id).catch(failed),
     });
 
   return (
     <AdminNav
-      title="Manage Tasks"
+      title={t('manageTasks')}
       body={
         <Box sx={{ p: 2 }}>
-          <LoadState
-            state={state}
-            empty={null}
-            isEmpty={() => false}
-            failure="The tasks could not be loaded."
-          >
+          <LoadState state={state} empty={null} isEmpty={() => false} failure={t('tasksFailed')}>
             {([list, entries]) => {
               const labels = [...new Set(entries.map((e) => e.itemName))].sort();
               return (
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                     <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-                      Challenge Tasks
+                      {t('challengeTasks')}
                     </Typography>
                     <Button
                       variant="contained"
-                      aria-label="Add Task"
+                      aria-label={t('addTask')}
                       onClick={() => open(null, list, labels)}
                     >
                       <AddIcon />
                     </Button>
                   </Box>
-                  {list.length === 0 && <Typography sx={{ mt: 2 }}>No tasks yet.</Typography>}
+                  {list.length === 0 && <Typography sx={{ mt: 2 }}>{t('noTasks')}</Typography>}
                   <CardList>
                     {list.map((task) => (
                       <CardRow
@@ -232,13 +259,13 @@ export function ManageTasksScreen(): React.JSX.Element {
                         actions={
                           <>
                             <IconButton
-                              aria-label={`Edit ${task.task_name ?? task.id}`}
+                              aria-label={admin('editNamed', { name: task.task_name ?? task.id })}
                               onClick={() => open(task, list, labels)}
                             >
                               <EditIcon />
                             </IconButton>
                             <IconButton
-                              aria-label={`Delete ${task.task_name ?? task.id}`}
+                              aria-label={admin('deleteNamed', { name: task.task_name ?? task.id })}
                               onClick={() => confirmDelete(task)}
                             >
                               <DeleteIcon />
@@ -247,8 +274,8 @@ export function ManageTasksScreen(): React.JSX.Element {
                         }
                       >
                         <ListItemText
-                          primary={task.task_name ?? 'No Task Available'}
-                          secondary={taskSummary(task)}
+                          primary={task.task_name ?? t('noTaskAvailable')}
+                          secondary={taskSummary(task, t)}
                           slotProps={{ primary: { sx: { fontWeight: 'bold', overflowWrap: 'anywhere' } } }}
                         />
                       </CardRow>

@@ -15,18 +15,31 @@ import {
 } from './category_editor';
 import { log } from '../../log';
 import { reportUnsavedWrite } from './write_failure';
+import { withTranslations } from './translated_texts';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
 
-/** Why the dialog's values cannot be stored yet, field by field. */
-export const triviaProblems = ({ title = '', details = '', videoUrl = '' }: Record<string, string>) => ({
-  title: title.trim() ? null : 'Enter a title.',
-  details: details.trim() ? null : 'Enter the details.',
+type ContentText = Text<typeof adminContentText.en>;
+
+/** Why the dialog's values cannot be stored yet, field by field (in English unless told the texts). */
+export const triviaProblems = (
+  { title = '', details = '', videoUrl = '' }: Record<string, string>,
+  t: ContentText = adminContentText.peek('en')!,
+) => ({
+  title: title.trim() ? null : t('enterTitle'),
+  details: details.trim() ? null : t('enterDetails'),
   videoUrl: videoUrlProblem(videoUrl),
 });
 
-const FIELDS = [
-  { key: 'title', placeholder: 'Trivia Title' },
-  { key: 'details', placeholder: 'Details' },
-  { key: 'videoUrl', placeholder: 'Video URL (optional)' },
+/** The article's texts that readers of other languages get in theirs. */
+const TRANSLATED = ['title', 'details'];
+
+const fields = (t: ContentText) => [
+  { key: 'title', placeholder: t('triviaTitle') },
+  { key: 'details', placeholder: t('details') },
+  { key: 'videoUrl', placeholder: t('videoUrl') },
 ];
 
 /** An article as the editor writes it: the texts over the stored article, whose other fields stay. */
@@ -43,6 +56,9 @@ export function triviaValue(
 /** The articles of each trivia category: add, edit and delete. */
 export function ManageTriviaScreen(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  const problems = (values: Record<string, string>) => triviaProblems(values, t);
   const loaded = useCategoryCopy(triviaItems);
   const { copy } = loaded;
 
@@ -51,7 +67,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       addItem(triviaItems, id, value).catch(
-        reportUnsavedWrite(context, 'Error adding trivia: ', 'The trivia item was not saved: '),
+        reportUnsavedWrite(context, 'Error adding trivia: ', t('triviaNotSaved')),
       );
       copy.append(category, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
@@ -64,7 +80,7 @@ export function ManageTriviaScreen(): React.JSX.Element {
       const id = await categoryTitled(triviaItems, category);
       if (!id) return;
       replaceItem(triviaItems, id, copy.itemsOf(category)[index].stored, value).catch(
-        reportUnsavedWrite(context, 'Error updating trivia: ', 'The trivia item was not saved: '),
+        reportUnsavedWrite(context, 'Error updating trivia: ', t('triviaNotSaved')),
       );
       copy.replace(category, index, { item: triviaItems.decode(value), stored: value });
     } catch (error) {
@@ -79,10 +95,13 @@ export function ManageTriviaScreen(): React.JSX.Element {
       if (id) {
         await removeItem(triviaItems, id, copy.itemsOf(category)[index].stored);
         copy.remove(category, index);
-        messenger.showSnackBar({ content: 'Trivia item deleted successfully.', durationMs: 2000 });
+        messenger.showSnackBar({ content: t('triviaDeleted'), durationMs: 2000 });
       }
     } catch (error) {
-      messenger.showSnackBar({ content: 'Failed to delete trivia: ' + errorText(error), color: 'error' });
+      messenger.showSnackBar({
+        content: t('triviaNotDeleted', { reason: errorText(error) }),
+        color: 'error',
+      });
     }
     // Found or not, the administrator goes on from a freshly loaded editor.
     void navigate(context, '/managetrivia', { mode: 'replace' });
@@ -91,10 +110,10 @@ export function ManageTriviaScreen(): React.JSX.Element {
   // Closed before the lookup starts; what follows shows through the editor screen.
   const _deleteTrivia = (category: string, index: number) =>
     showConfirmation(context, {
-      title: 'Delete Trivia',
-      text: 'Are you sure you want to delete this trivia item?',
-      confirm: 'Yes',
-      cancel: 'No',
+      title: t('deleteTrivia'),
+      text: t('deleteTriviaQuestion'),
+      confirm: admin('yes'),
+      cancel: admin('no'),
       confirmSx: { color: appColors.red },
       cancelSx: { fontWeight: 'bold' },
       onConfirm: () => void _performDelete(category, index),
@@ -104,13 +123,14 @@ export function ManageTriviaScreen(): React.JSX.Element {
     showFieldsDialog(context, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Add New Trivia"
-        fields={FIELDS}
-        problems={triviaProblems}
-        onSave={(values) => {
+        title={t('addNewTrivia')}
+        fields={fields(t)}
+        problems={problems}
+        translated={{ fields: TRANSLATED, stored: undefined }}
+        onSave={(values, translations) => {
           const value = triviaValue(values);
           if (!value) return false;
-          void _addTriviaToCategory(category, value);
+          void _addTriviaToCategory(category, withTranslations(value, translations));
           return true;
         }}
       />
@@ -120,14 +140,15 @@ export function ManageTriviaScreen(): React.JSX.Element {
     showFieldsDialog(context, (c) => (
       <FieldsDialog
         dialogContext={c}
-        title="Edit Trivia"
-        fields={FIELDS}
+        title={t('editTrivia')}
+        fields={fields(t)}
         initial={{ title: item.title, details: item.details, videoUrl: item.videoUrl }}
-        problems={triviaProblems}
-        onSave={(values) => {
+        problems={problems}
+        translated={{ fields: TRANSLATED, stored: (stored as { i18n?: unknown } | null)?.i18n }}
+        onSave={(values, translations) => {
           const value = triviaValue(values, stored);
           if (!value) return false;
-          void _updateTrivia(category, index, value);
+          void _updateTrivia(category, index, withTranslations(value, translations));
           return true;
         }}
       />
@@ -135,21 +156,21 @@ export function ManageTriviaScreen(): React.JSX.Element {
 
   return (
     <AdminNav
-      title="Manage Trivia"
+      title={t('manageTrivia')}
       body={
         <CategoryList
           context={context}
           list={triviaItems}
           loaded={loaded}
-          heading="Manage Trivia Categories"
-          emptyText="No trivia categories yet."
+          heading={t('manageTriviaCategories')}
+          emptyText={t('noTriviaCategories')}
           onOpen={(category) =>
             showCategoryManagementDialog<TriviaItem>(context, {
               copy,
               category,
-              heading: 'Manage Trivia for ',
-              addLabel: 'Add New Trivia',
-              emptyText: 'No trivia items yet.',
+              heading: t('manageTriviaFor', { category }),
+              addLabel: t('addNewTrivia'),
+              emptyText: t('noTriviaItems'),
               titleOf: (item) => item.title,
               detailsOf: (item) => item.details,
               onAdd: () => _showAddTriviaDialog(category),

@@ -27,52 +27,64 @@ import { log } from '../../log';
 import { useSession } from '../../data/session';
 import { showConfirmation } from './confirm_dialog';
 import { errorText } from '../../toolkit/error_text';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminUsersText } from '../../i18n/catalogues/admin_users';
+
+import { adminText } from '../../i18n/catalogues/admin';
+
+type UsersText = Text<typeof adminUsersText.en>;
+type AdminText = Text<typeof adminText.en>;
 
 /** Accounts fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
 const ROW_HEIGHT = 88;
 
 const TABS = [
-  { label: 'Admin', role: ADMIN_ROLE },
-  { label: 'User', role: 'User' },
+  { label: 'admin', role: ADMIN_ROLE },
+  { label: 'user', role: 'User' },
 ] as const;
 
 // Unlike the outcome dialogs, this one also closes on a tap beside it.
 const _showErrorDialog = (context: BuildContext, message: string) =>
   showMessageDialog(context, 'Error', message, true);
 
-function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string) {
+function _onRowTap(context: BuildContext, user: UserProfile, signedIn: string, t: UsersText) {
   if (!signedIn || !user.uid) {
     log.error('Error: One or both User IDs are empty!');
-    _showErrorDialog(context, 'Error: Unable to edit profile. User ID is missing.');
+    _showErrorDialog(context, t('missingId'));
   } else if (signedIn === user.uid) {
-    _showErrorDialog(context, 'You cannot edit your own profile.');
+    _showErrorDialog(context, t('notOwnProfile'));
   } else {
     showUserDetails(context, user, user.uid);
   }
 }
 
 /** Asks, then deletes the account through the same operation as the owner's; never the signed-in one. */
-function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: string) {
+function _confirmDelete(
+  context: BuildContext,
+  user: UserProfile,
+  signedIn: string,
+  t: UsersText,
+  admin: AdminText,
+) {
   if (!user.uid || user.uid === signedIn) {
-    _showErrorDialog(context, 'You cannot delete your own account from here.');
+    _showErrorDialog(context, t('notOwnAccount'));
     return;
   }
   const who = user.email ?? user.username ?? user.uid;
   showConfirmation(context, {
-    title: 'Delete this account?',
-    text:
-      `${who} and everything kept about them (profile, points, scans, tasks, purchases, notifications ` +
-      'and pictures) are deleted for good. Their correction reports stay, without their name.',
-    confirm: 'Delete',
-    cancel: 'Cancel',
+    title: t('deleteTitle'),
+    text: t('deleteText', { who }),
+    confirm: admin('delete'),
+    cancel: admin('cancel'),
     confirmSx: { color: appColors.strongRed, fontWeight: 'bold' },
     onConfirm: () => {
       deleteUserAccount(user.uid).then(
         () => log.info('🗑️ Account deleted by an administrator: ' + user.uid),
         (error: unknown) => {
           log.error('❌ Failed to delete account: ' + String(error));
-          _showErrorDialog(context, 'The account could not be deleted: ' + errorText(error));
+          _showErrorDialog(context, t('notDeleted', { reason: errorText(error) }));
         },
       );
     },
@@ -82,16 +94,18 @@ function _confirmDelete(context: BuildContext, user: UserProfile, signedIn: stri
 function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: string }) {
   const { user, context, signedIn } = props;
   const own = !user.uid || user.uid === signedIn;
+  const t = useText(adminUsersText);
+  const admin = useText(adminText);
   return (
     <Card sx={{ my: 1, height: ROW_HEIGHT - 16, display: 'flex', alignItems: 'center' }}>
       <ListItemButton
-        onClick={() => _onRowTap(context, user, signedIn)}
+        onClick={() => _onRowTap(context, user, signedIn, t)}
         sx={{ height: '100%', gap: 2, flex: 1, minWidth: 0 }}
       >
         <UserAvatar user={user} name={user.username} size={50} />
         <ListItemText
-          primary={user.username ?? 'Unknown'}
-          secondary={user.email ?? 'No Email'}
+          primary={user.username ?? t('unknown')}
+          secondary={user.email ?? t('noEmail')}
           slotProps={{ primary: { sx: { fontWeight: 'bold' }, noWrap: true }, secondary: { noWrap: true } }}
         />
         <Typography
@@ -102,8 +116,8 @@ function UserRow(props: { user: UserProfile; context: BuildContext; signedIn: st
       </ListItemButton>
       {!own && (
         <IconButton
-          aria-label={`Delete ${user.email ?? user.username ?? 'account'}`}
-          onClick={() => _confirmDelete(context, user, signedIn)}
+          aria-label={t('deleteNamed', { name: user.email ?? user.username ?? t('account') })}
+          onClick={() => _confirmDelete(context, user, signedIn, t, admin)}
           sx={{ color: appColors.strongRed, width: 48, height: 48, mr: 1 }}
         >
           <DeleteForever />
@@ -123,16 +137,17 @@ function UserList({ role, context }: { role: string; context: BuildContext }) {
   const [pages, setPages] = useState(1);
   const wanted = pages * PAGE_SIZE;
   const users = useLiveQuery(usersWithRole(role, wanted));
+  const t = useText(adminUsersText);
   // While a longer page loads, the rows already there stay.
   const shown = useRef(users);
   if (users.status !== 'loading' || shown.current.status !== 'ready') shown.current = users;
   const state = shown.current;
   const full = state.status === 'ready' && state.data.length >= wanted;
   return (
-    <LoadState state={state} empty="No users found.">
+    <LoadState state={state} empty={t('noUsers')}>
       {(list) => (
         <VirtualList
-          label={`${role} accounts`}
+          label={t('roleAccounts', { role })}
           items={list}
           rowHeight={ROW_HEIGHT}
           itemKey={(user) => user.uid}
@@ -148,11 +163,12 @@ function UserList({ role, context }: { role: string; context: BuildContext }) {
 function SearchResults({ typed, context }: { typed: string; context: BuildContext }) {
   const signedIn = useSession().uid ?? '';
   const users = useQuery(searchUsers(typed));
+  const t = useText(adminUsersText);
   return (
-    <LoadState state={users} empty="No users found." failure="The search failed.">
+    <LoadState state={users} empty={t('noUsers')} failure={t('searchFailed')}>
       {(list) => (
         <VirtualList
-          label="Search results"
+          label={t('searchResults')}
           items={list}
           rowHeight={ROW_HEIGHT}
           itemKey={(user) => user.uid}
@@ -167,21 +183,22 @@ function SearchResults({ typed, context }: { typed: string; context: BuildContex
 export function ManageUserScreen(): React.JSX.Element {
   const context = useBuildContext();
   const [tab, setTab] = useState(0);
+  const t = useText(adminUsersText);
   const [typed, setTyped] = useState('');
   const searching = typed.trim() !== '';
   return (
     <AdminNav
-      title="Manage Users"
+      title={t('manageUsers')}
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-            List of Users
+            {t('listOfUsers')}
           </Typography>
           <Box sx={{ height: 10 }} />
           <TextField
             type="search"
-            placeholder="Search by username or e-mail"
-            slotProps={{ htmlInput: { 'aria-label': 'Search by username or e-mail' } }}
+            placeholder={t('search')}
+            slotProps={{ htmlInput: { 'aria-label': t('search') } }}
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
           />
@@ -198,7 +215,7 @@ export function ManageUserScreen(): React.JSX.Element {
             variant="fullWidth"
           >
             {TABS.map(({ label }) => (
-              <Tab key={label} label={label} sx={{ textTransform: 'none' }} />
+              <Tab key={label} label={t(label)} sx={{ textTransform: 'none' }} />
             ))}
           </Tabs>
           <Box sx={{ height: 10 }} />

@@ -27,6 +27,9 @@ import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminReportsText } from '../../i18n/catalogues/admin_reports';
 
 const partsText = (parts: ProductPart[]) =>
   parts.map((p) => `${p.part} · ${p.material} · ${p.wasteItem}`).join('\n');
@@ -41,6 +44,7 @@ const readParts = (text: string): ProductPart[] =>
 
 function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; adminUid: string }) {
   const context = useBuildContext();
+  const t = useText(adminReportsText);
   const [editing, setEditing] = useState(false);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -49,16 +53,16 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
   const [parts, setParts] = useState(partsText(proposal.parts));
   const [busy, setBusy] = useState(false);
 
-  const _review = async (what: string, write: () => Promise<void>) => {
+  const _review = async (what: 'approved' | 'rejected', write: () => Promise<void>) => {
     setBusy(true);
     try {
       await write();
       log.info(`Product proposal ${proposal.id} ${what}`);
-      ScaffoldMessenger.of(context).showSnackBar({ content: `Proposal ${what}.`, color: 'success' });
+      ScaffoldMessenger.of(context).showSnackBar({ content: t('reviewed', { what }), color: 'success' });
     } catch (error) {
       log.error(`The proposal could not be ${what}: ${String(error)}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: `The proposal could not be ${what}.`,
+        content: t('reviewFailed', { what }),
         color: 'error',
       });
       if (context.mounted) setBusy(false);
@@ -75,7 +79,7 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
       <Typography sx={{ fontWeight: 'bold' }}>
         {proposal.name} {proposal.brand && `· ${proposal.brand}`}
       </Typography>
-      <Typography sx={{ typography: 'detail' }}>Code {printedCode(proposal.gtin)}</Typography>
+      <Typography sx={{ typography: 'detail' }}>{t('code', { code: printedCode(proposal.gtin) })}</Typography>
       {proposal.picture && (
         <Box
           component="img"
@@ -86,21 +90,18 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
       )}
       {editing ? (
         <>
-          <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
-          <TextField label="Brand" value={brand} onChange={(e) => setBrand(e.target.value)} />
-          <TextField
-            label="Parts (part · material · catalogue entry, one a line)"
-            multiline
-            value={parts}
-            onChange={(e) => setParts(e.target.value)}
-          />
+          <TextField label={t('name')} value={name} onChange={(e) => setName(e.target.value)} />
+          <TextField label={t('brand')} value={brand} onChange={(e) => setBrand(e.target.value)} />
+          <TextField label={t('parts')} multiline value={parts} onChange={(e) => setParts(e.target.value)} />
         </>
       ) : (
         <Typography sx={{ whiteSpace: 'pre-line', typography: 'detail' }}>
           {partsText(proposal.parts)}
         </Typography>
       )}
-      {rejecting && <TextField label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} />}
+      {rejecting && (
+        <TextField label={t('reason')} value={reason} onChange={(e) => setReason(e.target.value)} />
+      )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {editing ? (
           <Button
@@ -109,7 +110,7 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
             disabled={busy}
             onClick={() => void _review('approved', () => approveProposal(adminUid, proposal, edited()))}
           >
-            Approve as edited
+            {t('approveAsEdited')}
           </Button>
         ) : (
           <>
@@ -119,10 +120,10 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
               disabled={busy}
               onClick={() => void _review('approved', () => approveProposal(adminUid, proposal))}
             >
-              Approve
+              {t('approve')}
             </Button>
             <Button color="success" disabled={busy} onClick={() => setEditing(true)}>
-              Edit then approve
+              {t('editThenApprove')}
             </Button>
           </>
         )}
@@ -133,11 +134,11 @@ function ProposalCard({ proposal, adminUid }: { proposal: ProductProposal; admin
             disabled={busy || reason.trim() === ''}
             onClick={() => void _review('rejected', () => rejectProposal(adminUid, proposal, reason.trim()))}
           >
-            Reject with this reason
+            {t('rejectWithReason')}
           </Button>
         ) : (
           <Button color="error" disabled={busy} onClick={() => setRejecting(true)}>
-            Reject
+            {t('reject')}
           </Button>
         )}
       </Box>
@@ -150,6 +151,7 @@ function ProductImport() {
   const context = useBuildContext();
   const input = useRef<HTMLInputElement>(null);
   const catalogue = useQuery(wasteCatalogue());
+  const t = useText(adminReportsText);
   const [errors, setErrors] = useState<ImportError[]>([]);
 
   const _import = async (file: File) => {
@@ -166,13 +168,13 @@ function ProductImport() {
       await saveProducts(result.products);
       log.info(`Imported ${result.products.length} products`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: `${result.products.length} products imported.`,
+        content: t('imported', { count: result.products.length }),
         color: 'success',
       });
     } catch (error) {
       log.error(`The products could not be imported: ${String(error)}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'The products could not be imported.',
+        content: t('importFailed'),
         color: 'error',
       });
     }
@@ -186,13 +188,13 @@ function ProductImport() {
         disabled={catalogue.status !== 'ready'}
         onClick={() => input.current?.click()}
       >
-        Import products (CSV or JSON)
+        {t('importProducts')}
       </Button>
       <input
         ref={input}
         type="file"
         accept=".csv,.json,text/csv,application/json"
-        aria-label="Products file"
+        aria-label={t('productsFile')}
         hidden
         onChange={(event) => {
           const file = event.target.files?.[0];
@@ -202,10 +204,10 @@ function ProductImport() {
       />
       {errors.length > 0 && (
         <Box role="alert">
-          <Typography sx={{ fontWeight: 'bold', color: 'error.main' }}>Nothing was imported:</Typography>
+          <Typography sx={{ fontWeight: 'bold', color: 'error.main' }}>{t('nothingImported')}</Typography>
           {errors.map((error, index) => (
             <Typography key={index} sx={{ typography: 'detail', color: 'error.main' }}>
-              Line {error.line}: {error.message}
+              {t('importLine', { line: error.line, message: error.message })}
             </Typography>
           ))}
         </Box>
@@ -217,6 +219,8 @@ function ProductImport() {
 /** Adds a product (`product` null) or edits one; the code of an existing product stays. */
 function ProductForm({ product, onDone }: { product: Product | null; onDone: () => void }) {
   const context = useBuildContext();
+  const t = useText(adminReportsText);
+  const admin = useText(adminText);
   const [gtin, setGtin] = useState(product?.gtin ?? '');
   const [name, setName] = useState(product?.name ?? '');
   const [brand, setBrand] = useState(product?.brand ?? '');
@@ -241,7 +245,7 @@ function ProductForm({ product, onDone }: { product: Product | null; onDone: () 
     } catch (error) {
       log.error(`The product could not be saved: ${String(error)}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'The product could not be saved.',
+        content: t('saveFailed'),
         color: 'error',
       });
     }
@@ -249,28 +253,23 @@ function ProductForm({ product, onDone }: { product: Product | null; onDone: () 
   return (
     <Card
       role="form"
-      aria-label={product ? `Edit ${product.name}` : 'New product'}
+      aria-label={product ? t('editProduct', { name: product.name }) : t('newProduct')}
       sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <TextField
-        label="Code (13 digits)"
+        label={t('gtin')}
         value={gtin}
         disabled={product !== null}
         onChange={(e) => setGtin(e.target.value.trim())}
       />
-      <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
-      <TextField label="Brand" value={brand} onChange={(e) => setBrand(e.target.value)} />
-      <TextField
-        label="Parts (part · material · catalogue entry, one a line)"
-        multiline
-        value={parts}
-        onChange={(e) => setParts(e.target.value)}
-      />
+      <TextField label={t('name')} value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label={t('brand')} value={brand} onChange={(e) => setBrand(e.target.value)} />
+      <TextField label={t('parts')} multiline value={parts} onChange={(e) => setParts(e.target.value)} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="contained" color="success" disabled={!valid} onClick={() => void _save()}>
-          Save
+          {admin('save')}
         </Button>
-        <Button onClick={onDone}>Cancel</Button>
+        <Button onClick={onDone}>{admin('cancel')}</Button>
       </Box>
     </Card>
   );
@@ -279,11 +278,13 @@ function ProductForm({ product, onDone }: { product: Product | null; onDone: () 
 function ProductList() {
   const context = useBuildContext();
   const products = useLiveQuery(allProducts());
+  const t = useText(adminReportsText);
+  const admin = useText(adminText);
   const _delete = (gtin: string) =>
     deleteProduct(gtin).catch((error: unknown) => {
       log.error(`The product could not be deleted: ${String(error)}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'The product could not be deleted.',
+        content: t('deleteFailed'),
         color: 'error',
       });
     });
@@ -295,10 +296,10 @@ function ProductList() {
         <ProductForm product={null} onDone={() => setEditing(null)} />
       ) : (
         <Button color="success" onClick={() => setEditing('new')}>
-          Add a product
+          {t('addProduct')}
         </Button>
       )}
-      <LoadState state={products} empty="No products yet." failure="The products could not be loaded.">
+      <LoadState state={products} empty={t('noProducts')} failure={t('productsFailed')}>
         {(list) =>
           list.map((p) =>
             editing === p.gtin ? (
@@ -308,23 +309,27 @@ function ProductList() {
                 <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
                   {p.name} · {printedCode(p.gtin)}
                 </Typography>
-                <Button color="success" onClick={() => setEditing(p.gtin)} aria-label={`Edit ${p.name}`}>
-                  Edit
+                <Button
+                  color="success"
+                  onClick={() => setEditing(p.gtin)}
+                  aria-label={t('editProduct', { name: p.name })}
+                >
+                  {t('edit')}
                 </Button>
                 <Button
                   color="error"
                   onClick={() =>
                     showConfirmation(context, {
-                      title: `Delete ${p.name}?`,
-                      confirm: 'Delete',
-                      cancel: 'Cancel',
+                      title: t('deleteProduct', { name: p.name }),
+                      confirm: admin('delete'),
+                      cancel: admin('cancel'),
                       onConfirm: () => void _delete(p.gtin),
                       confirmSx: { color: 'error.main' },
                     })
                   }
-                  aria-label={`Delete ${p.name}`}
+                  aria-label={t('deleteNamed', { name: p.name })}
                 >
-                  Delete
+                  {admin('delete')}
                 </Button>
               </Box>
             ),
@@ -339,23 +344,20 @@ function ProductList() {
 export function ProductProposalsScreen(): React.JSX.Element {
   const { user } = useSession();
   const proposals = useLiveQuery(pendingProposals());
+  const t = useText(adminReportsText);
   return (
     <AdminNav
-      title="Product proposals"
+      title={t('productProposals')}
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-            Product proposals
+            {t('productProposals')}
           </Typography>
-          <LoadState
-            state={proposals}
-            empty="No proposals wait for review."
-            failure="The proposals could not be loaded."
-          >
+          <LoadState state={proposals} empty={t('noProposals')} failure={t('proposalsFailed')}>
             {(list) => list.map((p) => <ProposalCard key={p.id} proposal={p} adminUid={user?.uid ?? ''} />)}
           </LoadState>
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold', mt: 2 }}>
-            Products
+            {t('products')}
           </Typography>
           <ProductImport />
           <ProductList />

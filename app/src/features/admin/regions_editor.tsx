@@ -48,6 +48,8 @@ import { regionsText } from '../../i18n/catalogues/regions';
 import { useText } from '../../i18n/language';
 import { AdminNav } from './admin_nav';
 import { DropOffPointsEditor } from './drop_off_points_editor';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminRegionsText } from '../../i18n/catalogues/admin_regions';
 
 const snack = (context: BuildContext, content: string, color?: 'error') =>
   ScaffoldMessenger.of(context).showSnackBar({ content, color, durationMs: 4000 });
@@ -69,6 +71,8 @@ function RegionDialog({
   region: Region | null;
   regions: readonly Region[];
 }) {
+  const t = useText(adminRegionsText);
+  const admin = useText(adminText);
   const [name, setName] = useState(region?.name ?? '');
   const [country, setCountry] = useState(region?.country ?? '');
   const [parent, setParent] = useState(region?.parent ?? '');
@@ -84,8 +88,8 @@ function RegionDialog({
   };
 
   const save = async () => {
-    if (!name.trim()) return setProblem('A region needs a name.');
-    if (!country.trim()) return setProblem('A region needs a country.');
+    if (!name.trim()) return setProblem(t('needsName'));
+    if (!country.trim()) return setProblem(t('needsCountry'));
     let stored: string | null = null;
     if (boundary.trim()) {
       const read = boundaryFromGeoJson(boundary);
@@ -97,9 +101,9 @@ function RegionDialog({
         ? { latitude: Number(latitude), longitude: Number(longitude) }
         : null;
     if (typed && !(Number.isFinite(typed.latitude) && Number.isFinite(typed.longitude)))
-      return setProblem('The centre needs a latitude and a longitude in degrees.');
+      return setProblem(t('needsCentreDegrees'));
     const centre = typed ?? centreOf(stored);
-    if (!centre) return setProblem('Give the region a centre, or a boundary to take it from.');
+    if (!centre) return setProblem(t('needsCentre'));
     const fields: RegionFields = {
       name: name.trim(),
       country: country.trim(),
@@ -125,12 +129,12 @@ function RegionDialog({
 
   return (
     <>
-      <DialogTitle>{region ? 'Edit region' : 'Add region'}</DialogTitle>
+      <DialogTitle>{region ? t('editRegion') : t('addRegion')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField label="Country" value={country} onChange={(e) => setCountry(e.target.value)} />
-        <TextField select label="Lies in" value={parent} onChange={(e) => setParent(e.target.value)}>
-          <MenuItem value="">None</MenuItem>
+        <TextField label={t('name')} value={name} onChange={(e) => setName(e.target.value)} />
+        <TextField label={t('country')} value={country} onChange={(e) => setCountry(e.target.value)} />
+        <TextField select label={t('liesIn')} value={parent} onChange={(e) => setParent(e.target.value)}>
+          <MenuItem value="">{t('none')}</MenuItem>
           {regions
             .filter((r) => r.id !== region?.id)
             .map((r) => (
@@ -140,15 +144,15 @@ function RegionDialog({
             ))}
         </TextField>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField label="Centre latitude" value={latitude} onChange={(e) => setLatitude(e.target.value)} />
+          <TextField label={t('latitude')} value={latitude} onChange={(e) => setLatitude(e.target.value)} />
           <TextField
-            label="Centre longitude"
+            label={t('longitude')}
             value={longitude}
             onChange={(e) => setLongitude(e.target.value)}
           />
         </Box>
         <TextField
-          label="Boundary (GeoJSON)"
+          label={t('boundary')}
           value={boundary}
           onChange={(e) => setBoundary(e.target.value)}
           multiline
@@ -156,7 +160,7 @@ function RegionDialog({
           maxRows={8}
         />
         <Button variant="outlined" component="label">
-          Upload a GeoJSON file
+          {t('uploadGeoJson')}
           <input
             hidden
             type="file"
@@ -171,9 +175,9 @@ function RegionDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
+        <Button onClick={() => Navigator.of(dialog).pop()}>{admin('cancel')}</Button>
         <Button disabled={saving} onClick={() => void save()}>
-          Save
+          {admin('save')}
         </Button>
       </DialogActions>
     </>
@@ -183,6 +187,8 @@ function RegionDialog({
 /** The administrators' list of regions: add, edit, delete, and each region's rules. */
 export function RegionsEditorScreen() {
   const context = useBuildContext();
+  const t = useText(adminRegionsText);
+  const admin = useText(adminText);
   const regions = useLiveQuery(allRegions(), {
     onError: (error) => log.error(`Error loading regions: ${String(error)}`),
   });
@@ -190,33 +196,37 @@ export function RegionsEditorScreen() {
 
   const edit = (region: Region | null) =>
     void showDialog(context, {
-      label: region ? 'Edit region' : 'Add region',
+      label: region ? t('editRegion') : t('addRegion'),
       builder: (dialog) => <RegionDialog dialog={dialog} region={region} regions={list} />,
     });
 
   const remove = (region: Region) =>
     void showDialog(context, {
-      label: 'Delete region',
+      label: t('deleteRegion'),
       builder: (dialog) => (
         <>
-          <DialogTitle>{`Delete ${region.name}?`}</DialogTitle>
-          <DialogContent>Its rules go with it; its users see the general rules.</DialogContent>
+          <DialogTitle>{t('deleteRegionQuestion', { name: region.name })}</DialogTitle>
+          <DialogContent>{t('deleteRegionText')}</DialogContent>
           <DialogActions>
-            <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
+            <Button onClick={() => Navigator.of(dialog).pop()}>{admin('cancel')}</Button>
             <Button
               color="error"
               onClick={() => {
                 Navigator.of(dialog).pop();
                 deleteRegion(region.id).then(
-                  () => snack(context, `${region.name} deleted.`),
+                  () => snack(context, t('regionDeleted', { name: region.name })),
                   (error: unknown) => {
                     log.error(`Error deleting the region: ${String(error)}`);
-                    snack(context, `${region.name} could not be deleted: ${errorText(error)}`, 'error');
+                    snack(
+                      context,
+                      t('regionNotDeleted', { name: region.name, reason: errorText(error) }),
+                      'error',
+                    );
                   },
                 );
               }}
             >
-              Delete
+              {admin('delete')}
             </Button>
           </DialogActions>
         </>
@@ -225,15 +235,15 @@ export function RegionsEditorScreen() {
 
   return (
     <AdminNav
-      title="Regions"
+      title={t('regions')}
       body={
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Button variant="contained" onClick={() => edit(null)}>
-            Add region
+            {t('addRegion')}
           </Button>
-          <LoadState state={regions} empty="No regions yet." failure="The regions could not be loaded.">
+          <LoadState state={regions} empty={t('noRegions')} failure={t('regionsFailed')}>
             {(shown) => (
-              <List aria-label="Regions">
+              <List aria-label={t('regions')}>
                 {[...shown]
                   .sort((a, b) => a.name.localeCompare(b.name, 'en-US'))
                   .map((region) => (
@@ -245,17 +255,17 @@ export function RegionsEditorScreen() {
                           <Button
                             size="small"
                             onClick={() => edit(region)}
-                            aria-label={`Edit ${region.name}`}
+                            aria-label={admin('editNamed', { name: region.name })}
                           >
-                            Edit
+                            {t('edit')}
                           </Button>
                           <Button
                             size="small"
                             color="error"
                             onClick={() => remove(region)}
-                            aria-label={`Delete ${region.name}`}
+                            aria-label={admin('deleteNamed', { name: region.name })}
                           >
-                            Delete
+                            {admin('delete')}
                           </Button>
                         </Box>
                       }
@@ -268,7 +278,9 @@ export function RegionsEditorScreen() {
                       >
                         <ListItemText
                           primary={region.name}
-                          secondary={`${region.country}${region.boundary ? '' : ' · no boundary'}`}
+                          secondary={t(region.boundary ? 'regionLine' : 'regionLineNoBoundary', {
+                            country: region.country,
+                          })}
                         />
                       </ListItemButton>
                     </ListItem>
@@ -298,6 +310,9 @@ const blankRule = (entry: WasteEntry): RegionRuleFields => ({
 
 const asFields = ({ regionId: _regionId, ...fields }: RegionRule): RegionRuleFields => fields;
 
+/** A colour as the field takes it: the same in every language. */
+const COLOUR_EXAMPLE = '#1e63b4';
+
 function RuleDialog({
   dialog,
   regionId,
@@ -307,15 +322,17 @@ function RuleDialog({
   regionId: string;
   rule: RegionRuleFields;
 }) {
+  const t = useText(adminRegionsText);
+  const admin = useText(adminText);
   const [fields, setFields] = useState(rule);
   const [problem, setProblem] = useState<string | null>(null);
   const [pointOpen, setPointOpen] = useState(false);
-  const t = useText(regionsText);
+  const points = useText(regionsText);
   const set = (key: keyof RegionRuleFields) => (e: ChangeEvent<HTMLInputElement>) =>
     setFields({ ...fields, [key]: e.target.value || null });
 
   const save = async () => {
-    if (pointOpen) return setProblem(t('finishPoint'));
+    if (pointOpen) return setProblem(points('finishPoint'));
     try {
       await saveRegionRule(regionId, { ...fields, category: fields.category || rule.category });
       log.info(`Rule saved: ${regionId}/${fields.itemName}`);
@@ -330,23 +347,23 @@ function RuleDialog({
     <>
       <DialogTitle>{fields.itemName}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="Category" value={fields.category} onChange={set('category')} />
-        <TextField label="Bin name" value={fields.binName ?? ''} onChange={set('binName')} />
+        <TextField label={t('category')} value={fields.category} onChange={set('category')} />
+        <TextField label={t('binName')} value={fields.binName ?? ''} onChange={set('binName')} />
         <TextField
-          label="Bin colour"
-          placeholder="#1e63b4"
+          label={t('binColour')}
+          placeholder={COLOUR_EXAMPLE}
           value={fields.binColour ?? ''}
           onChange={set('binColour')}
         />
         <TextField
-          label="Short description"
+          label={t('shortDescription')}
           multiline
           maxRows={4}
           value={fields.shortDescription ?? ''}
           onChange={set('shortDescription')}
         />
         <TextField
-          label="Long description"
+          label={t('longDescription')}
           multiline
           maxRows={6}
           value={fields.longDescription ?? ''}
@@ -361,10 +378,10 @@ function RuleDialog({
               onChange={(e) => setFields({ ...fields, accepted: e.target.checked })}
             />
           }
-          label="Accepted here"
+          label={t('acceptedHere')}
         />
         {!fields.accepted && (
-          <TextField label="Take it to" value={fields.takeTo ?? ''} onChange={set('takeTo')} />
+          <TextField label={t('takeTo')} value={fields.takeTo ?? ''} onChange={set('takeTo')} />
         )}
         <DropOffPointsEditor
           points={fields.dropOffPoints}
@@ -381,8 +398,8 @@ function RuleDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.of(dialog).pop()}>Cancel</Button>
-        <Button onClick={() => void save()}>Save</Button>
+        <Button onClick={() => Navigator.of(dialog).pop()}>{admin('cancel')}</Button>
+        <Button onClick={() => void save()}>{admin('save')}</Button>
       </DialogActions>
     </>
   );
@@ -399,6 +416,7 @@ function download(name: string, type: string, text: string) {
 /** One region's rules over the catalogue: override an entry, copy another region's, import and export. */
 export function RegionRulesScreen({ regionId }: { regionId: string }) {
   const context = useBuildContext();
+  const t = useText(adminRegionsText);
   const regions = useQuery(allRegions());
   const catalogue = useQuery(wasteCatalogue());
   const rules = useLiveQuery(regionRules(regionId));
@@ -428,10 +446,10 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
     setProblems([]);
     try {
       await saveRegionRules(regionId, read.rules, { replace: false });
-      snack(context, `${read.rules.length} rules imported.`);
+      snack(context, t('rulesImported', { count: read.rules.length }));
     } catch (error) {
       log.error(`Error importing rules: ${String(error)}`);
-      snack(context, `The rules could not be imported: ${errorText(error)}`, 'error');
+      snack(context, t('rulesNotImported', { reason: errorText(error) }), 'error');
     }
   };
 
@@ -439,24 +457,24 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
     if (!copyFrom) return;
     try {
       await copyRegionRules(copyFrom, regionId, { replace: false });
-      snack(context, 'Rules copied.');
+      snack(context, t('rulesCopied'));
     } catch (error) {
       log.error(`Error copying rules: ${String(error)}`);
-      snack(context, `The rules could not be copied: ${errorText(error)}`, 'error');
+      snack(context, t('rulesNotCopied', { reason: errorText(error) }), 'error');
     }
   };
 
   return (
     <AdminNav
-      title={`Rules for ${name}`}
+      title={t('rulesFor', { name })}
       body={
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <LoadState state={state} empty="The catalogue is empty." failure="The rules could not be loaded.">
+          <LoadState state={state} empty={t('catalogueEmpty')} failure={t('rulesFailed')}>
             {([all, entries, list]) => (
               <>
                 <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
                   <Button variant="outlined" component="label">
-                    Import CSV or JSON
+                    {t('importFile')}
                     <input
                       hidden
                       type="file"
@@ -470,7 +488,7 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                       download(`${regionId}-rules.csv`, 'text/csv', rulesToCsv(list.map(asFields)))
                     }
                   >
-                    Export CSV
+                    {t('exportCsv')}
                   </Button>
                   <Button
                     variant="outlined"
@@ -478,17 +496,17 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                       download(`${regionId}-rules.json`, 'application/json', rulesToJson(list.map(asFields)))
                     }
                   >
-                    Export JSON
+                    {t('exportJson')}
                   </Button>
                 </Box>
                 {problems.length > 0 && (
                   <Box role="alert" sx={{ color: 'error.main' }}>
                     <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
-                      Nothing was imported:
+                      {t('nothingImported')}
                     </Typography>
                     {problems.map((p) => (
                       <Typography key={`${p.line}:${p.message}`} sx={{ typography: 'small' }}>
-                        {`Line ${p.line}: ${p.message}`}
+                        {t('fileLine', { line: p.line, message: p.message })}
                       </Typography>
                     ))}
                   </Box>
@@ -496,7 +514,7 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <TextField
                     select
-                    label="Copy the rules of"
+                    label={t('copyRulesOf')}
                     value={copyFrom}
                     onChange={(e) => setCopyFrom(e.target.value)}
                     sx={{ flex: 1 }}
@@ -510,10 +528,10 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                       ))}
                   </TextField>
                   <Button variant="contained" disabled={!copyFrom} onClick={() => void copy()}>
-                    Copy
+                    {t('copy')}
                   </Button>
                 </Box>
-                <List aria-label="Catalogue entries">
+                <List aria-label={t('catalogueEntries')}>
                   {[...entries]
                     .sort((a, b) => a.itemName.localeCompare(b.itemName, 'en-US'))
                     .map((entry) => {
@@ -527,19 +545,19 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                               <Button
                                 size="small"
                                 color="error"
-                                aria-label={`Remove the rule for ${entry.itemName}`}
+                                aria-label={t('removeRule', { name: entry.itemName })}
                                 onClick={() =>
                                   deleteRegionRule(regionId, entry.itemName).catch((error: unknown) => {
                                     log.error(`Error removing the rule: ${String(error)}`);
                                     snack(
                                       context,
-                                      `The rule could not be removed: ${errorText(error)}`,
+                                      t('ruleNotRemoved', { reason: errorText(error) }),
                                       'error',
                                     );
                                   })
                                 }
                               >
-                                Remove
+                                {t('remove')}
                               </Button>
                             )
                           }
@@ -551,7 +569,7 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
                             <ListItemText
                               primary={entry.itemName}
                               secondary={
-                                rule ? `${rule.binName ?? rule.category} (local rule)` : entry.category
+                                rule ? t('localRule', { bin: rule.binName ?? rule.category }) : entry.category
                               }
                             />
                           </ListItemButton>

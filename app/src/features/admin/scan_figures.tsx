@@ -8,19 +8,30 @@ import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
 import { appColors } from '../../ui/theme';
 import { _buildMetricCard, heading, metricGrid, tick } from './admin_charts';
+import { useFormats, type Formats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminDashboardText } from '../../i18n/catalogues/admin_dashboard';
 
-const dayName = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+type DashboardText = Text<typeof adminDashboardText.en>;
 
-function ScansPerDayChart({ days }: { days: DayCount[] }) {
-  const data = days.map(({ day, scans }) => ({ day: dayName.format(day), scans }));
+function ScansPerDayChart({ days, t, formats }: { days: DayCount[]; t: DashboardText; formats: Formats }) {
+  const data = days.map(({ day, scans }) => ({ day: formats.date(day, 'monthDay'), scans }));
   return (
-    <Box component="section" aria-label="Scans per day (last 30 days)">
-      {heading('Scans per day (last 30 days)')}
+    <Box component="section" aria-label={t('scansPerDay')}>
+      {heading(t('scansPerDay'))}
       <Box sx={{ height: 220 }}>
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
             <XAxis dataKey="day" tick={tick} interval="preserveStartEnd" minTickGap={24} tickLine={false} />
-            <YAxis width="auto" allowDecimals={false} tick={tick} axisLine={false} tickLine={false} />
+            <YAxis
+              width="auto"
+              allowDecimals={false}
+              tick={tick}
+              tickFormatter={(value: number) => formats.number(value, { useGrouping: false })}
+              axisLine={false}
+              tickLine={false}
+            />
             <Bar dataKey="scans" fill={appColors.green} isAnimationActive={false} />
           </BarChart>
         </ResponsiveContainer>
@@ -33,12 +44,14 @@ function ScansPerDayChart({ days }: { days: DayCount[] }) {
 export function ScanFigures(): React.JSX.Element {
   const figures = useDocument(reportFigures());
   const days = useQuery(scansPerDay());
+  const t = useText(adminDashboardText);
+  const formats = useFormats();
   return (
     <LoadState
       state={allLoaded(figures, days)}
       empty={null}
       isEmpty={() => false}
-      failure="The scan figures could not be loaded."
+      failure={t('scanFiguresFailed')}
     >
       {([report, perDay]) => (
         <Paper
@@ -55,19 +68,19 @@ export function ScanFigures(): React.JSX.Element {
             component="h2"
             sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}
           >
-            Scans and Reports
+            {t('scansAndReports')}
           </Typography>
           <Box sx={{ height: 16 }} />
           <Box sx={metricGrid}>
-            {_buildMetricCard('Open reports', report?.openReports ?? 0, appColors.red)}
+            {_buildMetricCard(t('openReports'), formats.number(report?.openReports ?? 0), appColors.red)}
             {_buildMetricCard(
-              '"None of these" this week',
-              report?.noneOfTheseThisWeek ?? 0,
+              t('noneOfTheseThisWeek'),
+              formats.number(report?.noneOfTheseThisWeek ?? 0),
               appColors.deepOrange,
             )}
           </Box>
           <Box sx={{ height: 24 }} />
-          <ScansPerDayChart days={perDay} />
+          <ScansPerDayChart days={perDay} t={t} formats={formats} />
         </Paper>
       )}
     </LoadState>

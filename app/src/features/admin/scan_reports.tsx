@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { format } from 'date-fns';
 import { useDocument, useLiveQuery } from '../../data/hooks';
 import { markReportHandled, reportsNewestFirst, type Report } from '../../data/reports';
 import { userProfile } from '../../data/users';
@@ -15,19 +14,22 @@ import { AdminNav } from './admin_nav';
 import { MissingEntries } from './missing_entries';
 import { VirtualList } from './virtual_list';
 import { log } from '../../log';
+import { useFormats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminReportsText } from '../../i18n/catalogues/admin_reports';
+
+type ReportsText = Text<typeof adminReportsText.en>;
 
 /** Reports fetched at first and added each time the end of the list comes into view. */
 export const PAGE_SIZE = 50;
 const ROW_HEIGHT = 168;
 
-const when = (report: Report) =>
-  report.timestamp ? format(report.timestamp.toDate(), 'MMM d, y h:mm a') : 'No Date';
-
-function _markHandled(context: BuildContext, report: Report) {
+function _markHandled(context: BuildContext, report: Report, t: ReportsText) {
   markReportHandled(report.id).catch((error: unknown) => {
     log.error('❌ Error marking report handled: ' + String(error));
     ScaffoldMessenger.of(context).showSnackBar({
-      content: 'Could not mark the report handled.',
+      content: t('markFailed'),
       color: 'error',
     });
   });
@@ -35,6 +37,8 @@ function _markHandled(context: BuildContext, report: Report) {
 
 function ReportRow({ report, context }: { report: Report; context: BuildContext }) {
   const author = useDocument(report.uid ? userProfile(report.uid) : null);
+  const t = useText(adminReportsText);
+  const formats = useFormats();
   // An author without a profile is named by the account's id.
   const name = author.status === 'loading' ? '' : (author.data?.username ?? author.data?.email ?? report.uid);
   return (
@@ -43,7 +47,7 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
         <Box
           component="img"
           src={report.imageUrl || undefined}
-          alt="Scanned picture"
+          alt={t('scannedPicture')}
           sx={{
             width: 72,
             height: 72,
@@ -58,12 +62,14 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
             {/* A "None of these" report has no entry chosen, only the user's words. */}
             {report.suggestion ?? report.chosen}
           </Typography>
-          <Typography noWrap sx={{ typography: 'detail' }}>{`Scanned as ${report.label}`}</Typography>
+          <Typography noWrap sx={{ typography: 'detail' }}>
+            {t('scannedAs', { label: report.label })}
+          </Typography>
           <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
             {name}
           </Typography>
           <Typography noWrap sx={{ typography: 'small', color: 'grey.700' }}>
-            {when(report)}
+            {report.timestamp ? formats.date(report.timestamp.toDate(), 'dateTime') : t('noDate')}
           </Typography>
         </Box>
       </Box>
@@ -71,11 +77,11 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
         {report.handled ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: appColors.green }}>
             <CheckCircleIcon fontSize="small" />
-            <Typography sx={{ typography: 'detail', fontWeight: 'bold' }}>Handled</Typography>
+            <Typography sx={{ typography: 'detail', fontWeight: 'bold' }}>{t('handled')}</Typography>
           </Box>
         ) : (
-          <Button variant="outlined" size="small" onClick={() => _markHandled(context, report)}>
-            Mark handled
+          <Button variant="outlined" size="small" onClick={() => _markHandled(context, report, t)}>
+            {t('markHandled')}
           </Button>
         )}
       </Box>
@@ -86,6 +92,7 @@ function ReportRow({ report, context }: { report: Report; context: BuildContext 
 /** What users said their scans really were, newest first, live; more are followed as the list is scrolled. */
 export function ScanReportsScreen(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminReportsText);
   const [pages, setPages] = useState(1);
   const wanted = pages * PAGE_SIZE;
   const reports = useLiveQuery(reportsNewestFirst(wanted), {
@@ -98,21 +105,21 @@ export function ScanReportsScreen(): React.JSX.Element {
   const full = state.status === 'ready' && state.data.length >= wanted;
   return (
     <AdminNav
-      title="Scan Reports"
+      title={t('scanReports')}
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, pb: 0 }}>
           <MissingEntries />
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-            Corrected scans
+            {t('correctedScans')}
           </Typography>
           <Typography sx={{ typography: 'detail', color: 'grey.700', mb: 1 }}>
-            What users said the scanner got wrong, newest first.
+            {t('correctedScansIntro')}
           </Typography>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <LoadState state={state} empty="No reports yet." failure="Could not load the reports.">
+            <LoadState state={state} empty={t('noReports')} failure={t('reportsFailed')}>
               {(list) => (
                 <VirtualList
-                  label="Scan reports"
+                  label={t('reportList')}
                   items={list}
                   rowHeight={ROW_HEIGHT}
                   itemKey={(report) => report.id}

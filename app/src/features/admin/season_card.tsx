@@ -6,30 +6,40 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { useDocument, useQuery } from '../../data/hooks';
 import { currentSeason, seasonLeaderboard, seasonPlayers, type Season } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
+import { useFormats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import { adminDashboardText } from '../../i18n/catalogues/admin_dashboard';
 
 function CurrentSeason({ season }: { season: Season }) {
   const players = useDocument(seasonPlayers(season.id));
   const leader = useQuery(seasonLeaderboard(season.id, 1));
   const top = leader.data?.[0] ?? null;
-  const ends =
-    season.end?.toDate().toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' }) ?? '';
+  const t = useText(adminDashboardText);
+  const formats = useFormats();
+  const ends = season.end ? formats.date(season.end.toDate(), 'seasonTime') : '';
   return (
-    <Card component="section" aria-label="Current season" sx={{ borderRadius: 3 }}>
+    <Card component="section" aria-label={t('currentSeasonLabel')} sx={{ borderRadius: 3 }}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <EmojiEventsIcon sx={{ color: appColors.rank.gold }} aria-hidden />
-          <Typography
-            sx={{ typography: 'lead', fontWeight: 'bold' }}
-          >{`Current season: ${season.name}`}</Typography>
+          <Typography sx={{ typography: 'lead', fontWeight: 'bold' }}>
+            {t('currentSeason', { name: season.name })}
+          </Typography>
         </Box>
-        <Typography sx={{ color: 'grey.700', typography: 'detail' }}>{`Ends ${ends}`}</Typography>
-        <Typography>{`Active players: ${players.data ?? '…'}`}</Typography>
+        <Typography sx={{ color: 'grey.700', typography: 'detail' }}>
+          {t('seasonEnds', { when: ends })}
+        </Typography>
+        <Typography>
+          {t('activePlayers', {
+            count: players.data === null || players.data === undefined ? '…' : formats.number(players.data),
+          })}
+        </Typography>
         <Typography>
           {leader.status === 'loading'
-            ? 'Leader: …'
+            ? t('leaderLoading')
             : top
-              ? `Leader: ${top.username} (${top.dezazOraviz} WP)`
-              : 'Leader: nobody has scored yet'}
+              ? t('leader', { name: top.username, points: formats.number(top.dezazOraviz) })
+              : t('noLeader')}
         </Typography>
       </CardContent>
     </Card>

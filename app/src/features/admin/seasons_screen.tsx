@@ -24,9 +24,13 @@ import { errorText } from '../../toolkit/error_text';
 import { LoadState } from '../../ui/load_state';
 import { appColors } from '../../ui/theme';
 import { AdminNav } from './admin_nav';
+import { useFormats, type Formats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminSeasonsText } from '../../i18n/catalogues/admin_seasons';
 
-const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const STATE_LABELS = { scheduled: 'Scheduled', current: 'Current', ended: 'Ended' } as const;
+/** Monday to Sunday (1 January 2024 was a Monday), named in the reader's language. */
+const WEEKDAYS = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));
 const DAY = 86_400_000;
 
 /** A time as a `datetime-local` field shows it: the device's zone, to the second. */
@@ -46,8 +50,10 @@ export function fromLocalInput(value: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const formatTime = (season: Season, field: 'start' | 'end') =>
-  season[field]?.toDate().toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' }) ?? '—';
+const formatTime = (formats: Formats, season: Season, field: 'start' | 'end') => {
+  const time = season[field];
+  return time ? formats.date(time.toDate(), 'seasonTime') : '—';
+};
 
 interface Draft {
   /** The season edited; null: a new one. */
@@ -70,13 +76,13 @@ const draftOf = (season: Season): Draft => ({
 });
 
 /** The fields of the draft that differ from its season (all of them for a new one), or the reason not. */
-function changesOf(draft: Draft): Partial<SeasonFields> | string {
+function changesOf(draft: Draft): Partial<SeasonFields> | 'needsName' | 'needsTimes' | 'endsAfterStart' {
   const name = draft.name.trim();
   const start = fromLocalInput(draft.start);
   const end = fromLocalInput(draft.end);
-  if (name === '') return 'A season needs a name.';
-  if (!start || !end) return 'Give the start and the end as a date and a time.';
-  if (end <= start) return 'A season ends after it starts.';
+  if (name === '') return 'needsName';
+  if (!start || !end) return 'needsTimes';
+  if (end <= start) return 'endsAfterStart';
   const s = draft.season;
   if (!s) return { name, start, end };
   const changes: Partial<SeasonFields> = {};
@@ -88,6 +94,9 @@ function changesOf(draft: Draft): Partial<SeasonFields> | string {
 
 function SeasonEditor() {
   const context = useBuildContext();
+  const t = useText(adminSeasonsText);
+  const admin = useText(adminText);
+  const formats = useFormats();
   const [draft, setDraft] = useState<Draft>(newDraft);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -113,26 +122,30 @@ function SeasonEditor() {
 
   const save = () => {
     const changes = changesOf(draft);
-    if (typeof changes === 'string') return setError(changes);
+    if (typeof changes === 'string') return setError(t(changes));
     const season = draft.season;
     if (season === null)
-      return void run('adding a season', () => addSeason(changes as SeasonFields), 'Season added.');
-    if (Object.keys(changes).length === 0) return setError('Nothing changed.');
-    void run('saving a season', () => updateSeason(season.id, changes), 'Season saved.');
+      return void run('adding a season', () => addSeason(changes as SeasonFields), t('seasonAdded'));
+    if (Object.keys(changes).length === 0) return setError(t('nothingChanged'));
+    void run('saving a season', () => updateSeason(season.id, changes), t('seasonSaved'));
   };
 
   return (
-    <Box component="section" aria-label="Seasons" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="section"
+      aria-label={t('seasons')}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Typography component="h2" sx={{ typography: 'heading', fontWeight: 'bold' }}>
-        {draft.season ? `Edit "${draft.season.name}"` : 'New season'}
+        {draft.season ? t('editSeason', { name: draft.season.name }) : t('newSeason')}
       </Typography>
       <TextField
-        label="Season name"
+        label={t('seasonName')}
         value={draft.name}
         onChange={(e) => setDraft({ ...draft, name: e.target.value })}
       />
       <TextField
-        label="Starts"
+        label={t('starts')}
         type="datetime-local"
         value={draft.start}
         disabled={draft.season !== null && draft.season.state !== 'scheduled'}
@@ -140,7 +153,7 @@ function SeasonEditor() {
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 1 } }}
       />
       <TextField
-        label="Ends"
+        label={t('ends')}
         type="datetime-local"
         value={draft.end}
         onChange={(e) => setDraft({ ...draft, end: e.target.value })}
@@ -153,7 +166,7 @@ function SeasonEditor() {
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button variant="contained" disabled={saving} onClick={save} sx={{ bgcolor: appColors.admin }}>
-          {draft.season ? 'Save season' : 'Add season'}
+          {draft.season ? t('saveSeason') : t('addSeason')}
         </Button>
         {draft.season && (
           <Button
@@ -162,13 +175,13 @@ function SeasonEditor() {
               setError(null);
             }}
           >
-            Cancel
+            {admin('cancel')}
           </Button>
         )}
       </Box>
-      <LoadState state={seasons} empty="No seasons yet." failure="The seasons could not be loaded.">
+      <LoadState state={seasons} empty={t('noSeasons')} failure={t('seasonsFailed')}>
         {(list) => (
-          <Box role="list" aria-label="All seasons" sx={{ display: 'grid', gap: 1 }}>
+          <Box role="list" aria-label={t('allSeasons')} sx={{ display: 'grid', gap: 1 }}>
             {list.map((s) => (
               <Box
                 key={s.id}
@@ -183,24 +196,32 @@ function SeasonEditor() {
                   flexDirection: 'column',
                 }}
               >
-                <Typography sx={{ fontWeight: 'bold' }}>{`${s.name} · ${STATE_LABELS[s.state]}`}</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>
+                  {t('seasonState', { name: s.name, state: t(s.state) })}
+                </Typography>
                 <Typography sx={{ color: 'grey.700', typography: 'detail' }}>
-                  {`${formatTime(s, 'start')} – ${formatTime(s, 'end')}`}
+                  {t('period', {
+                    start: formatTime(formats, s, 'start'),
+                    end: formatTime(formats, s, 'end'),
+                  })}
                 </Typography>
                 <Box sx={{ display: 'flex', gap: 1 }}>
-                  <Button aria-label={`Edit ${s.name}`} onClick={() => setDraft(draftOf(s))}>
-                    Edit
+                  <Button
+                    aria-label={admin('editNamed', { name: s.name })}
+                    onClick={() => setDraft(draftOf(s))}
+                  >
+                    {t('edit')}
                   </Button>
                   {s.state === 'scheduled' && (
                     <Button
-                      aria-label={`Delete ${s.name}`}
+                      aria-label={admin('deleteNamed', { name: s.name })}
                       color="error"
                       disabled={saving}
                       onClick={() =>
-                        void run('deleting a season', () => deleteSeason(s.id), 'Season deleted.')
+                        void run('deleting a season', () => deleteSeason(s.id), t('seasonDeleted'))
                       }
                     >
-                      Delete
+                      {admin('delete')}
                     </Button>
                   )}
                 </Box>
@@ -229,6 +250,8 @@ function ScheduleForm(props: {
   onSaved: () => void;
 }) {
   const context = useBuildContext();
+  const t = useText(adminSeasonsText);
+  const formats = useFormats();
   const [form, setForm] = useState<SeasonSchedule>(props.stored ?? DEFAULT_SCHEDULE);
   const [hour, setHour] = useState(String(form.hour));
   const [day, setDay] = useState(String(form.dayOfMonth));
@@ -262,58 +285,62 @@ function ScheduleForm(props: {
           dayOfMonth: Number(day),
           timeZone: form.timeZone.trim(),
         }),
-      'Schedule saved.',
+      t('scheduleSaved'),
     );
 
   return (
-    <Box component="section" aria-label="Schedule" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="section"
+      aria-label={t('schedule')}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Typography component="h2" sx={{ typography: 'heading', fontWeight: 'bold' }}>
-        Schedule
+        {t('schedule')}
       </Typography>
       <Typography sx={{ color: 'grey.700', typography: 'detail' }}>
         {props.stored === null
-          ? 'No schedule: seasons are only the ones added here.'
+          ? t('noSchedule')
           : props.stored.enabled
-            ? 'On: the next season is created when one ends.'
-            : 'Stopped: no season is created by itself.'}
+            ? t('scheduleOn')
+            : t('scheduleStopped')}
       </Typography>
       {props.notice && <Alert severity="warning">{props.notice}</Alert>}
       <TextField
         select
-        label="Period"
+        label={t('periodLabel')}
         value={form.period}
         onChange={(e) => setForm({ ...form, period: e.target.value as SeasonSchedule['period'] })}
       >
-        <MenuItem value="weekly">Weekly</MenuItem>
-        <MenuItem value="monthly">Monthly</MenuItem>
+        <MenuItem value="weekly">{t('weekly')}</MenuItem>
+        <MenuItem value="monthly">{t('monthly')}</MenuItem>
       </TextField>
       {form.period === 'weekly' ? (
         <TextField
           select
-          label="Starts on"
+          label={t('startsOn')}
           value={form.weekday}
           onChange={(e) => setForm({ ...form, weekday: Number(e.target.value) })}
         >
-          {WEEKDAYS.map((name, i) => (
-            <MenuItem key={name} value={i + 1}>
-              {name}
+          {WEEKDAYS.map((day, i) => (
+            <MenuItem key={i} value={i + 1}>
+              {formats.date(day, 'weekday')}
             </MenuItem>
           ))}
         </TextField>
       ) : (
         <TextField
-          label="Day of the month"
+          label={t('dayOfMonth')}
           type="number"
           value={day}
-          helperText="Past a month's last day, its last day."
+          helperText={t('dayOfMonthHelp')}
           onChange={(e) => setDay(e.target.value)}
         />
       )}
-      <TextField label="Hour (0–23)" type="number" value={hour} onChange={(e) => setHour(e.target.value)} />
+      <TextField label={t('hour')} type="number" value={hour} onChange={(e) => setHour(e.target.value)} />
       <TextField
-        label="Time zone"
+        label={t('timeZone')}
         value={form.timeZone}
-        helperText='An IANA name, e.g. "Europe/Berlin".'
+        helperText={t('timeZoneHelp')}
         onChange={(e) => setForm({ ...form, timeZone: e.target.value })}
       />
       {error !== null && (
@@ -323,15 +350,15 @@ function ScheduleForm(props: {
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button variant="contained" disabled={saving} onClick={save} sx={{ bgcolor: appColors.admin }}>
-          Save schedule
+          {t('saveSchedule')}
         </Button>
         {props.stored?.enabled && (
           <Button
             color="error"
             disabled={saving}
-            onClick={() => void run(stopSeasonSchedule, 'Schedule stopped.')}
+            onClick={() => void run(stopSeasonSchedule, t('scheduleStoppedDone'))}
           >
-            Stop schedule
+            {t('stopSchedule')}
           </Button>
         )}
       </Box>
@@ -345,9 +372,10 @@ export function SeasonsScreen(): React.JSX.Element {
   // Followed apart from the form, which a write's own echo would otherwise start afresh.
   const notice = useLiveDocument(seasonSchedule()).data?.notice ?? null;
   const [saved, setSaved] = useState(0);
+  const t = useText(adminSeasonsText);
   return (
     <AdminNav
-      title="Seasons"
+      title={t('seasons')}
       body={
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <SeasonEditor key={`editor-${saved}`} />
@@ -356,7 +384,7 @@ export function SeasonsScreen(): React.JSX.Element {
             empty={null}
             // No schedule yet is a form to fill in, not an empty state.
             isEmpty={() => false}
-            failure="The schedule could not be loaded."
+            failure={t('scheduleFailed')}
           >
             {(stored) => (
               <ScheduleForm

@@ -11,10 +11,13 @@ import { errorText } from '../../toolkit/error_text';
 import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { AdminNav } from './admin_nav';
 import { PasswordChangeError, changePassword, useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { adminText } from '../../i18n/catalogues/admin';
 
 /** The administrator's own username and password. */
 export function SettingsPage(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(adminText);
   const { user: sessionUser } = useSession();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,20 +43,20 @@ export function SettingsPage(): React.JSX.Element {
     busy(async () => {
       const user = sessionUser;
       if (!user) {
-        setError('User not authenticated.');
+        setError(t('userNotAuthenticated'));
         return;
       }
       try {
         const profile = await userProfile(user.uid).get();
         if (!profile) {
-          setError('Admin data not found.');
+          setError(t('adminDataNotFound'));
           return;
         }
         setUsername(profile.username ?? '');
         setEmail(profile.email);
         setError(null);
       } catch (failure) {
-        setError('Error loading admin data: ' + errorText(failure));
+        setError(t('errorLoadingAdminData', { reason: errorText(failure) }));
       }
     });
 
@@ -72,15 +75,15 @@ export function SettingsPage(): React.JSX.Element {
       const user = sessionUser;
       // Stored as typed: only an empty name is refused.
       if (!user || username === '') {
-        setError('Invalid username or user not found.');
+        setError(t('invalidUsername'));
         return;
       }
       try {
         await updateUserProfile(user.uid, { username });
         setError(null);
-        snack('Username updated successfully!');
+        snack(t('usernameUpdated'));
       } catch (failure) {
-        setError('Error updating username: ' + errorText(failure));
+        setError(t('errorUpdatingUsername', { reason: errorText(failure) }));
       }
     });
 
@@ -88,16 +91,16 @@ export function SettingsPage(): React.JSX.Element {
     busy(async () => {
       const user = sessionUser;
       if (!user) {
-        setError('User not authenticated.');
+        setError(t('userNotAuthenticated'));
         return;
       }
       try {
         // The previous password is checked first, whatever the new ones are.
         const changed = await changePassword(user, previous, next, () => next === confirm);
-        snack(changed ? 'Password changed successfully!' : 'New passwords do not match.');
+        snack(changed ? t('passwordChanged') : t('passwordsDoNotMatch'));
       } catch (failure) {
-        if (failure instanceof PasswordChangeError) snack('Error: ' + failure.message);
-        else setError('Error changing password: ' + errorText(failure));
+        if (failure instanceof PasswordChangeError) snack(t('errorReason', { reason: failure.message }));
+        else setError(t('errorChangingPassword', { reason: errorText(failure) }));
       }
     });
 
@@ -119,11 +122,11 @@ export function SettingsPage(): React.JSX.Element {
 
   return (
     <AdminNav
-      title="Settings"
+      title={t('settings')}
       body={
         loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgress size={40} aria-label="Loading" />
+            <CircularProgress size={40} aria-label={t('loading')} />
           </Box>
         ) : (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
@@ -133,38 +136,38 @@ export function SettingsPage(): React.JSX.Element {
                 sx={{ mb: 2 }}
                 action={
                   <Button color="inherit" onClick={() => setError(null)}>
-                    OK
+                    {t('ok')}
                   </Button>
                 }
               >
-                <AlertTitle>Error</AlertTitle>
+                <AlertTitle>{t('error')}</AlertTitle>
                 <Typography variant="body2">{error}</Typography>
               </Alert>
             )}
             <TextField
-              placeholder="Enter new username"
-              slotProps={{ htmlInput: { 'aria-label': 'Enter new username' } }}
+              placeholder={t('enterNewUsername')}
+              slotProps={{ htmlInput: { 'aria-label': t('enterNewUsername') } }}
               value={username}
               onChange={(event) => setUsername(event.target.value)}
             />
             <Box sx={{ height: 10 }} />
             <Button variant="contained" onClick={() => void _updateUsername()}>
-              Update Username
+              {t('updateUsername')}
             </Button>
             <Box sx={{ height: 20 }} />
             <Typography variant="h6" component="h2">
-              Email:
+              {t('emailHeading')}
             </Typography>
-            <Typography variant="body1">{email ?? 'Loading...'}</Typography>
+            <Typography variant="body1">{email ?? t('loadingText')}</Typography>
             <Box sx={{ height: 20 }} />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-              {password('Enter previous password', previous, setPrevious, 'current-password')}
-              {password('Enter new password', next, setNext, 'new-password')}
-              {password('Confirm new password', confirm, setConfirm, 'new-password')}
+              {password(t('enterPreviousPassword'), previous, setPrevious, 'current-password')}
+              {password(t('enterNewPassword'), next, setNext, 'new-password')}
+              {password(t('confirmNewPassword'), confirm, setConfirm, 'new-password')}
             </Box>
             <Box sx={{ height: 10 }} />
             <Button variant="contained" onClick={() => void _changePassword()}>
-              Change Password
+              {t('changePassword')}
             </Button>
           </Box>
         )

@@ -20,10 +20,11 @@ import { useLiveQuery } from '../../data/hooks';
 import {
   addShopItem,
   deleteShopItem,
-  shopItems,
+  shopItemsAsStored,
   shopNameTaken,
   updateShopItem,
   type ShopItem,
+  type StoredShopItem,
   type ShopItemFields,
   type ShopKind,
 } from '../../data/shop';
@@ -37,28 +38,39 @@ import { PictureInput } from '../../ui/picture_input';
 import { AdminNav } from './admin_nav';
 import { showConfirmation } from './confirm_dialog';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import type { Text } from '../../i18n/catalogue';
+import { adminText } from '../../i18n/catalogues/admin';
+import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 
-const KINDS: { kind: ShopKind; tab: string; one: string }[] = [
-  { kind: 'borders', tab: 'Borders', one: 'Border' },
-  { kind: 'titles', tab: 'Titles', one: 'Title' },
+type ContentText = Text<typeof adminContentText.en>;
+
+const KINDS: { kind: ShopKind; tab: 'borders' | 'titles' }[] = [
+  { kind: 'borders', tab: 'borders' },
+  { kind: 'titles', tab: 'titles' },
 ];
 
 export const RARITIES = ['Common', 'Rare', 'Epic', 'Legendary'];
+
+/** A stored rarity in the reader's language; one the editor does not know shows as stored. */
+const rarityName = (t: ContentText, rarity: string) =>
+  RARITIES.includes(rarity) ? t(`rarity${rarity as 'Common' | 'Rare' | 'Epic' | 'Legendary'}`) : rarity;
 /** A purchase record keeps the item's name as its id: it must fit there. */
 const MAX_NAME = 200;
 
 const pictureOf = (kind: ShopKind, item: ShopItem) =>
   (kind === 'borders' ? item.borderUrl : item.bannerUrl) ?? '';
 
-/** Why the typed price is refused, or the price. */
-export function parsePrice(typed: string): number | string {
+/** Why the typed price is refused (in English unless told the texts), or the price. */
+export function parsePrice(typed: string, t: ContentText = adminContentText.peek('en')!): number | string {
   const text = typed.trim();
-  if (text === '') return 'Enter a price.';
+  if (text === '') return t('enterPrice');
   const value = Number(text);
-  if (!Number.isFinite(value)) return 'The price must be a number.';
-  if (value < 0) return 'The price cannot be negative.';
-  if (!Number.isInteger(value) || !/^\d+$/.test(text)) return 'The price must be a whole number of WP.';
-  if (!Number.isSafeInteger(value)) return 'The price is too large.';
+  if (!Number.isFinite(value)) return t('priceNotNumber');
+  if (value < 0) return t('priceNegative');
+  if (!Number.isInteger(value) || !/^\d+$/.test(text)) return t('priceNotWhole');
+  if (!Number.isSafeInteger(value)) return t('priceTooLarge');
   return value;
 }
 
@@ -79,6 +91,7 @@ const RarityDot = ({ rarity }: { rarity: string | null }) => (
 );
 
 function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: number }) {
+  const t = useText(adminContentText);
   // Borders are round frames; titles carry a banner.
   return kind === 'borders' ? (
     <Avatar
@@ -93,7 +106,7 @@ function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: numbe
       alt=""
       sx={{ width: size * 2, height: size, bgcolor: 'grey.200', color: 'grey.800', typography: 'label' }}
     >
-      No banner
+      {t('noBanner')}
     </Avatar>
   );
 }
@@ -101,11 +114,14 @@ function Picture({ kind, url, size }: { kind: ShopKind; url: string; size: numbe
 function ItemDialog(props: {
   dialogContext: BuildContext;
   kind: ShopKind;
-  item: ShopItem | null;
+  item: StoredShopItem | null;
   onSaved: (message: string) => void;
 }) {
   const { kind, item } = props;
-  const one = KINDS.find((k) => k.kind === kind)!.one;
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
+  // Only the name has other languages; price, rarity and picture are the same in all.
+  const texts = useTranslatedTexts(item?.i18n);
   const [name, setName] = useState(item?.name ?? '');
   const [price, setPrice] = useState(
     item?.price === null || item?.price === undefined ? '' : String(item.price),
@@ -125,7 +141,7 @@ function ItemDialog(props: {
     try {
       setPicture((await upload(file, 'content')).secureUrl);
     } catch (error) {
-      setErrors((e) => ({ ...e, picture: 'The picture could not be uploaded: ' + errorText(error) }));
+      setErrors((e) => ({ ...e, picture: t('pictureNotUploaded', { reason: errorText(error) }) }));
     } finally {
       setWorking(null);
     }
@@ -133,27 +149,33 @@ function ItemDialog(props: {
 
   const save = async () => {
     const typedName = name.trim();
-    const parsed = parsePrice(price);
+    const parsed = parsePrice(price, t);
     const found: typeof errors = {};
-    if (typedName === '') found.name = 'Enter a name.';
-    else if ([...typedName].length > MAX_NAME) found.name = `A name may have at most ${MAX_NAME} characters.`;
+    if (typedName === '') found.name = t('enterName');
+    else if ([...typedName].length > MAX_NAME) found.name = t('nameTooLong', { max: MAX_NAME });
     if (typeof parsed === 'string') found.price = parsed;
     setErrors(found);
     if (found.name || found.price) return;
     setWorking('saving');
     try {
       if (await shopNameTaken(typedName, item?.id ?? null)) {
-        setErrors({ name: `An item named "${typedName}" already exists.` });
+        setErrors({ name: t('nameTaken', { name: typedName }) });
         return;
       }
-      const fields: ShopItemFields = { name: typedName, price: parsed as number, rarity, picture };
+      const fields: ShopItemFields = {
+        name: typedName,
+        price: parsed as number,
+        rarity,
+        picture,
+        i18n: storedTranslations(texts.translations),
+      };
       if (item) await updateShopItem(kind, item.id, fields);
       else await addShopItem(kind, fields);
-      props.onSaved(item ? `${one} updated.` : `${one} added.`);
+      props.onSaved(item ? t('itemUpdated', { kind }) : t('itemAdded', { kind }));
       Navigator.of(props.dialogContext).pop();
     } catch (error) {
       log.error('❌ Error saving shop item: ' + String(error));
-      setErrors({ save: 'Could not save the item: ' + errorText(error) });
+      setErrors({ save: t('itemNotSaved', { reason: errorText(error) }) });
     } finally {
       setWorking(null);
     }
@@ -161,28 +183,37 @@ function ItemDialog(props: {
 
   return (
     <>
-      <DialogTitle>{(item ? 'Edit ' : 'Add ') + one}</DialogTitle>
+      <DialogTitle>{item ? t('editItem', { kind }) : t('addItem', { kind })}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <LanguagePicker texts={texts} />
         <TextField
-          label="Name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
+          label={t('name')}
+          value={texts.value('name', name)}
+          onChange={(event) =>
+            texts.translating ? texts.set('name', event.target.value) : setName(event.target.value)
+          }
           error={errors.name !== undefined}
-          helperText={errors.name}
+          helperText={errors.name ?? (texts.translating ? name : undefined)}
+          slotProps={{ htmlInput: inputLanguage(texts) }}
         />
         <TextField
-          label="Price (WP)"
+          label={t('price')}
           inputMode="numeric"
           value={price}
           onChange={(event) => setPrice(event.target.value)}
           error={errors.price !== undefined}
           helperText={errors.price}
         />
-        <TextField select label="Rarity" value={rarity} onChange={(event) => setRarity(event.target.value)}>
+        <TextField
+          select
+          label={t('rarity')}
+          value={rarity}
+          onChange={(event) => setRarity(event.target.value)}
+        >
           {rarities.map((value) => (
             <MenuItem key={value} value={value}>
               <RarityDot rarity={value} />
-              {value}
+              {rarityName(t, value)}
             </MenuItem>
           ))}
         </TextField>
@@ -190,17 +221,17 @@ function ItemDialog(props: {
           <Picture kind={kind} url={picture} size={56} />
           <Button variant="outlined" disabled={working !== null} onClick={() => picker.current?.click()}>
             {working === 'uploading' ? (
-              <CircularProgress size={20} aria-label="Uploading" />
+              <CircularProgress size={20} aria-label={t('uploading')} />
             ) : (
-              'Choose Picture'
+              t('choosePicture')
             )}
           </Button>
           {picture !== '' && (
             <Button color="error" disabled={working !== null} onClick={() => setPicture('')}>
-              Remove
+              {t('remove')}
             </Button>
           )}
-          <PictureInput inputRef={picker} label="Item picture" onPick={(file) => void pick(file)} />
+          <PictureInput inputRef={picker} label={t('itemPicture')} onPick={(file) => void pick(file)} />
         </Box>
         {errors.picture && (
           <Typography sx={{ color: 'error.main', typography: 'detail' }}>{errors.picture}</Typography>
@@ -211,10 +242,10 @@ function ItemDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button disabled={working === 'saving'} onClick={() => Navigator.of(props.dialogContext).pop()}>
-          Cancel
+          {admin('cancel')}
         </Button>
         <Button disabled={working !== null} onClick={() => void save()}>
-          {item ? 'Update' : 'Add'}
+          {item ? admin('update') : admin('add')}
         </Button>
       </DialogActions>
     </>
@@ -222,7 +253,7 @@ function ItemDialog(props: {
 }
 
 /** The add dialog (no item) or the edit dialog; a saved change is told in a green snack bar. */
-function openItemDialog(context: BuildContext, kind: ShopKind, item: ShopItem | null) {
+function openItemDialog(context: BuildContext, kind: ShopKind, item: StoredShopItem | null) {
   void showDialog(context, {
     barrierDismissible: false,
     builder: (dialogContext) => (
@@ -239,26 +270,28 @@ function openItemDialog(context: BuildContext, kind: ShopKind, item: ShopItem | 
 }
 
 function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) {
-  const items = useLiveQuery(shopItems(kind));
+  const items = useLiveQuery(shopItemsAsStored(kind));
+  const t = useText(adminContentText);
+  const admin = useText(adminText);
   const snack = (message: string, color: 'success' | 'error') =>
     ScaffoldMessenger.of(context).showSnackBar({ content: message, color });
 
   const remove = (item: ShopItem) =>
     showConfirmation(context, {
-      title: 'Are you sure?',
-      text: `"${item.name ?? ''}" leaves the shop. Accounts that bought it keep it.`,
-      confirm: 'Delete',
-      cancel: 'Cancel',
+      title: admin('areYouSure'),
+      text: t('leavesShop', { name: item.name ?? '' }),
+      confirm: admin('delete'),
+      cancel: admin('cancel'),
       confirmSx: { color: 'error.main' },
       onConfirm: () =>
         deleteShopItem(kind, item.id).then(
-          () => snack(`"${item.name ?? ''}" deleted.`, 'success'),
-          (error: unknown) => snack('Could not delete the item: ' + errorText(error), 'error'),
+          () => snack(t('itemDeleted', { name: item.name ?? '' }), 'success'),
+          (error: unknown) => snack(t('itemNotDeleted', { reason: errorText(error) }), 'error'),
         ),
     });
 
   return (
-    <LoadState state={items} empty="No items yet." failure="Could not load the shop.">
+    <LoadState state={items} empty={t('noItems')} failure={t('shopFailed')}>
       {(list) => (
         <CardList>
           {list.map((item) => (
@@ -268,12 +301,15 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
               actions={
                 <>
                   <IconButton
-                    aria-label={`Edit ${item.name ?? ''}`}
+                    aria-label={admin('editNamed', { name: item.name ?? '' })}
                     onClick={() => openItemDialog(context, kind, item)}
                   >
                     <EditIcon />
                   </IconButton>
-                  <IconButton aria-label={`Delete ${item.name ?? ''}`} onClick={() => remove(item)}>
+                  <IconButton
+                    aria-label={admin('deleteNamed', { name: item.name ?? '' })}
+                    onClick={() => remove(item)}
+                  >
                     <DeleteIcon />
                   </IconButton>
                 </>
@@ -284,9 +320,9 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
                 primary={item.name ?? ''}
                 secondary={
                   <>
-                    {`${item.price ?? 0} WP · `}
+                    {t('priceLine', { price: item.price ?? 0 })}
                     <RarityDot rarity={item.rarity} />
-                    {item.rarity ?? ''}
+                    {item.rarity === null ? '' : rarityName(t, item.rarity)}
                   </>
                 }
                 slotProps={{ primary: { sx: { fontWeight: 'bold' }, noWrap: true } }}
@@ -303,21 +339,22 @@ function ItemList({ kind, context }: { kind: ShopKind; context: BuildContext }) 
 export function ShopModificationScreen(): React.JSX.Element {
   const context = useBuildContext();
   const [tab, setTab] = useState(0);
-  const { kind, one } = KINDS[tab];
+  const t = useText(adminContentText);
+  const { kind } = KINDS[tab];
   return (
     <AdminNav
-      title="Shop Modification"
+      title={t('shopModification')}
       body={
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-              Shop Items
+              {t('shopItems')}
             </Typography>
             <Box sx={{ width: '20vw', maxWidth: 120 }}>
               <Button
                 variant="contained"
                 fullWidth
-                aria-label={`Add ${one}`}
+                aria-label={t('addItem', { kind })}
                 onClick={() => openItemDialog(context, kind, null)}
               >
                 <AddIcon />
@@ -327,7 +364,7 @@ export function ShopModificationScreen(): React.JSX.Element {
           <Box sx={{ height: 10 }} />
           <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
             {KINDS.map((k) => (
-              <Tab key={k.kind} label={k.tab} sx={{ textTransform: 'none' }} />
+              <Tab key={k.kind} label={t(k.tab)} sx={{ textTransform: 'none' }} />
             ))}
           </Tabs>
           {KINDS.map((k, index) => (

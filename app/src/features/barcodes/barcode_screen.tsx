@@ -13,10 +13,17 @@ import { useBuildContext } from '../../toolkit';
 import { navigate } from '../../toolkit/navigate';
 import { PictureInput } from '../../ui/picture_input';
 import type { BarcodeReader, DecodedBarcode } from './barcode_reader';
+import type { Text } from '../../i18n/catalogue';
+import { useText } from '../../i18n/language';
+import { barcodeText } from '../../i18n/catalogues/barcodes';
 
-export const CAMERA_DENIED =
-  'The camera is not available (access was refused or there is none). You can scan the barcode from a photo instead.';
-export const NO_POINTS = 'A barcode scan earns no points: only photo scans of the object do.';
+/** What the screen says of a code it could not use, or of a reader that failed ('failed'). */
+function problemText(t: Text<typeof barcodeText.en>, problem: UnreadableBarcodeError | 'failed'): string {
+  if (problem === 'failed') return t('readerFailed');
+  if (problem.reason === 'no-barcode') return t('noBarcode');
+  if (problem.reason === 'check-digit') return t('checkDigit', { digits: problem.digits ?? '' });
+  return problem.digits ? t('notProductCode', { digits: problem.digits }) : t('notProductCodeUnread');
+}
 
 /** How often a camera frame goes to the reader; the reader answers well within it. */
 const FRAME_INTERVAL_MS = 100;
@@ -37,7 +44,8 @@ export function BarcodeScreen() {
   const [cameraFailed, setCameraFailed] = useState(false);
   const [hasTorch, setHasTorch] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const t = useText(barcodeText);
+  const [message, setMessage] = useState<UnreadableBarcodeError | 'failed' | null>(null);
 
   const _openProduct = async ({ gtin }: DecodedBarcode) => {
     if (found.current) return;
@@ -79,7 +87,7 @@ export function BarcodeScreen() {
           } catch (error) {
             // Most frames hold no readable code; a misread check digit is worth telling.
             if (error instanceof UnreadableBarcodeError && error.reason !== 'no-barcode' && !stopped)
-              setMessage(error.message);
+              setMessage(error);
             else if (!(error instanceof UnreadableBarcodeError)) log.warn(`Barcode frame: ${String(error)}`);
           }
         }
@@ -144,22 +152,22 @@ export function BarcodeScreen() {
     try {
       await _openProduct(await current.decodeFile(file));
     } catch (error) {
-      if (error instanceof UnreadableBarcodeError) setMessage(error.message);
+      if (error instanceof UnreadableBarcodeError) setMessage(error);
       else {
         log.error(`The barcode reader failed: ${String(error)}`);
-        setMessage('The barcode could not be read. Please try again.');
+        setMessage('failed');
       }
     }
   };
 
   return (
     <BaseTemplate
-      title="Scan a barcode"
+      title={t('title')}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
           {cameraFailed ? (
             <Typography role="alert" sx={{ textAlign: 'center', color: 'error.main' }}>
-              {CAMERA_DENIED}
+              {t('cameraDenied')}
             </Typography>
           ) : (
             <Box
@@ -178,7 +186,7 @@ export function BarcodeScreen() {
                 ref={video}
                 muted
                 playsInline
-                aria-label="Camera"
+                aria-label={t('camera')}
                 sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
               />
               {/* The framing guide: where the code should sit. */}
@@ -198,12 +206,10 @@ export function BarcodeScreen() {
               />
             </Box>
           )}
-          {!cameraFailed && (
-            <Typography sx={{ textAlign: 'center' }}>Hold the barcode inside the frame.</Typography>
-          )}
+          {!cameraFailed && <Typography sx={{ textAlign: 'center' }}>{t('holdInFrame')}</Typography>}
           {message && (
             <Typography role="alert" sx={{ textAlign: 'center', color: 'error.main' }}>
-              {message}
+              {problemText(t, message)}
             </Typography>
           )}
           <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -213,7 +219,7 @@ export function BarcodeScreen() {
               startIcon={<PhotoLibraryIcon />}
               onClick={() => photoInput.current?.click()}
             >
-              From a photo
+              {t('fromPhoto')}
             </Button>
             {hasTorch && (
               <Button
@@ -223,17 +229,17 @@ export function BarcodeScreen() {
                 aria-pressed={torchOn}
                 onClick={() => void _toggleTorch()}
               >
-                Torch
+                {t('torch')}
               </Button>
             )}
           </Box>
           <Typography sx={{ typography: 'label', color: 'text.secondary', textAlign: 'center' }}>
-            {NO_POINTS}
+            {t('noPoints')}
           </Typography>
           <PictureInput
             inputRef={photoInput}
             onPick={(file) => void _onPhoto(file)}
-            label="Barcode picture"
+            label={t('barcodePicture')}
           />
         </Box>
       }

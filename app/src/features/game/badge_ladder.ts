@@ -10,6 +10,8 @@ import ForestIcon from '@mui/icons-material/Forest';
 import ParkIcon from '@mui/icons-material/Park';
 import RecyclingIcon from '@mui/icons-material/Recycling';
 import { appColors } from '../../ui/theme';
+import type { Text } from '../../i18n/catalogue';
+import { gameText } from '../../i18n/catalogues/game';
 
 export interface Badge {
   name: string;
@@ -29,9 +31,11 @@ const LOOKS: readonly Pick<Badge, 'icon' | 'color'>[] = [
 ];
 
 /** Highest first. */
-export const BADGES: readonly Badge[] = BADGE_LADDER.map((step, index) => ({ ...step, ...LOOKS[index] }));
+/** A badge's name in the chosen language; the rules name them in English. */
+export const badgeName = (name: string, t: Text<typeof gameText.en>): string =>
+  t('badgeName', { name: name.replace(/[\s-]/g, '_') });
 
-const MAX = '🎉 Max Badge Achieved!';
+export const BADGES: readonly Badge[] = BADGE_LADDER.map((step, index) => ({ ...step, ...LOOKS[index] }));
 
 export interface BadgeProgress {
   /** The highest badge reached; "Beginner" also below its own threshold. */
@@ -46,8 +50,11 @@ export interface BadgeProgress {
   caption: string;
 }
 
-export function badgeProgress(balance: number): BadgeProgress {
+export function badgeProgress(
+  balance: number,
+  t: Text<typeof gameText.en> = gameText.peek('en')!,
+): BadgeProgress {
   const { index, reached, remaining, progress } = badgeStanding(balance);
-  const caption = index === 0 ? MAX : `${remaining} WP remaining for next badge`;
+  const caption = index === 0 ? t('maxBadge') : t('remainingForNext', { points: String(remaining) });
   return { badge: BADGES[index], reached, remaining, progress, caption };
 }

@@ -12,28 +12,31 @@ import { userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
 import { RefreshIndicator } from '../../toolkit';
 import { appColors } from '../../ui/theme';
-import { BADGES, badgeProgress } from './badge_ladder';
+import { BADGES, badgeName, badgeProgress } from './badge_ladder';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 export function BadgeScreen(): React.JSX.Element {
   const { uid } = useSession();
+  const t = useText(gameText);
   const profile = useDocument(uid ? userProfile(uid) : null);
   // Until the first read ends, and after a failed one, the screen shows what it had (at first: 0 points).
   const { data, refreshing } = useLastData(profile);
   const balance = data?.dezazOraviz ?? 0;
-  const { badge, reached, progress, caption } = badgeProgress(balance);
+  const { badge, reached, progress, caption } = badgeProgress(balance, t);
   const Icon = badge.icon;
 
   const content = (
     <RefreshIndicator
-      label="Badges"
+      label={t('badges')}
       onRefresh={profile.reload}
       refreshing={refreshing}
       color={appColors.green}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={{ typography: 'title', fontWeight: 'bold' }}>
-          Current Badge
+          {t('currentBadge')}
         </Typography>
         <Box
           sx={{
@@ -47,14 +50,14 @@ export function BadgeScreen(): React.JSX.Element {
         >
           <Icon sx={{ color: appColors.green, typography: 'heading' }} />
           <Typography sx={{ color: appColors.green, typography: 'lead', fontWeight: 'bold' }}>
-            {`${badge.name} (${balance} WP)`}
+            {t('badgeWithPoints', { badge: badgeName(badge.name, t), points: String(balance) })}
           </Typography>
         </Box>
         <Typography sx={{ color: 'grey.600', typography: 'text' }}>{caption}</Typography>
         <LinearProgress
           variant="determinate"
           value={progress * 100}
-          aria-label="Progress to the next badge"
+          aria-label={t('nextBadgeProgress')}
           sx={{
             height: 12,
             borderRadius: 6,
@@ -62,7 +65,7 @@ export function BadgeScreen(): React.JSX.Element {
             '& .MuiLinearProgress-bar': { bgcolor: appColors.green },
           }}
         />
-        <List aria-label="Badges" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <List aria-label={t('badges')} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {BADGES.map((entry, position) => {
             const current = entry.name === badge.name;
             const RowIcon = entry.icon;
@@ -72,7 +75,7 @@ export function BadgeScreen(): React.JSX.Element {
                 aria-current={current ? 'true' : undefined}
                 secondaryAction={
                   current && reached ? (
-                    <CheckCircleIcon sx={{ color: appColors.green }} aria-label="Reached" />
+                    <CheckCircleIcon sx={{ color: appColors.green }} aria-label={t('reached')} />
                   ) : undefined
                 }
                 sx={{
@@ -98,8 +101,8 @@ export function BadgeScreen(): React.JSX.Element {
                   </Box>
                 </ListItemAvatar>
                 <ListItemText
-                  primary={entry.name}
-                  secondary={`Required Points: ${entry.points} WP`}
+                  primary={badgeName(entry.name, t)}
+                  secondary={t('requiredPoints', { points: String(entry.points) })}
                   slotProps={{
                     primary: {
                       sx: {
@@ -123,5 +126,5 @@ export function BadgeScreen(): React.JSX.Element {
       </Box>
     </RefreshIndicator>
   );
-  return <BaseTemplate title="Badges" content={content} />;
+  return <BaseTemplate title={t('badges')} content={content} />;
 }

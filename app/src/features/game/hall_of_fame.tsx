@@ -8,27 +8,33 @@ import { BaseTemplate } from '../../shell/frame';
 import { LoadState } from '../../ui/load_state';
 import { sizedPicture } from '../../ui/sized_picture';
 import { appColors } from '../../ui/theme';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { useFormats } from '../../i18n/format';
+import { intlLocale } from '../../i18n/locales';
 
 const LOGO = '/assets/images/logo.png';
-const PLACES = ['1st', '2nd', '3rd'];
 const RANK_COLORS = [appColors.rankText.gold, appColors.rankText.silver, appColors.rankText.bronze];
 
-const dateOf = (season: Season) =>
-  season.end?.toDate().toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' }) ?? '';
+const dateOf = (season: Season, locale: string) =>
+  season.end?.toDate().toLocaleDateString(locale, { year: 'numeric', month: 'long', day: 'numeric' }) ?? '';
 
 function WinnerRow({ winner }: { winner: SeasonWinner }) {
-  const name = winner.uid === null ? 'Deleted account' : winner.username;
+  const t = useText(gameText);
+  const name = winner.uid === null ? t('deletedAccount') : winner.username;
+  const place =
+    winner.rank <= 3 ? t('place', { rank: winner.rank }) : t('rank', { rank: String(winner.rank) });
   return (
     <Box
       role="listitem"
-      aria-label={`${PLACES[winner.rank - 1] ?? `#${winner.rank}`}: ${name}`}
+      aria-label={t('placeAndName', { place, name })}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <EmojiEventsIcon sx={{ color: RANK_COLORS[winner.rank - 1] ?? appColors.mutedText }} aria-hidden />
       <Typography
         sx={{ fontWeight: 'bold', color: RANK_COLORS[winner.rank - 1] ?? appColors.mutedText, width: 32 }}
       >
-        {PLACES[winner.rank - 1] ?? `#${winner.rank}`}
+        {place}
       </Typography>
       <Avatar
         src={winner.profilePicUrl !== '' ? sizedPicture(winner.profilePicUrl, 64) : LOGO}
@@ -38,9 +44,9 @@ function WinnerRow({ winner }: { winner: SeasonWinner }) {
       <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
         {name}
       </Typography>
-      <Typography
-        sx={{ color: appColors.mutedText, typography: 'detail' }}
-      >{`${winner.score} WP`}</Typography>
+      <Typography sx={{ color: appColors.mutedText, typography: 'detail' }}>
+        {t('points', { points: String(winner.score) })}
+      </Typography>
     </Box>
   );
 }
@@ -48,13 +54,12 @@ function WinnerRow({ winner }: { winner: SeasonWinner }) {
 /** Every ended season, the latest first, with its top three. */
 export function HallOfFameScreen(): React.JSX.Element {
   const seasons = useQuery(hallOfFame());
+  const t = useText(gameText);
+  const formats = useFormats();
+  const locale = intlLocale(formats.locale);
   const content = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }}>
-      <LoadState
-        state={seasons}
-        empty="No season has ended yet."
-        failure="The hall of fame could not be loaded."
-      >
+      <LoadState state={seasons} empty={t('noSeasonEnded')} failure={t('hallOfFameFailed')}>
         {(list) =>
           list.map(({ season, winners }) => (
             <Box
@@ -67,12 +72,18 @@ export function HallOfFameScreen(): React.JSX.Element {
                 {season.name}
               </Typography>
               <Typography sx={{ color: appColors.mutedText, typography: 'detail', mb: 1 }}>
-                {`Ended ${dateOf(season)}` + (season.players !== null ? ` · ${season.players} players` : '')}
+                {season.players !== null
+                  ? t('endedWithPlayers', { date: dateOf(season, locale), players: season.players })
+                  : t('ended', { date: dateOf(season, locale) })}
               </Typography>
               {winners.length === 0 ? (
-                <Typography sx={{ color: appColors.mutedText }}>Nobody scored.</Typography>
+                <Typography sx={{ color: appColors.mutedText }}>{t('nobodyScored')}</Typography>
               ) : (
-                <Box role="list" aria-label={`Winners of ${season.name}`} sx={{ display: 'grid', gap: 1 }}>
+                <Box
+                  role="list"
+                  aria-label={t('winnersOf', { season: season.name })}
+                  sx={{ display: 'grid', gap: 1 }}
+                >
                   {winners.map((w) => (
                     <WinnerRow key={w.rank} winner={w} />
                   ))}
@@ -84,5 +95,5 @@ export function HallOfFameScreen(): React.JSX.Element {
       </LoadState>
     </Box>
   );
-  return <BaseTemplate title="Hall of fame" content={content} />;
+  return <BaseTemplate title={t('hallOfFame')} content={content} />;
 }

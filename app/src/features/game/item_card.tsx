@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { sizedPicture } from '../../ui/sized_picture';
 import { appColors, rarityColor } from '../../ui/theme';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 const LOGO = '/assets/images/logo.png';
 
@@ -18,6 +20,7 @@ export function ItemPicture(props: {
   bannerUrl: string | null;
 }): React.JSX.Element {
   const { itemType, borderUrl, bannerUrl } = props;
+  const t = useText(gameText);
   const [broken, setBroken] = useState(false);
   if (itemType === 'title' && bannerUrl !== null) {
     return (
@@ -35,7 +38,7 @@ export function ItemPicture(props: {
         {broken || bannerUrl === '' ? (
           <BrokenImageIcon
             sx={{ typography: 'iconXXLarge', color: appColors.red }}
-            aria-label="Banner unavailable"
+            aria-label={t('bannerUnavailable')}
           />
         ) : (
           <Box
@@ -64,6 +67,7 @@ export function ItemPicture(props: {
 
 /** "✨ " and the rarity, in its colour; any rarity but the three named ones is common. */
 export function RarityLabel({ rarity }: { rarity: string }): React.JSX.Element {
+  const t = useText(gameText);
   return (
     <Box
       component="span"
@@ -77,7 +81,7 @@ export function RarityLabel({ rarity }: { rarity: string }): React.JSX.Element {
         bgcolor: appColors.rarityLabel,
       }}
     >
-      {'✨ ' + rarity}
+      {t('rarity', { rarity })}
     </Box>
   );
 }

@@ -20,12 +20,17 @@ import { appColors } from '../../ui/theme';
 import { LoadFailure } from '../../ui/load_state';
 import { SeasonReset } from './seasonreset';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import type { Text } from '../../i18n/catalogue';
+
+type GameText = Text<typeof gameText.en>;
 
 const LOGO = '/assets/images/logo.png';
 const PODIUM = [
-  { rank: 1, label: '1st', color: appColors.rank.gold, text: appColors.rankText.gold, radius: 40 },
-  { rank: 2, label: '2nd', color: appColors.rank.silver, text: appColors.rankText.silver, radius: 32.5 },
-  { rank: 3, label: '3rd', color: appColors.rank.bronze, text: appColors.rankText.bronze, radius: 32.5 },
+  { rank: 1, color: appColors.rank.gold, text: appColors.rankText.gold, radius: 40 },
+  { rank: 2, color: appColors.rank.silver, text: appColors.rankText.silver, radius: 32.5 },
+  { rank: 3, color: appColors.rank.bronze, text: appColors.rankText.bronze, radius: 32.5 },
 ] as const;
 /** Rows have one height, so the list below the podium can be drawn only where it is seen. */
 const ROW_HEIGHT = 72;
@@ -36,10 +41,11 @@ const pictureOf = (entry: LeaderboardEntry, size = 40) =>
   entry.profilePicUrl !== '' ? sizedPicture(entry.profilePicUrl, size * 2) : LOGO;
 
 function Points({ entry }: { entry: LeaderboardEntry }) {
+  const t = useText(gameText);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Typography component="span" sx={{ color: appColors.mutedText, typography: 'detail' }}>
-        {`${entry.dezazOraviz} WP`}
+        {t('points', { points: String(entry.dezazOraviz) })}
       </Typography>
       <RecyclingIcon sx={{ color: appColors.green, typography: 'text' }} />
     </Box>
@@ -51,13 +57,15 @@ const nameSx = (isYou: boolean) =>
     ? { fontWeight: 'bold', color: appColors.darkGreen }
     : { fontWeight: 'normal', color: 'common.black' };
 
-function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], isYou: boolean) {
+function _buildTopUser(t: GameText, entry: LeaderboardEntry, place: (typeof PODIUM)[number], isYou: boolean) {
   const size = place.radius * 2;
+  const label = t('place', { rank: place.rank });
+  const name = isYou ? t('you') : entry.username;
   return (
     <Box
       key={place.rank}
       role="listitem"
-      aria-label={`${place.label}: ${isYou ? 'You' : entry.username}`}
+      aria-label={t('placeAndName', { place: label, name })}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 110, minWidth: 0 }}
     >
       <EmojiEventsIcon sx={{ color: place.color, typography: 'display', mb: '-25px', zIndex: 1 }} />
@@ -73,10 +81,10 @@ function _buildTopUser(entry: LeaderboardEntry, place: (typeof PODIUM)[number], 
         }}
       />
       <Typography noWrap sx={{ ...nameSx(isYou), mt: 0.5, maxWidth: '100%' }}>
-        {isYou ? 'You' : entry.username}
+        {name}
       </Typography>
       <Points entry={entry} />
-      <Typography sx={{ fontWeight: 'bold', color: place.text }}>{place.label}</Typography>
+      <Typography sx={{ fontWeight: 'bold', color: place.text }}>{label}</Typography>
     </Box>
   );
 }
@@ -87,10 +95,11 @@ const LeaderboardRow = memo(function LeaderboardRow(props: {
   rank: number;
   isYou: boolean;
 }) {
-  return _buildLeaderboardRow(props.entry, props.rank, props.isYou);
+  const t = useText(gameText);
+  return _buildLeaderboardRow(t, props.entry, props.rank, props.isYou);
 });
 
-function _buildLeaderboardRow(entry: LeaderboardEntry, rank: number, isYou: boolean) {
+function _buildLeaderboardRow(t: GameText, entry: LeaderboardEntry, rank: number, isYou: boolean) {
   return (
     <Box
       sx={{
@@ -107,12 +116,12 @@ function _buildLeaderboardRow(entry: LeaderboardEntry, rank: number, isYou: bool
       <Avatar src={pictureOf(entry)} alt="" sx={{ bgcolor: 'common.white' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={nameSx(isYou)}>
-          {isYou ? 'You' : entry.username}
+          {isYou ? t('you') : entry.username}
         </Typography>
         <Points entry={entry} />
       </Box>
       <Typography sx={{ fontWeight: 'bold', color: isYou ? appColors.darkGreen : appColors.mutedText }}>
-        {`#${rank}`}
+        {t('rank', { rank: String(rank) })}
       </Typography>
     </Box>
   );
@@ -127,6 +136,7 @@ function RankList(props: {
   isYou: (entry: LeaderboardEntry) => boolean;
 }) {
   const { entries, scrollElement, offset, isYou } = props;
+  const t = useText(gameText);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
@@ -138,7 +148,7 @@ function RankList(props: {
   return (
     <Box
       role="list"
-      aria-label="Ranking from 4th"
+      aria-label={t('rankingFrom4th')}
       sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 2, mb: 2 }}
     >
       {virtualizer.getVirtualItems().map((item) => (
@@ -182,6 +192,7 @@ function useHeight(): [(element: HTMLElement | null) => void, number] {
 export function LeaderboardScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const t = useText(gameText);
   // With no current season (or none readable) the board is the all-time one, as it always was; an open
   // board moves on to the next season when it starts.
   const current = useLiveDocument(followedSeason());
@@ -209,7 +220,7 @@ export function LeaderboardScreen(): React.JSX.Element {
 
   const content = (
     <RefreshIndicator
-      label="Ranking"
+      label={t('ranking')}
       onRefresh={ranking.reload}
       refreshing={refreshing}
       color={appColors.green}
@@ -227,7 +238,7 @@ export function LeaderboardScreen(): React.JSX.Element {
                 startIcon={<EmojiEventsIcon />}
                 sx={{ color: appColors.darkGreen, textTransform: 'none', fontWeight: 'bold', minHeight: 44 }}
               >
-                Hall of fame
+                {t('hallOfFame')}
               </Button>
             </Box>
             <Tabs
@@ -235,30 +246,30 @@ export function LeaderboardScreen(): React.JSX.Element {
               onChange={(_event, value: 'season' | 'all') => setBoard(value)}
               variant="fullWidth"
               textColor="inherit"
-              aria-label="Board"
+              aria-label={t('board')}
               slotProps={{ indicator: { sx: { bgcolor: appColors.green } } }}
               sx={{
                 '& .MuiTab-root': { color: appColors.mutedText, textTransform: 'none', fontWeight: 'bold' },
                 '& .MuiTab-root.Mui-selected': { color: appColors.green },
               }}
             >
-              <Tab value="season" label="This season" />
-              <Tab value="all" label="All time" />
+              <Tab value="season" label={t('thisSeason')} />
+              <Tab value="all" label={t('allTime')} />
             </Tabs>
           </>
         )}
         {data === null && ranking.status === 'error' && (
-          <LoadFailure message="Could not load the leaderboard." onRetry={ranking.reload} />
+          <LoadFailure message={t('leaderboardFailed')} onRetry={ranking.reload} />
         )}
         {podium && (
           <Box
             role="list"
-            aria-label="Podium"
+            aria-label={t('podium')}
             sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end', px: 1, py: 2 }}
           >
             {[PODIUM[1], PODIUM[0], PODIUM[2]].map((place) =>
               place.rank <= entries.length ? (
-                _buildTopUser(entries[place.rank - 1], place, isYou(entries[place.rank - 1]))
+                _buildTopUser(t, entries[place.rank - 1], place, isYou(entries[place.rank - 1]))
               ) : (
                 // An empty place keeps the first in the middle.
                 <Box key={place.rank} aria-hidden sx={{ width: 110 }} />
@@ -277,5 +288,5 @@ export function LeaderboardScreen(): React.JSX.Element {
       )}
     </RefreshIndicator>
   );
-  return <BaseTemplate title="Leaderboard" content={content} />;
+  return <BaseTemplate title={t('leaderboard')} content={content} />;
 }

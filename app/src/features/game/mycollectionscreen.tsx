@@ -15,6 +15,11 @@ import { log } from '../../log';
 import { useSession } from '../../data/session';
 import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { useLanguage } from '../../i18n/language';
+import { offeredItems } from '../../data/shop';
+import { inLanguage } from '../../data/translations';
 
 interface Equipped {
   border: string | null;
@@ -36,10 +41,19 @@ export function sortOwned(records: Purchase[]): Record<ItemType, Purchase[]> {
 export function CollectionScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const t = useText(gameText);
   const [tab, setTab] = useState(0);
   const [saving, setSaving] = useState(false);
   const profile = useDocument(uid ? userProfile(uid) : null, { onError: logFailure });
   const owned = useQuery(uid ? purchases(uid) : null, { onError: logFailure });
+  // A record keeps the item's stored name; the shop's catalogue has it in other languages.
+  const { locale } = useLanguage();
+  const borderItems = useQuery(offeredItems('borders')).data ?? [];
+  const titleItems = useQuery(offeredItems('titles')).data ?? [];
+  const shownNames = new Map(
+    [...borderItems, ...titleItems].map((item) => [item.name, inLanguage(item, item.i18n, locale).name]),
+  );
+  const shownName = (name: string) => shownNames.get(name) ?? name;
   const noProfile = profile.status === 'ready' && profile.data === null && uid !== null;
   useEffect(() => {
     if (noProfile) logFailure(new Error('the user document does not exist'));
@@ -76,7 +90,7 @@ export function CollectionScreen(): React.JSX.Element {
         ...(type === 'border' ? { border: itemId, borderUrl } : { title: itemId, bannerUrl }),
       }));
       ScaffoldMessenger.of(place).showSnackBar({
-        content: `✅ ${itemId} equipped successfully!`,
+        content: t('equippedDone', { item: shownName(itemId) }),
         color: 'success',
       });
     } catch (error) {
@@ -91,10 +105,10 @@ export function CollectionScreen(): React.JSX.Element {
     return (
       <ItemCard
         key={record.id}
-        name={itemId}
+        name={shownName(itemId)}
         rarity={record.rarity}
         background={isEquipped ? appColors.deepPurple : appColors.nearBlack}
-        corner={isEquipped ? <CornerBadge label="✅ Equipped" /> : undefined}
+        corner={isEquipped ? <CornerBadge label={t('equipped')} /> : undefined}
         picture={<ItemPicture itemType={type} borderUrl={record.borderUrl} bannerUrl={record.bannerUrl} />}
       >
         {!isEquipped && (
@@ -106,7 +120,7 @@ export function CollectionScreen(): React.JSX.Element {
             onClick={() => void _equipItem(context, type, itemId, record.borderUrl ?? '', record.bannerUrl)}
             sx={{ bgcolor: appColors.deepPurple, color: 'common.white' }}
           >
-            Equip
+            {t('equip')}
           </Button>
         )}
       </ItemCard>
@@ -116,30 +130,32 @@ export function CollectionScreen(): React.JSX.Element {
   const _buildGrid = (records: Purchase[], type: ItemType) => {
     const equippedName = type === 'border' ? equipped.border : equipped.title;
     return (
-      <ItemGrid label={type === 'border' ? 'Borders' : 'Titles'}>
+      <ItemGrid label={t(type === 'border' ? 'borders' : 'titles')}>
         {records.map((record) => _buildItemCard(record, type, record.itemId === equippedName))}
       </ItemGrid>
     );
   };
 
   // Without a signed-in user there is nothing to read, and the spinner stays.
-  if (!uid) return <BaseTemplate title="My Collection" content={<LoadingIndicator />} />;
+  if (!uid) return <BaseTemplate title={t('myCollection')} content={<LoadingIndicator />} />;
   const _buildContent = (ownedRecords: Purchase[]) => {
     const lists = sortOwned(ownedRecords);
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ bgcolor: appColors.nearBlack, color: 'common.white', m: 1.5, p: 2, borderRadius: 3 }}>
           <Typography sx={{ fontWeight: 'bold' }}>
-            {equipped.border === null ? '⚡ No Border Equipped' : '🏆 Border: ' + equipped.border}
+            {equipped.border === null
+              ? t('noBorder')
+              : t('borderLine', { border: shownName(equipped.border) })}
           </Typography>
           <Typography sx={{ fontWeight: 'bold' }}>
-            {equipped.title === null ? '📚 No Title Equipped' : '📜 Title: ' + equipped.title}
+            {equipped.title === null ? t('noTitle') : t('titleLine', { title: shownName(equipped.title) })}
           </Typography>
           {equipped.bannerUrl ? (
             <Box
               component="img"
               src={equipped.bannerUrl}
-              alt="Equipped banner"
+              alt={t('equippedBanner')}
               sx={{
                 width: '100%',
                 height: 100,
@@ -163,10 +179,10 @@ export function CollectionScreen(): React.JSX.Element {
       state={allLoaded(profile, owned)}
       empty={null}
       isEmpty={() => false}
-      failure="Your collection could not be loaded."
+      failure={t('collectionFailed')}
     >
       {([, ownedRecords]) => _buildContent(ownedRecords)}
     </LoadState>
   );
-  return <BaseTemplate title="My Collection" content={content} />;
+  return <BaseTemplate title={t('myCollection')} content={content} />;
 }

@@ -13,7 +13,7 @@ import { useDocument, useQuery } from '../../data/hooks';
 import { seasonBadges } from '../../data/seasons';
 import { userProfile } from '../../data/users';
 import type { PlainRouteName } from '../../routes';
-import { badgeProgress } from './badge_ladder';
+import { badgeName, badgeProgress } from './badge_ladder';
 import { navigate } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
 import { useBuildContext } from '../../toolkit';
@@ -21,17 +21,21 @@ import { appColors } from '../../ui/theme';
 import { showLogoutConfirmation } from '../../shell/logout';
 import { ProfileAvatar } from './profile_avatar';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { useFormats } from '../../i18n/format';
+import { useLanguageMenu } from '../../ui/language_picker';
+import TranslateIcon from '@mui/icons-material/Translate';
 
-const BUTTONS: { icon: ReactNode; label: string; route: PlainRouteName }[] = [
-  { icon: <NotificationsIcon />, label: 'Notifications', route: '/notification' },
-  { icon: <BarChartIcon />, label: 'Reports', route: '/reportscreen' },
-  { icon: <CollectionsIcon />, label: 'My Collection', route: '/collection' },
-  { icon: <ManageAccountsIcon />, label: 'Manage Accounts', route: '/manageprofile' },
+const BUTTONS: { icon: ReactNode; label: keyof typeof gameText.en; route: PlainRouteName }[] = [
+  { icon: <NotificationsIcon />, label: 'notifications', route: '/notification' },
+  { icon: <BarChartIcon />, label: 'reports', route: '/reportscreen' },
+  { icon: <CollectionsIcon />, label: 'myCollection', route: '/collection' },
+  { icon: <ManageAccountsIcon />, label: 'manageAccounts', route: '/manageprofile' },
 ];
 
-const SEASON_PLACES = ['1st', '2nd', '3rd'];
-
-function _buildEmptyPlaceholder() {
+function EmptyPlaceholder() {
+  const t = useText(gameText);
   return (
     <Box
       sx={{
@@ -45,7 +49,7 @@ function _buildEmptyPlaceholder() {
       }}
     >
       <Typography sx={{ color: appColors.mutedText, fontWeight: 'bold', typography: 'label' }}>
-        None
+        {t('none')}
       </Typography>
     </Box>
   );
@@ -53,16 +57,17 @@ function _buildEmptyPlaceholder() {
 
 /** The equipped title's banner, or "None" when there is none or it cannot load. */
 function BannerStrip({ bannerUrl }: { bannerUrl: string }) {
+  const t = useText(gameText);
   const [broken, setBroken] = useState(false);
   return (
     <Box sx={{ width: 120, height: 40, borderRadius: 2, overflow: 'hidden', flex: 'none' }}>
       {bannerUrl === '' || broken ? (
-        _buildEmptyPlaceholder()
+        <EmptyPlaceholder />
       ) : (
         <Box
           component="img"
           src={bannerUrl}
-          alt="Equipped banner"
+          alt={t('equippedBanner')}
           onError={() => setBroken(true)}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
@@ -81,18 +86,26 @@ const Line = ({ children, sx }: { children: ReactNode; sx: object }) => (
 export function ProfileScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const t = useText(gameText);
+  const formats = useFormats();
+  const languages = useLanguageMenu();
   // Read once; a missing document or a failed read leaves the start values.
   const profile = useDocument(uid ? userProfile(uid) : null).data;
-  const username = profile ? (profile.username ?? 'Unknown User') : 'Loading...';
-  const email = profile ? (profile.email ?? 'No email found') : 'Loading...';
+  const username = profile ? (profile.username ?? t('unknownUser')) : t('loading');
+  const email = profile ? (profile.email ?? t('noEmail')) : t('loading');
   const balance = profile?.dezazOraviz ?? 0;
-  const { badge } = badgeProgress(balance);
+  const { badge } = badgeProgress(balance, t);
   const BadgeIcon = badge.icon;
 
-  const _buildProfileButton = (icon: ReactNode, label: string, route: PlainRouteName) => (
+  const _buildProfileButton = (
+    icon: ReactNode,
+    label: string,
+    onClick: (event: React.MouseEvent<HTMLElement>) => void,
+    detail?: string,
+  ) => (
     <ButtonBase
-      key={route}
-      onClick={() => void navigate(context, route)}
+      key={label}
+      onClick={onClick}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -108,6 +121,7 @@ export function ProfileScreen(): React.JSX.Element {
       <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 'bold', typography: 'text' }}>
         {label}
       </Typography>
+      {detail && <Typography sx={{ color: 'grey.700', typography: 'detail' }}>{detail}</Typography>}
       <ArrowForwardIosIcon sx={{ color: 'grey.500', typography: 'text' }} />
     </ButtonBase>
   );
@@ -127,20 +141,22 @@ export function ProfileScreen(): React.JSX.Element {
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Line sx={{ typography: 'heading', fontWeight: 'bold', letterSpacing: '0.5px' }}>{username}</Line>
           <Line sx={{ color: 'grey.600', typography: 'detail' }}>{email}</Line>
-          <Line sx={{ color: 'grey.600', typography: 'detail' }}>{'Role: ' + (profile?.role ?? 'User')}</Line>
+          <Line sx={{ color: 'grey.600', typography: 'detail' }}>
+            {t('role', { role: profile?.role ?? 'User' })}
+          </Line>
           <Line sx={{ color: appColors.deepPurple, fontWeight: 'bold', typography: 'text' }}>
-            {'DezazOraviz: ' + balance}
+            {t('balance', { balance: formats.number(balance, { useGrouping: false }) })}
           </Line>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             <BadgeIcon sx={{ color: appColors.green, typography: 'heading' }} aria-hidden />
             <Line sx={{ color: appColors.green, fontWeight: 'bold', typography: 'detail' }}>
-              {badge.name}
+              {badgeName(badge.name, t)}
             </Line>
           </Box>
         </Box>
       </Box>
       {badges.length > 0 && (
-        <Box component="section" aria-label="Season badges" sx={{ display: 'grid', gap: 1 }}>
+        <Box component="section" aria-label={t('seasonBadges')} sx={{ display: 'grid', gap: 1 }}>
           {badges.map((b) => (
             <Box
               key={b.seasonId}
@@ -155,26 +171,38 @@ export function ProfileScreen(): React.JSX.Element {
             >
               <EmojiEventsIcon sx={{ color: appColors.rank.gold }} aria-hidden />
               <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', typography: 'detail' }}>
-                {`${SEASON_PLACES[b.rank - 1] ?? `#${b.rank}`} · ${b.seasonName}`}
+                {t('seasonBadge', {
+                  place: b.rank <= 3 ? t('place', { rank: b.rank }) : t('rank', { rank: String(b.rank) }),
+                  season: b.seasonName,
+                })}
               </Typography>
-              <Typography
-                sx={{ color: appColors.mutedText, typography: 'detail' }}
-              >{`${b.score} WP`}</Typography>
+              <Typography sx={{ color: appColors.mutedText, typography: 'detail' }}>
+                {t('points', { points: String(b.score) })}
+              </Typography>
             </Box>
           ))}
         </Box>
       )}
-      {BUTTONS.map((button) => _buildProfileButton(button.icon, button.label, button.route))}
+      {BUTTONS.map((button) =>
+        _buildProfileButton(button.icon, t(button.label), () => void navigate(context, button.route)),
+      )}
+      {_buildProfileButton(
+        <TranslateIcon />,
+        t('language'),
+        (event) => languages.open(event.currentTarget),
+        languages.current,
+      )}
+      {languages.menu}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="contained"
           onClick={() => void showLogoutConfirmation(context)}
           sx={{ bgcolor: appColors.red, color: 'common.white' }}
         >
-          Logout
+          {t('logout')}
         </Button>
       </Box>
     </Box>
   );
-  return <BaseTemplate title="Profile" content={content} />;
+  return <BaseTemplate title={t('profile')} content={content} />;
 }

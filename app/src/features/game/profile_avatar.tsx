@@ -2,6 +2,8 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import { appColors } from '../../ui/theme';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 export function ProfileAvatar({
   profilePicUrl,
@@ -10,6 +12,7 @@ export function ProfileAvatar({
   profilePicUrl: string;
   borderUrl: string;
 }): React.JSX.Element {
+  const t = useText(gameText);
   return (
     <Box
       sx={{
@@ -36,7 +39,7 @@ export function ProfileAvatar({
       )}
       <Avatar
         src={profilePicUrl !== '' ? profilePicUrl : undefined}
-        alt={profilePicUrl !== '' ? 'Profile picture' : undefined}
+        alt={profilePicUrl !== '' ? t('profilePicture') : undefined}
         sx={{ width: 70, height: 70, bgcolor: 'grey.300', position: 'relative' }}
       >
         <PersonIcon sx={{ typography: 'iconLarge', color: 'grey.600' }} />

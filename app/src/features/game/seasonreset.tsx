@@ -4,21 +4,25 @@ import Typography from '@mui/material/Typography';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import { seasonRemainingMs, type Season } from '../../data/seasons';
 import { appColors } from '../../ui/theme';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 /**
  * The four blocks of a remaining time (whole units, the smaller ones modulo); null once it is negative.
  * A whole number of seconds counts as just under it: the clock has always moved on a little since it
  * was read, so a fresh hour shows 59:59.
  */
-export function countdownBlocks(remainingMs: number): [string, string][] | null {
+export function countdownBlocks(
+  remainingMs: number,
+): [string, 'days' | 'hours' | 'minutes' | 'seconds'][] | null {
   if (remainingMs < 0) return null;
   const seconds = Math.max(0, Math.ceil(remainingMs / 1000) - 1);
   const pad = (n: number) => String(n).padStart(2, '0');
   return [
-    [pad(Math.floor(seconds / 86400)), 'Days'],
-    [pad(Math.floor(seconds / 3600) % 24), 'Hrs'],
-    [pad(Math.floor(seconds / 60) % 60), 'Mins'],
-    [pad(seconds % 60), 'Secs'],
+    [pad(Math.floor(seconds / 86400)), 'days'],
+    [pad(Math.floor(seconds / 3600) % 24), 'hours'],
+    [pad(Math.floor(seconds / 60) % 60), 'minutes'],
+    [pad(seconds % 60), 'seconds'],
   ];
 }
 
@@ -56,6 +60,7 @@ export function SeasonReset(props: {
 }): React.JSX.Element {
   // The clock is the view's own for its life, as its timer is.
   const [now] = useState(() => props.now ?? Date.now);
+  const t = useText(gameText);
   const [openedAt] = useState(() => now());
   const season = props.season ?? null;
   const serverNow = props.serverNow ?? null;
@@ -93,13 +98,13 @@ export function SeasonReset(props: {
           }}
         >
           <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'lead' }}>
-            🚨 Season Ended!
+            {t('seasonEnded')}
           </Typography>
         </Box>
       ) : (
         <Box
           role="timer"
-          aria-label="Season countdown"
+          aria-label={t('seasonCountdown')}
           sx={{
             background: `linear-gradient(to bottom right, ${appColors.deepPurple}, ${appColors.purple})`,
             boxShadow: `0 0 12px ${appColors.purple}`,
@@ -111,11 +116,11 @@ export function SeasonReset(props: {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: 1 }}>
             <HourglassBottomIcon sx={{ color: appColors.rank.gold, typography: 'headline' }} />
             <Typography sx={{ color: 'common.white', fontWeight: 'bold', typography: 'text' }}>
-              Season Ends In:
+              {t('seasonEndsIn')}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px' }}>
-            {blocks.map(([value, label]) => _buildTimeBlock(value, label))}
+            {blocks.map(([value, label]) => _buildTimeBlock(value, t(label)))}
           </Box>
         </Box>
       )}

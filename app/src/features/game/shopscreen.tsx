@@ -16,11 +16,16 @@ import { log } from '../../log';
 import { useSession } from '../../data/session';
 import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
+import { useLanguage, useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { offlineText } from '../../i18n/catalogues/offline';
+import { inLanguage } from '../../data/translations';
 
 const logAs = (line: string) => ({ onError: (error: unknown) => log.info(line + String(error)) });
 
 /** The tab bar of the shop and the collection: deep purple for the selected tab, grey for the other. */
 export function ItemTabs(props: { value: number; onChange: (tab: number) => void }): React.JSX.Element {
+  const t = useText(gameText);
   return (
     <Tabs
       value={props.value}
@@ -34,8 +39,8 @@ export function ItemTabs(props: { value: number; onChange: (tab: number) => void
         '& .MuiTab-root.Mui-selected': { color: appColors.deepPurple },
       }}
     >
-      <Tab label="Borders" />
-      <Tab label="Titles" />
+      <Tab label={t('borders')} />
+      <Tab label={t('titles')} />
     </Tabs>
   );
 }
@@ -43,6 +48,9 @@ export function ItemTabs(props: { value: number; onChange: (tab: number) => void
 export function ShopScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const offline = useText(offlineText);
+  const t = useText(gameText);
+  const { locale } = useLanguage();
   const [tab, setTab] = useState(0);
   const [buying, setBuying] = useState<string | null>(null);
   const borders = useQuery(offeredItems('borders'), logAs('Error fetching shop items: '));
@@ -63,12 +71,14 @@ export function ShopScreen(): React.JSX.Element {
     setBuying(item.name);
     try {
       const outcome = await buyItem(uid, itemType, item);
-      if (outcome === 'alreadyOwned') {
-        messenger.showSnackBar({ content: '✅ You already own this item!', color: 'info' });
+      if (outcome === 'offline') {
+        messenger.showSnackBar({ content: offline('purchaseRefused'), color: 'error' });
+      } else if (outcome === 'alreadyOwned') {
+        messenger.showSnackBar({ content: t('alreadyOwned'), color: 'info' });
       } else if (outcome === 'notEnoughPoints') {
-        messenger.showSnackBar({ content: '⚠️ Not enough DezazOraviz!', color: 'error' });
+        messenger.showSnackBar({ content: t('notEnoughPoints'), color: 'error' });
       } else {
-        messenger.showSnackBar({ content: '🎉 Purchase successful!', color: 'success' });
+        messenger.showSnackBar({ content: t('purchased'), color: 'success' });
       }
     } catch (error) {
       log.error('Error purchasing item: ' + String(error));
@@ -80,14 +90,14 @@ export function ShopScreen(): React.JSX.Element {
   const _buildItemCard = (item: OfferedItem, itemType: ItemType, isOwned: boolean) => (
     <ItemCard
       key={item.id}
-      name={item.name}
+      name={inLanguage(item, item.i18n, locale).name}
       rarity={item.rarity ?? 'Common'}
       background={appColors.itemCard}
-      corner={isOwned ? <CornerBadge label="✅ Owned" /> : undefined}
+      corner={isOwned ? <CornerBadge label={t('owned')} /> : undefined}
       picture={<ItemPicture itemType={itemType} borderUrl={item.borderUrl} bannerUrl={item.bannerUrl} />}
     >
       <Typography sx={{ fontWeight: 'bold', color: appColors.price, typography: 'detail' }}>
-        {`${item.price} WP`}
+        {t('points', { points: String(item.price) })}
       </Typography>
       <Button
         fullWidth
@@ -101,13 +111,13 @@ export function ShopScreen(): React.JSX.Element {
           '&.Mui-disabled': { bgcolor: 'grey.600', color: 'common.white' },
         }}
       >
-        {isOwned ? '✅ Owned' : 'Buy Now'}
+        {t(isOwned ? 'owned' : 'buyNow')}
       </Button>
     </ItemCard>
   );
 
   const _buildGrid = (items: OfferedItem[], itemType: ItemType) => (
-    <ItemGrid label={itemType === 'border' ? 'Borders' : 'Titles'}>
+    <ItemGrid label={t(itemType === 'border' ? 'borders' : 'titles')}>
       {items.map((item) => _buildItemCard(item, itemType, ownedNames.has(item.name)))}
     </ItemGrid>
   );
@@ -117,7 +127,7 @@ export function ShopScreen(): React.JSX.Element {
       state={allLoaded(borders, titles, owned, profile)}
       empty={null}
       isEmpty={() => false}
-      failure="The shop could not be loaded."
+      failure={t('shopFailed')}
     >
       {([borderItems, titleItems]) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -135,9 +145,9 @@ export function ShopScreen(): React.JSX.Element {
               justifyContent: 'space-between',
             }}
           >
-            <Typography sx={{ color: 'common.white', fontWeight: 'bold' }}>Your balance</Typography>
+            <Typography sx={{ color: 'common.white', fontWeight: 'bold' }}>{t('yourBalance')}</Typography>
             <Typography sx={{ color: appColors.price, fontWeight: 'bold', typography: 'lead' }}>
-              {`${balance} WP`}
+              {t('points', { points: String(balance) })}
             </Typography>
           </Box>
           <ItemTabs value={tab} onChange={setTab} />
@@ -148,5 +158,5 @@ export function ShopScreen(): React.JSX.Element {
       )}
     </LoadState>
   );
-  return <BaseTemplate title="Shop" content={content} />;
+  return <BaseTemplate title={t('shop')} content={content} />;
 }

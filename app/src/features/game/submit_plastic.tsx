@@ -10,6 +10,8 @@ import { appColors } from '../../ui/theme';
 import { useDropOffPoints, useShownDropOffPoints } from '../../data/region_answer';
 import { DropOffList } from '../../ui/regional_note';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 /** What every user's submission code says; the collection points read it. */
 export const SUBMISSION_CODE = 'ezeycq_uyrzifd_jkjcyw_lzyo_jw';
@@ -21,11 +23,12 @@ export const submissionQrSvg = () =>
 
 function DropOffSheet() {
   const points = useShownDropOffPoints(useDropOffPoints('plastic'));
+  const t = useText(gameText);
   return (
     <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
       <Box sx={{ width: 50, height: 5, borderRadius: 3, bgcolor: 'grey.400', mb: 2 }} />
       <Typography component="h2" sx={{ typography: 'lead', fontWeight: 'bold' }}>
-        Drop-off Locations
+        {t('dropOffLocations')}
       </Typography>
       {points.length > 0 ? (
         <Box sx={{ flex: 1, overflowY: 'auto', width: '100%' }}>
@@ -34,7 +37,7 @@ function DropOffSheet() {
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ typography: 'text', color: 'grey.600', textAlign: 'center' }}>
-            Map will be updated in future versions.
+            {t('mapLater')}
           </Typography>
         </Box>
       )}
@@ -44,6 +47,7 @@ function DropOffSheet() {
 
 export function SubmitPlasticWidget(): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(gameText);
   const [qr, setQr] = useState<string | null>(null);
 
   useEffect(() => {
@@ -60,7 +64,7 @@ export function SubmitPlasticWidget(): React.JSX.Element {
   const _showMapModal = (place: BuildContext) =>
     showModalBottomSheet(place, {
       topRadius: 20,
-      label: 'Drop-off Locations',
+      label: t('dropOffLocations'),
       builder: () => <DropOffSheet />,
     });
 
@@ -79,16 +83,14 @@ export function SubmitPlasticWidget(): React.JSX.Element {
     >
       <RecyclingIcon sx={{ typography: 'iconXXLarge', color: appColors.green }} />
       <Typography component="h2" sx={{ typography: 'heading', fontWeight: 'bold' }}>
-        Submit Plastic Bottles
+        {t('submitPlastic')}
       </Typography>
-      <Typography sx={{ typography: 'detail' }}>
-        Drop off plastic bottles at official collection points to earn rewards and help the environment.
-      </Typography>
+      <Typography sx={{ typography: 'detail' }}>{t('submitPlasticIntro')}</Typography>
       <Typography component="h3" sx={{ typography: 'text', fontWeight: 'bold' }}>
-        Your Submission QR Code
+        {t('submissionCode')}
       </Typography>
       <Box sx={{ width: QR_SIZE, height: QR_SIZE, bgcolor: 'common.white', flex: 'none' }}>
-        {qr && <img src={qr} width={QR_SIZE} height={QR_SIZE} alt="Your submission QR code" />}
+        {qr && <img src={qr} width={QR_SIZE} height={QR_SIZE} alt={t('submissionCodePicture')} />}
       </Box>
       <Button
         variant="contained"
@@ -96,7 +98,7 @@ export function SubmitPlasticWidget(): React.JSX.Element {
         onClick={() => void _showMapModal(context)}
         sx={{ bgcolor: appColors.green, color: 'common.white' }}
       >
-        View Drop-off Points
+        {t('viewDropOffPoints')}
       </Button>
     </Box>
   );

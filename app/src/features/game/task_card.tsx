@@ -8,6 +8,10 @@ import { appColors } from '../../ui/theme';
 import { TaskCardView } from '../../ui/task_card_view';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { inLanguage } from '../../data/translations';
+import { useLanguage, useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { offlineText } from '../../i18n/catalogues/offline';
 
 const logAs = (line: string) => (error: unknown) => log.info(line + String(error));
 
@@ -23,6 +27,9 @@ export function TaskCard(props: {
   const taskId = task.taskId ?? '';
   const context = useBuildContext();
   const { uid } = useSession();
+  const offline = useText(offlineText);
+  const t = useText(gameText);
+  const { locale } = useLanguage();
   const [completed, setCompleted] = useState(props.isCompleted);
   const [claimedNow, setClaimedNow] = useState(false);
   const [claiming, setClaiming] = useState(false);
@@ -57,11 +64,15 @@ export function TaskCard(props: {
     setClaiming(true);
     try {
       const outcome = await claimTaskReward(uid, taskId, task.reward);
+      if (outcome === 'offline') {
+        messenger.showSnackBar({ content: offline('claimRefused'), color: 'error' });
+        return;
+      }
       if (outcome === 'alreadyClaimed') {
-        messenger.showSnackBar({ content: '⚠️ Reward already collected!' });
+        messenger.showSnackBar({ content: t('alreadyCollected') });
       } else {
         messenger.showSnackBar({
-          content: `+${task.reward} DezazOraviz Collected! 🎉`,
+          content: t('collected', { reward: String(task.reward) }),
           color: 'success',
         });
       }
@@ -75,7 +86,7 @@ export function TaskCard(props: {
 
   return (
     <TaskCardView
-      name={task.task_name}
+      name={inLanguage(task, task.i18n, locale).task_name}
       progress={progress}
       goal={goal}
       reward={task.reward}
@@ -93,7 +104,7 @@ export function TaskCard(props: {
                 onClick={() => void _collectReward(context)}
                 sx={{ bgcolor: appColors.green, color: 'common.white' }}
               >
-                🎁 Collect
+                {t('collect')}
               </Button>
             </Box>
           )}

@@ -5,6 +5,9 @@ import type { TaskEntry } from '../../data/tasks';
 import { BaseTemplate } from '../../shell/frame';
 import { definePage } from '../../toolkit/navigate';
 import { LoadingIndicator } from '../../ui/loading_indicator';
+import { useLanguage, useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
+import { inLanguage } from '../../data/translations';
 
 // The QR code's library comes with the plastic view, only when such a task is opened.
 const SubmitPlasticWidget = lazy(() =>
@@ -22,7 +25,10 @@ export const taskDetailsPage = definePage({
   build: ({ task }) => <TaskDetailsScreen task={task} />,
 });
 
-export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.JSX.Element {
+export function TaskDetailsScreen(props: { task: TaskEntry | null }): React.JSX.Element {
+  const t = useText(gameText);
+  const { locale } = useLanguage();
+  const task = props.task && inLanguage(props.task, props.task.i18n, locale);
   const _buildTaskContent = () => {
     if ((task?.taskType ?? 'default') === 'submit_plastic') {
       return (
@@ -39,11 +45,11 @@ export function TaskDetailsScreen({ task }: { task: TaskEntry | null }): React.J
           </Typography>
         ) : (
           <Typography sx={{ typography: 'text', fontWeight: 'bold', textAlign: 'center' }}>
-            No instructions available.
+            {t('noInstructions')}
           </Typography>
         )}
       </Box>
     );
   };
-  return <BaseTemplate title={taskTitle(task)} content={_buildTaskContent()} />;
+  return <BaseTemplate title={task?.task_name ?? t('taskDetails')} content={_buildTaskContent()} />;
 }

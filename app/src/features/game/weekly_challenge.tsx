@@ -25,6 +25,8 @@ import { taskDetailsPage } from './task_details';
 import { openPage } from '../../toolkit/navigate';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { useText } from '../../i18n/language';
+import { gameText } from '../../i18n/catalogues/game';
 
 /** A points task with a goal, to ask the rule whether a record completes it. */
 const POINTS_ENTRY: TaskEntry = {
@@ -128,13 +130,14 @@ export async function fetchTasks(uid: string | null): Promise<ChallengeState> {
 export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: string) => void }) {
   const { state, onTaskTap } = props;
   const [tab, setTab] = useState(0);
+  const t = useText(gameText);
   const done = (task: TaskEntry) => state.completion.get(task.taskId!) ?? false;
   const tabs = [state.tasks.filter((task) => !done(task)), state.tasks.filter(done)];
 
   const _buildTaskList = (tasks: TaskEntry[]) =>
     tasks.length === 0 ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
-        <Typography sx={{ typography: 'detail' }}>No tasks available.</Typography>
+        <Typography sx={{ typography: 'detail' }}>{t('noTasks')}</Typography>
       </Box>
     ) : (
       <Box sx={{ py: 1 }}>
@@ -164,8 +167,8 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
           '& .MuiTab-root.Mui-selected': { color: appColors.green },
         }}
       >
-        <Tab label="📝 Unclaimed" />
-        <Tab label="✅ Claimed" />
+        <Tab label={t('unclaimed')} />
+        <Tab label={t('claimed')} />
       </Tabs>
       <Box role="tabpanel">{_buildTaskList(tabs[tab])}</Box>
     </Box>
@@ -175,6 +178,7 @@ export function TaskTabView(props: { state: ChallengeState; onTaskTap: (taskId: 
 export function WeeklyChallengeScreen(): React.JSX.Element {
   const context = useBuildContext();
   const { uid } = useSession();
+  const t = useText(gameText);
   const challenge = useQuery(
     loaderSource(`weekly-challenge:${uid}`, async () => {
       const state = await fetchTasks(uid);
@@ -193,13 +197,13 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
         component="h2"
         sx={{ typography: 'lead', fontWeight: 'bold', textAlign: 'center', px: 2, pt: 1, pb: 1 }}
       >
-        Complete these tasks to help the environment! 🌱
+        {t('tasksIntro')}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <LoadState state={challenge} empty={<NoDataWidget message="No tasks available yet." />}>
+        <LoadState state={challenge} empty={<NoDataWidget message={t('noTasksYet')} />}>
           {([state]) => (
             // A refresh shows the spinner in place of the tabs, and the first tab again afterwards.
-            <RefreshIndicator label="Tasks" onRefresh={challenge.reload} color={appColors.green}>
+            <RefreshIndicator label={t('tasks')} onRefresh={challenge.reload} color={appColors.green}>
               <TaskTabView state={state} onTaskTap={(taskId) => openTask(taskId, state)} />
             </RefreshIndicator>
           )}
@@ -207,5 +211,5 @@ export function WeeklyChallengeScreen(): React.JSX.Element {
       </Box>
     </Box>
   );
-  return <BaseTemplate title="Weekly Challenges" content={content} />;
+  return <BaseTemplate title={t('weeklyChallenges')} content={content} />;
 }

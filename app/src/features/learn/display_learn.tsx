@@ -10,6 +10,9 @@ import { BaseTemplate } from '../../shell/frame';
 import { Navigator, isCurrentRoute, useBuildContext } from '../../toolkit';
 import { definePage, openPage } from '../../toolkit/navigate';
 import { appColors } from '../../ui/theme';
+import { useLanguage, useText } from '../../i18n/language';
+import { learnText } from '../../i18n/catalogues/learn';
+import { inLanguage } from '../../data/translations';
 
 const EMOJIS = ['🐸', '🌼', '📚', '🧸', '🐝', '🌈', '🐠', '🚀'];
 
@@ -22,6 +25,7 @@ const STRIP_HEIGHT = 150;
 
 /** One picture of a card's strip: a grey box with a white picture icon when it cannot be shown. */
 function StripPicture({ address, label, onOpen }: { address: string; label: string; onOpen: () => void }) {
+  const t = useText(learnText);
   const [failed, setFailed] = useState(false);
   const size = { width: 'calc(100vw - 48px)', height: STRIP_HEIGHT, flex: 'none', borderRadius: 3 } as const;
   return (
@@ -41,7 +45,7 @@ function StripPicture({ address, label, onOpen }: { address: string; label: stri
           }}
         >
           <ImageIcon
-            aria-label="Picture unavailable"
+            aria-label={t('pictureUnavailable')}
             sx={{ color: 'common.white', typography: 'iconXLarge' }}
           />
         </Box>
@@ -71,12 +75,15 @@ const fullScreenImagePage = definePage({
 
 export function DisplayLearnScreen({ title, content }: { title: string; content: LearnCard[] }) {
   const context = useBuildContext();
+  const t = useText(learnText);
+  const { locale } = useLanguage();
+  const cards = content.map((card) => inLanguage(card, card.i18n, locale));
 
   const _openPicture = (address: string) => void openPage(context, fullScreenImagePage, { address });
 
   const list = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 1.5 }}>
-      {content.map((card, i) => (
+      {cards.map((card, i) => (
         <Box
           key={i}
           component="article"
@@ -105,7 +112,11 @@ export function DisplayLearnScreen({ title, content }: { title: string; content:
                 <StripPicture
                   key={n}
                   address={address}
-                  label={`Picture ${n + 1} of ${card.listImages.length}: ${card.title ?? ''}`}
+                  label={t('pictureOf', {
+                    number: String(n + 1),
+                    count: String(card.listImages.length),
+                    title: card.title ?? '',
+                  })}
                   onOpen={() => _openPicture(address)}
                 />
               ))}
@@ -200,6 +211,7 @@ function useZoom() {
 /** One picture alone on a black page, fitted to the screen; a tap, the close button or Escape closes it. */
 export function FullScreenImageScreen({ address }: { address: string }): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(learnText);
   const [failed, setFailed] = useState(false);
   const zoom = useZoom();
   const close = () => Navigator.of(context).pop();
@@ -216,7 +228,7 @@ export function FullScreenImageScreen({ address }: { address: string }): React.J
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', bgcolor: 'common.black' }}>
       <ButtonBase
         disableRipple
-        aria-label="Close picture"
+        aria-label={t('closePicture')}
         onClick={() => {
           if (zoom.tapped()) close();
         }}
@@ -233,14 +245,14 @@ export function FullScreenImageScreen({ address }: { address: string }): React.J
       >
         {failed ? (
           <ImageIcon
-            aria-label="Picture unavailable"
+            aria-label={t('pictureUnavailable')}
             sx={{ color: 'common.white', typography: 'illustrationLarge' }}
           />
         ) : (
           <Box
             component="img"
             src={address}
-            alt="Picture"
+            alt={t('picture')}
             draggable={false}
             onError={() => setFailed(true)}
             style={zoom.style}
@@ -249,7 +261,7 @@ export function FullScreenImageScreen({ address }: { address: string }): React.J
         )}
       </ButtonBase>
       <IconButton
-        aria-label="Close"
+        aria-label={t('close')}
         onClick={close}
         sx={{
           position: 'absolute',

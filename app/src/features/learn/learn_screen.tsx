@@ -13,6 +13,9 @@ import { Logo } from '../../ui/logo';
 import { displayLearnPage } from './display_learn';
 import { openPage } from '../../toolkit/navigate';
 import { log } from '../../log';
+import { useLanguage, useText } from '../../i18n/language';
+import { learnText } from '../../i18n/catalogues/learn';
+import { inLanguage } from '../../data/translations';
 
 const logError = (error: unknown) => log.error('Error fetching learning categories: ' + String(error));
 
@@ -49,9 +52,14 @@ function CategoryPicture({ image }: { image: string }) {
 export function LearnScreen(): React.JSX.Element {
   const context = useBuildContext();
   const categories = useQuery(learnCategories(), { onError: logError });
+  const t = useText(learnText);
+  const { locale } = useLanguage();
 
   const _openCategory = (category: LearnCategory) =>
-    void openPage(context, displayLearnPage, { title: category.title, content: category.content });
+    void openPage(context, displayLearnPage, {
+      title: inLanguage(category, category.i18n, locale).title,
+      content: category.content,
+    });
 
   const content = (
     <LoadState
@@ -59,7 +67,7 @@ export function LearnScreen(): React.JSX.Element {
       empty={null}
       // An empty list still shows the heading.
       isEmpty={() => false}
-      failure="The learning categories could not be loaded."
+      failure={t('learnFailed')}
     >
       {(list) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 2 }}>
@@ -68,7 +76,7 @@ export function LearnScreen(): React.JSX.Element {
             component="h2"
             sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', typography: 'heading' }}
           >
-            LEARN THE PROPER WAY
+            {t('learnHeading')}
           </Typography>
           {list.map((category, i) => (
             <ButtonBase
@@ -96,7 +104,7 @@ export function LearnScreen(): React.JSX.Element {
                   typography: 'text',
                 }}
               >
-                {category.title}
+                {inLanguage(category, category.i18n, locale).title}
               </Typography>
             </ButtonBase>
           ))}
@@ -105,5 +113,5 @@ export function LearnScreen(): React.JSX.Element {
     </LoadState>
   );
 
-  return <BaseTemplate title="Learn" content={content} />;
+  return <BaseTemplate title={t('learn')} content={content} />;
 }

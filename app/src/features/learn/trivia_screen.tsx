@@ -5,7 +5,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { useQuery } from '../../data/hooks';
-import { categoryTitles } from '../../data/trivia';
+import { categoryNames, type TriviaCategoryName } from '../../data/trivia';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
 import { useBuildContext, type BuildContext } from '../../toolkit';
@@ -13,6 +13,9 @@ import { appColors } from '../../ui/theme';
 import { LoadState } from '../../ui/load_state';
 import { Logo } from '../../ui/logo';
 import { displayTriviaPage } from './display_trivia';
+import { useLanguage, useText } from '../../i18n/language';
+import { learnText } from '../../i18n/catalogues/learn';
+import { inLanguage } from '../../data/translations';
 
 /** "Settings" is for administrators: the route map sends anyone else home. */
 async function _openSettings(context: BuildContext): Promise<void> {
@@ -21,15 +24,16 @@ async function _openSettings(context: BuildContext): Promise<void> {
 
 function Footer() {
   const context = useBuildContext();
+  const t = useText(learnText);
   const links: [label: string, open: () => void][] = [
-    ['Settings', () => void _openSettings(context)],
-    ['Help', () => void navigate(context, '/help')],
-    ['Policy', () => void navigate(context, '/policy')],
+    [t('settings'), () => void _openSettings(context)],
+    [t('help'), () => void navigate(context, '/help')],
+    [t('policy'), () => void navigate(context, '/policy')],
   ];
   return (
     <Box
       component="nav"
-      aria-label="About"
+      aria-label={t('about')}
       sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 2 }}
     >
       {links.map(([label, open], i) => (
@@ -51,9 +55,13 @@ function Footer() {
 
 export function TriviaScreen(): React.JSX.Element {
   const context = useBuildContext();
-  const titles = useQuery(categoryTitles());
+  const titles = useQuery(categoryNames());
+  const t = useText(learnText);
+  const { locale } = useLanguage();
+  const shown = (name: TriviaCategoryName) => inLanguage(name, name.i18n, locale).title;
 
-  const _openCategory = (title: string) => void openPage(context, displayTriviaPage, { title });
+  const _openCategory = (name: TriviaCategoryName) =>
+    void openPage(context, displayTriviaPage, { title: name.title, heading: shown(name) });
 
   const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', px: 2, pt: 1 }}>
@@ -62,17 +70,17 @@ export function TriviaScreen(): React.JSX.Element {
         component="h2"
         sx={{ fontWeight: 'bold', textAlign: 'center', letterSpacing: '1.2px', typography: 'heading', my: 2 }}
       >
-        TRIVIA ON WASTES
+        {t('triviaHeading')}
       </Typography>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <LoadState state={titles} empty="No trivia categories available.">
+        <LoadState state={titles} empty={t('noTriviaCategories')}>
           {(list) =>
-            list.map((title, i) => (
+            list.map((name, i) => (
               <Button
                 key={i}
                 variant="outlined"
                 fullWidth
-                onClick={() => _openCategory(title)}
+                onClick={() => _openCategory(name)}
                 sx={{
                   justifyContent: 'flex-start',
                   gap: 1.5,
@@ -100,7 +108,7 @@ export function TriviaScreen(): React.JSX.Element {
                 >
                   <LightbulbIcon fontSize="small" />
                 </Box>
-                {title}
+                {shown(name)}
               </Button>
             ))
           }
@@ -110,5 +118,5 @@ export function TriviaScreen(): React.JSX.Element {
     </Box>
   );
 
-  return <BaseTemplate title="Trivia Categories" content={content} />;
+  return <BaseTemplate title={t('triviaCategories')} content={content} />;
 }

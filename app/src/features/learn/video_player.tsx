@@ -20,6 +20,8 @@ import {
   type YouTubePlayer,
 } from '../../toolkit/youtube';
 import { log } from '../../log';
+import { useText } from '../../i18n/language';
+import { learnText } from '../../i18n/catalogues/learn';
 
 const PROGRESS_EVERY_MS = 500;
 
@@ -129,6 +131,7 @@ function VideoView(props: {
   children?: React.ReactNode;
 }) {
   const { host, video, width } = props;
+  const t = useText(learnText);
   return (
     <Box sx={{ width }}>
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'common.black' }}>
@@ -151,13 +154,13 @@ function VideoView(props: {
           >
             {video.failed ? (
               <>
-                <Typography sx={{ typography: 'detail' }}>The video could not be loaded.</Typography>
+                <Typography sx={{ typography: 'detail' }}>{t('videoFailed')}</Typography>
                 <Button onClick={video.retry} sx={{ color: 'common.white' }}>
-                  Retry
+                  {t('retry')}
                 </Button>
               </>
             ) : (
-              <CircularProgress size={32} sx={{ color: 'common.white' }} aria-label="Loading video" />
+              <CircularProgress size={32} sx={{ color: 'common.white' }} aria-label={t('loadingVideo')} />
             )}
           </Box>
         )}
@@ -166,7 +169,7 @@ function VideoView(props: {
         <LinearProgress
           variant="determinate"
           value={video.progress * 100}
-          aria-label="Video progress"
+          aria-label={t('videoProgress')}
           sx={{
             flex: 1,
             height: 4,
@@ -187,9 +190,10 @@ const fullScreenPlayerPage = definePage({
 });
 
 export function YoutubePlayerWidget({ videoUrl }: { videoUrl: string }): React.JSX.Element {
+  const t = useText(learnText);
   const videoId = parseVideoId(videoUrl);
   if (videoId === null) {
-    return <Typography sx={{ textAlign: 'center', mt: 1 }}>Invalid YouTube URL</Typography>;
+    return <Typography sx={{ textAlign: 'center', mt: 1 }}>{t('invalidVideo')}</Typography>;
   }
   // A new address is a new player.
   return <InlinePlayer key={videoId} videoId={videoId} />;
@@ -197,6 +201,7 @@ export function YoutubePlayerWidget({ videoUrl }: { videoUrl: string }): React.J
 
 function InlinePlayer({ videoId }: { videoId: string }) {
   const context = useBuildContext();
+  const t = useText(learnText);
   const frame = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const video = useVideo(host, videoId, INLINE_PLAYER, useSeen(frame));
@@ -219,7 +224,7 @@ function InlinePlayer({ videoId }: { videoId: string }) {
     <Box ref={frame} sx={{ mt: 1 }}>
       <VideoView host={host} video={video} width="100%">
         <IconButton
-          aria-label="Full screen"
+          aria-label={t('fullScreen')}
           size="small"
           disabled={!player}
           onClick={() => player && void _openFullScreen(player)}
@@ -263,6 +268,7 @@ function leaveLandscape(): void {
  */
 export function FullScreenYoutubePlayer({ videoId }: { videoId: string }): React.JSX.Element {
   const context = useBuildContext();
+  const t = useText(learnText);
   const page = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const video = useVideo(host, videoId, FULL_SCREEN_PLAYER, true);
@@ -307,7 +313,7 @@ export function FullScreenYoutubePlayer({ videoId }: { videoId: string }): React
       <VideoView host={host} video={video} width="min(100%, calc((100dvh - 4px) * 16 / 9))" />
       {fullScreen === false && (
         <IconButton
-          aria-label="Close video"
+          aria-label={t('closeVideo')}
           onClick={() => Navigator.of(context).pop()}
           sx={{ position: 'absolute', top: 8, left: 8, color: 'common.white' }}
         >

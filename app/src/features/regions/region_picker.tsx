@@ -17,6 +17,8 @@ import { Navigator, useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { createRegionLocator } from '../../data/region_geo';
 import { createRegionSearch } from '../../data/region_search';
+import { useText } from '../../i18n/language';
+import { regionChoiceText } from '../../i18n/catalogues/region_choice';
 
 /** What the picker ended with: a region, null for the general rules, undefined when it was left as it was. */
 export type PickedRegion = Region | null | undefined;
@@ -33,6 +35,7 @@ function currentPosition(): Promise<{ latitude: number; longitude: number }> {
 }
 
 function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Region | null) => void }) {
+  const t = useText(regionChoiceText);
   const [typed, setTyped] = useState('');
   const [locating, setLocating] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -48,12 +51,12 @@ function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Regi
       const position = await currentPosition();
       const region = createRegionLocator(regions).locate(position);
       if (region) onPick(region);
-      else setNotice('None of our regions covers where you are. Search for your town instead.');
+      else setNotice(t('outsideRegions'));
     } catch (error) {
       log.warn(
         `Location for the region unavailable: ${error instanceof Error ? error.message : String(error)}`,
       );
-      setNotice('Your location is not available. Search for your town instead.');
+      setNotice(t('noLocation'));
     } finally {
       setLocating(false);
     }
@@ -68,7 +71,7 @@ function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Regi
         disabled={locating}
         onClick={() => void locateMe()}
       >
-        {locating ? 'Locating…' : 'Use my location'}
+        {t(locating ? 'locating' : 'useMyLocation')}
       </Button>
       {notice && (
         <Typography role="status" sx={{ typography: 'small' }}>
@@ -76,12 +79,12 @@ function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Regi
         </Typography>
       )}
       <TextField
-        label="Search regions"
+        label={t('searchRegions')}
         value={typed}
         onChange={(event) => setTyped(event.target.value)}
         fullWidth
       />
-      <List aria-label="Regions" dense sx={{ maxHeight: 260, overflowY: 'auto' }}>
+      <List aria-label={t('regions')} dense sx={{ maxHeight: 260, overflowY: 'auto' }}>
         {found.map((region) => (
           <ListItem key={region.id} disablePadding>
             <ListItemButton onClick={() => onPick(region)} sx={{ minHeight: 48 }}>
@@ -95,7 +98,7 @@ function Choices({ regions, onPick }: { regions: Region[]; onPick: (region: Regi
           </ListItem>
         ))}
       </List>
-      {found.length === 0 && <Typography sx={{ typography: 'small', p: 1 }}>No region found.</Typography>}
+      {found.length === 0 && <Typography sx={{ typography: 'small', p: 1 }}>{t('noRegionFound')}</Typography>}
     </Box>
   );
 }
@@ -113,6 +116,7 @@ export function RegionPicker({
   allowGeneral?: boolean;
 }) {
   const { uid } = useSession();
+  const t = useText(regionChoiceText);
   const regions = useQuery(allRegions(), {
     onError: (error) => log.error(`Error loading regions: ${String(error)}`),
   });
@@ -138,26 +142,24 @@ export function RegionPicker({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
-        Where do you live?
+        {t('whereDoYouLive')}
       </Typography>
-      <Typography sx={{ typography: 'small' }}>
-        Bins differ from town to town. Pick your region to see its rules; your location stays on this phone.
-      </Typography>
-      <LoadState state={regions} empty="No regions yet." failure="The regions could not be loaded.">
+      <Typography sx={{ typography: 'small' }}>{t('intro')}</Typography>
+      <LoadState state={regions} empty={t('noRegions')} failure={t('regionsFailed')}>
         {(list) => <Choices regions={list} onPick={(r) => void pick(r)} />}
       </LoadState>
       {failed && (
         <Typography role="alert" sx={{ typography: 'small', color: 'error.main' }}>
-          Your region could not be saved. Please try again.
+          {t('notSaved')}
         </Typography>
       )}
       {allowGeneral && (
         <Button variant="outlined" disabled={saving} onClick={() => void pick(null)}>
-          Use the general rules
+          {t('useGeneralRules')}
         </Button>
       )}
       <Button variant="text" disabled={saving} onClick={() => onDone(undefined)}>
-        Skip
+        {t('skip')}
       </Button>
     </Box>
   );
@@ -166,9 +168,10 @@ export function RegionPicker({
 /** The picker as a screen of its own, opened from the account's settings. */
 export function RegionScreen() {
   const context = useBuildContext();
+  const t = useText(regionChoiceText);
   return (
     <BaseTemplate
-      title="Your region"
+      title={t('yourRegion')}
       content={<RegionPicker allowGeneral onDone={() => Navigator.of(context).pop()} />}
     />
   );

@@ -17,6 +17,12 @@ import { useBuildContext } from '../../toolkit';
 import { LoadState } from '../../ui/load_state';
 import { sizedPicture } from '../../ui/sized_picture';
 import { useSession } from '../../data/session';
+import { englishScanText, scanText, type ScanText } from '../../i18n/catalogues/scan';
+import { formatsFor, useFormats, type Formats } from '../../i18n/format';
+import { useText } from '../../i18n/language';
+import { SOURCE_LANGUAGE } from '../../i18n/locales';
+import { useLabelNames } from './entry_text';
+import { WaitingScans } from './waiting_scans';
 
 /** The parts of a stored time stamp the archive reads. */
 interface TimeStamp {
@@ -30,26 +36,28 @@ const isTimeStamp = (value: unknown): value is TimeStamp =>
   typeof (value as TimeStamp).seconds === 'number' &&
   typeof (value as TimeStamp).nanoseconds === 'number';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /**
- * Local time as "yyyy-MM-dd HH:mm:ss.mmm", followed by three digits of microseconds only when they are not
- * zero. A missing stamp, or null while the server has not yet set it, reads "No Date".
+ * Local time to the millisecond ("yyyy-MM-dd HH:mm:ss.mmm" in English), followed by three digits of
+ * microseconds only when they are not zero: every locale writes the fraction last. A missing stamp, or
+ * null while the server has not yet set it, reads "No Date".
  */
-export function formatScanTime(value: unknown): string {
-  if (!isTimeStamp(value)) return 'No Date';
+export function formatScanTime(
+  value: unknown,
+  formats: Formats = formatsFor(SOURCE_LANGUAGE),
+  t: ScanText = englishScanText,
+): string {
+  if (!isTimeStamp(value)) return t('noDate');
   const millis = Math.floor(value.nanoseconds / 1_000_000);
   const micros = Math.floor(value.nanoseconds / 1000) % 1000;
-  const d = new Date(value.seconds * 1000 + millis);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(millis, 3)}` +
-    (micros === 0 ? '' : pad(micros, 3))
-  );
+  const time = formats.date(value.seconds * 1000 + millis, 'scanTime');
+  return micros === 0 ? time : time + String(micros).padStart(3, '0');
 }
 
 export function ArchiveScreen() {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const formats = useFormats();
+  const nameOf = useLabelNames();
   const { user } = useSession();
   const scans = useLiveQuery(user ? scansNewestFirst(user.uid) : null);
 
@@ -64,7 +72,7 @@ export function ArchiveScreen() {
 
   // Nobody signed in, or a failed query: the empty history.
   const content = (
-    <LoadState state={scans} empty="No scans found.">
+    <LoadState state={scans} empty={t('noScans')}>
       {(rows) => (
         <List sx={{ overflowY: 'auto', height: '100%' }}>
           {rows.map((row) => (
@@ -82,7 +90,7 @@ export function ArchiveScreen() {
                         bgcolor: 'grey.200',
                       }}
                     >
-                      <QrCode2Icon aria-label="Barcode" />
+                      <QrCode2Icon aria-label={t('barcode')} />
                     </Box>
                   ) : (
                     <Box
@@ -101,10 +109,15 @@ export function ArchiveScreen() {
                   )}
                 </ListItemAvatar>
                 <ListItemText
-                  primary={row.kind === 'product' ? row.productName || 'Unknown product' : row.label}
+                  primary={
+                    row.kind === 'product' ? row.productName || t('unknownProduct') : nameOf(row.label)
+                  }
                   secondary={
                     row.kind === 'product' && row.gtin ? (
-                      `Barcode ${printedCode(row.gtin)} · ${formatScanTime(row.timestamp)}`
+                      t('barcodeRow', {
+                        code: printedCode(row.gtin),
+                        time: formatScanTime(row.timestamp, formats, t),
+                      })
                     ) : (
                       <ScanDetail row={row} />
                     )
@@ -119,12 +132,25 @@ export function ArchiveScreen() {
     </LoadState>
   );
 
-  return <BaseTemplate title="Scanned Archive" content={content} />;
+  const waiting = <WaitingScans uid={user?.uid ?? null} />;
+  return (
+    <BaseTemplate
+      title={t('scannedArchive')}
+      content={
+        <>
+          {waiting}
+          {content}
+        </>
+      }
+    />
+  );
 }
 
 /** The time, and how many other objects the photo held ("+2 more"), when there were any. */
 function ScanDetail({ row }: { row: ScanRecord }) {
+  const t = useText(scanText);
+  const formats = useFormats();
   const more = otherObjects(row.labels).length;
-  const time = formatScanTime(row.timestamp);
-  return more === 0 ? time : `${time} · +${more} more`;
+  const time = formatScanTime(row.timestamp, formats, t);
+  return more === 0 ? time : t('moreObjects', { time, count: more });
 }

@@ -9,6 +9,7 @@ import { withAppServer } from '../../test_server';
 // App modules are imported once the server's address is known, so the build settings point at it.
 const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
 const archive = await import('./archive_screen');
+const language = await import('../../i18n/language');
 
 function renderArchive() {
   render(
@@ -73,6 +74,60 @@ describe('ArchiveScreen', () => {
     const page = await screen.findByText('Item: Cans');
     expect(within(page.parentElement!).getByText('No detailed information available.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Back to Scan Result' })).toBeInTheDocument();
+  });
+
+  it('names the scans from the catalogue in German, with German times, before any scan loaded it', async () => {
+    const { auth, createUserWithEmailAndPassword } = facade;
+    const uid = (await createUserWithEmailAndPassword(auth, 'leser@example.test', 'secret-123')).user.uid;
+    const system = getFirestore(systemClient(server));
+    await addDoc(collection(system, 'waste_categories'), {
+      itemName: 'Paper Cups',
+      category: 'General Waste',
+      shortDescription: 'Lined with plastic.',
+      longDescription: 'Lined with plastic.',
+      i18n: { de: { itemName: 'Pappbecher' } },
+    });
+    const at = Timestamp.fromMillis(Date.UTC(2026, 0, 2, 8, 5, 7, 40));
+    await addDoc(collection(system, 'user_scans', uid, 'scans'), {
+      imageUrl: 'http://h/a.jpg',
+      label: 'Paper Cups',
+      labels: [
+        { label: 'Paper Cups', score: 0.9 },
+        { label: 'Cans', score: 0.6 },
+      ],
+      publicId: 'a',
+      timestamp: at,
+    });
+    // A label the catalogue does not name keeps its own.
+    await addDoc(collection(system, 'user_scans', uid, 'scans'), {
+      imageUrl: 'http://h/b.jpg',
+      label: 'Glass Jar',
+      publicId: 'b',
+      timestamp: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
+    });
+
+    render(
+      <language.LanguageProvider initial="de">
+        <toolkit.AppNavigator
+          navigatorKey={toolkit.createNavigatorKey()}
+          routes={{ '/archivescreen': () => <archive.ArchiveScreen /> }}
+          initialRoute="/archivescreen"
+        />
+      </language.LanguageProvider>,
+    );
+    await waitFor(() => expect(rowTitles()).toEqual(['Pappbecher', 'Glass Jar']));
+    const time = new Intl.DateTimeFormat('de', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      fractionalSecondDigits: 3,
+      hourCycle: 'h23',
+    }).format(at.toMillis());
+    expect(screen.getByText(`${time} · +1 weiterer`)).toBeInTheDocument();
+    expect(screen.getByText('Scan-Archiv')).toBeInTheDocument();
   });
 
   it('shows "No scans found." for an empty history and with nobody signed in', async () => {

@@ -6,6 +6,8 @@ import { latestScansOf, scansSince } from '../../data/scans';
 import { addPoints } from '../../data/users';
 import { Navigator, showDialog, type BuildContext } from '../../toolkit';
 import { log } from '../../log';
+import { englishScanText, scanText, type ScanText } from '../../i18n/catalogues/scan';
+import { useText } from '../../i18n/language';
 
 /** Handles of the reward flow; tests hand in their own client and clock. */
 export interface RewardDeps {
@@ -16,9 +18,9 @@ export interface RewardDeps {
 
 const defaultDeps: RewardDeps = { db, now: () => Date.now() };
 
-export function tryAgainText(remainingSeconds: number): string {
+export function tryAgainText(remainingSeconds: number, t: ScanText = englishScanText): string {
   const whole = Math.max(0, Math.floor(remainingSeconds));
-  return `Try again in ${Math.floor(whole / 60)} min ${whole % 60} sec`;
+  return t('tryAgainIn', { minutes: Math.floor(whole / 60), seconds: whole % 60 });
 }
 
 /** The rest of the cool-down of this label, or null; query failures reach the caller. */
@@ -41,7 +43,7 @@ async function _checkFrequentScan(uid: string, deps: RewardDeps = defaultDeps): 
 }
 
 /** Shown when the points were not saved for another reason than the server's refusal. */
-export const POINTS_NOT_SAVED = 'Your points could not be saved. Please try again later.';
+export const POINTS_NOT_SAVED = englishScanText('pointsNotSaved');
 
 /**
  * An atomic increment, so a claim or a purchase at the same moment is not lost. Gives null once the
@@ -78,6 +80,7 @@ export function DezazOravizModal({
   refusal = null,
   onClose,
 }: DezazOravizModalProps) {
+  const t = useText(scanText);
   const [remainingTime, setRemainingTime] = useState(remaining ?? 0);
 
   useEffect(() => {
@@ -87,18 +90,22 @@ export function DezazOravizModal({
   }, [isFrequent, remainingTime]);
 
   const warning = isDuplicate || isFrequent || refusal !== null;
-  const title = isFrequent
-    ? "You're scanning too frequently! ⏳"
-    : isDuplicate
-      ? 'You just scanned this item! ⏳'
-      : refusal !== null
-        ? 'No DezazOraviz earned'
-        : 'Congratulations! 🎉';
+  const title = t(
+    isFrequent
+      ? 'tooFrequent'
+      : isDuplicate
+        ? 'justScanned'
+        : refusal !== null
+          ? 'noPointsEarned'
+          : 'congratulations',
+  );
   const detail = isFrequent
-    ? tryAgainText(remainingTime)
+    ? tryAgainText(remainingTime, t)
     : isDuplicate
-      ? tryAgainText(remaining ?? 0)
-      : (refusal ?? `+${points} DezazOraviz earned! 🎁`);
+      ? tryAgainText(remaining ?? 0, t)
+      : refusal === POINTS_NOT_SAVED
+        ? t('pointsNotSaved')
+        : (refusal ?? t('pointsEarned', { points }));
 
   return (
     <Box
@@ -113,7 +120,7 @@ export function DezazOravizModal({
     >
       <img
         src={warning ? '/assets/animations/warning.gif' : '/assets/animations/celebration.gif'}
-        alt={warning ? 'Warning' : 'Celebration'}
+        alt={t(warning ? 'warning' : 'celebration')}
         width={100}
         height={100}
       />
@@ -122,7 +129,7 @@ export function DezazOravizModal({
         <Typography sx={{ textAlign: 'center' }}>{detail}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{warning ? 'Got it!' : 'Awesome!'}</Button>
+        <Button onClick={onClose}>{t(warning ? 'gotIt' : 'awesome')}</Button>
       </DialogActions>
     </Box>
   );

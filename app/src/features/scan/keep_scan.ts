@@ -49,6 +49,8 @@ export async function keepScan(
   label: string,
   progress: KeepProgress = {},
   labels: readonly ScanLabel[] = [],
+  /** The record's id, for a scan that waited on the device; else the store makes one. */
+  recordId?: string,
 ): Promise<KeepResult> {
   try {
     await WasteCategories.fetchWasteData();
@@ -72,6 +74,7 @@ export async function keepScan(
       label === '' ? hosted.secureUrl : label,
       hosted.publicId,
       labels,
+      recordId,
     );
     if (isRewardedLabel(label)) await new UpdateScanTaskService().updateBottleAndCanTasks(label);
     kept = { hosted, record };

@@ -33,29 +33,37 @@ import { openPage } from '../../toolkit/navigate';
 import { LoadState } from '../../ui/load_state';
 import { PictureInput } from '../../ui/picture_input';
 import { wasteInformationPage } from './waste_information_screen';
+import { englishScanText, scanText } from '../../i18n/catalogues/scan';
+import { useLanguage, useText } from '../../i18n/language';
+import { entryText } from './entry_text';
 
-export const UNKNOWN_PRODUCT = "We don't know this product yet — what is it made of?";
+export const UNKNOWN_PRODUCT = englishScanText('unknownProductQuestion');
 
-const STATE_TEXT: Record<ProductProposal['state'], string> = {
-  pending: 'Your proposal is waiting for review.',
-  approved: 'Your proposal was approved.',
-  rejected: 'Your proposal was rejected.',
-};
+/** A material as its key in the catalogue's choice of names: "PET plastic" → "pet_plastic". */
+export const materialKey = (material: string) =>
+  material === 'Other' ? 'unlisted' : material.toLowerCase().replaceAll(' ', '_');
+
+const STATE_TEXT = {
+  pending: 'proposalPending',
+  approved: 'proposalApproved',
+  rejected: 'proposalRejected',
+} as const satisfies Record<ProductProposal['state'], string>;
 
 /** A scanned product: its parts with their bins, or the proposal of an unknown one. */
 export function ProductScreen({ gtin }: { gtin: string }) {
   const known = useDocument(productSource(gtin));
   const catalogue = useQuery(wasteCatalogue());
+  const t = useText(scanText);
   return (
     <BaseTemplate
-      title="Product"
+      title={t('product')}
       content={
         <Box sx={{ p: 2 }}>
           <LoadState
             state={allLoaded(known, catalogue)}
             isEmpty={() => false}
             empty=""
-            failure="The product could not be loaded."
+            failure={t('productFailed')}
           >
             {([found, entries]) =>
               found ? (
@@ -73,7 +81,11 @@ export function ProductScreen({ gtin }: { gtin: string }) {
 
 function KnownProduct({ product, entries }: { product: Product; entries: WasteEntry[] }) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const byItem = new Map(entries.map((entry) => [entry.itemName, entry]));
+  const shownCategory = (entry: WasteEntry | undefined) =>
+    entry && entryText(entry.i18n, 'category', entry.category, locale);
   const _open = (part: ProductPart) => {
     const entry = byItem.get(part.wasteItem);
     const info = entry
@@ -81,11 +93,12 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
           category: entry.category,
           shortDescription: entry.shortDescription,
           longDescription: entry.longDescription,
+          i18n: entry.i18n,
         }
       : {
-          category: 'Unknown',
-          shortDescription: 'No description available.',
-          longDescription: 'No detailed information available.',
+          category: t('unknownCategory'),
+          shortDescription: t('noDescription'),
+          longDescription: t('noDetails'),
         };
     void openPage(context, wasteInformationPage, { info, imageUrl: null, itemName: part.wasteItem });
   };
@@ -105,13 +118,19 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
       <Typography sx={{ color: 'text.secondary' }}>
         {product.brand} · {printedCode(product.gtin)}
       </Typography>
-      <List aria-label="Parts">
+      <List aria-label={t('parts')}>
         {product.parts.map((part, index) => (
           <ListItem key={index} disablePadding divider>
             <ListItemButton onClick={() => _open(part)}>
               <ListItemText
-                primary={`${part.part} (${part.material})`}
-                secondary={`${byItem.get(part.wasteItem)?.category ?? 'Unknown bin'} · ${part.wasteItem}`}
+                primary={t('partWithMaterial', {
+                  part: part.part,
+                  material: t('materialName', { key: materialKey(part.material), material: part.material }),
+                })}
+                secondary={t('binAndItem', {
+                  bin: shownCategory(byItem.get(part.wasteItem)) ?? t('unknownBin'),
+                  item: entryText(byItem.get(part.wasteItem)?.i18n, 'itemName', part.wasteItem, locale),
+                })}
                 slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
               />
             </ListItemButton>
@@ -123,6 +142,7 @@ function KnownProduct({ product, entries }: { product: Product; entries: WasteEn
 }
 
 function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[] }) {
+  const t = useText(scanText);
   const { user } = useSession();
   // Followed live: the author sees the proposal land, then its review.
   const proposal = useLiveDocument(user ? ownProposal(user.uid, gtin) : null);
@@ -131,20 +151,17 @@ function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[]
       <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
         {UNKNOWN_PRODUCT}
       </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>Code {printedCode(gtin)}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{t('code', { code: printedCode(gtin) })}</Typography>
       {user && (
-        <LoadState
-          state={proposal}
-          isEmpty={() => false}
-          empty=""
-          failure="Your proposal could not be loaded."
-        >
+        <LoadState state={proposal} isEmpty={() => false} empty="" failure={t('proposalFailed')}>
           {(own) =>
             own ? (
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
                 <Box role="status">
-                  <Typography sx={{ fontWeight: 'bold' }}>{STATE_TEXT[own.state]}</Typography>
-                  {own.state === 'rejected' && own.reason && <Typography>Reason: {own.reason}</Typography>}
+                  <Typography sx={{ fontWeight: 'bold' }}>{t(STATE_TEXT[own.state])}</Typography>
+                  {own.state === 'rejected' && own.reason && (
+                    <Typography>{t('reason', { reason: own.reason })}</Typography>
+                  )}
                 </Box>
                 {own.state === 'pending' && <WithdrawButton uid={user.uid} gtin={gtin} />}
               </Box>
@@ -160,17 +177,18 @@ function UnknownProduct({ gtin, entries }: { gtin: string; entries: WasteEntry[]
 
 function WithdrawButton({ uid, gtin }: { uid: string; gtin: string }) {
   const context = useBuildContext();
+  const t = useText(scanText);
   const _withdraw = () =>
     withdrawProposal(uid, gtin).catch((error: unknown) => {
       log.error(`The proposal could not be withdrawn: ${String(error)}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'The proposal could not be withdrawn.',
+        content: t('withdrawFailed'),
         color: 'error',
       });
     });
   return (
     <Button color="error" onClick={() => void _withdraw()}>
-      Withdraw the proposal
+      {t('withdraw')}
     </Button>
   );
 }
@@ -179,6 +197,7 @@ const emptyPart = (): ProductPart => ({ part: '', material: '', wasteItem: '' })
 
 function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entries: WasteEntry[] }) {
   const context = useBuildContext();
+  const t = useText(scanText);
   const [name, setName] = useState('');
   const [brand, setBrand] = useState('');
   const [parts, setParts] = useState<ProductPart[]>([emptyPart()]);
@@ -201,7 +220,7 @@ function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entri
       log.info(`Product proposal sent for ${gtin}`);
     } catch (failure) {
       log.error(`The product proposal could not be sent: ${String(failure)}`);
-      if (context.mounted) setError('The proposal could not be sent. Please try again.');
+      if (context.mounted) setError(t('sendFailed'));
     } finally {
       if (context.mounted) setBusy(false);
     }
@@ -213,13 +232,13 @@ function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entri
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
       onSubmit={(e) => e.preventDefault()}
     >
-      <TextField label="Product name" value={name} onChange={(e) => setName(e.target.value)} required />
-      <TextField label="Brand" value={brand} onChange={(e) => setBrand(e.target.value)} />
+      <TextField label={t('productName')} value={name} onChange={(e) => setName(e.target.value)} required />
+      <TextField label={t('brand')} value={brand} onChange={(e) => setBrand(e.target.value)} />
       {parts.map((part, index) => (
         <Box
           key={index}
           role="group"
-          aria-label={`Part ${index + 1}`}
+          aria-label={t('partNumber', { index: index + 1 })}
           sx={{
             display: 'flex',
             flexDirection: 'column',
@@ -231,21 +250,21 @@ function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entri
           }}
         >
           <TextField
-            label="Part name"
+            label={t('partName')}
             value={part.part}
             onChange={(e) => setPart(index, { part: e.target.value })}
             required
           />
           <TextField
             select
-            label="Material"
+            label={t('material')}
             value={part.material}
             onChange={(e) => setPart(index, { material: e.target.value })}
             required
           >
             {MATERIALS.map((material) => (
               <MenuItem key={material} value={material}>
-                {material}
+                {t('materialName', { key: materialKey(material), material })}
               </MenuItem>
             ))}
           </TextField>
@@ -253,31 +272,31 @@ function ProposalForm({ uid, gtin, entries }: { uid: string; gtin: string; entri
             options={items}
             value={part.wasteItem || null}
             onChange={(_, value) => setPart(index, { wasteItem: value ?? '' })}
-            renderInput={(params) => <TextField {...params} label="Catalogue entry" required />}
+            renderInput={(params) => <TextField {...params} label={t('catalogueEntry')} required />}
           />
           {parts.length > 1 && (
             <Button color="error" onClick={() => setParts((all) => all.filter((_, i) => i !== index))}>
-              Remove this part
+              {t('removePart')}
             </Button>
           )}
         </Box>
       ))}
       {parts.length < MAX_PARTS && (
         <Button color="success" onClick={() => setParts((all) => [...all, emptyPart()])}>
-          Add a part
+          {t('addPart')}
         </Button>
       )}
       <Button color="success" variant="outlined" onClick={() => photoInput.current?.click()}>
-        {photo ? `Photo: ${photo.name}` : 'Add a photo (optional)'}
+        {photo ? t('photoNamed', { name: photo.name }) : t('addPhoto')}
       </Button>
-      <PictureInput inputRef={photoInput} onPick={setPhoto} label="Product photo" />
+      <PictureInput inputRef={photoInput} onPick={setPhoto} label={t('productPhoto')} />
       {error && (
         <Typography role="alert" sx={{ color: 'error.main' }}>
           {error}
         </Typography>
       )}
       <Button variant="contained" color="success" disabled={!complete || busy} onClick={() => void _send()}>
-        Send the proposal
+        {t('sendProposal')}
       </Button>
     </Box>
   );

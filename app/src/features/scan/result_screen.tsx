@@ -6,14 +6,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import {
-  alternativesFor,
-  certaintyLine,
-  otherObjects,
-  readAnswer,
-  type Answer,
-  type ScanLabel,
-} from '../../data/certainty';
+import { alternativesFor, otherObjects, readAnswer, type Answer, type ScanLabel } from '../../data/certainty';
 import { useQuery } from '../../data/hooks';
 import { normalizeLabel } from '../../data/labels';
 import type { SavedScan } from '../../data/reports';
@@ -33,6 +26,9 @@ import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
 import { BinName, RegionalNote } from '../../ui/regional_note';
 import { AnswerDropOffPoints } from './drop_off_points';
+import { scanText } from '../../i18n/catalogues/scan';
+import { useLanguage, useText } from '../../i18n/language';
+import { entryText, infoIn, labelIn } from './entry_text';
 
 export function getMostConfidentLabel(labels: readonly string[]): string {
   return labels.length === 0 ? '' : normalizeLabel(labels[0]);
@@ -59,6 +55,8 @@ const SHORT_SCREEN = { logo: 'min(30%, 14dvh)', picture: 'min(60%, 28dvh)' };
 
 export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const [isUploading, setIsUploading] = useState(false);
   const [secureUrl, setSecureUrl] = useState<string | null>(null);
   const [, setCatalogueLoaded] = useState(false);
@@ -113,7 +111,14 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
     const search = createWasteSearch(entries);
     return alternativesFor(read, entries, (query) => search.search(query));
   }, [catalogue.data, read]);
-  const line = corrected === null && scanned !== '' ? certaintyLine(read.certainty, label) : null;
+  const shownLabel = labelIn(label, locale);
+  const shown = infoIn(info, locale, regional.region !== null);
+  const line =
+    corrected !== null || scanned === '' || read.certainty === 'sure'
+      ? null
+      : read.certainty === 'middle'
+        ? t('looksLike', { name: shownLabel })
+        : t('notSure');
   const others = otherObjects(read.objects);
 
   const _openInformation = () => {
@@ -126,23 +131,23 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
 
   return (
     <BaseTemplate
-      title="Object Scanning"
+      title={t('objectScanning')}
       content={
         // As tall as its content: the frame scrolls it on a small screen.
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
           <Box
             component="img"
             src="/assets/images/logo.png"
-            alt="Logo"
+            alt={t('logo')}
             sx={{ width: SHORT_SCREEN.logo, aspectRatio: '1', objectFit: 'contain' }}
           />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
-            OBJECT SCANNING
+            {t('objectScanningHeading')}
           </Typography>
           <Box
             component="img"
             src={pictureUrl || undefined}
-            alt="Scanned object"
+            alt={t('scannedObject')}
             sx={{
               width: SHORT_SCREEN.picture,
               aspectRatio: '1',
@@ -154,9 +159,9 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
           />
           <Card sx={{ width: '80%', p: 2, textAlign: 'center', borderRadius: '12px' }}>
             <Typography sx={{ fontWeight: 'bold', typography: 'lead' }}>
-              {info.category.toUpperCase()}
+              {shown.category.toLocaleUpperCase(locale)}
             </Typography>
-            <Typography sx={{ typography: 'text', mt: 0.5 }}>{label || 'No Label Detected'}</Typography>
+            <Typography sx={{ typography: 'text', mt: 0.5 }}>{shownLabel || t('noLabel')}</Typography>
             {regional.region && <BinName name={regional.binName} colour={regional.binColour} />}
             {line && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 0.5 }}>{line}</Typography>
@@ -164,22 +169,22 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             {line && read.certainty === 'low' && alternatives.length > 0 && (
               <Box
                 role="group"
-                aria-label="Alternatives"
+                aria-label={t('alternatives')}
                 sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}
               >
                 {alternatives.map(({ entry }) => (
                   <Button key={entry.itemName} size="small" variant="outlined" onClick={() => choose(entry)}>
-                    {entry.itemName}
+                    {entryText(entry.i18n, 'itemName', entry.itemName, locale)}
                   </Button>
                 ))}
               </Box>
             )}
             <Typography sx={{ typography: 'small', fontStyle: 'italic', textAlign: 'center', mt: 1 }}>
-              {info.shortDescription}
+              {shown.shortDescription}
             </Typography>
             {regional.region && !regional.accepted && regional.takeTo && (
               <Typography sx={{ typography: 'small', fontWeight: 'bold', mt: 1 }}>
-                {`Not accepted — take it to ${regional.takeTo}`}
+                {t('notAccepted', { place: regional.takeTo })}
               </Typography>
             )}
             {regional.region && <RegionalNote regionName={regional.region.name} general={regional.general} />}
@@ -193,17 +198,17 @@ export function ResultScreen({ imageUrl, labels, answer }: ResultScreenProps) {
             sx={{ color: appColors.link, font: 'inherit', typography: 'text' }}
             onClick={_openInformation}
           >
-            Click here for more information
+            {t('moreInformation')}
           </Link>
           {corrected === null && (
             <Button variant="outlined" color="success" onClick={correct}>
-              {isRewardedLabel(scanned) ? 'Not right?' : 'Tell us what it is'}
+              {t(isRewardedLabel(scanned) ? 'notRight' : 'tellUsWhatItIs')}
             </Button>
           )}
           {others.length > 0 && (
             <OtherObjects objects={others} pictureUrl={pictureUrl} savedScan={savedScan} />
           )}
-          {isUploading && <CircularProgress aria-label="Uploading" />}
+          {isUploading && <CircularProgress aria-label={t('uploading')} />}
         </Box>
       }
     />
@@ -222,17 +227,21 @@ function OtherObjects({
 }) {
   const context = useBuildContext();
   const objectCorrection = useObjectCorrection({ savedScan, pictureUrl });
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   return (
-    <Box component="section" aria-label="Also in the photo" sx={{ width: '80%' }}>
-      <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>Also in the photo</Typography>
+    <Box component="section" aria-label={t('alsoInPhoto')} sx={{ width: '80%' }}>
+      <Typography sx={{ typography: 'text', fontWeight: 'bold', mb: 1 }}>{t('alsoInPhoto')}</Typography>
       {objects.map((object) => {
         const chosen = objectCorrection.corrected.get(object.label);
         const itemName = chosen?.itemName ?? object.label;
         const info = chosen ?? WasteCategories.getWasteInfo(object.label);
         return (
           <Card key={object.label} sx={{ p: 1.5, mb: 1, borderRadius: '12px', textAlign: 'center' }}>
-            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>{itemName}</Typography>
-            <Typography sx={{ typography: 'small' }}>{info.category}</Typography>
+            <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
+              {labelIn(itemName, locale)}
+            </Typography>
+            <Typography sx={{ typography: 'small' }}>{infoIn(info, locale).category}</Typography>
             <Link
               component="button"
               type="button"
@@ -246,7 +255,7 @@ function OtherObjects({
                 })
               }
             >
-              Click here for more information
+              {t('moreInformation')}
             </Link>
             {!chosen && (
               <ObjectNotRight label={object.label} onClick={() => objectCorrection.correct(object.label)} />

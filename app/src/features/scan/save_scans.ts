@@ -29,12 +29,13 @@ export class SaveScansService {
     this.store = { ...defaultStore(), ...store };
   }
 
-  /** Gives the saved record, or null when nothing was saved (the cause is logged). */
+  /** Gives the saved record, or null when nothing was saved (the cause is logged); `id` as addScanRecord takes it. */
   async saveScan(
     imageUrl: string,
     label: string,
     publicId: string,
     labels: readonly ScanLabel[] = [],
+    id?: string,
   ): Promise<SavedScan | null> {
     const uid = this.store.currentUid();
     if (!uid) {
@@ -50,7 +51,7 @@ export class SaveScansService {
           await this.store.deleteImage(oldest.publicId);
         await deleteScanRecord(uid, oldest.id, this.store.db);
       }
-      const saved = await addScanRecord(uid, { imageUrl, label, publicId, labels }, this.store.db);
+      const saved = await addScanRecord(uid, { imageUrl, label, publicId, labels }, this.store.db, id);
       log.info('✅ Scan saved successfully!');
       return { id: saved.id, imageUrl, label };
     } catch (error) {

@@ -12,6 +12,8 @@ import { ScaffoldMessenger, useBuildContext } from '../../toolkit';
 import { wasteInformationPage } from './waste_information_screen';
 import { log } from '../../log';
 import { useSession } from '../../data/session';
+import { scanText } from '../../i18n/catalogues/scan';
+import { useText } from '../../i18n/language';
 
 export function useScanCorrection(options: {
   /** What the scan was taken for, as the search shows it. */
@@ -28,6 +30,7 @@ export function useScanCorrection(options: {
 } {
   const { scannedAs, pictureUrl, savedScan } = options;
   const context = useBuildContext();
+  const t = useText(scanText);
   const { uid } = useSession();
   const [corrected, setCorrected] = useState<WasteEntry | null>(null);
 
@@ -41,13 +44,13 @@ export function useScanCorrection(options: {
       await correctScan(uid, scan, entry.itemName);
       log.info(`✅ Scan corrected: ${scan.label} → ${entry.itemName}`);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Thanks! We saved your correction.',
+        content: t('correctionSaved'),
         color: 'success',
       });
     } catch (error) {
       log.error('❌ Error correcting scan: ' + String(error));
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Could not save your correction.',
+        content: t('correctionFailed'),
         color: 'error',
       });
       if (context.mounted) setCorrected(null);
@@ -76,14 +79,14 @@ export function useScanCorrection(options: {
     try {
       await reportNoneOfThese(saved.uid, saved.scan, words);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Thanks! We will add it to the guide.',
+        content: t('suggestionSent'),
         color: 'success',
       });
       return true;
     } catch (error) {
       log.error('❌ Error sending the suggestion: ' + String(error));
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Could not send your suggestion.',
+        content: t('suggestionFailed'),
         color: 'error',
       });
       return false;
@@ -104,13 +107,13 @@ export function useScanCorrection(options: {
     try {
       await markNotWaste(saved.uid, saved.scan);
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Thanks! We saved your correction.',
+        content: t('correctionSaved'),
         color: 'success',
       });
     } catch (error) {
       log.error('❌ Error marking the scan as not waste: ' + String(error));
       ScaffoldMessenger.of(context).showSnackBar({
-        content: 'Could not save your correction.',
+        content: t('correctionFailed'),
         color: 'error',
       });
       if (context.mounted) setCorrected(null);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, type ScanObserver, type ScanStep } from './scan_service';
+import { ClassifierUnavailableError } from './classifier';
 import { AppNavigator, createNavigatorKey, type GlobalKey, type NavigatorState } from '../../toolkit';
 import { appColors, appTheme } from '../../ui/theme';
 import { ScanScreen } from './scan_screen';
@@ -137,6 +138,83 @@ describe('ScanScreen', () => {
       expect(navigatorKey.currentState!.canPop()).toBe(false);
     },
   );
+
+  // jsdom has no IndexedDB: a scan that is to wait is compressed and offered to the queue, which fails to keep it.
+  const notKept = 'The scan could not be kept on this device. Please try again.';
+  it.each([
+    {
+      name: 'no answer to the upload',
+      failing: 'upload',
+      why: 'uploadFailed',
+      cause: new TypeError('Failed to fetch'),
+      offline: false,
+      says: notKept,
+    },
+    {
+      name: 'an upload that timed out',
+      failing: 'upload',
+      why: 'timeout',
+      cause: new DOMException('late', 'TimeoutError'),
+      offline: false,
+      says: 'The scan took too long and was stopped. Please try again.',
+    },
+    {
+      name: 'a host that answered with a failure',
+      failing: 'upload',
+      why: 'uploadFailed',
+      cause: new Error('500'),
+      offline: false,
+      says: 'The picture could not be uploaded. Please try again.',
+    },
+    {
+      name: 'a classifier down while online',
+      failing: 'submit',
+      why: 'unavailable',
+      cause: new ClassifierUnavailableError('down', null),
+      offline: false,
+      says: 'The classifier is not available right now. Please try again later.',
+    },
+    {
+      name: 'a classifier out of reach once the network is gone',
+      failing: 'submit',
+      why: 'unavailable',
+      cause: new ClassifierUnavailableError('down', null),
+      offline: true,
+      says: notKept,
+    },
+  ] as const)(
+    'keeps the scan for later only when the network is the trouble: $name',
+    async ({ failing, why, cause, offline, says }) => {
+      const compress = vi
+        .spyOn(ApiService, 'compressImage')
+        .mockResolvedValue(new File(['jpeg'], 'compressed.jpg'));
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+      vi.spyOn(ApiService, 'uploadImage').mockImplementation((_file, _observer, onFailure) => {
+        if (failing !== 'upload') return Promise.resolve(temporary);
+        onFailure?.(why, undefined, cause);
+        return Promise.resolve(null);
+      });
+      vi.spyOn(ApiService, 'sendImageForProcessing').mockImplementation((_url, onFailure) => {
+        if (offline) online.mockReturnValue(false);
+        onFailure?.(why, undefined, cause);
+        return Promise.resolve(null);
+      });
+
+      await userEvent.upload(gallery(), picture());
+      expect(await screen.findByRole('alert')).toHaveTextContent(says);
+      expect(compress).toHaveBeenCalledTimes(says === notKept ? 1 : 0);
+      expect(overlayCaption()).toBeNull();
+    },
+  );
+
+  it('keeps a scan taken offline without trying the network', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.spyOn(ApiService, 'compressImage').mockResolvedValue(new File(['jpeg'], 'compressed.jpg'));
+    const upload = vi.spyOn(ApiService, 'uploadImage');
+    await userEvent.upload(gallery(), picture());
+    expect(await screen.findByRole('alert')).toHaveTextContent(notKept);
+    expect(upload).not.toHaveBeenCalled();
+  });
 
   it('says nothing of a failure that comes after the user left the overlay with back', async () => {
     const late = deferred<null>();

@@ -8,22 +8,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { navigate, openPage } from '../../toolkit/navigate';
 import { BaseTemplate } from '../../shell/frame';
-import { ApiService, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
+import { ApiService, unreachable, userTimings, type ScanFailure, type ScanObserver } from './scan_service';
+import { useKeepForLater } from './waiting_scans';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { PictureInput } from '../../ui/picture_input';
 import { ScannerOverlay } from './scanneroverlay';
 import { resultPage } from './result_screen';
 import { log } from '../../log';
-
-export const SCAN_FAILURE_MESSAGES: Record<ScanFailure, string> = {
-  notAPicture: 'This file is not a picture. Please choose a photo.',
-  uploadFailed: 'The picture could not be uploaded. Please try again.',
-  timeout: 'The scan took too long and was stopped. Please try again.',
-  busy: 'Too many scans at once. Please try again in a moment.',
-  unavailable: 'The classifier is not available right now. Please try again later.',
-  refused: 'The classifier could not read this picture.',
-  failed: 'The scan failed. Please try again.',
-};
+import { scanText, type ScanText } from '../../i18n/catalogues/scan';
+import { useText } from '../../i18n/language';
 
 /** Closes the overlay; false when the user has already left it with back. */
 async function _closeOverlay(overlay: Promise<BuildContext | null>): Promise<boolean> {
@@ -42,33 +35,51 @@ async function _scanPicture(
   screenContext: BuildContext,
   overlay: Promise<BuildContext | null>,
   observer: ScanObserver,
+  t: ScanText,
+  keepForLater: ReturnType<typeof useKeepForLater>,
 ): Promise<void> {
   let failure: ScanFailure = 'failed';
   let reason: string | undefined;
-  const onFailure = (why: ScanFailure, because?: string) => {
+  let networkGone = false;
+  const onFailure = (why: ScanFailure, because?: string, cause?: unknown) => {
     failure = why;
     reason = because;
+    networkGone = unreachable(cause);
   };
   const fail = async () => {
     if (!(await _closeOverlay(overlay))) return;
-    const message = SCAN_FAILURE_MESSAGES[failure];
+    const message = t(failure);
     ScaffoldMessenger.of(screenContext).showSnackBar({
       // The classifier's reason (a picture too large, too many pixels) tells the user what to change.
-      content: reason ? `${message} ${reason}` : message,
+      content: reason ? t('failureWithReason', { message, reason }) : message,
       color: 'error',
     });
   };
+  // Without the network the scan waits on the device instead of failing (compressed as it would be sent).
+  const wait = async () => {
+    const compressed = await ApiService.compressImage(file, onFailure);
+    if (compressed == null) return fail();
+    const bar = await keepForLater(compressed);
+    if (await _closeOverlay(overlay)) ScaffoldMessenger.of(screenContext).showSnackBar(bar);
+  };
+  // The device's network is the trouble when the upload got no answer at all, or when the network is gone
+  // by the time the classifier could not be reached; a time-out, or a classifier down while online, is told.
+  const failOrWait = () =>
+    networkGone && failure !== 'timeout' && (failure === 'uploadFailed' || !navigator.onLine)
+      ? wait()
+      : fail();
 
+  if (!navigator.onLine) return wait();
   const start = performance.now();
   // The temporary picture: the result step destroys it once the classification is read.
   const temporary = await ApiService.uploadImage(file, observer, onFailure);
-  if (temporary == null) return fail();
+  if (temporary == null) return failOrWait();
   const classifyStart = performance.now();
   const eventId = await ApiService.sendImageForProcessing(temporary.secureUrl, onFailure);
-  if (eventId == null) return fail();
+  if (eventId == null) return failOrWait();
   const result = await ApiService.fetchPredictionResult(eventId, temporary.publicId, onFailure);
   observer.step('classify', classifyStart, performance.now());
-  if (result == null) return fail();
+  if (result == null) return failOrWait();
 
   // The user may have left the overlay with back meanwhile: then there is nothing to close or push.
   if (!(await _closeOverlay(overlay))) return;
@@ -85,9 +96,11 @@ async function _scanPicture(
 /** `observer` hears how long each step of a scan took. */
 export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver }) {
   const context = useBuildContext();
+  const t = useText(scanText);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const [, setPickedFile] = useState<File | null>(null);
+  const keepForLater = useKeepForLater();
 
   const _onPicked = (file: File) => {
     setPickedFile(file);
@@ -96,19 +109,19 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
     const overlayContext = new Promise<BuildContext>((resolve) => (resolveOverlay = resolve));
     const closed = showDialog(context, {
       barrierDismissible: false,
-      label: 'Scanning the picture',
+      label: t('scanningPicture'),
       builder: (dialogContext) => {
         resolveOverlay(dialogContext);
         return <ScannerOverlay file={file} />;
       },
     });
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
-    void _scanPicture(file, context, overlay, observer);
+    void _scanPicture(file, context, overlay, observer, t, keepForLater);
   };
 
   return (
     <BaseTemplate
-      title="Scan Waste"
+      title={t('scanWaste')}
       content={
         <Box
           sx={{
@@ -121,9 +134,14 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
             p: 2,
           }}
         >
-          <Box component="img" src="/assets/images/logo.png" alt="Logo" sx={{ width: 120, height: 120 }} />
+          <Box
+            component="img"
+            src="/assets/images/logo.png"
+            alt={t('logo')}
+            sx={{ width: 120, height: 120 }}
+          />
           <Typography sx={{ fontWeight: 'bold', textAlign: 'center', typography: 'lead' }}>
-            Capture or Select an Image to Scan Waste
+            {t('captureOrSelect')}
           </Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>
             <Button
@@ -132,7 +150,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               startIcon={<CameraAltIcon />}
               onClick={() => cameraInput.current?.click()}
             >
-              Camera
+              {t('camera')}
             </Button>
             <Button
               variant="contained"
@@ -140,7 +158,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
               startIcon={<PhotoLibraryIcon />}
               onClick={() => galleryInput.current?.click()}
             >
-              Gallery
+              {t('gallery')}
             </Button>
           </Box>
           <Button
@@ -149,17 +167,17 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
             startIcon={<QrCodeScannerIcon />}
             onClick={() => void navigate(context, '/barcodescreen')}
           >
-            Scan a barcode
+            {t('scanBarcode')}
           </Button>
           <Button
             color="success"
             startIcon={<SearchIcon />}
             onClick={() => void navigate(context, '/wastesearch', { args: { correcting: null } })}
           >
-            Search instead
+            {t('searchInstead')}
           </Button>
-          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label="Camera picture" />
-          <PictureInput inputRef={galleryInput} onPick={_onPicked} label="Gallery picture" />
+          <PictureInput inputRef={cameraInput} onPick={_onPicked} camera label={t('cameraPicture')} />
+          <PictureInput inputRef={galleryInput} onPick={_onPicked} label={t('galleryPicture')} />
         </Box>
       }
     />

@@ -29,8 +29,11 @@ export const userTimings: ScanObserver = {
 export type ScanFailure =
   'notAPicture' | 'uploadFailed' | 'timeout' | 'busy' | 'unavailable' | 'refused' | 'failed';
 
-/** Told why a step gave nothing, before it gives it; `reason` is the classifier's own, for `refused`. */
-export type ScanFailureListener = (failure: ScanFailure, reason?: string) => void;
+/**
+ * Told why a step gave nothing, before it gives it; `reason` is the classifier's own, for `refused`, and
+ * `cause` the error behind it, when there was one.
+ */
+export type ScanFailureListener = (failure: ScanFailure, reason?: string, cause?: unknown) => void;
 
 /** A time-out, or a failure caused by one (the classifier's error wraps the aborted request's). */
 function timedOut(error: unknown): boolean {
@@ -79,30 +82,48 @@ async function compressImage(file: Blob, onFailure?: ScanFailureListener): Promi
   }
 }
 
-/** Hosts the compressed picture for the classifier; its public id is what the result step destroys. */
-async function uploadImage(
+/** The picture compressed for the classifier, timed as the "compress" step; nothing on any failure. */
+async function compressForScan(
   file: Blob,
   observer: ScanObserver = userTimings,
   onFailure?: ScanFailureListener,
-): Promise<HostedPicture | null> {
-  const compressStart = performance.now();
+): Promise<File | null> {
+  const start = performance.now();
   const compressed = await compressImage(file, onFailure);
+  observer.step('compress', start, performance.now(), { bytes: compressed?.size ?? 0 });
+  return compressed;
+}
+
+/** Hosts an already compressed picture for the classifier; its public id is what the result step destroys. */
+async function uploadCompressed(
+  compressed: Blob,
+  observer: ScanObserver = userTimings,
+  onFailure?: ScanFailureListener,
+): Promise<HostedPicture | null> {
   const uploadStart = performance.now();
-  observer.step('compress', compressStart, uploadStart, { bytes: compressed?.size ?? 0 });
-  if (!compressed) return null;
   try {
-    const part = new File([compressed], compressed.name, { type: 'application/octet-stream' });
+    const part = new File([compressed], COMPRESSED_NAME, { type: 'application/octet-stream' });
     const picture = await upload(part, 'classification', { timeoutMs: UPLOAD_TIMEOUT_MS });
     log.info(`✅ Image uploaded to: ${picture.secureUrl} (Public ID: ${picture.publicId})`);
     return picture;
   } catch (error) {
     if (error instanceof ImageHostError) log.error('❌ Cloudinary Error: ' + error.body);
     else log.error('❌ Error uploading to Cloudinary: ' + String(error));
-    onFailure?.(uploadFailure(error));
+    onFailure?.(uploadFailure(error), undefined, error);
     return null;
   } finally {
     observer.step('upload', uploadStart, performance.now());
   }
+}
+
+/** Compresses the picture and hosts it for the classifier. */
+async function uploadImage(
+  file: Blob,
+  observer: ScanObserver = userTimings,
+  onFailure?: ScanFailureListener,
+): Promise<HostedPicture | null> {
+  const compressed = await compressForScan(file, observer, onFailure);
+  return compressed && uploadCompressed(compressed, observer, onFailure);
 }
 
 async function sendImageForProcessing(
@@ -115,7 +136,7 @@ async function sendImageForProcessing(
     return eventId;
   } catch (error) {
     if (!quiet(error)) log.error('❌ Error sending request to Prediction API: ' + String(error));
-    onFailure?.(classifierFailure(error));
+    onFailure?.(classifierFailure(error), undefined, error);
     return null;
   }
 }
@@ -143,9 +164,37 @@ async function fetchPredictionResult(
   } catch (error) {
     if (!quiet(error)) log.error('❌ Error fetching prediction result: ' + String(error));
     const reason = error instanceof classifier.ClassifierRefusedError ? error.reason : null;
-    onFailure?.(classifierFailure(error), reason ?? undefined);
+    onFailure?.(classifierFailure(error), reason ?? undefined, error);
     return null;
   }
+}
+
+/** A compressed picture hosted for a moment, classified, cleaned up; the "classify" step is timed. */
+async function classifyCompressed(
+  compressed: Blob,
+  observer: ScanObserver = userTimings,
+  onFailure?: ScanFailureListener,
+): Promise<ClassificationResult | null> {
+  // The temporary picture: the result step destroys it once the classification is read.
+  const temporary = await uploadCompressed(compressed, observer, onFailure);
+  if (temporary == null) return null;
+  const classifyStart = performance.now();
+  const eventId = await sendImageForProcessing(temporary.secureUrl, onFailure);
+  if (eventId == null) return null;
+  const result = await fetchPredictionResult(eventId, temporary.publicId, onFailure);
+  observer.step('classify', classifyStart, performance.now());
+  return result;
+}
+
+/**
+ * Whether a step failed because the image host or the classifier could not be reached at all (no
+ * network, no answer in time), as opposed to an answer that refused: such a scan can wait and be sent later.
+ */
+export function unreachable(cause: unknown): boolean {
+  if (timedOut(cause)) return true;
+  if (cause instanceof classifier.ClassifierUnavailableError) return cause.status === null;
+  // The browser's fetch fails with a TypeError when it gets no answer.
+  return cause instanceof TypeError;
 }
 
 /**
@@ -153,4 +202,11 @@ async function fetchPredictionResult(
  * Every step logs its own failure and gives nothing, so the caller stops at the first empty step; a
  * caller that tells the user why passes `onFailure`.
  */
-export const ApiService = { compressImage, uploadImage, sendImageForProcessing, fetchPredictionResult };
+export const ApiService = {
+  compressImage,
+  uploadImage,
+  uploadCompressed,
+  classifyCompressed,
+  sendImageForProcessing,
+  fetchPredictionResult,
+};

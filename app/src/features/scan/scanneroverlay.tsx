@@ -4,25 +4,25 @@ import Typography from '@mui/material/Typography';
 import { ScannerAnimation } from './scan_animation';
 import { appColors } from '../../ui/theme';
 import { previewOffThread } from '../../toolkit/compress_off_thread';
+import { englishScanText, scanText } from '../../i18n/catalogues/scan';
+import { useText } from '../../i18n/language';
 
 /** The side of the square that shows the picked picture. */
 const BOX = 280;
 
-export const SCAN_CAPTIONS = [
-  '🔍 Analyzing...',
-  '✨ Processing...',
-  '🪄 Doing the magic...',
-  '🔄 Scanning...',
-  '⌛ Almost there...',
-] as const;
+const CAPTIONS = ['analyzing', 'processing', 'doingMagic', 'scanning', 'almostThere'] as const;
+
+/** The captions in English, in the order they turn. */
+export const SCAN_CAPTIONS = CAPTIONS.map((key) => englishScanText(key));
 
 /** Covers the screen while a picked picture is classified. */
 export function ScannerOverlay({ file }: { file: File }) {
+  const t = useText(scanText);
   const [index, setIndex] = useState(0);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
 
   useEffect(() => {
-    const timer = setInterval(() => setIndex((i) => (i + 1) % SCAN_CAPTIONS.length), 1000);
+    const timer = setInterval(() => setIndex((i) => (i + 1) % CAPTIONS.length), 1000);
     return () => clearInterval(timer);
   }, []);
 
@@ -73,7 +73,7 @@ export function ScannerOverlay({ file }: { file: File }) {
           <Box
             component="img"
             src={pictureUrl}
-            alt="Picked picture"
+            alt={t('pickedPicture')}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
@@ -89,7 +89,7 @@ export function ScannerOverlay({ file }: { file: File }) {
           textShadow: `0 0 10px ${appColors.green}`,
         }}
       >
-        {SCAN_CAPTIONS[index]}
+        {t(CAPTIONS[index])}
       </Typography>
     </Box>
   );

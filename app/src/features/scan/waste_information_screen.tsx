@@ -10,6 +10,9 @@ import { AnswerDropOffPoints } from './drop_off_points';
 import { BaseTemplate } from '../../shell/frame';
 import { Navigator, useBuildContext } from '../../toolkit';
 import { definePage } from '../../toolkit/navigate';
+import { scanText } from '../../i18n/catalogues/scan';
+import { useLanguage, useText } from '../../i18n/language';
+import { infoIn, labelIn } from './entry_text';
 
 interface WasteInformationScreenProps {
   info: WasteInfo;
@@ -28,8 +31,11 @@ export const wasteInformationPage = definePage({
 /** One catalogue entry in full, with the scan's picture. */
 export function WasteInformationScreen({ info: general, imageUrl, itemName }: WasteInformationScreenProps) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const answer = useRegionalAnswer(itemName, WasteCategories.wasteData);
-  const info = answer.region ? answer : general;
+  const info = infoIn(answer.region ? answer : general, locale, answer.region !== null);
+  const shownName = labelIn(itemName, locale);
   // Only tracks whether the picture failed to load, so the placeholder can take its place.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const pictureFailed = imageUrl === '' || failedUrl === imageUrl;
@@ -51,7 +57,7 @@ export function WasteInformationScreen({ info: general, imageUrl, itemName }: Wa
               }}
             >
               <BrokenImageIcon
-                aria-label="Picture unavailable"
+                aria-label={t('pictureUnavailable')}
                 sx={{ typography: 'illustrationXLarge', color: 'grey.500' }}
               />
             </Box>
@@ -59,26 +65,26 @@ export function WasteInformationScreen({ info: general, imageUrl, itemName }: Wa
             <Box
               component="img"
               src={imageUrl}
-              alt={itemName}
+              alt={shownName}
               onError={() => setFailedUrl(imageUrl)}
               sx={{ width: '100%', height: 200, objectFit: 'cover', borderRadius: '12px', display: 'block' }}
             />
           )}
           <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
-            {info.category.toUpperCase()}
+            {info.category.toLocaleUpperCase(locale)}
           </Typography>
-          <Typography sx={{ typography: 'text' }}>{'Item: ' + itemName}</Typography>
+          <Typography sx={{ typography: 'text' }}>{t('item', { name: shownName })}</Typography>
           {answer.region && <BinName name={answer.binName} colour={answer.binColour} />}
           <Typography sx={{ typography: 'note' }}>{info.longDescription}</Typography>
           {answer.region && !answer.accepted && answer.takeTo && (
             <Typography sx={{ typography: 'text', fontWeight: 'bold' }}>
-              {`Not accepted — take it to ${answer.takeTo}`}
+              {t('notAccepted', { place: answer.takeTo })}
             </Typography>
           )}
           <AnswerDropOffPoints points={answer.dropOffPoints} />
           {answer.region && <RegionalNote regionName={answer.region.name} general={answer.general} />}
           <Button variant="contained" color="success" fullWidth onClick={() => Navigator.of(context).pop()}>
-            Back to Scan Result
+            {t('backToResult')}
           </Button>
         </Box>
       }

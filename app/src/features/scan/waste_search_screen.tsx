@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useQuery } from '../../data/hooks';
 import { wasteCatalogue, type WasteEntry } from '../../data/waste';
-import { suggestionProblem } from '../../data/reports';
+import { SUGGESTION_MAX_LENGTH, suggestionFault } from '../../data/reports';
 import { createWasteSearch } from '../../data/waste_search';
 import { useRegionRules } from '../../data/region_answer';
 import { createRegionalWasteSearch } from '../../data/region_search';
@@ -21,6 +21,9 @@ import { LoadState } from '../../ui/load_state';
 import { openPage } from '../../toolkit/navigate';
 import { wasteInformationPage } from './waste_information_screen';
 import { log } from '../../log';
+import { scanText } from '../../i18n/catalogues/scan';
+import { useLanguage, useText } from '../../i18n/language';
+import { entryText, labelIn } from './entry_text';
 
 /** A scan whose label the user is correcting: what it was scanned as, and who takes the entry chosen. */
 export interface Correcting {
@@ -43,6 +46,8 @@ interface WasteSearchScreenProps {
 /** "What goes where?": the waste catalogue searched as the user types. */
 export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
   const context = useBuildContext();
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const catalogue = useQuery(wasteCatalogue(), {
     onError: (error) => log.error('❌ Error loading the waste catalogue: ' + String(error)),
   });
@@ -59,23 +64,21 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
 
   return (
     <BaseTemplate
-      title="What goes where?"
+      title={t('whatGoesWhere')}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1.5 }}>
           {correcting && (
             <Box>
               <Typography sx={{ typography: 'text' }}>
-                {'We scanned: '}
-                <Box component="b">{correcting.label}</Box>
+                {t('weScanned')}
+                <Box component="b">{labelIn(correcting.label, locale)}</Box>
               </Typography>
-              <Typography sx={{ typography: 'detail', color: 'grey.700' }}>
-                Pick what it really is.
-              </Typography>
+              <Typography sx={{ typography: 'detail', color: 'grey.700' }}>{t('pickWhatItIs')}</Typography>
             </Box>
           )}
           <TextField
-            label="Search items"
-            placeholder="e.g. bottle, banana peel"
+            label={t('searchItems')}
+            placeholder={t('searchExample')}
             type="search"
             value={text}
             onChange={(event) => setText(event.target.value)}
@@ -95,11 +98,7 @@ export function WasteSearchScreen({ correcting }: WasteSearchScreenProps) {
             <NotInTheList correcting={correcting} />
           )}
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <LoadState
-              state={catalogue}
-              empty="The waste guide is empty."
-              failure="Could not load the waste guide."
-            >
+            <LoadState state={catalogue} empty={t('guideEmpty')} failure={t('guideFailed')}>
               {(entries) => (
                 <SearchResults
                   entries={entries}
@@ -123,9 +122,11 @@ function SearchResults(props: {
   onChoose: (entry: WasteEntry) => void;
 }) {
   const { entries, text, scannedAs, onChoose } = props;
+  const t = useText(scanText);
+  const { locale } = useLanguage();
   const { rules } = useRegionRules();
   const byName = useMemo(() => new Map(entries.map((e) => [e.itemName, e])), [entries]);
-  const search = useMemo(() => createWasteSearch(entries), [entries]);
+  const search = useMemo(() => createWasteSearch(entries, locale), [entries, locale]);
   // With the user's region, each entry is found and shown by the region's answer; without, as ever.
   const regional = useMemo(
     () => (rules.length > 0 ? createRegionalWasteSearch(entries, rules) : null),
@@ -140,21 +141,28 @@ function SearchResults(props: {
   if (found.length === 0) {
     return (
       // What was typed may be one long word: it wraps anywhere rather than running off the screen.
-      <Typography
-        sx={{ textAlign: 'center', mt: 3, color: 'grey.700', overflowWrap: 'anywhere' }}
-      >{`No item matches "${text}".`}</Typography>
+      <Typography sx={{ textAlign: 'center', mt: 3, color: 'grey.700', overflowWrap: 'anywhere' }}>
+        {t('noMatch', { text })}
+      </Typography>
     );
   }
   return (
     <>
-      <List disablePadding aria-label="Waste items">
+      <List disablePadding aria-label={t('wasteItems')}>
         {found.slice(0, SHOWN).map((entry) => (
           <ListItem key={entry.id} disablePadding>
             {/* The entry it was scanned as is no correction. */}
             <ListItemButton disabled={entry.itemName === scannedAs} onClick={() => onChoose(entry)}>
               <ListItemText
-                primary={entry.itemName}
-                secondary={entry.itemName === scannedAs ? 'What we scanned' : entry.category}
+                primary={entryText(entry.i18n, 'itemName', entry.itemName, locale)}
+                secondary={
+                  entry.itemName === scannedAs
+                    ? t('whatWeScanned')
+                    : // A region's bin name is its own, not the entry's category.
+                      regional
+                      ? entry.category
+                      : entryText(entry.i18n, 'category', entry.category, locale)
+                }
                 slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
               />
             </ListItemButton>
@@ -163,7 +171,7 @@ function SearchResults(props: {
       </List>
       {found.length > SHOWN && (
         <Typography sx={{ textAlign: 'center', typography: 'detail', color: 'grey.700', py: 1 }}>
-          {`${SHOWN} of ${found.length} shown. Type more to narrow it down.`}
+          {t('shownOf', { shown: SHOWN, total: found.length })}
         </Typography>
       )}
     </>
@@ -173,11 +181,18 @@ function SearchResults(props: {
 /** "None of these" with what the user says it is, and "Not waste"; either one leaves the search. */
 function NotInTheList({ correcting }: { correcting: Correcting }) {
   const context = useBuildContext();
+  const t = useText(scanText);
   const [writing, setWriting] = useState(false);
   const [words, setWords] = useState('');
   const [sending, setSending] = useState(false);
   const [touched, setTouched] = useState(false);
-  const problem = suggestionProblem(words);
+  const fault = suggestionFault(words);
+  const problem =
+    fault === 'empty'
+      ? t('sayWhatItIs')
+      : fault === 'tooLong'
+        ? t('tooLong', { max: SUGGESTION_MAX_LENGTH })
+        : null;
 
   const _send = async () => {
     setTouched(true);
@@ -199,24 +214,22 @@ function NotInTheList({ correcting }: { correcting: Correcting }) {
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {correcting.onNoneOfThese && !writing && (
           <Button variant="outlined" onClick={() => setWriting(true)}>
-            None of these
+            {t('noneOfThese')}
           </Button>
         )}
         {correcting.onNotWaste && (
           <Button variant="outlined" color="success" onClick={_notWaste}>
-            Not waste
+            {t('notWaste')}
           </Button>
         )}
       </Box>
       {correcting.onNotWaste && (
-        <Typography sx={{ typography: 'detail', color: 'grey.700' }}>
-          Not waste earns no points; points already paid for this scan stay yours.
-        </Typography>
+        <Typography sx={{ typography: 'detail', color: 'grey.700' }}>{t('notWasteEarnsNothing')}</Typography>
       )}
       {writing && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
           <TextField
-            label="What is it?"
+            label={t('whatIsIt')}
             value={words}
             onChange={(event) => setWords(event.target.value)}
             error={touched && problem !== null}
@@ -225,7 +238,7 @@ function NotInTheList({ correcting }: { correcting: Correcting }) {
             size="small"
           />
           <Button variant="contained" disabled={sending} onClick={() => void _send()}>
-            Send
+            {t('send')}
           </Button>
         </Box>
       )}

@@ -32,4 +32,10 @@ export default {
   scanCount:
     '{count, plural, zero {لا توجد عمليات مسح} one {عملية مسح واحدة} two {عمليتا مسح} few {# عمليات مسح} many {# عملية مسح} other {# عملية مسح}}',
   points: '{points} WP',
+  privacyPolicy: 'سياسة الخصوصية',
+  profilePicture: 'صورة الملف الشخصي',
+  whereDoYouLive: 'أين تسكن؟',
+  signedOut: 'تم تسجيل خروجك. يُرجى تسجيل الدخول مجددًا.',
+  spinner: 'جارٍ التحميل',
+  chooseLanguage: 'اختر لغتك',
 } satisfies Translation<typeof en>;

@@ -31,4 +31,10 @@ export default {
   logoutError: 'Fehler: {reason}',
   scanCount: '{count, plural, one {# Scan} other {# Scans}}',
   points: '{points} WP',
+  privacyPolicy: 'Datenschutzerklärung',
+  profilePicture: 'Profilbild',
+  whereDoYouLive: 'Wo wohnst du?',
+  signedOut: 'Du wurdest abgemeldet. Bitte melde dich erneut an.',
+  spinner: 'Wird geladen',
+  chooseLanguage: 'Wähle deine Sprache',
 } satisfies Translation<typeof en>;

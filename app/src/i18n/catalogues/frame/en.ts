@@ -29,4 +29,10 @@ export default {
   logoutError: 'Error: {reason}',
   scanCount: '{count, plural, one {# scan} other {# scans}}',
   points: '{points} WP',
+  privacyPolicy: 'Privacy Policy',
+  profilePicture: 'Profile picture',
+  whereDoYouLive: 'Where do you live?',
+  signedOut: 'You have been signed out. Please log in again.',
+  spinner: 'Loading',
+  chooseLanguage: 'Choose your language',
 } as const;

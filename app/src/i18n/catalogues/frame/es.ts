@@ -31,4 +31,10 @@ export default {
   logoutError: 'Error: {reason}',
   scanCount: '{count, plural, one {# escaneo} many {# de escaneos} other {# escaneos}}',
   points: '{points} WP',
+  privacyPolicy: 'Política de privacidad',
+  profilePicture: 'Foto de perfil',
+  whereDoYouLive: '¿Dónde vives?',
+  signedOut: 'Se ha cerrado tu sesión. Vuelve a iniciar sesión.',
+  spinner: 'Cargando',
+  chooseLanguage: 'Elige tu idioma',
 } satisfies Translation<typeof en>;

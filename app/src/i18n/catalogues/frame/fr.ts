@@ -31,4 +31,10 @@ export default {
   logoutError: 'Erreur : {reason}',
   scanCount: '{count, plural, one {# scan} many {# de scans} other {# scans}}',
   points: '{points} WP',
+  privacyPolicy: 'Politique de confidentialité',
+  profilePicture: 'Photo de profil',
+  whereDoYouLive: 'Où habitez-vous ?',
+  signedOut: 'Vous avez été déconnecté. Veuillez vous reconnecter.',
+  spinner: 'Chargement',
+  chooseLanguage: 'Choisissez votre langue',
 } satisfies Translation<typeof en>;

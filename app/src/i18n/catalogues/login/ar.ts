@@ -23,4 +23,5 @@ export default {
   enterEmail: 'يُرجى إدخال بريدك الإلكتروني.',
   resetSent: 'أُرسل رابط إعادة تعيين كلمة المرور إلى {address}.',
   resetError: 'خطأ في إرسال رسالة إعادة التعيين: {reason}',
+  verifyFirst: 'يُرجى تأكيد بريدك الإلكتروني أولًا بالنقر على الرابط المرسل إلى عنوانك.',
 } satisfies Translation<typeof en>;

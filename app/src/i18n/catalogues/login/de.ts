@@ -23,4 +23,5 @@ export default {
   enterEmail: 'Bitte gib deine E-Mail-Adresse ein.',
   resetSent: 'Link zum Zurücksetzen des Passworts an {address} gesendet.',
   resetError: 'Fehler beim Senden der E-Mail zum Zurücksetzen: {reason}',
+  verifyFirst: 'Bitte bestätige zuerst deine E-Mail-Adresse über den Link, den wir dir geschickt haben.',
 } satisfies Translation<typeof en>;

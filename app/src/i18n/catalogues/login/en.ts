@@ -21,4 +21,5 @@ export default {
   enterEmail: 'Please enter your email.',
   resetSent: 'Password reset link sent to {address}.',
   resetError: 'Error sending reset email: {reason}',
+  verifyFirst: 'Please verify your email first by clicking the link sent to your email address.',
 } as const;

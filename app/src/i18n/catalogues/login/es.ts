@@ -23,4 +23,5 @@ export default {
   enterEmail: 'Introduce tu correo electrónico.',
   resetSent: 'Enlace para restablecer la contraseña enviado a {address}.',
   resetError: 'Error al enviar el correo de restablecimiento: {reason}',
+  verifyFirst: 'Primero verifica tu correo electrónico con el enlace que te hemos enviado.',
 } satisfies Translation<typeof en>;

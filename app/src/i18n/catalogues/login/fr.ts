@@ -23,4 +23,6 @@ export default {
   enterEmail: 'Veuillez saisir votre e-mail.',
   resetSent: 'Lien de réinitialisation du mot de passe envoyé à {address}.',
   resetError: "Erreur lors de l'envoi de l'e-mail de réinitialisation : {reason}",
+  verifyFirst:
+    "Veuillez d'abord vérifier votre adresse e-mail en cliquant sur le lien que nous vous avons envoyé.",
 } satisfies Translation<typeof en>;

@@ -1,0 +1,10 @@
+import { defineCatalogue } from '../../catalogue';
+import en from './en';
+
+export const adminText = defineCatalogue('admin', en, {
+  de: () => import('./de'),
+  es: () => import('./es'),
+  fr: () => import('./fr'),
+  ar: () => import('./ar'),
+  'en-XA': () => import('./en?pseudo'),
+});
