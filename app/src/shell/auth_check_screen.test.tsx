@@ -1,34 +1,19 @@
 import { join } from 'node:path';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes user documents as an administrator does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { readOutbox, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { readOutbox, systemClient } from '@binlore/backend/testing';
 import { signInFlight } from '../features/account/sign_in_flight';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
+import { withAppServer } from '../test_server';
 
-// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend } = await withAppServer();
+const { AuthCheckScreen } = await import('./auth_check_screen');
+const pushRouting = await import('./push_routing');
 
-let server: TestServer;
-let backend: typeof import('../backend');
-let AuthCheckScreen: typeof import('./auth_check_screen').AuthCheckScreen;
-let pushRouting: typeof import('./push_routing');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../backend');
-  ({ AuthCheckScreen } = await import('./auth_check_screen'));
-  pushRouting = await import('./push_routing');
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await backend.signOut(backend.auth);
 });
 
 let accounts = 0;

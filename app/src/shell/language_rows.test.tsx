@@ -1,35 +1,20 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes and reads the user's document itself
 import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { appTheme } from '../ui/theme';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
 import { LanguageProvider } from '../i18n/language';
+import { withAppServer } from '../test_server';
 
-// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend } = await withAppServer();
+const { BaseTemplate } = await import('./frame');
+const { ProfileScreen } = await import('../features/game/profile');
+const session = await import('./language_session');
 
-let server: TestServer;
-let backend: typeof import('../backend');
-let BaseTemplate: typeof import('./frame').BaseTemplate;
-let ProfileScreen: typeof import('../features/game/profile').ProfileScreen;
-let session: typeof import('./language_session');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../backend');
-  ({ BaseTemplate } = await import('./frame'));
-  ({ ProfileScreen } = await import('../features/game/profile'));
-  session = await import('./language_session');
-});
-afterAll(() => server?.close());
 afterEach(() => {
-  cleanup();
   localStorage.clear();
 });
 

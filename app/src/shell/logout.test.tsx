@@ -1,32 +1,18 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes the profile as the sign-up does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { appColors, appTheme } from '../ui/theme';
 import { AppNavigator, createNavigatorKey } from '../toolkit';
+import { withAppServer } from '../test_server';
 
-// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend } = await withAppServer();
+const { BaseTemplate } = await import('./frame');
+const { GoogleSignIn } = await import('../features/account/google_sign_in');
 
-let server: TestServer;
-let backend: typeof import('../backend');
-let BaseTemplate: typeof import('./frame').BaseTemplate;
-let GoogleSignIn: typeof import('../features/account/google_sign_in').GoogleSignIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../backend');
-  ({ BaseTemplate } = await import('./frame'));
-  ({ GoogleSignIn } = await import('../features/account/google_sign_in'));
-});
-afterAll(() => server?.close());
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
 });
 

@@ -1,33 +1,16 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test sets roles as an administrator does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../test_server';
 
-// The live connection: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend, toolkit } = await withAppServer();
+const { AppRoutes } = await import('./route_map');
+const pushRouting = await import('./push_routing');
 
-let server: TestServer;
-let backend: typeof import('../backend');
-let AppRoutes: typeof import('./route_map').AppRoutes;
-let pushRouting: typeof import('./push_routing');
-let toolkit: typeof import('../toolkit');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  backend = await import('../backend');
-  ({ AppRoutes } = await import('./route_map'));
-  pushRouting = await import('./push_routing');
-  toolkit = await import('../toolkit');
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await backend.signOut(backend.auth);
 });
 
 /** The app's own route map and guard on the root navigator, starting at a plain page. */

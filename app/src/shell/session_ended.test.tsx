@@ -1,28 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { readOutbox, startTestServer, type TestServer } from '@binlore/backend/testing';
+import { describe, expect, it } from 'vitest';
+import { readOutbox } from '@binlore/backend/testing';
+import { withAppServer } from '../test_server';
 
-let server: TestServer;
-let facade: typeof import('../backend');
-let toolkit: typeof import('../toolkit');
-let archive: typeof import('../features/scan/archive_screen');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../backend');
-  toolkit = await import('../toolkit');
-  archive = await import('../features/scan/archive_screen');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
-  await facade.signOut(facade.auth);
-});
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const archive = await import('../features/scan/archive_screen');
 
 /** The password reset a person makes in another browser: the mailed link's form, sent. */
 async function resetPasswordElsewhere(email: string) {

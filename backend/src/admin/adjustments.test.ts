@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   adjustBalance,
   collection,
@@ -6,7 +6,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
   onServerMessage,
   orderBy,
@@ -20,23 +19,12 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { accessTokenFor, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { accessTokenFor, clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 import { main } from '../cli/index.js';
 
 // Corrections of balances by administrators, with their audit records, and the records of role changes.
-let server: TestServer;
-let system: Firestore;
-const clients = new Map<string, Firestore>();
-const as = (uid: string) => {
-  if (!clients.has(uid)) clients.set(uid, getFirestore(clientAs(server, uid)));
-  return clients.get(uid)!;
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
-});
-afterAll(() => server?.close());
+const { server, system, as } = await withStoreServer();
 
 let accounts = 0;
 /** A fresh administrator and a fresh user with `points`. */

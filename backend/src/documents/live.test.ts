@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { initializeNodeApp } from '@binlore/sdk/node';
 import {
   addDoc,
@@ -21,23 +21,16 @@ import {
   updateDoc,
   where,
   type DocumentSnapshot,
-  type Firestore,
   type QuerySnapshot,
 } from '@binlore/sdk';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
-import { clientAs, startTestServer, systemClient, type TestServer, accessTokenFor } from '../testing.js';
+import { clientAs, accessTokenFor } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 const stops: (() => void)[] = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
-
-beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
-});
-afterAll(() => server.close());
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   collection,
   doc,
@@ -9,25 +9,17 @@ import {
   setDoc,
   updateDoc,
   type DocumentData,
-  type Firestore,
   type FirestoreError,
 } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 import { readAccess, rules, type Caller } from '../rules/rules.js';
 import { viewKey } from './hub.js';
 
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 const stops: (() => void)[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
-});
-afterAll(async () => {
-  stops.forEach((stop) => stop());
-  await server.close();
-});
+afterAll(() => stops.forEach((stop) => stop()));
 
 async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

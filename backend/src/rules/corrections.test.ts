@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   FirestoreError,
   Timestamp,
@@ -17,19 +17,16 @@ import {
   updateDoc,
   writeBatch,
   type DocumentData,
-  type Firestore,
 } from '@binlore/sdk';
-import { addKeptScan, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { addKeptScan, clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
 // A wrong label corrected by its owner: the scan record changes once, its report is stored with it, and
 // administrators alone read the reports and mark them handled.
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 const db = (uid: string) => getFirestore(clientAs(server, uid));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'waste_categories', 'food-waste'), {
     itemName: 'Food Waste',
     category: 'Organic',
@@ -40,7 +37,6 @@ beforeAll(async () => {
   await setDoc(doc(system, 'waste_categories', 'Batteries'), { category: 'Hazardous' });
   await setDoc(doc(system, 'users', 'boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
 });
-afterAll(() => server.close());
 
 let scans = 0;
 /** A scan as the result screen saves it: the kept picture and the classifier's label. */

@@ -1,6 +1,6 @@
 // Scans that waited on a device and reach the server late: the points rule decides by the time each
 // record is stored, whatever the device says of when the photo was taken.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   doc,
   getDoc,
@@ -14,16 +14,10 @@ import {
   updateDoc,
   type Firestore,
 } from '@binlore/sdk';
-import { clientAs, keptScanPicture, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs, keptScanPicture } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
-let server: TestServer;
-let system: Firestore;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
-});
-afterAll(() => server?.close());
+const { server, system } = await withStoreServer();
 
 const HOUR = 3600_000;
 let accounts = 0;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   FirestoreError,
   addDoc,
@@ -11,24 +11,20 @@ import {
   setDoc,
   writeBatch,
   type DocumentData,
-  type Firestore,
 } from '@binlore/sdk';
-import { clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
 // "Not right?" on another object of a photo: its items in `labels` change once, with a report, and the
 // scan's own label stays.
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 const db = (uid: string) => getFirestore(clientAs(server, uid));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'waste_categories', 'food-waste'), { itemName: 'Food Waste' });
   await setDoc(doc(system, 'waste_categories', 'bottles'), { itemName: 'Plastic Bottles' });
   await setDoc(doc(system, 'waste_categories', 'textiles'), { itemName: 'Textiles' });
 });
-afterAll(() => server.close());
 
 // The desk as the classifier saw it: the vase twice, and a mouse without a score.
 const OBJECTS = [

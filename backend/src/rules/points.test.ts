@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   addDoc,
@@ -7,7 +7,6 @@ import {
   doc,
   FirestoreError,
   getDoc,
-  getFirestore,
   increment,
   runTransaction,
   serverTimestamp,
@@ -20,24 +19,14 @@ import {
   type WireWrite,
   type WriteBatch,
 } from '@binlore/sdk';
-import {
-  accessTokenFor,
-  addKeptScan,
-  clientAs,
-  keptScanPicture,
-  startTestServer,
-  systemClient,
-  type TestServer,
-} from '../testing.js';
+import { accessTokenFor, addKeptScan, keptScanPicture } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 import { blankPng, upload } from '../security/fixtures.js';
 import { PROPOSAL_REWARD, SCAN_LEDGER } from './points.js';
 
-let server: TestServer;
-let system: Firestore;
+const { server, system, as: dbOf } = await withStoreServer();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   const catalogue: [string, DocumentData][] = [
     ['tasks/a', { taskId: 'task1', goal: 5, reward: 50 }],
     ['tasks/b', { taskId: 'task2', goal: 300, reward: 30 }],
@@ -47,13 +36,6 @@ beforeAll(async () => {
   ];
   for (const [path, data] of catalogue) await setDoc(doc(system, path), data);
 });
-afterAll(() => server?.close());
-
-const clients = new Map<string, Firestore>();
-const dbOf = (uid: string) => {
-  if (!clients.has(uid)) clients.set(uid, getFirestore(clientAs(server, uid)));
-  return clients.get(uid)!;
-};
 
 const refs = (db: Firestore, uid: string) => ({
   user: doc(db, 'users', uid),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -18,13 +18,13 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { addKeptScan, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { addKeptScan, clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 import { PROPOSAL_REWARD } from './points.js';
 import { isGtin13 } from './products.js';
 
 // Products known by their code, proposals for unknown ones with their review, and scans of products.
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 const db = (uid: string) => getFirestore(clientAs(server, uid));
 
 const WATER = '4006381333931';
@@ -33,8 +33,6 @@ const cap = { part: 'Cap', material: 'HDPE plastic', wasteItem: 'Plastic Bottles
 const water = { name: 'Still water 1.5 L', brand: 'Fjellkilde', picture: '', parts: [bottle, cap] };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'waste_categories', 'bottles'), {
     itemName: 'Plastic Bottles',
     category: 'Recyclable',
@@ -43,7 +41,6 @@ beforeAll(async () => {
   await setDoc(doc(system, 'waste_categories', 'Batteries'), { category: 'Hazardous' });
   await setDoc(doc(system, 'users', 'boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
 });
-afterAll(() => server.close());
 
 const refusal = { code: 'permission-denied' };
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
   deleteDoc,
@@ -14,10 +14,10 @@ import {
   writeBatch,
   type Firestore,
 } from '@binlore/sdk';
-import { clientAs, clientOf, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { clientAs, clientOf } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
-let server: TestServer;
-let system: Firestore;
+const { server, system } = await withStoreServer();
 let boss: Firestore;
 let ann: Firestore;
 
@@ -42,8 +42,6 @@ const region = (extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   boss = getFirestore(clientAs(server, 'boss'));
   ann = getFirestore(clientAs(server, 'ann'));
   await setDoc(doc(system, 'users/boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
@@ -56,7 +54,6 @@ beforeAll(async () => {
   await setDoc(doc(system, 'regions/ashvale'), region());
   await setDoc(doc(system, 'regions/brindlecombe'), region({ name: 'Brindlecombe', parent: 'ashvale' }));
 });
-afterAll(() => server?.close());
 
 /** The refusal's message, or null when the write went through. */
 const refusal = (write: Promise<unknown>) =>

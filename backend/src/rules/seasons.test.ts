@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   deleteDoc,
   doc,
@@ -15,23 +15,14 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import {
-  accessTokenFor,
-  addKeptScan,
-  clientAs,
-  startTestServer,
-  systemClient,
-  type TestServer,
-} from '../testing.js';
-
-let server: TestServer;
-let system: Firestore;
-let boss: Firestore;
+import { accessTokenFor, addKeptScan, clientAs } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
 // The season job is off: these tests move seasons along themselves.
+const { server, system } = await withStoreServer({ BINLORE_SEASON_TICK_MS: '0' });
+let boss: Firestore;
+
 beforeAll(async () => {
-  server = await startTestServer({ BINLORE_SEASON_TICK_MS: '0' });
-  system = getFirestore(systemClient(server));
   boss = getFirestore(clientAs(server, 'boss'));
   await setDoc(doc(system, 'users/boss'), { username: 'Boss', role: 'admin', dezazOraviz: 0 });
   await setDoc(doc(system, 'tasks/t1'), { taskId: 'task1', goal: 0, reward: 40 });
@@ -41,7 +32,6 @@ beforeAll(async () => {
     borderUrl: 'http://h/g.png',
   });
 });
-afterAll(() => server?.close());
 
 const at = (secondsFromNow: number) => Timestamp.fromMillis(Date.now() + secondsFromNow * 1000);
 const HOUR = 3600;

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   deleteDoc,
   doc,
   getDoc,
-  getFirestore,
   increment,
   runTransaction,
   setDoc,
@@ -11,21 +10,14 @@ import {
   type DocumentData,
   type Firestore,
 } from '@binlore/sdk';
-import { addKeptScan, clientAs, startTestServer, systemClient, type TestServer } from '../testing.js';
+import { addKeptScan } from '../testing.js';
+import { withStoreServer } from '../testing/store_server.js';
 
 // The task catalogue as administrators edit it, and what the points rule makes of users' records after.
-let server: TestServer;
-let system: Firestore;
+const { server, system, as } = await withStoreServer();
 let boss: Firestore;
-const clients = new Map<string, Firestore>();
-const as = (uid: string) => {
-  if (!clients.has(uid)) clients.set(uid, getFirestore(clientAs(server, uid)));
-  return clients.get(uid)!;
-};
 
 beforeAll(async () => {
-  server = await startTestServer();
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'users', 'boss'), { username: 'Boss', role: 'admin' });
   await setDoc(doc(system, 'waste_categories', 'b'), { itemName: 'Plastic Bottles', category: 'Plastic' });
   await setDoc(doc(system, 'tasks', 'task2'), {
@@ -42,7 +34,6 @@ beforeAll(async () => {
   });
   boss = as('boss');
 });
-afterAll(() => server?.close());
 
 const valid = { taskId: 'visit', task_name: 'Visit a drop-off point', goal: 1, reward: 10 };
 

@@ -1,44 +1,25 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test reads user documents as an administrator does
 import { doc, getDoc, getFirestore } from '@binlore/sdk';
-import {
-  startOidcProvider,
-  startTestServer,
-  systemClient,
-  type OidcProvider,
-  type TestServer,
-} from '@binlore/backend/testing';
+import { startOidcProvider, systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey, useBuildContext, type BuildContext } from '../../toolkit';
-
-// The live connection opens once signed in: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+import { withAppServer } from '../../test_server';
 
 const CLIENT_ID = 'binlore-tests';
-let provider: OidcProvider;
-let server: TestServer;
-let backend: typeof import('../../backend');
-let AuthService: typeof import('./auth_service').AuthService;
-let GoogleSignIn: typeof import('./google_sign_in').GoogleSignIn;
+const provider = await startOidcProvider({
+  clientId: CLIENT_ID,
+  redirectUris: ['http://127.0.0.1/callback'],
+});
+afterAll(() => provider.close());
+const { server } = await withAppServer({
+  env: { BINLORE_OIDC_ISSUER: provider.issuer, BINLORE_OIDC_AUDIENCE: CLIENT_ID },
+});
+const { AuthService } = await import('./auth_service');
+const { GoogleSignIn } = await import('./google_sign_in');
 
-beforeAll(async () => {
-  provider = await startOidcProvider({ clientId: CLIENT_ID, redirectUris: ['http://127.0.0.1/callback'] });
-  server = await startTestServer({ BINLORE_OIDC_ISSUER: provider.issuer, BINLORE_OIDC_AUDIENCE: CLIENT_ID });
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../../backend');
-  ({ AuthService } = await import('./auth_service'));
-  ({ GoogleSignIn } = await import('./google_sign_in'));
-});
-afterAll(async () => {
-  await server?.close();
-  await provider?.close();
-});
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await backend.signOut(backend.auth);
 });
 
 /** The handle of a login page on a navigator that also knows where a sign-in leads. */

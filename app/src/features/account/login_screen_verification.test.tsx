@@ -1,29 +1,12 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { readOutbox, startTestServer, type TestServer } from '@binlore/backend/testing';
+import { describe, expect, it } from 'vitest';
+import { readOutbox } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let login: typeof import('./login_screen');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  login = await import('./login_screen');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
-  await facade.signOut(facade.auth);
-});
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const login = await import('./login_screen');
 
 const verificationMails = (to: string) =>
   readOutbox(join(server.dataDir, 'outbox')).filter(

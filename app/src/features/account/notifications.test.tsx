@@ -1,38 +1,24 @@
-import { TextEncoder as NodeTextEncoder } from 'node:util';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test writes as the outside sender does
 import { Timestamp, addDoc, collection, getFirestore } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-// The backend runs in this process; its token signing needs Node's own byte arrays, not the test DOM's.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
-globalThis.TextEncoder = NodeTextEncoder as typeof TextEncoder;
-// The live connection too: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
+const { server, backend } = await withAppServer({ staySignedIn: true });
+const page = await import('./notifications');
 let uid: string;
-let page: typeof import('./notifications');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  // The app's backend clients read their address when first imported.
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
   const credential = await backend.createUserWithEmailAndPassword(
     backend.auth,
     'noa@example.test',
     'secret-123',
   );
   uid = credential.user.uid;
-  page = await import('./notifications');
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 const send = (fields: Record<string, unknown>) =>
   addDoc(collection(getFirestore(systemClient(server)), 'users', uid, 'notifications'), fields);

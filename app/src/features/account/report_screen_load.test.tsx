@@ -1,29 +1,17 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { addDoc, collection, doc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
 // App modules are imported once the server's address is known, so the build settings point at it.
-let server: TestServer;
-let system: ReturnType<typeof getFirestore>;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let ReportScreen: typeof import('./report_screen').ReportScreen;
+const { server, backend: facade, toolkit } = await withAppServer();
+const { ReportScreen } = await import('./report_screen');
+const system = getFirestore(systemClient(server));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  ({ ReportScreen } = await import('./report_screen'));
-  system = getFirestore(systemClient(server));
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await facade.signOut(facade.auth);
 });
 
 async function signUp(email: string): Promise<string> {

@@ -1,36 +1,23 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test reads the profile as an administrator does
 import { collection, getDocs, getFirestore, query, where } from '@binlore/sdk';
-import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { installPictureDecoder, textFile } from '../../test_pictures';
+import { withAppServer } from '../../test_server';
 
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let signUp: typeof import('./signup_screen');
+const { server, toolkit } = await withAppServer();
+const signUp = await import('./signup_screen');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  signUp = await import('./signup_screen');
-});
-afterAll(() => server?.close());
 beforeEach(() => {
   installPictureDecoder();
   URL.createObjectURL = vi.fn((blob: Blob) => `blob:${(blob as File).name}`);
   URL.revokeObjectURL = vi.fn();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await facade.signOut(facade.auth);
 });
 
 function renderSignUp() {

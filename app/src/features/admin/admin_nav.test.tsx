@@ -1,28 +1,16 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test sets roles as an administrator does
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend } = await withAppServer();
+const { AdminNav } = await import('./admin_nav');
 
-let server: TestServer;
-let backend: typeof import('../../backend');
-let AdminNav: typeof import('./admin_nav').AdminNav;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../../backend');
-  ({ AdminNav } = await import('./admin_nav'));
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await backend.signOut(backend.auth);
 });
 
 let accounts = 0;

@@ -1,37 +1,20 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds accounts as the store holds them
-import { doc, getDoc, getFirestore, setDoc, writeBatch } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { doc, getDoc, getFirestore, writeBatch } from '@binlore/sdk';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let backend: typeof import('../../backend');
-let ManageUserScreen: typeof import('./manageuser_screen').ManageUserScreen;
-let PAGE_SIZE: number;
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ staySignedIn: true });
+const { ManageUserScreen, PAGE_SIZE } = await import('./manageuser_screen');
+const system = getFirestore(systemClient(server));
 let me: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../../backend');
-  ({ ManageUserScreen, PAGE_SIZE } = await import('./manageuser_screen'));
-  system = getFirestore(systemClient(server));
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'me@example.test',
-    'secret-123',
-  );
-  me = user.uid;
-  await setDoc(doc(system, 'users', me), { username: 'Me', email: 'me@example.test', role: 'admin' });
+  me = await signInAdmin('Me', 'me@example.test');
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 function openScreen() {
   render(

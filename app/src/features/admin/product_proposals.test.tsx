@@ -1,17 +1,15 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getDoc, getFirestore, serverTimestamp, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let ProductProposalsScreen: typeof import('./product_proposals').ProductProposalsScreen;
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ quiet: true, staySignedIn: true });
+const { ProductProposalsScreen } = await import('./product_proposals');
+const system = getFirestore(systemClient(server));
 let adminUid: string;
 
 const proposal = (gtin: string, uid: string, name: string) =>
@@ -27,23 +25,7 @@ const proposal = (gtin: string, uid: string, name: string) =>
   });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  ({ ProductProposalsScreen } = await import('./product_proposals'));
-  system = getFirestore(systemClient(server));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'chief@example.test',
-    'secret-123',
-  );
-  adminUid = user.uid;
-  await setDoc(doc(system, 'users', user.uid), {
-    username: 'Chief',
-    email: 'chief@example.test',
-    role: 'admin',
-  });
+  adminUid = await signInAdmin('Chief', 'chief@example.test');
   for (const itemName of ['Cans', 'Glass'])
     await setDoc(doc(system, 'waste_categories', itemName), {
       itemName,
@@ -53,8 +35,6 @@ beforeAll(async () => {
     });
   await setDoc(doc(system, 'users', 'ann'), { username: 'Ann', role: 'User' });
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 function openScreen() {
   render(

@@ -1,34 +1,18 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects the store as the system
 import { collection, doc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let editor: typeof import('./regions_editor');
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ staySignedIn: true });
+const editor = await import('./regions_editor');
+const system = getFirestore(systemClient(server));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  editor = await import('./regions_editor');
-  system = getFirestore(systemClient(server));
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'boss@example.test',
-    'secret-123',
-  );
-  await setDoc(doc(system, 'users', user.uid), {
-    username: 'Boss',
-    email: 'boss@example.test',
-    role: 'admin',
-  });
+  await signInAdmin('Boss', 'boss@example.test');
   await setDoc(doc(system, 'regions', 'corran'), { name: 'Corran Ferry', country: 'Valdmark' });
   await setDoc(doc(system, 'waste_categories', 'cups'), {
     itemName: 'Paper Cups',
@@ -37,8 +21,6 @@ beforeAll(async () => {
     longDescription: 'Cups.',
   });
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 const square = [
   [4, 56],

@@ -1,18 +1,16 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds reports as the store holds them
 import { Timestamp, collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let ScanReportsScreen: typeof import('./scan_reports').ScanReportsScreen;
-let routes: typeof import('../../shell/route_map').AppRoutes.routes;
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ staySignedIn: true });
+const { ScanReportsScreen } = await import('./scan_reports');
+const { routes } = (await import('../../shell/route_map')).AppRoutes;
+const system = getFirestore(systemClient(server));
 
 const report = (uid: string, label: string, chosen: string, at: string, handled = false) => ({
   uid,
@@ -25,22 +23,7 @@ const report = (uid: string, label: string, chosen: string, at: string, handled 
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  ({ ScanReportsScreen } = await import('./scan_reports'));
-  ({ routes } = (await import('../../shell/route_map')).AppRoutes);
-  system = getFirestore(systemClient(server));
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'boss@example.test',
-    'secret-123',
-  );
-  await setDoc(doc(system, 'users', user.uid), {
-    username: 'Boss',
-    email: 'boss@example.test',
-    role: 'admin',
-  });
+  await signInAdmin('Boss', 'boss@example.test');
   await setDoc(doc(system, 'users', 'ann'), { username: 'Ann', role: 'User' });
   await setDoc(
     doc(system, 'reports', 'older'),
@@ -52,8 +35,6 @@ beforeAll(async () => {
   );
   await setDoc(doc(system, 'reports', 'done'), report('ann', 'Cans', 'Glass', '2030-01-01T00:00:00Z', true));
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 const rows = () => within(screen.getByRole('list', { name: 'Scan reports' })).getAllByRole('listitem');
 

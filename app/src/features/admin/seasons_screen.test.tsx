@@ -1,37 +1,19 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test reads what the server stored
-import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { collection, doc, getDoc, getDocs, getFirestore } from '@binlore/sdk';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let screenModule: typeof import('./seasons_screen');
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ staySignedIn: true });
+const screenModule = await import('./seasons_screen');
+const system = getFirestore(systemClient(server));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  screenModule = await import('./seasons_screen');
-  system = getFirestore(systemClient(server));
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'boss@example.test',
-    'secret-123',
-  );
-  await setDoc(doc(system, 'users', user.uid), {
-    username: 'Boss',
-    email: 'boss@example.test',
-    role: 'admin',
-  });
+  await signInAdmin('Boss', 'boss@example.test');
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 function open() {
   render(

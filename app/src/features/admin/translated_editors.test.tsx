@@ -1,20 +1,18 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects the store as the system
 import { doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let waste: typeof import('./addwastecategories');
-let trivia: typeof import('./managetrivia');
-let learn: typeof import('./managelearn');
-let tasks: typeof import('./managetasks_screen');
-let system: ReturnType<typeof getFirestore>;
+const { server, signInAdmin } = await withAppServer({ staySignedIn: true });
+const waste = await import('./addwastecategories');
+const trivia = await import('./managetrivia');
+const learn = await import('./managelearn');
+const tasks = await import('./managetasks_screen');
+const system = getFirestore(systemClient(server));
 
 const BOTTLE = {
   itemName: 'Plastic Bottle',
@@ -35,24 +33,7 @@ const TASK = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  waste = await import('./addwastecategories');
-  trivia = await import('./managetrivia');
-  learn = await import('./managelearn');
-  tasks = await import('./managetasks_screen');
-  system = getFirestore(systemClient(server));
-  const { user } = await backend.createUserWithEmailAndPassword(
-    backend.auth,
-    'boss@example.test',
-    'secret-123',
-  );
-  await setDoc(doc(system, 'users', user.uid), {
-    username: 'Boss',
-    email: 'boss@example.test',
-    role: 'admin',
-  });
+  await signInAdmin('Boss', 'boss@example.test');
   await setDoc(doc(system, 'waste_categories', 'bottle'), {
     ...BOTTLE,
     i18n: { fr: { itemName: 'Bouteille en plastique' } },
@@ -71,8 +52,6 @@ beforeAll(async () => {
   });
   await setDoc(doc(system, 'tasks', 'cans'), TASK);
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 const stored = async (...path: [string, string]) => (await getDoc(doc(system, ...path))).data();
 

@@ -1,35 +1,12 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getFirestore, increment, setDoc, Timestamp, updateDoc } from '@binlore/sdk';
-import { WebSocket } from 'ws';
-import {
-  addKeptScan,
-  clientAs,
-  startTestServer,
-  systemClient,
-  type TestServer,
-} from '@binlore/backend/testing';
+import { addKeptScan, clientAs, systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let screenModule: typeof import('./leaderboard');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  screenModule = await import('./leaderboard');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
-  await facade.signOut(facade.auth);
-});
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const screenModule = await import('./leaderboard');
 
 describe('LeaderboardScreen', () => {
   it('marks only the signed-in account as "You", also when another shares its username', async () => {

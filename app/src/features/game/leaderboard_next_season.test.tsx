@@ -1,30 +1,13 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
-
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let screenModule: typeof import('./leaderboard');
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
 // A server of its own, with the season job running: its seasons must not meet another test's.
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  screenModule = await import('./leaderboard');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(async () => {
-  cleanup();
-  await facade?.signOut(facade.auth);
-  await server?.close();
-});
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const screenModule = await import('./leaderboard');
 
 describe('an open leaderboard', () => {
   it('shows the end of its season, then moves on to the next one when it starts, without reopening', async () => {

@@ -1,30 +1,17 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test fills the catalogue as the outside writer does
 import { deleteDoc, doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-// The live connection: the test DOM's events and Node's built-in client do not mix.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+const { server, backend } = await withAppServer();
+const screenModule = await import('./weekly_challenge');
 
-let server: TestServer;
-let screenModule: typeof import('./weekly_challenge');
-let backend: typeof import('../../backend');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  backend = await import('../../backend');
-  screenModule = await import('./weekly_challenge');
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await backend.signOut(backend.auth);
 });
 
 const system = () => getFirestore(systemClient(server));

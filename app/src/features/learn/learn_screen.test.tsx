@@ -1,24 +1,17 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
 // App modules are imported once the server's address is known, so the build settings point at it.
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let learn: typeof import('./learn_screen');
-let theme: typeof import('../../ui/theme');
+const { server, backend: facade, toolkit } = await withAppServer();
+const learn = await import('./learn_screen');
+const theme = await import('../../ui/theme');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  learn = await import('./learn_screen');
-  theme = await import('../../ui/theme');
   const db = getFirestore(systemClient(server));
   await setDoc(doc(db, 'learn_list', 'plastic'), {
     title: 'Plastic',
@@ -31,11 +24,8 @@ beforeAll(async () => {
   });
   await setDoc(doc(db, 'learn_list', 'odd'), { title: 'Odd', content: 'not a list' });
 });
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await facade.signOut(facade.auth);
 });
 
 function renderLearn() {

@@ -1,33 +1,24 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds regions and reads the user's document as stored
 import { deleteDoc, doc, getDoc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let RegionPicker: typeof import('./region_picker').RegionPicker;
-let system: ReturnType<typeof getFirestore>;
+const { server, backend } = await withAppServer({ staySignedIn: true });
+const { RegionPicker } = await import('./region_picker');
+const system = getFirestore(systemClient(server));
 let uid: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  ({ RegionPicker } = await import('./region_picker'));
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'regions', 'ashvale'), { name: 'Ashvale County', country: 'Valdmark' });
   await setDoc(doc(system, 'regions', 'corran'), { name: 'Corran Ferry', country: 'Valdmark' });
   ({
     user: { uid },
   } = await backend.createUserWithEmailAndPassword(backend.auth, 'picker@example.test', 'secret-123'));
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 const storedRegion = async () => (await getDoc(doc(system, 'users', uid))).data()?.regionId;
 

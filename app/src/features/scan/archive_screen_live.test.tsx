@@ -1,34 +1,15 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { addDoc, collection, getFirestore, Timestamp } from '@binlore/sdk';
-import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
 // App modules are imported once the server's address is known, so the build settings point at it.
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let archive: typeof import('./archive_screen');
-let language: typeof import('../../i18n/language');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  // jsdom's own WebSocket cannot dispatch its events in this environment; the browser gets a real one.
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  archive = await import('./archive_screen');
-  language = await import('../../i18n/language');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
-  await facade.signOut(facade.auth);
-});
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const archive = await import('./archive_screen');
+const language = await import('../../i18n/language');
 
 function renderArchive() {
   render(

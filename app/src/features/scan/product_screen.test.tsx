@@ -1,32 +1,21 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { addDoc, collection, doc, getDoc, getFirestore, setDoc, Timestamp } from '@binlore/sdk';
-import { WebSocket } from 'ws';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
-let server: TestServer;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let productScreen: typeof import('./product_screen');
-let archive: typeof import('./archive_screen');
-let products: typeof import('../../data/products');
+const { server, backend: facade, toolkit } = await withAppServer({ quiet: true });
+const productScreen = await import('./product_screen');
+const archive = await import('./archive_screen');
+const products = await import('../../data/products');
 
 const KNOWN = '2000010000005';
 const UNKNOWN = '2000990000019';
 const system = () => getFirestore(systemClient(server));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  productScreen = await import('./product_screen');
-  archive = await import('./archive_screen');
-  products = await import('../../data/products');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   const entries = [
     { itemName: 'Plastic Bottles', category: 'Plastic bin' },
     { itemName: 'Cans', category: 'Metal bin' },
@@ -47,11 +36,6 @@ beforeAll(async () => {
       { part: 'Lid', material: 'Aluminium', wasteItem: 'Cans' },
     ],
   });
-});
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
-  await facade.signOut(facade.auth);
 });
 
 const signUp = async (email: string) =>

@@ -1,30 +1,17 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { classifierOutput, systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
-// The result screen follows the user's region live, over the store's socket.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-// The screen runs against a real backend and image host; the app modules are imported only once the
-// server's address is known, so the build settings point at it.
-let server: TestServer;
-let system: ReturnType<typeof getFirestore>;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let ResultScreen: typeof import('./result_screen').ResultScreen;
+// The screen runs against a real backend and image host.
+const { server, backend: facade, toolkit } = await withAppServer();
+const { ResultScreen } = await import('./result_screen');
+const system = getFirestore(systemClient(server));
 let hostedPicture: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  ({ ResultScreen } = await import('./result_screen'));
-  system = getFirestore(systemClient(server));
-
   await setDoc(doc(system, 'waste_categories', 'bottles'), {
     itemName: 'Plastic Bottles',
     category: 'Recyclable',
@@ -32,7 +19,6 @@ beforeAll(async () => {
     longDescription: 'Empty the bottle, rinse it and squash it.',
   });
 });
-afterAll(() => server?.close());
 
 let uid: string;
 let log: ReturnType<typeof vi.spyOn>;
@@ -46,10 +32,8 @@ beforeEach(async () => {
   // A new output picture of the server's classifier: a copy of one earns points once.
   hostedPicture = await classifierOutput(server);
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await facade.signOut(facade.auth);
 });
 
 const scansOf = async () =>

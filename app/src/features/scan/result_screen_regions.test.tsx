@@ -1,18 +1,14 @@
-import { WebSocket as NodeWebSocket } from 'ws';
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds its own server as the system
 import { doc, getFirestore, setDoc } from '@binlore/sdk';
-import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { classifierOutput, systemClient } from '@binlore/backend/testing';
 import { countStoreReads } from '../../../fixtures/store_reads';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let system: ReturnType<typeof getFirestore>;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let ResultScreen: typeof import('./result_screen').ResultScreen;
+const { server, backend: facade, toolkit } = await withAppServer();
+const { ResultScreen } = await import('./result_screen');
+const system = getFirestore(systemClient(server));
 
 // Listed in this order by the rule; the quay lies next to the phone's position below.
 const mill = {
@@ -34,12 +30,6 @@ const quay = {
 const phoneAt = { latitude: 56.201, longitude: 9.5 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  ({ ResultScreen } = await import('./result_screen'));
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'waste_categories', 'bottles'), {
     itemName: 'Plastic Bottles',
     category: 'Recyclable',
@@ -66,12 +56,9 @@ beforeAll(async () => {
     dropOffPoints: [mill, quay],
   });
 });
-afterAll(() => server?.close());
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'geolocation');
-  await facade.signOut(facade.auth);
 });
 
 async function signedInUserOf(regionId: string | null) {

@@ -1,22 +1,16 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds and inspects its own server as the system
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from '@binlore/sdk';
-import { classifierOutput, startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { classifierOutput, systemClient } from '@binlore/backend/testing';
+import { withAppServer } from '../../test_server';
 
-// The result screen follows the user's region live, over the store's socket.
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-// The search and the correction of a result run against a real backend and image host; the app's
-// modules are imported once the server's address is known.
-let server: TestServer;
-let system: ReturnType<typeof getFirestore>;
-let facade: typeof import('../../backend');
-let toolkit: typeof import('../../toolkit');
-let routes: typeof import('../../shell/route_map').AppRoutes.routes;
-let ResultScreen: typeof import('./result_screen').ResultScreen;
+// The search and the correction of a result run against a real backend and image host.
+const { server, backend: facade, toolkit } = await withAppServer();
+const { routes } = (await import('../../shell/route_map')).AppRoutes;
+const { ResultScreen } = await import('./result_screen');
+const system = getFirestore(systemClient(server));
 let hostedPicture: string;
 const entry = (itemName: string, category: string, longDescription: string) => ({
   itemName,
@@ -26,13 +20,6 @@ const entry = (itemName: string, category: string, longDescription: string) => (
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url, imageHostUrl: server.url };
-  facade = await import('../../backend');
-  toolkit = await import('../../toolkit');
-  ({ routes } = (await import('../../shell/route_map')).AppRoutes);
-  ({ ResultScreen } = await import('./result_screen'));
-  system = getFirestore(systemClient(server));
   for (const [id, data] of [
     ['plastic-bottles', entry('Plastic Bottles', 'Recyclable', 'Rinse drink bottles and squash them.')],
     ['textiles', entry('Textiles', 'Reusable', 'Donate clothes that can still be worn.')],
@@ -42,7 +29,6 @@ beforeAll(async () => {
     await setDoc(doc(system, 'waste_categories', id), data);
   hostedPicture = await classifierOutput(server);
 });
-afterAll(() => server?.close());
 
 let uid: string;
 beforeEach(async () => {
@@ -53,10 +39,8 @@ beforeEach(async () => {
   ).user.uid;
   await setDoc(doc(system, 'users', uid), { username: 'Sam', dezazOraviz: 0, role: 'User' });
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await facade.signOut(facade.auth);
 });
 
 const scansOf = async () =>

@@ -1,16 +1,14 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test seeds regions and rules as the store holds them
 import { deleteDoc, doc, getFirestore, setDoc } from '@binlore/sdk';
-import { startTestServer, systemClient, type TestServer } from '@binlore/backend/testing';
+import { systemClient } from '@binlore/backend/testing';
 import { AppNavigator, createNavigatorKey } from '../../toolkit';
+import { withAppServer } from '../../test_server';
 
-globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-
-let server: TestServer;
-let WasteInformationScreen: typeof import('./waste_information_screen').WasteInformationScreen;
-let system: ReturnType<typeof getFirestore>;
+const { server, backend } = await withAppServer({ staySignedIn: true });
+const { WasteInformationScreen } = await import('./waste_information_screen');
+const system = getFirestore(systemClient(server));
 let uid: string;
 
 const general = {
@@ -28,12 +26,7 @@ const depot = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  window.__BINLORE__ = { backendUrl: server.url };
-  const backend = await import('../../backend');
-  ({ WasteInformationScreen } = await import('./waste_information_screen'));
   (await import('../../data/waste_categories')).WasteCategories.wasteData.set('Paper Cups', general);
-  system = getFirestore(systemClient(server));
   await setDoc(doc(system, 'regions', 'ashvale'), { name: 'Ashvale County', country: 'Valdmark' });
   await setDoc(doc(system, 'regions', 'brindle'), {
     name: 'Brindlecombe',
@@ -54,8 +47,6 @@ beforeAll(async () => {
     user: { uid },
   } = await backend.createUserWithEmailAndPassword(backend.auth, 'info@example.test', 'secret-123'));
 });
-afterAll(() => server?.close());
-afterEach(cleanup);
 
 function renderScreen() {
   render(
