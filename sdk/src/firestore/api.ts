@@ -1,7 +1,8 @@
 import { getApp, type BinloreApp } from '../core.js';
 import { BinloreError, isUnreachable } from '../errors.js';
 import { liveConnection } from '../live.js';
-import { LocalCache, type KeptDoc, type LocalCacheSettings } from './local_cache.js';
+import type { LocalCache } from './local_cache.js';
+import type { KeptDoc, LocalCacheSettings } from './local_cache_settings.js';
 import {
   applyWrite,
   checkCollectionPath,
@@ -49,7 +50,8 @@ export class Firestore {
   readonly pending: Pending[] = [];
   readonly listeners = new Set<ActiveListener>();
   private syncedVersion = 0;
-  private readonly copy: LocalCache | null;
+  private readonly copySettings: LocalCacheSettings | undefined;
+  private copyLoaded: Promise<LocalCache | null> | null = null;
   /** The account whose copy is in use, to forget it once another account (or none) is signed in. */
   private copyOwner: string | null = null;
   private watchedSource: unknown = null;
@@ -62,17 +64,36 @@ export class Firestore {
       this.syncedVersion = Math.max(this.syncedVersion, version);
       this.prune();
     });
-    const cache = settings.localCache;
-    this.copy = cache
-      ? new LocalCache(`binlore-documents ${app.baseUrl} ${app.name}`, cache.cacheSizeBytes, cache.indexedDB)
-      : null;
+    this.copySettings = settings.localCache;
     this.copyAccount();
+  }
+
+  /**
+   * The local copy, null when none is kept. Its code is loaded with the first read or sign-out that
+   * needs it, so a page's first screen does without it; a failed load is tried again next time.
+   */
+  private copy(): Promise<LocalCache | null> | null {
+    const cache = this.copySettings;
+    if (!cache) return null;
+    this.copyLoaded ??= import('./local_cache.js').then(
+      ({ LocalCache }) =>
+        new LocalCache(
+          `binlore-documents ${this.app.baseUrl} ${this.app.name}`,
+          cache.cacheSizeBytes,
+          cache.indexedDB,
+        ),
+      () => {
+        this.copyLoaded = null;
+        return null;
+      },
+    );
+    return this.copyLoaded;
   }
 
   /** The account whose copy reads use now ('' with nobody signed in); null when no copy is kept. */
   copyAccount(): string | null {
     const source = this.app.tokenSource;
-    if (!this.copy || !source?.currentUid) return null;
+    if (!this.copySettings || !source?.currentUid) return null;
     if (source !== this.watchedSource) {
       this.watchedSource = source;
       this.copyOwner = source.currentUid() ?? '';
@@ -80,7 +101,8 @@ export class Firestore {
         const previous = this.copyOwner;
         this.copyOwner = uid ?? '';
         // Signed out, or another account signed in: the device keeps nothing of the previous one.
-        if (previous && previous !== this.copyOwner) void this.copy?.clearAccount(previous);
+        if (previous && previous !== this.copyOwner)
+          void this.copy()?.then((copy) => copy?.clearAccount(previous));
       });
     }
     return source.currentUid() ?? '';
@@ -89,23 +111,22 @@ export class Firestore {
   /** Keeps what the server answered in the copy of the account that asked, if it is still signed in. */
   keep(account: string | null, docs: KeptDoc[], query: WireQuery | null): void {
     if (account === null) return;
-    void this.copy?.keep(
-      account,
-      docs,
-      query && { key: queryKey(query) },
-      () => this.copyAccount() === account,
+    void this.copy()?.then((copy) =>
+      copy?.keep(account, docs, query && { key: queryKey(query) }, () => this.copyAccount() === account),
     );
   }
 
   /** What the copy of the account has for a document or a query; undefined when it has nothing. */
   async readCopy(account: string | null, target: Target): Promise<KeptDoc[] | undefined> {
-    if (account === null || !this.copy) return undefined;
+    if (account === null) return undefined;
+    const copy = await this.copy();
+    if (!copy) return undefined;
     const still = () => this.copyAccount() === account;
     if ('doc' in target) {
-      const kept = await this.copy.readDoc(account, target.doc, still);
+      const kept = await copy.readDoc(account, target.doc, still);
       return kept && [kept];
     }
-    return this.copy.readQuery(account, queryKey(target.query), still);
+    return copy.readQuery(account, queryKey(target.query), still);
   }
 
   /** Drops pending writes that the server has shown, then redraws. */

@@ -33,7 +33,7 @@ export {
   type SnapshotMetadata,
   type Unsubscribe,
 } from './api.js';
-export { persistentLocalCache, type LocalCacheSettings } from './local_cache.js';
+export { persistentLocalCache, type LocalCacheSettings } from './local_cache_settings.js';
 export {
   count,
   sum,

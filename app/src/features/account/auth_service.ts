@@ -1,6 +1,6 @@
 /**
  * The account operations of the app: sign-up, e-mail login, Google sign-in, password reset and the
- * profile picture. The two sign-in operations navigate by role themselves, so the screens do not.
+ * profile picture's address (its upload is in profile_picture.ts). The two sign-in operations navigate by role themselves, so the screens do not.
  */
 import {
   AuthError,
@@ -22,9 +22,7 @@ import { navigate } from '../../toolkit/navigate';
 import { Navigator, type BuildContext, type NavigatorState } from '../../toolkit';
 import { rootNavigatorKey } from '../../toolkit/navigator_key';
 import { errorText } from '../../toolkit/error_text';
-import { compressPicture } from '../../toolkit/compress';
 import { GoogleSignIn } from './google_sign_in';
-import { logUploadError, upload } from '../../data/image_host';
 import { signInFlight } from './sign_in_flight';
 import { log } from '../../log';
 import { isAdminRole, landingRoute } from '../../data/session';
@@ -214,38 +212,6 @@ export class AuthService {
       await sendPasswordResetEmail(this._auth, email);
     } catch (error) {
       throw new Error('Error sending password reset email: ' + errorText(error), { cause: error });
-    }
-  }
-
-  /** The hosted picture's address, or the empty text on any failure. */
-  async uploadProfileImage(file: File): Promise<string> {
-    try {
-      const picture = await upload((await this._compressImage(file)) ?? file, 'profile');
-      log.info('✅ Profile picture uploaded: ' + picture.secureUrl);
-      return picture.secureUrl;
-    } catch (error) {
-      logUploadError(error);
-      return '';
-    }
-  }
-
-  private async _compressImage(file: File): Promise<File | null> {
-    try {
-      const result = await compressPicture(file, {
-        quality: 0.8,
-        minWidth: 1920,
-        minHeight: 1080,
-        fileName: 'compressed_' + Date.now() + '.jpg',
-      });
-      if (!result) {
-        log.error('❌ Image compression failed.');
-        return null;
-      }
-      log.info('✅ Image compressed successfully: ' + result.name);
-      return result;
-    } catch (error) {
-      log.error('❌ Compression error: ' + String(error));
-      return null;
     }
   }
 

@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -20,6 +19,7 @@ import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildCo
 import { AccountPage } from './account_page';
 import { loginNoticeText, setLoginNotice } from './login_notice';
 import { appColors } from '../../ui/theme';
+import { TextInput } from '../../ui/text_input';
 import { log } from '../../log';
 import { useText } from '../../i18n/language';
 import { loginText } from '../../i18n/catalogues/login';
@@ -83,7 +83,7 @@ function ResetPasswordDialog(props: {
     <>
       <DialogTitle>{t('resetTitle')}</DialogTitle>
       <DialogContent>
-        <TextField
+        <TextInput
           label={t('enterYourEmail')}
           placeholder={t('emailPlaceholder')}
           type="email"
@@ -184,7 +184,7 @@ export function LoginScreen() {
           {notice}
         </Alert>
       )}
-      <TextField
+      <TextInput
         label={t('email')}
         type="email"
         inputMode="email"
@@ -192,27 +192,23 @@ export function LoginScreen() {
         value={email}
         onChange={(event) => setEmail(event.target.value)}
       />
-      <TextField
+      <TextInput
         label={t('password')}
         type={passwordVisible ? 'text' : 'password'}
         autoComplete="current-password"
         value={password}
         onChange={(event) => setPassword(event.target.value)}
-        slotProps={{
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={t(passwordVisible ? 'hidePassword' : 'showPassword')}
-                  onClick={() => setPasswordVisible((visible) => !visible)}
-                  edge="end"
-                >
-                  {passwordVisible ? <Visibility /> : <VisibilityOff />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={t(passwordVisible ? 'hidePassword' : 'showPassword')}
+              onClick={() => setPasswordVisible((visible) => !visible)}
+              edge="end"
+            >
+              {passwordVisible ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Button type="submit" variant="contained" sx={{ flex: 1 }}>

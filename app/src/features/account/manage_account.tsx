@@ -23,7 +23,7 @@ import { useRegionRules } from '../../data/region_answer';
 import { useDocument } from '../../data/hooks';
 import { MAX_USERNAME_LENGTH, updateUserProfile, userProfile } from '../../data/users';
 import { BaseTemplate } from '../../shell/frame';
-import { AuthService } from './auth_service';
+import { uploadProfileImage } from './profile_picture';
 import { Navigator, ScaffoldMessenger, showDialog, useBuildContext, type BuildContext } from '../../toolkit';
 import { showLogoutConfirmation } from '../../shell/logout';
 import { PictureInput } from '../../ui/picture_input';
@@ -332,7 +332,6 @@ export function ManageProfileScreen() {
   const context = useBuildContext();
   const t = useText(accountText);
   const formats = useFormats();
-  const [authService] = useState(() => new AuthService());
   const picker = useRef<HTMLInputElement>(null);
   // Read once when the screen opens; without a user or a document the placeholder stays.
   const { uid, user: sessionUser } = useSession();
@@ -379,7 +378,7 @@ export function ManageProfileScreen() {
 
   const _showEditProfilePictureModal = async (file: File) => {
     const closeUploading = _showUploadingModal();
-    const url = await authService.uploadProfileImage(file);
+    const url = await uploadProfileImage(file);
     await closeUploading();
     if (!url) {
       snack(context, t('pictureUploadFailed'));

@@ -15,6 +15,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { User } from '../../backend';
 import { AuthService } from './auth_service';
+import { uploadProfileImage } from './profile_picture';
 import { errorText } from '../../toolkit/error_text';
 import { decodePicture } from '../../toolkit/compress';
 import { navigate } from '../../toolkit/navigate';
@@ -184,7 +185,7 @@ export function SignUpScreen() {
         if (!resumed) throw error;
         user = resumed;
       }
-      const url = await service.uploadProfileImage(picture);
+      const url = await uploadProfileImage(picture);
       if (!url) {
         _showMessage(context, t('uploadFailed'), false);
         return;
