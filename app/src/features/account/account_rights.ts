@@ -17,6 +17,8 @@ import type { Text } from '../../i18n/catalogue';
 import { accountText } from '../../i18n/catalogues/account';
 import { formatsFor, type Formats } from '../../i18n/format';
 import { GoogleSignIn } from './google_sign_in';
+import { dropScanQueue } from '../../data/scan_queue';
+import { log } from '../../log';
 
 /** The account texts in a language: the screens pass theirs, English where none is given. */
 type AccountText = Text<typeof accountText.en>;
@@ -124,6 +126,10 @@ export async function deleteMyAccount(user: User, proof: DeletionProof): Promise
   } else {
     await deleteAccount(user, GoogleAuthProvider.credential(proof.googleIdToken));
   }
+  // Nothing of the account stays on the device either: its scans that wait for the network go too.
+  await dropScanQueue(user.uid).catch((error: unknown) =>
+    log.error('❌ Error dropping the waiting scans: ' + String(error)),
+  );
   if (await GoogleSignIn.isSignedIn()) await GoogleSignIn.signOut();
 }
 
