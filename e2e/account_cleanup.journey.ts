@@ -47,17 +47,17 @@ async function accountWithHostedPicture(name: string) {
   const client = journey.client();
   const auth = getAuth(client);
   await signInWithEmailAndPassword(auth, account.email, account.password);
-  const { public_id, version, signature } = await uploadToManagedHost(host, desk);
+  const { public_id, version, signature, secure_url } = await uploadToManagedHost(host, desk);
   await registerImageUpload(client, { public_id, version, signature });
   await signOut(auth);
-  return account;
+  return { ...account, picture: secure_url };
 }
 
-/** Waits for the retries to finish the deletion: the profile, kept until its last step, goes. */
-const finished = (uid: string) =>
+/** Waits for the retries to finish the deletion: the picture on the managed host, destroyed last, goes. */
+const finished = (picture: string) =>
   eventually(
-    () => userDoc(journey, uid),
-    (data) => data === undefined,
+    async () => (await fetch(picture)).status,
+    (status) => status === 404,
     10 * RETRY_MS,
   );
 
@@ -85,9 +85,11 @@ describe('deleting an account while the managed image host refuses its picturesâ
         await expect(
           signInWithEmailAndPassword(getAuth(journey.client()), account.email, account.password),
         ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+        // Its profile goes at once; only the picture waits for the host.
+        expect(await userDoc(journey, account.uid)).toBeUndefined();
         await context.close();
       });
-      await finished(account.uid);
+      await finished(account.picture);
     },
   );
 
@@ -118,6 +120,6 @@ describe('deleting an account while the managed image host refuses its picturesâ
       await context.close();
     });
     // Once the host takes destroys again, the retries finish the deletion.
-    await finished(account.uid);
+    await finished(account.picture);
   });
 });

@@ -27,9 +27,15 @@ const bodySchema = (...names: (keyof Body)[]) => ({
 });
 
 /** What a deletion answers when the account is gone and the step named is left to the retries. */
-const PENDING: Record<DeletionUnfinished['step'], string> = {
-  pictures: 'The account is deleted. The clean-up of its pictures will finish later.',
-  documents: 'The account is deleted. The clean-up of its records will finish later.',
+const PENDING: Record<DeletionUnfinished['step'], { pending: string; message: string }> = {
+  hosted_pictures: {
+    pending: 'pictures',
+    message: 'The account is deleted. The clean-up of its pictures will finish later.',
+  },
+  documents: {
+    pending: 'documents',
+    message: 'The account is deleted. The clean-up of its records will finish later.',
+  },
 };
 
 /**
@@ -115,7 +121,7 @@ async function accountData(app: FastifyInstance): Promise<void> {
     } catch (error) {
       if (!(error instanceof DeletionUnfinished)) throw error;
       console.error(`❌ ${error.message}; it is tried again later.`);
-      return reply.status(202).send({ deleted: true, pending: error.step, message: PENDING[error.step] });
+      return reply.status(202).send({ deleted: true, ...PENDING[error.step] });
     }
   };
 

@@ -256,7 +256,7 @@ describe('a deletion stopped between steps', () => {
     const person = await richAccount(server, address('halfway'));
     const deletion = server.app.accountDeletion;
     const stopAfter = deletion.onStep((_uid, step) => {
-      if (step === 'pictures') throw new Error('stopped after the pictures');
+      if (step === 'documents') throw new Error('stopped after the documents');
     });
     const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -268,14 +268,15 @@ describe('a deletion stopped between steps', () => {
       stopAfter();
       console_.mockRestore();
     }
-    // Half done: the account and its pictures are gone, its documents are not.
+    // Half done: the account and its documents are gone, its pictures are not.
     expect(await server.app.db.get('SELECT step FROM account_deletions WHERE uid = ?', [person.uid])).toEqual(
       {
-        step: 'documents',
+        step: 'hosted_pictures',
       },
     );
     expect(await server.app.accounts.store.byUid(person.uid)).toBeNull();
-    expect((await getDoc(doc(system(), 'users', person.uid))).exists()).toBe(true);
+    expect((await getDoc(doc(system(), 'users', person.uid))).exists()).toBe(false);
+    expect(places(await traces(server, person.pictures))).toContain('table imagehost_pictures');
 
     await main([
       'accounts',

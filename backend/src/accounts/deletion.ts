@@ -7,10 +7,18 @@ import type { AccountService } from './service.js';
 
 /**
  * The steps of a deletion, in order; the deletion record names the next one. Each step can run again
- * after a crash halfway through it, so a step is stored as done only after all of it.
+ * after a crash halfway through it, so a step is stored as done only after all of it. The documents go
+ * before the pictures: a managed host that does not answer can hold up its pictures' destroy for hours,
+ * and meanwhile nothing of the account is to be seen by others.
  */
-export const DELETION_STEPS = ['account', 'pictures', 'documents'] as const;
+export const DELETION_STEPS = ['account', 'documents', 'hosted_pictures'] as const;
 export type DeletionStep = (typeof DELETION_STEPS)[number];
+
+/**
+ * Steps named by records that an earlier order (account, pictures, documents) wrote. Its `pictures` came
+ * before the documents, so such a record has its documents still to do; the pictures follow them.
+ */
+const EARLIER_STEPS: Record<string, DeletionStep> = { pictures: 'documents' };
 
 /** A picture of an account: uploaded to this host by it, or registered to it from another host. */
 export interface OwnedPicture {
@@ -140,13 +148,14 @@ export class AccountDeletion {
   private async run(uid: string): Promise<void> {
     const { db } = this.options;
     for (;;) {
-      const row = await db.get<{ email: string | null; step: DeletionStep }>(
+      const row = await db.get<{ email: string | null; step: string }>(
         'SELECT email, step FROM account_deletions WHERE uid = ?',
         [uid],
       );
       // Finished meanwhile (by another node, or a call at the same time).
       if (!row) return;
-      const { step, email } = row;
+      const { email } = row;
+      const step = EARLIER_STEPS[row.step] ?? (row.step as DeletionStep);
       try {
         await this.steps[step](uid, email);
       } catch (error) {
@@ -156,7 +165,11 @@ export class AccountDeletion {
       const next = DELETION_STEPS[DELETION_STEPS.indexOf(step) + 1];
       // Only forward: another node may have run the same step meanwhile and gone further.
       if (next)
-        await db.run('UPDATE account_deletions SET step = ? WHERE uid = ? AND step = ?', [next, uid, step]);
+        await db.run('UPDATE account_deletions SET step = ? WHERE uid = ? AND step = ?', [
+          next,
+          uid,
+          row.step,
+        ]);
       else await db.run('DELETE FROM account_deletions WHERE uid = ?', [uid]);
       for (const listener of this.listeners) listener(uid, step);
     }
@@ -178,10 +191,6 @@ export class AccountDeletion {
         const prefix = `login:${email}|`;
         await db.run('DELETE FROM limit_events WHERE key >= ? AND key < ?', [prefix, `${prefix}\uffff`]);
       }
-    },
-    pictures: async (uid) => {
-      const { pictures } = this.options;
-      for (const picture of await pictures.ownedBy(uid)) await pictures.destroy(picture);
     },
     documents: async (uid) => {
       const { documents } = this.options;
@@ -241,6 +250,11 @@ export class AccountDeletion {
         for (let i = 0; i < writes.length; i += BATCH)
           await documents.commit(SYSTEM, writes.slice(i, i + BATCH));
       }
+    },
+    // Last: the pictures to destroy are read from the hosts' owner records, not from the documents.
+    hosted_pictures: async (uid) => {
+      const { pictures } = this.options;
+      for (const picture of await pictures.ownedBy(uid)) await pictures.destroy(picture);
     },
   };
 }

@@ -59,11 +59,11 @@ async function killableServer(dataDir: string, email: string, killAfter: string)
 
 describe('a deletion whose process is killed between steps', () => {
   it.each([
-    { killAfter: 'account', left: 'pictures' },
-    { killAfter: 'pictures', left: 'documents' },
+    { killAfter: 'account', left: 'documents', profile: { n: 1 } },
+    { killAfter: 'documents', left: 'hosted_pictures', profile: undefined },
   ])(
     'killed after the $killAfter step, is finished by the next start',
-    async ({ killAfter, left }) => {
+    async ({ killAfter, left, profile }) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'binlore-deletion-'));
       const { url, person, exited } = await killableServer(
         dataDir,
@@ -86,9 +86,13 @@ describe('a deletion whose process is killed between steps', () => {
           step: left,
         });
         expect(await db.get('SELECT 1 AS n FROM accounts WHERE uid = ?', [person.uid])).toBeUndefined();
-        expect(await db.get('SELECT 1 AS n FROM documents WHERE path = ?', [`users/${person.uid}`])).toEqual({
-          n: 1,
-        });
+        expect(await db.get('SELECT 1 AS n FROM documents WHERE path = ?', [`users/${person.uid}`])).toEqual(
+          profile,
+        );
+        // The pictures go last, whichever step the process stopped after.
+        expect(
+          await db.get('SELECT 1 AS n FROM imagehost_pictures WHERE public_id = ?', [person.pictures[0]]),
+        ).toEqual({ n: 1 });
       } finally {
         await db.close();
       }

@@ -1,18 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   EmailAuthProvider,
+  Timestamp,
+  collection,
   deleteAccount,
   deleteAccountOf,
   doc,
   getAuth,
+  getDoc,
+  getDocs,
   getFirestore,
+  orderBy,
+  query,
   signImageDestroy,
   setDoc,
   signInWithEmailAndPassword,
 } from '@binlore/sdk';
 import { clientAs, clientOf, systemClient, type TestServer } from '../testing.js';
 import { main } from '../cli/index.js';
-import { richAccount, traces } from '../testing/accounts.js';
+import { richAccount, traces, type Person } from '../testing/accounts.js';
+import { DeletionUnfinished } from './deletion.js';
 import {
   startWithManagedHost,
   uploadToHost as uploadTo,
@@ -65,7 +72,7 @@ describe('deleting an account whose pictures are on a managed image host', () =>
         await sleep(3 * RETRY_MS);
         expect(await server.app.accounts.store.byUid(ann.uid)).toBeNull();
         expect(await Promise.all(anns.map((p) => served(p.url)))).toEqual([200, 200]);
-        expect(await pending(ann.uid)).toEqual({ step: 'pictures' });
+        expect(await pending(ann.uid)).toEqual({ step: 'hosted_pictures' });
         expect(await server.app.imagehost.store.registeredOwner('binlore', anns[0].publicId)).toBe(ann.uid);
         expect(errors).toHaveBeenCalledWith('❌ Finishing account deletions failed:', expect.any(Error));
       });
@@ -169,4 +176,128 @@ describe('deleting an account whose pictures are on a managed image host', () =>
     expect(await server.app.accountDeletion.delete(cy.uid)).toBe(true);
     expect(await traces(server, [cy.uid, picture.publicId])).toEqual([]);
   });
+});
+
+const system = () => getFirestore(systemClient(server));
+const HOUR = 3600_000;
+
+// Seasons may not overlap: the accounts here score in one running season.
+let running: ReturnType<typeof doc> | undefined;
+async function runningSeason() {
+  if (running) return running;
+  running = doc(system(), 'seasons', 'spring');
+  await setDoc(running, {
+    name: 'Spring',
+    start: Timestamp.fromMillis(Date.now() - HOUR),
+    end: Timestamp.fromMillis(Date.now() + 24 * HOUR),
+  });
+  return running;
+}
+
+/** An account with a picture on the managed host and a score in the running season. */
+async function withHostedPictureAndScore(email: string) {
+  const person = await richAccount(server, email);
+  const picture = await uploadToHost(person.uid);
+  const score = doc(await runningSeason(), 'scores', person.uid);
+  await setDoc(score, { score: 40, username: email.split('@')[0] });
+  return { person, picture, score };
+}
+
+/** What is still kept of the account's documents, as the system reads them. */
+async function documentsOf(person: Person, score: ReturnType<typeof doc>) {
+  return {
+    profile: (await getDoc(doc(system(), 'users', person.uid))).exists(),
+    scans: (await getDocs(collection(system(), 'user_scans', person.uid, 'scans'))).size,
+    score: (await getDoc(score)).exists(),
+  };
+}
+
+/** The leaderboard as another signed-in user reads it. */
+const leaderboardOf = async (reader: Person) =>
+  (
+    await getDocs(
+      query(collection(getFirestore(clientAs(server, reader.uid)), 'users'), orderBy('dezazOraviz', 'desc')),
+    )
+  ).docs.map((d) => d.id);
+
+const places = (found: string[]) => [...new Set(found.map((f) => f.split(':')[0]))].sort();
+
+describe('a deletion waiting for the managed image host', () => {
+  it('has removed everything of the account but its pictures there: nobody sees its profile, scans, season score or leaderboard entry', async () => {
+    const { person: fay, picture, score } = await withHostedPictureAndScore('fay@example.test');
+    const gus = await richAccount(server, 'gus@example.test');
+    expect(await leaderboardOf(gus)).toContain(fay.uid);
+    expect(await documentsOf(fay, score)).toEqual({ profile: true, scans: 2, score: true });
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await whileHostRefuses(async () => {
+        await expect(server.app.accountDeletion.delete(fay.uid)).rejects.toMatchObject({
+          name: 'DeletionUnfinished',
+          step: 'hosted_pictures',
+        });
+        expect(await pending(fay.uid)).toEqual({ step: 'hosted_pictures' });
+        expect(await documentsOf(fay, score)).toEqual({ profile: false, scans: 0, score: false });
+        const board = await leaderboardOf(gus);
+        expect(board).not.toContain(fay.uid);
+        expect(board).toContain(gus.uid);
+        // What is left names the account only where the host's pictures wait for their destroy.
+        expect(places(await traces(server, [fay.uid, fay.email]))).toEqual([
+          'table account_deletions',
+          'table imagehost_owners',
+        ]);
+        expect(await served(picture.url)).toBe(200);
+      });
+      await finishedByRetries(fay.uid);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(await served(picture.url)).toBe(404);
+    expect(await traces(server, [fay.uid, fay.email, ...fay.pictures, picture.publicId])).toEqual([]);
+  });
+
+  it.each([
+    { next: 'call', finish: (uid: string) => server.app.accountDeletion.delete(uid) },
+    { next: 'start', finish: () => server.app.accountDeletion.finishPending() },
+  ])(
+    'takes a record stored at the pictures step by the earlier order, documents not yet removed, through its documents and pictures at the next $next',
+    async ({ next, finish }) => {
+      const { person, picture, score } = await withHostedPictureAndScore(`earlier-${next}@example.test`);
+      const deletion = server.app.accountDeletion;
+      // The account step done, as the earlier order left it: its record names `pictures`, which came
+      // before the documents there.
+      const stop = deletion.onStep((_uid, step) => {
+        if (step === 'account') throw new Error('stopped after the account');
+      });
+      try {
+        await expect(deletion.delete(person.uid)).rejects.toThrow('stopped after the account');
+      } finally {
+        stop();
+      }
+      await server.app.db.run('UPDATE account_deletions SET step = ?, started_at = ? WHERE uid = ?', [
+        'pictures',
+        Date.now(),
+        person.uid,
+      ]);
+      expect(await documentsOf(person, score)).toEqual({ profile: true, scans: 2, score: true });
+
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await whileHostRefuses(async () => {
+          await expect(finish(person.uid)).rejects.toBeInstanceOf(DeletionUnfinished);
+          expect(await documentsOf(person, score)).toEqual({ profile: false, scans: 0, score: false });
+          expect(await pending(person.uid)).toEqual({ step: 'hosted_pictures' });
+          expect(await served(picture.url)).toBe(200);
+        });
+        await finish(person.uid);
+      } finally {
+        errors.mockRestore();
+      }
+      expect(await pending(person.uid)).toBeUndefined();
+      expect(await served(picture.url)).toBe(404);
+      expect(await traces(server, [person.uid, person.email, ...person.pictures, picture.publicId])).toEqual(
+        [],
+      );
+    },
+  );
 });

@@ -91,7 +91,7 @@ describe('deleting one’s account while the managed image host refuses to destr
       expect(screen.queryByText(/could not be deleted/)).toBeNull();
       expect(facade.auth.currentUser).toBeNull();
       expect(await server.app.accounts.store.byUid(uid)).toBeNull();
-      expect(await pendingStep(uid)).toEqual({ step: 'pictures' });
+      expect(await pendingStep(uid)).toEqual({ step: 'hosted_pictures' });
       expect((await fetch(picture.secureUrl)).status).toBe(200);
     });
   });
@@ -133,7 +133,7 @@ describe('deleting one’s account while the managed image host refuses to destr
       ).toBeVisible();
       expect(screen.queryByText(/could not be deleted/)).toBeNull();
       expect(await server.app.accounts.store.byUid(target.uid)).toBeNull();
-      expect(await pendingStep(target.uid)).toEqual({ step: 'pictures' });
+      expect(await pendingStep(target.uid)).toEqual({ step: 'hosted_pictures' });
       expect(facade.auth.currentUser?.uid).toBe(user.uid);
     });
   });
