@@ -175,7 +175,7 @@ describe('a low answer alone in the photo', () => {
 });
 
 // Compressed by the app, the cat is taken for a teddy bear, "Textiles", with a low score, and earns;
-// nothing in the catalogue is close to it.
+// the catalogue's soft toys are close to a teddy bear.
 const cat = join(photos, 'cat.png');
 
 describe('"Not waste"', () => {
@@ -183,18 +183,18 @@ describe('"Not waste"', () => {
     const { page, context, uid, scan } = await scanned(cat);
     expect(scan.label).toBe('Textiles');
     await page.getByRole('button', { name: 'Awesome!' }).filter({ visible: true }).click();
-    // Nothing to choose: no question, and the search one tap away.
-    await expectPage(shown(page, 'Not sure this is right.')).toBeVisible();
-    await expectPage(shown(page, 'Not sure — is it one of these?')).toHaveCount(0);
-    await expectAccessible(page, 'a low answer with nothing to choose');
-    await page.screenshot({ path: '/tmp/trust-nothing-to-choose.png' });
+    // A low answer: the close entry offered, and "Not waste" in the correction.
+    await expectPage(shown(page, 'Not sure — is it one of these?')).toBeVisible();
+    await expectPage(visibleButton(page, 'Soft Toys')).toBeVisible();
+    await expectAccessible(page, 'a low answer with its alternatives');
+    await page.screenshot({ path: '/tmp/trust-cat-low.png' });
     await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/trust-nothing-to-choose-small.png' });
+    await page.screenshot({ path: '/tmp/trust-cat-low-small.png' });
     await page.setViewportSize({ width: 390, height: 844 });
     const paid = await pointsOf(journey, uid);
     expect(paid).toBeGreaterThan(0);
 
-    await visibleButton(page, 'Find the right item').click();
+    await visibleButton(page, 'Not right?').click();
     await at(page, '/wastesearch');
     await expectPage(
       shown(page, 'Not waste earns no points; points already paid for this scan stay yours.'),

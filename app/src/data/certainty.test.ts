@@ -126,9 +126,9 @@ describe('alternativesFor', () => {
       ['Paper (search)', 'Glass (search)'],
     ],
     [
-      'the cat taken for a teddy bear: nothing in the catalogue is close',
+      'the cat taken for a teddy bear: the soft toys are close to a teddy bear',
       { label: 'textiles', score: 0.234, objects: [o('textiles', 0.234, 'teddy bear')] },
-      [],
+      ['Soft Toys (search)'],
     ],
     [
       'two photos side by side: the other label once, then close entries, three in all',
@@ -142,7 +142,7 @@ describe('alternativesFor', () => {
     [
       'an object the catalogue lacks is passed over; a fallback entry is never offered',
       { label: 'textiles', score: 0.23, objects: [o('textiles', 0.23), o('gadgets', 0.22), o('unknown', 0.21)] },
-      [],
+      ['Soft Toys (search)'],
     ],
     ['an answer without objects still finds close entries', { label: 'food_waste' }, ['Plastic Cutlery (search)', 'Paper (search)']],
   ])('%s', (_name, answer, expected) => {
