@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import type { TaskEntry } from '../../data/tasks';
 import { BaseTemplate } from '../../shell/frame';
 import { definePage } from '../../toolkit/navigate';
+import type { Title } from '../../toolkit';
+import { pageTitle } from '../../i18n/catalogues/pages';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { useLanguage, useText } from '../../i18n/language';
 import { gameText } from '../../i18n/catalogues/game';
@@ -14,8 +16,8 @@ const SubmitPlasticWidget = lazy(() =>
   import('./submit_plastic').then((m) => ({ default: m.SubmitPlasticWidget })),
 );
 
-/** A task page's heading: the task's name, or "Task Details" for a task without one or not found. */
-export const taskTitle = (task: TaskEntry | null) => task?.task_name ?? 'Task Details';
+/** A task page's title: the task's name, or "Task Details" for a task without one or not found. */
+export const taskTitle = (task: TaskEntry | null): Title => task?.task_name ?? pageTitle('taskDetails');
 
 /** A task's page; null for a task that was not found (an empty task). */
 /** A task's page, headed and titled with the task's name. */

@@ -21,6 +21,7 @@ import { showRewardDialog } from './dezazoravizmodal';
 import { useScanCorrection } from './scan_correction';
 import { ObjectNotRight, useObjectCorrection } from './object_correction';
 import { definePage, openPage } from '../../toolkit/navigate';
+import { pageTitle } from '../../i18n/catalogues/pages';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer } from '../../data/region_answer';
@@ -44,7 +45,7 @@ interface ResultScreenProps {
 /** The result as a page to open with the classifier's picture and label. */
 export const resultPage = definePage({
   name: 'ResultScreen',
-  title: () => 'Scan Result',
+  title: () => pageTitle('scanResult'),
   build: ({ imageUrl, labels, answer }) => (
     <ResultScreen imageUrl={imageUrl} labels={labels} answer={answer} />
   ),
