@@ -223,6 +223,21 @@ describe('Arabic', () => {
     );
     expect(fill.right).toBeCloseTo(fill.track.right, 0);
     expect(fill.left).toBeGreaterThan(fill.track.left + 1);
+    // Its figure still reads "3 / 10" from the left, and the tab's title is Arabic.
+    const figure = page.getByText('3 / 10').filter({ visible: true });
+    const [three, ten] = await figure.evaluate((el) => {
+      const text = el.firstChild!;
+      const leftOf = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        return range.getBoundingClientRect().left;
+      };
+      const tenAt = text.textContent!.lastIndexOf('10');
+      return [leftOf(0, 1), leftOf(tenAt, tenAt + 2)];
+    });
+    expect(three).toBeLessThan(ten);
+    expect(await page.title()).toBe('تحديات الأسبوع · Binlore');
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
 
     // The scan screen and the search, as an Arabic speaker sees them on both phones, pass axe too.
