@@ -40,4 +40,4 @@ export default {
   product: 'Product',
   productProposals: 'Product proposals',
   taskDetails: 'Task Details',
-};
+} as const;

@@ -1,0 +1,33 @@
+import type en from './en';
+import type { Translation } from '../../catalogue';
+
+export default {
+  fillIn: 'املأ {fields}.',
+  listSeparator: '، ',
+  lastOfList: '{list} و{last}',
+  itemNameField: 'اسم الغرض',
+  categoryField: 'الفئة',
+  shortDescriptionField: 'الوصف القصير',
+  longDescriptionField: 'الوصف المفصّل',
+  chooseCategory: 'اختر فئة.',
+  categoryNotInUse: '«{category}» ليست فئة مستخدمة.',
+  nameNewCategory: 'سمِّ الفئة الجديدة.',
+  videoUrl: 'أدخل عنوان YouTube (youtube.com/watch?v=…، youtu.be/…، /shorts/…) أو اترك الحقل فارغًا.',
+  enterTaskId: 'أدخل معرّف المهمة.',
+  taskIdCharacters: 'استخدم 64 حرفًا أو رقمًا على الأكثر، مع «-» و«_»، لمعرّف المهمة.',
+  taskIdStays: 'يبقى معرّف المهمة «{id}»: فسجلات المستخدمين محفوظة تحته.',
+  taskIdTaken: 'توجد مهمة أخرى بالمعرّف «{id}».',
+  enterTaskName: 'أدخل اسم المهمة.',
+  taskNameLength: 'استخدم {max} حرفًا على الأكثر للاسم.',
+  chooseScanLabel: 'اختر تسمية الكتالوج التي تُحتسب عمليات مسحها.',
+  labelNotInCatalogue: '«{label}» ليست في كتالوج النفايات.',
+  instructionsLength: 'استخدم {max} حرفًا على الأكثر للتعليمات.',
+  enterGoal: 'أدخل الهدف.',
+  goalWhole: 'يجب أن يكون الهدف عددًا صحيحًا.',
+  goalTooLarge: 'الهدف كبير جدًا.',
+  goalAtLeast: 'يجب ألا يقل الهدف عن {min}.',
+  enterReward: 'أدخل المكافأة.',
+  rewardWhole: 'يجب أن تكون المكافأة عددًا صحيحًا.',
+  rewardTooLarge: 'المكافأة كبيرة جدًا.',
+  rewardAtLeast: 'يجب ألا تقل المكافأة عن {min}.',
+} satisfies Translation<typeof en>;

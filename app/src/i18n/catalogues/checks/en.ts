@@ -1,0 +1,33 @@
+// What the data modules find wrong with an editor's input: the waste entry, the task and the trivia
+// video checks. Kept apart from the editors' own texts, which user screens importing data/ do not need.
+export default {
+  fillIn: 'Fill in {fields}.',
+  listSeparator: ', ',
+  lastOfList: '{list} and {last}',
+  itemNameField: 'Item Name',
+  categoryField: 'Category',
+  shortDescriptionField: 'Short Description',
+  longDescriptionField: 'Long Description',
+  chooseCategory: 'Choose a category.',
+  categoryNotInUse: '"{category}" is not a category in use.',
+  nameNewCategory: 'Name the new category.',
+  videoUrl:
+    'Enter a YouTube address (youtube.com/watch?v=…, youtu.be/…, /shorts/…) or leave the field empty.',
+  enterTaskId: 'Enter a task id.',
+  taskIdCharacters: 'Use at most 64 letters, digits, "-" and "_" for the task id.',
+  taskIdStays: 'The task id stays "{id}": users\' records are kept under it.',
+  taskIdTaken: 'Another task already has the id "{id}".',
+  enterTaskName: 'Enter the task name.',
+  taskNameLength: 'Use at most {max} characters for the name.',
+  chooseScanLabel: 'Choose the catalogue label whose scans count.',
+  labelNotInCatalogue: '"{label}" is not in the waste catalogue.',
+  instructionsLength: 'Use at most {max} characters for the instructions.',
+  enterGoal: 'Enter the goal.',
+  goalWhole: 'The goal must be a whole number.',
+  goalTooLarge: 'The goal is too large.',
+  goalAtLeast: 'The goal must be at least {min}.',
+  enterReward: 'Enter the reward.',
+  rewardWhole: 'The reward must be a whole number.',
+  rewardTooLarge: 'The reward is too large.',
+  rewardAtLeast: 'The reward must be at least {min}.',
+} as const;
