@@ -438,7 +438,7 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
     if (!file) return;
     const names = new Set((catalogue.data ?? []).map((e) => e.itemName));
     const text = await file.text();
-    const read = /\.json$/i.test(file.name) ? rulesFromJson(text, names) : rulesFromCsv(text, names);
+    const read = /\.json$/i.test(file.name) ? rulesFromJson(text, names, t) : rulesFromCsv(text, names, t);
     if (!read.ok) {
       setProblems(read.problems);
       return;
