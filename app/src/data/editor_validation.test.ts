@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { adjustmentFromInput } from './audit_log';
 import { decodeTaskEntry, taskDraft, taskDraftProblems, taskFields, type TaskDraft } from './tasks';
 import { videoUrlProblem } from './trivia';
+import { boundaryFromGeoJson } from './region_geo';
 import { NEW_CATEGORY, categoriesInUse, chosenCategory, decodeWasteEntry, missingWasteFields } from './waste';
 import { checksText, type ChecksText } from '../i18n/catalogues/checks';
 
@@ -158,6 +159,9 @@ describe('the editors’ findings in the administrator’s language', () => {
     ['de', (t) => taskDraftProblems(task, [], [], null, t), {
       taskId: 'Die Aufgaben-ID darf höchstens 64 Buchstaben, Ziffern, „-“ und „_“ enthalten.',
       goal: 'Das Ziel muss mindestens 1 sein.',
+    }],
+    ['fr', (t) => boundaryFromGeoJson('{"type":"FeatureCollection","features":[]}', t), {
+      error: 'Le fichier contient 0 features ; la limite d’une région en est une seule.',
     }],
   ])('%s, case %#', async (language, word, expected) => {
     expect(word(await checksText.load(language))).toEqual(expected);

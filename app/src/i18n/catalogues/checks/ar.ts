@@ -30,4 +30,7 @@ export default {
   rewardWhole: 'يجب أن تكون المكافأة عددًا صحيحًا.',
   rewardTooLarge: 'المكافأة كبيرة جدًا.',
   rewardAtLeast: 'يجب ألا تقل المكافأة عن {min}.',
+  boundaryNotJson: 'الحدود ليست بصيغة GeoJSON: لا يمكن قراءتها بصيغة JSON.',
+  boundaryFeatureCount: 'عدد العناصر (features) في الملف {count}، وحدود المنطقة عنصر واحد.',
+  boundaryNoGeometry: 'العنصر (feature) بلا هندسة.',
 } satisfies Translation<typeof en>;

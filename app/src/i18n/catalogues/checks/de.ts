@@ -31,4 +31,7 @@ export default {
   rewardWhole: 'Die Belohnung muss eine ganze Zahl sein.',
   rewardTooLarge: 'Die Belohnung ist zu groß.',
   rewardAtLeast: 'Die Belohnung muss mindestens {min} sein.',
+  boundaryNotJson: 'Die Grenze ist kein GeoJSON: Sie lässt sich nicht als JSON lesen.',
+  boundaryFeatureCount: 'Die Datei enthält {count} Features; die Grenze einer Region ist eines.',
+  boundaryNoGeometry: 'Das Feature hat keine Geometrie.',
 } satisfies Translation<typeof en>;

@@ -1,5 +1,5 @@
-// What the data modules find wrong with an editor's input: the waste entry, the task and the trivia
-// video checks. Kept apart from the editors' own texts, which user screens importing data/ do not need.
+// What the data modules find wrong with an editor's input: the waste entry, task, trivia video and region
+// boundary checks. Kept apart from the editors' own texts, which user screens importing data/ do not need.
 export default {
   fillIn: 'Fill in {fields}.',
   listSeparator: ', ',
@@ -30,4 +30,7 @@ export default {
   rewardWhole: 'The reward must be a whole number.',
   rewardTooLarge: 'The reward is too large.',
   rewardAtLeast: 'The reward must be at least {min}.',
+  boundaryNotJson: 'The boundary is not GeoJSON: it does not read as JSON.',
+  boundaryFeatureCount: "The file holds {count} features; a region's boundary is one.",
+  boundaryNoGeometry: 'The feature has no geometry.',
 } as const;

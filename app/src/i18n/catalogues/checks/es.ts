@@ -31,4 +31,7 @@ export default {
   rewardWhole: 'La recompensa debe ser un número entero.',
   rewardTooLarge: 'La recompensa es demasiado grande.',
   rewardAtLeast: 'La recompensa debe ser al menos {min}.',
+  boundaryNotJson: 'El límite no es GeoJSON: no se puede leer como JSON.',
+  boundaryFeatureCount: 'El archivo contiene {count} features; el límite de una región es uno solo.',
+  boundaryNoGeometry: 'El feature no tiene geometría.',
 } satisfies Translation<typeof en>;

@@ -32,4 +32,7 @@ export default {
   rewardWhole: 'La récompense doit être un nombre entier.',
   rewardTooLarge: 'La récompense est trop grande.',
   rewardAtLeast: 'La récompense doit être d’au moins {min}.',
+  boundaryNotJson: 'La limite n’est pas du GeoJSON : elle ne se lit pas comme du JSON.',
+  boundaryFeatureCount: 'Le fichier contient {count} features ; la limite d’une région en est une seule.',
+  boundaryNoGeometry: 'Le feature n’a pas de géométrie.',
 } satisfies Translation<typeof en>;
