@@ -139,7 +139,7 @@ function WasteEntryDialog(props: {
                   {name}
                 </MenuItem>
               ))}
-              <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
+              <MenuItem value={NEW_CATEGORY}>{t('newCategory')}</MenuItem>
             </TextField>
           )}
           {values.category === NEW_CATEGORY && !texts.translating && (
