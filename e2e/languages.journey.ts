@@ -240,6 +240,22 @@ describe('Arabic', () => {
     expect(await page.title()).toBe('تحديات الأسبوع · Binlore');
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
 
+    // The help page's own Arabic body, under an Arabic tab title.
+    await page.evaluate(() => (location.hash = '#/help'));
+    await expectPage(
+      page.getByRole('heading', { name: 'مسح النفايات' }).filter({ visible: true }),
+    ).toBeVisible();
+    expect(await page.title()).toBe('المساعدة · Binlore');
+    await page.screenshot({ path: '/tmp/languages-ar-help.png' });
+    for (const [route, heading] of [
+      ['badgescreen', 'الشارات'],
+      ['profilescreen', 'الملف الشخصي'],
+    ]) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+      await expectPage(page.getByRole('heading', { name: heading }).filter({ visible: true })).toBeVisible();
+      await page.screenshot({ path: `/tmp/languages-ar-${route}.png` });
+    }
+
     // The scan screen and the search, as an Arabic speaker sees them on both phones, pass axe too.
     for (const [route, name] of [
       ['#/scanscreen', 'scan'],
