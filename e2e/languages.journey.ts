@@ -144,6 +144,13 @@ describe('a German browser', () => {
       await expectPage(shown(page, GERMAN.objectScanning)).toBeVisible();
       await expectPage(shown(page, GERMAN.moreInformation)).toBeVisible();
       await page.screenshot({ path: `/tmp/languages-de-result-${size}.png` });
+      // The tab names the result, then the entry its information page shows, in German.
+      expect(await page.title()).toBe('Scan-Ergebnis · Binlore');
+      await shown(page, GERMAN.moreInformation).click();
+      await eventually(
+        () => page.title(),
+        (title) => title === `${cups.itemName} · Binlore`,
+      );
 
       // "What goes where?" finds the entry by its German name and shows it so.
       await page.evaluate(() => (location.hash = '#/wastesearch'));
