@@ -144,6 +144,13 @@ describe('a German browser', () => {
       await expectPage(shown(page, GERMAN.objectScanning)).toBeVisible();
       await expectPage(shown(page, GERMAN.moreInformation)).toBeVisible();
       await page.screenshot({ path: `/tmp/languages-de-result-${size}.png` });
+      // The tab names the result, then the entry its information page shows, in German.
+      expect(await page.title()).toBe('Scan-Ergebnis · Binlore');
+      await shown(page, GERMAN.moreInformation).click();
+      await eventually(
+        () => page.title(),
+        (title) => title === `${cups.itemName} · Binlore`,
+      );
 
       // "What goes where?" finds the entry by its German name and shows it so.
       await page.evaluate(() => (location.hash = '#/wastesearch'));
@@ -223,7 +230,38 @@ describe('Arabic', () => {
     );
     expect(fill.right).toBeCloseTo(fill.track.right, 0);
     expect(fill.left).toBeGreaterThan(fill.track.left + 1);
+    // Its figure still reads "3 / 10" from the left, and the tab's title is Arabic.
+    const figure = page.getByText('3 / 10').filter({ visible: true });
+    const [three, ten] = await figure.evaluate((el) => {
+      const text = el.firstChild!;
+      const leftOf = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        return range.getBoundingClientRect().left;
+      };
+      const tenAt = text.textContent!.lastIndexOf('10');
+      return [leftOf(0, 1), leftOf(tenAt, tenAt + 2)];
+    });
+    expect(three).toBeLessThan(ten);
+    expect(await page.title()).toBe('تحديات الأسبوع · Binlore');
     await page.screenshot({ path: '/tmp/languages-ar-tasks.png' });
+
+    // The help page's own Arabic body, under an Arabic tab title.
+    await page.evaluate(() => (location.hash = '#/help'));
+    await expectPage(
+      page.getByRole('heading', { name: 'مسح النفايات' }).filter({ visible: true }),
+    ).toBeVisible();
+    expect(await page.title()).toBe('المساعدة · Binlore');
+    await page.screenshot({ path: '/tmp/languages-ar-help.png' });
+    for (const [route, heading] of [
+      ['badgescreen', 'الشارات'],
+      ['profilescreen', 'الملف الشخصي'],
+    ]) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+      await expectPage(page.getByRole('heading', { name: heading }).filter({ visible: true })).toBeVisible();
+      await page.screenshot({ path: `/tmp/languages-ar-${route}.png` });
+    }
 
     // The scan screen and the search, as an Arabic speaker sees them on both phones, pass axe too.
     for (const [route, name] of [

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { adjustmentFromInput } from './audit_log';
 import { decodeTaskEntry, taskDraft, taskDraftProblems, taskFields, type TaskDraft } from './tasks';
 import { videoUrlProblem } from './trivia';
+import { boundaryFromGeoJson } from './region_geo';
 import { NEW_CATEGORY, categoriesInUse, chosenCategory, decodeWasteEntry, missingWasteFields } from './waste';
+import { checksText, type ChecksText } from '../i18n/catalogues/checks';
 
 describe('a trivia video address', () => {
   it.each([
@@ -143,5 +145,25 @@ describe('a balance adjustment as typed', () => {
     ['10', 'x'.repeat(501), { reason: 'Use at most 500 characters for the reason.' }],
   ])('%j for %j gives %j', (amount, reason, expected) => {
     expect(adjustmentFromInput(amount, reason)).toEqual(expected);
+  });
+});
+
+describe('the editors’ findings in the administrator’s language', () => {
+  const entry = { itemName: '', category: 'Metal', shortDescription: '', longDescription: 'l' };
+  const task: TaskDraft = { taskId: 'a b', task_name: 'T', progressType: 'points', scanLabel: '', goal: '0', reward: '1', submitPlastic: false, instructions: '' };
+  it.each<[language: 'de' | 'fr' | 'ar', word: (t: ChecksText) => unknown, expected: unknown]>([
+    ['de', (t) => missingWasteFields(entry, t), 'Bitte Name des Gegenstands und Kurzbeschreibung ausfüllen.'],
+    ['ar', (t) => missingWasteFields({ ...entry, category: '' }, t), 'املأ اسم الغرض، الفئة والوصف القصير.'],
+    ['de', (t) => chosenCategory('Glass', '', ['Metal'], t), { problem: '„Glass“ ist keine verwendete Kategorie.' }],
+    ['de', (t) => videoUrlProblem('hello', t), expect.stringMatching(/^Gib eine YouTube-Adresse ein/)],
+    ['de', (t) => taskDraftProblems(task, [], [], null, t), {
+      taskId: 'Die Aufgaben-ID darf höchstens 64 Buchstaben, Ziffern, „-“ und „_“ enthalten.',
+      goal: 'Das Ziel muss mindestens 1 sein.',
+    }],
+    ['fr', (t) => boundaryFromGeoJson('{"type":"FeatureCollection","features":[]}', t), {
+      error: 'Le fichier contient 0 features ; la limite d’une région en est une seule.',
+    }],
+  ])('%s, case %#', async (language, word, expected) => {
+    expect(word(await checksText.load(language))).toEqual(expected);
   });
 });

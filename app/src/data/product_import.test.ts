@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_IMPORT, parseProductFile } from './product_import';
+import { adminReportsText } from '../i18n/catalogues/admin_reports';
 
 const catalogue = new Set(['Plastic Bottles', 'Paper', 'Cans']);
 const parse = (text: string) => parseProductFile(text, { catalogue });
@@ -122,5 +123,30 @@ describe('importing products', () => {
       ok: false,
       errors: [{ line: MAX_IMPORT + 2, message: `A file holds at most ${MAX_IMPORT} products; split it.` }],
     });
+  });
+});
+
+describe('the import’s problems in the administrator’s language', () => {
+  const json = JSON.stringify([{ gtin: '12345', name: 'Juice', parts: [{ part: '', material: 'Glass', wasteItem: 'Paper' }] }]);
+  it.each([
+    {
+      language: 'de' as const,
+      text: 'gtin,name,part,material,wasteItem\n5901234123457,,Jar,Glass,Paper\n,Other,Lid,Tin,Cans',
+      errors: [
+        'Der Name fehlt.',
+        'Der Name weicht von Zeile 2 ab, in der dieses Produkt beginnt.',
+        expect.stringMatching(/^Das Material „Tin“ ist keines von: PET plastic/),
+      ],
+    },
+    {
+      language: 'es' as const,
+      text: json,
+      errors: ['12345 no es un código de barras de producto (EAN-13, EAN-8, UPC-A o UPC-E).', 'Parte 1: Falta la parte.'],
+    },
+    { language: 'fr' as const, text: '[1]', errors: ['Un produit est un objet avec « gtin », « name » et « parts ».'] },
+  ])('$language', async ({ language, text, errors }) => {
+    const t = await adminReportsText.load(language);
+    const result = parseProductFile(text, { catalogue, t });
+    expect(result.ok ? [] : result.errors.map((e) => e.message)).toEqual(errors);
   });
 });

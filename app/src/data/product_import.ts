@@ -5,6 +5,11 @@
  */
 import { toGtin13, UnreadableBarcodeError } from './barcodes';
 import { MATERIALS, MAX_PARTS, type Product, type ProductPart } from './products';
+import type { Text } from '../i18n/catalogue';
+import { adminReportsText } from '../i18n/catalogues/admin_reports';
+import { SOURCE_LANGUAGE } from '../i18n/locales';
+
+export type ImportText = Text<typeof adminReportsText.en>;
 
 export interface ImportError {
   /** 1-based line of the file. */
@@ -17,7 +22,11 @@ export type ImportResult = { ok: true; products: Product[] } | { ok: false; erro
 export interface ImportOptions {
   /** The waste catalogue's item names; every part names one. */
   catalogue: ReadonlySet<string>;
+  /** The language the problems are worded in; English unless given. */
+  t?: ImportText;
 }
+
+const english: ImportText = adminReportsText.peek(SOURCE_LANGUAGE)!;
 
 /** More than this in one file is split into several imports (one commit each). */
 export const MAX_IMPORT = 1000;
@@ -39,78 +48,87 @@ interface Draft {
   name: unknown;
   brand: unknown;
   picture: unknown;
-  /** `label` names the part in messages where its line is the product's (JSON). */
-  parts: { line: number; value: unknown; label?: string }[];
+  /** `number` names the part in messages where its line is the product's (JSON). */
+  parts: { line: number; value: unknown; number?: number }[];
+}
+
+/** The texts a product's check names; the messages word each in its language. */
+type ImportField = 'name' | 'brand' | 'picture' | 'part' | 'material' | 'wasteItem';
+
+/** Why a code is no product's, in the words of the import's language. */
+function unreadableCode(error: UnreadableBarcodeError, t: ImportText): string {
+  if (error.reason === 'check-digit') return t('importCheckDigit', { digits: error.digits ?? '' });
+  return error.digits ? t('importNotProductCode', { digits: error.digits }) : t('importNotProductCodeUnread');
 }
 
 /** The products of the drafts, or every reason one of them is refused. */
-function check(drafts: Draft[], { catalogue }: ImportOptions, errors: ImportError[]): ImportResult {
+function check(drafts: Draft[], { catalogue, t = english }: ImportOptions, errors: ImportError[]): ImportResult {
   const products: Product[] = [];
   const seen = new Map<string, number>();
   const fail = (line: number, message: string) => errors.push({ line, message });
-  const textOf = (value: unknown, line: number, what: string, max: number, required: boolean) => {
+  /** `label` names the part ("Part 2: ") where its line is the product's. */
+  const textOf = (value: unknown, line: number, what: ImportField, max: number, required: boolean, label = '') => {
     if (value === undefined || value === null || value === '') {
-      if (required) fail(line, `${what} is missing.`);
+      if (required) fail(line, label + t('importMissing', { what }));
       return '';
     }
     if (typeof value !== 'string') {
-      fail(line, `${what} must be a text.`);
+      fail(line, label + t('importNotText', { what }));
       return '';
     }
     const trimmed = value.trim();
-    if (required && !trimmed) fail(line, `${what} is missing.`);
-    if ([...trimmed].length > max) fail(line, `${what} has more than ${max} characters.`);
+    if (required && !trimmed) fail(line, label + t('importMissing', { what }));
+    if ([...trimmed].length > max) fail(line, label + t('importTooLong', { what, max: String(max) }));
     return trimmed;
   };
-  if (drafts.length > MAX_IMPORT)
-    fail(drafts[MAX_IMPORT].line, `A file holds at most ${MAX_IMPORT} products; split it.`);
+  if (drafts.length > MAX_IMPORT) fail(drafts[MAX_IMPORT].line, t('importTooMany', { max: String(MAX_IMPORT) }));
   for (const draft of drafts) {
     const { line } = draft;
     let gtin = '';
     const code = typeof draft.gtin === 'number' ? String(draft.gtin) : draft.gtin;
-    if (typeof code !== 'string' || !code.trim()) fail(line, 'The code (gtin) is missing.');
+    if (typeof code !== 'string' || !code.trim()) fail(line, t('importCodeMissing'));
     else
       try {
         gtin = toGtin13(code);
       } catch (error) {
         if (!(error instanceof UnreadableBarcodeError)) throw error;
-        fail(line, error.message);
+        fail(line, unreadableCode(error, t));
       }
-    if (gtin && seen.has(gtin)) fail(line, `The code ${gtin} is already given on line ${seen.get(gtin)}.`);
+    if (gtin && seen.has(gtin))
+      fail(line, t('importCodeTwice', { code: gtin, line: String(seen.get(gtin)) }));
     else if (gtin) seen.set(gtin, line);
-    const name = textOf(draft.name, line, 'The name', NAME, true);
-    const brand = textOf(draft.brand, line, 'The brand', NAME, false);
-    const picture = textOf(draft.picture, line, 'The picture', URL, false);
-    if (picture && !/^https?:\/\//.test(picture)) fail(line, 'The picture is an http or https address.');
-    if (draft.parts.length === 0) fail(line, 'A product has at least one part.');
-    if (draft.parts.length > MAX_PARTS)
-      fail(draft.parts[MAX_PARTS].line, `A product has at most ${MAX_PARTS} parts.`);
+    const name = textOf(draft.name, line, 'name', NAME, true);
+    const brand = textOf(draft.brand, line, 'brand', NAME, false);
+    const picture = textOf(draft.picture, line, 'picture', URL, false);
+    if (picture && !/^https?:\/\//.test(picture)) fail(line, t('importPictureAddress'));
+    if (draft.parts.length === 0) fail(line, t('importNoPart'));
+    if (draft.parts.length > MAX_PARTS) fail(draft.parts[MAX_PARTS].line, t('importTooManyParts', { max: String(MAX_PARTS) }));
     const parts: ProductPart[] = [];
-    for (const { line: at, value, label = '' } of draft.parts) {
+    for (const { line: at, value, number } of draft.parts) {
+      const label = number === undefined ? '' : t('importPartLabel', { number: String(number) });
       const failPart = (message: string) => fail(at, label + message);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        failPart('A part has "part", "material" and "wasteItem".');
+        failPart(t('importPartShape'));
         continue;
       }
       const fields = value as Record<string, unknown>;
-      const part = textOf(fields.part, at, `${label}The part`, PART, true);
-      const material = textOf(fields.material, at, `${label}The material`, NAME, true);
-      const wasteItem = textOf(fields.wasteItem, at, `${label}The waste item`, NAME, true);
+      const part = textOf(fields.part, at, 'part', PART, true, label);
+      const material = textOf(fields.material, at, 'material', NAME, true, label);
+      const wasteItem = textOf(fields.wasteItem, at, 'wasteItem', NAME, true, label);
       if (material && !(MATERIALS as readonly string[]).includes(material))
-        failPart(`The material "${material}" is not one of: ${MATERIALS.join(', ')}.`);
-      if (wasteItem && !catalogue.has(wasteItem))
-        failPart(`The waste item "${wasteItem}" is not in the waste catalogue.`);
+        failPart(t('importMaterialUnknown', { material, materials: MATERIALS.join(', ') }));
+      if (wasteItem && !catalogue.has(wasteItem)) failPart(t('importWasteItemUnknown', { wasteItem }));
       parts.push({ part, material, wasteItem });
     }
     products.push({ gtin, name, brand, picture, parts });
   }
   if (errors.length) return { ok: false, errors: errors.sort((a, b) => a.line - b.line) };
-  if (products.length === 0) return { ok: false, errors: [{ line: 1, message: 'The file holds no products.' }] };
+  if (products.length === 0) return { ok: false, errors: [{ line: 1, message: t('importNoProducts') }] };
   return { ok: true, products };
 }
 
 /** RFC 4180 records with the line each starts on: quoted fields may hold commas, quotes and line breaks. */
-function csvRecords(text: string): { line: number; fields: string[] }[] | ImportError {
+function csvRecords(text: string, t: ImportText): { line: number; fields: string[] }[] | ImportError {
   const records: { line: number; fields: string[] }[] = [];
   let fields: string[] = [];
   let field = '';
@@ -147,26 +165,27 @@ function csvRecords(text: string): { line: number; fields: string[] }[] | Import
       field = '';
     } else field += ch;
   }
-  if (quoted) return { line: start, message: 'A quoted field is not closed.' };
+  if (quoted) return { line: start, message: t('importQuoteOpen') };
   if (!fresh) records.push({ line: start, fields: [...fields, field] });
   return records;
 }
 
 export function parseProductCsv(text: string, options: ImportOptions): ImportResult {
-  const records = csvRecords(text);
+  const { t = english } = options;
+  const records = csvRecords(text, t);
   if (!Array.isArray(records)) return { ok: false, errors: [records] };
   const [header, ...rows] = records;
-  if (!header) return { ok: false, errors: [{ line: 1, message: 'The file is empty.' }] };
+  if (!header) return { ok: false, errors: [{ line: 1, message: t('importEmpty') }] };
   const columns = header.fields.map((f) => f.trim());
   const index = new Map<string, number>();
   const errors: ImportError[] = [];
   for (const [i, name] of columns.entries()) {
     const known = CSV_COLUMNS.find((c) => c.toLowerCase() === name.toLowerCase());
-    if (!known) errors.push({ line: header.line, message: `Unknown column "${name}".` });
+    if (!known) errors.push({ line: header.line, message: t('importUnknownColumn', { name }) });
     else index.set(known, i);
   }
   const missing = REQUIRED.filter((c) => !index.has(c));
-  if (missing.length) errors.push({ line: header.line, message: `Missing columns: ${missing.join(', ')}.` });
+  if (missing.length) errors.push({ line: header.line, message: t('importMissingColumns', { columns: missing.join(', ') }) });
   if (errors.length) return { ok: false, errors };
   const get = (fields: string[], column: string) => {
     const i = index.get(column);
@@ -175,7 +194,10 @@ export function parseProductCsv(text: string, options: ImportOptions): ImportRes
   const drafts: Draft[] = [];
   for (const { line, fields } of rows) {
     if (fields.length !== columns.length) {
-      errors.push({ line, message: `This row has ${fields.length} fields; the header names ${columns.length}.` });
+      errors.push({
+        line,
+        message: t('importRowFields', { fields: String(fields.length), columns: String(columns.length) }),
+      });
       continue;
     }
     const gtin = get(fields, 'gtin');
@@ -186,7 +208,7 @@ export function parseProductCsv(text: string, options: ImportOptions): ImportRes
       for (const column of ['name', 'brand', 'picture'] as const) {
         const value = get(fields, column);
         if (value && value !== current[column])
-          errors.push({ line, message: `The ${column} differs from line ${current.line}, where this product starts.` });
+          errors.push({ line, message: t('importDiffers', { column, line: String(current.line) }) });
       }
       current.parts.push(part);
       continue;
@@ -234,6 +256,7 @@ function elementLines(text: string): number[] {
 const lineAt = (text: string, offset: number) => text.slice(0, offset).split('\n').length;
 
 export function parseProductJson(text: string, options: ImportOptions): ImportResult {
+  const { t = english } = options;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -243,30 +266,30 @@ export function parseProductJson(text: string, options: ImportOptions): ImportRe
     const line = /line (\d+)/.exec(message)?.[1];
     return {
       ok: false,
-      errors: [{ line: line ? Number(line) : at ? lineAt(text, Number(at[1])) : 1, message: `Not valid JSON: ${message}` }],
+      errors: [{ line: line ? Number(line) : at ? lineAt(text, Number(at[1])) : 1, message: t('importNotJson', { message }) }],
     };
   }
   if (!Array.isArray(value))
-    return { ok: false, errors: [{ line: 1, message: 'The file holds a list of products: [ { "gtin": … }, … ].' }] };
+    return { ok: false, errors: [{ line: 1, message: t('importNotList', { example: '[ { "gtin": … }, … ]' }) }] };
   const lines = elementLines(text);
   const errors: ImportError[] = [];
   const drafts: Draft[] = [];
   for (const [i, item] of value.entries()) {
     const line = lines[i] ?? 1;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      errors.push({ line, message: 'A product is an object with "gtin", "name" and "parts".' });
+      errors.push({ line, message: t('importProductShape') });
       continue;
     }
     const { gtin, name, brand, picture, parts, ...other } = item as Record<string, unknown>;
-    for (const key of Object.keys(other)) errors.push({ line, message: `Unknown field "${key}".` });
-    if (parts !== undefined && !Array.isArray(parts)) errors.push({ line, message: '"parts" is a list of parts.' });
+    for (const key of Object.keys(other)) errors.push({ line, message: t('importUnknownField', { key }) });
+    if (parts !== undefined && !Array.isArray(parts)) errors.push({ line, message: t('importPartsNotList') });
     drafts.push({
       line,
       gtin,
       name,
       brand,
       picture,
-      parts: Array.isArray(parts) ? parts.map((part, n) => ({ line, value: part, label: `Part ${n + 1}: ` })) : [],
+      parts: Array.isArray(parts) ? parts.map((part, n) => ({ line, value: part, number: n + 1 })) : [],
     });
   }
   return check(drafts, options, errors);

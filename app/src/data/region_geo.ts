@@ -5,6 +5,7 @@
  * for ordering places in one town. Boundaries crossing the antimeridian are not supported.
  */
 import type { LatLng, Region } from './regions';
+import { englishChecks, type ChecksText } from '../i18n/catalogues/checks';
 
 export type Position = [longitude: number, latitude: number];
 
@@ -197,21 +198,24 @@ export const mapLink = (place: LatLng & { name?: string }, userAgent: string) =>
  * The geometry of a pasted or uploaded GeoJSON text, as a region stores it: a Feature or a
  * FeatureCollection of one feature gives its geometry. The backend checks the geometry itself.
  */
-export function boundaryFromGeoJson(source: string): { boundary: string } | { error: string } {
+export function boundaryFromGeoJson(
+  source: string,
+  t: ChecksText = englishChecks,
+): { boundary: string } | { error: string } {
   let value: { type?: unknown; geometry?: unknown; features?: unknown };
   try {
     value = JSON.parse(source) as typeof value;
   } catch {
-    return { error: 'The boundary is not GeoJSON: it does not read as JSON.' };
+    return { error: t('boundaryNotJson') };
   }
   if (value?.type === 'FeatureCollection') {
     const features = Array.isArray(value.features) ? value.features : [];
     if (features.length !== 1)
-      return { error: `The file holds ${features.length} features; a region's boundary is one.` };
+      return { error: t('boundaryFeatureCount', { count: String(features.length) }) };
     value = features[0] as typeof value;
   }
   if (value?.type === 'Feature') value = value.geometry as typeof value;
-  if (typeof value !== 'object' || value === null) return { error: 'The feature has no geometry.' };
+  if (typeof value !== 'object' || value === null) return { error: t('boundaryNoGeometry') };
   return { boundary: JSON.stringify(value) };
 }
 

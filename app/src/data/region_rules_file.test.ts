@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RegionRuleFields } from './regions';
 import { rulesFromCsv, rulesFromJson, rulesToCsv, rulesToJson, RULE_COLUMNS } from './region_rules_file';
+import { adminRegionsText } from '../i18n/catalogues/admin_regions';
 
 const catalogue = new Set(['Paper Cups', 'E Waste', 'Glass', 'No Objects Detected.']);
 
@@ -178,5 +179,30 @@ describe('an import with bad rows stores nothing and says which line and why', (
     const result = rulesFromJson(json, catalogue);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.problems.map((p) => p.line)).toEqual([line]);
+  });
+});
+
+describe('an import’s problems in the administrator’s language', () => {
+  const json = `[
+  { "itemName": "Sofa", "category": "Bulky" },
+  { "itemName": "Glass", "category": "Recyclable", "dropOffPoints": [{ "name": "Depot", "latitude": 91, "longitude": 4 }] }
+]`;
+  it.each([
+    {
+      language: 'de' as const,
+      read: (t: Parameters<typeof rulesFromJson>[2]) => rulesFromJson(json, catalogue, t),
+      messages: [
+        '„Sofa“ ist kein Eintrag des Abfallkatalogs.',
+        'Der Breitengrad der Abgabestelle 1 muss eine Zahl von -90 bis 90 sein.',
+      ],
+    },
+    {
+      language: 'fr' as const,
+      read: (t: Parameters<typeof rulesFromCsv>[2]) => rulesFromCsv('itemName,category,bin\n', catalogue, t),
+      messages: [`Colonne inconnue « bin » ; les colonnes sont ${RULE_COLUMNS.join(', ')}.`],
+    },
+  ])('$language', async ({ language, read, messages }) => {
+    const result = read(await adminRegionsText.load(language));
+    expect(result.ok ? [] : result.problems.map((p) => p.message)).toEqual(messages);
   });
 });

@@ -5,6 +5,13 @@
  */
 import type { DropOffPoint, RegionRuleFields } from './regions';
 import { MAX_POINTS } from './drop_off_point_form';
+import type { Text } from '../i18n/catalogue';
+import { adminRegionsText } from '../i18n/catalogues/admin_regions';
+import { SOURCE_LANGUAGE } from '../i18n/locales';
+
+/** The language an import's problems are worded in; English unless given. */
+export type RulesFileText = Text<typeof adminRegionsText.en>;
+const english: RulesFileText = adminRegionsText.peek(SOURCE_LANGUAGE)!;
 
 export interface FileProblem {
   /** The line of the file where the row starts (the header is line 1 of a CSV file). */
@@ -94,65 +101,66 @@ type RawRow = Partial<Record<Column, unknown>>;
 const isText = (v: unknown): v is string => typeof v === 'string';
 const length = (s: string) => [...s].length;
 
-function optionalText(row: RawRow, field: keyof typeof LIMITS, required = false): string | null {
+function optionalText(row: RawRow, field: keyof typeof LIMITS, t: RulesFileText, required = false): string | null {
   const v = row[field];
   if (v === undefined || v === null || v === '') {
-    if (required) throw new Error(`"${field}" is required.`);
+    if (required) throw new Error(t('fileRequired', { field }));
     return null;
   }
-  if (!isText(v)) throw new Error(`"${field}" must be a text.`);
-  if (required && v.trim() === '') throw new Error(`"${field}" is required.`);
-  if (length(v) > LIMITS[field]) throw new Error(`"${field}" may have at most ${LIMITS[field]} characters.`);
+  if (!isText(v)) throw new Error(t('fileNotText', { field }));
+  if (required && v.trim() === '') throw new Error(t('fileRequired', { field }));
+  if (length(v) > LIMITS[field]) throw new Error(t('fileTooLong', { field, max: String(LIMITS[field]) }));
   return v;
 }
 
-function accepted(v: unknown): boolean {
+function accepted(v: unknown, t: RulesFileText): boolean {
   if (v === undefined || v === null || v === '' || v === true) return true;
   if (v === false) return false;
   const word = isText(v) ? v.trim().toLowerCase() : '';
   if (['yes', 'true', 'y', '1'].includes(word)) return true;
   if (['no', 'false', 'n', '0'].includes(word)) return false;
-  throw new Error('"accepted" must be yes or no.');
+  throw new Error(t('fileAccepted'));
 }
 
-function coordinate(v: unknown, field: string, max: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > max)
-    throw new Error(`"${field}" must be a number from -${max} to ${max}.`);
-  return v;
-}
-
-function dropOffPoints(v: unknown): DropOffPoint[] {
+function dropOffPoints(v: unknown, t: RulesFileText): DropOffPoint[] {
   if (v === undefined || v === null || v === '') return [];
   let list = v;
   if (isText(v)) {
     try {
       list = JSON.parse(v);
     } catch {
-      throw new Error('"dropOffPoints" must be a JSON list of places.');
+      throw new Error(t('filePointsJson'));
     }
   }
-  if (!Array.isArray(list)) throw new Error('"dropOffPoints" must be a list of places.');
-  if (list.length > MAX_POINTS) throw new Error(`A rule may list at most ${MAX_POINTS} drop-off points.`);
+  if (!Array.isArray(list)) throw new Error(t('filePointsList'));
+  if (list.length > MAX_POINTS) throw new Error(t('filePointsMax', { max: String(MAX_POINTS) }));
   return list.map((item: unknown, i): DropOffPoint => {
-    const where = `drop-off point ${i + 1}`;
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error(`The ${where} is not a place.`);
+    const number = String(i + 1);
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new Error(t('filePointNotPlace', { number }));
     const p = item as Record<string, unknown>;
     const unknown = Object.keys(p).find((key) => !POINT_FIELDS.includes(key));
-    if (unknown) throw new Error(`The ${where} has an unknown field "${unknown}".`);
+    if (unknown) throw new Error(t('filePointUnknownField', { number, field: unknown }));
     const text = (field: string, max: number, required = false) => {
       const value = p[field] ?? '';
       if (!isText(value) || (required && value.trim() === '') || length(value) > max)
-        throw new Error(`The ${where} needs ${required ? 'a' : 'at most a'} "${field}" of up to ${max} characters.`);
+        throw new Error(t(required ? 'filePointNeeds' : 'filePointMayHave', { number, field, max: String(max) }));
       return value;
+    };
+    const coordinate = (axis: 'latitude' | 'longitude', max: number): number => {
+      const v = p[axis];
+      if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > max)
+        throw new Error(t('filePointCoordinate', { number, axis, max: String(max) }));
+      return v;
     };
     const accepts = p.accepts ?? [];
     if (!Array.isArray(accepts) || accepts.length > 20 || !accepts.every((a) => isText(a) && a !== '' && length(a) <= 40))
-      throw new Error(`The ${where}'s "accepts" must list at most 20 texts of up to 40 characters.`);
+      throw new Error(t('filePointAccepts', { number }));
     return {
       name: text('name', 200, true),
       address: text('address', 500),
-      latitude: coordinate(p.latitude, `${where}'s latitude`, 90),
-      longitude: coordinate(p.longitude, `${where}'s longitude`, 180),
+      latitude: coordinate('latitude', 90),
+      longitude: coordinate('longitude', 180),
       openingHours: text('openingHours', 500),
       accepts: (accepts as string[]).map((a) => a.toLowerCase()),
     };
@@ -160,31 +168,31 @@ function dropOffPoints(v: unknown): DropOffPoint[] {
 }
 
 /** Checks every row; `catalogue` holds the item names rules may override. */
-function checkRows(rows: { line: number; row: RawRow }[], catalogue: ReadonlySet<string>): RulesImport {
+function checkRows(rows: { line: number; row: RawRow }[], catalogue: ReadonlySet<string>, t: RulesFileText): RulesImport {
   const problems: FileProblem[] = [];
   const rules: RegionRuleFields[] = [];
   const firstLine = new Map<string, number>();
   for (const { line, row } of rows) {
     try {
       const itemName = row.itemName;
-      if (!isText(itemName) || itemName.trim() === '') throw new Error('"itemName" is required.');
-      if (!catalogue.has(itemName)) throw new Error(`"${itemName}" is not an item of the waste catalogue.`);
+      if (!isText(itemName) || itemName.trim() === '') throw new Error(t('fileRequired', { field: 'itemName' }));
+      if (!catalogue.has(itemName)) throw new Error(t('fileNotInCatalogue', { item: itemName }));
       const earlier = firstLine.get(itemName);
-      if (earlier !== undefined) throw new Error(`"${itemName}" has a row already, on line ${earlier}.`);
+      if (earlier !== undefined) throw new Error(t('fileItemTwice', { item: itemName, line: String(earlier) }));
       firstLine.set(itemName, line);
       const binColour = row.binColour;
       if (binColour !== undefined && binColour !== null && binColour !== '' && !(isText(binColour) && /^#[0-9a-fA-F]{6}$/.test(binColour)))
-        throw new Error('"binColour" must be a colour such as "#1e63b4".');
+        throw new Error(t('fileBinColour'));
       rules.push({
         itemName,
-        category: optionalText(row, 'category', true)!,
-        binName: optionalText(row, 'binName'),
+        category: optionalText(row, 'category', t, true)!,
+        binName: optionalText(row, 'binName', t),
         binColour: (binColour as string | null | undefined) || null,
-        accepted: accepted(row.accepted),
-        takeTo: optionalText(row, 'takeTo'),
-        shortDescription: optionalText(row, 'shortDescription'),
-        longDescription: optionalText(row, 'longDescription'),
-        dropOffPoints: dropOffPoints(row.dropOffPoints),
+        accepted: accepted(row.accepted, t),
+        takeTo: optionalText(row, 'takeTo', t),
+        shortDescription: optionalText(row, 'shortDescription', t),
+        longDescription: optionalText(row, 'longDescription', t),
+        dropOffPoints: dropOffPoints(row.dropOffPoints, t),
       });
     } catch (error) {
       problems.push({ line, message: (error as Error).message });
@@ -194,7 +202,7 @@ function checkRows(rows: { line: number; row: RawRow }[], catalogue: ReadonlySet
 }
 
 /** Records of a CSV text (RFC 4180: quoted cells may hold commas, quotes and line breaks), with their first line. */
-function csvRecords(source: string): { line: number; cells: string[] }[] | FileProblem {
+function csvRecords(source: string, t: RulesFileText): { line: number; cells: string[] }[] | FileProblem {
   const records: { line: number; cells: string[] }[] = [];
   let line = 1;
   let start = 1;
@@ -234,34 +242,37 @@ function csvRecords(source: string): { line: number; cells: string[] }[] | FileP
       start = line;
     } else value += c;
   }
-  if (quoted) return { line: start, message: 'A quoted cell is not closed.' };
+  if (quoted) return { line: start, message: t('fileQuoteOpen') };
   if (value !== '' || cells.length > 0 || wasQuoted) endRecord();
   return records;
 }
 
-export function rulesFromCsv(source: string, catalogue: ReadonlySet<string>): RulesImport {
-  const records = csvRecords(source);
+export function rulesFromCsv(source: string, catalogue: ReadonlySet<string>, t = english): RulesImport {
+  const records = csvRecords(source, t);
   if (!Array.isArray(records)) return { ok: false, problems: [records] };
   const [header, ...rows] = records;
-  if (!header) return { ok: false, problems: [{ line: 1, message: 'The file is empty.' }] };
+  if (!header) return { ok: false, problems: [{ line: 1, message: t('fileEmpty') }] };
   const columns = header.cells.map((c) => c.trim());
   const unknown = columns.find((c) => !(RULE_COLUMNS as readonly string[]).includes(c));
   const missing = REQUIRED.find((c) => !columns.includes(c));
   const twice = columns.find((c, i) => columns.indexOf(c) !== i);
   const headerProblem =
-    (unknown !== undefined && `Unknown column "${unknown}"; the columns are ${RULE_COLUMNS.join(', ')}.`) ||
-    (missing && `The column "${missing}" is missing.`) ||
-    (twice && `The column "${twice}" appears twice.`);
+    (unknown !== undefined && t('fileUnknownColumn', { column: unknown, columns: RULE_COLUMNS.join(', ') })) ||
+    (missing && t('fileColumnMissing', { column: missing })) ||
+    (twice && t('fileColumnTwice', { column: twice }));
   if (headerProblem) return { ok: false, problems: [{ line: header.line, message: headerProblem }] };
   const shortRows: FileProblem[] = [];
   const parsed = rows.flatMap(({ line, cells }) => {
     if (cells.length !== columns.length) {
-      shortRows.push({ line, message: `The row has ${cells.length} cells; the header has ${columns.length}.` });
+      shortRows.push({
+        line,
+        message: t('fileRowCells', { cells: String(cells.length), columns: String(columns.length) }),
+      });
       return [];
     }
     return [{ line, row: Object.fromEntries(columns.map((c, i) => [c, cells[i]])) as RawRow }];
   });
-  const checked = checkRows(parsed, catalogue);
+  const checked = checkRows(parsed, catalogue, t);
   const problems = [...shortRows, ...(checked.ok ? [] : checked.problems)].sort((a, b) => a.line - b.line);
   return problems.length ? { ok: false, problems } : checked;
 }
@@ -303,32 +314,32 @@ function jsonErrorLine(source: string, message: string): number {
   return at ? source.slice(0, Number(at[1])).split('\n').length : 1;
 }
 
-export function rulesFromJson(source: string, catalogue: ReadonlySet<string>): RulesImport {
+export function rulesFromJson(source: string, catalogue: ReadonlySet<string>, t = english): RulesImport {
   let value: unknown;
   try {
     value = JSON.parse(source);
   } catch (error) {
     const message = (error as Error).message;
-    return { ok: false, problems: [{ line: jsonErrorLine(source, message), message: `The file is not JSON: ${message}` }] };
+    return { ok: false, problems: [{ line: jsonErrorLine(source, message), message: t('fileNotJson', { message }) }] };
   }
   if (!Array.isArray(value))
-    return { ok: false, problems: [{ line: 1, message: 'The file must hold a list of rules, one per item.' }] };
+    return { ok: false, problems: [{ line: 1, message: t('fileNotList') }] };
   const lines = elementLines(source);
   const problems: FileProblem[] = [];
   const rows = value.flatMap((item: unknown, i) => {
     const line = lines[i] ?? 1;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      problems.push({ line, message: 'A rule must be an object.' });
+      problems.push({ line, message: t('fileRuleObject') });
       return [];
     }
     const unknown = Object.keys(item).find((key) => !(RULE_COLUMNS as readonly string[]).includes(key));
     if (unknown) {
-      problems.push({ line, message: `Unknown field "${unknown}".` });
+      problems.push({ line, message: t('fileUnknownField', { field: unknown }) });
       return [];
     }
     return [{ line, row: item as RawRow }];
   });
-  const checked = checkRows(rows, catalogue);
+  const checked = checkRows(rows, catalogue, t);
   const all = [...problems, ...(checked.ok ? [] : checked.problems)].sort((a, b) => a.line - b.line);
   return all.length ? { ok: false, problems: all } : checked;
 }

@@ -9,6 +9,7 @@ import { userRef } from './users';
 import { documentSource, querySource, type Db } from './source';
 import { onServer, type OFFLINE } from './server_writes';
 import { decodeTranslations, keptTranslations, type Translations } from './translations';
+import { englishChecks, type ChecksText } from '../i18n/catalogues/checks';
 
 export interface TaskEntry {
   id: string;
@@ -200,14 +201,20 @@ export interface TaskDraft {
 
 export type TaskDraftProblems = Partial<Record<keyof TaskDraft, string>>;
 
+const NUMBER_PROBLEMS = {
+  goal: { empty: 'enterGoal', notWhole: 'goalWhole', tooLarge: 'goalTooLarge', tooSmall: 'goalAtLeast' },
+  reward: { empty: 'enterReward', notWhole: 'rewardWhole', tooLarge: 'rewardTooLarge', tooSmall: 'rewardAtLeast' },
+} as const;
+
 /** A whole number as typed, or why it is none; `min` is the least one allowed. */
-function wholeNumber(typed: string, what: string, min: number): number | string {
-  const t = typed.trim();
-  if (t === '') return `Enter the ${what}.`;
-  if (!/^[+-]?\d+$/.test(t)) return `The ${what} must be a whole number.`;
-  const n = Number(t);
-  if (!Number.isSafeInteger(n)) return `The ${what} is too large.`;
-  return n < min ? `The ${what} must be at least ${min}.` : n;
+function wholeNumber(typed: string, what: 'goal' | 'reward', min: number, t: ChecksText): number | string {
+  const words = NUMBER_PROBLEMS[what];
+  const trimmed = typed.trim();
+  if (trimmed === '') return t(words.empty);
+  if (!/^[+-]?\d+$/.test(trimmed)) return t(words.notWhole);
+  const n = Number(trimmed);
+  if (!Number.isSafeInteger(n)) return t(words.tooLarge);
+  return n < min ? t(words.tooSmall, { min: String(min) }) : n;
 }
 
 /**
@@ -220,28 +227,28 @@ export function taskDraftProblems(
   catalogue: readonly TaskEntry[],
   labels: readonly string[],
   editing: TaskEntry | null = null,
+  t: ChecksText = englishChecks,
 ): TaskDraftProblems {
   const problems: TaskDraftProblems = {};
   const id = draft.taskId.trim();
-  if (id === '') problems.taskId = 'Enter a task id.';
-  else if (!TASK_ID.test(id)) problems.taskId = 'Use at most 64 letters, digits, "-" and "_" for the task id.';
-  else if (editing?.taskId && id !== editing.taskId)
-    problems.taskId = `The task id stays "${editing.taskId}": users' records are kept under it.`;
-  else if (catalogue.some((t) => t.taskId === id && t.id !== editing?.id))
-    problems.taskId = `Another task already has the id "${id}".`;
+  if (id === '') problems.taskId = t('enterTaskId');
+  else if (!TASK_ID.test(id)) problems.taskId = t('taskIdCharacters');
+  else if (editing?.taskId && id !== editing.taskId) problems.taskId = t('taskIdStays', { id: editing.taskId });
+  else if (catalogue.some((task) => task.taskId === id && task.id !== editing?.id))
+    problems.taskId = t('taskIdTaken', { id });
   const name = draft.task_name.trim();
-  if (name === '') problems.task_name = 'Enter the task name.';
-  else if ([...name].length > MAX_TASK_NAME) problems.task_name = `Use at most ${MAX_TASK_NAME} characters for the name.`;
+  if (name === '') problems.task_name = t('enterTaskName');
+  else if ([...name].length > MAX_TASK_NAME) problems.task_name = t('taskNameLength', { max: String(MAX_TASK_NAME) });
   if (draft.progressType === 'scan') {
-    if (draft.scanLabel === '') problems.scanLabel = 'Choose the catalogue label whose scans count.';
-    else if (!labels.includes(draft.scanLabel)) problems.scanLabel = `"${draft.scanLabel}" is not in the waste catalogue.`;
+    if (draft.scanLabel === '') problems.scanLabel = t('chooseScanLabel');
+    else if (!labels.includes(draft.scanLabel)) problems.scanLabel = t('labelNotInCatalogue', { label: draft.scanLabel });
   }
-  const goal = wholeNumber(draft.goal, 'goal', 1);
+  const goal = wholeNumber(draft.goal, 'goal', 1, t);
   if (typeof goal === 'string') problems.goal = goal;
-  const reward = wholeNumber(draft.reward, 'reward', 0);
+  const reward = wholeNumber(draft.reward, 'reward', 0, t);
   if (typeof reward === 'string') problems.reward = reward;
   if ([...draft.instructions].length > MAX_INSTRUCTIONS)
-    problems.instructions = `Use at most ${MAX_INSTRUCTIONS} characters for the instructions.`;
+    problems.instructions = t('instructionsLength', { max: String(MAX_INSTRUCTIONS) });
   return problems;
 }
 

@@ -6,6 +6,7 @@ import { loaderSource, querySource, type Db } from './source';
 import { log } from '../log';
 import { keptTranslations, type Translations } from './translations';
 import { parseVideoId } from '../toolkit/youtube';
+import { englishChecks, type ChecksText } from '../i18n/catalogues/checks';
 
 export interface TriviaItem {
   title: string;
@@ -111,7 +112,7 @@ export const triviaForCategory = (title: string, db: Db = appDb) =>
  * Why a typed video address would show users a broken player, or null: the field may stay empty, else
  * it holds an address the player understands.
  */
-export function videoUrlProblem(typed: string): string | null {
+export function videoUrlProblem(typed: string, t: ChecksText = englishChecks): string | null {
   if (typed.trim() === '' || parseVideoId(typed) !== null) return null;
-  return 'Enter a YouTube address (youtube.com/watch?v=…, youtu.be/…, /shorts/…) or leave the field empty.';
+  return t('videoUrl');
 }

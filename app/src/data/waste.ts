@@ -3,6 +3,7 @@ import { addDoc, collection, db as appDb, deleteDoc, doc, updateDoc } from '../b
 import { text } from './fields';
 import { decodeTranslations, type Translations } from './translations';
 import { querySource, type Db } from './source';
+import { englishChecks, type ChecksText } from '../i18n/catalogues/checks';
 
 export interface WasteEntry {
   id: string;
@@ -80,29 +81,31 @@ export function chosenCategory(
   choice: string,
   typed: string,
   inUse: readonly string[],
+  t: ChecksText = englishChecks,
 ): { category: string } | { problem: string } {
-  if (choice === '') return { problem: 'Choose a category.' };
+  if (choice === '') return { problem: t('chooseCategory') };
   if (choice !== NEW_CATEGORY)
-    return inUse.includes(choice) ? { category: choice } : { problem: `"${choice}" is not a category in use.` };
+    return inUse.includes(choice) ? { category: choice } : { problem: t('categoryNotInUse', { category: choice }) };
   const name = typed.trim();
-  if (name === '') return { problem: 'Name the new category.' };
+  if (name === '') return { problem: t('nameNewCategory') };
   const existing = inUse.find((c) => c.toLowerCase() === name.toLowerCase());
   return { category: existing ?? name };
 }
 
-const WASTE_FIELD_NAMES: Record<keyof WasteFields, string> = {
-  itemName: 'Item Name',
-  category: 'Category',
-  shortDescription: 'Short Description',
-  longDescription: 'Long Description',
-};
+const WASTE_FIELD_NAMES = {
+  itemName: 'itemNameField',
+  category: 'categoryField',
+  shortDescription: 'shortDescriptionField',
+  longDescription: 'longDescriptionField',
+} as const satisfies Record<keyof WasteFields, string>;
 
 /** The fields an entry still lacks, as one message ("Fill in Item Name and Category."), or null. */
-export function missingWasteFields(fields: WasteFields): string | null {
+export function missingWasteFields(fields: WasteFields, t: ChecksText = englishChecks): string | null {
   const missing = (Object.keys(WASTE_FIELD_NAMES) as (keyof WasteFields)[])
     .filter((key) => fields[key].trim() === '')
-    .map((key) => WASTE_FIELD_NAMES[key]);
+    .map((key) => t(WASTE_FIELD_NAMES[key]));
   if (missing.length === 0) return null;
-  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
-  return `Fill in ${list}.`;
+  const last = missing.pop()!;
+  const list = missing.length === 0 ? last : t('lastOfList', { list: missing.join(t('listSeparator')), last });
+  return t('fillIn', { fields: list });
 }

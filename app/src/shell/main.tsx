@@ -20,7 +20,7 @@ export { backgroundMessageHandler, navigateToRoute } from './push_routing';
 
 /** The root app: one navigator over the route table, starting at the gate. */
 export function MyApp(): React.JSX.Element {
-  const { direction } = useLanguage();
+  const { direction, locale } = useLanguage();
   // MUI mirrors its components for a right-to-left theme.
   const theme = useMemo(() => ({ ...appTheme, direction }), [direction]);
   return (
@@ -34,6 +34,7 @@ export function MyApp(): React.JSX.Element {
       initialRoute="/checkauth"
       title="Binlore"
       routeTitles={AppRoutes.titles}
+      language={locale}
     />
   );
 }

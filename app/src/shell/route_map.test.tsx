@@ -8,8 +8,10 @@ import { withAppServer } from '../test_server';
 const { server, backend, toolkit } = await withAppServer();
 const { AppRoutes } = await import('./route_map');
 const pushRouting = await import('./push_routing');
+const language = await import('../i18n/language');
 
 afterEach(() => {
+  localStorage.clear();
   vi.restoreAllMocks();
 });
 
@@ -103,5 +105,58 @@ describe('the route map', () => {
       'Error during navigation: Error: Route "/managetrivia" needs an administrator',
     ]);
     await waitFor(() => expect(location.hash).toBe('#/homescreen'));
+  });
+});
+
+describe('the browser tab’s title', () => {
+  /** The app's titles under the language provider; the page's button switches the language. */
+  function Switcher() {
+    const { setLocale } = language.useLanguage();
+    return (
+      <>
+        <button onClick={() => void setLocale('de')}>de</button>
+        <button onClick={() => void setLocale('ar')}>ar</button>
+        <button onClick={() => void setLocale('en')}>en</button>
+      </>
+    );
+  }
+  function TitledApp() {
+    const { locale } = language.useLanguage();
+    return (
+      <toolkit.AppNavigator
+        navigatorKey={toolkit.createNavigatorKey()}
+        routes={{ '/archivescreen': () => <Switcher /> }}
+        initialRoute="/archivescreen"
+        title="Binlore"
+        routeTitles={AppRoutes.titles}
+        language={locale}
+      />
+    );
+  }
+
+  it('is the page’s title in the language shown, and follows a switch', async () => {
+    render(
+      <language.LanguageProvider initial="en">
+        <TitledApp />
+      </language.LanguageProvider>,
+    );
+    expect(document.title).toBe('Archive · Binlore');
+    for (const [button, title] of [
+      ['de', 'Archiv · Binlore'],
+      ['ar', 'الأرشيف · Binlore'],
+      ['en', 'Archive · Binlore'],
+    ]) {
+      await act(async () => screen.getByRole('button', { name: button }).click());
+      await waitFor(() => expect(document.title).toBe(title));
+    }
+  });
+
+  it('starts in a language chosen before the app opened', async () => {
+    render(
+      <language.LanguageProvider initial="fr">
+        <TitledApp />
+      </language.LanguageProvider>,
+    );
+    await waitFor(() => expect(document.title).toBe('Archives · Binlore'));
   });
 });

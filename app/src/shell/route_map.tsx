@@ -7,15 +7,16 @@ import { lazy, type ComponentType } from 'react';
 import { currentUid, currentUser } from '../data/session';
 import { isAdministrator } from '../data/users';
 import type { RouteArgs, RouteName } from '../routes';
-import type { RouteBuilder } from '../toolkit';
+import { pageTitle, type PageTitleKey } from '../i18n/catalogues/pages';
+import type { RouteBuilder, Title } from '../toolkit';
 import { navigate } from '../toolkit/navigate';
 import { rootNavigatorKey } from './push_routing';
 
 interface RouteEntry<Name extends RouteName> {
   /** Gives the screen's component from its lazily loaded module. */
   load: () => Promise<ComponentType<RouteArgs<Name>>>;
-  /** What the route is called in the document title ("Archive · Binlore"). */
-  title: string;
+  /** What the route is called in the document title ("Archive · Binlore"), in the language shown. */
+  title: PageTitleKey;
   adminOnly?: boolean;
   /** False for the steps of signing in and for pages that only make sense when pushed with their data. */
   byAddress?: boolean;
@@ -30,177 +31,177 @@ const signingIn = { byAddress: false };
 
 const table: RouteTable = {
   '/checkauth': {
-    title: 'Login',
+    title: 'login',
     load: () => import('./auth_check_screen').then((m) => m.AuthCheckScreen),
     ...signingIn,
   },
   '/login': {
-    title: 'Login',
+    title: 'login',
     load: () => import('../features/account/login_screen').then((m) => m.LoginScreen),
     ...signingIn,
   },
   '/onboarding': {
-    title: 'Welcome',
+    title: 'welcome',
     load: () => import('../features/account/onboarding_screen').then((m) => m.OnboardingScreen),
     ...signingIn,
   },
-  '/homescreen': { title: 'Home', load: () => import('./home_screen').then((m) => m.HomeScreen) },
+  '/homescreen': { title: 'home', load: () => import('./home_screen').then((m) => m.HomeScreen) },
   '/regionscreen': {
-    title: 'Your region',
+    title: 'yourRegion',
     load: () => import('../features/regions/region_picker').then((m) => m.RegionScreen),
   },
   '/scanscreen': {
-    title: 'Scan',
+    title: 'scan',
     load: () => import('../features/scan/scan_screen').then((m) => m.ScanScreen),
   },
   '/signupscreen': {
-    title: 'Sign Up',
+    title: 'signUp',
     load: () => import('../features/account/signup_screen').then((m) => m.SignUpScreen),
     ...signingIn,
   },
   '/triviascreen': {
-    title: 'Trivia',
+    title: 'trivia',
     load: () => import('../features/learn/trivia_screen').then((m) => m.TriviaScreen),
   },
   '/learnscreen': {
-    title: 'Learn',
+    title: 'learn',
     load: () => import('../features/learn/learn_screen').then((m) => m.LearnScreen),
   },
-  '/help': { title: 'Help', load: () => import('./about_pages').then((m) => m.HelpScreen) },
-  '/policy': { title: 'Privacy Policy', load: () => import('./about_pages').then((m) => m.PolicyScreen) },
+  '/help': { title: 'help', load: () => import('./about_pages').then((m) => m.HelpScreen) },
+  '/policy': { title: 'privacyPolicy', load: () => import('./about_pages').then((m) => m.PolicyScreen) },
   '/profilescreen': {
-    title: 'Profile',
+    title: 'profile',
     load: () => import('../features/game/profile').then((m) => m.ProfileScreen),
   },
   '/archivescreen': {
-    title: 'Archive',
+    title: 'archive',
     load: () => import('../features/scan/archive_screen').then((m) => m.ArchiveScreen),
   },
   '/weeklychallengescreen': {
-    title: 'Weekly Challenges',
+    title: 'weeklyChallenges',
     load: () => import('../features/game/weekly_challenge').then((m) => m.WeeklyChallengeScreen),
   },
   '/admin': {
-    title: 'Dashboard',
+    title: 'dashboard',
     load: () => import('../features/admin/admin_screen').then((m) => m.AdminScreen),
     ...admin,
   },
   '/resultscreen': {
-    title: 'Scan Result',
+    title: 'scanResult',
     load: () => import('../features/scan/result_screen').then((m) => m.ResultScreen),
     byName: { imageUrl: '', labels: [] },
     // A result belongs to the scan that made it.
     byAddress: false,
   },
   '/wastesearch': {
-    title: 'What goes where?',
+    title: 'whatGoesWhere',
     load: () => import('../features/scan/waste_search_screen').then((m) => m.WasteSearchScreen),
     byName: { correcting: null },
   },
   '/manageprofile': {
-    title: 'Manage Profile',
+    title: 'manageProfile',
     load: () => import('../features/account/manage_account').then((m) => m.ManageProfileScreen),
   },
   '/badgescreen': {
-    title: 'Badges',
+    title: 'badges',
     load: () => import('../features/game/badgescreen').then((m) => m.BadgeScreen),
   },
   '/shopscreen': {
-    title: 'Shop',
+    title: 'shop',
     load: () => import('../features/game/shopscreen').then((m) => m.ShopScreen),
   },
   '/leaderboardscreen': {
-    title: 'Leaderboard',
+    title: 'leaderboard',
     load: () => import('../features/game/leaderboard').then((m) => m.LeaderboardScreen),
   },
   '/halloffame': {
-    title: 'Hall of fame',
+    title: 'hallOfFame',
     load: () => import('../features/game/hall_of_fame').then((m) => m.HallOfFameScreen),
   },
   '/seasons': {
-    title: 'Seasons',
+    title: 'seasons',
     ...admin,
     load: () => import('../features/admin/seasons_screen').then((m) => m.SeasonsScreen),
   },
   '/reportscreen': {
-    title: 'Report',
+    title: 'report',
     load: () => import('../features/account/report_screen').then((m) => m.ReportScreen),
   },
   '/collection': {
-    title: 'My Collection',
+    title: 'myCollection',
     load: () => import('../features/game/mycollectionscreen').then((m) => m.CollectionScreen),
   },
   '/notification': {
-    title: 'Notifications',
+    title: 'notifications',
     load: () => import('../features/account/notifications').then((m) => m.UserNotificationsPage),
   },
   '/manageuseradmin': {
-    title: 'Manage Users',
+    title: 'manageUsers',
     load: () => import('../features/admin/manageuser_screen').then((m) => m.ManageUserScreen),
     ...admin,
   },
   '/addwastecategories': {
-    title: 'Waste Categories',
+    title: 'wasteCategories',
     load: () => import('../features/admin/addwastecategories').then((m) => m.AdminAddWasteCategories),
     ...admin,
   },
   '/managetrivia': {
-    title: 'Manage Trivia',
+    title: 'manageTrivia',
     load: () => import('../features/admin/managetrivia').then((m) => m.ManageTriviaScreen),
     ...admin,
   },
   '/managelearn': {
-    title: 'Manage Learn',
+    title: 'manageLearn',
     load: () => import('../features/admin/managelearn').then((m) => m.ManageLearnScreen),
     ...admin,
   },
   '/manageregions': {
-    title: 'Regions',
+    title: 'regions',
     load: () => import('../features/admin/regions_editor').then((m) => m.RegionsEditorScreen),
     ...admin,
   },
   '/regionrules': {
-    title: 'Region rules',
+    title: 'regionRules',
     load: () => import('../features/admin/regions_editor').then((m) => m.RegionRulesScreen),
     ...admin,
     byAddress: false,
   },
   '/settings': {
-    title: 'Settings',
+    title: 'settings',
     load: () => import('../features/admin/settings_page').then((m) => m.SettingsPage),
     ...admin,
   },
   '/scanreports': {
-    title: 'Scan Reports',
+    title: 'scanReports',
     load: () => import('../features/admin/scan_reports').then((m) => m.ScanReportsScreen),
     ...admin,
   },
   '/shopmodification': {
-    title: 'Shop Modification',
+    title: 'shopModification',
     load: () => import('../features/admin/shop_modification').then((m) => m.ShopModificationScreen),
     ...admin,
   },
   '/managetasks': {
-    title: 'Manage Tasks',
+    title: 'manageTasks',
     load: () => import('../features/admin/managetasks_screen').then((m) => m.ManageTasksScreen),
     ...admin,
   },
   '/auditlog': {
-    title: 'Audit Log',
+    title: 'auditLog',
     load: () => import('../features/admin/auditlog_screen').then((m) => m.AuditLogScreen),
     ...admin,
   },
   '/barcodescreen': {
-    title: 'Scan a barcode',
+    title: 'scanBarcode',
     load: () => import('../features/barcodes/barcode_screen').then((m) => m.BarcodeScreen),
   },
   '/productscreen': {
-    title: 'Product',
+    title: 'product',
     load: () => import('../features/scan/product_screen').then((m) => m.ProductScreen),
     byAddress: false,
   },
   '/productproposals': {
-    title: 'Product proposals',
+    title: 'productProposals',
     load: () => import('../features/admin/product_proposals').then((m) => m.ProductProposalsScreen),
     ...admin,
   },
@@ -237,7 +238,10 @@ export const AppRoutes = {
     RouteName,
     RouteBuilder
   >,
-  titles: Object.fromEntries(names.map((name) => [name, entryOf(name).title])) as Record<RouteName, string>,
+  titles: Object.fromEntries(names.map((name) => [name, pageTitle(entryOf(name).title)])) as Record<
+    RouteName,
+    Title
+  >,
   guard: (name: string) => (isAdminRoute(name) ? requireAdministrator(name) : undefined),
   /** A reload, a typed address or the browser's forward opens a page only for someone signed in. */
   addressable: (name: string) =>

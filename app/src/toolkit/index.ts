@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { messengerOf } from './navigator';
-export { PageRoute } from './page_route';
+export { PageRoute, type Title } from './page_route';
 import type { SnackBarColor } from './snackbar';
 import type { BuildContext } from './types';
 

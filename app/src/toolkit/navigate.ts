@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import type { PageArgsByName, PageName, RouteArgs, RouteName } from '../routes';
 import { Navigator } from './navigator';
-import { PageRoute } from './page_route';
+import { PageRoute, type Title } from './page_route';
 import type { BuildContext, NavigatorState, RoutePromise } from './types';
 
 export interface NavigateOptions {
@@ -61,7 +61,7 @@ export interface PageDefinition<Name extends PageName> {
   readonly name: Name;
   readonly build: (args: PageArgsByName[Name]) => ReactNode;
   /** The page's part of the document title; without one the page below lends its own. */
-  readonly title?: (args: PageArgsByName[Name]) => string;
+  readonly title?: (args: PageArgsByName[Name]) => Title;
   readonly fullscreenDialog?: boolean;
 }
 

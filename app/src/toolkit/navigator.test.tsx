@@ -393,6 +393,38 @@ describe('the document title', () => {
     act(() => void nav.pushNamedAndRemoveUntil('/c', () => false));
     expect(document.title).toBe('Binlore');
   });
+
+  it('words titles given as functions in the language shown, again when it changes', () => {
+    const words: Record<string, Record<string, string>> = {
+      en: { archive: 'Archive', cups: 'Paper Cups' },
+      de: { archive: 'Archiv', cups: 'Pappbecher' },
+    };
+    const key = createNavigatorKey();
+    const app = (language: string) => (
+      <AppNavigator
+        navigatorKey={key}
+        routes={routes}
+        initialRoute="/a"
+        title="Binlore"
+        routeTitles={{ '/a': (lang) => words[lang].archive }}
+        language={language}
+      />
+    );
+    const { rerender } = render(app('en'));
+    expect(document.title).toBe('Archive · Binlore');
+    rerender(app('de'));
+    expect(document.title).toBe('Archiv · Binlore');
+    const nav = key.currentState!;
+    act(
+      () =>
+        void nav.push(new PageRoute({ builder: () => <DetailScreen />, title: (lang) => words[lang].cups })),
+    );
+    expect(document.title).toBe('Pappbecher · Binlore');
+    rerender(app('en'));
+    expect(document.title).toBe('Paper Cups · Binlore');
+    act(() => nav.pop());
+    expect(document.title).toBe('Archive · Binlore');
+  });
 });
 
 describe('addresses and the browser history', () => {

@@ -20,7 +20,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { NavigatorKey } from './navigator_key';
-import { PageRoute } from './page_route';
+import { PageRoute, titleIn, type Title } from './page_route';
 import { SnackBarController, SnackBarHost } from './snackbar';
 import type {
   BuildContext,
@@ -56,8 +56,8 @@ class RouteContext implements BuildContext {
 interface Entry {
   id: number;
   name: string | null;
-  /** A page's part of the document title; a dialog's or a bottom sheet's accessible name. */
-  title: string | null;
+  /** A page's part of the document title; a dialog's or a bottom sheet's accessible name (always fixed). */
+  title: Title | null;
   kind: Kind;
   barrierDismissible: boolean;
   /** A bottom sheet's top corners. */
@@ -73,7 +73,7 @@ interface Entry {
 
 interface EntrySpec {
   name: string | null;
-  title?: string | null;
+  title?: Title | null;
   kind: Kind;
   barrierDismissible?: boolean;
   topRadius?: number;
@@ -119,10 +119,11 @@ function screenName(route: PageRoute): string | null {
 }
 
 /** "Archive · Binlore": the title of the top page that has one, then the app's. */
-function documentTitle(stack: readonly Entry[], appTitle: string): string {
+function documentTitle(stack: readonly Entry[], appTitle: string, language: string): string {
   const page = stack.findLast((entry) => isPage(entry) && entry.title);
   if (!page?.title) return appTitle;
-  return appTitle ? `${page.title} · ${appTitle}` : page.title;
+  const title = titleIn(page.title, language);
+  return appTitle ? `${title} · ${appTitle}` : title;
 }
 
 /** Which history entry the browser shows: its address and its mark. */
@@ -183,7 +184,7 @@ class NavigatorController {
     private readonly routes: Record<string, RouteBuilder>,
     initialRoute: string,
     private readonly guard: RouteGuard | undefined,
-    private readonly titles: Readonly<Record<string, string>> = {},
+    private readonly titles: Readonly<Record<string, Title>> = {},
     private readonly addressable: (name: string) => boolean = () => false,
   ) {
     this.initialEntry = this.createEntry(this.named(initialRoute, undefined));
@@ -690,6 +691,9 @@ interface RouteViewProps {
   fallback: ReactNode;
 }
 
+/** A dialog's or a bottom sheet's accessible name: their labels are fixed texts. */
+const labelOf = (entry: Entry) => (typeof entry.title === 'string' ? entry.title : undefined);
+
 const RouteView = memo(function RouteView({
   entry,
   index,
@@ -715,12 +719,7 @@ const RouteView = memo(function RouteView({
 
   if (entry.kind === 'dialog') {
     return (
-      <Dialog
-        open
-        onClose={dismiss}
-        slotProps={{ paper: { 'aria-label': entry.title ?? undefined } }}
-        {...modal}
-      >
+      <Dialog open onClose={dismiss} slotProps={{ paper: { 'aria-label': labelOf(entry) } }} {...modal}>
         {body}
       </Dialog>
     );
@@ -735,7 +734,7 @@ const RouteView = memo(function RouteView({
         style={modal.style}
         slotProps={{
           paper: {
-            'aria-label': entry.title ?? undefined,
+            'aria-label': labelOf(entry),
             sx: { borderTopLeftRadius: entry.topRadius, borderTopRightRadius: entry.topRadius },
           },
         }}
@@ -796,7 +795,9 @@ export function AppNavigator(props: {
   /** The app's name: the document title, after the top page's own ("Archive · Binlore"). */
   title?: string;
   /** Each named route's part of the document title. */
-  routeTitles?: Readonly<Record<string, string>>;
+  routeTitles?: Readonly<Record<string, Title>>;
+  /** The language titles given as functions are worded in; a change words the document title again. */
+  language?: string;
   guard?: RouteGuard;
   /**
    * Which routes an address may open by its name (a reload, a typed address, the browser's forward),
@@ -807,7 +808,7 @@ export function AppNavigator(props: {
   fallback?: ReactNode;
   theme?: Theme;
 }): React.JSX.Element {
-  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, addressable } = props;
+  const { navigatorKey, routes, initialRoute, title, routeTitles, guard, addressable, language = '' } = props;
   const fallback = props.fallback ?? defaultFallback;
   const [controller] = useState(
     () => new NavigatorController(routes, initialRoute, guard, routeTitles, addressable),
@@ -827,8 +828,8 @@ export function AppNavigator(props: {
   }, [controller, navigatorKey]);
 
   useEffect(() => {
-    if (title !== undefined || routeTitles) document.title = documentTitle(stack, title ?? '');
-  }, [stack, title, routeTitles]);
+    if (title !== undefined || routeTitles) document.title = documentTitle(stack, title ?? '', language);
+  }, [stack, title, routeTitles, language]);
 
   let topPage = 0;
   stack.forEach((entry, i) => {

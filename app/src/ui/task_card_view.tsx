@@ -52,7 +52,11 @@ export function TaskCardView(props: {
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-          <Typography sx={{ color: reached ? appColors.green : appColors.deepOrange, typography: 'detail' }}>
+          {/* A figure reads left to right in every language: "3 / 10", not "10 / 3" in Arabic. */}
+          <Typography
+            dir="ltr"
+            sx={{ color: reached ? appColors.green : appColors.deepOrange, typography: 'detail' }}
+          >
             {t('progress', { progress: String(progress), goal: String(goal) })}
           </Typography>
           <Typography sx={{ color: statusColor, typography: 'detail', fontWeight: 'bold' }}>
@@ -62,6 +66,7 @@ export function TaskCardView(props: {
         {props.reward > 0 && (
           <Box
             component="span"
+            dir="ltr"
             sx={{
               display: 'inline-block',
               mt: 1,

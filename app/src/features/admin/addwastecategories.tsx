@@ -36,6 +36,7 @@ import type { Translations } from '../../data/translations';
 import { useText } from '../../i18n/language';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { checksText, englishChecks, type ChecksText } from '../../i18n/catalogues/checks';
 import { inputLanguage, LanguagePicker, storedTranslations, useTranslatedTexts } from './translated_texts';
 
 const FIELDS: {
@@ -58,11 +59,12 @@ export function wasteEntryFromInputs(
   values: WasteFields,
   newCategory: string,
   inUse: readonly string[],
+  checks: ChecksText = englishChecks,
 ): { fields: WasteFields } | { problem: string } {
-  const chosen = chosenCategory(values.category, newCategory, inUse);
+  const chosen = chosenCategory(values.category, newCategory, inUse, checks);
   const category =
     'category' in chosen ? chosen.category : values.category === NEW_CATEGORY ? '' : values.category;
-  const missing = missingWasteFields({ ...values, category });
+  const missing = missingWasteFields({ ...values, category }, checks);
   if (missing) return { problem: missing };
   if ('problem' in chosen) return { problem: chosen.problem };
   return { fields: { ...values, category: chosen.category } };
@@ -78,6 +80,7 @@ function WasteEntryDialog(props: {
   onSubmit: (fields: WasteFields, translations: Translations) => void;
 }) {
   const t = useText(adminContentText);
+  const checks = useText(checksText);
   const admin = useText(adminText);
   const texts = useTranslatedTexts(props.translations);
   const [values, setValues] = useState(props.initial);
@@ -106,7 +109,7 @@ function WasteEntryDialog(props: {
     />
   );
   const submit = () => {
-    const entry = wasteEntryFromInputs(values, newCategory, props.inUse);
+    const entry = wasteEntryFromInputs(values, newCategory, props.inUse, checks);
     if ('problem' in entry) {
       setProblem(entry.problem);
       return;
@@ -136,7 +139,7 @@ function WasteEntryDialog(props: {
                   {name}
                 </MenuItem>
               ))}
-              <MenuItem value={NEW_CATEGORY}>{NEW_CATEGORY}</MenuItem>
+              <MenuItem value={NEW_CATEGORY}>{t('newCategory')}</MenuItem>
             </TextField>
           )}
           {values.category === NEW_CATEGORY && !texts.translating && (

@@ -42,6 +42,7 @@ import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { checksText } from '../../i18n/catalogues/checks';
 
 type ContentText = Text<typeof adminContentText.en>;
 
@@ -72,10 +73,11 @@ function TaskDialog(props: {
 }) {
   const t = useText(adminContentText);
   const admin = useText(adminText);
+  const checks = useText(checksText);
   const [draft, setDraft] = useState(() => taskDraft(props.editing));
   const texts = useTranslatedTexts(props.editing?.i18n);
   const [checked, setChecked] = useState(false);
-  const found = taskDraftProblems(draft, props.catalogue, props.labels, props.editing);
+  const found = taskDraftProblems(draft, props.catalogue, props.labels, props.editing, checks);
   const problems = checked ? found : {};
   const set = <K extends keyof TaskDraft>(key: K, value: TaskDraft[K]) =>
     setDraft({ ...draft, [key]: value });

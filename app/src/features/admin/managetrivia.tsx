@@ -20,6 +20,7 @@ import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminContentText } from '../../i18n/catalogues/admin_content';
+import { checksText, englishChecks, type ChecksText } from '../../i18n/catalogues/checks';
 
 type ContentText = Text<typeof adminContentText.en>;
 
@@ -27,10 +28,11 @@ type ContentText = Text<typeof adminContentText.en>;
 export const triviaProblems = (
   { title = '', details = '', videoUrl = '' }: Record<string, string>,
   t: ContentText = adminContentText.peek('en')!,
+  checks: ChecksText = englishChecks,
 ) => ({
   title: title.trim() ? null : t('enterTitle'),
   details: details.trim() ? null : t('enterDetails'),
-  videoUrl: videoUrlProblem(videoUrl),
+  videoUrl: videoUrlProblem(videoUrl, checks),
 });
 
 /** The article's texts that readers of other languages get in theirs. */
@@ -58,7 +60,8 @@ export function ManageTriviaScreen(): React.JSX.Element {
   const context = useBuildContext();
   const t = useText(adminContentText);
   const admin = useText(adminText);
-  const problems = (values: Record<string, string>) => triviaProblems(values, t);
+  const checks = useText(checksText);
+  const problems = (values: Record<string, string>) => triviaProblems(values, t, checks);
   const loaded = useCategoryCopy(triviaItems);
   const { copy } = loaded;
 

@@ -158,6 +158,7 @@ function ProductImport() {
     if (catalogue.status !== 'ready') return;
     const result = parseProductFile(await file.text(), {
       catalogue: new Set(catalogue.data.map((entry) => entry.itemName)),
+      t,
     });
     if (!result.ok) {
       setErrors(result.errors);

@@ -50,6 +50,7 @@ import { AdminNav } from './admin_nav';
 import { DropOffPointsEditor } from './drop_off_points_editor';
 import { adminText } from '../../i18n/catalogues/admin';
 import { adminRegionsText } from '../../i18n/catalogues/admin_regions';
+import { checksText } from '../../i18n/catalogues/checks';
 
 const snack = (context: BuildContext, content: string, color?: 'error') =>
   ScaffoldMessenger.of(context).showSnackBar({ content, color, durationMs: 4000 });
@@ -72,6 +73,7 @@ function RegionDialog({
   regions: readonly Region[];
 }) {
   const t = useText(adminRegionsText);
+  const checks = useText(checksText);
   const admin = useText(adminText);
   const [name, setName] = useState(region?.name ?? '');
   const [country, setCountry] = useState(region?.country ?? '');
@@ -92,7 +94,7 @@ function RegionDialog({
     if (!country.trim()) return setProblem(t('needsCountry'));
     let stored: string | null = null;
     if (boundary.trim()) {
-      const read = boundaryFromGeoJson(boundary);
+      const read = boundaryFromGeoJson(boundary, checks);
       if ('error' in read) return setProblem(read.error);
       stored = read.boundary;
     }
@@ -438,7 +440,7 @@ export function RegionRulesScreen({ regionId }: { regionId: string }) {
     if (!file) return;
     const names = new Set((catalogue.data ?? []).map((e) => e.itemName));
     const text = await file.text();
-    const read = /\.json$/i.test(file.name) ? rulesFromJson(text, names) : rulesFromCsv(text, names);
+    const read = /\.json$/i.test(file.name) ? rulesFromJson(text, names, t) : rulesFromCsv(text, names, t);
     if (!read.ok) {
       setProblems(read.problems);
       return;

@@ -77,8 +77,17 @@ function BannerStrip({ bannerUrl }: { bannerUrl: string }) {
 }
 
 /** One line of the right column; a long one ends in an ellipsis. */
-const Line = ({ children, sx }: { children: ReactNode; sx: object }) => (
-  <Typography noWrap sx={{ maxWidth: '100%', ...sx }}>
+/**
+ * One line of the profile's header, cut at its end when too long. `own` marks what the user typed (a
+ * name, an address): it runs in its own direction, so a Latin name in Arabic loses its end, not its start,
+ * and still sits on the reading side (the right-to-left styles flip 'left').
+ */
+const Line = ({ children, sx, own }: { children: ReactNode; sx: object; own?: boolean }) => (
+  <Typography
+    noWrap
+    dir={own ? 'auto' : undefined}
+    sx={{ maxWidth: '100%', ...(own && { textAlign: 'left' }), ...sx }}
+  >
     {children}
   </Typography>
 );
@@ -139,8 +148,12 @@ export function ProfileScreen(): React.JSX.Element {
           <BannerStrip key={profile?.equippedBannerUrl ?? ''} bannerUrl={profile?.equippedBannerUrl ?? ''} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Line sx={{ typography: 'heading', fontWeight: 'bold', letterSpacing: '0.5px' }}>{username}</Line>
-          <Line sx={{ color: 'grey.600', typography: 'detail' }}>{email}</Line>
+          <Line own sx={{ typography: 'heading', fontWeight: 'bold', letterSpacing: '0.5px' }}>
+            {username}
+          </Line>
+          <Line own sx={{ color: 'grey.600', typography: 'detail' }}>
+            {email}
+          </Line>
           <Line sx={{ color: 'grey.600', typography: 'detail' }}>
             {t('role', { role: profile?.role ?? 'User' })}
           </Line>

@@ -4,18 +4,25 @@ import Typography from '@mui/material/Typography';
 import type { TaskEntry } from '../../data/tasks';
 import { BaseTemplate } from '../../shell/frame';
 import { definePage } from '../../toolkit/navigate';
+import type { Title } from '../../toolkit';
+import { pageTitle } from '../../i18n/catalogues/pages';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { useLanguage, useText } from '../../i18n/language';
 import { gameText } from '../../i18n/catalogues/game';
 import { inLanguage } from '../../data/translations';
+import { isLocale } from '../../i18n/locales';
 
 // The QR code's library comes with the plastic view, only when such a task is opened.
 const SubmitPlasticWidget = lazy(() =>
   import('./submit_plastic').then((m) => ({ default: m.SubmitPlasticWidget })),
 );
 
-/** A task page's heading: the task's name, or "Task Details" for a task without one or not found. */
-export const taskTitle = (task: TaskEntry | null) => task?.task_name ?? 'Task Details';
+/** A task page's title: the task's name in the language shown, or "Task Details" for a task without one. */
+export function taskTitle(task: TaskEntry | null): Title {
+  const name = task?.task_name;
+  if (!task || !name) return name ?? pageTitle('taskDetails');
+  return (language) => (isLocale(language) && inLanguage(task, task.i18n, language).task_name) || name;
+}
 
 /** A task's page; null for a task that was not found (an empty task). */
 /** A task's page, headed and titled with the task's name. */

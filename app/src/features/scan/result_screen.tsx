@@ -22,6 +22,7 @@ import { useScanCorrection } from './scan_correction';
 import { ObjectNotRight, useObjectCorrection } from './object_correction';
 import { UnsureWithoutChoices } from './unsure_answer';
 import { definePage, openPage } from '../../toolkit/navigate';
+import { pageTitle } from '../../i18n/catalogues/pages';
 import { wasteInformationPage } from './waste_information_screen';
 import { appColors } from '../../ui/theme';
 import { useRegionalAnswer, useRegionRules } from '../../data/region_answer';
@@ -46,7 +47,7 @@ interface ResultScreenProps {
 /** The result as a page to open with the classifier's picture and label. */
 export const resultPage = definePage({
   name: 'ResultScreen',
-  title: () => 'Scan Result',
+  title: () => pageTitle('scanResult'),
   build: ({ imageUrl, labels, answer }) => (
     <ResultScreen imageUrl={imageUrl} labels={labels} answer={answer} />
   ),

@@ -13,6 +13,7 @@ import { definePage } from '../../toolkit/navigate';
 import { scanText } from '../../i18n/catalogues/scan';
 import { useLanguage, useText } from '../../i18n/language';
 import { infoIn, labelIn } from './entry_text';
+import { isLocale } from '../../i18n/locales';
 
 interface WasteInformationScreenProps {
   info: WasteInfo;
@@ -24,7 +25,8 @@ interface WasteInformationScreenProps {
 /** The information screen as a page to open with the entry it shows. */
 export const wasteInformationPage = definePage({
   name: 'WasteInformationScreen',
-  title: (props) => props.itemName,
+  // The item's name as the screen shows it, in the language shown.
+  title: (props) => (language) => (isLocale(language) ? labelIn(props.itemName, language) : props.itemName),
   build: (props) => <WasteInformationScreen {...props} />,
 });
 

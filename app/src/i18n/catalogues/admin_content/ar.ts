@@ -8,6 +8,7 @@ export default {
   editWasteCategory: 'تعديل فئة النفايات',
   addWasteCategory: 'إضافة فئة نفايات',
   category: 'الفئة',
+  newCategory: 'فئة جديدة…',
   newCategoryName: 'اسم الفئة الجديدة',
   wasteNotSaved: 'لم يتم حفظ فئة النفايات: ',
   wasteCategories: 'فئات النفايات',

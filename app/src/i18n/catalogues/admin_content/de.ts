@@ -8,6 +8,7 @@ export default {
   editWasteCategory: 'Abfallkategorie bearbeiten',
   addWasteCategory: 'Abfallkategorie hinzufügen',
   category: 'Kategorie',
+  newCategory: 'Neue Kategorie…',
   newCategoryName: 'Name der neuen Kategorie',
   wasteNotSaved: 'Die Abfallkategorie wurde nicht gespeichert: ',
   wasteCategories: 'Abfallkategorien',

@@ -6,6 +6,7 @@ export default {
   editWasteCategory: 'Edit Waste Category',
   addWasteCategory: 'Add Waste Category',
   category: 'Category',
+  newCategory: 'New category…',
   newCategoryName: 'New category name',
   wasteNotSaved: 'The waste category was not saved: ',
   wasteCategories: 'Waste Categories',

@@ -8,6 +8,7 @@ export default {
   editWasteCategory: 'Editar categoría de residuo',
   addWasteCategory: 'Añadir categoría de residuo',
   category: 'Categoría',
+  newCategory: 'Nueva categoría…',
   newCategoryName: 'Nombre de la nueva categoría',
   wasteNotSaved: 'No se guardó la categoría de residuo: ',
   wasteCategories: 'Categorías de residuos',

@@ -8,6 +8,7 @@ export default {
   editWasteCategory: 'Modifier la catégorie de déchet',
   addWasteCategory: 'Ajouter une catégorie de déchet',
   category: 'Catégorie',
+  newCategory: 'Nouvelle catégorie…',
   newCategoryName: 'Nom de la nouvelle catégorie',
   wasteNotSaved: 'La catégorie de déchet n’a pas été enregistrée : ',
   wasteCategories: 'Catégories de déchets',

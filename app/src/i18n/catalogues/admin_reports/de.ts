@@ -48,4 +48,37 @@ export default {
   noProposals: 'Keine Vorschläge warten auf Prüfung.',
   proposalsFailed: 'Die Vorschläge konnten nicht geladen werden.',
   products: 'Produkte',
+  importMissing:
+    '{what, select, name {Der Name} brand {Die Marke} picture {Das Bild} part {Der Teil} material {Das Material} wasteItem {Die Abfallart} other {{what}}} fehlt.',
+  importNotText:
+    '{what, select, name {Der Name} brand {Die Marke} picture {Das Bild} part {Der Teil} material {Das Material} wasteItem {Die Abfallart} other {{what}}} muss ein Text sein.',
+  importTooLong:
+    '{what, select, name {Der Name} brand {Die Marke} picture {Das Bild} part {Der Teil} material {Das Material} wasteItem {Die Abfallart} other {{what}}} hat mehr als {max} Zeichen.',
+  importTooMany: 'Eine Datei enthält höchstens {max} Produkte; teile sie auf.',
+  importCodeMissing: 'Der Code (gtin) fehlt.',
+  importCheckDigit:
+    'Der Code {digits} wurde nicht richtig gelesen (seine Prüfziffer ist falsch). Versuche es noch einmal.',
+  importNotProductCode: '{digits} ist kein Produkt-Barcode (EAN-13, EAN-8, UPC-A oder UPC-E).',
+  importNotProductCodeUnread: 'Das ist kein Produkt-Barcode (EAN-13, EAN-8, UPC-A oder UPC-E).',
+  importCodeTwice: 'Der Code {code} steht schon in Zeile {line}.',
+  importPictureAddress: 'Das Bild muss eine http- oder https-Adresse sein.',
+  importNoPart: 'Ein Produkt hat mindestens einen Teil.',
+  importTooManyParts: 'Ein Produkt hat höchstens {max} Teile.',
+  importPartLabel: 'Teil {number}: ',
+  importPartShape: 'Ein Teil hat „part“, „material“ und „wasteItem“.',
+  importMaterialUnknown: 'Das Material „{material}“ ist keines von: {materials}.',
+  importWasteItemUnknown: 'Die Abfallart „{wasteItem}“ steht nicht im Abfallkatalog.',
+  importNoProducts: 'Die Datei enthält keine Produkte.',
+  importQuoteOpen: 'Ein Feld in Anführungszeichen wird nicht geschlossen.',
+  importEmpty: 'Die Datei ist leer.',
+  importUnknownColumn: 'Unbekannte Spalte „{name}“.',
+  importMissingColumns: 'Fehlende Spalten: {columns}.',
+  importRowFields: 'Diese Zeile hat {fields} Felder; die Kopfzeile nennt {columns}.',
+  importDiffers:
+    '{column, select, name {Der Name} brand {Die Marke} picture {Das Bild} other {{column}}} weicht von Zeile {line} ab, in der dieses Produkt beginnt.',
+  importNotJson: 'Kein gültiges JSON: {message}',
+  importNotList: 'Die Datei enthält eine Liste von Produkten: {example}.',
+  importProductShape: 'Ein Produkt ist ein Objekt mit „gtin“, „name“ und „parts“.',
+  importUnknownField: 'Unbekanntes Feld „{key}“.',
+  importPartsNotList: '„parts“ ist eine Liste von Teilen.',
 } satisfies Translation<typeof en>;

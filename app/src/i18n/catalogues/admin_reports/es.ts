@@ -49,4 +49,37 @@ export default {
   noProposals: 'No hay propuestas pendientes de revisión.',
   proposalsFailed: 'No se pudieron cargar las propuestas.',
   products: 'Productos',
+  importMissing:
+    'Falta {what, select, name {el nombre} brand {la marca} picture {la imagen} part {la parte} material {el material} wasteItem {el residuo} other {{what}}}.',
+  importNotText:
+    '{what, select, name {El nombre} brand {La marca} picture {La imagen} part {La parte} material {El material} wasteItem {El residuo} other {{what}}} debe ser un texto.',
+  importTooLong:
+    '{what, select, name {El nombre} brand {La marca} picture {La imagen} part {La parte} material {El material} wasteItem {El residuo} other {{what}}} tiene más de {max} caracteres.',
+  importTooMany: 'Un archivo contiene como máximo {max} productos; divídelo.',
+  importCodeMissing: 'Falta el código (gtin).',
+  importCheckDigit:
+    'El código {digits} no se ha leído bien (su dígito de control es incorrecto). Inténtalo de nuevo.',
+  importNotProductCode: '{digits} no es un código de barras de producto (EAN-13, EAN-8, UPC-A o UPC-E).',
+  importNotProductCodeUnread: 'Esto no es un código de barras de producto (EAN-13, EAN-8, UPC-A o UPC-E).',
+  importCodeTwice: 'El código {code} ya aparece en la línea {line}.',
+  importPictureAddress: 'La imagen debe ser una dirección http o https.',
+  importNoPart: 'Un producto tiene al menos una parte.',
+  importTooManyParts: 'Un producto tiene como máximo {max} partes.',
+  importPartLabel: 'Parte {number}: ',
+  importPartShape: 'Una parte tiene «part», «material» y «wasteItem».',
+  importMaterialUnknown: 'El material «{material}» no es ninguno de estos: {materials}.',
+  importWasteItemUnknown: 'El residuo «{wasteItem}» no está en el catálogo de residuos.',
+  importNoProducts: 'El archivo no contiene productos.',
+  importQuoteOpen: 'Un campo entre comillas no está cerrado.',
+  importEmpty: 'El archivo está vacío.',
+  importUnknownColumn: 'Columna desconocida «{name}».',
+  importMissingColumns: 'Faltan columnas: {columns}.',
+  importRowFields: 'Esta fila tiene {fields} campos; la cabecera nombra {columns}.',
+  importDiffers:
+    '{column, select, name {El nombre} brand {La marca} picture {La imagen} other {{column}}} no coincide con la línea {line}, donde empieza este producto.',
+  importNotJson: 'JSON no válido: {message}',
+  importNotList: 'El archivo contiene una lista de productos: {example}.',
+  importProductShape: 'Un producto es un objeto con «gtin», «name» y «parts».',
+  importUnknownField: 'Campo desconocido «{key}».',
+  importPartsNotList: '«parts» es una lista de partes.',
 } satisfies Translation<typeof en>;
