@@ -44,6 +44,17 @@ function keepOnDevice(locale: Locale): void {
   }
 }
 
+// The language the app shows or is about to show, for code that runs before a screen renders.
+let appLocale: Locale = SOURCE_LANGUAGE;
+
+/**
+ * Loads, in the app's language, the texts of every area defined so far: a screen's module defines its
+ * areas when it is imported, so awaited before the screen first renders, its texts are there and it does
+ * not suspend halfway through its hooks (React could not always retry such a first render).
+ */
+export const loadedAreasReady = (): Promise<unknown> =>
+  Promise.all(loadedCatalogues().map((catalogue) => catalogue.load(appLocale)));
+
 interface LanguageState {
   locale: Locale;
   direction: Direction;
@@ -86,7 +97,7 @@ export function LanguageProvider(props: {
   children: ReactNode;
 }): React.JSX.Element {
   const { onChange } = props;
-  const [first] = useState(() => props.initial ?? initialLocale());
+  const [first] = useState(() => (appLocale = props.initial ?? initialLocale()));
   const [shown, setShown] = useState<Shown | null>(() =>
     first === SOURCE_LANGUAGE ? { locale: first, cache: leftToRightCache() } : null,
   );
@@ -111,7 +122,7 @@ export function LanguageProvider(props: {
 
   const setLocale = useCallback(
     async (locale: Locale, options: { fromDocument?: boolean } = {}) => {
-      requested.current = locale;
+      requested.current = appLocale = locale;
       keepOnDevice(locale);
       if (!options.fromDocument) onChange?.(locale);
       const ready = await prepare(locale);

@@ -11,6 +11,7 @@ import { pageTitle, type PageTitleKey } from '../i18n/catalogues/pages';
 import type { RouteBuilder, Title } from '../toolkit';
 import { navigate } from '../toolkit/navigate';
 import { rootNavigatorKey } from './push_routing';
+import { loadedAreasReady } from '../i18n/language';
 
 interface RouteEntry<Name extends RouteName> {
   /** Gives the screen's component from its lazily loaded module. */
@@ -208,7 +209,12 @@ const table: RouteTable = {
 };
 
 function builder<Name extends RouteName>(entry: RouteEntry<Name>): RouteBuilder {
-  const Screen = lazy(async () => ({ default: await entry.load() }));
+  const Screen = lazy(async () => {
+    const screen = await entry.load();
+    // A text that does not load is told by the screen itself, as it reads it.
+    await loadedAreasReady().catch(() => undefined);
+    return { default: screen };
+  });
   return (args) => (
     <Screen {...((args ?? entry.byName ?? {}) as RouteArgs<Name> & React.JSX.IntrinsicAttributes)} />
   );
