@@ -58,7 +58,8 @@ class WorkerExecutor implements Executor {
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (reply.error === undefined) waiter?.resolve(reply.analysis!);
-      else waiter?.reject(reply.refusal ? new PictureError(reply.error, reply.refusal) : new Error(reply.error));
+      else
+        waiter?.reject(reply.refusal ? new PictureError(reply.error, reply.refusal) : new Error(reply.error));
     });
     const failAll = (error: Error) => {
       for (const waiter of this.pending.values()) waiter.reject(error);

@@ -45,7 +45,10 @@ function checkAddress(address: string, allowed: readonly string[]): URL {
   }
   const key = hostKey(url);
   if (!allowed.some((entry) => entry.toLowerCase() === key)) {
-    throw new PictureError(`Pictures are not fetched from ${url.host}`, { code: 'host_not_allowed', host: url.host });
+    throw new PictureError(`Pictures are not fetched from ${url.host}`, {
+      code: 'host_not_allowed',
+      host: url.host,
+    });
   }
   return url;
 }
@@ -70,7 +73,8 @@ export async function fetchPicture(address: string, limits: FetchLimits): Promis
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       await response.body?.cancel();
-      if (hop >= maxRedirects) throw new PictureError('Too many redirects for the picture', { code: 'too_many_redirects' });
+      if (hop >= maxRedirects)
+        throw new PictureError('Too many redirects for the picture', { code: 'too_many_redirects' });
       url = checkAddress(new URL(location, url).href, limits.allowedHosts);
       continue;
     }

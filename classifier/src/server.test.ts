@@ -274,15 +274,18 @@ describe('refusals', () => {
       /must be http or https/,
       { code: 'address_invalid' },
     ],
-  ])('%s fails the event and says why, in the stream and the log', async (_case, address, reason, refusal) => {
-    const { eventId, event, payload, body } = await classify(classifier.url, address(host.origin));
-    expect(event).toBe('error');
-    expect(payload).toMatch(reason);
-    expect(failureOf(eventId)).toMatch(reason);
-    // The code follows the data line, in a field readers of the data pass over.
-    expect(body).toMatch(/^event: error\ndata: .*\nrefusal: .*\n\n$/);
-    expect(JSON.parse(/^refusal: (.*)$/m.exec(body)![1])).toEqual(refusal);
-  });
+  ])(
+    '%s fails the event and says why, in the stream and the log',
+    async (_case, address, reason, refusal) => {
+      const { eventId, event, payload, body } = await classify(classifier.url, address(host.origin));
+      expect(event).toBe('error');
+      expect(payload).toMatch(reason);
+      expect(failureOf(eventId)).toMatch(reason);
+      // The code follows the data line, in a field readers of the data pass over.
+      expect(body).toMatch(/^event: error\ndata: .*\nrefusal: .*\n\n$/);
+      expect(JSON.parse(/^refusal: (.*)$/m.exec(body)![1])).toEqual(refusal);
+    },
+  );
 
   it.each([
     ['not JSON', 'data: [1'],

@@ -104,6 +104,7 @@ const maxUploadsKept = 256;
 /** What the failure of a fault of ours tells a caller: the cause is in the log. */
 const internalReason = 'The classifier failed on this picture.';
 const internalRefusal: Refusal = { code: 'failed' };
+const shuttingDown = new PictureError('The classifier is shutting down', { code: 'shutting_down' });
 
 /** The floor measured on the test photos; see the README. */
 const defaultMinScore = 0.2;
@@ -396,7 +397,9 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
         // The refusal's code rides in a field of its own after the data line: readers of the event stream
         // standard pass over fields they do not know, so a client that reads the data sees what it always did.
         const refusal = JSON.stringify(event.refusal ?? internalRefusal);
-        raw.end(`event: error\ndata: ${JSON.stringify(event.reason ?? internalReason)}\nrefusal: ${refusal}\n\n`);
+        raw.end(
+          `event: error\ndata: ${JSON.stringify(event.reason ?? internalReason)}\nrefusal: ${refusal}\n\n`,
+        );
       }
     };
     // With a data line, as the hosted service sends them: readers that take every data line see it too.
@@ -563,7 +566,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
       clearInterval(sweeper);
       queue.drain();
       // Open streams end now rather than holding the close.
-      for (const event of events.values()) finish(event, undefined, 'The classifier is shutting down');
+      for (const event of events.values()) finish(event, undefined, shuttingDown);
       for (const session of sessions.values()) session.stream?.end();
       await app.close();
       await ready.catch(() => {});

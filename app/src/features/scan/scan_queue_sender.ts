@@ -19,6 +19,7 @@ import { currentUid } from '../../data/session';
 import { log } from '../../log';
 import { keepScan } from './keep_scan';
 import { ApiService, unreachable, type ScanFailure, type ScanObserver } from './scan_service';
+import { ClassifierRefusedError, type Refusal } from './classifier';
 
 /** What became of one waiting scan that was sent. */
 export type SentScan =
@@ -61,15 +62,17 @@ async function sendOne(item: QueuedScan, observer?: ScanObserver): Promise<SentS
   }
   let failure: ScanFailure = 'failed';
   let reason: string | null = null;
+  let details: Refusal | null = null;
   let gone = false;
   const result = await ApiService.classifyCompressed(item.picture, observer, (why, because, cause) => {
     failure = why;
     reason = because ?? null;
+    details = cause instanceof ClassifierRefusedError ? cause.refusal : null;
     gone = unreachable(cause);
   });
   if (result == null) {
     if (gone || LATER.includes(failure)) return null;
-    await markQueuedScanRefused(item.id, reason ?? '');
+    await markQueuedScanRefused(item.id, reason ?? '', details ?? undefined);
     return { refused: item, reason };
   }
   const label = normalizeLabel(result.label);
