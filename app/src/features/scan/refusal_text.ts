@@ -2,6 +2,7 @@
  * The classifier's refusal of a picture in the user's language, worded from its code and figures. English
  * shows the classifier's own text, as does any code (or figure) the app does not know.
  */
+import { useCallback } from 'react';
 import { reasonsText, type ReasonsText } from '../../i18n/catalogues/reasons';
 import { useFormats, type Formats } from '../../i18n/format';
 import { useText } from '../../i18n/language';
@@ -75,5 +76,6 @@ export type WordRefusal = (reason: string, refusal: Refusal | null | undefined) 
 export function useRefusalText(): WordRefusal {
   const t = useText(reasonsText);
   const formats = useFormats();
-  return (reason, refusal) => refusalText(reason, refusal, t, formats);
+  // Stable while the language is, so an effect that depends on it runs again only on a switch.
+  return useCallback((reason, refusal) => refusalText(reason, refusal, t, formats), [t, formats]);
 }

@@ -26,7 +26,7 @@ export type SentScan =
   /** Classified and stored; `points` is what the server let it earn. */
   | { sent: QueuedScan; label: string; points: number }
   /** The classifier refused the picture (its reason, when it gave one): the scan stays, marked. */
-  | { refused: QueuedScan; reason: string | null };
+  | { refused: QueuedScan; reason: string | null; refusal?: Refusal | null };
 
 /** Told of each scan that was sent. */
 export type SentListener = (outcome: SentScan) => void;
@@ -73,7 +73,7 @@ async function sendOne(item: QueuedScan, observer?: ScanObserver): Promise<SentS
   if (result == null) {
     if (gone || LATER.includes(failure)) return null;
     await markQueuedScanRefused(item.id, reason ?? '', details ?? undefined);
-    return { refused: item, reason };
+    return { refused: item, reason, refusal: details };
   }
   const label = normalizeLabel(result.label);
   const kept = await keepScan(result.imageUrl, label, {}, readAnswer(result).objects, item.id);
