@@ -2,6 +2,7 @@
 // frame out right to left, the pseudo-locale's longer texts fit a small phone, and a German user's reset
 // mail is German.
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import { doc, getAuth, sendPasswordResetEmail, setDoc } from '@binlore/sdk';
 import { readOutbox } from '@binlore/backend/testing';
@@ -10,13 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expect as expectPage } from './expect.js';
 import { expectAccessible, startJourney, type Journey } from './harness.js';
 import { systemDb, verifiedAccount } from './accounts.js';
-import { eventually } from './account_steps.js';
-import { at, coffeeCup, shown } from './scan_steps.js';
+import { eventually, snackBar } from './account_steps.js';
+import { at, coffeeCup, scratchFile, shown } from './scan_steps.js';
 
 let journey: Journey;
 
+// The classifier refuses pictures of more pixels than this: a wide panorama is, the test photos are not.
+const MAX_PIXELS = 2_000_000;
+
 beforeAll(async () => {
-  journey = await startJourney();
+  journey = await startJourney({ env: { BINLORE_CLASSIFIER_MAX_PIXELS: String(MAX_PIXELS) } });
 });
 afterAll(async () => {
   await journey?.close();
@@ -36,6 +40,9 @@ const GERMAN = {
   congratulations: 'Glückwunsch! 🎉',
   pointsEarned: '+5 DezazOraviz verdient! 🎁',
   objectScanning: 'OBJEKTERKENNUNG',
+  tooManyPixels:
+    'Die Erkennung konnte dieses Foto nicht lesen. Das Foto hat 4.000 × 800 Pixel (3,2 Megapixel); ' +
+    'angenommen werden höchstens 2 Megapixel.',
   moreInformation: 'Hier tippen für mehr Informationen',
   searchItems: 'Gegenstände suchen',
   wasteItems: 'Abfallarten',
@@ -157,6 +164,25 @@ describe('a German browser', () => {
       await page.getByLabel(GERMAN.searchItems).filter({ visible: true }).fill('pappbecher');
       const found = page.getByRole('list', { name: GERMAN.wasteItems }).filter({ visible: true });
       await expectPage(found.getByText(cups.itemName, { exact: true })).toBeVisible();
+      await page.context().close();
+    }
+  });
+});
+
+describe('a German scan', () => {
+  it('reads in German why the classifier refused a picture', async () => {
+    const panorama = scratchFile('panorama-de.jpg');
+    await sharp({ create: { width: 4000, height: 800, channels: 3, background: '#7a8a6a' } })
+      .jpeg()
+      .toFile(panorama);
+    for (const [size, viewport] of Object.entries(PHONES)) {
+      const { page } = await phoneIn('de-DE', viewport);
+      await page.evaluate(() => (location.hash = '#/scanscreen'));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: GERMAN.gallery, exact: true }).filter({ visible: true }).click();
+      await (await chooser).setFiles(panorama);
+      await expectPage(snackBar(page, GERMAN.tooManyPixels)).toBeVisible(20_000);
+      await page.screenshot({ path: `/tmp/languages-de-refused-${size}.png` });
       await page.context().close();
     }
   });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Detector, type Detection } from './detector.js';
-import { drawDetections, PictureError, preparePicture } from './picture.js';
+import { drawDetections, PictureError, preparePicture, type Refusal } from './picture.js';
 
 export interface AnalysisSettings {
   threshold: number;
@@ -36,7 +36,7 @@ export interface Executor {
 
 export type WorkerRequest = { id: number; bytes: Uint8Array; settings: AnalysisSettings };
 export type WorkerReply =
-  { id: number; analysis?: Analysis; error?: string; pictureError?: boolean } | { ready: true };
+  { id: number; analysis?: Analysis; error?: string; refusal?: Refusal } | { ready: true };
 
 class InlineExecutor implements Executor {
   constructor(private readonly detector: Detector) {}
@@ -58,7 +58,8 @@ class WorkerExecutor implements Executor {
       const waiter = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (reply.error === undefined) waiter?.resolve(reply.analysis!);
-      else waiter?.reject(reply.pictureError ? new PictureError(reply.error) : new Error(reply.error));
+      else
+        waiter?.reject(reply.refusal ? new PictureError(reply.error, reply.refusal) : new Error(reply.error));
     });
     const failAll = (error: Error) => {
       for (const waiter of this.pending.values()) waiter.reject(error);

@@ -8,8 +8,23 @@ export interface FetchLimits {
   timeoutMs: number;
 }
 
+/**
+ * Why a picture is refused, for machines: a stable code and the figures its text names, so a client can
+ * word the refusal in its user's language. The English text stays the reason every client reads.
+ */
+export interface Refusal {
+  code: string;
+  [figure: string]: string | number;
+}
+
 /** A failure caused by the picture or its address, not by us. */
-export class PictureError extends Error {}
+export class PictureError extends Error {
+  readonly refusal: Refusal;
+  constructor(message: string, refusal: Refusal) {
+    super(message);
+    this.refusal = refusal;
+  }
+}
 
 const maxRedirects = 3;
 
@@ -23,17 +38,23 @@ function checkAddress(address: string, allowed: readonly string[]): URL {
   try {
     url = new URL(address);
   } catch {
-    throw new PictureError('The picture address is not a valid URL');
+    throw new PictureError('The picture address is not a valid URL', { code: 'address_invalid' });
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new PictureError('The picture address must be http or https');
+    throw new PictureError('The picture address must be http or https', { code: 'address_invalid' });
   }
   const key = hostKey(url);
   if (!allowed.some((entry) => entry.toLowerCase() === key)) {
-    throw new PictureError(`Pictures are not fetched from ${url.host}`);
+    throw new PictureError(`Pictures are not fetched from ${url.host}`, {
+      code: 'host_not_allowed',
+      host: url.host,
+    });
   }
   return url;
 }
+
+const arrivedLate = (timeoutMs: number) =>
+  new PictureError(`The picture did not arrive within ${timeoutMs} ms`, { code: 'timeout', timeoutMs });
 
 /** Fetches the picture bytes; redirects are followed only to allowed hosts. */
 export async function fetchPicture(address: string, limits: FetchLimits): Promise<Buffer> {
@@ -44,19 +65,25 @@ export async function fetchPicture(address: string, limits: FetchLimits): Promis
     try {
       response = await fetch(url, { redirect: 'manual', signal });
     } catch (error) {
-      if (signal.aborted) throw new PictureError(`The picture did not arrive within ${limits.timeoutMs} ms`);
-      throw new PictureError(`The picture could not be fetched: ${(error as Error).message}`);
+      if (signal.aborted) throw arrivedLate(limits.timeoutMs);
+      throw new PictureError(`The picture could not be fetched: ${(error as Error).message}`, {
+        code: 'fetch_failed',
+      });
     }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       await response.body?.cancel();
-      if (hop >= maxRedirects) throw new PictureError('Too many redirects for the picture');
+      if (hop >= maxRedirects)
+        throw new PictureError('Too many redirects for the picture', { code: 'too_many_redirects' });
       url = checkAddress(new URL(location, url).href, limits.allowedHosts);
       continue;
     }
     if (response.status !== 200) {
       await response.body?.cancel();
-      throw new PictureError(`The picture host answered ${response.status}`);
+      throw new PictureError(`The picture host answered ${response.status}`, {
+        code: 'host_answered',
+        status: response.status,
+      });
     }
     return readLimited(response, limits.maxBytes, signal, limits.timeoutMs);
   }
@@ -70,8 +97,9 @@ async function readLimited(
   signal: AbortSignal,
   timeoutMs: number,
 ): Promise<Buffer> {
+  const maxMiB = +(maxBytes / mebibyte).toFixed(2);
   const tooLarge = () =>
-    new PictureError(`The picture is larger than ${+(maxBytes / mebibyte).toFixed(2)} MiB`);
+    new PictureError(`The picture is larger than ${maxMiB} MiB`, { code: 'too_large', maxMiB });
   if (Number(response.headers.get('content-length')) > maxBytes) {
     await response.body?.cancel();
     throw tooLarge();
@@ -87,8 +115,10 @@ async function readLimited(
       chunks.push(Buffer.from(chunk));
     }
   } catch (error) {
-    if (signal.aborted) throw new PictureError(`The picture did not arrive within ${timeoutMs} ms`);
-    throw new PictureError(`The picture could not be read: ${(error as Error).message}`);
+    if (signal.aborted) throw arrivedLate(timeoutMs);
+    throw new PictureError(`The picture could not be read: ${(error as Error).message}`, {
+      code: 'fetch_failed',
+    });
   }
   if (size > maxBytes) throw tooLarge();
   return Buffer.concat(chunks);
@@ -107,7 +137,11 @@ function rgb(data: Buffer, width: number, height: number): RgbPicture {
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
 }
 
-const megapixels = (pixels: number) => `${+(pixels / 1e6).toFixed(2)} megapixels`;
+const inMegapixels = (pixels: number) => +(pixels / 1e6).toFixed(2);
+const megapixels = (pixels: number) => `${inMegapixels(pixels)} megapixels`;
+
+const notAPicture = (error: unknown) =>
+  new PictureError(`The file is not a picture: ${(error as Error).message}`, { code: 'not_a_picture' });
 
 /**
  * Reads the size from the header and refuses a picture above `maxPixels` before anything is decoded
@@ -124,13 +158,20 @@ export async function preparePicture(
   try {
     header = await sharp(input).metadata();
   } catch (error) {
-    throw new PictureError(`The file is not a picture: ${(error as Error).message}`);
+    throw notAPicture(error);
   }
   const { width = 0, height = 0 } = header;
   if (width * height > maxPixels) {
     throw new PictureError(
       `The picture has ${width} x ${height} pixels (${megapixels(width * height)}); ` +
         `at most ${megapixels(maxPixels)} are taken`,
+      {
+        code: 'too_many_pixels',
+        width,
+        height,
+        megapixels: inMegapixels(width * height),
+        maxMegapixels: inMegapixels(maxPixels),
+      },
     );
   }
   try {
@@ -148,7 +189,7 @@ export async function preparePicture(
       .toBuffer();
     return { output: rgb(data, info.width, info.height), model: rgb(model, modelSize, modelSize) };
   } catch (error) {
-    throw new PictureError(`The file is not a picture: ${(error as Error).message}`);
+    throw notAPicture(error);
   }
 }
 

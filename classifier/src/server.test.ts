@@ -242,22 +242,50 @@ describe('refusals', () => {
       'a host that is not allowed',
       (origin: string) => origin.replace('127.0.0.1', 'localhost') + '/coffee-cup.png',
       /^Pictures are not fetched from localhost:\d+$/,
+      { code: 'host_not_allowed', host: expect.stringMatching(/^localhost:\d+$/) },
     ],
-    ['a redirect to another host', (origin: string) => `${origin}/elsewhere`, /not fetched from localhost:9/],
-    ['a text file', (origin: string) => `${origin}/notes.txt`, /^The file is not a picture/],
+    [
+      'a redirect to another host',
+      (origin: string) => `${origin}/elsewhere`,
+      /not fetched from localhost:9/,
+      { code: 'host_not_allowed', host: 'localhost:9' },
+    ],
+    [
+      'a text file',
+      (origin: string) => `${origin}/notes.txt`,
+      /^The file is not a picture/,
+      { code: 'not_a_picture' },
+    ],
     [
       'a picture over 10 MiB',
       (origin: string) => `${origin}/huge.jpg`,
       /^The picture is larger than 10 MiB$/,
+      { code: 'too_large', maxMiB: 10 },
     ],
-    ['a missing picture', (origin: string) => `${origin}/gone.png`, /^The picture host answered 404$/],
-    ['a scheme other than http(s)', () => 'file:///etc/hostname', /must be http or https/],
-  ])('%s fails the event and says why, in the stream and the log', async (_case, address, reason) => {
-    const { eventId, event, payload } = await classify(classifier.url, address(host.origin));
-    expect(event).toBe('error');
-    expect(payload).toMatch(reason);
-    expect(failureOf(eventId)).toMatch(reason);
-  });
+    [
+      'a missing picture',
+      (origin: string) => `${origin}/gone.png`,
+      /^The picture host answered 404$/,
+      { code: 'host_answered', status: 404 },
+    ],
+    [
+      'a scheme other than http(s)',
+      () => 'file:///etc/hostname',
+      /must be http or https/,
+      { code: 'address_invalid' },
+    ],
+  ])(
+    '%s fails the event and says why, in the stream and the log',
+    async (_case, address, reason, refusal) => {
+      const { eventId, event, payload, body } = await classify(classifier.url, address(host.origin));
+      expect(event).toBe('error');
+      expect(payload).toMatch(reason);
+      expect(failureOf(eventId)).toMatch(reason);
+      // The code follows the data line, in a field readers of the data pass over.
+      expect(body).toMatch(/^event: error\ndata: .*\nrefusal: .*\n\n$/);
+      expect(JSON.parse(/^refusal: (.*)$/m.exec(body)![1])).toEqual(refusal);
+    },
+  );
 
   it.each([
     ['not JSON', 'data: [1'],
@@ -311,6 +339,17 @@ describe('refusals', () => {
 
 describe('pixel limit', () => {
   const peakMiB = () => process.resourceUsage().maxRSS / 1024;
+
+  it('names the figures of a refusal for too many pixels beside its text', async () => {
+    const { body } = await classify(classifier.url, `${host.origin}/over-limit.png`);
+    expect(JSON.parse(/^refusal: (.*)$/m.exec(body)![1])).toEqual({
+      code: 'too_many_pixels',
+      width: 8000,
+      height: 5001,
+      megapixels: 40.01,
+      maxMegapixels: 40,
+    });
+  });
 
   it.each([
     ['a 12 MP phone photo', '/phone-12mp.jpg', 'paper_cups', { width: 1280, height: 960 }],

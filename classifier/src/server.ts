@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { InferenceQueue, QueueFullError, startExecutors, type Executor, type Ticket } from './engine.js';
 import { instanceTagPattern, newEventId } from './event_id.js';
 import { loadLabelTable, wasteAnswerOf, type FoundObject } from './labels.js';
-import { fetchPicture, PictureError } from './picture.js';
+import { fetchPicture, PictureError, type Refusal } from './picture.js';
 import { apiInfo, appConfig, FN_INDEX } from './protocol.js';
 
 export interface ClassifierOptions {
@@ -73,6 +73,8 @@ interface ClassifierEvent {
   output?: Output;
   /** Why it failed, in words fit for the person who sent the picture. */
   reason?: string;
+  /** The same, for machines: a stable code and its figures. */
+  refusal?: Refusal;
   file?: string;
   expiresAt: number;
   listeners: Set<() => void>;
@@ -101,6 +103,8 @@ const queueHeartbeatMs = 15_000;
 const maxUploadsKept = 256;
 /** What the failure of a fault of ours tells a caller: the cause is in the log. */
 const internalReason = 'The classifier failed on this picture.';
+const internalRefusal: Refusal = { code: 'failed' };
+const shuttingDown = new PictureError('The classifier is shutting down', { code: 'shutting_down' });
 
 /** The floor measured on the test photos; see the README. */
 const defaultMinScore = 0.2;
@@ -224,11 +228,12 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
   );
   sweeper.unref();
 
-  function finish(event: ClassifierEvent, output?: Output, reason?: string) {
+  function finish(event: ClassifierEvent, output?: Output, refused?: PictureError) {
     if (event.state !== 'pending') return;
     event.state = output ? 'complete' : 'error';
     event.output = output;
-    event.reason = output ? undefined : (reason ?? internalReason);
+    event.reason = output ? undefined : (refused?.message ?? internalReason);
+    event.refusal = output ? undefined : (refused?.refusal ?? internalRefusal);
     event.expiresAt = Date.now() + resultTtlMs;
     for (const listener of event.listeners) listener();
     event.listeners.clear();
@@ -238,7 +243,9 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
     if ('address' in picture) return fetchPicture(picture.address, fetchLimits);
     const upload = uploads.get(picture.upload);
     if (!upload || upload.expiresAt <= Date.now()) {
-      throw new PictureError(`No file was uploaded here as ${picture.upload}, or it has expired`);
+      throw new PictureError(`No file was uploaded here as ${picture.upload}, or it has expired`, {
+        code: 'upload_missing',
+      });
     }
     return readFile(upload.path);
   }
@@ -284,7 +291,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
       const reason = error instanceof PictureError ? error.message : String(error);
       log(`Classification ${id} failed: ${reason}`);
       // A refusal of the picture says why; a fault of ours stays in the log.
-      finish(event, undefined, error instanceof PictureError ? reason : internalReason);
+      finish(event, undefined, error instanceof PictureError ? error : undefined);
     }
   }
 
@@ -386,7 +393,14 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
     const end = () => {
       clearInterval(heartbeat);
       if (event.state === 'complete') raw.end(`event: complete\ndata: ${JSON.stringify(event.output)}\n\n`);
-      else raw.end(`event: error\ndata: ${JSON.stringify(event.reason ?? internalReason)}\n\n`);
+      else {
+        // The refusal's code rides in a field of its own after the data line: readers of the event stream
+        // standard pass over fields they do not know, so a client that reads the data sees what it always did.
+        const refusal = JSON.stringify(event.refusal ?? internalRefusal);
+        raw.end(
+          `event: error\ndata: ${JSON.stringify(event.reason ?? internalReason)}\nrefusal: ${refusal}\n\n`,
+        );
+      }
     };
     // With a data line, as the hosted service sends them: readers that take every data line see it too.
     const heartbeat = setInterval(() => raw.write('event: heartbeat\ndata: null\n\n'), heartbeatMs);
@@ -434,7 +448,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
         tell(session, {
           msg: 'process_completed',
           event_id: id,
-          output: { error: event.reason ?? internalReason },
+          output: { error: event.reason ?? internalReason, refusal: event.refusal ?? internalRefusal },
           success: false,
         });
       }
@@ -552,7 +566,7 @@ export async function startClassifier(options: ClassifierOptions = {}): Promise<
       clearInterval(sweeper);
       queue.drain();
       // Open streams end now rather than holding the close.
-      for (const event of events.values()) finish(event, undefined, 'The classifier is shutting down');
+      for (const event of events.values()) finish(event, undefined, shuttingDown);
       for (const session of sessions.values()) session.stream?.end();
       await app.close();
       await ready.catch(() => {});

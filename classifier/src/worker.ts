@@ -15,8 +15,8 @@ try {
         const analysis = await analysePicture(detector, request.bytes, request.settings);
         reply = { id: request.id, analysis };
       } catch (error) {
-        const pictureError = error instanceof PictureError;
-        reply = { id: request.id, error: (error as Error).message, pictureError };
+        const refusal = error instanceof PictureError ? error.refusal : undefined;
+        reply = { id: request.id, error: (error as Error).message, refusal };
       }
       port.postMessage(reply);
     });

@@ -14,6 +14,8 @@ export interface QueuedScan {
   takenAt: number;
   /** The classifier's reason when it refused the picture; such a scan is not sent again. */
   refusal: string | null;
+  /** The same as the classifier's code and figures, when it gave them: the app words it in the user's language. */
+  refusalDetails?: { code: string; [figure: string]: unknown };
 }
 
 export const MAX_WAITING = 50;
@@ -144,10 +146,14 @@ export const removeQueuedScan = (id: string): Promise<void> =>
   inTransaction('readwrite', async (store) => void (await done(store.delete(id))));
 
 /** The classifier refused the picture: it stays, with why, until the user removes it. */
-export const markQueuedScanRefused = (id: string, refusal: string): Promise<void> =>
+export const markQueuedScanRefused = (
+  id: string,
+  refusal: string,
+  refusalDetails?: QueuedScan['refusalDetails'],
+): Promise<void> =>
   inTransaction('readwrite', async (store) => {
     const item = (await done(store.get(id))) as QueuedScan | undefined;
-    if (item) await done(store.put({ ...item, refusal }));
+    if (item) await done(store.put({ ...item, refusal, ...(refusalDetails ? { refusalDetails } : {}) }));
   });
 
 /** Every waiting scan of the account: its user chose to drop them when signing out. */

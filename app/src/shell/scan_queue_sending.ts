@@ -11,15 +11,22 @@ import { onScanQueueChange, waitingScans } from '../data/scan_queue';
 import { currentUid } from '../data/session';
 import { ScaffoldMessenger, type BuildContext, type SnackBarColor } from '../toolkit';
 import type { SentScan } from '../features/scan/scan_queue_sender';
+import { useRefusalText, type WordRefusal } from '../features/scan/refusal_text';
 import { log } from '../log';
 import { SCAN_QUEUE_SYNC, SEND_SCAN_QUEUE } from './scan_queue_sync';
 
 /** The snack bar of a waiting scan that was sent. */
-export function sentScanBar(outcome: SentScan, t: Text<typeof queueText.en>) {
+export function sentScanBar(
+  outcome: SentScan,
+  t: Text<typeof queueText.en>,
+  wordRefusal: WordRefusal = (reason) => reason,
+) {
   const bar = (content: string, color: SnackBarColor) => ({ content, color });
   if ('refused' in outcome)
     return bar(
-      outcome.reason ? t('sentRefused', { reason: outcome.reason }) : t('sentRefusedPlain'),
+      outcome.reason
+        ? t('sentRefused', { reason: wordRefusal(outcome.reason, outcome.refusal) })
+        : t('sentRefusedPlain'),
       'error',
     );
   const { label, points } = outcome;
@@ -54,9 +61,10 @@ const report = (outcome: SentScan) => reporters.at(-1)?.(outcome);
 
 export function useScanQueueSending(context: BuildContext): void {
   const t = useText(queueText);
+  const wordRefusal = useRefusalText();
   useEffect(() => {
     const reporter = (outcome: SentScan) =>
-      ScaffoldMessenger.of(context).showSnackBar(sentScanBar(outcome, t));
+      ScaffoldMessenger.of(context).showSnackBar(sentScanBar(outcome, t, wordRefusal));
     reporters.push(reporter);
     // A try that leaves scans waiting while online (the connection not quite back, a service busy) is
     // tried again later, each time twice as late.
@@ -94,5 +102,5 @@ export function useScanQueueSending(context: BuildContext): void {
       window.removeEventListener('online', trySend);
       navigator.serviceWorker?.removeEventListener('message', onMessage);
     };
-  }, [context, t]);
+  }, [context, t, wordRefusal]);
 }

@@ -23,6 +23,7 @@ import { TextInput } from '../../ui/text_input';
 import { log } from '../../log';
 import { useText } from '../../i18n/language';
 import { loginText } from '../../i18n/catalogues/login';
+import { useAccountReason } from './account_reason';
 
 // How the service's own error begins; the screen says it in the user's language.
 const GOOGLE_PREFIX = 'Error signing in with Google: ';
@@ -62,6 +63,7 @@ function ResetPasswordDialog(props: {
 }) {
   const { dialogContext, screenContext, authService } = props;
   const t = useText(loginText);
+  const accountReason = useAccountReason();
   const [email, setEmail] = useState('');
 
   const send = async () => {
@@ -75,7 +77,8 @@ function ResetPasswordDialog(props: {
       Navigator.of(dialogContext).pop();
       _showMessage(screenContext, t('resetSent', { address }), true);
     } catch (error) {
-      _showMessage(screenContext, t('resetError', { reason: errorText(error) }), false);
+      const reason = accountReason(error) ?? errorText(error);
+      _showMessage(screenContext, t('resetError', { reason }), false);
     }
   };
 
@@ -107,6 +110,7 @@ function ResetPasswordDialog(props: {
 export function LoginScreen() {
   const context = useBuildContext();
   const t = useText(loginText);
+  const accountReason = useAccountReason();
   const [authService] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -130,7 +134,11 @@ export function LoginScreen() {
     } catch (error) {
       const notVerified = error instanceof AuthError && error.code === 'email-not-verified';
       setUnverified(notVerified);
-      _showMessage(context, notVerified ? t('verifyFirst') : errorText(error), false);
+      _showMessage(
+        context,
+        notVerified ? t('verifyFirst') : (accountReason(error) ?? errorText(error)),
+        false,
+      );
     }
   };
 
@@ -139,7 +147,7 @@ export function LoginScreen() {
       const address = await authService.resendVerification();
       _showMessage(context, t('verificationSent', { address }), true);
     } catch (error) {
-      _showMessage(context, errorText(error), false);
+      _showMessage(context, accountReason(error) ?? errorText(error), false);
     }
   };
 
@@ -169,7 +177,8 @@ export function LoginScreen() {
     } catch (error) {
       // The service's error already names the step; don't say it twice.
       const text = errorText(error);
-      const reason = text.startsWith(GOOGLE_PREFIX) ? text.slice(GOOGLE_PREFIX.length) : text;
+      const reason =
+        accountReason(error) ?? (text.startsWith(GOOGLE_PREFIX) ? text.slice(GOOGLE_PREFIX.length) : text);
       _showMessage(context, t('googleError', { reason }), false);
       log.error('❌ Error signing in with Google: ' + String(error));
     } finally {

@@ -26,6 +26,7 @@ import { MAX_USERNAME_LENGTH } from '../../data/users';
 import { useText } from '../../i18n/language';
 import { accountText } from '../../i18n/catalogues/account';
 import type { Text } from '../../i18n/catalogue';
+import { useAccountReason } from './account_reason';
 import { appColors } from '../../ui/theme';
 
 /** 6 MiB; a picture of exactly this size is still accepted. */
@@ -123,6 +124,7 @@ function _buildPasswordField(props: {
 export function SignUpScreen() {
   const context = useBuildContext();
   const t = useText(accountText);
+  const accountReason = useAccountReason();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -194,7 +196,7 @@ export function SignUpScreen() {
       _showMessage(context, t('signUpDone'), true);
       void navigate(context, '/login', { mode: 'replace' });
     } catch (error) {
-      _showMessage(context, errorText(error), false);
+      _showMessage(context, accountReason(error) ?? errorText(error), false);
     } finally {
       busyRef.current = false;
       setBusy(false);

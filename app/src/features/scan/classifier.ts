@@ -47,11 +47,22 @@ export class ClassifierUnavailableError extends Error {
   }
 }
 
+/**
+ * Why the local classifier refused a picture, for machines: a stable code and the figures its words name
+ * (`{ code: 'too_large', maxMiB: 10 }`). The hosted classifier gives none.
+ */
+export interface Refusal {
+  code: string;
+  [figure: string]: unknown;
+}
+
 /** The classifier ended the stream with an `error` event: it could not classify the picture, and says why. */
 export class ClassifierRefusedError extends Error {
   constructor(
     /** The classifier's own words, fit to show to the user; null when it gave none. */
     readonly reason: string | null,
+    /** The same as a code, when the classifier gave one. */
+    readonly refusal: Refusal | null = null,
   ) {
     super(`The classifier could not classify the picture: ${reason ?? 'it gave no reason'}`);
     this.name = 'ClassifierRefusedError';
@@ -62,6 +73,8 @@ export class ClassifierRefusedError extends Error {
 export interface StreamEvent {
   event: string;
   data: string | null;
+  /** The local classifier's `refusal:` field of an `error` event, when there is one. */
+  refusal?: string;
 }
 
 /**
@@ -72,11 +85,15 @@ export function parseEventStream(body: string): StreamEvent[] {
   const events: StreamEvent[] = [];
   let event = 'message';
   let data: string[] | null = null;
+  let refusal: string | undefined;
+  const push = () =>
+    events.push({ event, data: data && data.join('\n'), ...(refusal === undefined ? {} : { refusal }) });
   for (const line of body.split(/\r\n|\r|\n/)) {
     if (line === '') {
-      if (data !== null || event !== 'message') events.push({ event, data: data && data.join('\n') });
+      if (data !== null || event !== 'message') push();
       event = 'message';
       data = null;
+      refusal = undefined;
       continue;
     }
     if (line.startsWith(':')) continue;
@@ -86,8 +103,9 @@ export function parseEventStream(body: string): StreamEvent[] {
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') event = value;
     else if (field === 'data') (data ??= []).push(value);
+    else if (field === 'refusal') refusal = value;
   }
-  if (data !== null) events.push({ event, data: data.join('\n') });
+  if (data !== null) push();
   return events;
 }
 
@@ -127,6 +145,18 @@ function reasonOf(data: string): string | null {
   }
   if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
   return value === null ? null : JSON.stringify(value);
+}
+
+/** The refusal field's object, when it is one with a code; anything else is passed over. */
+function refusalOf(field: string | undefined): Refusal | null {
+  if (field === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(field);
+    const code = (value as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? (value as Refusal) : null;
+  } catch {
+    return null;
+  }
 }
 
 const TIMEOUT_MS = 10_000;
@@ -171,7 +201,7 @@ export async function result(eventId: string): Promise<ClassifierAnswer | null> 
   const end = parseEventStream(body).find(({ event }) => event === 'complete' || event === 'error');
   // An end without any data line carries nothing to read, as a stream without data never did.
   if (!end || end.data === null) return null;
-  if (end.event === 'error') throw new ClassifierRefusedError(reasonOf(end.data));
+  if (end.event === 'error') throw new ClassifierRefusedError(reasonOf(end.data), refusalOf(end.refusal));
   const payload: unknown = JSON.parse(end.data.trim());
   if (!Array.isArray(payload))
     throw new TypeError(`Expected a list of outputs, got ${JSON.stringify(payload)}`);

@@ -19,13 +19,14 @@ import { currentUid } from '../../data/session';
 import { log } from '../../log';
 import { keepScan } from './keep_scan';
 import { ApiService, unreachable, type ScanFailure, type ScanObserver } from './scan_service';
+import { ClassifierRefusedError, type Refusal } from './classifier';
 
 /** What became of one waiting scan that was sent. */
 export type SentScan =
   /** Classified and stored; `points` is what the server let it earn. */
   | { sent: QueuedScan; label: string; points: number }
   /** The classifier refused the picture (its reason, when it gave one): the scan stays, marked. */
-  | { refused: QueuedScan; reason: string | null };
+  | { refused: QueuedScan; reason: string | null; refusal?: Refusal | null };
 
 /** Told of each scan that was sent. */
 export type SentListener = (outcome: SentScan) => void;
@@ -61,16 +62,18 @@ async function sendOne(item: QueuedScan, observer?: ScanObserver): Promise<SentS
   }
   let failure: ScanFailure = 'failed';
   let reason: string | null = null;
+  let details: Refusal | null = null;
   let gone = false;
   const result = await ApiService.classifyCompressed(item.picture, observer, (why, because, cause) => {
     failure = why;
     reason = because ?? null;
+    details = cause instanceof ClassifierRefusedError ? cause.refusal : null;
     gone = unreachable(cause);
   });
   if (result == null) {
     if (gone || LATER.includes(failure)) return null;
-    await markQueuedScanRefused(item.id, reason ?? '');
-    return { refused: item, reason };
+    await markQueuedScanRefused(item.id, reason ?? '', details ?? undefined);
+    return { refused: item, reason, refusal: details };
   }
   const label = normalizeLabel(result.label);
   const kept = await keepScan(result.imageUrl, label, {}, readAnswer(result).objects, item.id);

@@ -17,6 +17,8 @@ import { resultPage } from './result_screen';
 import { log } from '../../log';
 import { scanText, type ScanText } from '../../i18n/catalogues/scan';
 import { useText } from '../../i18n/language';
+import { ClassifierRefusedError } from './classifier';
+import { useRefusalText, type WordRefusal } from './refusal_text';
 
 /** Closes the overlay; false when the user has already left it with back. */
 async function _closeOverlay(overlay: Promise<BuildContext | null>): Promise<boolean> {
@@ -37,13 +39,14 @@ async function _scanPicture(
   observer: ScanObserver,
   t: ScanText,
   keepForLater: ReturnType<typeof useKeepForLater>,
+  wordReason: WordRefusal,
 ): Promise<void> {
   let failure: ScanFailure = 'failed';
   let reason: string | undefined;
   let networkGone = false;
   const onFailure = (why: ScanFailure, because?: string, cause?: unknown) => {
     failure = why;
-    reason = because;
+    reason = because && wordReason(because, cause instanceof ClassifierRefusedError ? cause.refusal : null);
     networkGone = unreachable(cause);
   };
   const fail = async () => {
@@ -101,6 +104,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
   const galleryInput = useRef<HTMLInputElement>(null);
   const [, setPickedFile] = useState<File | null>(null);
   const keepForLater = useKeepForLater();
+  const wordReason = useRefusalText();
 
   const _onPicked = (file: File) => {
     setPickedFile(file);
@@ -116,7 +120,7 @@ export function ScanScreen({ observer = userTimings }: { observer?: ScanObserver
       },
     });
     const overlay = Promise.race([overlayContext, closed.then(() => null)]);
-    void _scanPicture(file, context, overlay, observer, t, keepForLater);
+    void _scanPicture(file, context, overlay, observer, t, keepForLater, wordReason);
   };
 
   return (

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startClassifier, type RunningClassifier } from '@binlore/classifier';
 import { config } from '../../config';
 import { ApiService } from './scan_service';
+import { ClassifierRefusedError } from './classifier';
 
 const photos = new URL('../../../../fixtures/photos/', import.meta.url);
 let pictures: Server;
@@ -15,13 +16,13 @@ let classifier: RunningClassifier;
 
 beforeAll(async () => {
   pictures = createServer((request, response) => {
+    let file: Buffer;
     try {
-      response
-        .writeHead(200, { 'content-type': 'image/png' })
-        .end(readFileSync(new URL(`.${request.url}`, photos)));
+      file = readFileSync(new URL(`.${request.url}`, photos));
     } catch {
-      response.writeHead(404).end();
+      return response.writeHead(404).end();
     }
+    response.writeHead(200, { 'content-type': 'image/png' }).end(file);
   });
   await new Promise<void>((done) => pictures.listen(0, '127.0.0.1', done));
   picturesHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
@@ -49,4 +50,17 @@ it.each([
   expect(result?.objects?.map((o) => o.label)).toEqual(objects);
   const output = await fetch(result!.imageUrl);
   expect(output.headers.get('content-type')).toBe('image/jpeg');
+});
+
+it('hears a refusal with its text and, beside it, its code and figures', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const eventId = await ApiService.sendImageForProcessing(`http://${picturesHost}/gone.png`);
+  const heard: unknown[][] = [];
+  const result = await ApiService.fetchPredictionResult(eventId!, null, (...args) => heard.push(args));
+  expect(result).toBeNull();
+  const [[failure, reason, cause]] = heard;
+  expect([failure, reason]).toEqual(['refused', 'The picture host answered 404']);
+  expect(cause).toBeInstanceOf(ClassifierRefusedError);
+  expect((cause as ClassifierRefusedError).refusal).toEqual({ code: 'host_answered', status: 404 });
 });

@@ -14,6 +14,7 @@ import { useText } from '../../i18n/language';
 import { log } from '../../log';
 import type { SnackBarColor } from '../../toolkit';
 import { keepForLater } from './scan_queue_sender';
+import { useRefusalText } from './refusal_text';
 
 type Bar = { content: string; color: SnackBarColor };
 
@@ -48,6 +49,7 @@ function WaitingPicture({ picture }: { picture: Blob }) {
 function WaitingRow({ item }: { item: QueuedScan }) {
   const t = useText(queueText);
   const formats = useFormats();
+  const wordRefusal = useRefusalText();
   const taken = t('takenAt', { time: formats.date(item.takenAt, 'dateTime') });
   const refused = item.refusal !== null;
   return (
@@ -76,7 +78,9 @@ function WaitingRow({ item }: { item: QueuedScan }) {
             {refused ? t('notRead') : t('waitingForNetwork')}
           </Box>
         }
-        secondary={refused && item.refusal ? `${item.refusal} · ${taken}` : taken}
+        secondary={
+          refused && item.refusal ? `${wordRefusal(item.refusal, item.refusalDetails)} · ${taken}` : taken
+        }
         slotProps={{ primary: { sx: { fontWeight: 'bold', color: refused ? 'error.dark' : undefined } } }}
       />
     </ListItem>
