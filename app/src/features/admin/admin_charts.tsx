@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Paper from '@mui/material/Paper';
@@ -88,6 +89,22 @@ function _buildAdminLegendItem(color: string, label: string, countText: string) 
       <Box sx={{ width: 16 }} />
       <Typography sx={{ typography: 'detail', fontWeight: 500, color: 'grey.600' }}>{countText}</Typography>
     </Box>
+  );
+}
+
+/** A card of the dashboard: its heading, then its figures and charts. */
+export function FigureCard({ title, children }: { title: string; children: ReactNode }): React.JSX.Element {
+  return (
+    <Paper
+      elevation={0}
+      sx={{ bgcolor: 'common.white', borderRadius: '12px', boxShadow: 3, p: 2, containerType: 'inline-size' }}
+    >
+      <Typography component="h2" sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}>
+        {title}
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      {children}
+    </Paper>
   );
 }
 
@@ -243,23 +260,7 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
     <LoadState state={report} empty={t('noData')}>
       {(data) =>
         data && (
-          <Paper
-            elevation={0}
-            sx={{
-              bgcolor: 'common.white',
-              borderRadius: '12px',
-              boxShadow: 3,
-              p: 2,
-              containerType: 'inline-size',
-            }}
-          >
-            <Typography
-              component="h2"
-              sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}
-            >
-              {t('overallReport')}
-            </Typography>
-            <Box sx={{ height: 16 }} />
+          <FigureCard title={t('overallReport')}>
             <Box sx={metricGrid}>
               {_buildMetricCard(t('totalUsers'), formats.number(data.statistics.totalUsers), appColors.blue)}
               {_buildMetricCard(
@@ -274,7 +275,7 @@ export function OverallReport({ userDataFetcher }: { userDataFetcher: UserDataFe
             {_buildActiveUsersBarChart(data.statistics, t, formats)}
             <Box sx={{ height: 24 }} />
             {_buildUserGrowthLineChart(data.growth, t, formats)}
-          </Paper>
+          </FigureCard>
         )
       }
     </LoadState>

@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { Bar, BarChart, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { reportFigures, scansPerDay, type DayCount } from '../../data/dashboard_statistics';
 import { useDocument, useQuery } from '../../data/hooks';
 import { allLoaded } from '../../toolkit/loading';
 import { LoadState } from '../../ui/load_state';
 import { appColors } from '../../ui/theme';
-import { _buildMetricCard, heading, metricGrid, tick } from './admin_charts';
+import { _buildMetricCard, FigureCard, heading, metricGrid, tick } from './admin_charts';
 import { useFormats, type Formats } from '../../i18n/format';
 import { useText } from '../../i18n/language';
 import type { Text } from '../../i18n/catalogue';
@@ -54,23 +52,7 @@ export function ScanFigures(): React.JSX.Element {
       failure={t('scanFiguresFailed')}
     >
       {([report, perDay]) => (
-        <Paper
-          elevation={0}
-          sx={{
-            bgcolor: 'common.white',
-            borderRadius: '12px',
-            boxShadow: 3,
-            p: 2,
-            containerType: 'inline-size',
-          }}
-        >
-          <Typography
-            component="h2"
-            sx={{ color: appColors.blue, typography: 'headline', fontWeight: 'bold' }}
-          >
-            {t('scansAndReports')}
-          </Typography>
-          <Box sx={{ height: 16 }} />
+        <FigureCard title={t('scansAndReports')}>
           <Box sx={metricGrid}>
             {_buildMetricCard(t('openReports'), formats.number(report?.openReports ?? 0), appColors.red)}
             {_buildMetricCard(
@@ -81,7 +63,7 @@ export function ScanFigures(): React.JSX.Element {
           </Box>
           <Box sx={{ height: 24 }} />
           <ScansPerDayChart days={perDay} t={t} formats={formats} />
-        </Paper>
+        </FigureCard>
       )}
     </LoadState>
   );
