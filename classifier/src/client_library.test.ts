@@ -1,32 +1,21 @@
 // The classifier as the hosted classifier's own npm client (`@gradio/client`) speaks to it, on loopback.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, handle_file } from '@gradio/client';
-import { startClassifier, type RunningClassifier } from './index.js';
+import { servePhotos, startClassifier, type PhotoServer, type RunningClassifier } from './index.js';
 
 const photos = new URL('../../fixtures/photos/', import.meta.url);
 const cup = readFileSync(new URL('coffee-cup.png', photos));
 
-let pictures: Server;
+let pictures: PhotoServer;
 let origin: string;
 let classifier: RunningClassifier;
 let client: Client;
 
 beforeAll(async () => {
-  pictures = createServer((request, response) => {
-    let file: Buffer;
-    try {
-      file = readFileSync(new URL(`.${request.url}`, photos));
-    } catch {
-      return response.writeHead(404).end();
-    }
-    response.writeHead(200, { 'content-type': 'image/png' }).end(file);
-  });
-  await new Promise<void>((done) => pictures.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  pictures = await servePhotos(photos);
+  origin = `http://${pictures.host}`;
   classifier = await startClassifier({
     port: 0,
     allowedHosts: [origin.slice('http://'.length)],

@@ -1,4 +1,5 @@
 export { startClassifier, parseCall, type ClassifierOptions, type RunningClassifier } from './server.js';
+export { servePhotos, type PhotoServer } from './photo_server.js';
 export { startRouter, type RouterOptions, type RunningRouter } from './router.js';
 export { loadOptions, loadRouterOptions } from './config.js';
 export {

@@ -1,31 +1,19 @@
 // @vitest-environment node
 // The classification client against the real local classifier: the app's own reading of its event stream.
-import { createServer, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startClassifier, type RunningClassifier } from '@binlore/classifier';
+import { servePhotos, startClassifier, type PhotoServer, type RunningClassifier } from '@binlore/classifier';
 import { config } from '../../config';
 import { ApiService } from './scan_service';
 import { ClassifierRefusedError } from './classifier';
 
 const photos = new URL('../../../../fixtures/photos/', import.meta.url);
-let pictures: Server;
+let pictures: PhotoServer;
 let picturesHost: string;
 let classifier: RunningClassifier;
 
 beforeAll(async () => {
-  pictures = createServer((request, response) => {
-    let file: Buffer;
-    try {
-      file = readFileSync(new URL(`.${request.url}`, photos));
-    } catch {
-      return response.writeHead(404).end();
-    }
-    response.writeHead(200, { 'content-type': 'image/png' }).end(file);
-  });
-  await new Promise<void>((done) => pictures.listen(0, '127.0.0.1', done));
-  picturesHost = `127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  pictures = await servePhotos(photos);
+  picturesHost = pictures.host;
   classifier = await startClassifier({ port: 0, allowedHosts: [picturesHost], log: () => {} });
   await classifier.ready;
   config.classifierUrl = classifier.url;
